@@ -133,6 +133,12 @@ function PaletteSearch({ isOpen, mode, input }: { isOpen: boolean; mode: Palette
     paletteFileSearch().prepare(list);
     return undefined;
   }, [offThread, list, filePaths]);
+  // Open, the workers spend their idle time on the answers for the first keys of any query.
+  useEffect(() => {
+    if (!offThread || !isOpen) return undefined;
+    paletteFileSearch().setOpen(true);
+    return () => paletteFileSearch().setOpen(false);
+  }, [offThread, isOpen]);
 
   const enterWaits = useRef(false);
   useEffect(() => {

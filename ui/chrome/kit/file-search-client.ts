@@ -58,6 +58,8 @@ export class FileSearch {
   private aheads: Ahead[] = [];
   /** What `matchHere` answered last: the field's change and the list's draw ask it for the same key. */
   private here: { q: string; list: FileList; matches: FileMatch[] } | null = null;
+  /** Whether the palette is open, as the workers were last told. */
+  private open = false;
 
   constructor(private readonly start: StartWorker, private readonly partCount: number) {}
 
@@ -102,6 +104,21 @@ export class FileSearch {
     const matches = this.fromAhead(list, q) ?? this.fromNarrowed(list, q);
     if (matches) this.here = { q, list, matches };
     return matches;
+  }
+
+  /**
+   * Tells the workers whether the palette is open: while it is, they work out in their idle time
+   * the answers for the first key of any query and the key after it, so the second key of a new
+   * query need not wait for a scan of the whole list either.
+   */
+  setOpen(open: boolean): void {
+    if (this.open === open) return;
+    this.open = open;
+    // Only workers already there: a list large enough to start them is handed over by `prepare`.
+    if (!this.starting) return;
+    void this.started().then((workers) => {
+      for (const worker of workers ?? []) worker.postMessage({ kind: 'open', open });
+    });
   }
 
   /** Hands the workers a new list ahead of its first query (a query for the list before is then dropped: its asker asks again). */
@@ -271,6 +288,7 @@ export class FileSearch {
         const worker = await this.start();
         worker.addEventListener('message', ({ data }) => this.onReply(i, data));
         worker.addEventListener('error', () => this.onBroken());
+        if (this.open) worker.postMessage({ kind: 'open', open: true });
         workers.push(worker);
       }
       this.workers = workers;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { aheadMatches, bestFiles, FileIndex, fileSearchPart, mergeFileMatches, type AheadPart, type FileMatch } from './file-search';
+import { aheadMatches, bestFiles, FileIndex, fileSearchPart, mergeFileMatches, serveFileSearch, type AheadPart, type FileMatch, type FileSearchRequest } from './file-search';
 import { FileSearch, searchParts, type SearchWorker } from './file-search-client';
 import { applyFileChanges, FileList } from './file-list';
 import { fuzzyMatch } from './fuzzy';
@@ -117,18 +117,26 @@ function fakeWorkers(delay = 0) {
   const started: { messages: string[]; terminated: boolean }[] = [];
   let fail = false;
   const start = async (): Promise<SearchWorker> => {
-    const answer = fileSearchPart();
     const listeners: { message: ((e: MessageEvent) => void)[]; error: (() => void)[] } = { message: [], error: [] };
     const state = { messages: [] as string[], terminated: false };
     started.push(state);
+    let handle!: (request: FileSearchRequest) => void;
+    serveFileSearch({
+      post: (reply) => !state.terminated && listeners.message.forEach((l) => l({ data: reply } as MessageEvent)),
+      listen: (handler) => (handle = handler),
+    });
     return {
       postMessage(request) {
-        state.messages.push(request.kind === 'query' || request.kind === 'ahead' ? `${request.kind} ${request.q}` : request.kind === 'list' ? `list ${request.list}` : `change ${request.list} -${request.removed.length} +${request.added.length}`);
+        state.messages.push(
+          request.kind === 'query' || request.kind === 'ahead' ? `${request.kind} ${request.q}`
+            : request.kind === 'list' ? `list ${request.list}`
+            : request.kind === 'open' ? `open ${request.open}`
+            : `change ${request.list} -${request.removed.length} +${request.added.length}`,
+        );
         setTimeout(() => {
           if (state.terminated) return;
           if (fail) return listeners.error.forEach((l) => l());
-          const reply = answer(request);
-          if (reply) listeners.message.forEach((l) => l({ data: reply } as MessageEvent));
+          handle(request);
         }, delay);
       },
       addEventListener(type: 'message' | 'error', listener: never) {
@@ -287,6 +295,21 @@ describe('the file search off the page', () => {
     expect(search.matchHere(changed, 'man')).toEqual(bestFiles('man', changed.paths()));
   });
 
+  it('tells the workers while the palette is open, also those started after it opened', async () => {
+    const workers = fakeWorkers();
+    const search = new FileSearch(workers.start, 2);
+    // No workers yet: none are started for it.
+    search.setOpen(true);
+    await new Promise((r) => setTimeout(r, 5));
+    expect(workers.started).toHaveLength(0);
+    search.prepare(LIST);
+    await search.search(LIST, 'ca');
+    search.setOpen(false);
+    search.setOpen(false);
+    await new Promise((r) => setTimeout(r, 5));
+    for (const w of workers.started) expect(w.messages.filter((m) => m.startsWith('open'))).toEqual(['open true', 'open false']);
+  });
+
   it('uses up to four workers, leaving a core to the page', () => {
     expect([1, 2, 3, 5, 16].map((cores) => searchParts(cores))).toEqual([1, 1, 2, 4, 4]);
   });
@@ -320,12 +343,38 @@ describe('an index that follows its list', () => {
   });
 
   it('a worker holds its share, follows the steps, and answers a query for a list since replaced with nothing', () => {
-    const answer = fileSearchPart();
+    const { answer } = fileSearchPart();
     expect(answer({ kind: 'list', list: 1, texts: ['a/card.ts\nb/cart.ts', '', 'c/menu.ts'] })).toBeNull();
     expect(names(answer({ kind: 'query', id: 1, list: 1, q: 'ca' })!.matches)).toEqual(['a/card.ts', 'b/cart.ts']);
     answer({ kind: 'change', list: 2, removed: ['a/card.ts'], added: ['d/card.ts'] });
     expect(answer({ kind: 'query', id: 2, list: 1, q: 'ca' })).toEqual({ id: 2, list: 1, matches: [] });
     expect(answer({ kind: 'query', id: 3, list: 2, q: 'ca' })).toMatchObject({ matches: [{ path: 'b/cart.ts' }, { path: 'd/card.ts' }], narrow: ['b/cart.ts', 'd/card.ts'] });
+  });
+
+  it('works out while the palette is open, when idle, the answers ahead of every first key, the same as asked anew, until the list changes', () => {
+    const part = fileSearchPart();
+    const half = PATHS.slice(0, 1_500);
+    part.answer({ kind: 'list', list: 1, texts: [half.join('\n')] });
+    // Closed, the part does nothing when idle.
+    expect(part.idle()).toBe(false);
+    part.answer({ kind: 'open', open: true });
+    let steps = 0;
+    while (part.idle()) steps++;
+    const firsts = [...new Set(half.join('').toLowerCase())];
+    // The empty query's, then one for each character it can be followed by.
+    expect(steps).toBe(firsts.length);
+    const asked = (id: number, list: number, q: string) => part.answer({ kind: 'ahead', id, list, q })!.ahead!;
+    for (const q of ['', ...firsts, 'ca']) expect(asked(2, 1, q), q).toEqual(new FileIndex(half).ahead(q));
+    // What was worked out ahead left the matches remembered for the keys typed as they were.
+    expect(part.answer({ kind: 'query', id: 3, list: 1, q: 'car' })!.matches).toEqual(bestFiles('car', half));
+    // A change drops them: the answers are those of the changed list, worked out again while open.
+    part.answer({ kind: 'change', list: 2, removed: half.slice(0, 700), added: ['src/cab.ts'] });
+    const changed = half.slice(700).concat(['src/cab.ts']);
+    expect(asked(4, 2, 'c')).toEqual(new FileIndex(changed).ahead('c'));
+    expect(part.idle()).toBe(true);
+    part.answer({ kind: 'open', open: false });
+    expect(part.idle()).toBe(false);
+    expect(asked(5, 2, 'b')).toEqual(new FileIndex(changed).ahead('b'));
   });
 });
 

@@ -186,6 +186,15 @@ export class FileIndex {
    * every path (once a list).
    */
   ahead(q: string): AheadPart {
+    return this.partOf(this.aheadKept(q, true));
+  }
+
+  /**
+   * What `ahead` answers, held as places rather than paths, so it is small to keep until the list
+   * changes. `remember` false leaves what the index remembers for the keys being typed as it was:
+   * for answers worked out before anyone asks.
+   */
+  aheadKept(q: string, remember = false): AheadKept {
     this.fill();
     const { paths, lower, segments, segmentChars, pathChars, otherChars, startChars, otherStarts } = this;
     const known = this.recent.find((m) => m.q === q)?.at ?? null;
@@ -223,10 +232,10 @@ export class FileIndex {
       if (key > high) high = key;
       n++;
     }
-    if (q && !known) this.remember(q, ats.slice(0, n));
+    if (q && !known && remember) this.remember(q, ats.slice(0, n));
     const tops = (this.tops ??= new NextTops());
     tops.reset();
-    if (n === 0) return tops.part(paths);
+    if (n === 0) return tops.kept();
     // By their score before the next character, best first, in steps of one (all a thousand steps down or more as one).
     let lowest = high;
     for (let i = 0; i < n; i++) if (keys[i]! < lowest) lowest = keys[i]!;
@@ -265,7 +274,13 @@ export class FileIndex {
         tops.follow(path, 0, pathEnds[i]!, pathScores[i]!, at, after);
       }
     }
-    return tops.part(paths);
+    return tops.kept();
+  }
+
+  /** An answer ahead as the page takes it: the paths of its places, one a line. Only for an answer made since the index last changed. */
+  partOf(kept: AheadKept): AheadPart {
+    const lines = Array.from(kept.ats, (at) => this.paths[at]!);
+    return { chars: kept.chars, counts: [...kept.counts], scores: Array.from(kept.scores), paths: lines.join('\n') };
   }
 
   /** Scores the matching paths in list order, remembering them all for the keystroke after. */
@@ -421,6 +436,14 @@ export interface AheadPart {
   paths: string;
 }
 
+/** An answer ahead held by the index that made it: each next character's best as places in its list. */
+export interface AheadKept {
+  chars: string;
+  counts: readonly number[];
+  scores: Float64Array;
+  ats: Int32Array;
+}
+
 interface Top {
   scores: Float64Array;
   ats: Int32Array;
@@ -481,20 +504,22 @@ class NextTops {
     return end === NONE || end + 1 >= t.length || this.floor[t.charCodeAt(end + 1)]! >= below + 11;
   }
 
-  part(paths: readonly string[]): AheadPart {
+  kept(): AheadKept {
     let chars = '';
     const counts: number[] = [];
-    const scores: number[] = [];
-    const lines: string[] = [];
+    let total = 0;
+    for (const top of this.tops.values()) total += top.size;
+    const scores = new Float64Array(total);
+    const ats = new Int32Array(total);
+    let n = 0;
     for (const [code, top] of this.tops) {
       chars += String.fromCharCode(code);
       counts.push(top.size);
-      for (let i = 0; i < top.size; i++) {
-        scores.push(top.scores[i]!);
-        lines.push(paths[top.ats[i]!]!);
-      }
+      scores.set(top.scores.subarray(0, top.size), n);
+      ats.set(top.ats.subarray(0, top.size), n);
+      n += top.size;
     }
-    return { chars, counts, scores, paths: lines.join('\n') };
+    return { chars, counts, scores, ats };
   }
 
   private add(code: number, score: number, at: number): void {
@@ -583,7 +608,9 @@ export type FileSearchRequest =
   | { kind: 'change'; list: number; removed: readonly string[]; added: readonly string[] }
   | { kind: 'query'; id: number; list: number; q: string }
   /** The answers to every query one character longer than `q`, for the keys that may come next. */
-  | { kind: 'ahead'; id: number; list: number; q: string };
+  | { kind: 'ahead'; id: number; list: number; q: string }
+  /** Whether the palette is open: while it is, a part works out ahead, when idle, the answers for every first key and the key after it. */
+  | { kind: 'open'; open: boolean };
 
 export interface FileSearchReply {
   id: number;
@@ -598,30 +625,102 @@ export interface FileSearchReply {
 // Queries a new index answers once, unseen, so the matching is compiled before the first typed key waits for it.
 const WARM_UP = ['e', 'es', 'in'];
 
-/** What a search worker does with each message: hold its part of the list, follow its changes, and answer queries over it. */
-export function fileSearchPart(): (request: FileSearchRequest) => FileSearchReply | null {
+/** A search worker's part of the list: what it does with each message, and with its idle time. */
+export interface FileSearchPart {
+  answer(request: FileSearchRequest): FileSearchReply | null;
+  /** Works out one more answer ahead while the palette is open; answers whether more are left to work out. */
+  idle(): boolean;
+}
+
+/**
+ * What a search worker does with each message: hold its part of the list, follow its changes, and
+ * answer queries over it. The answers ahead of the empty query and of every one-character query
+ * are kept until the list changes: the page asks for the empty query's once a list, and for a
+ * letter's as that letter is typed, which leaves the next key no time to wait for a scan of the
+ * whole part. While the palette is open, the letters not yet asked are worked out in idle time,
+ * one a task, so a query that comes meanwhile waits for one at most.
+ */
+export function fileSearchPart(): FileSearchPart {
   let list = -1;
   let index = new FileIndex([]);
-  return (request) => {
-    if (request.kind === 'list') {
-      list = request.list;
-      index = new FileIndex(request.texts.flatMap((text) => (text ? text.split('\n') : [])));
-      for (const q of WARM_UP) index.search(q);
-      index.forget();
-      return null;
-    }
-    if (request.kind === 'change') {
-      list = request.list;
-      index.remove(request.removed);
-      index.add(request.added);
-      return null;
-    }
-    // A query for a list since replaced is answered empty; the page drops it.
-    if (request.list !== list) return { id: request.id, list: request.list, matches: [] };
-    if (request.kind === 'ahead') return { id: request.id, list, matches: [], ahead: index.ahead(request.q) };
-    const matches = index.search(request.q);
-    const count = index.matchCount(request.q);
-    const narrow = count !== null && count <= NARROW_FILES ? index.matchedBy(request.q) : null;
-    return { id: request.id, list: request.list, matches, ...(narrow ? { narrow } : {}) };
+  let open = false;
+  let kept = new Map<string, AheadKept>();
+  /** The characters whose answers ahead are still to be worked out; null until the empty query's says which. */
+  let todo: string[] | null = null;
+  const changed = () => {
+    kept = new Map();
+    todo = null;
   };
+  const keptAhead = (q: string, remember: boolean) => {
+    let answer = kept.get(q);
+    if (!answer) kept.set(q, (answer = index.aheadKept(q, remember)));
+    return answer;
+  };
+  return {
+    answer(request) {
+      if (request.kind === 'open') {
+        open = request.open;
+        return null;
+      }
+      if (request.kind === 'list') {
+        list = request.list;
+        index = new FileIndex(request.texts.flatMap((text) => (text ? text.split('\n') : [])));
+        for (const q of WARM_UP) index.search(q);
+        index.forget();
+        changed();
+        return null;
+      }
+      if (request.kind === 'change') {
+        list = request.list;
+        index.remove(request.removed);
+        index.add(request.added);
+        changed();
+        return null;
+      }
+      // A query for a list since replaced is answered empty; the page drops it.
+      if (request.list !== list) return { id: request.id, list: request.list, matches: [] };
+      if (request.kind === 'ahead') {
+        const ahead = request.q.length <= 1 ? index.partOf(keptAhead(request.q, true)) : index.ahead(request.q);
+        return { id: request.id, list, matches: [], ahead };
+      }
+      const matches = index.search(request.q);
+      const count = index.matchCount(request.q);
+      const narrow = count !== null && count <= NARROW_FILES ? index.matchedBy(request.q) : null;
+      return { id: request.id, list: request.list, matches, ...(narrow ? { narrow } : {}) };
+    },
+    idle() {
+      if (!open || index.size === 0) return false;
+      if (!todo) {
+        todo = [...keptAhead('', false).chars];
+        return true;
+      }
+      let next = todo.shift();
+      while (next !== undefined && kept.has(next)) next = todo.shift();
+      if (next !== undefined) keptAhead(next, false);
+      return todo.length > 0;
+    },
+  };
+}
+
+/** A search worker's ends of its channel to the page. */
+export interface FileSearchPort {
+  post(reply: FileSearchReply): void;
+  listen(handler: (request: FileSearchRequest) => void): void;
+}
+
+/** Serves a part of the list over a port: each message answered as it comes, the idle work one step a task between messages. */
+export function serveFileSearch(port: FileSearchPort, part: FileSearchPart = fileSearchPart()): void {
+  let idling = false;
+  const idle = () => {
+    idling = part.idle();
+    if (idling) setTimeout(idle, 0);
+  };
+  port.listen((request) => {
+    const reply = part.answer(request);
+    if (reply) port.post(reply);
+    if (!idling) {
+      idling = true;
+      setTimeout(idle, 0);
+    }
+  });
 }
