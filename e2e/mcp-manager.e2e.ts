@@ -1,40 +1,35 @@
 // The MCP Servers page in the running application: opened by its command and its shortcut, a local server added for
 // every agent through the form, listed with its agent chip, found by search, and deleted everywhere.
-import { mkdirSync, mkdtempSync, readFileSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { getUserDataDir } from '../common/user-data-paths';
 import { fakeAcpAgents } from '../test/fixtures/fake-acp-agent';
-import { installFakeClaude, type FakeClaude } from '../test/fixtures/fake-claude';
-import { ROOT, startAutomationRun, waitForFocus, WORKBENCH_SETTLED, type AutomationRun } from './harness';
+import { installFakeClaude } from '../test/fixtures/fake-claude';
+import { openFolder, useWorkbench } from './driver';
+import { ROOT, waitForFocus, WORKBENCH_SETTLED } from './harness';
 
-let base: string;
 let home: string;
-let run: AutomationRun;
-let claude: FakeClaude;
 const TOOLS_SERVER = join(ROOT, 'test', 'fixtures', 'mcp', 'tools-server.mjs');
 
+const run = useWorkbench('mcp-manager', {
+  prepare(base) {
+    home = join(base, 'home');
+    mkdirSync(home);
+    fakeAcpAgents(getUserDataDir(process.platform, { HOME: home }, home)).install('claude-acp', 'Claude Code');
+    const claude = installFakeClaude(join(base, 'claude'), { turns: [] });
+    return { home, env: { PATH: `${claude.binDir}:${process.env.PATH}` } };
+  },
+});
+
 beforeAll(async () => {
-  base = realpathSync(mkdtempSync(join(tmpdir(), 'tb-e2e-mcp-manager-')));
-  home = join(base, 'home');
-  mkdirSync(home);
-  fakeAcpAgents(getUserDataDir(process.platform, { HOME: home }, home)).install('claude-acp', 'Claude Code');
-  claude = installFakeClaude(join(base, 'claude'), { turns: [] });
-  run = await startAutomationRun({ home, env: { PATH: `${claude.binDir}:${process.env.PATH}` } });
   // The editor tabs live in the workbench, which shows once a project is open.
   const shop = join(home, 'shop');
   mkdirSync(shop);
   writeFileSync(join(shop, 'package.json'), '{"name":"shop"}');
-  await run.page.waitForFunction(() => !!(window as unknown as { __ZUSTAND_STORES__?: { project?: unknown } }).__ZUSTAND_STORES__?.project);
-  await run.page.evaluate((folder) => (window as unknown as { __ZUSTAND_STORES__: { project: { getState(): { openProject(p: string): Promise<void> } } } }).__ZUSTAND_STORES__.project.getState().openProject(folder), shop);
+  await openFolder(run.page, shop);
   await run.page.evaluate(WORKBENCH_SETTLED);
 }, 90_000);
-
-afterAll(async () => {
-  await run?.stop();
-  rmSync(base, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
-});
 
 describe('MCP Servers page', () => {
   it('opens from the palette and on Shift+Ctrl+M, adds a local server for all agents, lists it with its chip, searches, and deletes it', async () => {

@@ -4,69 +4,64 @@
 // the sandbox message, an imported project that is not trusted shows the trust notice on the
 // OpenCode model and on an ACP agent, Undo on a written file's card takes the write back from its
 // checkpoint, and quitting leaves no OpenCode server behind.
-import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, symlinkSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, mkdirSync, readFileSync, readdirSync, symlinkSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { getUserDataDir } from '../common/user-data-paths';
 import { fakeAcpAgents } from '../test/fixtures/fake-acp-agent';
 import { startOpenAiEndpoint, type OpenAiEndpoint } from '../test/fixtures/openai-endpoint';
 import { isAlive, openCodeServersUnder } from '../test/fixtures/process-tree';
-import { callBridge, type AutomationRun } from './harness';
-import { clearChatEvents, openChatPanel, recordChatEvents, startChatRun, waitForChatEvent } from './chat-events';
-
-type Stores = Record<string, { getState(): Record<string, any> }>;
+import { clearChatEvents, recordChatEvents, waitForChatEvent } from './chat-events';
+import { fakeClaudeLaunch, Models, openChat, shotsFolder, useWorkbench } from './driver';
 
 const platformPackage = `opencode-${process.platform === 'win32' ? 'windows' : process.platform}-${process.arch}`;
 const haveBinary = process.platform !== 'win32' && existsSync(resolve('node_modules', platformPackage, 'bin', 'opencode'));
-
-let base: string;
-let project: string;
-let endpoint: OpenAiEndpoint;
-let run: AutomationRun | undefined;
-let page: Page;
-
-const shot = (name: string) => page.screenshot({ path: join(tmpdir(), `tavo-brix-opencode-${name}.png`) });
-const box = () => page.getByRole('textbox', { name: 'Message' });
-const card = () => page.getByTestId('permission-card');
-const notice = () => page.getByTestId('project-trust-notice');
-const transcript = () => page.getByTestId('chat-transcript');
-
-async function ask(text: string): Promise<void> {
-  await box().click();
-  await box().pressSequentially(text);
-  await box().press('Enter');
-}
-
-/** The loopback model's next turn writes `file`, then says so. */
-function scriptWrite(file: string): void {
-  endpoint.script([{ toolCalls: [{ name: 'write', arguments: { filePath: file, content: 'export const hello = 1;\n' } }] }, { text: 'The file is written.' }]);
-}
-
-beforeAll(async () => {
-  if (!haveBinary) return;
-  endpoint = await startOpenAiEndpoint();
-  const started = await startChatRun('tb-e2e-opencode-permissions-', (home) => fakeAcpAgents(getUserDataDir(process.platform, { HOME: home }, home)).install('fake', 'Fake', {}));
-  ({ base, project, run } = started);
-  page = run.page;
-  // Received from elsewhere: imported, so not trusted yet.
-  const imported = (await callBridge(page, 'workspace.importProject', project, true)) as { success?: boolean };
-  expect(imported.success).toBe(true);
-  expect(await callBridge(page, 'opencode.addCustomModel', { providerName: 'Local Endpoint', baseURL: `${endpoint.origin}/v1`, modelId: 'm1', modelName: 'Model One' })).toEqual({ success: true });
-  await openChatPanel(page, project);
-  await recordChatEvents(page);
-}, 120_000);
-
-afterAll(async () => {
-  await run?.stop();
-  await endpoint?.close();
-  if (base) rmSync(base, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
-});
+const SHOTS = shotsFolder('opencode-permissions');
 
 describe.skipIf(!haveBinary)('writes on an OpenCode model in the chat panel', () => {
+  let project: string;
+  let endpoint: OpenAiEndpoint;
+  const run = useWorkbench('opencode-permissions', {
+    async prepare(base) {
+      endpoint = await startOpenAiEndpoint();
+      const laid = fakeClaudeLaunch(base, { setUpHome: (home) => fakeAcpAgents(getUserDataDir(process.platform, { HOME: home }, home)).install('fake', 'Fake', {}) });
+      project = laid.project;
+      return laid.launch;
+    },
+    cleanup: () => endpoint?.close(),
+  });
+  const page = () => run.page;
+  const models = () => new Models(run.page);
+
+  const shot = (name: string) => page().screenshot({ path: join(SHOTS, `${name}.png`) });
+  const box = () => page().getByRole('textbox', { name: 'Message' });
+  const card = () => page().getByTestId('permission-card');
+  const notice = () => page().getByTestId('project-trust-notice');
+  const transcript = () => page().getByTestId('chat-transcript');
+
+  async function ask(text: string): Promise<void> {
+    await box().click();
+    await box().pressSequentially(text);
+    await box().press('Enter');
+  }
+
+  /** The loopback model's next turn writes `file`, then says so. */
+  function scriptWrite(file: string): void {
+    endpoint.script([{ toolCalls: [{ name: 'write', arguments: { filePath: file, content: 'export const hello = 1;\n' } }] }, { text: 'The file is written.' }]);
+  }
+
+  beforeAll(async () => {
+    // Received from elsewhere: imported, so not trusted yet.
+    const imported = (await run.call('workspace.importProject', project, true)) as { success?: boolean };
+    expect(imported.success).toBe(true);
+    expect(await run.call('opencode.addCustomModel', { providerName: 'Local Endpoint', baseURL: `${endpoint.origin}/v1`, modelId: 'm1', modelName: 'Model One' })).toEqual({ success: true });
+    await openChat(run.page, project);
+    await recordChatEvents(run.page);
+  }, 120_000);
+
   it('shows the trust notice for the imported project on the OpenCode model', async () => {
-    await page.evaluate(() => (window as unknown as { __TAVO_BRIX_SERVICES__: { stores: Stores } }).__TAVO_BRIX_SERVICES__.stores.providerMode.getState().setProvidersOnly(true));
+    const page = run.page;
+    await models().showProviderModels(true);
     await clearChatEvents(page);
     await page.getByTestId('model-chip').click();
     const picker = page.getByRole('menu', { name: 'Model picker' });
@@ -82,6 +77,7 @@ describe.skipIf(!haveBinary)('writes on an OpenCode model in the chat panel', ()
   }, 150_000);
 
   it('shows the permission card before the file exists; Allow writes it and the transcript shows the file', async () => {
+    const page = run.page;
     const file = join(project, 'src', 'hello.js');
     scriptWrite(file);
     await clearChatEvents(page);
@@ -111,7 +107,8 @@ describe.skipIf(!haveBinary)('writes on an OpenCode model in the chat panel', ()
   }, 150_000);
 
   it('refuses a write through a link to a folder outside the project with the sandbox message, asking nothing', async () => {
-    const outside = join(base, 'outside');
+    const page = run.page;
+    const outside = join(run.base, 'outside');
     mkdirSync(outside);
     symlinkSync(outside, join(project, 'linked'));
     scriptWrite(join(project, 'linked', 'escape.js'));
@@ -131,7 +128,8 @@ describe.skipIf(!haveBinary)('writes on an OpenCode model in the chat panel', ()
   }, 150_000);
 
   it('shows the trust notice on an ACP agent too', async () => {
-    await page.evaluate(() => (window as unknown as { __TAVO_BRIX_SERVICES__: { stores: Stores } }).__TAVO_BRIX_SERVICES__.stores.providerMode.getState().setProvidersOnly(false));
+    const page = run.page;
+    await models().showProviderModels(false);
     await clearChatEvents(page);
     await page.getByTestId('model-chip').click();
     await page.getByRole('menu', { name: 'Model picker' }).getByTestId('agent-row').filter({ hasText: 'Fake' }).click();
@@ -142,10 +140,9 @@ describe.skipIf(!haveBinary)('writes on an OpenCode model in the chat panel', ()
   }, 120_000);
 
   it('leaves no OpenCode server behind at quit', async () => {
-    const servers = openCodeServersUnder(run!.app.child.pid!);
+    const servers = openCodeServersUnder(run.app.child.pid!);
     expect(servers.length).toBe(1);
-    await run!.stop();
-    run = undefined;
+    await run.app.stop();
     const deadline = Date.now() + 30_000;
     while (servers.some(isAlive) && Date.now() < deadline) await new Promise((r) => setTimeout(r, 100));
     expect(servers.filter(isAlive)).toEqual([]);

@@ -1,15 +1,16 @@
 // The parse worker as the build emits it: beside the core's script, started from a plain node
 // process as the core starts it, parsing a widget of the fixture project.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { useBase } from './driver';
 
 const root = resolve(import.meta.dirname, '..');
 const script = join(root, 'dist', 'core', 'parse-worker.js');
 
 describe('the built parse worker', () => {
+  const base = useBase('parse-worker');
   it('lies beside the core and answers parse requests from a core-like process', () => {
     expect(existsSync(join(root, 'dist', 'core', 'main.js'))).toBe(true);
     const widget = join(root, 'test/fixtures/widget-project/widgets/my-card/index.js');
@@ -25,16 +26,11 @@ describe('the built parse worker', () => {
       worker.postMessage({ id: 2, type: 'clearWorkspaceCache' });
       worker.postMessage({ id: 3, type: 'foo' });
     `;
-    const home = mkdtempSync(join(tmpdir(), 'tb-parse-worker-e2e-'));
-    try {
-      const run = spawnSync(process.execPath, ['--input-type=module', '-e', driver], { encoding: 'utf8', env: { ...process.env, HOME: home }, timeout: 60_000 });
-      expect(run.stderr).toBe('');
-      const [parsed, cleared, unknown] = JSON.parse(run.stdout);
-      expect(parsed.result).toMatchObject({ tagName: 'my-card', className: 'MyCard', serverDataFields: [{ name: 'items' }, { name: 'count' }] });
-      expect(cleared).toEqual({ id: 2, result: { cleared: true } });
-      expect(unknown).toEqual({ id: 3, error: 'Unknown request type: foo' });
-    } finally {
-      rmSync(home, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
-    }
+    const run = spawnSync(process.execPath, ['--input-type=module', '-e', driver], { encoding: 'utf8', env: { ...process.env, HOME: base.path }, timeout: 60_000 });
+    expect(run.stderr).toBe('');
+    const [parsed, cleared, unknown] = JSON.parse(run.stdout);
+    expect(parsed.result).toMatchObject({ tagName: 'my-card', className: 'MyCard', serverDataFields: [{ name: 'items' }, { name: 'count' }] });
+    expect(cleared).toEqual({ id: 2, result: { cleared: true } });
+    expect(unknown).toEqual({ id: 3, error: 'Unknown request type: foo' });
   });
 });

@@ -1,15 +1,14 @@
 // The shipped platform server in the running application: signed in to the stand-in instance with
 // a password, its launch record started with the real MCP client, reaching the instance through the
 // bridge's credential. The core and the server reach the stand-in through the test preload.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { resolve } from 'node:path';
 import { Client } from '@modelcontextprotocol/sdk/client/index.js';
 import { StdioClientTransport } from '@modelcontextprotocol/sdk/client/stdio.js';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { startPlatformInstance, type PlatformInstance } from '../test/fixtures/platform-instance';
 import { STAND_IN_VARIABLE, TEST_INSTANCE_ORIGIN } from '../test/fixtures/platform-instance/fetch-preload.mjs';
-import { callBridge, mainPage, ROOT, startAutomationRun, type AutomationRun, reloadPage } from './harness';
+import { useWorkbench } from './driver';
+import { callBridge, mainPage, ROOT, reloadPage } from './harness';
 
 const PRELOAD = resolve(ROOT, 'test/fixtures/platform-instance/fetch-preload.mjs');
 const PASSWORD = 'admin-pass';
@@ -23,19 +22,22 @@ interface LaunchRecord {
 
 describe('the platform MCP server from the running application', () => {
   let instance: PlatformInstance;
-  let base: string;
-  let run: AutomationRun;
   let preloadEnv: Record<string, string>;
   /** Pushes of `auth:session-expired` that reached the main page's transport. */
   let expiredPushes = 0;
 
+  const run = useWorkbench('platform-mcp', {
+    async prepare() {
+      instance = await startPlatformInstance();
+      instance.switches.scriptEngine = true;
+      for (const n of [1, 2, 3]) instance.state.insert('incident', { number: `INC000${n}`, short_description: `case ${n}`, active: 'true' });
+      preloadEnv = { NODE_OPTIONS: `--import=${PRELOAD}`, [STAND_IN_VARIABLE]: instance.url };
+      return { env: preloadEnv };
+    },
+    cleanup: () => instance?.close(),
+  });
+
   beforeAll(async () => {
-    instance = await startPlatformInstance();
-    instance.switches.scriptEngine = true;
-    for (const n of [1, 2, 3]) instance.state.insert('incident', { number: `INC000${n}`, short_description: `case ${n}`, active: 'true' });
-    base = mkdtempSync(join(tmpdir(), 'tavo-brix-platform-mcp-'));
-    preloadEnv = { NODE_OPTIONS: `--import=${PRELOAD}`, [STAND_IN_VARIABLE]: instance.url };
-    run = await startAutomationRun({ home: join(base, 'home'), env: preloadEnv });
     // The transport's socket opens with the page: watch it from a fresh load on.
     run.page.on('websocket', (socket) => {
       socket.on('framereceived', ({ payload }) => {
@@ -43,12 +45,8 @@ describe('the platform MCP server from the running application', () => {
       });
     });
     await reloadPage(run.page, run.app);
-    run.page = await mainPage(run.browser);
-  });
-  afterAll(async () => {
-    await run?.stop();
-    await instance?.close();
-    rmSync(base, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+    // the same page, once its bridge and services are back
+    await mainPage(run.browser);
   });
 
   async function launchRecord(): Promise<LaunchRecord> {

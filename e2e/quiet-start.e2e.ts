@@ -1,27 +1,25 @@
 // A normal start (outside automation mode, on a display) of a fresh home whose agent program has a
 // sign-in of its own: once the workbench is up and its page has run its start-up work, the core's
 // log file holds nothing above info.
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { hasDisplay, waitForLog } from './desktop';
+import { useBase } from './driver';
 import { launchApp, type AppProcess } from './harness';
 
 const LEVEL = /^\[[^\]]+\] \[(\w+)\s*\]/;
 
+// The start itself is what is checked: the app is launched here, on a fresh home in the file's base.
 describe.skipIf(!hasDisplay)('a normal start', () => {
-  let home: string;
+  const base = useBase('quiet-start');
   let app: AppProcess | undefined;
-  afterAll(async () => {
-    await app?.stop();
-    if (home) rmSync(home, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
-  });
+  afterAll(() => app?.stop());
 
   it('logs nothing above info', async () => {
-    home = mkdtempSync(join(tmpdir(), 'tb-quiet-start-'));
+    const home = join(base.path, 'home');
     // The agent program's own login, as a user who signed in with it has.
-    mkdirSync(join(home, '.claude'));
+    mkdirSync(join(home, '.claude'), { recursive: true });
     writeFileSync(join(home, '.claude', '.credentials.json'), '{}\n');
     app = launchApp({ automation: false, home });
     // The core's start-up, the page's first checks, and the page's start-up effects (the usage

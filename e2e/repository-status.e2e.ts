@@ -3,17 +3,15 @@
 // a dev-server Run leave `git status` showing that file alone and every tracked file byte for byte
 // as it was; without the file the status is empty.
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
-import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { basename, join } from 'node:path';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { FAKE_SHELL, makeDevFixture, type DevFixture } from '../test/fixtures/dev-server/project';
 import { startMessagesApi, type MessagesApi } from '../test/fixtures/messages-api';
-import { clearChatEvents, openChatPanel, REAL_CLAUDE, recordChatEvents, startRealClaudeChatRun, waitForChatEvent } from './chat-events';
-import { callBridge, type AutomationRun } from './harness';
+import { clearChatEvents, recordChatEvents, waitForChatEvent } from './chat-events';
+import { DevServer, openChat, REAL_CLAUDE, realClaudeLaunch, shotsFolder, useWorkbench } from './driver';
 
-const SHOTS = resolve(import.meta.dirname, '../test-results/repository-status');
-type Stores = Record<string, { getState(): Record<string, any> }>;
+const SHOTS = shotsFolder('repository-status');
 
 const git = (cwd: string, ...args: string[]): string =>
   execFileSync('git', ['-c', 'user.name=Repo Owner', '-c', 'user.email=owner@example.invalid', ...args], { cwd, encoding: 'utf8' });
@@ -28,16 +26,14 @@ const trackedFiles = (cwd: string): Record<string, string> =>
 
 describe.skipIf(!existsSync(REAL_CLAUDE))("the user's repository after an open, a chat turn and a Run", () => {
   let api: MessagesApi;
-  let base: string;
-  let run: AutomationRun;
-  let page: Page;
   const fixtures: Record<string, DevFixture> = {};
 
-  beforeAll(async () => {
-    api = await startMessagesApi();
-    ({ base, run } = await startRealClaudeChatRun('tb-e2e-repo-status-', api.url, { more: (root) => {
-      fixtures.plain = makeDevFixture(root, { name: 'plain' });
-      fixtures.ignoring = makeDevFixture(root, { name: 'ignoring' });
+  const run = useWorkbench('repo-status', {
+    async prepare(root) {
+      api = await startMessagesApi();
+      // projects of the platform's (a mivo.json of their own), so the title bar offers their Run
+      fixtures.plain = makeDevFixture(root, { name: 'plain', mivo: { name: 'plain' } });
+      fixtures.ignoring = makeDevFixture(root, { name: 'ignoring', mivo: { name: 'ignoring' } });
       writeFileSync(join(fixtures.ignoring.projectPath, '.gitignore'), '# mine\nnode_modules/\n');
       for (const fixture of Object.values(fixtures)) {
         writeFileSync(join(fixture.projectPath, 'index.js'), 'console.log("mine");\n');
@@ -48,33 +44,23 @@ describe.skipIf(!existsSync(REAL_CLAUDE))("the user's repository after an open, 
         git(fixture.projectPath, 'add', '-A');
         git(fixture.projectPath, 'commit', '-q', '-m', 'first');
       }
-      return { ...fixtures.plain!.env, SHELL: FAKE_SHELL };
-    } }));
-    page = run.page;
-    mkdirSync(SHOTS, { recursive: true });
-    await recordChatEvents(page);
-  }, 120_000);
-
-  afterAll(async () => {
-    await run?.stop();
-    await api?.close();
-    if (base) rmSync(base, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+      return realClaudeLaunch(root, api.url, { ...fixtures.plain!.env, SHELL: FAKE_SHELL }).launch;
+    },
+    cleanup: () => api?.close(),
   });
 
-  const act = (name: string, ...args: unknown[]) =>
-    page.evaluate(([n, a]) => ((window as unknown as { __ZUSTAND_STORES__: Stores }).__ZUSTAND_STORES__.project.getState()[n as string] as (...x: unknown[]) => unknown)(...(a as unknown[])), [name, args] as const);
-  const devRecord = (path: string) =>
-    page.evaluate((p) => ((window as unknown as { __ZUSTAND_STORES__: Stores }).__ZUSTAND_STORES__.project.getState().devServerStatus as Record<string, Record<string, unknown>>)[p] ?? null, path);
+  beforeAll(() => recordChatEvents(run.page), 120_000);
 
   it.each([
     ['without a .gitignore', 'plain'],
     ['with a tracked .gitignore', 'ignoring'],
   ])('%s shows only the file the user asked for, and nothing once it is gone', async (_case, name) => {
+    const { page } = run;
     const { projectPath } = fixtures[name]!;
     const before = trackedFiles(projectPath);
     expect(status(projectPath)).toBe('');
 
-    await openChatPanel(page, projectPath);
+    await openChat(page, projectPath);
     await clearChatEvents(page);
     api.setNextTool({ name: 'Write', input: { file_path: join(projectPath, 'notes.md'), content: '# Notes\n' } });
     const composer = page.getByRole('textbox', { name: 'Message' });
@@ -87,21 +73,11 @@ describe.skipIf(!existsSync(REAL_CLAUDE))("the user's repository after an open, 
     expect(readFileSync(join(projectPath, 'notes.md'), 'utf8')).toBe('# Notes\n');
 
     // The user's own repository: trusted, its dev script runs.
-    expect(await callBridge(page, 'project.setTrusted', projectPath, true)).toEqual({ success: true });
-    expect(await act('startDevServer', projectPath)).toBe(true);
-    await expect
-      .poll(
-        async () => {
-          await act('getDevServerStatus', projectPath);
-          const now = await devRecord(projectPath);
-          return !!now?.url && now.starting === false;
-        },
-        { timeout: 30_000, interval: 200 },
-      )
-      .toBe(true);
+    expect(await run.call('project.setTrusted', projectPath, true)).toEqual({ success: true });
+    const devServer = new DevServer(page);
+    await devServer.start(basename(projectPath));
     await page.screenshot({ path: join(SHOTS, `${name}-after-turn-and-run.png`) });
-    await act('stopDevServer', projectPath);
-    await expect.poll(async () => (await devRecord(projectPath))?.running ?? false, { timeout: 20_000 }).toBe(false);
+    await devServer.stop();
 
     // What the workbench wrote for itself is there, and git does not show it.
     for (const own of ['.tavo-brix/manifest.json', 'widgets/mivo-studio-preview/index.js', '.claude/settings.local.json', '.tavo-brix/checkpoints/HEAD']) {

@@ -1,27 +1,21 @@
 // The Search side bar on a project of several thousand files in the running app: a slow query
 // shows that it runs and how many files it has searched, and a second query typed meanwhile
 // replaces it at once, with its matches grouped by file and counted.
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startAutomationRun, type AutomationRun } from './harness';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { openFolder, shotsFolder, useWorkbench } from './driver';
 
-type Stores = Record<string, { getState(): Record<string, any> }>;
-
-const SHOTS = join(process.cwd(), 'test-results');
+const SHOTS = shotsFolder('search-large-project');
 const FOLDERS = 200;
 const FILES_PER_FOLDER = 20;
 
 describe('the Search side bar on a large project', () => {
-  let home: string;
   let project: string;
-  let run: AutomationRun;
+  const run = useWorkbench('search-large', { prepare: (base) => void layOut(base) });
 
-  beforeAll(async () => {
-    mkdirSync(SHOTS, { recursive: true });
-    home = mkdtempSync(join(tmpdir(), 'tavo-brix-home-'));
-    project = join(home, 'big-shop');
+  function layOut(base: string): void {
+    project = join(base, 'big-shop');
     mkdirSync(project, { recursive: true });
     writeFileSync(join(project, 'package.json'), JSON.stringify({ name: 'big-shop' }));
     writeFileSync(join(project, 'mivo.json'), JSON.stringify({ name: 'big-shop' }));
@@ -38,15 +32,11 @@ describe('the Search side bar on a large project', () => {
     // The last file in walk order holds a line on which the first query backtracks for a long time.
     mkdirSync(join(project, 'zz'), { recursive: true });
     writeFileSync(join(project, 'zz', 'slow.txt'), `${'a'.repeat(34)}b\n`);
-    run = await startAutomationRun({ home });
-    await run.page.waitForFunction(() => !!(window.__ZUSTAND_STORES__ as Stores | undefined)?.project);
-    expect(await run.page.evaluate((p) => (window.__ZUSTAND_STORES__ as Stores).project.getState().openProject(p), project)).toBe(true);
-  }, 120_000);
+  }
 
-  afterAll(async () => {
-    await run?.stop();
-    rmSync(home, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
-  });
+  beforeAll(async () => {
+    expect(await openFolder(run.page, project)).toBe(true);
+  }, 120_000);
 
   it('shows a running search with its progress and replaces it with a second query typed meanwhile', async () => {
     const page = run.page;

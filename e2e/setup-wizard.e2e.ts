@@ -1,40 +1,35 @@
 // The first-run setup wizard in the running app, driven by clicking and typing: the environment
 // check over stand-in node and pnpm, the agents step over the stand-in registry, and the sign-in
 // against the stand-in instance; then the fix script's manual-run message and the setup channels.
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { startAcpRegistry, type AcpRegistryStandIn } from '../test/fixtures/acp-registry/server';
 import { startPlatformInstance, type PlatformInstance } from '../test/fixtures/platform-instance';
 import { REAL_PNPM_DIR, REAL_PNPM_VERSION } from '../test/fixtures/dev-server/project';
-import { callBridge, ROOT, startAutomationRun, type AutomationRun } from './harness';
+import { shotsFolder, useWorkbench, type Launch } from './driver';
+import { callBridge, ROOT } from './harness';
 
 const FIXTURES = join(ROOT, 'test', 'fixtures');
-const SHOTS = join(ROOT, 'test-results');
+const SHOTS = shotsFolder('setup-wizard');
 const platformKey = `${process.platform === 'darwin' ? 'darwin' : process.platform === 'win32' ? 'windows' : 'linux'}-${process.arch === 'arm64' ? 'aarch64' : 'x86_64'}`;
 
 let instance: PlatformInstance;
 let registry: AcpRegistryStandIn;
 let home: string;
-let run: AutomationRun | null = null;
 
-function start(env: Record<string, string>): Promise<AutomationRun> {
+/** A start of the app with the stand-in node first on PATH and a login shell that finds it; each test's own variables on top. */
+function launchWith(env: Record<string, string>): Omit<Launch, 'home'> {
   const bin = join(home, 'bin');
-  return startAutomationRun({
-    home,
+  return {
     env: {
       PATH: `${bin}:${REAL_PNPM_DIR}:/usr/bin:/bin`,
       SHELL: join(FIXTURES, 'login-shell', 'fake-shell.sh'),
       FAKE_NODE_VERSION: 'v24.1.0',
       ...env,
     },
-  });
-}
-async function stop(): Promise<void> {
-  await run?.stop();
-  run = null;
+  };
 }
 const npmInstalls = () =>
   readFileSync(join(home, 'npm.log'), 'utf8')
@@ -43,36 +38,35 @@ const npmInstalls = () =>
     .map((line) => (JSON.parse(line) as { argv: string[] }).argv)
     .filter((argv) => argv[0] === 'install');
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-const shot = (page: Page, name: string) => page.screenshot({ path: join(SHOTS, `setup-wizard-${name}.png`) });
+const shot = (page: Page, name: string) => page.screenshot({ path: join(SHOTS, `${name}.png`) });
 
-beforeAll(async () => {
-  instance = await startPlatformInstance();
-  registry = await startAcpRegistry(platformKey);
-  home = mkdtempSync(join(tmpdir(), 'tavo-brix-setup-'));
-  mkdirSync(join(home, 'bin'));
-  // node is a stand-in (no Node 24 here); pnpm is the real one but for the slow-probe case.
-  symlinkSync(join(FIXTURES, 'bin', 'node'), join(home, 'bin', 'node'));
-  mkdirSync(join(home, 'slow-pnpm'));
-  symlinkSync(join(FIXTURES, 'bin', 'pnpm'), join(home, 'slow-pnpm', 'pnpm'));
-  // "Run Fix" without a version manager installs with npm: never the machine's own
-  symlinkSync(join(FIXTURES, 'npm', 'npm'), join(home, 'bin', 'npm'));
-  const userData = join(home, '.config', 'Tavo Brix');
-  mkdirSync(userData, { recursive: true });
-  writeFileSync(join(userData, 'settings.json'), JSON.stringify({ 'acp.registryUrl': registry.url, 'acp.companionVersions': {} }));
-  mkdirSync(SHOTS, { recursive: true });
-});
-afterEach(() => stop());
-afterAll(async () => {
-  await instance?.close();
-  await registry?.close();
-  // The app's OpenCode server may still be writing its data as it ends after the app.
-  rmSync(home, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+// Each test starts the app afresh on the one home: the wizard and the environment it checks are read at start.
+const run = useWorkbench('setup', {
+  async prepare(base) {
+    instance = await startPlatformInstance();
+    registry = await startAcpRegistry(platformKey);
+    home = join(base, 'home');
+    mkdirSync(join(home, 'bin'), { recursive: true });
+    // node is a stand-in (no Node 24 here); pnpm is the real one but for the slow-probe case.
+    symlinkSync(join(FIXTURES, 'bin', 'node'), join(home, 'bin', 'node'));
+    mkdirSync(join(home, 'slow-pnpm'));
+    symlinkSync(join(FIXTURES, 'bin', 'pnpm'), join(home, 'slow-pnpm', 'pnpm'));
+    // "Run Fix" without a version manager installs with npm: never the machine's own
+    symlinkSync(join(FIXTURES, 'npm', 'npm'), join(home, 'bin', 'npm'));
+    const userData = join(home, '.config', 'Tavo Brix');
+    mkdirSync(userData, { recursive: true });
+    writeFileSync(join(userData, 'settings.json'), JSON.stringify({ 'acp.registryUrl': registry.url, 'acp.companionVersions': {} }));
+    // The stand-in pnpm: only it can be made to answer 4 s late.
+    return { home, ...launchWith({ FAKE_PNPM_DELAY_S: '4', FAKE_PNPM_VERSION: '10.2.0', PATH: `${join(home, 'bin')}:${join(home, 'slow-pnpm')}:/usr/bin:/bin` }) };
+  },
+  async cleanup() {
+    await instance?.close();
+    await registry?.close();
+  },
 });
 
 describe('setup wizard', () => {
   it('without the force flag shows no wizard; the setup channels keep their text; a slow pnpm holds no other request', async () => {
-    // The stand-in pnpm: only it can be made to answer 4 s late.
-    run = await start({ FAKE_PNPM_DELAY_S: '4', FAKE_PNPM_VERSION: '10.2.0', PATH: `${join(home, 'bin')}:${join(home, 'slow-pnpm')}:/usr/bin:/bin` });
     const { page } = run;
     await page.getByTestId('workbench').waitFor({ timeout: 30_000 });
     expect(await page.getByTestId('setup-wizard').count()).toBe(0);
@@ -99,7 +93,7 @@ describe('setup wizard', () => {
     const nvm = join(home, '.nvm');
     mkdirSync(nvm, { recursive: true });
     writeFileSync(join(nvm, 'nvm.sh'), '');
-    run = await start({ MIVO_E2E_FORCE_SETUP_WIZARD: '1', FAKE_NODE_VERSION: 'v22.11.0', NVM_DIR: nvm });
+    await run.restart(launchWith({ MIVO_E2E_FORCE_SETUP_WIZARD: '1', FAKE_NODE_VERSION: 'v22.11.0', NVM_DIR: nvm }));
     const { page } = run;
     await page.getByText('v22.11.0 found, v24+ required').waitFor({ timeout: 30_000 });
     await page.getByText('nvm install 24 && nvm use 24', { exact: true }).waitFor();
@@ -116,7 +110,7 @@ describe('setup wizard', () => {
   it('without a version manager "Run Fix" installs Node.js 24 with npm and the step passes', async () => {
     const installed = join(home, 'installed-node-version');
     // npm takes a while each time, so the fix is seen under way.
-    run = await start({ MIVO_E2E_FORCE_SETUP_WIZARD: '1', FAKE_NODE_VERSION: 'v20.20.2', FAKE_NODE_VERSION_FILE: installed, FAKE_NPM_LOG: join(home, 'npm.log'), FAKE_NPM_DELAY_MS: '1500' });
+    await run.restart(launchWith({ MIVO_E2E_FORCE_SETUP_WIZARD: '1', FAKE_NODE_VERSION: 'v20.20.2', FAKE_NODE_VERSION_FILE: installed, FAKE_NPM_LOG: join(home, 'npm.log'), FAKE_NPM_DELAY_MS: '1500' }));
     const { page } = run;
     await page.getByText('v20.20.2 found, v24+ required').waitFor({ timeout: 30_000 });
     // The row shows the command Run Fix runs here, not nvm's.
@@ -141,7 +135,7 @@ describe('setup wizard', () => {
   it('for an account that may not write npm\'s global folder, "Run Fix" installs into the workbench\'s own folder and says where, within the window', async () => {
     const installed = join(home, 'installed-node-version');
     const tools = join(home, '.config', 'Tavo Brix', 'tools');
-    run = await start({ MIVO_E2E_FORCE_SETUP_WIZARD: '1', FAKE_NODE_VERSION: 'v20.20.2', FAKE_NODE_VERSION_FILE: installed, FAKE_NPM_LOG: join(home, 'npm.log'), FAKE_NPM_SCENARIO: 'eacces' });
+    await run.restart(launchWith({ MIVO_E2E_FORCE_SETUP_WIZARD: '1', FAKE_NODE_VERSION: 'v20.20.2', FAKE_NODE_VERSION_FILE: installed, FAKE_NPM_LOG: join(home, 'npm.log'), FAKE_NPM_SCENARIO: 'eacces' }));
     const { page } = run;
     await page.setViewportSize({ width: 1440, height: 900 });
     await page.getByText('v20.20.2 found, v24+ required').waitFor({ timeout: 30_000 });
@@ -160,7 +154,7 @@ describe('setup wizard', () => {
   });
 
   it('keeps npm\'s longest lines inside their box when even the own folder cannot be written', async () => {
-    run = await start({ MIVO_E2E_FORCE_SETUP_WIZARD: '1', FAKE_NODE_VERSION: 'v20.20.2', FAKE_NPM_SCENARIO: 'eacces-all' });
+    await run.restart(launchWith({ MIVO_E2E_FORCE_SETUP_WIZARD: '1', FAKE_NODE_VERSION: 'v20.20.2', FAKE_NPM_SCENARIO: 'eacces-all' }));
     const { page } = run;
     await page.setViewportSize({ width: 1440, height: 900 });
     await page.getByText('v20.20.2 found, v24+ required').waitFor({ timeout: 30_000 });
@@ -175,7 +169,7 @@ describe('setup wizard', () => {
 
   it('walks through environment, agents and instance to the workbench', async () => {
     // a slow node keeps the first check on screen long enough to see it
-    run = await start({ MIVO_E2E_FORCE_SETUP_WIZARD: '1', FAKE_NODE_DELAY_S: '2' });
+    await run.restart(launchWith({ MIVO_E2E_FORCE_SETUP_WIZARD: '1', FAKE_NODE_DELAY_S: '2' }));
     const { page } = run;
 
     await page.getByText('Checking your environment...').waitFor();

@@ -1,22 +1,21 @@
-// Settings, secrets and plug-in flags through the real pages, in a fresh HOME.
+// Settings, secrets and plug-in flags through the real pages, in a fresh HOME: one profile whose
+// tests run in order, each restart the user's next session on it.
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { DEFAULT_SETTINGS } from '../core/host/settings';
-import { appRuns, callBridge, findPage } from './harness';
+import { useWorkbench } from './driver';
+import { callBridge, findPage } from './harness';
 
-const runs = appRuns();
-const { freshHome, userData, start, stop } = runs;
-afterEach(stop);
-afterAll(runs.removeHomes);
+const run = useWorkbench('user-files');
+const userData = () => join(run.home, '.config', 'Tavo Brix');
 
 describe('settings file', () => {
   it('is created with the defaults, changes one key at a time, and tells every watching page', async () => {
-    const home = freshHome();
-    const page = await start(home);
+    const { page } = run;
     const settings = (await callBridge(page, 'settings.read')) as Record<string, unknown>;
-    const file = join(userData(home), 'settings.json');
+    const file = join(userData(), 'settings.json');
     const text = readFileSync(file, 'utf8');
     expect(JSON.parse(text)).toEqual(DEFAULT_SETTINGS);
     expect(text.trimEnd()).toBe(JSON.stringify(DEFAULT_SETTINGS, null, 2));
@@ -58,15 +57,13 @@ describe('settings file', () => {
 
 describe('secret store', () => {
   it('keeps a secret encrypted across a restart and refuses other names', async () => {
-    const home = freshHome();
     const secret = 'tb-e2e-secret-7f3a9c0d5e1b42a8b6c4d2e0f9a8b7c6-long-and-distinctive';
-    let page = await start(home);
-    expect(await callBridge(page, 'secureStore.set', 'instance-token', secret)).toMatchObject({ success: true });
-    await stop();
+    expect(await run.call('secureStore.set', 'instance-token', secret)).toMatchObject({ success: true });
+    await run.restart();
 
-    page = await start(home);
+    const { page } = run;
     expect(await callBridge(page, 'secureStore.get', 'instance-token')).toBe(secret);
-    const stored = readFileSync(join(userData(home), 'secure-store.json'), 'utf8');
+    const stored = readFileSync(join(userData(), 'secure-store.json'), 'utf8');
     expect(stored).not.toContain(secret);
     expect(stored).not.toContain(Buffer.from(secret).toString('base64'));
     expect(await callBridge(page, 'secureStore.get', 'some-other-key')).toMatchObject({ success: false, error: expect.stringContaining('Invalid parameter "key"') });
@@ -83,26 +80,23 @@ describe('plug-in enable flags', () => {
     );
 
   it('answers from the defaults on a fresh profile and from plugin-settings.json otherwise', async () => {
-    const home = freshHome();
-    let page = await start(home);
-    expect(await ask(page)).toEqual({ 'com.mivob.int.extensions': true, 'com.mivob.int.figma': false });
-    await stop();
+    // no plug-in was switched on or off in this profile yet
+    expect(await ask(run.page)).toEqual({ 'com.mivob.int.extensions': true, 'com.mivob.int.figma': false });
 
-    mkdirSync(userData(home), { recursive: true });
-    writeFileSync(join(userData(home), 'plugin-settings.json'), JSON.stringify({ 'com.mivob.int.extensions': false, 'com.mivob.int.figma': true }));
-    page = await start(home);
-    expect(await ask(page)).toEqual({ 'com.mivob.int.extensions': false, 'com.mivob.int.figma': true });
+    mkdirSync(userData(), { recursive: true });
+    writeFileSync(join(userData(), 'plugin-settings.json'), JSON.stringify({ 'com.mivob.int.extensions': false, 'com.mivob.int.figma': true }));
+    await run.restart();
+    expect(await ask(run.page)).toEqual({ 'com.mivob.int.extensions': false, 'com.mivob.int.figma': true });
   });
 });
 
 describe('page storage', () => {
   it('outlives a restart: the pages come back on the origin of the run before', async () => {
-    const home = freshHome();
-    const first = await start(home);
+    const first = run.page;
     const origin = new URL(first.url()).origin;
     await first.evaluate(() => localStorage.setItem('kept-across-runs', 'yes'));
-    await stop();
-    const second = await start(home);
+    await run.restart();
+    const second = run.page;
     expect(new URL(second.url()).origin).toBe(origin);
     expect(await second.evaluate(() => localStorage.getItem('kept-across-runs'))).toBe('yes');
   });

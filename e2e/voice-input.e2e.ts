@@ -2,12 +2,9 @@
 // stand-in speech companion is the shipped program, and the composer's microphone button records,
 // sends the audio to the core and puts the text into the box. The wake-word entry flips its flag.
 import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openChatPanel, startChatRun } from './chat-events';
-import type { AutomationRun } from './harness';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { fakeClaudeLaunch, openChat, shotsFolder, useWorkbench } from './driver';
 
 const COMPANION = resolve(import.meta.dirname, '../test/fixtures/speech/transcribe');
 
@@ -32,41 +29,40 @@ function toneWav(): Buffer {
   return wav;
 }
 
-type Stores = Record<string, { getState(): Record<string, any> }>;
+const SHOTS = shotsFolder('voice-input');
 
-let base: string;
-let run: AutomationRun;
-let page: Page;
 let project: string;
-
-const shot = (name: string) => page.screenshot({ path: join(tmpdir(), `tavo-brix-voice-${name}.png`) });
-const box = () => page.getByRole('textbox', { name: 'Message' });
-const companionLog = () => join(base, 'companion.log');
-
-beforeAll(async () => {
-  ({ base, project, run } = await startChatRun('tb-e2e-voice-', undefined, (dir) => {
-    const wav = join(dir, 'mic.wav');
-    writeFileSync(wav, toneWav());
-    return {
-      env: {
-        MIVO_E2E_FAKE_MIC_WAV: wav,
-        MIVO_E2E_TRANSCRIBE_PROGRAM: COMPANION,
-        STANDIN_LOG: join(dir, 'companion.log'),
-        STANDIN_STDOUT: 'the header\n',
+const run = useWorkbench('voice', {
+  prepare(base) {
+    const laid = fakeClaudeLaunch(base, {
+      more: (dir) => {
+        const wav = join(dir, 'mic.wav');
+        writeFileSync(wav, toneWav());
+        return {
+          env: {
+            MIVO_E2E_FAKE_MIC_WAV: wav,
+            MIVO_E2E_TRANSCRIBE_PROGRAM: COMPANION,
+            STANDIN_LOG: join(dir, 'companion.log'),
+            STANDIN_STDOUT: 'the header\n',
+          },
+        };
       },
-    };
-  }));
-  page = run.page;
-  await openChatPanel(page, project);
-}, 90_000);
-
-afterAll(async () => {
-  await run?.stop();
-  rmSync(base, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+    });
+    project = laid.project;
+    return laid.launch;
+  },
 });
+const page = () => run.page;
+
+const shot = (name: string) => page().screenshot({ path: join(SHOTS, `${name}.png`) });
+const box = () => page().getByRole('textbox', { name: 'Message' });
+const companionLog = () => join(run.base, 'companion.log');
+
+beforeAll(() => openChat(run.page, project), 90_000);
 
 describe('voice input', () => {
   it('reaches the voice channels from the page', async () => {
+    const page = run.page;
     expect(await page.evaluate(() => (window as unknown as { electronAPI: { voice: { check(): Promise<unknown> } } }).electronAPI.voice.check())).toEqual({ available: true });
     const answer = await page.evaluate(() =>
       (window as unknown as { electronAPI: { voice: { transcribe(b: Uint8Array): Promise<unknown> } } }).electronAPI.voice.transcribe(new Uint8Array([82, 73, 70, 70])),
@@ -75,6 +71,7 @@ describe('voice input', () => {
   });
 
   it('records with the microphone button and puts the transcript after the typed text', async () => {
+    const page = run.page;
     rmSync(companionLog(), { force: true });
     await box().click();
     await box().pressSequentially('fix');
@@ -99,15 +96,22 @@ describe('voice input', () => {
   });
 
   it('flips the wake word from the "More options" menu', async () => {
-    const wake = () => page.evaluate(() => (window as unknown as { __ZUSTAND_STORES__: Stores }).__ZUSTAND_STORES__.profile!.getState().voiceWakeEnabled as boolean);
-    expect(await wake()).toBe(false);
-    await page.getByTestId('chat-header').getByRole('button', { name: 'More options' }).click();
-    await page.getByTestId('chat-options-menu').getByRole('menuitem', { name: '"Hey Brix" wake word' }).click();
-    await expect.poll(wake).toBe(true);
-    await page.getByTestId('chat-header').getByRole('button', { name: 'More options' }).click();
-    await page.getByTestId('chat-options-menu').getByRole('menuitem', { name: '"Hey Brix" active' }).waitFor();
+    const page = run.page;
+    const menu = page.getByTestId('chat-options-menu');
+    const openMenu = async () => {
+      await page.getByTestId('chat-header').getByRole('button', { name: 'More options' }).click();
+      await menu.waitFor();
+    };
+    // The menu names the wake word's state: "wake word" while it is off, "active" while it listens.
+    await openMenu();
+    await menu.getByRole('menuitem', { name: '"Hey Brix" wake word' }).click();
+    await openMenu();
+    await menu.getByRole('menuitem', { name: '"Hey Brix" active' }).waitFor();
     await shot('wake-menu');
-    await page.getByTestId('chat-options-menu').getByRole('menuitem', { name: '"Hey Brix" active' }).click();
-    await expect.poll(wake).toBe(false);
+    await menu.getByRole('menuitem', { name: '"Hey Brix" active' }).click();
+    await openMenu();
+    await menu.getByRole('menuitem', { name: '"Hey Brix" wake word' }).waitFor();
+    await page.keyboard.press('Escape');
+    await menu.waitFor({ state: 'detached' });
   });
 });

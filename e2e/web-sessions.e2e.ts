@@ -1,40 +1,51 @@
 // Web-session rules of the real application against the stand-in platform instance: session
 // cookies kept across a restart, the Basic header, permissions of platform pages, and loopback
 // pages that forbid framing.
-import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { startPlatformInstance, type PlatformInstance } from '../test/fixtures/platform-instance';
-import { attach, callBridge, launchApp, mainPage, type AppProcess } from './harness';
+import { useWorkbench } from './driver';
 
 const PASSWORD = 'admin-pass';
 const BASIC = `Basic ${Buffer.from(`admin:${PASSWORD}`).toString('base64')}`;
 
 describe('web sessions', () => {
   let instance: PlatformInstance;
-  let home: string;
-  let app: AppProcess;
-  let browser: Browser;
-  let main: Page;
   let devServer: Server;
   let devOrigin: string;
 
-  async function start(): Promise<void> {
-    app = launchApp({ home, cdpPort: 0 });
-    browser = await attach(app);
-    main = await mainPage(browser);
-    expect(await callBridge(main, 'velmora.setConfig', { instanceUrl: instance.url, username: 'admin', password: PASSWORD })).toEqual({ success: true });
-  }
+  const run = useWorkbench('websessions', {
+    async prepare() {
+      instance = await startPlatformInstance();
+      devServer = createServer((req, res) => {
+        res.setHeader('Content-Type', 'text/html');
+        res.setHeader('X-Frame-Options', 'DENY');
+        res.setHeader('Content-Security-Policy', "frame-ancestors 'none'; default-src 'self'");
+        if (req.url === '/probe.js') {
+          res.setHeader('Content-Type', 'application/javascript');
+          res.end(
+            "addEventListener('securitypolicyviolation', (e) => parent.postMessage('blocked:' + e.effectiveDirective, '*'));" +
+              "const i = new Image(); i.src = 'http://127.0.0.2:9/x.png'; document.body.append(i); parent.postMessage('loaded', '*');",
+          );
+          return;
+        }
+        res.end('<!doctype html><title>dev</title><body><p id="p">dev page</p><script src="/probe.js"></script></body>');
+      });
+      await new Promise<void>((resolve) => devServer.listen(0, '127.0.0.1', resolve));
+      devOrigin = `http://localhost:${(devServer.address() as { port: number }).port}`;
+    },
+    async cleanup() {
+      await instance?.close();
+      devServer?.close();
+    },
+  });
 
-  async function stop(): Promise<void> {
-    await browser?.close().catch(() => {});
-    await app?.stop();
-  }
+  /** Signs the started app in to the instance with the password, as each session of the user's is. */
+  const signIn = async () => expect(await run.call('velmora.setConfig', { instanceUrl: instance.url, username: 'admin', password: PASSWORD })).toEqual({ success: true });
+  beforeAll(signIn);
 
-  const context = (): BrowserContext => browser.contexts()[0];
+  const context = (): BrowserContext => run.browser.contexts()[0]!;
 
   /** A page of the instance, as the platform client's hidden window or an embedded page is. */
   async function instancePage(path = '/nav_to.do'): Promise<Page> {
@@ -42,35 +53,6 @@ describe('web sessions', () => {
     await page.goto(`${instance.url}${path}`);
     return page;
   }
-
-  beforeAll(async () => {
-    instance = await startPlatformInstance();
-    home = mkdtempSync(join(tmpdir(), 'tavo-brix-websessions-'));
-    devServer = createServer((req, res) => {
-      res.setHeader('Content-Type', 'text/html');
-      res.setHeader('X-Frame-Options', 'DENY');
-      res.setHeader('Content-Security-Policy', "frame-ancestors 'none'; default-src 'self'");
-      if (req.url === '/probe.js') {
-        res.setHeader('Content-Type', 'application/javascript');
-        res.end(
-          "addEventListener('securitypolicyviolation', (e) => parent.postMessage('blocked:' + e.effectiveDirective, '*'));" +
-            "const i = new Image(); i.src = 'http://127.0.0.2:9/x.png'; document.body.append(i); parent.postMessage('loaded', '*');",
-        );
-        return;
-      }
-      res.end('<!doctype html><title>dev</title><body><p id="p">dev page</p><script src="/probe.js"></script></body>');
-    });
-    await new Promise<void>((resolve) => devServer.listen(0, '127.0.0.1', resolve));
-    devOrigin = `http://localhost:${(devServer.address() as { port: number }).port}`;
-    await start();
-  });
-
-  afterAll(async () => {
-    await stop();
-    await instance?.close();
-    devServer?.close();
-    rmSync(home, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
-  });
 
   it('adds the Basic header to platform pages’ requests only, and never over one already there', async () => {
     const page = await instancePage();
@@ -96,7 +78,7 @@ describe('web sessions', () => {
   });
 
   it('lets the workbench frame a loopback page that forbids framing, keeping its other directives', async () => {
-    const messages = main.evaluate(
+    const messages = run.page.evaluate(
       (src) =>
         new Promise<string[]>((resolve) => {
           const got: string[] = [];
@@ -134,8 +116,8 @@ describe('web sessions', () => {
     expect(own?.expires).toBeLessThan(started + 2000);
     const sid = (await context().cookies(instance.url)).find((c) => c.name === 'kel_session')!.value;
 
-    await stop();
-    await start();
+    await run.restart();
+    await signIn();
     instance.requests.length = 0;
     const again = await instancePage('/after-restart');
     const [request] = instance.requestsTo('/after-restart');

@@ -2,9 +2,10 @@
 // channels: the instance's browser login in the platform session, placement and pictures, and the
 // life of views across a page reload and quitting.
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { startPlatformInstance, type PlatformInstance } from '../test/fixtures/platform-instance';
-import { callBridge, startAutomationRun, type AutomationRun, reloadPage } from './harness';
+import { useWorkbench } from './driver';
+import { callBridge, reloadPage } from './harness';
 
 type Push = { id: number; type: string; args: unknown[]; navigationId?: number };
 type Api = { webView: Record<string, (...args: unknown[]) => unknown> };
@@ -43,18 +44,15 @@ if (process.env.DISPLAY) modes.push(['headed', { MIVO_E2E_HEADLESS: undefined }]
 
 describe.each(modes)('embedded web views in the running app (%s)', (_mode, env) => {
   let instance: PlatformInstance;
-  let run: AutomationRun;
-
-  beforeAll(async () => {
-    instance = await startPlatformInstance();
-    run = await startAutomationRun({ env });
-    await listen(run.page);
+  const run = useWorkbench(`web-views-${_mode}`, {
+    async prepare() {
+      instance = await startPlatformInstance();
+      return { env };
+    },
+    cleanup: () => instance?.close(),
   });
 
-  afterAll(async () => {
-    await run?.stop();
-    await instance?.close();
-  });
+  beforeAll(() => listen(run.page));
 
   it('signs in to the instance inside a view, and the platform client uses that session', async () => {
     const { page } = run;

@@ -3,17 +3,16 @@
 // `mivo dev`) in the preview, and a chat turn of the real agent CLI against the loopback model.
 // A run writes the picture to test-results/; with UPDATE_README_PICTURE=1 (or no picture yet) it
 // writes docs/images/workbench.png, so a test run leaves the tree as it was.
-import { existsSync, mkdirSync, mkdtempSync, realpathSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, mkdirSync, symlinkSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { templateProject } from '../packages/sandbox-sdk/test-project';
 import { FAKE_SHELL, makeDevFixture } from '../test/fixtures/dev-server/project';
 import { startMessagesApi, type MessagesApi } from '../test/fixtures/messages-api';
-import { REAL_CLAUDE, openChatPanel, recordChatEvents, waitForChatEvent } from './chat-events';
-import { callBridge, ROOT, startAutomationRun, type AutomationRun } from './harness';
+import { recordChatEvents, waitForChatEvent } from './chat-events';
+import { loopbackClaudePath, openChat, REAL_CLAUDE, useWorkbench } from './driver';
+import { ROOT } from './harness';
 
 const README_PICTURE = join(ROOT, 'docs', 'images', 'workbench.png');
 const PICTURE = process.env.UPDATE_README_PICTURE === '1' || !existsSync(README_PICTURE) ? README_PICTURE : join(ROOT, 'test-results', 'workbench.png');
@@ -23,66 +22,60 @@ const ANSWER =
   'The **hello-world** widget shows a greeting, "Hello, world!", and a button that counts your clicks ' +
   '(`Clicked 0`, `Clicked 1`, …). Its texts go through `getMessage`, so they can be translated.';
 
-type Stores = Record<string, { getState(): Record<string, any> }>;
-const state = (page: Page, store: string) =>
-  page.evaluate((name) => JSON.parse(JSON.stringify((window as unknown as { __ZUSTAND_STORES__: Stores }).__ZUSTAND_STORES__[name]!.getState())) as Record<string, any>, store);
+/** The preview's page of the project's dev server (the SDK's `mivo dev` serves it under /mivo/<scope>). */
+const DEV_PAGE = /^http:\/\/127\.0\.0\.1:\d+\/mivo\/shop(\/|\?|$)/;
 
 describe.skipIf(!existsSync(REAL_CLAUDE))('the README picture of the workbench', () => {
-  let base: string;
   let api: MessagesApi;
-  let run: AutomationRun;
-  let page: Page;
   let project: string;
 
-  beforeAll(async () => {
-    base = realpathSync(mkdtempSync(join(tmpdir(), 'tb-workbench-picture-')));
-    api = await startMessagesApi({ answer: ANSWER });
-    // The starter template as the new-project dialog makes it, installed: Lit from the workbench's
-    // copy, the SDK's packages linked as the sandbox change links them, `dev` its `mivo dev`.
-    project = templateProject(base, { lit: true });
-    const fixture = makeDevFixture(base, { devScript: `"${process.execPath}" "${join(SDK, 'bin', 'mivo.mjs')}" dev` });
-    mkdirSync(join(project, 'node_modules', '@velmora'), { recursive: true });
-    for (const name of ['mivo', 'mivo-cli']) symlinkSync(SDK, join(project, 'node_modules', '@velmora', name));
-    // The real agent CLI as `claude`, talking to the loopback model.
-    const bin = join(base, 'bin');
-    mkdirSync(bin);
-    writeFileSync(
-      join(bin, 'claude'),
-      `#!/bin/sh\nANTHROPIC_BASE_URL='${api.url}' ANTHROPIC_API_KEY=sk-ant-loopback-only CLAUDE_CODE_DISABLE_NONESSENTIAL_TRAFFIC=1 exec '${REAL_CLAUDE}' "$@"\n`,
-      { mode: 0o755 },
-    );
-    run = await startAutomationRun({ env: { ...fixture.env, SHELL: FAKE_SHELL, PATH: `${bin}:${process.env.PATH}` } });
-    page = run.page;
-    await page.setViewportSize(SIZE);
-    await page.getByTestId('workbench').waitFor({ timeout: 30_000 });
-  }, 120_000);
+  const run = useWorkbench('workbench-picture', {
+    viewport: SIZE,
+    async prepare(base) {
+      api = await startMessagesApi({ answer: ANSWER });
+      // The starter template as the new-project dialog makes it, installed: Lit from the workbench's
+      // copy, the SDK's packages linked as the sandbox change links them, `dev` its `mivo dev`.
+      project = templateProject(base, { lit: true });
+      const fixture = makeDevFixture(base, { devScript: `"${process.execPath}" "${join(SDK, 'bin', 'mivo.mjs')}" dev` });
+      mkdirSync(join(project, 'node_modules', '@velmora'), { recursive: true });
+      for (const name of ['mivo', 'mivo-cli']) symlinkSync(SDK, join(project, 'node_modules', '@velmora', name));
+      // The real agent CLI as `claude`, talking to the loopback model.
+      return { env: { ...fixture.env, SHELL: FAKE_SHELL, PATH: loopbackClaudePath(base, api.url) } };
+    },
+    async cleanup() {
+      await api?.close();
+    },
+  });
 
+  beforeAll(async () => {
+    await run.page.getByTestId('workbench').waitFor({ timeout: 30_000 });
+  }, 120_000);
+  // before the app stops (the hooks after run last-registered first)
   afterAll(async () => {
-    if (page && project) await callBridge(page, 'project.dev.stop', project).catch(() => {});
-    await run?.stop();
-    await api?.close();
-    if (base) rmSync(base, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+    await Promise.resolve()
+      .then(() => run.call('project.dev.stop', project))
+      .catch(() => {});
   });
 
   it('shows the project with its widget in the preview and an answered chat turn', async () => {
-    await page.evaluate(() => (window as unknown as { __ZUSTAND_STORES__: Stores }).__ZUSTAND_STORES__.layout!.getState().setShowInstanceLogin(true));
+    const { page } = run;
+    await page.getByTestId('instance-connect').click();
     const login = page.getByRole('dialog', { name: 'Connect to Instance' });
     await login.getByRole('button', { name: 'Use a local sandbox instance' }).click();
     await login.waitFor({ state: 'detached', timeout: 30_000 });
     await page.getByTestId('instance-name').filter({ hasText: /^Sandbox$/ }).waitFor({ timeout: 10_000 });
 
-    await openChatPanel(page, project);
+    await openChat(page, project);
     // The banner above the editor and the chat's notice ask the same: either answers both.
     await page.getByTestId('folder-trust-banner').getByRole('button', { name: 'Trust this project' }).click();
     await expect.poll(() => page.getByRole('button', { name: 'Trust this project' }).count()).toBe(0);
-    await page.getByTestId('dev-server-button').click();
-    await expect
-      .poll(async () => ((await state(page, 'project')).devServerStatus as Record<string, { running?: boolean; url?: string }>)[project], { timeout: 90_000 })
-      .toMatchObject({ running: true, starting: false, url: expect.stringMatching(/^http:\/\/127\.0\.0\.1:\d+\/mivo\/shop\/?$/) });
-    const devUrl = ((await state(page, 'project')).devServerStatus as Record<string, { url: string }>)[project]!.url.replace(/\/$/, '');
+    const devServer = page.getByTestId('dev-server-button');
+    await devServer.click();
     const viewPages = () => run.browser.contexts().flatMap((c) => c.pages());
-    await expect.poll(() => viewPages().some((p) => p.url().startsWith(devUrl)), { timeout: 30_000 }).toBe(true);
-    const preview = viewPages().find((p) => p.url().startsWith(devUrl))!;
+    await expect.poll(() => viewPages().some((p) => DEV_PAGE.test(p.url())), { timeout: 90_000 }).toBe(true);
+    // running, past its start: the button offers to stop it
+    await expect.poll(() => devServer.innerText()).toMatch(/^(Running|Stop)$/);
+    const preview = viewPages().find((p) => DEV_PAGE.test(p.url()))!;
     await preview.locator('hello-world').getByText('Hello, world!').waitFor({ timeout: 30_000 });
     await expect.poll(() => page.getByTestId('preview-loading').count(), { timeout: 20_000 }).toBe(0);
     const canvas = page.getByRole('toolbar', { name: 'Canvas' });

@@ -3,14 +3,15 @@
 // workbench's own store and the GitHub server answering from the stand-in host; and two
 // accounts' workbenches on one machine, each one's servers reaching its own.
 import { execFileSync } from 'node:child_process';
-import { chmodSync, chownSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { chmodSync, chownSync, mkdirSync, mkdtempSync, readFileSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Client } from '@modelcontextprotocol/sdk/client/index.js';
 import { StdioClientTransport } from '@modelcontextprotocol/sdk/client/stdio.js';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { startGitHubStandIn, type GitHubStandIn } from '../test/fixtures/github';
 import { MCP_BRIDGE_PORT_FILE_NAME } from '../common/mcp-bridge';
+import { removeTree, useWorkbench } from './driver';
 import { asAccount, callBridge, ROOT, startAutomationRun, type AutomationRun } from './harness';
 
 interface LaunchRecord {
@@ -45,23 +46,16 @@ async function withServer<T>(launch: LaunchRecord, use: (call: (name: string, ar
 }
 
 describe('the work-items and GitHub MCP servers from the running application', () => {
-  let run: AutomationRun;
-  let base: string;
   let github: GitHubStandIn;
   let appTmp: string;
-
-  beforeAll(async () => {
-    github = await startGitHubStandIn('ghs_e2e');
-    base = mkdtempSync(join(tmpdir(), 'tavo-brix-wi-gh-mcp-'));
-    appTmp = mkdtempSync(join(base, 'tmp-'));
-    run = await startAutomationRun({ home: join(base, 'home'), env: { TMPDIR: appTmp } });
+  const run = useWorkbench('wi-gh-mcp', {
+    async prepare(base) {
+      github = await startGitHubStandIn('ghs_e2e');
+      appTmp = mkdtempSync(join(base, 'tmp-'));
+      return { env: { TMPDIR: appTmp } };
+    },
+    cleanup: () => github?.close(),
   });
-  afterAll(async () => {
-    await run?.stop();
-    await github?.close();
-    rmSync(base, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
-  });
-
 
   it('finds both bundles', async () => {
     for (const name of ['brix-workitems', 'brix-github']) {
@@ -115,7 +109,7 @@ describe.skipIf(!other)('two accounts’ workbenches on one machine', () => {
   let base: string;
   afterAll(async () => {
     for (const run of runs) await run.stop();
-    if (base) rmSync(base, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+    removeTree(base);
   });
 
   it('each account’s shipped servers reach its own workbench’s bridge, whichever started first', async () => {

@@ -7,6 +7,8 @@ import type { AppProcess } from '../harness';
 export const STORE_EXCEPTIONS = {
   openFolder: 'Opening a folder goes through the system folder dialog, which a test cannot drive: the project store opens the path as the dialog answer would.',
   activeProject: 'The workbench shows a project by its name only: the path the page holds open tells two folders of one name apart.',
+  openSettingsAt: 'Settings open on a section of their own only from the app\'s code: no control opens them there, the Settings button opens them on Appearance.',
+  publishedStores: 'Which stores the page publishes for these reads is itself a contract of automation mode, and no screen shows it.',
 } as const;
 
 /** The main page of an automation run, or a normal run's test control channel. */
@@ -24,4 +26,14 @@ export async function openFolder(target: PageOf, path: string): Promise<boolean>
 /** The path of the project the page has open, null on the home screen. */
 export function activeProject(target: PageOf): Promise<string | null> {
   return run<string | null>(target, 'window.__ZUSTAND_STORES__.project.getState().activeProjectPath ?? null');
+}
+
+/** The names of the stores the page publishes, in their order. */
+export function publishedStores(target: PageOf): Promise<string[]> {
+  return run<string[]>(target, 'Object.keys(window.__ZUSTAND_STORES__ ?? {})');
+}
+
+/** Opens the Settings on one section, as the app's own code does. */
+export async function openSettingsAt(target: PageOf, section: string): Promise<void> {
+  await run<void>(target, `window.__ZUSTAND_STORES__.layout.getState().setShowSettings(true, ${JSON.stringify(section)})`);
 }
