@@ -3,24 +3,27 @@
 // the middle of a streaming answer, with the real agent CLI against the loopback model. After the
 // restart each conversation is in the history with its prompt, the streamed text up to the last
 // second and the write's card, whose Undo still restores the file.
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { existsSync, readFileSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { startMessagesApi, type MessagesApi } from '../test/fixtures/messages-api';
-import { openChatPanel, REAL_CLAUDE, recordChatEvents, startRealClaudeChatRun, storesReady, waitForChatEvent } from './chat-events';
-import { startAutomationRun, type AutomationRun } from './harness';
+import { REAL_CLAUDE, recordChatEvents, waitForChatEvent } from './chat-events';
+import { shotsFolder, useRealClaudeChatRun } from './driver';
 
-const SHOTS = resolve(import.meta.dirname, '../test-results/chat-crash');
+const SHOTS = shotsFolder('chat-crash');
 
 describe.skipIf(!existsSync(REAL_CLAUDE))('a crash during a turn', () => {
   let api: MessagesApi;
-  let base: string;
-  let home: string;
+  // a process group of its own, which the test kills whole as the system kills an application
+  const run = useRealClaudeChatRun('chat-crash', () => api.url, {
+    async prepare() {
+      api = await startMessagesApi();
+      return { detached: true };
+    },
+    cleanup: () => api?.close(),
+  });
   let project: string;
-  let env: NodeJS.ProcessEnv;
-  let run: AutomationRun;
   let page: Page;
   const historyDir = () => join(project, '.tavo-brix', 'convo-history');
   const savedCards = (): Array<Record<string, any>> =>
@@ -41,11 +44,9 @@ describe.skipIf(!existsSync(REAL_CLAUDE))('a crash during a turn', () => {
   async function crashAndRestart(): Promise<void> {
     process.kill(-run.app.child.pid!, 'SIGKILL');
     await run.app.exited;
-    await run.stop();
-    run = await startAutomationRun({ home, env, detached: true });
+    await run.restart();
     page = run.page;
-    await storesReady(page);
-    await openChatPanel(page, project);
+    await run.openChat();
     await recordChatEvents(page);
   }
 
@@ -63,20 +64,10 @@ describe.skipIf(!existsSync(REAL_CLAUDE))('a crash during a turn', () => {
   }
 
   beforeAll(async () => {
-    api = await startMessagesApi();
-    home = mkdtempSync(join(tmpdir(), 'tavo-brix-home-'));
-    ({ base, project, run, env } = await startRealClaudeChatRun('tb-e2e-crash-', api.url, { home, detached: true }));
-    page = run.page;
-    mkdirSync(SHOTS, { recursive: true });
-    await openChatPanel(page, project);
+    ({ page, project } = run);
+    await run.openChat();
     await recordChatEvents(page);
   }, 120_000);
-
-  afterAll(async () => {
-    await run?.stop();
-    await api?.close();
-    for (const dir of [base, home]) if (dir) rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
-  });
 
   it('right after an allowed write: the prompt and the write card are kept, and Undo restores the file', async () => {
     const target = join(project, 'notes.md');

@@ -2,11 +2,17 @@
 // cannot say or do it. A test that needs another adds it here with its reason, not in its file.
 import type { Page } from 'playwright-core';
 import type { AppProcess } from '../harness';
+import { CHAT_STORE_EXCEPTIONS } from './chat-stores';
+import { HOME_STORE_EXCEPTIONS } from './home';
+import { INSTANCE_STORE_EXCEPTIONS } from './instance';
 
 /** Why each of the functions below goes to a store rather than the screen. */
 export const STORE_EXCEPTIONS = {
   openFolder: 'Opening a folder goes through the system folder dialog, which a test cannot drive: the project store opens the path as the dialog answer would.',
   activeProject: 'The workbench shows a project by its name only: the path the page holds open tells two folders of one name apart.',
+  ...CHAT_STORE_EXCEPTIONS,
+  ...INSTANCE_STORE_EXCEPTIONS,
+  ...HOME_STORE_EXCEPTIONS,
 } as const;
 
 /** The main page of an automation run, or a normal run's test control channel. */

@@ -1,0 +1,116 @@
+// A file's app with an agent program first on its PATH, a "shop" project beside it and the chat
+// side bar opened on that project as a user opens it: the stand-in `claude`, or the real agent CLI
+// against a loopback model.
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { expect } from 'vitest';
+import { installFakeClaude, type FakeClaude } from '../../test/fixtures/fake-claude';
+import { loopbackClaudePath, shopProject } from '../chat-events';
+import { openFolder } from './stores';
+import { useWorkbench, type Launch, type Workbench, type WorkbenchOptions } from './workbench';
+
+export interface ChatRunOptions extends Pick<WorkbenchOptions, 'viewport' | 'cleanup'> {
+  /** Lays out the app's home before the start (agents installed in its user data, say). */
+  home?(home: string): void;
+  /** More of the launch, made in the base; its `paths` go on PATH after the agent program's. */
+  prepare?(base: string): (Launch & { paths?: string[] }) | void | Promise<(Launch & { paths?: string[] }) | void>;
+}
+
+export interface ChatRun extends Workbench {
+  /** The "shop" project in the base, a git repository with `src/a.js`. */
+  readonly project: string;
+  /** Opens the project (the shop by default) and shows the chat beside it. */
+  openChat(project?: string): Promise<void>;
+}
+
+/** Shows the chat side bar by the title bar's "AI Chat" toggle, unless it shows. */
+export async function showChat(page: Page): Promise<void> {
+  const toggle = page.getByRole('button', { name: 'AI Chat', exact: true });
+  if ((await toggle.getAttribute('aria-pressed')) !== 'true') await toggle.click();
+  await page.getByTestId('chat-panel').waitFor({ timeout: 30_000 });
+}
+
+/** Opens a project and the chat side bar beside it, its start-up notices closed. */
+export async function openChatOn(page: Page, project: string): Promise<void> {
+  if (!(await openFolder(page, project))) throw new Error(`the project ${project} did not open`);
+  await page.getByTestId('workbench').waitFor({ timeout: 30_000 });
+  await showChat(page);
+  // The home's own prompt leaves with an exit animation; on a loaded machine it is still there
+  // when the chat's composer comes, and "Message" would name both.
+  await page.getByLabel('Chat message input').waitFor({ state: 'detached', timeout: 30_000 });
+  await page.getByRole('textbox', { name: 'Message', exact: true }).waitFor({ timeout: 30_000 });
+  // Start-up notices stand over the side bar's foot; close them as a user would.
+  for (const card of await page.getByTestId('task-card').all()) await card.getByRole('button', { name: 'Close' }).click().catch(() => {});
+}
+
+function chatWorkbench(name: string, options: ChatRunOptions, agentPath: (base: string) => string): ChatRun {
+  let project: string | undefined;
+  const run = useWorkbench(name, {
+    viewport: options.viewport,
+    cleanup: options.cleanup,
+    async prepare(base) {
+      const home = join(base, 'home');
+      mkdirSync(home, { recursive: true });
+      options.home?.(home);
+      project = shopProject(base);
+      const { paths = [], ...launch } = (await options.prepare?.(base)) ?? {};
+      return { ...launch, home, env: { ...launch.env, PATH: [agentPath(base), ...paths, process.env.PATH].join(':') } };
+    },
+  });
+  // descriptors, not values: the getters are read when a test runs, after the start
+  const more = {
+    get project() {
+      if (!project) throw new Error('the project is made in beforeAll');
+      return project;
+    },
+    openChat: (path?: string) => openChatOn(run.page, path ?? project!),
+  };
+  return Object.defineProperties(Object.create(run) as Workbench, Object.getOwnPropertyDescriptors(more)) as ChatRun;
+}
+
+/** The stand-in `claude` (in the base's `fake` folder) first on the app's PATH. */
+export function useChatRun(name: string, options: ChatRunOptions = {}): ChatRun & { readonly fake: FakeClaude } {
+  let fake: FakeClaude | undefined;
+  const run = chatWorkbench(name, options, (base) => {
+    fake = installFakeClaude(join(base, 'fake'));
+    return fake.binDir;
+  });
+  return Object.defineProperty(run, 'fake', {
+    get() {
+      if (!fake) throw new Error('the stand-in is installed in beforeAll');
+      return fake;
+    },
+  }) as ChatRun & { readonly fake: FakeClaude };
+}
+
+/** The real agent CLI as `claude`, talking to the loopback model at the address `modelUrl` answers (started by then). */
+export function useRealClaudeChatRun(name: string, modelUrl: () => string, options: ChatRunOptions = {}): ChatRun {
+  return chatWorkbench(name, options, (base) => {
+    loopbackClaudePath(base, modelUrl());
+    return join(base, 'bin');
+  });
+}
+
+/** Chooses the chat's permission mode ("Manual", "Assisted", "Allow all") in the composer's mode menu. */
+export async function setPermissionMode(page: Page, label: string): Promise<void> {
+  await page.getByTestId('chat-mode-chip').click();
+  await page.getByTestId('permissions-row').click();
+  await page.getByRole('menuitemradio', { name: label }).click();
+  // The row names the mode it now holds.
+  await expect.poll(() => page.getByTestId('permissions-row').innerText()).toContain(label);
+  await page.keyboard.press('Escape');
+  await page.getByRole('menu', { name: 'Chat mode' }).waitFor({ state: 'detached' });
+}
+
+/** Switches the model picker to provider models, on the Custom Models page of "Manage models & agents". */
+export async function showProviderModels(page: Page): Promise<void> {
+  await page.getByTestId('model-chip').click();
+  await page.getByRole('button', { name: 'Manage models & agents' }).click();
+  const agents = page.getByRole('dialog', { name: 'Manage Agents' });
+  await agents.getByRole('button', { name: 'Custom Models' }).click();
+  const models = page.getByRole('dialog', { name: 'Custom Models' });
+  await models.getByRole('switch', { name: 'Show provider models in the picker' }).check();
+  await models.getByRole('button', { name: 'Close' }).click();
+  await models.waitFor({ state: 'detached' });
+}
