@@ -4,6 +4,7 @@ import { signInBasic } from '../harness';
 
 export const INSTANCE_STORE_EXCEPTIONS = {
   signIn: "Signing in through the login dialog is that dialog's own test; the other files start signed in, as a saved login leaves the page at its start.",
+  instanceLogin: 'The workbench names the instance by a short label and never says how the login was made (form, web view, OAuth) nor with which OAuth client, which decide how its requests are signed.',
 } as const;
 
 type Instance = { setDeployCredentials(user: string, password: string): void; fetchVendorPrefix(force: boolean): Promise<unknown> };
@@ -19,5 +20,14 @@ export async function signIn(page: Page, instanceUrl: string, options: { deploy?
     const s = (window as unknown as { __ZUSTAND_STORES__: { instance: { getState(): Instance } } }).__ZUSTAND_STORES__.instance.getState();
     s.setDeployCredentials('admin', 'admin-pass');
     await s.fetchVendorPrefix(true);
+  });
+}
+
+/** The instance the page is signed in to, and how. */
+export async function instanceLogin(page: Page): Promise<{ instanceUrl: string | null; isLoggedIn: boolean; authMethod: string | null; oauthClientId: string | null }> {
+  await page.waitForFunction(() => !!(window as unknown as { __ZUSTAND_STORES__?: { instance?: unknown } }).__ZUSTAND_STORES__?.instance, undefined, { timeout: 30_000 });
+  return page.evaluate(() => {
+    const s = (window as unknown as { __ZUSTAND_STORES__: { instance: { getState(): Record<string, any> } } }).__ZUSTAND_STORES__.instance.getState();
+    return { instanceUrl: s.instanceUrl, isLoggedIn: s.isLoggedIn, authMethod: s.authMethod, oauthClientId: s.oauthClientId ?? null };
   });
 }

@@ -33,8 +33,8 @@ export interface Workbench {
   freshProject(name: string, files?: Record<string, string | Buffer>): string;
   /** Opens a folder in the workbench and waits until the workbench shows. */
   openProject(path: string): Promise<void>;
-  /** Ends the app and starts it again on the same home, as a user's next session. */
-  restart(): Promise<void>;
+  /** Ends the app and starts it again on the same home, as a user's next session; `between` runs while it is down. */
+  restart(between?: () => unknown): Promise<void>;
 }
 
 /** The base folder of a file that starts its apps itself (restarts on one profile): made before, removed after. */
@@ -109,9 +109,10 @@ export function useWorkbench(name: string, options: WorkbenchOptions = {}): Work
       await openFolder(page, path);
       await page.getByTestId('workbench').waitFor({ timeout: 30_000 });
     },
-    async restart() {
+    async restart(between) {
       await get().stop();
       started = undefined;
+      await between?.();
       await start();
     },
   };
