@@ -6,5 +6,5 @@ export { activeProject, openFolder, STORE_EXCEPTIONS } from './stores';
 export { useBase, useNormalRun, useWorkbench, type Launch, type Workbench, type WorkbenchOptions } from './workbench';
 export { openChatOn, setPermissionMode, showChat, showProviderModels, useChatRun, useRealClaudeChatRun, type ChatRun, type ChatRunOptions } from './chat-run';
 export { alwaysAllowedTools, CHAT_STORE_EXCEPTIONS, fileRecords, pendingAsks, showNotice, storedModel, storeModel } from './chat-stores';
-export { INSTANCE_STORE_EXCEPTIONS, instanceLogin, signIn } from './instance';
+export { inInstanceStore, INSTANCE_STORE_EXCEPTIONS, instanceLogin, openInstanceTab, signIn } from './instance';
 export { HOME_STORE_EXCEPTIONS, justBootstrapped } from './home';
