@@ -9,6 +9,7 @@ export const CHAT_STORE_EXCEPTIONS = {
   storeModel: 'A stored model of an agent no longer installed is left by an earlier session; the picker offers only installed ones.',
   storedModel: 'With the chat side bar hidden no model chip shows, and showing it would load the list the test wants the start to load.',
   fileRecords: 'The transcript draws one card per file, so it cannot show that a turn holds no second record of the same file.',
+  fillTranscript: 'A finished turn in the transcript takes an agent; the keys that act on what it holds need only the turn it leaves.',
 } as const;
 
 type Stores = Record<string, { getState(): Record<string, any> }>;
@@ -44,3 +45,12 @@ export const fileRecords = (page: Page): Promise<Array<string | undefined>> =>
   page.evaluate(() =>
     ((window as unknown as { __ZUSTAND_STORES__: Stores }).__ZUSTAND_STORES__.chat!.getState().messages as Array<{ toolResults?: Array<{ filePath?: string }> }>).flatMap((m) => m.toolResults ?? []).map((r) => r.filePath),
   );
+
+/** Puts a question and its answer in the transcript, as a finished turn leaves them, over the control channel. */
+export const fillTranscript = (app: { evaluate<T = unknown>(script: string): Promise<T> }, question: string, answer: string): Promise<unknown> =>
+  app.evaluate(`(() => {
+    const s = __ZUSTAND_STORES__.chat.getState();
+    s.clearMessages();
+    s.addUserMessage(${JSON.stringify(question)});
+    s.addAssistantMessage({ content: ${JSON.stringify(answer)} });
+  })()`);
