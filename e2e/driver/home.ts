@@ -2,9 +2,30 @@
 import type { Page } from 'playwright-core';
 
 export const HOME_STORE_EXCEPTIONS = {
+  whileOpensFail: 'A project open that fails outright needs a folder its reader refuses, and no folder refuses the tests, which run as root.',
   justBootstrapped: 'That a project was just made from the prompt only changes what the chat does with the prompt next, which takes an agent the test has not.',
 } as const;
 
 /** Whether the open project was just made from the home's prompt. */
 export const justBootstrapped = (page: Page): Promise<boolean> =>
   page.evaluate(() => (window as unknown as { __ZUSTAND_STORES__: { project: { getState(): { justBootstrapped: boolean } } } }).__ZUSTAND_STORES__.project.getState().justBootstrapped);
+
+type ProjectStore = { getState(): Record<string, unknown>; setState(patch: object): void };
+
+/**
+ * Runs `act` while every project open fails outright, as when the folder cannot be read: the
+ * tests run as root, whom no folder refuses, so the store's open is made to reject meanwhile.
+ */
+export async function whileOpensFail(page: Page, act: () => Promise<void>): Promise<void> {
+  const realOpen = await page.evaluateHandle(() => {
+    const store = (window as unknown as { __ZUSTAND_STORES__: { project: ProjectStore } }).__ZUSTAND_STORES__.project;
+    const open = store.getState().openProject;
+    store.setState({ openProject: () => Promise.reject(new Error('EACCES')) });
+    return open;
+  });
+  try {
+    await act();
+  } finally {
+    await page.evaluate((open) => (window as unknown as { __ZUSTAND_STORES__: { project: ProjectStore } }).__ZUSTAND_STORES__.project.setState({ openProject: open }), realOpen);
+  }
+}

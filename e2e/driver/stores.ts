@@ -2,6 +2,7 @@
 // cannot say or do it. A test that needs another adds it here with its reason, not in its file.
 import type { Page } from 'playwright-core';
 import type { AppProcess } from '../harness';
+import { AGENT_STORE_EXCEPTIONS } from './agent-store';
 import { CHAT_STORE_EXCEPTIONS } from './chat-stores';
 import { HOME_STORE_EXCEPTIONS } from './home';
 import { INSTANCE_STORE_EXCEPTIONS } from './instance';
@@ -13,6 +14,7 @@ export const STORE_EXCEPTIONS = {
   ...CHAT_STORE_EXCEPTIONS,
   ...INSTANCE_STORE_EXCEPTIONS,
   ...HOME_STORE_EXCEPTIONS,
+  ...AGENT_STORE_EXCEPTIONS,
 } as const;
 
 /** The main page of an automation run, or a normal run's test control channel. */

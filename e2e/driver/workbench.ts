@@ -15,6 +15,8 @@ export interface WorkbenchOptions {
   /** Lays out the base (repositories, programs, a stand-in) before the app starts; answers the launch. */
   prepare?(base: string): Launch | void | Promise<Launch | void>;
   viewport?: { width: number; height: number };
+  /** How long the set-up and the start may take together (a large fixture to lay out); two minutes by default. */
+  startTimeout?: number;
   /** Ran after the app stops, before the base goes (a stand-in server to close). */
   cleanup?(): unknown;
 }
@@ -73,7 +75,7 @@ export function useWorkbench(name: string, options: WorkbenchOptions = {}): Work
     base = runBase(name);
     launch = (await options.prepare?.(base)) ?? {};
     await start();
-  }, 120_000);
+  }, options.startTimeout ?? 120_000);
   afterAll(async () => {
     await started?.stop();
     await options.cleanup?.();
