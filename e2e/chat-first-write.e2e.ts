@@ -6,7 +6,6 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { startMessagesApi, type MessagesApi } from '../test/fixtures/messages-api';
 import { REAL_CLAUDE, recordChatEvents, waitForChatEvent } from './chat-events';
 import { fileRecords, shotsFolder, showNotice, storedModel, storeModel, useRealClaudeChatRun } from './driver';
 import { reloadPage } from './harness';
@@ -14,13 +13,7 @@ import { reloadPage } from './harness';
 const SHOTS = shotsFolder('chat-first-write');
 
 describe.skipIf(!existsSync(REAL_CLAUDE))('the first write through the chat', () => {
-  let api: MessagesApi;
-  const run = useRealClaudeChatRun('chat-first-write', () => api.url, {
-    async prepare() {
-      api = await startMessagesApi();
-    },
-    cleanup: () => api?.close(),
-  });
+  const run = useRealClaudeChatRun('chat-first-write');
   let project: string;
   let page: Page;
 
@@ -43,7 +36,7 @@ describe.skipIf(!existsSync(REAL_CLAUDE))('the first write through the chat', ()
     // A real click on the composer: it would land on the notice if the notice stood over it.
     await composer.click({ timeout: 5000 });
     expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Message');
-    api.setNextTool({ name: 'Write', input: { file_path: join(project, 'notes.md'), content: '# Notes\n' } });
+    run.api.setNextTool({ name: 'Write', input: { file_path: join(project, 'notes.md'), content: '# Notes\n' } });
     await composer.pressSequentially('write notes.md');
     await composer.press('Enter');
     await waitForChatEvent(page, (e) => e.type === 'permission_request', 'the permission request', 90_000);

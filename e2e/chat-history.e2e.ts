@@ -7,7 +7,6 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { startMessagesApi, type MessagesApi } from '../test/fixtures/messages-api';
 import { savedConversation, type SavedConversationFile } from '../test/fixtures/saved-conversation';
 import { clearChatEvents, REAL_CLAUDE, recordChatEvents, waitForChatEvent } from './chat-events';
 import { shotsFolder, useRealClaudeChatRun } from './driver';
@@ -17,12 +16,8 @@ const SHOTS = shotsFolder('chat-history');
 const HISTORY_BUDGET = 60_000;
 
 describe.skipIf(!existsSync(REAL_CLAUDE))('long saved conversations', () => {
-  let api: MessagesApi;
-  const run = useRealClaudeChatRun('chat-history', () => api.url, {
-    async prepare() {
-      api = await startMessagesApi({ answer: 'The footer is blue now.' });
-    },
-    cleanup: () => api?.close(),
+  const run = useRealClaudeChatRun('chat-history', {
+    answer: 'The footer is blue now.',
   });
   let project: string;
   let page: Page;
@@ -90,12 +85,12 @@ describe.skipIf(!existsSync(REAL_CLAUDE))('long saved conversations', () => {
     expect(await page.getByRole('button', { name: 'Scroll to bottom' }).count()).toBe(0);
     await page.screenshot({ path: join(SHOTS, '2-long-at-newest.png') });
 
-    const requestsBefore = api.requests.length;
+    const requestsBefore = run.api.requests.length;
     await ask('Now make the footer blue as well');
     await transcript().getByText('The footer is blue now.').waitFor({ timeout: 30_000 });
     await page.screenshot({ path: join(SHOTS, '3-long-answered.png') });
     // What the model was sent: the history within its budget in front of the prompt, and only once.
-    const mainCalls = api.requests.slice(requestsBefore).map((raw) => JSON.parse(raw)).filter((body) => Array.isArray(body.tools) && body.tools.length > 0);
+    const mainCalls = run.api.requests.slice(requestsBefore).map((raw) => JSON.parse(raw)).filter((body) => Array.isArray(body.tools) && body.tools.length > 0);
     expect(mainCalls.length).toBeGreaterThan(0);
     const blocks = mainCalls[0].messages.flatMap((m: { role: string; content: unknown }) => (m.role === 'user' && Array.isArray(m.content) ? m.content : []));
     const userText = (blocks as Array<{ text?: string }>).map((b) => b.text ?? '').find((t) => t.includes('Now make the footer blue as well')) ?? '';
@@ -139,9 +134,9 @@ describe.skipIf(!existsSync(REAL_CLAUDE))('long saved conversations', () => {
 
     // The long one ran a session of the agent program's own before: it is taken up again, so the
     // model gets that exchange from the program and no restored text goes with the prompt.
-    const requestsBefore = api.requests.length;
+    const requestsBefore = run.api.requests.length;
     await ask('And the sidebar too');
-    const main = api.requests
+    const main = run.api.requests
       .slice(requestsBefore)
       .map((raw) => JSON.parse(raw))
       .find((body) => Array.isArray(body.tools) && body.tools.length > 0);

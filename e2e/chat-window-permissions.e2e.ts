@@ -7,23 +7,16 @@ import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { FakeClaude } from '../test/fixtures/fake-claude';
 import { chatEvents, clearChatEvents, recordChatEvents, waitForChatEvent } from './chat-events';
-import { pendingAsks, setPermissionMode as setMode, shotsFolder, useChatRun } from './driver';
-import { clickToClose, findPage } from './harness';
+import { openChatWindow, pendingAsks, setPermissionMode as setMode, shotsFolder, useChatRun } from './driver';
+import { clickToClose } from './harness';
 
 let fake: FakeClaude;
 let page: Page;
 let project: string;
 
 const shot = (target: Page, name: string) => target.screenshot({ path: join(SHOTS, `${name}.png`) });
-const isChatWindow = (url: string) => url.includes('/resources/templates/chat-window.html');
 
-async function openDetached(): Promise<Page> {
-  await page.getByTestId('chat-header').getByRole('button', { name: 'Open in window' }).click();
-  const detached = await findPage(run.browser, isChatWindow);
-  await detached.getByTestId('chat-panel').waitFor({ timeout: 30_000 });
-  await page.getByTestId('chat-panel').waitFor({ state: 'detached' });
-  return detached;
-}
+const openDetached = () => openChatWindow(run.browser, page);
 
 async function dockBack(detached: Page): Promise<void> {
   await clickToClose(detached, detached.getByTestId('chat-header').getByRole('button', { name: 'Dock back' }));

@@ -6,8 +6,8 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { FakeClaude } from '../test/fixtures/fake-claude';
-import { shotsFolder, useChatRun } from './driver';
-import { clickToClose, findPage, runPaletteCommand } from './harness';
+import { openChatWindow, shotsFolder, useChatRun } from './driver';
+import { clickToClose, runPaletteCommand } from './harness';
 
 let fake: FakeClaude;
 let page: Page;
@@ -32,14 +32,7 @@ async function ask(target: Page, text: string, answer: string): Promise<void> {
   await target.getByTestId('chat-transcript').getByText(answer).waitFor({ timeout: 30_000 });
 }
 
-/** Clicks "Open in window" in the main panel and waits for the detached page's chat panel. */
-async function openDetached(): Promise<Page> {
-  await page.getByTestId('chat-header').getByRole('button', { name: 'Open in window' }).click();
-  const detached = await findPage(run.browser, isChatWindow);
-  await detached.getByTestId('chat-panel').waitFor({ timeout: 30_000 });
-  await page.getByTestId('chat-panel').waitFor({ state: 'detached' });
-  return detached;
-}
+const openDetached = () => openChatWindow(run.browser, page);
 
 const SHOTS = shotsFolder('chat-window-e2e');
 const run = useChatRun('chat-window');

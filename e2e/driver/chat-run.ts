@@ -3,10 +3,12 @@
 // against a loopback model.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { installFakeClaude, type FakeClaude } from '../../test/fixtures/fake-claude';
+import { startMessagesApi, type MessagesApi } from '../../test/fixtures/messages-api';
 import { loopbackClaudePath, shopProject } from '../chat-events';
+import { findPage } from '../harness';
 import { openFolder } from './stores';
 import { useWorkbench, type Launch, type Workbench, type WorkbenchOptions } from './workbench';
 
@@ -29,6 +31,15 @@ export async function showChat(page: Page): Promise<void> {
   const toggle = page.getByRole('button', { name: 'AI Chat', exact: true });
   if ((await toggle.getAttribute('aria-pressed')) !== 'true') await toggle.click();
   await page.getByTestId('chat-panel').waitFor({ timeout: 30_000 });
+}
+
+/** Takes the chat out into its own window by "Open in window", and answers that window once its chat shows. */
+export async function openChatWindow(browser: Browser, page: Page): Promise<Page> {
+  await page.getByTestId('chat-header').getByRole('button', { name: 'Open in window' }).click();
+  const detached = await findPage(browser, (url) => url.includes('/resources/templates/chat-window.html'));
+  await detached.getByTestId('chat-panel').waitFor({ timeout: 30_000 });
+  await page.getByTestId('chat-panel').waitFor({ state: 'detached' });
+  return detached;
 }
 
 /** Opens a project and the chat side bar beside it, its start-up notices closed. */
@@ -84,12 +95,33 @@ export function useChatRun(name: string, options: ChatRunOptions = {}): ChatRun 
   }) as ChatRun & { readonly fake: FakeClaude };
 }
 
-/** The real agent CLI as `claude`, talking to the loopback model at the address `modelUrl` answers (started by then). */
-export function useRealClaudeChatRun(name: string, modelUrl: () => string, options: ChatRunOptions = {}): ChatRun {
-  return chatWorkbench(name, options, (base) => {
-    loopbackClaudePath(base, modelUrl());
-    return join(base, 'bin');
-  });
+/** The real agent CLI as `claude`, talking to a loopback model of the file's own (`answer`: what it says unasked). */
+export function useRealClaudeChatRun(name: string, options: ChatRunOptions & { answer?: string } = {}): ChatRun & { readonly api: MessagesApi } {
+  let api: MessagesApi | undefined;
+  const run = chatWorkbench(
+    name,
+    {
+      ...options,
+      async prepare(base) {
+        api = await startMessagesApi(options.answer === undefined ? {} : { answer: options.answer });
+        return options.prepare?.(base);
+      },
+      async cleanup() {
+        await options.cleanup?.();
+        await api?.close();
+      },
+    },
+    (base) => {
+      loopbackClaudePath(base, api!.url);
+      return join(base, 'bin');
+    },
+  );
+  return Object.defineProperty(run, 'api', {
+    get() {
+      if (!api) throw new Error('the model starts in beforeAll');
+      return api;
+    },
+  }) as ChatRun & { readonly api: MessagesApi };
 }
 
 /** Chooses the chat's permission mode ("Manual", "Assisted", "Allow all") in the composer's mode menu. */

@@ -9,6 +9,7 @@ export const CHAT_STORE_EXCEPTIONS = {
   storeModel: 'A stored model of an agent no longer installed is left by an earlier session; the picker offers only installed ones.',
   storedModel: 'With the chat side bar hidden no model chip shows, and showing it would load the list the test wants the start to load.',
   fileRecords: 'The transcript draws one card per file, so it cannot show that a turn holds no second record of the same file.',
+  inChatStore: "What the chat session provider writes into the page's chat store is the subject of its own file, below the transcript it feeds.",
   fillTranscript: 'A finished turn in the transcript takes an agent; the keys that act on what it holds need only the turn it leaves.',
 } as const;
 
@@ -54,3 +55,14 @@ export const fillTranscript = (app: { evaluate<T = unknown>(script: string): Pro
     s.addUserMessage(${JSON.stringify(question)});
     s.addAssistantMessage({ content: ${JSON.stringify(answer)} });
   })()`);
+
+/** Runs `body` (a function body) in the page with `chat` (the chat store) and `arg`. */
+export function inChatStore<T>(page: Page, body: string, arg?: unknown): Promise<T> {
+  return page.evaluate(
+    ([source, a]) => {
+      const chat = (window as unknown as { __ZUSTAND_STORES__: Stores }).__ZUSTAND_STORES__.chat!;
+      return (new Function('chat', 'arg', source) as (c: unknown, x: unknown) => T)(chat, a);
+    },
+    [body, arg] as const,
+  );
+}

@@ -4,8 +4,8 @@ export { registerProject, removeTree, runBase, shotsFolder, writeFiles } from '.
 export * from './pages';
 export { activeProject, openFolder, STORE_EXCEPTIONS } from './stores';
 export { useBase, useNormalRun, useWorkbench, type Launch, type Workbench, type WorkbenchOptions } from './workbench';
-export { openChatOn, setPermissionMode, showChat, showProviderModels, useChatRun, useRealClaudeChatRun, type ChatRun, type ChatRunOptions } from './chat-run';
-export { alwaysAllowedTools, CHAT_STORE_EXCEPTIONS, fileRecords, fillTranscript, pendingAsks, showNotice, storedModel, storeModel } from './chat-stores';
+export { openChatOn, openChatWindow, setPermissionMode, showChat, showProviderModels, useChatRun, useRealClaudeChatRun, type ChatRun, type ChatRunOptions } from './chat-run';
+export { alwaysAllowedTools, CHAT_STORE_EXCEPTIONS, fileRecords, fillTranscript, inChatStore, pendingAsks, showNotice, storedModel, storeModel } from './chat-stores';
 export { inInstanceStore, INSTANCE_STORE_EXCEPTIONS, instanceLogin, openInstanceTab, signIn } from './instance';
 export { HOME_STORE_EXCEPTIONS, justBootstrapped, whileOpensFail } from './home';
 export { showRegion, useWindowedRun } from './window-run';

@@ -122,13 +122,22 @@ export function useWorkbench(name: string, options: WorkbenchOptions = {}): Work
 
 /** A normal run (under Xvfb) on a home in the file's base, past the first-run wizard. */
 export function useNormalRun(name: string, options: Omit<WorkbenchOptions, 'viewport'> = {}): { readonly base: string; readonly app: AppProcess } {
+  return useControlledRun(name, options, (launch) => startNormalRun(launch));
+}
+
+/** An app steered over the test control channel, started by `start` on a home in the file's base (by default), and removed with it after the file. */
+export function useControlledRun(
+  name: string,
+  options: Omit<WorkbenchOptions, 'viewport'>,
+  start: (launch: Launch & { home: string }) => Promise<AppProcess>,
+): { readonly base: string; readonly app: AppProcess } {
   let base: string | undefined;
   let app: AppProcess | undefined;
   beforeAll(async () => {
     base = runBase(name);
     const launch = (await options.prepare?.(base)) ?? {};
-    app = await startNormalRun({ ...launch, home: launch.home ?? join(base, 'home') });
-  }, 120_000);
+    app = await start({ ...launch, home: launch.home ?? join(base, 'home') });
+  }, options.startTimeout ?? 120_000);
   afterAll(async () => {
     await app?.stop();
     await options.cleanup?.();
