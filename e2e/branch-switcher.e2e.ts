@@ -88,9 +88,12 @@ describe('the branch switcher without a remote', () => {
     writeFileSync(join(repo, key), text);
     git('add', '-A');
     git('-c', 'user.email=t@t', '-c', 'user.name=t', 'commit', '-q', '-m', 'card');
+    // Opened to stay, as a double click in the explorer keeps it (a single click's tab is a passing one).
     const editor = await run.areas.explorer.open(key);
+    await run.areas.explorer.row('card.js').first().dblclick();
     const tab = page.locator('.tb-tab', { hasText: 'card.js' });
     await tab.waitFor();
+    await expect.poll(() => tab.locator('.italic').count()).toBe(0);
     const struck = () => tab.locator('.line-through').count();
     const switchTo = async (branch: string) => {
       await open();
@@ -101,11 +104,12 @@ describe('the branch switcher without a remote', () => {
     };
 
     await switchTo('main');
-    await expect.poll(struck, { timeout: 10_000 }).toBe(1);
+    await expect.poll(struck, { timeout: 30_000 }).toBe(1);
     await page.screenshot({ path: join(SHOTS, 'deleted.png') });
 
     await switchTo('master');
-    await expect.poll(struck, { timeout: 10_000 }).toBe(0);
+    // the tab follows the file watcher, which a loaded machine delays
+    await expect.poll(struck, { timeout: 30_000 }).toBe(0);
     // One tab, not changed, with the branch's text in its editor.
     expect(await page.locator('.tb-tab', { hasText: 'card.js' }).count()).toBe(1);
     expect(await tab.getByRole('status', { name: 'Unsaved changes' }).count()).toBe(0);

@@ -7,6 +7,6 @@ export { useBase, useNormalRun, useWorkbench, type Launch, type Workbench, type 
 export { openChatOn, openChatWindow, setPermissionMode, showChat, showProviderModels, useChatRun, useRealClaudeChatRun, type ChatRun, type ChatRunOptions } from './chat-run';
 export { alwaysAllowedTools, CHAT_STORE_EXCEPTIONS, fileRecords, fillTranscript, inChatStore, pendingAsks, showNotice, storedModel, storeModel } from './chat-stores';
 export { inInstanceStore, INSTANCE_STORE_EXCEPTIONS, instanceLogin, openInstanceTab, signIn } from './instance';
-export { HOME_STORE_EXCEPTIONS, justBootstrapped, whileOpensFail } from './home';
+export { galleryImport, HOME_STORE_EXCEPTIONS, justBootstrapped, whileOpensFail } from './home';
 export { showRegion, useWindowedRun } from './window-run';
 export { AGENT_STORE_EXCEPTIONS, packagedSkills } from './agent-store';
