@@ -2,17 +2,16 @@
 // chosen in the model picker's agent submenu answers a typed prompt into the transcript and its
 // plan shows as the to-do card; a stand-in that wants an API key opens the sign-in dialog on the
 // first prompt, and the key typed there opens the session.
-import { rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { getUserDataDir } from '../common/user-data-paths';
 import { fakeAcpAgents, type FakeAcpAgents, type FakeAcpScenario } from '../test/fixtures/fake-acp-agent';
-import { chatEvents, clearChatEvents, openChatPanel, recordChatEvents, startChatRun, waitForChatEvent } from './chat-events';
-import type { AutomationRun } from './harness';
+import { chatEvents, clearChatEvents, recordChatEvents, waitForChatEvent } from './chat-events';
+import { shotsFolder, useChatRun } from './driver';
 
-const shot = (page: Page, name: string) => page.screenshot({ path: join(tmpdir(), `tavo-brix-acp-panel-${name}.png`) });
+const SHOTS = shotsFolder('acp-panel-e2e');
+const shot = (page: Page, name: string) => page.screenshot({ path: join(SHOTS, `${name}.png`) });
 const box = (page: Page) => page.getByRole('textbox', { name: 'Message' });
 
 async function ask(page: Page, text: string): Promise<void> {
@@ -22,21 +21,19 @@ async function ask(page: Page, text: string): Promise<void> {
 }
 
 /** The app with the stand-in installed as "fake" ("Fake") and the chat panel open on a project. */
-function panelRun(prefix: string, scenario: FakeAcpScenario) {
-  const state = {} as { base: string; run: AutomationRun; page: Page; project: string; agents: FakeAcpAgents };
-  beforeAll(async () => {
-    const started = await startChatRun(prefix, (home) => {
+function panelRun(name: string, scenario: FakeAcpScenario) {
+  const state = {} as { page: Page; project: string; agents: FakeAcpAgents };
+  const run = useChatRun(name, {
+    home(home) {
       state.agents = fakeAcpAgents(getUserDataDir(process.platform, { HOME: home }, home));
       state.agents.install('fake', 'Fake', scenario);
-    });
-    Object.assign(state, { base: started.base, run: started.run, page: started.run.page, project: started.project });
-    await openChatPanel(state.page, state.project);
+    },
+  });
+  beforeAll(async () => {
+    Object.assign(state, { page: run.page, project: run.project });
+    await run.openChat();
     await recordChatEvents(state.page);
   }, 90_000);
-  afterAll(async () => {
-    await state.run?.stop();
-    if (state.base) rmSync(state.base, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
-  });
   return state;
 }
 
@@ -51,7 +48,7 @@ async function openAgentSubmenu(page: Page) {
 }
 
 describe('an ACP agent in the chat panel', () => {
-  const s = panelRun('tb-e2e-acp-panel-', {
+  const s = panelRun('acp-panel', {
     configOptions: [
       {
         id: 'model',
@@ -119,7 +116,7 @@ describe('an ACP agent in the chat panel', () => {
 });
 
 describe('an ACP agent that asks for an API key, in the chat panel', () => {
-  const s = panelRun('tb-e2e-acp-panel-key-', {
+  const s = panelRun('acp-panel-key', {
     authMethods: [{ id: 'key', name: 'API key', _meta: { 'api-key': {} } }],
     requireAuth: true,
     acceptKey: 'good-key',

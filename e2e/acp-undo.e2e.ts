@@ -3,55 +3,49 @@
 // not committed; the answer shows the file card with the change, and its Undo gives the file back
 // byte for byte, the user's own change included.
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync, mkdtempSync, realpathSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { getUserDataDir } from '../common/user-data-paths';
 import { startMessagesApi, type MessagesApi } from '../test/fixtures/messages-api';
-import { openChatPanel, REAL_CLAUDE, recordChatEvents, shopProject, waitForChatEvent } from './chat-events';
-import { ROOT, startAutomationRun, type AutomationRun } from './harness';
+import { REAL_CLAUDE, recordChatEvents, shopProject, waitForChatEvent } from './chat-events';
+import { openChatOn, shotsFolder, useWorkbench } from './driver';
+import { ROOT } from './harness';
 
 const ADAPTER = resolve(ROOT, 'node_modules/@zed-industries/claude-agent-acp/dist/index.js');
-const SHOTS = join(ROOT, 'test-results', 'acp-undo-e2e');
+const SHOTS = shotsFolder('acp-undo-e2e');
 const BEFORE = 'USER EDIT\r\nline2\n';
 
 describe.skipIf(!existsSync(REAL_CLAUDE) || !existsSync(ADAPTER))('an ACP write undone from its card', () => {
   let api: MessagesApi;
-  let base: string;
   let project: string;
-  let run: AutomationRun;
   let page: Page;
+  const run = useWorkbench('acp-undo', {
+    async prepare(base) {
+      api = await startMessagesApi();
+      const home = join(base, 'home');
+      const userData = getUserDataDir(process.platform, { HOME: home }, home);
+      mkdirSync(userData, { recursive: true });
+      writeFileSync(join(userData, 'acp-installed-agents.json'), JSON.stringify({ 'claude-acp': { name: 'Claude ACP', command: process.execPath, args: [ADAPTER] } }));
+      project = shopProject(base);
+      writeFileSync(join(project, 'notes.txt'), 'intro\nline2\n');
+      execFileSync('git', ['add', '.'], { cwd: project });
+      execFileSync('git', ['-c', 'user.name=t', '-c', 'user.email=t@t', 'commit', '-qm', 'start'], { cwd: project });
+      writeFileSync(join(project, 'notes.txt'), BEFORE);
+      return {
+        home,
+        env: { CLAUDE_CODE_EXECUTABLE: REAL_CLAUDE, ANTHROPIC_BASE_URL: api.url, ANTHROPIC_API_KEY: 'sk-ant-loopback-only', CLAUDE_CODE_DISABLE_NONESSENTIAL_TRAFFIC: '1' },
+      };
+    },
+    cleanup: () => api?.close(),
+  });
 
   beforeAll(async () => {
-    mkdirSync(SHOTS, { recursive: true });
-    api = await startMessagesApi();
-    base = realpathSync(mkdtempSync(join(tmpdir(), 'tb-e2e-acp-undo-')));
-    const home = join(base, 'home');
-    const userData = getUserDataDir(process.platform, { HOME: home }, home);
-    mkdirSync(userData, { recursive: true });
-    writeFileSync(join(userData, 'acp-installed-agents.json'), JSON.stringify({ 'claude-acp': { name: 'Claude ACP', command: process.execPath, args: [ADAPTER] } }));
-    project = shopProject(base);
-    writeFileSync(join(project, 'notes.txt'), 'intro\nline2\n');
-    execFileSync('git', ['add', '.'], { cwd: project });
-    execFileSync('git', ['-c', 'user.name=t', '-c', 'user.email=t@t', 'commit', '-qm', 'start'], { cwd: project });
-    writeFileSync(join(project, 'notes.txt'), BEFORE);
-    run = await startAutomationRun({
-      home,
-      env: { CLAUDE_CODE_EXECUTABLE: REAL_CLAUDE, ANTHROPIC_BASE_URL: api.url, ANTHROPIC_API_KEY: 'sk-ant-loopback-only', CLAUDE_CODE_DISABLE_NONESSENTIAL_TRAFFIC: '1' },
-    });
     page = run.page;
-    await page.waitForFunction(() => !!(window as unknown as { __ZUSTAND_STORES__?: { project?: unknown } }).__ZUSTAND_STORES__?.project, undefined, { timeout: 30_000 });
-    await openChatPanel(page, project);
+    await openChatOn(page, project);
     await recordChatEvents(page);
   }, 120_000);
-
-  afterAll(async () => {
-    await run?.stop();
-    await api?.close();
-    if (base) rmSync(base, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
-  });
 
   it('shows the edit on its card and Undo gives the file back as it was', async () => {
     await page.getByTestId('model-chip').click();

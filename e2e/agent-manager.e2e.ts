@@ -1,46 +1,38 @@
 // The Agent Manager in the running app: the side bar from the activity bar, rows opening detail
 // tabs, a new agent file found by Refresh, and editing, saving and deleting a local agent.
-import { mkdirSync, mkdtempSync, readFileSync, realpathSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ROOT, startAutomationRun, type AutomationRun } from './harness';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { openFolder, packagedSkills, shotsFolder, useWorkbench } from './driver';
 
-const SHOTS = join(ROOT, 'test-results', 'agent-manager-e2e');
-type Stores = { getState(): Record<string, any> };
-type W = { __ZUSTAND_STORES__: Record<string, Stores> };
+const SHOTS = shotsFolder('agent-manager-e2e');
 
 // Flat lines only: the editor indents after a line ending in a colon.
 const agentFile = (name: string, description: string) => `---\nname: ${name}\ndescription: ${description}\nkeywords: [review]\n---\n\n# ${name}\n\nReviews changes.\n`;
 
 describe('Agent Manager', () => {
-  let base: string;
-  let run: AutomationRun;
+  let project: string;
+  const run = useWorkbench('agent-manager', {
+    viewport: { width: 1400, height: 900 },
+    prepare(base) {
+      project = join(base, 'site');
+      mkdirSync(project);
+      writeFileSync(join(project, 'mivo.json'), '{"name":"site"}\n');
+    },
+  });
   let page: Page;
   let userData: string;
   const sidebar = () => page.getByTestId('agent-store-sidebar');
   const detail = () => page.getByTestId('agent-detail').filter({ visible: true });
-  const catalogue = () => page.evaluate(() => (window as unknown as W).__ZUSTAND_STORES__.agentStore.getState() as Record<string, any>);
+  const skillRows = () => sidebar().getByRole('group', { name: 'Skills' }).getByRole('treeitem');
   const tabTitles = () => page.locator('.dv-tab').allInnerTexts();
 
   beforeAll(async () => {
-    mkdirSync(SHOTS, { recursive: true });
-    base = realpathSync(mkdtempSync(join(tmpdir(), 'tavo-brix-agent-manager-')));
-    const project = join(base, 'site');
-    mkdirSync(project);
-    writeFileSync(join(project, 'mivo.json'), '{"name":"site"}\n');
-    run = await startAutomationRun({ home: join(base, 'home') });
     page = run.page;
-    userData = join(base, 'home', '.config', 'Tavo Brix');
-    await page.setViewportSize({ width: 1400, height: 900 });
-    await page.waitForFunction(() => !!(window as unknown as Partial<W>).__ZUSTAND_STORES__?.project);
-    expect(await page.evaluate((p) => (window as unknown as W).__ZUSTAND_STORES__.project.getState().openProject(p) as Promise<boolean>, project)).toBe(true);
+    userData = join(run.home, '.config', 'Tavo Brix');
+    expect(await openFolder(page, project)).toBe(true);
   }, 120_000);
-
-  afterAll(async () => {
-    await run?.stop();
-  });
 
   it('opens from the activity bar with the catalogue, filters and searches', async () => {
     await page.getByTestId('activity-bar').getByRole('button', { name: 'Agent Manager' }).click();
@@ -58,8 +50,8 @@ describe('Agent Manager', () => {
     await sidebar().getByText('No skills found').waitFor();
     await sidebar().getByRole('button', { name: 'All' }).click();
 
-    const skills = (await catalogue()).skills as Array<{ name: string }>;
-    const skillName = skills[0]!.name;
+    // The first skill the side bar lists, by the title its row shows.
+    const skillName = (await skillRows().first().locator('span.truncate').innerText()).trim();
     await sidebar().getByPlaceholder('Search agents, skills...').fill(skillName);
     await sidebar().getByText('No agents found').waitFor();
     expect(await sidebar().getByTestId('count-agent').count()).toBe(0);
@@ -92,9 +84,10 @@ describe('Agent Manager', () => {
     const row = sidebar().getByRole('treeitem', { name: /my-agent/ });
     await row.waitFor();
     await expect.poll(async () => row.getAttribute('aria-selected')).toBe('true');
-    await expect.poll(async () => (await catalogue()).highlightedItemId).toBe('my-agent');
+    // The new row stands out a moment, then looks like the others again.
+    await expect.poll(async () => row.getAttribute('data-highlighted')).toBe('true');
     await detail().getByRole('heading', { name: 'my-agent' }).waitFor();
-    await expect.poll(async () => (await catalogue()).highlightedItemId, { timeout: 10_000 }).toBeNull();
+    await expect.poll(async () => row.getAttribute('data-highlighted'), { timeout: 10_000 }).toBeNull();
 
     await detail().getByRole('button', { name: 'Edit Source' }).click();
     const panel = page.getByTestId('source-panel');
@@ -144,8 +137,7 @@ describe('Agent Manager', () => {
   });
 
   it('a packaged skill checks for updates; with updates off the core says so and the button comes back', async () => {
-    const skills = (await catalogue()).skills as Array<{ id: string; name: string; package?: string }>;
-    const packaged = skills.find((s) => typeof s.package === 'string' && s.package.startsWith('@'))!;
+    const packaged = (await packagedSkills(page)).find((s) => s.package.startsWith('@'))!;
     await sidebar().getByRole('group', { name: 'Skills' }).getByRole('treeitem', { name: new RegExp(`^${packaged.name}(\\s|$)`) }).click();
     await detail().getByRole('heading', { name: packaged.name }).waitFor();
     await detail().getByText(packaged.package!).waitFor();

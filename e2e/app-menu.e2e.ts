@@ -1,37 +1,35 @@
 // The application menu drawn by the page: Open Recent, the View submenu and the Edit keys.
-import { mkdirSync, mkdtempSync, realpathSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startAutomationRun, type AutomationRun } from './harness';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { activeProject, shotsFolder, useWorkbench, whileOpensFail } from './driver';
 
-type Stores = Record<string, { getState(): Record<string, unknown> }>;
+const SHOTS = shotsFolder('app-menu');
 
 describe('application menu', () => {
-  let run: AutomationRun;
   let base: string;
+  const run = useWorkbench('app-menu', {
+    prepare(dir) {
+      base = dir;
+      const home = join(base, 'home');
+      const file = join(home, '.config', 'Tavo Brix', 'project-registry.json');
+      mkdirSync(join(file, '..'), { recursive: true });
+      const entry = (i: number, status: string) => {
+        const at = new Date(Date.UTC(2026, 0, 1, 0, i)).toISOString();
+        return { id: `p${i}`, name: `${status}-${i}`, path: join(base, `${status}-${i}`), scope: null, scopeId: null, format: 'generic', instanceUrl: null, sdkVersion: null, nodeModulesInstalled: true, createdAt: at, updatedAt: at, pinned: false, lastOpenedAt: at, status };
+      };
+      const entries = [...Array.from({ length: 12 }, (_, i) => entry(i, 'active')), ...[20, 21, 22].map((i) => entry(i, 'deleted'))];
+      // The newest active project exists; the others have moved away.
+      mkdirSync(join(base, 'active-11'));
+      writeFileSync(join(base, 'active-11', 'package.json'), '{"name":"newest"}');
+      writeFileSync(file, JSON.stringify({ schemaVersion: 2, updatedAt: new Date().toISOString(), entries }, null, 2));
+      return { home };
+    },
+  });
 
   beforeAll(async () => {
-    base = realpathSync(mkdtempSync(join(tmpdir(), 'tb-e2e-menu-')));
-    const home = join(base, 'home');
-    const file = join(home, '.config', 'Tavo Brix', 'project-registry.json');
-    mkdirSync(join(file, '..'), { recursive: true });
-    const entry = (i: number, status: string) => {
-      const at = new Date(Date.UTC(2026, 0, 1, 0, i)).toISOString();
-      return { id: `p${i}`, name: `${status}-${i}`, path: join(base, `${status}-${i}`), scope: null, scopeId: null, format: 'generic', instanceUrl: null, sdkVersion: null, nodeModulesInstalled: true, createdAt: at, updatedAt: at, pinned: false, lastOpenedAt: at, status };
-    };
-    const entries = [...Array.from({ length: 12 }, (_, i) => entry(i, 'active')), ...[20, 21, 22].map((i) => entry(i, 'deleted'))];
-    // The newest active project exists; the others have moved away.
-    mkdirSync(join(base, 'active-11'));
-    writeFileSync(join(base, 'active-11', 'package.json'), '{"name":"newest"}');
-    writeFileSync(file, JSON.stringify({ schemaVersion: 2, updatedAt: new Date().toISOString(), entries }, null, 2));
-    run = await startAutomationRun({ home });
     await run.page.waitForSelector('[data-testid="workbench"]', { state: 'attached' });
   }, 60_000);
-
-  afterAll(async () => {
-    await run?.stop();
-  });
 
   const popup = (label: string) =>
     run.page.evaluate((l) => window.electronAPI!.app.popupAppMenu(l, 10, 40), label);
@@ -42,28 +40,20 @@ describe('application menu', () => {
     await menu.getByRole('menuitem', { name: 'Open Recent' }).hover();
     const names = await menu.nth(1).getByRole('menuitem').allTextContents();
     expect(names).toEqual(Array.from({ length: 10 }, (_, i) => `active-${11 - i}`));
-    await run.page.screenshot({ path: join(tmpdir(), 'tavo-brix-open-recent.png') });
-    const activePath = () =>
-      run.page.evaluate(() => (window as unknown as { __ZUSTAND_STORES__?: Stores }).__ZUSTAND_STORES__?.project?.getState().activeProjectPath ?? null);
+    await run.page.screenshot({ path: join(SHOTS, 'open-recent.png') });
+    const activePath = () => activeProject(run.page);
     // A project that has moved away does not open and says so.
     await menu.getByRole('menuitem', { name: 'active-5' }).click();
     await run.page.getByText("This project's folder no longer exists — removed from your project list.").waitFor();
     expect(await activePath()).toBeNull();
 
     // An opening that fails outright (the store rejects) is reported too.
-    const realOpen = await run.page.evaluateHandle(() => {
-      const store = (window as unknown as { __ZUSTAND_STORES__: { project: { getState(): Record<string, unknown>; setState(p: object): void } } }).__ZUSTAND_STORES__.project;
-      const open = store.getState().openProject;
-      store.setState({ openProject: () => Promise.reject(new Error('EACCES')) });
-      return open;
+    await whileOpensFail(run.page, async () => {
+      await popup('File');
+      await menu.getByRole('menuitem', { name: 'Open Recent' }).hover();
+      await menu.getByRole('menuitem', { name: 'active-4' }).click();
+      await run.page.getByText('Failed to open project — it may have moved').waitFor();
     });
-    await popup('File');
-    await menu.getByRole('menuitem', { name: 'Open Recent' }).hover();
-    await menu.getByRole('menuitem', { name: 'active-4' }).click();
-    await run.page.getByText('Failed to open project — it may have moved').waitFor();
-    await run.page.evaluate((open) => {
-      (window as unknown as { __ZUSTAND_STORES__: { project: { setState(p: object): void } } }).__ZUSTAND_STORES__.project.setState({ openProject: open });
-    }, realOpen);
 
     await popup('File');
     await menu.getByRole('menuitem', { name: 'Open Recent' }).hover();

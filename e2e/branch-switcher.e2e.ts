@@ -2,22 +2,18 @@
 // filter takes what is typed, Enter switches to the branch it found, only a URL or a path becomes
 // the origin, and the tab of a file that a switch takes away and a switch back brings follows it.
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { gitHomeUnder } from '../core/git/test-repos';
-import { ROOT, startAutomationRun, type AutomationRun } from './harness';
+import { openFolder, shotsFolder, useWorkbench } from './driver';
 
-type Store = { getState(): Record<string, any> };
-type W = { __ZUSTAND_STORES__: Record<string, Store> };
-const SHOTS = join(ROOT, 'test-results', 'branch-switcher-e2e');
+const SHOTS = shotsFolder('branch-switcher-e2e');
 
 describe('the branch switcher without a remote', () => {
   let root: string;
   let repo: string;
-  let run: AutomationRun;
   let page: Page;
   let gitEnv: NodeJS.ProcessEnv;
   const git = (...args: string[]) => execFileSync('git', args, { cwd: repo, env: gitEnv, encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'] }).trim();
@@ -29,30 +25,28 @@ describe('the branch switcher without a remote', () => {
     await dialog().waitFor();
   };
 
+  const run = useWorkbench('branch-switcher', {
+    prepare(base) {
+      root = base;
+      const { home, env, appEnv } = gitHomeUnder(root);
+      gitEnv = env;
+      repo = join(root, 'shop');
+      mkdirSync(repo);
+      git('init', '-q', '-b', 'main');
+      writeFileSync(join(repo, '.gitignore'), '.tavo-brix/\n.claude/\nnode_modules/\nwidgets/mivo-studio-preview/\n.env\n');
+      writeFileSync(join(repo, 'a.txt'), 'a\n');
+      git('add', '-A');
+      git('commit', '-q', '-m', 'first');
+      git('branch', 'master');
+      return { home, env: appEnv };
+    },
+  });
+
   beforeAll(async () => {
-    mkdirSync(SHOTS, { recursive: true });
-    root = realpathSync(mkdtempSync(join(tmpdir(), 'tavo-brix-branch-switcher-')));
-    const { home, env, appEnv } = gitHomeUnder(root);
-    gitEnv = env;
-    repo = join(root, 'shop');
-    mkdirSync(repo);
-    git('init', '-q', '-b', 'main');
-    writeFileSync(join(repo, '.gitignore'), '.tavo-brix/\n.claude/\nnode_modules/\nwidgets/mivo-studio-preview/\n.env\n');
-    writeFileSync(join(repo, 'a.txt'), 'a\n');
-    git('add', '-A');
-    git('commit', '-q', '-m', 'first');
-    git('branch', 'master');
-    run = await startAutomationRun({ home, env: appEnv });
     page = run.page;
-    await page.waitForFunction(() => !!(window as unknown as Partial<W>).__ZUSTAND_STORES__?.project);
-    expect(await page.evaluate((p) => (window as unknown as W).__ZUSTAND_STORES__.project.getState().openProject(p) as Promise<boolean>, repo)).toBe(true);
+    expect(await openFolder(page, repo)).toBe(true);
     await segment().getByText('main', { exact: true }).waitFor({ timeout: 30_000 });
   }, 120_000);
-
-  afterAll(async () => {
-    await run?.stop();
-    if (root) rmSync(root, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
-  });
 
   it('types the filter into the search, not the origin field, and Enter switches to the branch it found', async () => {
     await open();
@@ -74,7 +68,7 @@ describe('the branch switcher without a remote', () => {
     await url.click();
     await page.keyboard.type('mas');
     await page.keyboard.press('Enter');
-    await expect.poll(() => page.evaluate(() => (window as unknown as W).__ZUSTAND_STORES__.statusBar.getState().message?.text)).toBe('Not a remote URL or path: mas');
+    await page.getByTestId('status-message').getByText('Not a remote URL or path: mas', { exact: true }).waitFor();
     expect(git('remote')).toBe('');
     await page.screenshot({ path: join(SHOTS, 'refused.png') });
     await url.fill(join(root, 'remote.git'));
@@ -94,10 +88,12 @@ describe('the branch switcher without a remote', () => {
     writeFileSync(join(repo, key), text);
     git('add', '-A');
     git('-c', 'user.email=t@t', '-c', 'user.name=t', 'commit', '-q', '-m', 'card');
-    const store = (expression: string) => page.evaluate(`__ZUSTAND_STORES__.project.getState()${expression}`);
-    await store(`.openFile(${JSON.stringify(key)})`);
+    // Opened to stay, as a double click in the explorer keeps it (a single click's tab is a passing one).
+    const editor = await run.areas.explorer.open(key);
+    await run.areas.explorer.row('card.js').first().dblclick();
     const tab = page.locator('.tb-tab', { hasText: 'card.js' });
     await tab.waitFor();
+    await expect.poll(() => tab.locator('.italic').count()).toBe(0);
     const struck = () => tab.locator('.line-through').count();
     const switchTo = async (branch: string) => {
       await open();
@@ -108,13 +104,16 @@ describe('the branch switcher without a remote', () => {
     };
 
     await switchTo('main');
-    await expect.poll(struck, { timeout: 10_000 }).toBe(1);
-    expect(await store(`.openFiles.find((f) => f.relativePath === ${JSON.stringify(key)}).deleted`)).toBe(true);
+    await expect.poll(struck, { timeout: 30_000 }).toBe(1);
     await page.screenshot({ path: join(SHOTS, 'deleted.png') });
 
     await switchTo('master');
-    await expect.poll(struck, { timeout: 10_000 }).toBe(0);
-    expect(await store(`.openFiles.filter((f) => f.relativePath === ${JSON.stringify(key)}).map((f) => [f.deleted, f.isDirty, f.content])`)).toEqual([[false, false, text]]);
+    // the tab follows the file watcher, which a loaded machine delays
+    await expect.poll(struck, { timeout: 30_000 }).toBe(0);
+    // One tab, not changed, with the branch's text in its editor.
+    expect(await page.locator('.tb-tab', { hasText: 'card.js' }).count()).toBe(1);
+    expect(await tab.getByRole('status', { name: 'Unsaved changes' }).count()).toBe(0);
+    await expect.poll(async () => (await editor.root.locator('.view-lines').innerText()).replace(/\u00a0/g, ' ').trim()).toBe(text.trim());
     await page.screenshot({ path: join(SHOTS, 'back.png') });
   });
 });

@@ -2,25 +2,23 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { appRuns } from './harness';
+import { describe, expect, it } from 'vitest';
+import { useWorkbench } from './driver';
 
-const runs = appRuns();
-const { freshHome, userData } = runs;
-async function start(home: string): Promise<Page> {
-  const page = await runs.start(home);
-  await page.waitForSelector('[data-testid="activity-bar"] [data-container-id="com.mivob.int.explorer"]');
-  return page;
+const run = useWorkbench('builtins');
+const userData = () => join(run.home, '.config', 'Tavo Brix');
+
+async function booted(): Promise<Page> {
+  await run.page.waitForSelector('[data-testid="activity-bar"] [data-container-id="com.mivob.int.explorer"]');
+  return run.page;
 }
-afterEach(runs.stop);
-afterAll(runs.removeHomes);
 
 const group = (page: Page, name: string) =>
   page.$$eval(`[data-testid="activity-bar"] [data-group="${name}"] [data-container-id]`, (els) => els.map((e) => e.getAttribute('data-container-id')));
 
 describe('managed built-ins', () => {
   it('fresh profile: Extensions joins the primary group after instance, Figma is absent', async () => {
-    const page = await start(freshHome());
+    const page = await booted();
     await page.waitForSelector('[data-container-id="com.mivob.int.extensions"]');
     expect(await group(page, 'primary')).toEqual([
       'com.mivob.int.explorer',
@@ -37,10 +35,13 @@ describe('managed built-ins', () => {
   });
 
   it('stored flags the other way: Figma sits in the secondary group, Extensions is absent', async () => {
-    const home = freshHome();
-    mkdirSync(userData(home), { recursive: true });
-    writeFileSync(join(userData(home), 'plugin-settings.json'), JSON.stringify({ 'com.mivob.int.extensions': false, 'com.mivob.int.figma': true }));
-    const page = await start(home);
+    // The flags are read at start: the next session on the same profile starts with them.
+    const folder = userData();
+    await run.restart(undefined, () => {
+      mkdirSync(folder, { recursive: true });
+      writeFileSync(join(folder, 'plugin-settings.json'), JSON.stringify({ 'com.mivob.int.extensions': false, 'com.mivob.int.figma': true }));
+    });
+    const page = await booted();
     await page.waitForSelector('[data-container-id="com.mivob.int.figma"]');
     expect(await group(page, 'secondary')).toEqual(['com.mivob.int.figma']);
     await page.waitForTimeout(500);

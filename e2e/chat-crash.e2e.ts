@@ -3,24 +3,21 @@
 // the middle of a streaming answer, with the real agent CLI against the loopback model. After the
 // restart each conversation is in the history with its prompt, the streamed text up to the last
 // second and the write's card, whose Undo still restores the file.
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { existsSync, readFileSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startMessagesApi, type MessagesApi } from '../test/fixtures/messages-api';
-import { openChatPanel, REAL_CLAUDE, recordChatEvents, startRealClaudeChatRun, storesReady, waitForChatEvent } from './chat-events';
-import { startAutomationRun, type AutomationRun } from './harness';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { REAL_CLAUDE, recordChatEvents, waitForChatEvent } from './chat-events';
+import { shotsFolder, useRealClaudeChatRun } from './driver';
 
-const SHOTS = resolve(import.meta.dirname, '../test-results/chat-crash');
+const SHOTS = shotsFolder('chat-crash');
 
 describe.skipIf(!existsSync(REAL_CLAUDE))('a crash during a turn', () => {
-  let api: MessagesApi;
-  let base: string;
-  let home: string;
+  // a process group of its own, which the test kills whole as the system kills an application
+  const run = useRealClaudeChatRun('chat-crash', {
+    prepare: () => ({ detached: true }),
+  });
   let project: string;
-  let env: NodeJS.ProcessEnv;
-  let run: AutomationRun;
   let page: Page;
   const historyDir = () => join(project, '.tavo-brix', 'convo-history');
   const savedCards = (): Array<Record<string, any>> =>
@@ -41,11 +38,9 @@ describe.skipIf(!existsSync(REAL_CLAUDE))('a crash during a turn', () => {
   async function crashAndRestart(): Promise<void> {
     process.kill(-run.app.child.pid!, 'SIGKILL');
     await run.app.exited;
-    await run.stop();
-    run = await startAutomationRun({ home, env, detached: true });
+    await run.restart();
     page = run.page;
-    await storesReady(page);
-    await openChatPanel(page, project);
+    await run.openChat();
     await recordChatEvents(page);
   }
 
@@ -63,26 +58,16 @@ describe.skipIf(!existsSync(REAL_CLAUDE))('a crash during a turn', () => {
   }
 
   beforeAll(async () => {
-    api = await startMessagesApi();
-    home = mkdtempSync(join(tmpdir(), 'tavo-brix-home-'));
-    ({ base, project, run, env } = await startRealClaudeChatRun('tb-e2e-crash-', api.url, { home, detached: true }));
-    page = run.page;
-    mkdirSync(SHOTS, { recursive: true });
-    await openChatPanel(page, project);
+    ({ page, project } = run);
+    await run.openChat();
     await recordChatEvents(page);
   }, 120_000);
 
-  afterAll(async () => {
-    await run?.stop();
-    await api?.close();
-    for (const dir of [base, home]) if (dir) rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
-  });
-
   it('right after an allowed write: the prompt and the write card are kept, and Undo restores the file', async () => {
     const target = join(project, 'notes.md');
-    api.setNextTool({ name: 'Write', input: { file_path: target, content: '# Notes\n' } });
+    run.api.setNextTool({ name: 'Write', input: { file_path: target, content: '# Notes\n' } });
     // The answer after the write streams on, so the turn is still running when the power goes.
-    api.setNextAnswer(Array.from({ length: 100 }, (_, i) => `after-write-${i} `), 100);
+    run.api.setNextAnswer(Array.from({ length: 100 }, (_, i) => `after-write-${i} `), 100);
     await send('write notes.md');
     const card = page.getByTestId('permission-card');
     await card.waitFor({ timeout: 90_000 });
@@ -92,7 +77,7 @@ describe.skipIf(!existsSync(REAL_CLAUDE))('a crash during a turn', () => {
     await expect
       .poll(() => savedCards().some((c) => (c.toolResults ?? []).some((t: { filePath?: string }) => t.filePath === target)), { timeout: 1_000, interval: 20 })
       .toBe(true);
-    expect(api.piecesSent.length).toBeLessThan(100);
+    expect(run.api.piecesSent.length).toBeLessThan(100);
     await crashAndRestart();
 
     await openSaved('write notes.md');
@@ -107,14 +92,14 @@ describe.skipIf(!existsSync(REAL_CLAUDE))('a crash during a turn', () => {
 
   it('in the middle of a streaming answer: the prompt and the text streamed up to the last second are kept', async () => {
     await page.getByTestId('chat-header').getByRole('button', { name: 'New conversation' }).click();
-    api.piecesSent.length = 0;
-    api.setNextAnswer(Array.from({ length: 120 }, (_, i) => `piece-${i} `), 100);
+    run.api.piecesSent.length = 0;
+    run.api.setNextAnswer(Array.from({ length: 120 }, (_, i) => `piece-${i} `), 100);
     await send('tell a long story');
     await waitForChatEvent(page, (e) => e.type === 'partial_message', 'the streaming answer', 90_000);
-    await expect.poll(() => api.piecesSent.length, { timeout: 30_000 }).toBeGreaterThanOrEqual(40);
+    await expect.poll(() => run.api.piecesSent.length, { timeout: 30_000 }).toBeGreaterThanOrEqual(40);
     const killedAt = Date.now();
     await crashAndRestart();
-    const sentBefore = api.piecesSent.filter((p) => p.at <= killedAt);
+    const sentBefore = run.api.piecesSent.filter((p) => p.at <= killedAt);
     expect(sentBefore.length).toBeLessThan(120);
 
     await openSaved('tell a long story');

@@ -2,46 +2,30 @@
 // notice stands beside the chat side bar, not over its composer; the prompt is typed and sent; the
 // write's row says "Writing file" while its permission card waits and "Wrote file" once allowed;
 // the transcript shows one card for the one file.
-import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startMessagesApi, type MessagesApi } from '../test/fixtures/messages-api';
-import { openChatPanel, REAL_CLAUDE, recordChatEvents, startRealClaudeChatRun, waitForChatEvent } from './chat-events';
-import { reloadPage, type AutomationRun } from './harness';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { REAL_CLAUDE, recordChatEvents, waitForChatEvent } from './chat-events';
+import { fileRecords, shotsFolder, showNotice, storedModel, storeModel, useRealClaudeChatRun } from './driver';
+import { reloadPage } from './harness';
 
-const SHOTS = resolve(import.meta.dirname, '../test-results/chat-first-write');
-type Stores = Record<string, { getState(): Record<string, any> }>;
+const SHOTS = shotsFolder('chat-first-write');
 
 describe.skipIf(!existsSync(REAL_CLAUDE))('the first write through the chat', () => {
-  let api: MessagesApi;
-  let base: string;
+  const run = useRealClaudeChatRun('chat-first-write');
   let project: string;
-  let run: AutomationRun;
   let page: Page;
 
   beforeAll(async () => {
-    api = await startMessagesApi();
-    ({ base, project, run } = await startRealClaudeChatRun('tb-e2e-first-write-', api.url));
-    page = run.page;
-    mkdirSync(SHOTS, { recursive: true });
-    await openChatPanel(page, project);
+    ({ page, project } = run);
+    await run.openChat();
     await recordChatEvents(page);
   }, 120_000);
 
-  afterAll(async () => {
-    await run?.stop();
-    await api?.close();
-    if (base) rmSync(base, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
-  });
-
   it('keeps the notice stack beside the chat side bar, so the composer takes the click and the prompt', async () => {
     // An offer with an action (start-up may show its own for the agent program on the path too).
-    await page.evaluate(() =>
-      (window as unknown as { __ZUSTAND_STORES__: Stores }).__ZUSTAND_STORES__.taskNotification
-        .getState()
-        .showNotice({ id: 'e2e-offer', title: 'Sign in to Example Agent?', detail: 'It needs a sign-in before it can chat.', action: { label: 'Sign in', onClick: () => {} } }),
-    );
+    await showNotice(page, { id: 'e2e-offer', title: 'Sign in to Example Agent?', detail: 'It needs a sign-in before it can chat.', action: 'Sign in' });
     const stack = page.getByTestId('notification-stack');
     await stack.getByText('Sign in to Example Agent?').waitFor();
     const composer = page.getByRole('textbox', { name: 'Message' });
@@ -52,7 +36,7 @@ describe.skipIf(!existsSync(REAL_CLAUDE))('the first write through the chat', ()
     // A real click on the composer: it would land on the notice if the notice stood over it.
     await composer.click({ timeout: 5000 });
     expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Message');
-    api.setNextTool({ name: 'Write', input: { file_path: join(project, 'notes.md'), content: '# Notes\n' } });
+    run.api.setNextTool({ name: 'Write', input: { file_path: join(project, 'notes.md'), content: '# Notes\n' } });
     await composer.pressSequentially('write notes.md');
     await composer.press('Enter');
     await waitForChatEvent(page, (e) => e.type === 'permission_request', 'the permission request', 90_000);
@@ -76,10 +60,7 @@ describe.skipIf(!existsSync(REAL_CLAUDE))('the first write through the chat', ()
     const cards = page.getByTestId('inline-file-diff');
     await cards.first().waitFor();
     // Every file record of the turn is in the transcript once the turn has ended.
-    const records = await page.evaluate(() =>
-      ((window as unknown as { __ZUSTAND_STORES__: Stores }).__ZUSTAND_STORES__.chat.getState().messages as Array<{ toolResults?: Array<{ filePath?: string }> }>).flatMap((m) => m.toolResults ?? []).map((r) => r.filePath),
-    );
-    expect(records).toEqual([join(project, 'notes.md')]);
+    expect(await fileRecords(page)).toEqual([join(project, 'notes.md')]);
     expect(await cards.count()).toBe(1);
     expect(await cards.first().innerText()).toContain('notes.md');
     await page.screenshot({ path: join(SHOTS, '4-one-card.png') });
@@ -88,16 +69,11 @@ describe.skipIf(!existsSync(REAL_CLAUDE))('the first write through the chat', ()
   it('replaces a stored agent model that is no longer installed at start, without opening the picker', async () => {
     // No chat side bar, so no model chip mounts to load the list: the page start has to. (Opening
     // the project again at start shows the side bar once more, but the start does not wait for it.)
-    await page.evaluate(() => {
-      const stores = (window as unknown as { __ZUSTAND_STORES__: Stores }).__ZUSTAND_STORES__;
-      stores.layout.getState().setShowChat(false);
-      stores.profile.getState().setSelectedModel('acp/uninstalled-agent/m');
-    });
+    await page.getByRole('button', { name: 'AI Chat', exact: true }).click();
+    await page.getByTestId('chat-panel').waitFor({ state: 'hidden' });
+    await storeModel(page, 'acp/uninstalled-agent/m');
     await reloadPage(page);
-    await page.waitForFunction(() => !!(window as unknown as { __ZUSTAND_STORES__?: Stores }).__ZUSTAND_STORES__?.profile, undefined, { timeout: 30_000 });
-    await expect
-      .poll(() => page.evaluate(() => (window as unknown as { __ZUSTAND_STORES__: Stores }).__ZUSTAND_STORES__.profile.getState().selectedModel), { timeout: 30_000 })
-      .not.toBe('acp/uninstalled-agent/m');
+    await expect.poll(() => storedModel(page), { timeout: 30_000 }).not.toBe('acp/uninstalled-agent/m');
     expect(await page.getByTestId('model-picker').count()).toBe(0);
   }, 60_000);
 });

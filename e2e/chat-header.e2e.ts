@@ -2,32 +2,23 @@
 // conversations are had and saved, the conversations list loads, exports and deletes them, the
 // session details and the System Prompt dialog work, and the panel docks out into its window and
 // comes back when that window closes.
-import { existsSync, readdirSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { FakeClaude } from '../test/fixtures/fake-claude';
-import { openChatPanel, startChatRun } from './chat-events';
-import { findPage, type AutomationRun } from './harness';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { shotsFolder, useChatRun } from './driver';
+import { findPage } from './harness';
 
-type Store = { getState(): Record<string, any>; setState(patch: Record<string, unknown>): void };
-type Stores = Record<string, Store>;
+const SHOTS = shotsFolder('chat-header-e2e');
+const run = useChatRun('chat-header');
+const page = () => run.page;
 
-let base: string;
-let fake: FakeClaude;
-let run: AutomationRun;
-let page: Page;
-let project: string;
-
-const shot = (name: string) => page.screenshot({ path: join(tmpdir(), `tavo-brix-chat-header-${name}.png`) });
-const box = () => page.getByRole('textbox', { name: 'Message' });
-const header = () => page.getByTestId('chat-header');
-const transcript = () => page.getByTestId('chat-transcript');
-const sessionsPanel = () => page.getByTestId('sessions-panel');
-const historyDir = () => join(project, '.tavo-brix', 'convo-history');
+const shot = (name: string) => page().screenshot({ path: join(SHOTS, `${name}.png`) });
+const box = () => page().getByRole('textbox', { name: 'Message' });
+const header = () => page().getByTestId('chat-header');
+const transcript = () => page().getByTestId('chat-transcript');
+const sessionsPanel = () => page().getByTestId('sessions-panel');
+const historyDir = () => join(run.project, '.tavo-brix', 'convo-history');
 const savedFiles = () => (existsSync(historyDir()) ? readdirSync(historyDir()) : []);
-const profile = <T,>(field: string) => page.evaluate((f) => (window as unknown as { __ZUSTAND_STORES__: Stores }).__ZUSTAND_STORES__.profile!.getState()[f] as T, field);
 
 async function ask(text: string, answer: string): Promise<void> {
   await box().click();
@@ -37,45 +28,38 @@ async function ask(text: string, answer: string): Promise<void> {
 }
 
 beforeAll(async () => {
-  ({ base, fake, project, run } = await startChatRun('tb-e2e-chat-header-'));
-  page = run.page;
-  fake.setScenario({
+  run.fake.setScenario({
     turns: [
       { match: 'hello', steps: [{ text: 'Hi there, ready to build.' }] },
       { match: 'second chat', steps: [{ text: 'Second answer.' }] },
       { match: 'with instructions', steps: [{ text: 'Noted.' }] },
     ],
   });
-  await openChatPanel(page, project);
+  await run.openChat();
 }, 90_000);
-
-afterAll(async () => {
-  await run?.stop();
-  rmSync(base, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
-});
 
 describe('chat header', () => {
   it('has two conversations, then loads, exports and deletes them from the list', async () => {
-    await expect.poll(() => page.getByTestId('chat-title').textContent()).toBe('New conversation');
-    await page.getByTestId('chat-empty-state').getByText(/^Welcome/).waitFor();
+    await expect.poll(() => page().getByTestId('chat-title').textContent()).toBe('New conversation');
+    await page().getByTestId('chat-empty-state').getByText(/^Welcome/).waitFor();
 
     await ask('hello', 'Hi there, ready to build.');
-    await expect.poll(() => page.getByTestId('chat-title').textContent()).toBe('hello');
+    await expect.poll(() => page().getByTestId('chat-title').textContent()).toBe('hello');
     await expect.poll(savedFiles, { timeout: 15_000 }).toHaveLength(1);
 
     // Session details from the "More options" menu.
     await header().getByRole('button', { name: 'More options' }).click();
-    await page.getByTestId('chat-options-menu').getByRole('menuitem', { name: 'Session details' }).click();
-    const details = page.getByTestId('session-details');
+    await page().getByTestId('chat-options-menu').getByRole('menuitem', { name: 'Session details' }).click();
+    const details = page().getByTestId('session-details');
     await details.waitFor();
     expect(await details.getByTestId('details-agent').textContent()).toBe('Claude Code');
     expect(await details.getByTestId('details-turns').textContent()).toBe('1');
     await shot('details');
-    await page.keyboard.press('Escape');
+    await page().keyboard.press('Escape');
     await details.waitFor({ state: 'detached' });
 
     await header().getByRole('button', { name: 'New conversation' }).click();
-    await page.getByTestId('chat-empty-state').waitFor();
+    await page().getByTestId('chat-empty-state').waitFor();
     await ask('second chat', 'Second answer.');
     await expect.poll(savedFiles, { timeout: 15_000 }).toHaveLength(2);
 
@@ -88,7 +72,7 @@ describe('chat header', () => {
     // The export is a download of the transcript on screen. Its text is read from the blob the page
     // hands the download: the core drives the same browser and may take the file into its own
     // downloads folder, where this connection's `download.path()` cannot reach it.
-    await page.evaluate(() => {
+    await page().evaluate(() => {
       const w = window as unknown as { __exports: Promise<string>[] };
       w.__exports = [];
       const original = URL.createObjectURL.bind(URL);
@@ -97,9 +81,9 @@ describe('chat header', () => {
         return original(object);
       };
     });
-    const [download] = await Promise.all([page.waitForEvent('download'), sessionsPanel().getByRole('button', { name: 'Export current chat as Markdown' }).click()]);
+    const [download] = await Promise.all([page().waitForEvent('download'), sessionsPanel().getByRole('button', { name: 'Export current chat as Markdown' }).click()]);
     expect(download.suggestedFilename()).toMatch(/^chat-export-\d+\.md$/);
-    const texts = await page.evaluate(() => Promise.all((window as unknown as { __exports: Promise<string>[] }).__exports));
+    const texts = await page().evaluate(() => Promise.all((window as unknown as { __exports: Promise<string>[] }).__exports));
     expect(texts).toHaveLength(1);
     const exported = texts[0]!;
     expect(exported).toMatch(/^# Chat Export\n\n_Exported .+_\n\n## You\n\nsecond chat\n\n## Assistant\n\n/);
@@ -119,45 +103,51 @@ describe('chat header', () => {
     await row.waitFor({ state: 'detached' });
     expect(savedFiles()).toHaveLength(1);
     expect(await sessionsPanel().getByTestId('sessions-count').textContent()).toBe('1');
-    await page.getByTestId('sessions-backdrop').click({ position: { x: 5, y: 5 } });
+    await page().getByTestId('sessions-backdrop').click({ position: { x: 5, y: 5 } });
     await sessionsPanel().waitFor({ state: 'detached' });
   }, 120_000);
 
   it('stores custom instructions that the next conversation carries, without touching the running one', async () => {
     await header().getByRole('button', { name: 'More options' }).click();
-    await page.getByTestId('chat-options-menu').getByRole('menuitem', { name: 'Add system prompt' }).click();
-    const dialog = page.getByRole('dialog', { name: 'System Prompt' });
+    await page().getByTestId('chat-options-menu').getByRole('menuitem', { name: 'Add system prompt' }).click();
+    const dialog = page().getByRole('dialog', { name: 'System Prompt' });
     await dialog.waitFor();
     await dialog.getByRole('textbox', { name: 'Custom instructions' }).fill('Always name the widget file first.');
     await shot('system-prompt');
     await dialog.getByRole('button', { name: 'Save' }).click();
     await dialog.waitFor({ state: 'detached' });
-    expect(await profile<string>('customSystemPrompt')).toBe('Always name the widget file first.');
+    // Kept: the dialog opens again on the saved text.
+    await header().getByRole('button', { name: 'More options' }).click();
+    await page().getByTestId('chat-options-menu').getByRole('menuitem', { name: 'Edit system prompt' }).click();
+    await dialog.waitFor();
+    expect(await dialog.getByRole('textbox', { name: 'Custom instructions' }).inputValue()).toBe('Always name the widget file first.');
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    await dialog.waitFor({ state: 'detached' });
 
     // Starts of the agent program logged so far belong to the running conversation. The new one may
     // start it twice (a warm-up beside the first prompt's own start): both carry the instructions.
     type Init = { kind: string; systemPrompt?: string; appendSystemPrompt?: string };
     const carries = (r: Init) => `${r.systemPrompt ?? ''}${r.appendSystemPrompt ?? ''}`.includes('Always name the widget file first.');
-    const initsBefore = (fake.readLog() as Init[]).filter((r) => r.kind === 'initialize');
+    const initsBefore = (run.fake.readLog() as Init[]).filter((r) => r.kind === 'initialize');
     expect(initsBefore.some(carries)).toBe(false);
     await header().getByRole('button', { name: 'New conversation' }).click();
     await ask('with instructions', 'Noted.');
-    const inits = (fake.readLog() as Init[]).filter((r) => r.kind === 'initialize');
+    const inits = (run.fake.readLog() as Init[]).filter((r) => r.kind === 'initialize');
     expect(inits.length).toBeGreaterThan(initsBefore.length);
     expect(carries(inits.at(-1)!)).toBe(true);
 
     await header().getByRole('button', { name: 'More options' }).click();
-    await page.getByTestId('chat-options-menu').getByRole('menuitem', { name: 'Edit system prompt' }).waitFor();
-    await page.keyboard.press('Escape');
+    await page().getByTestId('chat-options-menu').getByRole('menuitem', { name: 'Edit system prompt' }).waitFor();
+    await page().keyboard.press('Escape');
   }, 90_000);
 
   it('docks out into its own window and comes back when that window closes', async () => {
     await header().getByRole('button', { name: 'Open in window' }).click();
     const chatWindow = await findPage(run.browser, (url) => url.includes('chat-window.html'));
-    await page.getByTestId('chat-panel').waitFor({ state: 'detached' });
+    await page().getByTestId('chat-panel').waitFor({ state: 'detached' });
     await shot('docked-out');
     await chatWindow.close();
-    await page.getByTestId('chat-panel').waitFor({ timeout: 15_000 });
+    await page().getByTestId('chat-panel').waitFor({ timeout: 15_000 });
     await transcript().getByText('Noted.').waitFor();
     await shot('docked-back');
   }, 60_000);

@@ -3,24 +3,23 @@
 // turn goes out with a bounded history and gets its answer; the file then holds every card it held
 // and the new ones; a short one's tool cards show after a load; switching right after an answer
 // keeps both conversations, and the long one then takes up its own agent session, with no restored text.
-import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startMessagesApi, type MessagesApi } from '../test/fixtures/messages-api';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { savedConversation, type SavedConversationFile } from '../test/fixtures/saved-conversation';
-import { openChatPanel, REAL_CLAUDE, recordChatEvents, startRealClaudeChatRun, waitForChatEvent, clearChatEvents } from './chat-events';
-import type { AutomationRun } from './harness';
+import { clearChatEvents, REAL_CLAUDE, recordChatEvents, waitForChatEvent } from './chat-events';
+import { shotsFolder, useRealClaudeChatRun } from './driver';
 
-const SHOTS = resolve(import.meta.dirname, '../test-results/chat-history');
+const SHOTS = shotsFolder('chat-history');
 // The restored history's budget in characters, and room for its header lines and the prompt.
 const HISTORY_BUDGET = 60_000;
 
 describe.skipIf(!existsSync(REAL_CLAUDE))('long saved conversations', () => {
-  let api: MessagesApi;
-  let base: string;
+  const run = useRealClaudeChatRun('chat-history', {
+    answer: 'The footer is blue now.',
+  });
   let project: string;
-  let run: AutomationRun;
   let page: Page;
   let long: SavedConversationFile;
   let short: SavedConversationFile;
@@ -44,24 +43,15 @@ describe.skipIf(!existsSync(REAL_CLAUDE))('long saved conversations', () => {
   };
 
   beforeAll(async () => {
-    api = await startMessagesApi({ answer: 'The footer is blue now.' });
-    ({ base, project, run } = await startRealClaudeChatRun('tb-e2e-history-', api.url));
-    page = run.page;
-    mkdirSync(SHOTS, { recursive: true });
+    ({ page, project } = run);
     long = savedConversation({ sessionId: 'chat-1700000000000-long', messages: 10_000, toolEvery: 3, projectPath: project });
     short = savedConversation({ sessionId: 'chat-1700000000001-short', messages: 10, toolEvery: 2, projectPath: project, title: 'Step' });
     mkdirSync(join(project, '.tavo-brix', 'convo-history'), { recursive: true });
     writeFileSync(join(historyDir(), 'chat-1700000000000-long.json'), long.text);
     writeFileSync(join(historyDir(), 'chat-1700000000001-short.json'), short.text);
-    await openChatPanel(page, project);
+    await run.openChat();
     await recordChatEvents(page);
   }, 120_000);
-
-  afterAll(async () => {
-    await run?.stop();
-    await api?.close();
-    if (base) rmSync(base, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
-  });
 
   it('a short conversation shows its tool cards after a load, and its file is not written again', async () => {
     const before = readFileSync(join(historyDir(), 'chat-1700000000001-short.json'), 'utf8');
@@ -95,12 +85,12 @@ describe.skipIf(!existsSync(REAL_CLAUDE))('long saved conversations', () => {
     expect(await page.getByRole('button', { name: 'Scroll to bottom' }).count()).toBe(0);
     await page.screenshot({ path: join(SHOTS, '2-long-at-newest.png') });
 
-    const requestsBefore = api.requests.length;
+    const requestsBefore = run.api.requests.length;
     await ask('Now make the footer blue as well');
     await transcript().getByText('The footer is blue now.').waitFor({ timeout: 30_000 });
     await page.screenshot({ path: join(SHOTS, '3-long-answered.png') });
     // What the model was sent: the history within its budget in front of the prompt, and only once.
-    const mainCalls = api.requests.slice(requestsBefore).map((raw) => JSON.parse(raw)).filter((body) => Array.isArray(body.tools) && body.tools.length > 0);
+    const mainCalls = run.api.requests.slice(requestsBefore).map((raw) => JSON.parse(raw)).filter((body) => Array.isArray(body.tools) && body.tools.length > 0);
     expect(mainCalls.length).toBeGreaterThan(0);
     const blocks = mainCalls[0].messages.flatMap((m: { role: string; content: unknown }) => (m.role === 'user' && Array.isArray(m.content) ? m.content : []));
     const userText = (blocks as Array<{ text?: string }>).map((b) => b.text ?? '').find((t) => t.includes('Now make the footer blue as well')) ?? '';
@@ -144,9 +134,9 @@ describe.skipIf(!existsSync(REAL_CLAUDE))('long saved conversations', () => {
 
     // The long one ran a session of the agent program's own before: it is taken up again, so the
     // model gets that exchange from the program and no restored text goes with the prompt.
-    const requestsBefore = api.requests.length;
+    const requestsBefore = run.api.requests.length;
     await ask('And the sidebar too');
-    const main = api.requests
+    const main = run.api.requests
       .slice(requestsBefore)
       .map((raw) => JSON.parse(raw))
       .find((body) => Array.isArray(body.tools) && body.tools.length > 0);

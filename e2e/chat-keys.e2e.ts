@@ -1,31 +1,25 @@
 // The chat panel's window-wide keys in a real Chromium window (keys typed with xdotool): the
 // browser keeps some combinations for itself, so each key is checked to reach the page.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { hasDisplay, hasXdotool, pressKeys, waitFor, windowTitled } from './desktop';
-import { launchApp, type AppProcess } from './harness';
+import { fillTranscript, showRegion, useWindowedRun } from './driver';
+import type { AppProcess } from './harness';
 
 describe.skipIf(!hasDisplay || !hasXdotool)('chat keys in a window', () => {
-  let home: string;
+  const run = useWindowedRun('chat-keys');
   let app: AppProcess;
   let main: string;
   const js = (value: unknown) => JSON.stringify(value);
-  const messages = () => app.evaluate<string[]>('__ZUSTAND_STORES__.chat.getState().messages.map((m) => m.content)');
+  /** The messages the transcript shows. */
+  const messages = () => app.evaluate<string[]>(`[...document.querySelectorAll('[data-testid="chat-transcript"] [data-testid="user-message"], [data-testid="chat-transcript"] [data-testid="assistant-message"]')].map((m) => m.textContent)`);
   const copied = () => app.evaluate<string[]>('window.__copied');
-  const fill = () =>
-    app.evaluate(`(() => {
-      const s = __ZUSTAND_STORES__.chat.getState();
-      s.clearMessages();
-      s.addUserMessage('a question');
-      s.addAssistantMessage({ content: 'the answer to copy' });
-    })()`);
+  const fill = async () => {
+    await fillTranscript(app, 'a question', 'the answer to copy');
+    await waitFor('the turn in the transcript', async () => (await messages()).length === 2);
+  };
 
   beforeAll(async () => {
-    home = mkdtempSync(join(tmpdir(), 'tavo-brix-home-'));
-    app = launchApp({ home, control: true, env: { MIVO_E2E_HEADLESS: '0' } });
-    await waitFor('the main page', () => app.evaluate<boolean>("document.readyState === 'complete' && !!window.__ZUSTAND_STORES__?.chat").catch(() => false), 60_000);
+    app = run.app;
     const title = `chat-keys-${process.pid}-${Date.now()}`;
     await app.evaluate(`document.title = ${js(title)}`);
     main = await windowTitled(title);
@@ -33,15 +27,11 @@ describe.skipIf(!hasDisplay || !hasXdotool)('chat keys in a window', () => {
     await app.evaluate(`(() => {
       window.__copied = [];
       navigator.clipboard.writeText = (t) => { window.__copied.push(t); return Promise.resolve(); };
-      __ZUSTAND_STORES__.layout.getState().setShowChat(true);
     })()`);
+    await showRegion(app, 'AI Chat');
     await waitFor('the chat panel', () => app.evaluate<boolean>(`!!document.querySelector('[data-testid="chat-panel"]')`));
   }, 120_000);
 
-  afterAll(async () => {
-    await app?.stop();
-    rmSync(home, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
-  });
 
   it.each([['ctrl+n']])('%s starts a new conversation', async (keys) => {
     await fill();

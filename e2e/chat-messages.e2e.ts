@@ -1,30 +1,24 @@
 // The transcript's messages in the real application: a typed "hello" shows the user bubble, the
 // streaming answer and the finished one with its usage button; a Write turn shows the inline diff,
 // whose Undo restores the file through its checkpoint. The stand-in `claude` plays the turns.
-import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { FakeClaude } from '../test/fixtures/fake-claude';
-import { openChatPanel, startChatRun } from './chat-events';
-import { ROOT, type AutomationRun } from './harness';
+import { shotsFolder, useChatRun } from './driver';
+import { ROOT } from './harness';
 
-let base: string;
 let fake: FakeClaude;
-let run: AutomationRun;
 let page: Page;
 let project: string;
 
-beforeAll(async () => {
-  ({ base, fake, project, run } = await startChatRun('tb-e2e-chat-messages-'));
-  page = run.page;
-}, 90_000);
+const SHOTS = shotsFolder('chat-messages-e2e');
+const run = useChatRun('chat-messages');
 
-afterAll(async () => {
-  await run?.stop();
-  rmSync(base, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
-});
+beforeAll(async () => {
+  ({ page, fake, project } = run);
+}, 90_000);
 
 describe('transcript messages', () => {
   it('shows a whole turn typed by the user, then a Write with its diff, and Undo restores the file', async () => {
@@ -34,7 +28,7 @@ describe('transcript messages', () => {
         { match: 'rewrite', steps: [{ tool: 'Write', input: { file_path: join(project, 'src/a.js'), content: 'export const a = 2;\nexport const b = 3;\n' } }, { text: 'Rewrote src/a.js.' }] },
       ],
     });
-    await openChatPanel(page, project);
+    await run.openChat();
     const box = page.getByRole('textbox', { name: 'Message' });
 
     await box.click();
@@ -51,7 +45,7 @@ describe('transcript messages', () => {
     // Tokenized by the worker: the page never loaded the grammar engine itself.
     expect(page.workers().map((w) => w.url())).toEqual(expect.arrayContaining([expect.stringMatching(/\/assets\/code-tokenizer\.worker-[\w-]+\.js$/)]));
     expect(((await page.evaluate(`performance.getEntriesByType('resource').map((e) => e.name)`)) as string[]).filter((name) => /\/assets\/grammars-/.test(name))).toEqual([]);
-    await page.screenshot({ path: join(tmpdir(), 'tavo-brix-chat-messages-hello.png') });
+    await page.screenshot({ path: join(SHOTS, 'chat-messages-hello.png') });
 
     await box.click();
     await box.pressSequentially('rewrite a.js');
@@ -64,14 +58,14 @@ describe('transcript messages', () => {
     expect(await diff.count()).toBe(1);
     expect(readFileSync(join(project, 'src/a.js'), 'utf8')).toBe('export const a = 2;\nexport const b = 3;\n');
     expect(await diff.getByTestId('diff-counts').innerText()).toBe('+3');
-    await page.screenshot({ path: join(tmpdir(), 'tavo-brix-chat-messages-diff.png') });
+    await page.screenshot({ path: join(SHOTS, 'chat-messages-diff.png') });
 
     await diff.getByRole('button', { name: 'Undo this change' }).click();
     await written.locator('[data-testid="inline-file-diff"][data-undone="true"]').waitFor({ timeout: 15_000 });
     expect(readFileSync(join(project, 'src/a.js'), 'utf8')).toBe('export const a = 1;\n');
     expect(await diff.innerText()).toContain('reverted');
     expect(await diff.getByRole('button', { name: 'Undo this change' }).count()).toBe(0);
-    await page.screenshot({ path: join(tmpdir(), 'tavo-brix-chat-messages-undone.png') });
+    await page.screenshot({ path: join(SHOTS, 'chat-messages-undone.png') });
   }, 180_000);
 
   it('undoing the first of two checkpointed edits takes back only that edit where the later one lies elsewhere, and marks only that one; undoing a created file deletes it', async () => {
@@ -120,7 +114,7 @@ describe('transcript messages', () => {
     await diffs.nth(2).getByRole('button', { name: 'Undo this change' }).click();
     await expect.poll(() => diffs.nth(2).getAttribute('data-undone'), { timeout: 15_000 }).toBe('true');
     expect(existsSync(join(project, 'src/new.js'))).toBe(false);
-    await page.screenshot({ path: join(tmpdir(), 'tavo-brix-chat-messages-two-edits.png') });
+    await page.screenshot({ path: join(SHOTS, 'chat-messages-two-edits.png') });
   }, 180_000);
 
   it('shows a long code block highlighted, scrolled to by the wheel, with its wide line reached sideways', async () => {

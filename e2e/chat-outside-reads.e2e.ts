@@ -4,31 +4,26 @@
 // shows, Deny is chosen by mouse, and the secret reaches neither the model (in any later request
 // either) nor the app's log.
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { getUserDataDir } from '../common/user-data-paths';
 import { startMessagesApi, type MessagesApi } from '../test/fixtures/messages-api';
 import { startOpenAiEndpoint, type OpenAiEndpoint } from '../test/fixtures/openai-endpoint';
 import { claudeToolCall, makeOutsideReadWorld, openCodeToolCall, requestsHolding, type OutsideReadWorld } from '../test/fixtures/outside-reads';
-import { REAL_CLAUDE, clearChatEvents, openChatPanel, recordChatEvents, waitForChatEvent } from './chat-events';
-import { callBridge, startAutomationRun, type AutomationRun } from './harness';
-
-type Stores = Record<string, { getState(): Record<string, any> }>;
+import { REAL_CLAUDE, clearChatEvents, recordChatEvents, waitForChatEvent } from './chat-events';
+import { openChatOn, setPermissionMode, shotsFolder, showProviderModels, useWorkbench } from './driver';
 
 const ADAPTER = resolve(import.meta.dirname, '../node_modules/@zed-industries/claude-agent-acp/dist/index.js');
 const OPENCODE = resolve(import.meta.dirname, '../node_modules', `opencode-${process.platform}-${process.arch}`, 'bin', 'opencode');
 const haveAll = process.platform === 'linux' && existsSync(REAL_CLAUDE) && existsSync(ADAPTER) && existsSync(OPENCODE);
-const SHOTS = resolve(import.meta.dirname, '../test-results/chat-outside-reads');
+const SHOTS = shotsFolder('chat-outside-reads');
 
-let base: string;
 let home: string;
 let world: OutsideReadWorld;
 let api: MessagesApi;
 let endpoint: OpenAiEndpoint;
-let run: AutomationRun | undefined;
 let page: Page;
 
 const box = () => page.getByRole('textbox', { name: 'Message' });
@@ -68,42 +63,40 @@ async function newConversationOn(backend: string): Promise<void> {
   await waitForChatEvent(page, (e) => e.type === 'session_info' && (e.backend ?? 'claude') === backend && e.cwd === world.project, `${backend} session_info`, 90_000);
 }
 
-beforeAll(async () => {
-  if (!haveAll) return;
-  mkdirSync(SHOTS, { recursive: true });
-  api = await startMessagesApi();
-  endpoint = await startOpenAiEndpoint();
-  base = realpathSync(mkdtempSync(join(tmpdir(), 'tb-e2e-outside-reads-')));
-  world = makeOutsideReadWorld(base);
-  writeFileSync(join(world.project, 'package.json'), '{"name":"shop"}');
-  writeFileSync(join(world.project, 'mivo.json'), '{"name":"shop"}');
-  execFileSync('git', ['init', '-q'], { cwd: world.project });
-  // The agents' environments are allow-lists, so wrappers carry the loopback model's address.
-  const bin = join(base, 'bin');
-  mkdirSync(bin);
-  const model = `ANTHROPIC_BASE_URL='${api.url}' ANTHROPIC_API_KEY=sk-ant-loopback-only CLAUDE_CODE_DISABLE_NONESSENTIAL_TRAFFIC=1`;
-  writeFileSync(join(bin, 'claude'), `#!/bin/sh\n${model} exec '${REAL_CLAUDE}' "$@"\n`, { mode: 0o755 });
-  writeFileSync(join(bin, 'claude-acp'), `#!/bin/sh\n${model} CLAUDE_CODE_EXECUTABLE='${REAL_CLAUDE}' exec '${process.execPath}' '${ADAPTER}' "$@"\n`, { mode: 0o755 });
-  home = join(base, 'home');
-  const userData = getUserDataDir(process.platform, { HOME: home }, home);
-  mkdirSync(userData, { recursive: true });
-  writeFileSync(join(userData, 'acp-installed-agents.json'), JSON.stringify({ 'claude-acp': { name: 'Claude Adapter', command: join(bin, 'claude-acp'), args: [] } }));
-  run = await startAutomationRun({ home, env: { PATH: `${bin}:${process.env.PATH}` } });
-  page = run.page;
-  await page.waitForFunction(() => !!(window as unknown as { __ZUSTAND_STORES__?: { project?: unknown } }).__ZUSTAND_STORES__?.project, undefined, { timeout: 30_000 });
-  expect(await callBridge(page, 'opencode.addCustomModel', { providerName: 'Local Endpoint', baseURL: `${endpoint.origin}/v1`, modelId: 'm1', modelName: 'Model One' })).toEqual({ success: true });
-  await openChatPanel(page, world.project);
-  await recordChatEvents(page);
-}, 150_000);
-
-afterAll(async () => {
-  await run?.stop();
-  await api?.close();
-  await endpoint?.close();
-  if (base) rmSync(base, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
-});
-
 describe.skipIf(!haveAll)('a read outside the project, denied in the chat panel', () => {
+  const run = useWorkbench('outside-reads', {
+    async prepare(base) {
+      api = await startMessagesApi();
+      endpoint = await startOpenAiEndpoint();
+      world = makeOutsideReadWorld(base);
+      writeFileSync(join(world.project, 'package.json'), '{"name":"shop"}');
+      writeFileSync(join(world.project, 'mivo.json'), '{"name":"shop"}');
+      execFileSync('git', ['init', '-q'], { cwd: world.project });
+      // The agents' environments are allow-lists, so wrappers carry the loopback model's address.
+      const bin = join(base, 'bin');
+      mkdirSync(bin);
+      const model = `ANTHROPIC_BASE_URL='${api.url}' ANTHROPIC_API_KEY=sk-ant-loopback-only CLAUDE_CODE_DISABLE_NONESSENTIAL_TRAFFIC=1`;
+      writeFileSync(join(bin, 'claude'), `#!/bin/sh\n${model} exec '${REAL_CLAUDE}' "$@"\n`, { mode: 0o755 });
+      writeFileSync(join(bin, 'claude-acp'), `#!/bin/sh\n${model} CLAUDE_CODE_EXECUTABLE='${REAL_CLAUDE}' exec '${process.execPath}' '${ADAPTER}' "$@"\n`, { mode: 0o755 });
+      home = join(base, 'home');
+      const userData = getUserDataDir(process.platform, { HOME: home }, home);
+      mkdirSync(userData, { recursive: true });
+      writeFileSync(join(userData, 'acp-installed-agents.json'), JSON.stringify({ 'claude-acp': { name: 'Claude Adapter', command: join(bin, 'claude-acp'), args: [] } }));
+      return { home, env: { PATH: `${bin}:${process.env.PATH}` } };
+    },
+    async cleanup() {
+      await api?.close();
+      await endpoint?.close();
+    },
+  });
+
+  beforeAll(async () => {
+    page = run.page;
+    expect(await run.call('opencode.addCustomModel', { providerName: 'Local Endpoint', baseURL: `${endpoint.origin}/v1`, modelId: 'm1', modelName: 'Model One' })).toEqual({ success: true });
+    await openChatOn(page, world.project);
+    await recordChatEvents(page);
+  }, 150_000);
+
   it('on the Claude backend: the card shows, Deny keeps the secret from the model', async () => {
     await newConversationOn('claude');
     const before = api.requests.length;
@@ -134,7 +127,7 @@ describe.skipIf(!haveAll)('a read outside the project, denied in the chat panel'
   }, 240_000);
 
   it('on OpenCode: the card shows, Deny keeps the secret from the model', async () => {
-    await page.evaluate(() => (window as unknown as { __TAVO_BRIX_SERVICES__: { stores: Stores } }).__TAVO_BRIX_SERVICES__.stores.providerMode.getState().setProvidersOnly(true));
+    await showProviderModels(page);
     await page.getByTestId('model-chip').click();
     const picker = page.getByRole('menu', { name: 'Model picker' });
     await picker.getByText('Custom', { exact: true }).waitFor({ timeout: 30_000 });
@@ -153,7 +146,7 @@ describe.skipIf(!haveAll)('a read outside the project, denied in the chat panel'
   }, 240_000);
 
   it('in Assisted mode, a read through a link inside the project still shows its card', async () => {
-    await page.evaluate(() => (window as unknown as { __ZUSTAND_STORES__: Stores }).__ZUSTAND_STORES__.profile.getState().setAutoApprovePermissionMode('assisted'));
+    await setPermissionMode(page, 'Assisted');
     const link = join(world.project, 'docs', 'keys.txt');
     endpoint.script([{ toolCalls: [openCodeToolCall({ tool: 'read', path: link })] }, { text: 'No luck.' }]);
     await clearChatEvents(page);

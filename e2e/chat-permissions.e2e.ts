@@ -1,27 +1,20 @@
 // Permission cards, the permission modes and the model picker in the running application, with
 // the stand-in `claude` asking for its writes: the user answers by clicking, the answer reaches the
 // backend's gate, and the stand-in writes the file.
-import { existsSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { FakeClaude } from '../test/fixtures/fake-claude';
-import { chatEvents, clearChatEvents, openChatPanel, recordChatEvents, startChatRun, waitForChatEvent } from './chat-events';
-import { framesOfMessages, waitForFocus, type AutomationRun } from './harness';
+import { chatEvents, clearChatEvents, recordChatEvents, waitForChatEvent } from './chat-events';
+import { alwaysAllowedTools, setPermissionMode as setMode, shotsFolder, showProviderModels, useChatRun } from './driver';
+import { framesOfMessages, waitForFocus } from './harness';
 
-type Store = { getState(): Record<string, any>; setState(patch: Record<string, unknown>): void };
-type Stores = Record<string, Store>;
-
-let base: string;
 let fake: FakeClaude;
-let run: AutomationRun;
 let page: Page;
 let project: string;
 
-const store = <T,>(name: string, read: string): Promise<T> =>
-  page.evaluate(([n, r]) => new Function('s', `return s.${r}`)((window as unknown as { __ZUSTAND_STORES__: Stores }).__ZUSTAND_STORES__[n!]!.getState()) as T, [name, read] as const);
-const shot = (name: string) => page.screenshot({ path: join(tmpdir(), `tavo-brix-${name}.png`) });
+const shot = (name: string) => page.screenshot({ path: join(SHOTS, `${name}.png`) });
 const box = () => page.getByRole('textbox', { name: 'Message' });
 const card = () => page.getByTestId('permission-card');
 
@@ -35,17 +28,13 @@ async function turnEnds(): Promise<void> {
   await waitForChatEvent(page, (e) => e.type === 'result', 'result', 30_000);
 }
 
-async function setPermissionMode(label: string): Promise<void> {
-  await page.getByTestId('chat-mode-chip').click();
-  await page.getByTestId('permissions-row').click();
-  await page.getByRole('menuitemradio', { name: label }).click();
-  await page.keyboard.press('Escape');
-  await page.getByRole('menu', { name: 'Chat mode' }).waitFor({ state: 'detached' });
-}
+const setPermissionMode = (label: string) => setMode(page, label);
+
+const SHOTS = shotsFolder('chat-permissions-e2e');
+const run = useChatRun('chat-permissions');
 
 beforeAll(async () => {
-  ({ base, fake, project, run } = await startChatRun('tb-e2e-chat-permissions-'));
-  page = run.page;
+  ({ page, fake, project } = run);
   fake.setScenario({
     turns: [
       { match: 'write new', steps: [{ tool: 'Write', input: { file_path: 'src/new.js', content: 'export const n = 1;\n' } }, { text: 'Wrote it.' }] },
@@ -61,14 +50,9 @@ beforeAll(async () => {
       },
     ],
   });
-  await openChatPanel(page, project);
+  await run.openChat();
   await recordChatEvents(page);
 }, 90_000);
-
-afterAll(async () => {
-  await run?.stop();
-  rmSync(base, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
-});
 
 describe('permission cards', () => {
   it('in Manual shows the Write request in the feed and a card that keeps the focus in the composer; Allow lets the stand-in write', async () => {
@@ -101,7 +85,6 @@ describe('permission cards', () => {
 
   it('in Allow all answers the request once and shows no card', async () => {
     await setPermissionMode('Allow all');
-    expect(await store('profile', 'autoApprovePermissionMode')).toBe('allowAll');
     await clearChatEvents(page);
     await ask('write auto');
     await turnEnds();
@@ -112,7 +95,6 @@ describe('permission cards', () => {
     expect(await card().count()).toBe(0);
     expect(readFileSync(join(project, 'src', 'auto.js'), 'utf8')).toBe('auto\n');
     await setPermissionMode('Manual');
-    expect(await store('profile', 'autoApprovePermissionMode')).toBe('manual');
   }, 120_000);
 
   it('"Always Allow Write File" adds Write to the profile, answers with always-allow, and the next Write is not asked', async () => {
@@ -126,7 +108,7 @@ describe('permission cards', () => {
     await always.click();
     const resolved = await waitForChatEvent(page, (e) => e.type === 'permission_resolved', 'permission_resolved');
     expect(resolved).toMatchObject({ approved: true, alwaysAllow: true });
-    expect(await store<string[]>('profile', 'alwaysAllowedTools')).toContain('Write');
+    expect(await alwaysAllowedTools(page)).toContain('Write');
     await turnEnds();
     expect(readFileSync(join(project, 'src', 'three.js'), 'utf8')).toBe('three\n');
     expect((await chatEvents(page)).filter((e) => e.type === 'permission_request')).toHaveLength(1);
@@ -156,11 +138,10 @@ describe('composer controls', () => {
     await turnEnds();
 
     await expect.poll(() => page.getByTestId('chat-mode-chip').isEnabled()).toBe(true);
-    expect(await store('profile', 'chatMode')).toBe('code');
+    expect(await page.getByTestId('chat-mode-chip').textContent()).toBe('Code');
     await box().click();
     await page.keyboard.press('Control+Period');
-    await expect.poll(() => store('profile', 'chatMode')).toBe('plan');
-    expect(await page.getByTestId('chat-mode-chip').textContent()).toBe('Plan');
+    await expect.poll(() => page.getByTestId('chat-mode-chip').textContent()).toBe('Plan');
     await page.getByTestId('chat-mode-chip').click();
     const menu = page.getByRole('menu', { name: 'Chat mode' });
     expect(await menu.getByRole('menuitemradio').allTextContents()).toEqual(['CodeCan write and edit code', 'PlanPlan changes first']);
@@ -170,7 +151,7 @@ describe('composer controls', () => {
     expect(shown.x).toBeGreaterThanOrEqual(0);
     expect(shown.x + shown.width).toBeLessThanOrEqual(width);
     await menu.getByRole('menuitemradio', { name: /^Code/ }).click();
-    expect(await store('profile', 'chatMode')).toBe('code');
+    await expect.poll(() => page.getByTestId('chat-mode-chip').textContent()).toBe('Code');
   }, 120_000);
 });
 
@@ -184,7 +165,7 @@ describe('model picker', () => {
   });
 
   it('chooses "Opus 4.8" by mouse and "Haiku 4.5" by keyboard', async () => {
-    await page.evaluate(() => (window as unknown as { __TAVO_BRIX_SERVICES__: { stores: Stores } }).__TAVO_BRIX_SERVICES__.stores.providerMode.getState().setProvidersOnly(true));
+    await showProviderModels(page);
     // What the page sends to the core, as the browser sees it leave.
     const sent: string[] = [];
     const cdp = await page.context().newCDPSession(page);
@@ -201,8 +182,6 @@ describe('model picker', () => {
     await picker.getByRole('menuitem', { name: 'Opus 4.8' }).click();
     await picker.waitFor({ state: 'detached' });
     await expect.poll(() => chip.textContent()).toBe('Opus 4.8');
-    expect(await store('profile', 'selectedModel')).toBe('claude-opus-4-8');
-    expect(await store('profile', 'selectedSdk')).toBe('claude');
     const selection = () => framesOfMessages(sent).filter((f) => /ai:setBackend|claude:setModel/.test(f));
     await expect.poll(() => selection().length, { timeout: 15_000 }).toBe(2);
     expect(selection()[0]).toContain('ai:setBackend');
@@ -221,7 +200,7 @@ describe('model picker', () => {
     await page.keyboard.press('Enter');
     await picker.waitFor({ state: 'detached' });
     await expect.poll(() => chip.textContent()).toBe('Haiku 4.5');
-    expect(await store('profile', 'selectedModel')).toBe('claude-haiku-4-5-20251001');
+    await expect.poll(() => selection().at(-1), { timeout: 15_000 }).toContain('"model":"claude-haiku-4-5-20251001"');
     // Escape closes and the focus goes back to the chip. The chip has it back after a choice too,
     // on the next frame, so Enter waits for it.
     await waitForFocus(chip);
@@ -236,7 +215,7 @@ describe('model picker', () => {
   it('"Manage models & agents" opens the dialog flag on providers in provider mode', async () => {
     await page.getByTestId('model-chip').click();
     await page.getByRole('button', { name: 'Manage models & agents' }).click();
-    expect(await store('layout', 'showModelsAgentsModal')).toBe(true);
-    expect(await store('layout', 'modelsAgentsTab')).toBe('providers');
+    // In provider mode it opens on the providers' page.
+    await page.getByRole('dialog', { name: 'Custom Models' }).waitFor();
   });
 });

@@ -2,37 +2,30 @@
 // handed to the composer (as the preview's "Screenshot to Chat" does) is stored in the project as
 // a JPEG of at most 1200 px and named on an "(image)" line of the prompt the agent gets.
 import { execFileSync } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { FakeClaude } from '../test/fixtures/fake-claude';
-import { openChatPanel, startChatRun } from './chat-events';
-import type { AutomationRun } from './harness';
+import { shotsFolder, useChatRun } from './driver';
 
-let base: string;
 let fake: FakeClaude;
-let run: AutomationRun;
 let page: Page;
 let project: string;
 
-const shot = (name: string) => page.screenshot({ path: join(tmpdir(), `tavo-brix-chat-screenshots-${name}.png`) });
+const shot = (name: string) => page.screenshot({ path: join(SHOTS, `${name}.png`) });
 const box = () => page.getByRole('textbox', { name: 'Message' });
 const shotsDir = () => join(project, '.tavo-brix', 'screenshots');
 
-beforeAll(async () => {
-  ({ base, fake, project, run } = await startChatRun('tb-e2e-chat-shots-'));
-  page = run.page;
-  fake.setScenario({ turns: [{ match: 'look at this', steps: [{ text: 'A blue box.' }] }] });
-  await openChatPanel(page, project);
-}, 90_000);
+const SHOTS = shotsFolder('chat-screenshots-e2e');
+const run = useChatRun('chat-screenshots');
 
-afterAll(async () => {
-  await run?.stop();
-  rmSync(base, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
-});
+beforeAll(async () => {
+  ({ page, fake, project } = run);
+  fake.setScenario({ turns: [{ match: 'look at this', steps: [{ text: 'A blue box.' }] }] });
+  await run.openChat();
+}, 90_000);
 
 describe('pictures sent with a prompt', () => {
   it('stores the picture in the project and names it on an "(image)" line', async () => {
@@ -56,7 +49,7 @@ describe('pictures sent with a prompt', () => {
     // The project is a git repository: its own exclude file takes the folder, no .gitignore is made.
     expect(existsSync(join(project, '.gitignore'))).toBe(false);
     expect(execFileSync('git', ['check-ignore', join('.tavo-brix', 'screenshots', files[0]!)], { cwd: project, encoding: 'utf8' }).trim()).toBe(join('.tavo-brix', 'screenshots', files[0]!));
-    expect(existsSync(join(base, '.tavo-brix'))).toBe(false);
+    expect(existsSync(join(run.base, '.tavo-brix'))).toBe(false);
     await shot('sent');
   });
 });

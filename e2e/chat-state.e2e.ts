@@ -2,16 +2,13 @@
 // with a fresh home, a small git project opened through the project store, the stand-in `claude`
 // first on PATH. Page state is read from the published chat store.
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { installFakeClaude, type FakeClaude } from '../test/fixtures/fake-claude';
-import { callBridge, startAutomationRun, type AutomationRun } from './harness';
-
-type Store = { getState(): Record<string, any>; setState(patch: Record<string, unknown>): void };
-type Stores = Record<string, Store>;
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { FakeClaude } from '../test/fixtures/fake-claude';
+import { inChatStore, openFolder, useChatRun } from './driver';
+import { callBridge } from './harness';
 
 let base: string;
 let fake: FakeClaude;
@@ -27,61 +24,36 @@ function gitProject(name: string, files: Record<string, string>): string {
 }
 
 const chatState = (page: Page) =>
-  page.evaluate(() => {
-    const s = ((window as unknown as { __ZUSTAND_STORES__: Stores }).__ZUSTAND_STORES__.chat as Store).getState();
-    return JSON.parse(
-      JSON.stringify({
-        status: s.status,
-        messages: s.messages,
-        contextInfo: s.contextInfo,
-        activityFeed: s.activityFeed,
-        pendingPermissions: s.pendingPermissions,
-        isConnected: s.isConnected,
-      }),
-    ) as Record<string, any>;
-  });
+  inChatStore<Record<string, any>>(
+    page,
+    `const s = chat.getState();
+     return JSON.parse(JSON.stringify({ status: s.status, messages: s.messages, contextInfo: s.contextInfo, activityFeed: s.activityFeed, pendingPermissions: s.pendingPermissions, isConnected: s.isConnected }));`,
+  );
 
 /** Waits until the chat store's turn has ended: the result event sets "idle" and completes the answer. */
 async function waitForTurnEnd(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () => {
-      const s = ((window as unknown as { __ZUSTAND_STORES__: Stores }).__ZUSTAND_STORES__.chat as Store).getState();
-      return s.status === 'idle' && s.contextInfo !== null && s.messages.some((m: { role: string; status: string }) => m.role === 'assistant' && m.status === 'complete');
-    },
-    undefined,
-    { timeout: 30_000, polling: 50 },
-  );
+  await expect
+    .poll(
+      () =>
+        inChatStore<boolean>(
+          page,
+          `const s = chat.getState(); return s.status === 'idle' && s.contextInfo !== null && s.messages.some((m) => m.role === 'assistant' && m.status === 'complete');`,
+        ),
+      { timeout: 30_000, interval: 50 },
+    )
+    .toBe(true);
 }
 
-beforeAll(() => {
-  base = realpathSync(mkdtempSync(join(tmpdir(), 'tb-e2e-chat-state-')));
-  fake = installFakeClaude(join(base, 'fake'));
-});
-
-afterAll(() => {
-  rmSync(base, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
-});
-
 describe('chat state in the workbench', () => {
-  let run: AutomationRun;
+  const run = useChatRun('chat-state');
   let page: Page;
 
-  beforeAll(async () => {
-    run = await startAutomationRun({ env: { PATH: `${fake.binDir}:${process.env.PATH}` } });
-    page = run.page;
-    await page.waitForFunction(() => !!(window as unknown as { __ZUSTAND_STORES__?: Stores }).__ZUSTAND_STORES__?.project, undefined, { timeout: 30_000 });
-  }, 90_000);
-
-  afterAll(async () => {
-    await run?.stop();
+  beforeAll(() => {
+    ({ base, fake, page } = run);
   });
 
   async function openProject(path: string): Promise<void> {
-    const opened = await page.evaluate(
-      (p) => ((window as unknown as { __ZUSTAND_STORES__: Stores }).__ZUSTAND_STORES__.project.getState().openProject as (x: string) => Promise<boolean>)(p),
-      path,
-    );
-    expect(opened).toBe(true);
+    expect(await openFolder(page, path)).toBe(true);
     // The chat panel starts its own session in the opened project; let it land before the test
     // drives the backend itself.
     await expect
@@ -90,11 +62,7 @@ describe('chat state in the workbench', () => {
   }
 
   async function freshChat(): Promise<void> {
-    await page.evaluate(() => {
-      const s = ((window as unknown as { __ZUSTAND_STORES__: Stores }).__ZUSTAND_STORES__.chat as Store).getState();
-      s.clearMessages();
-      s.setStatus('idle');
-    });
+    await inChatStore(page, `const s = chat.getState(); s.clearMessages(); s.setStatus('idle');`);
   }
 
   it('a hello turn leaves the session note, one complete answer, "idle" and the context info', async () => {
@@ -125,12 +93,8 @@ describe('chat state in the workbench', () => {
     expect(await callBridge(page, 'claude.createSession', { cwd })).toEqual({ success: true });
     expect(await callBridge(page, 'claude.sendPrompt', { text: 'change a.js' })).toEqual({ success: true });
 
-    const request = await page.waitForFunction(
-      () => ((window as unknown as { __ZUSTAND_STORES__: Stores }).__ZUSTAND_STORES__.chat as Store).getState().pendingPermissions[0]?.requestId ?? null,
-      undefined,
-      { timeout: 30_000, polling: 50 },
-    );
-    const requestId = (await request.jsonValue()) as string;
+    let requestId: string | null = null;
+    await expect.poll(async () => (requestId = await inChatStore<string | null>(page, `return chat.getState().pendingPermissions[0]?.requestId ?? null;`)), { timeout: 30_000, interval: 50 }).not.toBeNull();
     await callBridge(page, 'claude.resolvePermission', { requestId, approved: true, alwaysAllow: false });
     await waitForTurnEnd(page);
 
@@ -144,36 +108,31 @@ describe('chat state in the workbench', () => {
     expect(answer.toolSummary.every((row: { toolName: string; status: string }) => row.toolName === 'Write' && row.status === 'done')).toBe(true);
     expect(answer.toolSummary).toContainEqual(expect.objectContaining({ filePath: 'src/a.js', detail: 'a.js' }));
 
-    await page.waitForFunction(
-      () => ((window as unknown as { __ZUSTAND_STORES__: Stores }).__ZUSTAND_STORES__.chat as Store).getState().activityFeed.length === 0,
-      undefined,
-      { timeout: 10_000, polling: 100 },
-    );
+    await expect.poll(() => inChatStore<number>(page, `return chat.getState().activityFeed.length;`), { timeout: 10_000, interval: 100 }).toBe(0);
   });
 });
 
 describe('while the setup screen asks for a first login', () => {
+  // An app of its own, started on the setup screen.
+  const run = useChatRun('chat-state-setup', { prepare: () => ({ env: { MIVO_E2E_FORCE_SETUP_WIZARD: '1' } }) });
+
   it('no chat provider runs: chat events leave the page store untouched', async () => {
-    const run = await startAutomationRun({ env: { PATH: `${fake.binDir}:${process.env.PATH}`, MIVO_E2E_FORCE_SETUP_WIZARD: '1' } });
-    try {
-      const page = run.page;
-      await page.waitForSelector('[data-testid="setup-screen"]', { timeout: 30_000 });
-      const cwd = gitProject('setup', { 'package.json': '{"name":"setup"}' });
-      fake.setScenario({ turns: [{ steps: [{ text: 'Nobody is listening.' }] }] });
-      expect(await callBridge(page, 'project.open', cwd)).toMatchObject({ success: true });
-      expect(await callBridge(page, 'claude.createSession', { cwd })).toEqual({ success: true });
-      // A page-side listener proves the events reach this page while the store stays as it was.
-      await page.evaluate(() => {
-        const w = window as unknown as { __seen: string[]; electronAPI: { claude: { onResult(cb: (e: { type: string }) => void): void } } };
-        w.__seen = [];
-        w.electronAPI.claude.onResult((e) => w.__seen.push(e.type));
-      });
-      expect(await callBridge(page, 'claude.sendPrompt', { text: 'hello' })).toEqual({ success: true });
-      await page.waitForFunction(() => (window as unknown as { __seen: string[] }).__seen.includes('result'), undefined, { timeout: 30_000, polling: 50 });
-      const s = await chatState(page);
-      expect([s.messages, s.contextInfo, s.isConnected]).toEqual([[], null, false]);
-    } finally {
-      await run.stop();
-    }
+    ({ base, fake } = run);
+    const page = run.page;
+    await page.waitForSelector('[data-testid="setup-screen"]', { timeout: 30_000 });
+    const cwd = gitProject('setup', { 'package.json': '{"name":"setup"}' });
+    fake.setScenario({ turns: [{ steps: [{ text: 'Nobody is listening.' }] }] });
+    expect(await callBridge(page, 'project.open', cwd)).toMatchObject({ success: true });
+    expect(await callBridge(page, 'claude.createSession', { cwd })).toEqual({ success: true });
+    // A page-side listener proves the events reach this page while the store stays as it was.
+    await page.evaluate(() => {
+      const w = window as unknown as { __seen: string[]; electronAPI: { claude: { onResult(cb: (e: { type: string }) => void): void } } };
+      w.__seen = [];
+      w.electronAPI.claude.onResult((e) => w.__seen.push(e.type));
+    });
+    expect(await callBridge(page, 'claude.sendPrompt', { text: 'hello' })).toEqual({ success: true });
+    await page.waitForFunction(() => (window as unknown as { __seen: string[] }).__seen.includes('result'), undefined, { timeout: 30_000, polling: 50 });
+    const s = await chatState(page);
+    expect([s.messages, s.contextInfo, s.isConnected]).toEqual([[], null, false]);
   }, 90_000);
 });

@@ -1,21 +1,15 @@
 // Trusting a received project from the chat panel, in the running application with the stand-in
 // `claude`: an imported project's own agent settings stay off and the transcript says so; "Trust
 // this project" sets the registry flag, the notice goes, and the next session loads the settings.
-import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { FakeClaude } from '../test/fixtures/fake-claude';
-import { clearChatEvents, recordChatEvents, startChatRun, waitForChatEvent } from './chat-events';
-import type { AutomationRun } from './harness';
+import { clearChatEvents, recordChatEvents, waitForChatEvent } from './chat-events';
+import { openFolder, showChat, shotsFolder, useChatRun } from './driver';
 
-type Store = { getState(): Record<string, any> };
-type Stores = Record<string, Store>;
-
-let base: string;
 let fake: FakeClaude;
-let run: AutomationRun;
 let page: Page;
 let project: string;
 
@@ -38,9 +32,11 @@ async function ask(text: string, answer: string): Promise<void> {
   await page.getByTestId('chat-transcript').getByText(answer).waitFor({ timeout: 30_000 });
 }
 
+const SHOTS = shotsFolder('chat-trust-e2e');
+const run = useChatRun('chat-trust');
+
 beforeAll(async () => {
-  ({ base, fake, project, run } = await startChatRun('tb-e2e-chat-trust-'));
-  page = run.page;
+  ({ page, fake, project } = run);
   // A project received from elsewhere carries its own agent settings.
   mkdirSync(join(project, '.claude'), { recursive: true });
   writeFileSync(join(project, '.claude', 'settings.json'), '{"permissions":{"allow":["Bash(*)"]}}\n');
@@ -55,20 +51,11 @@ beforeAll(async () => {
     success?: boolean;
   };
   expect(imported.success).toBe(true);
-  const opened = await page.evaluate(
-    (p) => ((window as unknown as { __ZUSTAND_STORES__: Stores }).__ZUSTAND_STORES__.project!.getState().openProject as (x: string) => Promise<boolean>)(p),
-    project,
-  );
-  expect(opened).toBe(true);
-  await page.evaluate(() => (window as unknown as { __ZUSTAND_STORES__: Stores }).__ZUSTAND_STORES__.layout!.getState().setShowChat(true));
+  expect(await openFolder(page, project)).toBe(true);
+  await showChat(page);
   await box().waitFor({ timeout: 30_000 });
   await page.getByText('Install claude-acp?').waitFor({ timeout: 30_000 });
 }, 90_000);
-
-afterAll(async () => {
-  await run?.stop();
-  rmSync(base, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
-});
 
 describe('trusting a received project', () => {
   it('shows the notice for an imported project; trusting it removes the notice and the next session loads its settings', async () => {
@@ -76,7 +63,7 @@ describe('trusting a received project', () => {
     await notice().waitFor({ timeout: 20_000 });
     expect(await notice().textContent()).toContain("This project's own agent settings are not loaded.");
     expect(registryEntry()?.trusted).toBeUndefined();
-    await page.screenshot({ path: join(tmpdir(), 'tavo-brix-chat-trust-notice.png') });
+    await page.screenshot({ path: join(SHOTS, 'chat-trust-notice.png') });
 
     await ask('before trust', 'Answered without the project settings.');
     const untrustedStarts = settingSources();
@@ -86,7 +73,7 @@ describe('trusting a received project', () => {
     await notice().getByRole('button', { name: 'Trust this project' }).click();
     await notice().waitFor({ state: 'detached' });
     expect(registryEntry()?.trusted).toBe(true);
-    await page.screenshot({ path: join(tmpdir(), 'tavo-brix-chat-trusted.png') });
+    await page.screenshot({ path: join(SHOTS, 'chat-trusted.png') });
 
     // A new conversation is a new session, which reads the flag again.
     await clearChatEvents(page);
@@ -101,7 +88,7 @@ describe('trusting a received project', () => {
   }, 120_000);
 
   it('refuses to trust a folder the registry does not hold', async () => {
-    const stranger = join(base, 'stranger');
+    const stranger = join(run.base, 'stranger');
     mkdirSync(stranger);
     const answer = await page.evaluate(
       (p) => (window as unknown as { electronAPI: { project: { setTrusted(p: string, t: boolean): Promise<unknown> } } }).electronAPI.project.setTrusted(p, true),

@@ -1,30 +1,23 @@
 // The detached chat window while no page has made a backend session (no project is open): it
 // makes none of its own, and a message typed there waits for the main window's connection.
-import { rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { FakeClaude } from '../test/fixtures/fake-claude';
-import { startChatRun } from './chat-events';
-import { callBridge, findPage, type AutomationRun } from './harness';
+import { shotsFolder, useChatRun } from './driver';
+import { callBridge, findPage } from './harness';
 
-let base: string;
 let fake: FakeClaude;
-let run: AutomationRun;
 let page: Page;
 
 const isChatWindow = (url: string) => url.includes('/resources/templates/chat-window.html');
 
-beforeAll(async () => {
-  ({ base, fake, run } = await startChatRun('tb-e2e-chat-window-no-session-'));
-  page = run.page;
-}, 90_000);
+const SHOTS = shotsFolder('chat-window-no-session-e2e');
+const run = useChatRun('chat-window-bare');
 
-afterAll(async () => {
-  await run?.stop();
-  rmSync(base, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
-});
+beforeAll(async () => {
+  ({ page, fake } = run);
+}, 90_000);
 
 describe('the detached chat window without a backend session', () => {
   it('starts no session of its own, and a typed message waits for the main window', async () => {
@@ -37,8 +30,8 @@ describe('the detached chat window without a backend session', () => {
     await box.pressSequentially('are you there?');
     await box.press('Enter');
     await detached.getByText('1 message waiting — connection is owned by the main window').waitFor({ timeout: 15_000 });
-    await detached.screenshot({ path: join(tmpdir(), 'tavo-brix-chat-window-no-session.png') });
-    await page.screenshot({ path: join(tmpdir(), 'tavo-brix-chat-window-no-session-main.png') });
+    await detached.screenshot({ path: join(SHOTS, 'chat-window-no-session.png') });
+    await page.screenshot({ path: join(SHOTS, 'chat-window-no-session-main.png') });
     // no agent program was started, by either window
     expect(fake.readLog().filter((r) => r.kind === 'argv')).toEqual([]);
     expect(await callBridge(page, 'claude.getSessionInfo')).toMatchObject({ success: true, data: null });

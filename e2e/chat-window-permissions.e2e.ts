@@ -1,34 +1,22 @@
 // The detached chat window and the main window together, with the stand-in `claude`: a permission
 // request of a turn sent from the window reaches both windows, is answered once (by Allow all, or
 // by a click in the window) and leaves both stores.
-import { existsSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { FakeClaude } from '../test/fixtures/fake-claude';
-import { chatEvents, clearChatEvents, openChatPanel, recordChatEvents, startChatRun, waitForChatEvent } from './chat-events';
-import { clickToClose, findPage, type AutomationRun } from './harness';
+import { chatEvents, clearChatEvents, recordChatEvents, waitForChatEvent } from './chat-events';
+import { openChatWindow, pendingAsks, setPermissionMode as setMode, shotsFolder, useChatRun } from './driver';
+import { clickToClose } from './harness';
 
-type Stores = Record<string, { getState(): Record<string, any> }>;
-
-let base: string;
 let fake: FakeClaude;
-let run: AutomationRun;
 let page: Page;
 let project: string;
 
-const shot = (target: Page, name: string) => target.screenshot({ path: join(tmpdir(), `tavo-brix-chat-window-permissions-${name}.png`) });
-const isChatWindow = (url: string) => url.includes('/resources/templates/chat-window.html');
-const chat = <T,>(target: Page, field: string) => target.evaluate((f) => (window as unknown as { __ZUSTAND_STORES__: Stores }).__ZUSTAND_STORES__.chat!.getState()[f] as T, field);
+const shot = (target: Page, name: string) => target.screenshot({ path: join(SHOTS, `${name}.png`) });
 
-async function openDetached(): Promise<Page> {
-  await page.getByTestId('chat-header').getByRole('button', { name: 'Open in window' }).click();
-  const detached = await findPage(run.browser, isChatWindow);
-  await detached.getByTestId('chat-panel').waitFor({ timeout: 30_000 });
-  await page.getByTestId('chat-panel').waitFor({ state: 'detached' });
-  return detached;
-}
+const openDetached = () => openChatWindow(run.browser, page);
 
 async function dockBack(detached: Page): Promise<void> {
   await clickToClose(detached, detached.getByTestId('chat-header').getByRole('button', { name: 'Dock back' }));
@@ -42,19 +30,15 @@ async function ask(target: Page, text: string): Promise<void> {
   await box.press('Enter');
 }
 
-async function setPermissionMode(label: string): Promise<void> {
-  await page.getByTestId('chat-mode-chip').click();
-  await page.getByTestId('permissions-row').click();
-  await page.getByRole('menuitemradio', { name: label }).click();
-  await page.keyboard.press('Escape');
-  await page.getByRole('menu', { name: 'Chat mode' }).waitFor({ state: 'detached' });
-}
+const setPermissionMode = (label: string) => setMode(page, label);
 
 const count = (events: { type: string }[], type: string) => events.filter((e) => e.type === type).length;
 
+const SHOTS = shotsFolder('chat-window-permissions-e2e');
+const run = useChatRun('chat-window-asks');
+
 beforeAll(async () => {
-  ({ base, fake, project, run } = await startChatRun('tb-e2e-chat-window-perm-'));
-  page = run.page;
+  ({ page, fake, project } = run);
   fake.setScenario({
     turns: [
       { match: 'hello', steps: [{ text: 'Hi there.' }] },
@@ -62,13 +46,8 @@ beforeAll(async () => {
       { match: 'write asked', steps: [{ tool: 'Write', input: { file_path: 'src/asked.js', content: 'asked\n' } }, { text: 'Asked done.' }] },
     ],
   });
-  await openChatPanel(page, project);
+  await run.openChat();
 }, 90_000);
-
-afterAll(async () => {
-  await run?.stop();
-  rmSync(base, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
-});
 
 /** Once the turn has ended: each window saw the one request resolved, nothing waits, and the tool wrote `src/<name>.js`. */
 async function expectResolvedOnce(detached: Page, name: string): Promise<void> {
@@ -77,7 +56,7 @@ async function expectResolvedOnce(detached: Page, name: string): Promise<void> {
     const seen = await chatEvents(target);
     expect([count(seen, 'permission_request'), count(seen, 'permission_resolved'), count(seen, 'error')]).toEqual([1, 1, 0]);
   }
-  expect(await chat<unknown[]>(page, 'pendingPermissions')).toEqual([]);
+  expect(await pendingAsks(page)).toEqual([]);
   expect(await detached.getByTestId('permission-card').count()).toBe(0);
   expect(readFileSync(join(project, 'src', `${name}.js`), 'utf8')).toBe(`${name}\n`);
 }
@@ -107,7 +86,7 @@ describe('detached window and main window', () => {
     await ask(detached, 'write asked');
     const card = detached.getByTestId('permission-card');
     await card.waitFor({ timeout: 30_000 });
-    await expect.poll(() => chat<unknown[]>(page, 'pendingPermissions').then((p) => p.length), { timeout: 10_000 }).toBe(1);
+    await expect.poll(() => pendingAsks(page).then((p) => p.length), { timeout: 10_000 }).toBe(1);
     expect(existsSync(join(project, 'src', 'asked.js'))).toBe(false);
     await shot(detached, 'asked');
     await card.getByRole('button', { name: 'Allow', exact: true }).click();

@@ -1,29 +1,22 @@
 // The detached chat window in the running application, with the stand-in `claude`: the chat
 // leaves the side bar for its own window, which attaches to the main window's session, answers a
 // prompt sent from it, follows the main window's theme, and hands the chat back on "Dock back".
-import { existsSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { FakeClaude } from '../test/fixtures/fake-claude';
-import { openChatPanel, startChatRun } from './chat-events';
-import { clickToClose, findPage, type AutomationRun } from './harness';
+import { openChatWindow, shotsFolder, useChatRun } from './driver';
+import { clickToClose, runPaletteCommand } from './harness';
 
-type Stores = Record<string, { getState(): Record<string, any> }>;
-
-let base: string;
 let fake: FakeClaude;
-let run: AutomationRun;
 let page: Page;
 let project: string;
 const pageErrors: string[] = [];
 
-const shot = (target: Page, name: string) => target.screenshot({ path: join(tmpdir(), `tavo-brix-chat-window-${name}.png`) });
+const shot = (target: Page, name: string) => target.screenshot({ path: join(SHOTS, `${name}.png`) });
 const isChatWindow = (url: string) => url.includes('/resources/templates/chat-window.html');
 const chatWindows = () => run.browser.contexts().flatMap((c) => c.pages().filter((p) => isChatWindow(p.url())));
-const themeMode = () => page.evaluate(() => (window as unknown as { __ZUSTAND_STORES__: Stores }).__ZUSTAND_STORES__.theme!.getState().mode as string);
-const setThemeMode = (mode: string) => page.evaluate((m) => (window as unknown as { __ZUSTAND_STORES__: Stores }).__ZUSTAND_STORES__.theme!.getState().setMode(m), mode);
 const rootTheme = (target: Page) => target.evaluate(() => ({ dark: document.documentElement.classList.contains('dark'), theme: document.documentElement.dataset.theme }));
 const savedConversations = () => {
   const dir = join(project, '.tavo-brix', 'convo-history');
@@ -39,33 +32,23 @@ async function ask(target: Page, text: string, answer: string): Promise<void> {
   await target.getByTestId('chat-transcript').getByText(answer).waitFor({ timeout: 30_000 });
 }
 
-/** Clicks "Open in window" in the main panel and waits for the detached page's chat panel. */
-async function openDetached(): Promise<Page> {
-  await page.getByTestId('chat-header').getByRole('button', { name: 'Open in window' }).click();
-  const detached = await findPage(run.browser, isChatWindow);
-  await detached.getByTestId('chat-panel').waitFor({ timeout: 30_000 });
-  await page.getByTestId('chat-panel').waitFor({ state: 'detached' });
-  return detached;
-}
+const openDetached = () => openChatWindow(run.browser, page);
+
+const SHOTS = shotsFolder('chat-window-e2e');
+const run = useChatRun('chat-window');
 
 beforeAll(async () => {
-  ({ base, fake, project, run } = await startChatRun('tb-e2e-chat-window-'));
-  page = run.page;
+  ({ page, fake, project } = run);
   fake.setScenario({
     turns: [
       { match: 'hello', steps: [{ text: 'Hi from the side bar.' }] },
       { match: 'from the window', steps: [{ text: 'Answered in the window.' }] },
     ],
   });
-  await openChatPanel(page, project);
+  await run.openChat();
   // Failures of the detached page's scripts, from its first one on.
   for (const context of run.browser.contexts()) context.on('page', (p) => p.on('pageerror', (error) => pageErrors.push(`${p.url()}: ${error.message}`)));
 }, 90_000);
-
-afterAll(async () => {
-  await run?.stop();
-  rmSync(base, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
-});
 
 describe('detached chat window', () => {
   it('takes the chat out, answers a prompt sent from it, and docks back with the answer in the side bar', async () => {
@@ -86,8 +69,8 @@ describe('detached chat window', () => {
       };
     });
     expect(font).toEqual({ family: expect.stringMatching(/^"?Open Sans"?$/), loaded: true, files: true });
-    const mode = await themeMode();
-    expect(await rootTheme(detached)).toEqual({ dark: mode === 'dark', theme: mode });
+    // In the main window's theme.
+    expect(await rootTheme(detached)).toEqual(await rootTheme(page));
 
     // Attached to the main window's session: no session of its own, and its transcript starts empty.
     const header = detached.getByTestId('chat-header');
@@ -125,7 +108,7 @@ describe('detached chat window', () => {
     const transcript = page.getByTestId('chat-transcript');
     await transcript.getByText('Answered in the window.').waitFor();
     expect(await transcript.getByText('from the window', { exact: true }).count()).toBe(0);
-    expect(await page.evaluate(() => (window as unknown as { __ZUSTAND_STORES__: Stores }).__ZUSTAND_STORES__.chat!.getState().isDockedOut)).toBe(false);
+    await page.getByTestId('chat-header').getByRole('button', { name: 'Open in window' }).waitFor();
     await shot(page, 'docked-back');
     expect(pageErrors).toEqual([]);
 
@@ -141,16 +124,18 @@ describe('detached chat window', () => {
     expect(again).toEqual({ success: true, alreadyOpen: true });
     expect(chatWindows()).toHaveLength(1);
 
-    const before = await themeMode();
-    const other = before === 'dark' ? 'light' : 'dark';
+    const before = await rootTheme(page);
     const background = () => detached.evaluate(() => getComputedStyle(document.body).backgroundColor);
     const firstBackground = await background();
-    await setThemeMode(other);
-    await expect.poll(() => rootTheme(detached)).toEqual({ dark: other === 'dark', theme: other });
+    await runPaletteCommand(page, 'Toggle Theme');
+    const other = await rootTheme(page);
+    expect(other.dark).toBe(!before.dark);
+    await expect.poll(() => rootTheme(detached)).toEqual(other);
     await expect.poll(background).not.toBe(firstBackground);
-    await shot(detached, other);
-    await setThemeMode(before);
-    await expect.poll(() => rootTheme(detached)).toEqual({ dark: before === 'dark', theme: before });
+    await shot(detached, other.dark ? 'dark' : 'light');
+    await runPaletteCommand(page, 'Toggle Theme');
+    await expect.poll(() => rootTheme(page)).toEqual(before);
+    await expect.poll(() => rootTheme(detached)).toEqual(before);
     await expect.poll(background).toBe(firstBackground);
 
     // The operating system's close control.

@@ -1,19 +1,18 @@
 // Whole chat turns through the real application and page bridge, with the stand-in `claude`
 // first on the application's PATH, in temporary projects with real git.
 import { execFileSync } from 'node:child_process';
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, realpathSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { chmodSync, existsSync, mkdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { installFakeClaude, type FakeClaude, type Scenario } from '../test/fixtures/fake-claude';
-import { callBridge, startAutomationRun, type AutomationRun } from './harness';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { FakeClaude, Scenario } from '../test/fixtures/fake-claude';
+import { callBridge } from './harness';
 import { chatEvents, clearChatEvents, recordChatEvents, waitForChatEvent, type ChatEvent } from './chat-events';
+import { useChatRun, useWorkbench } from './driver';
 
-
+const run = useChatRun('chat');
 let base: string;
 let fake: FakeClaude;
-let run: AutomationRun;
 let page: Page;
 
 function project(name: string, files: Record<string, string> = {}): string {
@@ -66,17 +65,9 @@ async function promptAndApprove(text: string): Promise<ChatEvent[]> {
 }
 
 beforeAll(async () => {
-  base = realpathSync(mkdtempSync(join(tmpdir(), 'tb-e2e-chat-')));
-  fake = installFakeClaude(join(base, 'fake'));
-  run = await startAutomationRun({ env: { PATH: `${fake.binDir}:${process.env.PATH}` } });
-  page = run.page;
+  ({ base, fake, page } = run);
   await recordChatEvents(page);
 }, 90_000);
-
-afterAll(async () => {
-  await run?.stop();
-  rmSync(base, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
-});
 
 beforeEach(async () => {
   await clearEvents();
@@ -227,36 +218,25 @@ describe('turn control', () => {
 });
 
 describe('without claude on PATH', () => {
+  // An app of its own, on a home of its own: the CLI may still write its session files there a moment after the app has gone.
+  const other = useWorkbench('chat-no-claude', { prepare: () => ({ env: { PATH: '/usr/local/bin:/usr/bin:/bin', ANTHROPIC_API_KEY: undefined, CLAUDE_CODE_DISABLE_NONESSENTIAL_TRAFFIC: '1' } }) });
+
   it('runs the agent SDK’s own CLI, which without credentials says how to sign in here, and the turn ends', async () => {
-    // A home of its own: the CLI may still write its session files there a moment after the app has gone.
-    const home = realpathSync(mkdtempSync(join(tmpdir(), 'tb-e2e-no-claude-')));
-    const other = await startAutomationRun({ home, env: { PATH: '/usr/local/bin:/usr/bin:/bin', ANTHROPIC_API_KEY: undefined, CLAUDE_CODE_DISABLE_NONESSENTIAL_TRAFFIC: '1' } });
-    try {
-      await recordChatEvents(other.page);
-      const cwd = project('no-claude');
-      expect(await callBridge(other.page, 'project.open', cwd)).toMatchObject({ success: true });
-      expect(await callBridge(other.page, 'claude.createSession', { cwd })).toEqual({ success: true });
-      expect(await callBridge(other.page, 'claude.sendPrompt', { text: 'hello' })).toEqual({ success: true });
-      const deadline = Date.now() + 60_000;
-      let seen: ChatEvent[] = [];
-      while (!seen.some(isIdle) && Date.now() < deadline) {
-        await new Promise((r) => setTimeout(r, 50));
-        seen = await other.page.evaluate(() => (window as unknown as { __chat: ChatEvent[] }).__chat);
-      }
-      // Said once, as how to sign in here, never as the CLI's "/login" nor as a missing program.
-      const said = seen.filter((e) => e.type === 'process_error' || e.type === 'result_error').map((e) => String(e.message ?? e.error));
-      expect(said).toEqual([expect.stringContaining('Claude is not signed in. Choose "Manage models & agents"')]);
-      expect(seen.some(isIdle)).toBe(true);
-    } finally {
-      await other.stop();
-      // The CLI's MCP servers may still be writing their logs into its cache there.
-      await new Promise((r) => setTimeout(r, 1000));
-      try {
-        rmSync(home, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
-      } catch {
-        // Left for the system's temp clean-up.
-      }
+    await recordChatEvents(other.page);
+    const cwd = project('no-claude');
+    expect(await callBridge(other.page, 'project.open', cwd)).toMatchObject({ success: true });
+    expect(await callBridge(other.page, 'claude.createSession', { cwd })).toEqual({ success: true });
+    expect(await callBridge(other.page, 'claude.sendPrompt', { text: 'hello' })).toEqual({ success: true });
+    const deadline = Date.now() + 60_000;
+    let seen: ChatEvent[] = [];
+    while (!seen.some(isIdle) && Date.now() < deadline) {
+      await new Promise((r) => setTimeout(r, 50));
+      seen = await other.page.evaluate(() => (window as unknown as { __chat: ChatEvent[] }).__chat);
     }
+    // Said once, as how to sign in here, never as the CLI's "/login" nor as a missing program.
+    const said = seen.filter((e) => e.type === 'process_error' || e.type === 'result_error').map((e) => String(e.message ?? e.error));
+    expect(said).toEqual([expect.stringContaining('Claude is not signed in. Choose "Manage models & agents"')]);
+    expect(seen.some(isIdle)).toBe(true);
   }, 120_000);
 });
 

@@ -1,16 +1,24 @@
 // A start after the workbench was killed whole (its process group, as a power cut or the
 // out-of-memory killer ends it) cleans up what the killed run left.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readdirSync, readFileSync, realpathSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { bridgePortFilePath } from '../common/mcp-bridge';
-import { afterAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { appRuns, attach, launchApp, mainPage, type AppProcess } from './harness';
+import { registerProject, useBase } from './driver';
+import { attach, launchApp, mainPage, type AppProcess } from './harness';
 import { processesWithHome } from '../test/fixtures/process-tree';
 
-const runs = appRuns();
-afterAll(() => runs.removeHomes());
+// The apps here are started and killed whole, over and over, on one profile each: the file starts them itself.
+const base = useBase('crash-restart');
+let homes = 0;
+const freshHome = () => {
+  const home = join(base.path, `home-${++homes}`);
+  mkdirSync(home);
+  return home;
+};
+const userDataOf = (home: string) => join(home, '.config', 'Tavo Brix');
 
 async function startKillable(home: string, use?: (page: Page, app: AppProcess) => Promise<void>): Promise<AppProcess> {
   const app = launchApp({ home, cdpPort: 0, detached: true });
@@ -28,25 +36,17 @@ async function killGroup(app: AppProcess): Promise<void> {
   await expect.poll(() => processesWithHome(app.home, () => true), { timeout: 15_000 }).toEqual([]);
 }
 
-function registerProject(home: string, path: string): void {
-  const file = join(runs.userData(home), 'project-registry.json');
-  mkdirSync(join(file, '..'), { recursive: true });
-  const now = new Date().toISOString();
-  const entry = { id: 'e2e-project', name: 'project', path, scope: null, scopeId: null, format: 'generic', instanceUrl: null, sdkVersion: null, nodeModulesInstalled: false, createdAt: now, updatedAt: now, pinned: false, lastOpenedAt: null, status: 'active' };
-  writeFileSync(file, JSON.stringify({ schemaVersion: 2, updatedAt: now, entries: [entry] }, null, 2));
-}
-
 const SIZE = 4 * 1024 * 1024;
 
 describe('a save from the page when the workbench is killed', () => {
   it('leaves the 4 MB file holding the old text or the new one, whole, at 10 spread moments', async () => {
-    const home = runs.freshHome();
-    const project = join(realpathSync(home), 'project');
+    const home = freshHome();
+    const project = join(home, 'project');
     mkdirSync(project);
     const file = join(project, 'big.txt');
     const text = (letter: string) => `${letter.repeat(62)}\r\n`.repeat(SIZE / 64);
     writeFileSync(file, text('a'));
-    registerProject(home, project);
+    registerProject(home, project, 'e2e-project');
     const seen: string[] = [];
     let current = text('a');
     for (let round = 0; round < 10; round++) {
@@ -78,8 +78,8 @@ describe('a save from the page when the workbench is killed', () => {
 
 describe('a start after a kill', () => {
   it('removes the temporary files of cut-short writes, a bridge port file naming the dead core, and the browser driver\'s leftovers', async () => {
-    const home = runs.freshHome();
-    const userData = runs.userData(home);
+    const home = freshHome();
+    const userData = userDataOf(home);
     const temp = join(home, 'tmp');
     const first = await startKillable(home);
     // what the browser driver keeps lies beside the profile, never in the shared temporary folder

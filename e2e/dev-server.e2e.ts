@@ -1,13 +1,13 @@
 // A project's dev server through the page bridge: the page starts it, follows its log and status
 // pushes to "running" with its address, and stops it with everything it started; a slow port
 // lookup never holds the page's other requests.
-import { mkdirSync, mkdtempSync, rmSync, unlinkSync, writeFileSync, existsSync, readFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, unlinkSync, writeFileSync, existsSync, readFileSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { FAKE_DEV_SERVER, FAKE_SHELL, makeDevFixture, processAlive, REAL_PNPM_VERSION, SLOW_LSOF_DIR, until, type DevFixture } from '../test/fixtures/dev-server/project';
-import { startAutomationRun, trustAsOwnProject, type AutomationRun } from './harness';
+import { useWorkbench } from './driver';
+import { trustAsOwnProject } from './harness';
 
 interface DevEvent {
   kind: 'log' | 'status';
@@ -34,26 +34,29 @@ async function waitForEvent(page: Page, projectPath: string, match: (e: DevEvent
 
 describe('dev server through the page bridge', () => {
   let root: string;
-  let run: AutomationRun;
   let fixture: DevFixture;
   let gate: string;
   let lsofCalls: string;
+  const run = useWorkbench('dev-server', {
+    prepare(base) {
+      root = base;
+      fixture = makeDevFixture(root);
+      gate = join(root, 'lsof-gate');
+      lsofCalls = join(root, 'lsof-calls');
+      writeFileSync(gate, '');
+      return {
+        env: {
+          ...fixture.env,
+          SHELL: FAKE_SHELL,
+          PATH: `${SLOW_LSOF_DIR}${delimiter}${process.env.PATH}`,
+          FAKE_LSOF_GATE: gate,
+          FAKE_LSOF_CALLS: lsofCalls,
+        },
+      };
+    },
+  });
 
   beforeAll(async () => {
-    root = mkdtempSync(join(tmpdir(), 'tb-dev-e2e-'));
-    fixture = makeDevFixture(root);
-    gate = join(root, 'lsof-gate');
-    lsofCalls = join(root, 'lsof-calls');
-    writeFileSync(gate, '');
-    run = await startAutomationRun({
-      env: {
-        ...fixture.env,
-        SHELL: FAKE_SHELL,
-        PATH: `${SLOW_LSOF_DIR}${delimiter}${process.env.PATH}`,
-        FAKE_LSOF_GATE: gate,
-        FAKE_LSOF_CALLS: lsofCalls,
-      },
-    });
     await run.page.evaluate(() => {
       const w = window as unknown as { __devEvents: DevEvent[] } & { electronAPI: { project: { dev: Record<string, (cb: (p: unknown) => void) => void> } } };
       w.__devEvents = [];
@@ -63,10 +66,6 @@ describe('dev server through the page bridge', () => {
     await trustAsOwnProject(run.page, fixture.projectPath);
   }, 60_000);
 
-  afterAll(async () => {
-    await run?.stop();
-    rmSync(root, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
-  });
 
   it('starts to running with the printed address, then stops without an error', async () => {
     const { page } = run;

@@ -2,12 +2,12 @@
 // file of a project opened from its workspace folder in the file editor, with the language service started on
 // that project; a name another project file exports is completed with its import, or imported by
 // the "Add import" fix.
-import { mkdirSync, mkdtempSync, readFileSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { filePathToUri } from '../common/workspace/registry';
-import { callBridge, startAutomationRun, type AutomationRun } from './harness';
+import { registerProject, useWorkbench } from './driver';
+import { callBridge } from './harness';
 
 const WIDGET = `import { MIVOWidgetElement, decorators } from '@velmora/mivo-components-core';\nconst { title } = decorators;\n@customElement('my-card')\n@title('Card')\nexport default class MyCard extends MIVOWidgetElement {\n  static properties = { heading: { type: String } };\n}\n`;
 const PAGE = `import { LitElement, html } from 'lit';\n@customElement('home-page')\nexport class HomePage extends LitElement {\n  render() {\n    return null;\n  }\n}\n`;
@@ -15,37 +15,23 @@ const PAGE = `import { LitElement, html } from 'lit';\n@customElement('home-page
 const FORMAT = `export function formatPrice(amount) {\n  return amount.toFixed(2);\n}\n`;
 const DATES = `export const formatDate = (date) => date.toISOString();\n`;
 
-function registerProject(home: string, path: string): void {
-  const file = join(home, '.config', 'Tavo Brix', 'project-registry.json');
-  mkdirSync(join(file, '..'), { recursive: true });
-  const now = new Date().toISOString();
-  const entry = { id: 'e2e-intel', name: 'shop', path, scope: null, scopeId: null, format: 'generic', instanceUrl: null, sdkVersion: null, nodeModulesInstalled: true, createdAt: now, updatedAt: now, pinned: false, lastOpenedAt: null, status: 'active' };
-  writeFileSync(file, JSON.stringify({ schemaVersion: 2, updatedAt: now, entries: [entry] }, null, 2));
-}
-
 describe('code intelligence in the editor of the app', () => {
-  let home: string;
   let shop: string;
-  let run: AutomationRun;
-
-  beforeAll(async () => {
-    home = realpathSync(mkdtempSync(join(tmpdir(), 'tavo-brix-intel-')));
-    shop = join(home, 'shop');
-    mkdirSync(join(shop, 'widgets', 'card'), { recursive: true });
-    mkdirSync(join(shop, 'pages', 'home'), { recursive: true });
-    writeFileSync(join(shop, 'package.json'), '{"name":"intel-e2e"}');
-    writeFileSync(join(shop, 'widgets', 'card', 'index.js'), WIDGET);
-    writeFileSync(join(shop, 'pages', 'home', 'index.js'), PAGE);
-    mkdirSync(join(shop, 'utils'));
-    writeFileSync(join(shop, 'utils', 'format.js'), FORMAT);
-    writeFileSync(join(shop, 'utils', 'dates.js'), DATES);
-    registerProject(home, shop);
-    run = await startAutomationRun({ home });
-  }, 90_000);
-
-  afterAll(async () => {
-    await run?.stop();
-    rmSync(home, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+  const run = useWorkbench('editor-intel', {
+    prepare(base) {
+      const home = join(base, 'home');
+      shop = join(home, 'shop');
+      mkdirSync(join(shop, 'widgets', 'card'), { recursive: true });
+      mkdirSync(join(shop, 'pages', 'home'), { recursive: true });
+      writeFileSync(join(shop, 'package.json'), '{"name":"intel-e2e"}');
+      writeFileSync(join(shop, 'widgets', 'card', 'index.js'), WIDGET);
+      writeFileSync(join(shop, 'pages', 'home', 'index.js'), PAGE);
+      mkdirSync(join(shop, 'utils'));
+      writeFileSync(join(shop, 'utils', 'format.js'), FORMAT);
+      writeFileSync(join(shop, 'utils', 'dates.js'), DATES);
+      registerProject(home, shop, 'e2e-intel');
+      return { home };
+    },
   });
 
   /** Opens a file of the workspace folder in the file editor; answers the editor and its lines once drawn. */

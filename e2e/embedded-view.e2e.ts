@@ -1,22 +1,24 @@
 // The embedded page view's channels in the running app (automation mode), driven through the
 // main page's bridge against a loopback site: one view, its events, loads and their failures,
 // windows the page asks for, scripts, visibility, and the refused addresses and sessions.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { refusedPort } from '../core/shell/test-fixtures/refused-port';
 import { startPageServer, type PageServer } from '../test/fixtures/page-server';
-import { callBridge, findPage, startAutomationRun, type AutomationRun } from './harness';
+import { useWorkbench } from './driver';
+import { callBridge, findPage } from './harness';
 
 type WcvEvent = [string, unknown];
 type Api = { wcv: Record<string, (...args: unknown[]) => unknown> };
 
 describe('the embedded page view in the running app', () => {
-  let home: string;
   let site: PageServer;
-  let run: AutomationRun;
+  const run = useWorkbench('embedded-view', {
+    async prepare() {
+      site = await startPageServer();
+    },
+    cleanup: () => site?.close(),
+  });
   let page: Page;
   let chat: Page;
 
@@ -28,9 +30,6 @@ describe('the embedded page view in the running app', () => {
   const urlIs = (path: string) => expect.poll(() => wcv('getURL'), { timeout: 15_000 }).toBe(`${site.url}${path}`);
 
   beforeAll(async () => {
-    site = await startPageServer();
-    home = mkdtempSync(join(tmpdir(), 'tb-embedded-view-'));
-    run = await startAutomationRun({ home });
     page = run.page;
     // The detached chat window listens too: the view's events must never reach it.
     await callBridge(page, 'chatWindow.open');
@@ -48,11 +47,6 @@ describe('the embedded page view in the running app', () => {
     }
   }, 120_000);
 
-  afterAll(async () => {
-    await run?.stop();
-    await site?.close();
-    if (home) rmSync(home, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
-  });
 
   it('creates one view, reports its loads, and answers its title; its page has no bridge', async () => {
     expect(await wcv('create', `${site.url}/redirect`, 'persist:velmora', { x: 0, y: 0, width: 600.4, height: 399.6 })).toEqual({ success: true });

@@ -1,17 +1,24 @@
 // The explorer's keys in a real Chromium window (automation mode with a window, keys typed with
 // xdotool): the browser keeps some keys for itself, so each binding the help lists is checked here.
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { filePathToUri } from '../common/workspace/registry';
 import { hasDisplay, hasXdotool, pressKeys, waitFor, windowTitled } from './desktop';
-import { launchApp, type AppProcess } from './harness';
+import { showRegion, useWindowedRun } from './driver';
+import type { AppProcess } from './harness';
 
 describe.skipIf(!hasDisplay || !hasXdotool)('explorer keys in a window', () => {
-  let home: string;
   let folder: string;
   let app: AppProcess;
+  const run = useWindowedRun('explorer-keys', {
+    prepare(base) {
+      folder = join(base, 'home', 'keys');
+      mkdirSync(join(folder, 'src'), { recursive: true });
+      mkdirSync(join(folder, '.github'), { recursive: true });
+      writeFileSync(join(folder, 'a.js'), 'a\n');
+    },
+  });
   let main: string;
 
   const js = (value: unknown) => JSON.stringify(value);
@@ -23,32 +30,21 @@ describe.skipIf(!hasDisplay || !hasXdotool)('explorer keys in a window', () => {
     await app.evaluate('window.electronAPI.app.isE2E()');
   };
   const has = (selector: string) => app.evaluate<boolean>(`!!document.querySelector(${js(selector)})`);
-  const message = () => app.evaluate<string | null>('__ZUSTAND_STORES__.statusBar.getState().message?.text ?? null');
+  const message = () => app.evaluate<string | null>(`document.querySelector('[data-testid="status-message"]')?.textContent ?? null`);
   const escape = async () => {
     await pressKeys(main, 'Escape');
     await waitFor('the input to close', async () => !(await has('[data-testid="project-explorer"] input')));
   };
 
   beforeAll(async () => {
-    home = mkdtempSync(join(tmpdir(), 'tavo-brix-home-'));
-    folder = join(home, 'keys');
-    mkdirSync(join(folder, 'src'), { recursive: true });
-    mkdirSync(join(folder, '.github'), { recursive: true });
-    writeFileSync(join(folder, 'a.js'), 'a\n');
-    app = launchApp({ home, control: true, env: { MIVO_E2E_HEADLESS: '0' } });
-    await waitFor('the main page', () => app.evaluate<boolean>("document.readyState === 'complete' && !!window.__TAVO_BRIX_SERVICES__").catch(() => false), 60_000);
+    app = run.app;
     const title = `explorer-keys-${process.pid}-${Date.now()}`;
     await app.evaluate(`document.title = ${js(title)}`);
     main = await windowTitled(title);
-    await app.evaluate(
-      `(async () => { await __TAVO_BRIX_SERVICES__.workspaceRuntime.workspaceNavigation.openFolder(${js(filePathToUri(folder))}); __ZUSTAND_STORES__.layout.setState({ showExplorer: true }); })()`,
-    );
+    await app.evaluate(`__TAVO_BRIX_SERVICES__.workspaceRuntime.workspaceNavigation.openFolder(${js(filePathToUri(folder))})`);
+    await showRegion(app, 'Explorer');
   }, 120_000);
 
-  afterAll(async () => {
-    await app?.stop();
-    rmSync(home, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
-  });
 
   it('F2, Ctrl+D, Ctrl+N, Ctrl+Shift+N, Ctrl+A, Ctrl+Shift+. and Ctrl+Z act in the tree', async () => {
     await focusRow('a.js');

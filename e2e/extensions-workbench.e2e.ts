@@ -1,30 +1,26 @@
 // The extensions workbench in the running app against the stand-in instance: the diagram with its
 // instance check, zoom and remembered direction; a page's instance insights with a route-map edit;
 // a collection candidate with access rules from the explorer; and view pages through their dialog.
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { filePathToUri } from '../common/workspace/registry';
 import { startPlatformInstance, type PlatformInstance, type ScaffoldingRows } from '../test/fixtures/platform-instance';
-import { callBridge, ROOT, startAutomationRun, type AutomationRun } from './harness';
+import { openFolder, shotsFolder, signIn, useWorkbench } from './driver';
+import { callBridge } from './harness';
 
-type Store = { getState(): Record<string, any>; setState(s: Record<string, unknown>): void };
 type W = {
-  __ZUSTAND_STORES__: Record<string, Store>;
   __TAVO_BRIX_SERVICES__: { openModal(view: string, o: Record<string, unknown>): void; executePluginCommand(c: string, a?: unknown): unknown };
 };
 
-const SHOTS = join(ROOT, 'test-results', 'extensions');
+const SHOTS = shotsFolder('extensions');
 
 describe('extensions workbench in the app', () => {
-  let base: string;
   let shop: string;
   let instance: PlatformInstance;
   let seeded: ScaffoldingRows;
   let candidateRecord: { sys_id: string };
-  let run: AutomationRun;
   let page: Page;
   const pageErrors: string[] = [];
 
@@ -45,40 +41,36 @@ describe('extensions workbench in the app', () => {
     throw e;
   };
 
+  const run = useWorkbench('extensions-workbench', {
+    async prepare(base) {
+      shop = join(base, 'shop');
+      put('mivo.json', '{"name":"shop"}');
+      put('kel.config.json', '{"scope":"x_acme"}');
+      put('src/extensions/x_acme/store/application.js', "addNavItem({title: 'Home', path: '/home'});\nsetL3Nav('orders', [{label: 'Open'}])\n");
+      put('src/extensions/x_acme/store/pages/home/page.js', "@customElement('x-acme-home-page')\n");
+      put('src/extensions/x_acme/store/pages/home/layout.js', '');
+      put('src/extensions/x_acme/store/pages/home/_collections/vip/page.js', '@order(10)\n@acl([{decision: "allow_if", roles: ["vip"]}])\n');
+      put('src/extensions/x_acme/store/pages/home/_collections/all/page.js', '@order(20)\n');
+      put('src/extensions/x_missing_app/shop_front_with_a_long_name/pages/cart/page.js', "@customElement('x-missing-cart-page')\n");
+      instance = await startPlatformInstance();
+      seeded = instance.state.seedScaffoldingRows();
+      // A candidate page record of our scope at the page's route, as the platform stores it.
+      candidateRecord = instance.state.insert('sys_kob_page', { title: 'Home VIP', path_pattern: '/home', sys_scope: seeded.scope.sys_id, collection_name: '', order: '10', roles: '' });
+    },
+    cleanup: () => instance?.close(),
+  });
+
   beforeAll(async () => {
-    mkdirSync(SHOTS, { recursive: true });
-    base = realpathSync(mkdtempSync(join(tmpdir(), 'tb-e2e-ext-wb-')));
-    shop = join(base, 'shop');
-    put('mivo.json', '{"name":"shop"}');
-    put('kel.config.json', '{"scope":"x_acme"}');
-    put('src/extensions/x_acme/store/application.js', "addNavItem({title: 'Home', path: '/home'});\nsetL3Nav('orders', [{label: 'Open'}])\n");
-    put('src/extensions/x_acme/store/pages/home/page.js', "@customElement('x-acme-home-page')\n");
-    put('src/extensions/x_acme/store/pages/home/layout.js', '');
-    put('src/extensions/x_acme/store/pages/home/_collections/vip/page.js', '@order(10)\n@acl([{decision: "allow_if", roles: ["vip"]}])\n');
-    put('src/extensions/x_acme/store/pages/home/_collections/all/page.js', '@order(20)\n');
-    put('src/extensions/x_missing_app/shop_front_with_a_long_name/pages/cart/page.js', "@customElement('x-missing-cart-page')\n");
-    instance = await startPlatformInstance();
-    seeded = instance.state.seedScaffoldingRows();
-    // A candidate page record of our scope at the page's route, as the platform stores it.
-    candidateRecord = instance.state.insert('sys_kob_page', { title: 'Home VIP', path_pattern: '/home', sys_scope: seeded.scope.sys_id, collection_name: '', order: '10', roles: '' });
-    run = await startAutomationRun({ home: join(base, 'home') });
     page = run.page;
     page.on('pageerror', (e) => pageErrors.push(e.message));
-    await page.waitForFunction(() => !!(window as unknown as Partial<W>).__ZUSTAND_STORES__?.project);
     expect(await callBridge(page, 'velmora.setConfig', { instanceUrl: instance.url, username: 'admin', password: 'admin-pass' })).toEqual({ success: true });
-    await page.evaluate(() => (window as unknown as W).__ZUSTAND_STORES__.instance!.setState({ isLoggedIn: true }));
-    expect(await page.evaluate((dir) => (window as unknown as W).__ZUSTAND_STORES__.project!.getState().openProject(dir), shop)).toBe(true);
+    await signIn(page, instance.url);
+    expect(await openFolder(page, shop)).toBe(true);
     await page.getByTestId('activity-bar').getByRole('button', { name: 'Extensions' }).click();
     await panel().getByText('x_acme/store').waitFor({ timeout: 30_000 }).catch(failShot('panel'));
   }, 120_000);
 
   afterEach(() => expect(pageErrors.splice(0)).toEqual([]));
-
-  afterAll(async () => {
-    await run?.stop();
-    await instance?.close();
-    rmSync(base, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
-  });
 
   it('draws the diagram, checks the instance, zooms by mouse and keyboard, and remembers a default direction', async () => {
     await page.getByRole('button', { name: 'Open Extensions Diagram' }).first().click();

@@ -1,13 +1,13 @@
 // The extensions channels through the real page bridge: a scan of a registered project equals
 // its golden result, and a project's first extension target is watched from then on.
-import { mkdirSync, mkdtempSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { callBridge, startAutomationRun, type AutomationRun } from './harness';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { useWorkbench } from './driver';
+import { callBridge } from './harness';
 
-let run: AutomationRun;
+const run = useWorkbench('extensions');
 let page: Page;
 let base: string;
 
@@ -21,14 +21,8 @@ function project(name: string, files: Record<string, string>): string {
   return root;
 }
 
-beforeAll(async () => {
-  base = realpathSync(mkdtempSync(join(tmpdir(), 'tb-e2e-ext-')));
-  run = await startAutomationRun({ home: join(base, 'home') });
-  page = run.page;
-}, 60_000);
-afterAll(async () => {
-  await run?.stop();
-  rmSync(base, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+beforeAll(() => {
+  ({ base, page } = run);
 });
 
 describe('extensions channels in the running app', () => {

@@ -1,14 +1,14 @@
 // The folder chooser the page draws when the desktop has no dialog program, in a normal run: the
 // keys are pressed for real (xdotool) in the app window, and what the page shows is read over the
 // test control channel.
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { focusWindow, hasDisplay, hasXdotool, pressKeys, waitFor, windowTitled, xdo } from './desktop';
-import { startNormalRun, type AppProcess } from './harness';
+import { activeProject, shotsFolder, useNormalRun } from './driver';
+import type { AppProcess } from './harness';
 
-const SHOTS = resolve(import.meta.dirname, '../test-results/folder-chooser');
+const SHOTS = shotsFolder('folder-chooser');
 const js = (value: unknown) => JSON.stringify(value);
 // No dialog program may be found: the PATH the app gets has none.
 const hasDialogProgram = (process.env.PATH ?? '').split(':').some((dir) => existsSync(join(dir, 'zenity')) || existsSync(join(dir, 'kdialog')));
@@ -17,6 +17,13 @@ describe.skipIf(!hasDisplay || !hasXdotool || hasDialogProgram)('the page-drawn 
   let home: string;
   let app: AppProcess;
   let main: string;
+  const run = useNormalRun('folder-chooser', {
+    prepare(base) {
+      home = join(base, 'home');
+      for (const dir of ['apps', 'docs', '.secret', 'apps/shop']) mkdirSync(join(home, dir), { recursive: true });
+      return { home };
+    },
+  });
 
   const inPage = <T>(script: string) => app.evaluate<T>(script);
   const exists = (selector: string) => inPage<boolean>(`!!document.querySelector(${js(selector)})`);
@@ -32,19 +39,11 @@ describe.skipIf(!hasDisplay || !hasXdotool || hasDialogProgram)('the page-drawn 
   const focusedRow = () => inPage<string | null>(`document.querySelector('${chooser} [role=option][data-focused="true"]')?.textContent ?? null`);
 
   beforeAll(async () => {
-    home = mkdtempSync(join(tmpdir(), 'tavo-brix-home-'));
-    for (const dir of ['apps', 'docs', '.secret', 'apps/shop']) mkdirSync(join(home, dir), { recursive: true });
-    app = await startNormalRun({ home });
+    app = run.app;
     const title = `folder-chooser-${process.pid}-${Date.now()}`;
     await app.evaluate(`document.title = ${js(title)}`);
     main = await windowTitled(title);
-    mkdirSync(SHOTS, { recursive: true });
   }, 120_000);
-
-  afterAll(async () => {
-    await app?.stop();
-    if (home) rmSync(home, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
-  });
 
   it('opens from the new project dialog, walks by keyboard, and Create Project creates the project in the chosen folder', async () => {
     // The home shows placeholders until its list of projects has loaded; the button comes with the empty list.
@@ -85,12 +84,12 @@ describe.skipIf(!hasDisplay || !hasXdotool || hasDialogProgram)('the page-drawn 
 
     await clickButton('Create Project');
     const created = join(home, 'apps', 'shop-site');
-    await waitFor('the project', () => inPage<boolean>(`__ZUSTAND_STORES__.project.getState().activeProjectPath === ${js(created)}`), 90_000);
+    await waitFor('the project', async () => (await activeProject(app)) === created, 90_000);
     expect(existsSync(join(created, '.tavo-brix', 'manifest.json'))).toBe(true);
   });
 
   it('opens a folder through the same chooser from "Open Folder…"; Cancel changes nothing', async () => {
-    const projectPath = () => inPage<string | null>('__ZUSTAND_STORES__.project.getState().activeProjectPath');
+    const projectPath = () => activeProject(app);
     await waitFor('the dialog to be gone', async () => !(await exists('dialog[open]')), 30_000);
     const before = await projectPath();
     const openFolder = async () => {

@@ -2,21 +2,27 @@
 // with "Pull Now" once it opens, and a click on it pulls; a remote added in a terminal later in the
 // session is fetched as well.
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { gitHomeUnder } from '../core/git/test-repos';
-import { ROOT, startAutomationRun, type AutomationRun } from './harness';
+import { openFolder, shotsFolder, useWorkbench } from './driver';
 
-type W = { __ZUSTAND_STORES__: Record<string, { getState(): Record<string, any> }> };
-const SHOTS = join(ROOT, 'test-results', 'git-auto-fetch');
+const SHOTS = shotsFolder('git-auto-fetch');
 
 let root: string;
-let run: AutomationRun;
 let page: Page;
 let gitEnv: NodeJS.ProcessEnv;
+const run = useWorkbench('git-auto-fetch', {
+  viewport: { width: 1400, height: 900 },
+  prepare(base) {
+    root = base;
+    const { home, env, appEnv } = gitHomeUnder(root);
+    gitEnv = env;
+    return { home, env: appEnv };
+  },
+});
 const git = (cwd: string, ...args: string[]) => execFileSync('git', args, { cwd, env: gitEnv, encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'] }).trim();
 
 /** A bare remote, a clone of it for the project, and a commit pushed from elsewhere that the clone lacks. */
@@ -38,22 +44,13 @@ function projectBehindItsRemote(name: string): { remote: string; project: string
   return { remote, project };
 }
 
-const openProject = (path: string) => page.evaluate((p) => (window as unknown as W).__ZUSTAND_STORES__.project!.getState().openProject(p) as Promise<boolean>, path);
+const openProject = (path: string) => openFolder(page, path);
+/** The source-control segment of the status bar, which names the branch once the repository's status is in. */
+const branchShown = (branch: string) => page.locator('[data-segment-id="com.mivob.int.git.status"]').getByText(branch, { exact: true });
 const newCommitsToast = () => page.getByText(/1 new commit on remote — pull to stay up to date/);
 
-beforeAll(async () => {
-  root = realpathSync(mkdtempSync(join(tmpdir(), 'tavo-brix-auto-fetch-')));
-  const { home, env, appEnv } = gitHomeUnder(root);
-  gitEnv = env;
-  run = await startAutomationRun({ home, env: appEnv });
+beforeAll(() => {
   page = run.page;
-  await page.setViewportSize({ width: 1400, height: 900 });
-  await page.waitForFunction(() => !!(window as unknown as Partial<W>).__ZUSTAND_STORES__?.project);
-}, 120_000);
-
-afterAll(async () => {
-  await run?.stop();
-  if (root) rmSync(root, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
 });
 
 describe('the background fetch', () => {
@@ -73,7 +70,7 @@ describe('the background fetch', () => {
     git(project, 'reset', '-q', '--hard', 'HEAD~1');
     git(project, 'remote', 'remove', 'origin');
     expect(await openProject(project)).toBe(true);
-    await expect.poll(() => page.evaluate(() => (window as unknown as W).__ZUSTAND_STORES__.git!.getState().isRepo), { timeout: 30_000 }).toBe(true);
+    await branchShown('main').waitFor({ timeout: 30_000 });
     // Added in a terminal, with no action in the app.
     git(project, 'remote', 'add', 'origin', remote);
     await expect.poll(() => git(project, 'rev-parse', '--verify', '-q', 'refs/remotes/origin/main').length > 0, { timeout: 30_000 }).toBe(true);

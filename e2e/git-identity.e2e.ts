@@ -3,17 +3,17 @@
 // the answer makes the first commit under that name. In that repository, which has no remote, the
 // branch switcher's filter keeps the keys typed into it.
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { hasDisplay, hasXdotool, waitFor } from './desktop';
-import { ROOT, screenOf, shopUnder, startNormalRun, type AppProcess, type Screen } from './harness';
+import { openFolder, shotsFolder, useNormalRun, writeFiles } from './driver';
+import { screenOf, type AppProcess, type Screen } from './harness';
 
-const SHOTS = join(ROOT, 'test-results', 'git-identity');
+const SHOTS = shotsFolder('git-identity');
 const DIALOG = `[...document.querySelectorAll('dialog[open]')].find((d) => d.textContent.includes('Who commits to this repository?'))`;
 
 describe.skipIf(!hasDisplay || !hasXdotool)('Initialize Git on a fresh home, in a normal run', () => {
-  let root: string;
   let home: string;
   let project: string;
   let app: AppProcess;
@@ -23,23 +23,26 @@ describe.skipIf(!hasDisplay || !hasXdotool)('Initialize Git on a fresh home, in 
   const focused = (label: string) => app.evaluate<boolean>(`document.activeElement === ${DIALOG}?.querySelector('[aria-label=${JSON.stringify(label)}]') || document.activeElement?.labels?.[0]?.textContent.trim() === ${JSON.stringify(label)}`);
   const shot = (name: string) => app.capture(join(SHOTS, `${name}.png`));
 
-  beforeAll(async () => {
-    mkdirSync(SHOTS, { recursive: true });
-    ({ root, home, project } = shopUnder('tb-git-identity-', { 'widgets/hello/index.js': 'export const hello = 1;\n' }));
-    app = await startNormalRun({ home });
-    screen = await screenOf(app, 'git-identity');
-    expect(await app.evaluate(`__ZUSTAND_STORES__.project.getState().openProject(${JSON.stringify(project)})`)).toBe(true);
-  }, 120_000);
-
-  afterAll(async () => {
-    await app?.stop();
-    if (root) rmSync(root, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+  const run = useNormalRun('git-identity', {
+    prepare(base) {
+      home = join(base, 'home');
+      mkdirSync(home);
+      project = join(base, 'shop');
+      writeFiles(project, { 'mivo.json': JSON.stringify({ name: 'shop' }), 'widgets/hello/index.js': 'export const hello = 1;\n' });
+      return { home };
+    },
   });
+
+  beforeAll(async () => {
+    app = run.app;
+    screen = await screenOf(app, 'git-identity');
+    expect(await openFolder(app, project)).toBe(true);
+  }, 120_000);
 
   it('asks for the identity; Cancel makes no repository and stages nothing', async () => {
     // The status bar settles once the project's first status is in: a click before may land on a
     // segment drawn again under the pointer.
-    await waitFor('the first status', () => app.evaluate<boolean>('(() => { const g = __ZUSTAND_STORES__.git.getState(); return g.hasCheckedOnce && !g.isRepo && !g.isLoading; })()'), 30_000);
+    await waitFor('the first status', () => app.evaluate<boolean>(`[...document.querySelectorAll('footer *')].some((e) => e.textContent.trim() === 'Initialize Git')`), 30_000);
     await screen.click('footer *', 'Initialize Git');
     await waitFor('the identity dialog', dialogShown, 20_000).catch(async (error: Error) => {
       await shot('0-not-asked');

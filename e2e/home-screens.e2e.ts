@@ -2,70 +2,46 @@
 // instance: a project created by keyboard and mouse from the real template and bootstrap, a plain
 // folder imported and opened, a recent project reopened from the gallery, and deletes through the
 // core's guard.
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, realpathSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, mkdirSync, readdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { startPlatformInstance, type PlatformInstance } from '../test/fixtures/platform-instance';
 import { REAL_PNPM_DIR } from '../test/fixtures/dev-server/project';
-import { ROOT, startAutomationRun, type AutomationRun } from './harness';
+import { activeProject, justBootstrapped, shotsFolder, signIn, useWorkbench } from './driver';
+import { ROOT } from './harness';
 
-const SHOTS = join(ROOT, 'test-results', 'home-screens-e2e');
-
-type Store = { getState(): Record<string, any>; setState(patch: Record<string, unknown>): void };
-type Globals = {
-  __ZUSTAND_STORES__: Record<'project' | 'instance' | 'layout', Store>;
-  __TAVO_BRIX_SERVICES__: { authService: Record<string, (...a: unknown[]) => Promise<any>> };
-};
-
-const projectState = (page: Page) =>
-  page.evaluate(() => {
-    const s = (window as unknown as Globals).__ZUSTAND_STORES__.project.getState();
-    return { active: s.activeProjectPath as string | null, projects: (s.projects as Array<{ path: string }>).map((p) => p.path) };
-  });
+const SHOTS = shotsFolder('home-screens-e2e');
 
 describe('home screens in the running app', () => {
   let instance: PlatformInstance;
-  let root: string;
-  let home: string;
   let apps: string;
-  let run: AutomationRun;
   let page: Page;
+  const run = useWorkbench('home-screens', {
+    viewport: { width: 1400, height: 900 },
+    async prepare(base) {
+      instance = await startPlatformInstance();
+      apps = join(base, 'apps');
+      mkdirSync(apps);
+      // A folder with only a package file: not one of ours, imported only when asked to.
+      writeFileSync(join(apps, 'package.json'), '{"name":"apps"}\n');
+      // The folder pickers answer this folder without a dialog.
+      return { env: { MIVO_E2E_PICK_FOLDER: apps } };
+    },
+    cleanup: () => instance?.close(),
+  });
+  const gallery = () => page.getByTestId('home-gallery');
+  /** The gallery's list of projects, shown by the activity bar's Home button. */
+  const showGallery = async () => {
+    if (!(await gallery().isVisible())) await run.areas.home.goHome();
+    await gallery().waitFor();
+  };
 
   beforeAll(async () => {
-    mkdirSync(SHOTS, { recursive: true });
-    instance = await startPlatformInstance();
-    root = realpathSync(mkdtempSync(join(tmpdir(), 'tavo-brix-home-screens-')));
-    home = join(root, 'home');
-    apps = join(root, 'apps');
-    mkdirSync(home);
-    mkdirSync(apps);
-    // A folder with only a package file: not one of ours, imported only when asked to.
-    writeFileSync(join(apps, 'package.json'), '{"name":"apps"}\n');
-    // The folder pickers answer this folder without a dialog.
-    run = await startAutomationRun({ home, env: { MIVO_E2E_PICK_FOLDER: apps } });
     page = run.page;
-    await page.setViewportSize({ width: 1400, height: 900 });
-    await page.waitForFunction(() => !!(window as unknown as Partial<Globals>).__TAVO_BRIX_SERVICES__);
     // Logged in to the stand-in, whose vendor prefix is x_acme.
-    await page.evaluate(async (url) => {
-      const w = window as unknown as Globals;
-      const r = await w.__TAVO_BRIX_SERVICES__.authService.authenticate({ instanceUrl: url, method: 'basic', username: 'admin', password: 'admin-pass' });
-      if (!r.success) throw new Error(`login failed: ${r.error}`);
-      const s = w.__ZUSTAND_STORES__.instance.getState();
-      s.setDeployCredentials('admin', 'admin-pass');
-      s.setInstanceUrl(url);
-      s.setLoggedIn(true, r.token, 'basic');
-      await s.fetchVendorPrefix(true);
-    }, instance.url);
+    await signIn(page, instance.url, { deploy: true });
   }, 120_000);
-
-  afterAll(async () => {
-    await run?.stop();
-    await instance?.close();
-    if (root) rmSync(root, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
-  });
 
   it('creates a project from the first-run home through the dialog, by keyboard and mouse', async () => {
     const empty = page.getByTestId('home-no-projects');
@@ -91,9 +67,9 @@ describe('home screens in the running app', () => {
     await dialog.waitFor({ state: 'detached', timeout: 60_000 });
     const created = join(apps, 'my-customer-portal');
     await page.getByTestId('status-bar').getByText('Project "my-customer_portal" created').waitFor();
-    await expect.poll(async () => (await projectState(page)).active, { timeout: 30_000 }).toBe(created);
+    await expect.poll(() => activeProject(page), { timeout: 30_000 }).toBe(created);
     expect(existsSync(join(created, '.tavo-brix', 'manifest.json'))).toBe(true);
-    expect(await page.evaluate(() => (window as unknown as Globals).__ZUSTAND_STORES__.project.getState().showNewProjectDialog)).toBe(false);
+    expect(await page.locator('dialog[open]').count()).toBe(0);
     // With a project the home shows its quick actions.
     await page.getByTestId('home-quick-actions').waitFor();
     await page.screenshot({ path: join(SHOTS, 'home-after-create.png') });
@@ -113,7 +89,7 @@ describe('home screens in the running app', () => {
     await page.screenshot({ path: join(SHOTS, 'import-anyway.png') });
     await dialog.getByRole('button', { name: 'Open Anyway' }).click();
     await dialog.waitFor({ state: 'detached' });
-    await expect.poll(async () => (await projectState(page)).active, { timeout: 30_000 }).toBe(apps);
+    await expect.poll(() => activeProject(page), { timeout: 30_000 }).toBe(apps);
   });
 
   /** Opens a card's action menu; the gallery may still be drawing the list again after an open, so a
@@ -129,27 +105,24 @@ describe('home screens in the running app', () => {
   };
 
   it('reopens a recent project from the gallery; the core refuses to delete a folder holding another project', async () => {
-    await page.evaluate(() => (window as unknown as Globals).__ZUSTAND_STORES__.layout.setState({ isHomeGalleryMode: true }));
-    const gallery = page.getByTestId('home-gallery');
-    await gallery.waitFor();
-    await gallery.getByRole('button', { name: 'Card view' }).click();
-    await gallery.getByRole('button', { name: 'My Customer Portal', exact: true }).waitFor();
+    await showGallery();
+    await gallery().getByRole('button', { name: 'Card view' }).click();
+    await gallery().getByRole('button', { name: 'My Customer Portal', exact: true }).waitFor();
     await page.screenshot({ path: join(SHOTS, 'gallery.png') });
-    await gallery.getByRole('button', { name: 'My Customer Portal', exact: true }).click();
+    await gallery().getByRole('button', { name: 'My Customer Portal', exact: true }).click();
     const created = join(apps, 'my-customer-portal');
-    await expect.poll(async () => (await projectState(page)).active, { timeout: 30_000 }).toBe(created);
-    await expect.poll(() => page.evaluate(() => (window as unknown as Globals).__ZUSTAND_STORES__.layout.getState().mode)).toBe('editor');
+    await expect.poll(() => activeProject(page), { timeout: 30_000 }).toBe(created);
+    await page.getByTestId('workbench').waitFor();
 
-    await page.evaluate(() => (window as unknown as Globals).__ZUSTAND_STORES__.layout.setState({ isHomeGalleryMode: true }));
-    await gallery.waitFor();
+    await showGallery();
     // While the gallery still shows the open as going on, the other cards take no clicks.
-    await expect.poll(() => gallery.locator('[data-opening="true"]').count()).toBe(0);
+    await expect.poll(() => gallery().locator('[data-opening="true"]').count()).toBe(0);
     await openActions('apps');
     await page.getByRole('menu').getByRole('menuitem', { name: 'Delete' }).click();
     await page.getByText('Delete "apps"? This will permanently remove all local files.').waitFor();
     await page.getByRole('dialog').getByRole('button', { name: 'Delete', exact: true }).click();
     await page.getByText(/Could not delete project: Refusing to delete .*holds other registered projects/).waitFor();
-    expect((await projectState(page)).projects).toContain(apps);
+    await gallery().getByRole('button', { name: 'apps', exact: true }).waitFor();
     expect(existsSync(created)).toBe(true);
 
     // A project of its own is deleted with its folder.
@@ -159,34 +132,33 @@ describe('home screens in the running app', () => {
     // What is left, if anything, and the page's words on it: a late writer or a failed removal.
     const left = async () => (existsSync(created) ? { files: readdirSync(created, { recursive: true }), alert: await page.getByRole('alert').allTextContents() } : null);
     await expect.poll(left, { timeout: 30_000 }).toBeNull();
-    await expect.poll(async () => (await projectState(page)).projects).not.toContain(created);
+    await gallery().getByRole('button', { name: 'My Customer Portal', exact: true }).waitFor({ state: 'detached' });
+    await gallery().getByRole('button', { name: 'apps', exact: true }).waitFor();
     await page.screenshot({ path: join(SHOTS, 'gallery-after-delete.png') });
   });
 });
 
 describe('landing prompt in the running app', () => {
-  let home: string;
-  let run: AutomationRun;
   let page: Page;
+  // A home of its own: a project made from the prompt goes beside the projects the home lists.
+  const run = useWorkbench('landing', {
+    viewport: { width: 1400, height: 900 },
+    prepare(base) {
+      // node (a stand-in: no Node 24 here) and the real pnpm new enough: the prompt box stands instead of the missing-tools card.
+      const tools = join(base, 'tools');
+      mkdirSync(tools);
+      symlinkSync(join(ROOT, 'test', 'fixtures', 'bin', 'node'), join(tools, 'node'));
+      return { env: { PATH: `${tools}:${REAL_PNPM_DIR}:${process.env.PATH}`, FAKE_NODE_VERSION: 'v24.1.0' } };
+    },
+  });
 
   beforeAll(async () => {
-    home = realpathSync(mkdtempSync(join(tmpdir(), 'tavo-brix-landing-')));
-    // node (a stand-in: no Node 24 here) and the real pnpm new enough: the prompt box stands instead of the missing-tools card.
-    const tools = join(home, 'tools');
-    mkdirSync(tools);
-    symlinkSync(join(ROOT, 'test', 'fixtures', 'bin', 'node'), join(tools, 'node'));
-    run = await startAutomationRun({ home, env: { PATH: `${tools}:${REAL_PNPM_DIR}:${process.env.PATH}`, FAKE_NODE_VERSION: 'v24.1.0' } });
     page = run.page;
-    await page.setViewportSize({ width: 1400, height: 900 });
-    await page.waitForFunction(() => !!(window as unknown as Partial<Globals>).__ZUSTAND_STORES__);
     // The prompt box stands while the chat panel is hidden.
-    await page.evaluate(() => (window as unknown as Globals).__ZUSTAND_STORES__.layout.getState().setShowChat(false));
+    const chat = page.getByRole('button', { name: 'AI Chat', exact: true });
+    if ((await chat.getAttribute('aria-pressed')) === 'true') await chat.click();
+    await page.getByLabel('Chat message input').waitFor();
   }, 120_000);
-
-  afterAll(async () => {
-    await run?.stop();
-    if (home) rmSync(home, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
-  });
 
   it('names a project after the prompt, creates it under the home folder and starts the chat there', async () => {
     const box = page.getByLabel('Chat message input');
@@ -199,14 +171,14 @@ describe('landing prompt in the running app', () => {
     await page.screenshot({ path: join(SHOTS, 'landing-name-prompt.png') });
     await prompt.getByRole('button', { name: 'Create Project' }).click();
     await prompt.waitFor({ state: 'detached', timeout: 60_000 });
-    const created = join(home, 'Tavo-Projects', 'customer-portal-hr');
-    await expect.poll(async () => (await projectState(page)).active, { timeout: 30_000 }).toBe(created);
+    const created = join(run.home, 'Tavo-Projects', 'customer-portal-hr');
+    await expect.poll(() => activeProject(page), { timeout: 30_000 }).toBe(created);
     expect(JSON.parse(readFileSync(join(created, '.tavo-brix', 'config.json'), 'utf8'))).toMatchObject({ template: 'blank' });
-    const after = await page.evaluate(() => {
-      const stores = (window as unknown as Globals).__ZUSTAND_STORES__;
-      return { mode: stores.layout.getState().mode, showChat: stores.layout.getState().showChat, justBootstrapped: stores.project.getState().justBootstrapped };
-    });
-    expect(after).toEqual({ mode: 'editor', showChat: true, justBootstrapped: true });
+    // The editor with the chat beside it, which takes the prompt up.
+    await page.getByTestId('workbench').waitFor();
+    expect(await page.getByRole('button', { name: 'AI Chat', exact: true }).getAttribute('aria-pressed')).toBe('true');
+    await page.getByTestId('chat-panel').waitFor();
+    expect(await justBootstrapped(page)).toBe(true);
     await page.screenshot({ path: join(SHOTS, 'landing-created.png') });
   });
 });

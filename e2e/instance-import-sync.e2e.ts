@@ -1,16 +1,13 @@
 // Widget import and instance sync in the running application, against the stand-in instance: the
 // gallery store imports a widget and an experience, a pull writes the widget and its manifest
 // record, and a change made on the instance afterwards is found and pulled.
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { startPlatformInstance, type ExperienceRows, type PlatformInstance } from '../test/fixtures/platform-instance';
-import { callBridge, startAutomationRun, type AutomationRun } from './harness';
-
-type Store = { getState(): Record<string, any> };
-type W = { __TAVO_BRIX_SERVICES__: { stores: { gallery: Store } } };
+import { galleryImport, useWorkbench } from './driver';
+import { callBridge } from './harness';
 
 /** An instance time stamp as the table API writes it: UTC, to the second, without a zone. */
 const instanceStamp = (ms: number) => new Date(ms).toISOString().replace('T', ' ').slice(0, 19);
@@ -18,42 +15,30 @@ const instanceStamp = (ms: number) => new Date(ms).toISOString().replace('T', ' 
 describe('import and sync against the stand-in instance', () => {
   let instance: PlatformInstance;
   let seeded: ExperienceRows;
-  let home: string;
   let project: string;
-  let run: AutomationRun;
   let page: Page;
+  const run = useWorkbench('import-sync', {
+    async prepare(base) {
+      instance = await startPlatformInstance();
+      seeded = instance.state.seedExperienceRows();
+      // the project beside the home, not in it
+      project = join(base, 'project');
+      mkdirSync(project);
+    },
+    cleanup: () => instance?.close(),
+  });
 
-  const gallery = <T>(action: 'importWidget' | 'importExperience', sysId: string, replace = false) =>
-    page.evaluate(
-      async ([name, id, folder, yes]) => {
-        const store = (window as unknown as W).__TAVO_BRIX_SERVICES__.stores.gallery;
-        const ok = await store.getState()[name](id, folder, yes);
-        const { importStatus, importError } = store.getState();
-        return { ok, importStatus, importError };
-      },
-      [action, sysId, project, replace] as const,
-    ) as Promise<T>;
+  const gallery = <T>(action: 'importWidget' | 'importExperience', sysId: string, replace = false) => galleryImport(page, action, sysId, project, replace) as Promise<T>;
   const read = (relative: string) => readFileSync(join(project, relative), 'utf8');
   const manifestRecord = (id: string) =>
     (JSON.parse(read('.tavo-brix/manifest.json')) as { records: Record<string, unknown>[] }).records.find((r) => r.id === id);
 
   beforeAll(async () => {
-    instance = await startPlatformInstance();
-    seeded = instance.state.seedExperienceRows();
-    home = mkdtempSync(join(tmpdir(), 'tavo-brix-import-sync-'));
-    project = mkdtempSync(join(tmpdir(), 'tavo-brix-import-project-'));
-    run = await startAutomationRun({ home });
     page = run.page;
-    await page.waitForFunction(() => !!(window as unknown as Partial<W>).__TAVO_BRIX_SERVICES__);
     expect(await callBridge(page, 'velmora.setConfig', { instanceUrl: instance.url, username: 'admin', password: 'admin-pass' })).toEqual({ success: true });
     expect(await callBridge(page, 'project.open', project)).toMatchObject({ success: true });
   });
 
-  afterAll(async () => {
-    await run?.stop();
-    await instance?.close();
-    for (const dir of [home, project]) if (dir) rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
-  });
 
   it('imports a widget and an experience through the gallery store', async () => {
     const hello = seeded.widgets.helloWorld;

@@ -1,61 +1,52 @@
 // The Instance Playground in the running application against the stand-in instance: the connect
 // text while logged out, one tab from the command, the table sidebar's search, and the main path by
 // mouse and keyboard (table, condition, page, sort, record, reference, back, Schema tab).
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { startPlatformInstance, type PlatformInstance } from '../test/fixtures/platform-instance';
-import { ROOT, signInBasic, startAutomationRun, type AutomationRun } from './harness';
+import { openFolder, openInstanceTab, shotsFolder, signIn, useWorkbench } from './driver';
 
-const SHOTS = join(ROOT, 'test-results', 'instance-playground-e2e');
+const SHOTS = shotsFolder('instance-playground-e2e');
 
-type Store = { getState(): Record<string, any>; setState(patch: Record<string, unknown>): void };
 type Globals = {
-  __ZUSTAND_STORES__: Record<'project' | 'instance' | 'layout', Store>;
-  __TAVO_BRIX_SERVICES__: { authService: Record<string, (...a: unknown[]) => Promise<any>>; executePluginCommand(id: string): unknown };
+  __TAVO_BRIX_SERVICES__: { executePluginCommand(id: string): unknown };
 };
 
 describe('the Instance Playground in the running app', () => {
   let instance: PlatformInstance;
-  let root: string;
-  let run: AutomationRun;
+  let project: string;
   let page: Page;
+  const run = useWorkbench('instance-playground', {
+    viewport: { width: 1500, height: 950 },
+    async prepare(base) {
+      instance = await startPlatformInstance();
+      instance.state.seedPlaygroundRows();
+      project = join(base, 'shop');
+      mkdirSync(project);
+      writeFileSync(join(project, 'mivo.json'), JSON.stringify({ name: 'shop' }));
+    },
+    cleanup: () => instance?.close(),
+  });
   const listTablesCalls = () => instance.requests.filter((r) => r.path.includes('/sys_db_object')).length;
 
   beforeAll(async () => {
-    mkdirSync(SHOTS, { recursive: true });
-    instance = await startPlatformInstance();
-    instance.state.seedPlaygroundRows();
-    root = mkdtempSync(join(tmpdir(), 'tb-instance-playground-'));
-    const project = join(root, 'shop');
-    mkdirSync(project);
-    writeFileSync(join(project, 'mivo.json'), JSON.stringify({ name: 'shop' }));
-    run = await startAutomationRun({ home: join(root, 'home') });
     page = run.page;
-    await page.setViewportSize({ width: 1500, height: 950 });
-    await page.waitForFunction(() => !!(window as unknown as Partial<Globals>).__TAVO_BRIX_SERVICES__);
-    await page.evaluate((p) => (window as unknown as Globals).__ZUSTAND_STORES__.project.getState().openProject(p), project);
+    await openFolder(page, project);
   }, 120_000);
-
-  afterAll(async () => {
-    await run?.stop();
-    await instance?.close();
-    if (root) rmSync(root, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
-  });
 
   it('asks to connect while logged out, and the command and openInstanceTab keep one tab', async () => {
     await page.evaluate(() => (window as unknown as Globals).__TAVO_BRIX_SERVICES__.executePluginCommand('com.mivob.int.instance-playground.open'));
     await page.getByText('Connect to a Velmora instance to use the Instance Playground', { exact: true }).waitFor();
     await page.getByText('Settings → Instance → Login', { exact: true }).waitFor();
-    await page.evaluate(() => (window as unknown as Globals).__ZUSTAND_STORES__.project.getState().openInstanceTab());
+    await openInstanceTab(page);
     await expect.poll(() => page.getByRole('tab', { name: /Instance Playground/ }).count()).toBe(1);
     expect(await page.getByRole('tab', { name: /Instance Preview/ }).count()).toBe(0);
   });
 
   it('lists the shortlist and searches once after the last key', async () => {
-    await signInBasic(page, instance.url);
+    await signIn(page, instance.url);
     const sidebar = page.getByTestId('instance-table-sidebar');
     await sidebar.waitFor();
     const shortlist = sidebar.getByRole('region', { name: 'Tavo Tables' });

@@ -1,52 +1,29 @@
 // The page's instance store and auth service in the running application, against the stand-in
 // instance: a form login, its secrets kept out of page storage, the silent login after a reload,
 // the content lists, and the OAuth refresh handed to the core.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { startPlatformInstance, type PlatformInstance } from '../test/fixtures/platform-instance';
-import { callBridge, startAutomationRun, type AutomationRun, reloadPage } from './harness';
+import { inInstanceStore as inPage, instanceLogin, useWorkbench } from './driver';
+import { callBridge, reloadPage } from './harness';
 
 const PASSWORD = 'admin-pass';
-
-type Store = { getState(): Record<string, any>; setState(patch: Record<string, unknown>): void };
-type PageGlobals = { __ZUSTAND_STORES__: { instance: Store }; __TAVO_BRIX_SERVICES__: { authService: Record<string, (...a: unknown[]) => Promise<any>> } };
-
-/** Runs `body(instanceStore, authService, arg)` in the page. */
-function inPage<T>(page: Page, body: string, arg?: unknown): Promise<T> {
-  return page.evaluate(
-    async ([source, a]) => {
-      const w = window as unknown as PageGlobals;
-      const run = new Function('store', 'auth', 'arg', `return (async () => { ${source} })()`) as (s: Store, au: unknown, x: unknown) => Promise<T>;
-      return run(w.__ZUSTAND_STORES__.instance, w.__TAVO_BRIX_SERVICES__.authService, a);
-    },
-    [body, arg] as const,
-  );
-}
 
 const formLogins = (instance: PlatformInstance) => instance.requestsTo('/angular.do', 'POST').filter((r) => new URLSearchParams(r.rawQuery).get('sysparm_type') === 'view_form.login');
 
 describe('instance store in the running app', () => {
   let instance: PlatformInstance;
-  let home: string;
-  let run: AutomationRun;
   let page: Page;
-
-  beforeAll(async () => {
-    instance = await startPlatformInstance();
-    instance.state.seedScaffoldingRows();
-    home = mkdtempSync(join(tmpdir(), 'tavo-brix-instance-store-'));
-    run = await startAutomationRun({ home });
-    page = run.page;
-    await page.waitForFunction(() => !!(window as unknown as Partial<PageGlobals>).__TAVO_BRIX_SERVICES__);
+  const run = useWorkbench('instance-store', {
+    async prepare() {
+      instance = await startPlatformInstance();
+      instance.state.seedScaffoldingRows();
+    },
+    cleanup: () => instance?.close(),
   });
 
-  afterAll(async () => {
-    await run?.stop();
-    await instance?.close();
-    rmSync(home, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+  beforeAll(() => {
+    page = run.page;
   });
 
   it('logs in with the auth service and keeps the secrets out of page storage', async () => {
@@ -78,15 +55,10 @@ describe('instance store in the running app', () => {
     await expect.poll(() => callBridge(page, 'secureStore.get', 'instance-token')).toBeFalsy();
     instance.requests.length = 0;
     await reloadPage(page);
-    await page.waitForFunction(() => (window as unknown as Partial<PageGlobals>).__ZUSTAND_STORES__?.instance.getState().isLoggedIn === true, undefined, { timeout: 30_000 });
-    await page.waitForFunction(
-      () => {
-        const s = (window as unknown as PageGlobals).__ZUSTAND_STORES__.instance.getState();
-        return s.instanceDependencies.length > 0 && s.scopes.length > 0 && s.contentLastFetched !== null;
-      },
-      undefined,
-      { timeout: 30_000 },
-    );
+    await expect.poll(async () => (await instanceLogin(page)).isLoggedIn, { timeout: 30_000 }).toBe(true);
+    await expect
+      .poll(() => inPage<boolean>(page, `const s = store.getState(); return s.instanceDependencies.length > 0 && s.scopes.length > 0 && s.contentLastFetched !== null;`), { timeout: 30_000 })
+      .toBe(true);
     expect(formLogins(instance)).toHaveLength(1);
     const state = await inPage<Record<string, any>>(
       page,

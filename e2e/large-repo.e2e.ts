@@ -2,45 +2,38 @@
 // folders deep by its name, Source Control counts what `git status` counts, and the explorer opens a
 // folder of 6,000 entries drawing only the rows in view, down to its last one.
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { filePathToUri } from '../common/workspace/registry';
 import { largeRepo, type LargeRepo } from '../test/fixtures/large-repo';
-import { startAutomationRun, waitForFocus, type AutomationRun } from './harness';
+import { openFolder, shotsFolder, useWorkbench } from './driver';
+import { waitForFocus } from './harness';
 
-type Stores = Record<string, { getState(): Record<string, any>; setState(patch: Record<string, unknown>): void }>;
-interface W {
-  __ZUSTAND_STORES__: Stores;
-}
-
-const SHOTS = join(process.cwd(), 'test-results');
+const SHOTS = shotsFolder('large-repo');
 
 describe('a large repository in the running app', () => {
-  let home: string;
   let repo: LargeRepo;
-  let run: AutomationRun;
   let page: Page;
+  const run = useWorkbench('large-repo', {
+    startTimeout: 240_000,
+    prepare(base) {
+      const home = join(base, 'home');
+      repo = largeRepo(home, { files: 20_000, nodeModulesFiles: 5_000, bigFolderEntries: 6_000 });
+      return { home };
+    },
+  });
+  /** The file of the editor that shows. */
+  const activeFile = () => page.locator('[data-testid="file-editor"]:visible').getAttribute('data-path', { timeout: 5_000 }).catch(() => null);
   const tree = () => page.locator('[data-testid="project-explorer"]');
   const row = (rel: string) => tree().locator(`[data-row-key="${filePathToUri(join(repo.root, rel))}"]`);
 
   beforeAll(async () => {
-    mkdirSync(SHOTS, { recursive: true });
-    home = mkdtempSync(join(tmpdir(), 'tavo-brix-home-'));
-    repo = largeRepo(home, { files: 20_000, nodeModulesFiles: 5_000, bigFolderEntries: 6_000 });
-    run = await startAutomationRun({ home });
     page = run.page;
-    await page.waitForFunction(() => !!(window as unknown as Partial<W>).__ZUSTAND_STORES__?.project);
-    expect(await page.evaluate((p) => (window as unknown as W).__ZUSTAND_STORES__.project.getState().openProject(p) as Promise<boolean>, repo.root)).toBe(true);
-    await page.evaluate(() => (window as unknown as W).__ZUSTAND_STORES__.layout.setState({ showExplorer: true }));
+    expect(await openFolder(page, repo.root)).toBe(true);
+    await run.areas.explorer.show();
   }, 240_000);
-
-  afterAll(async () => {
-    await run?.stop();
-    rmSync(home, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
-  });
 
   it('opens the folder of 6,000 entries drawing only the rows in view, and reaches its last row by scrolling', async () => {
     for (const folder of ['packages', 'packages/assets', repo.bigFolder]) {
@@ -111,7 +104,7 @@ describe('a large repository in the running app', () => {
     await page.getByLabel('Palette search').fill(name);
     await page.keyboard.press('Enter');
     await page.getByTestId('command-palette').waitFor({ state: 'detached' });
-    await expect.poll(() => page.evaluate(() => (window as unknown as W).__ZUSTAND_STORES__.project.getState().activeFilePath as string | null)).toBe(repo.deepFile);
+    await expect.poll(activeFile).toBe(repo.deepFile);
   });
 
   it('walks the results of a word typed key by key with the arrows and opens the highlighted file with Enter', async () => {
@@ -131,7 +124,7 @@ describe('a large repository in the running app', () => {
     await page.screenshot({ path: join(SHOTS, 'large-repo-palette-walk.png') });
     await page.keyboard.press('Enter');
     await page.getByTestId('command-palette').waitFor({ state: 'detached' });
-    await expect.poll(() => page.evaluate(() => (window as unknown as W).__ZUSTAND_STORES__.project.getState().activeFilePath as string | null)).toBe(id.slice('file-'.length));
+    await expect.poll(activeFile).toBe(id.slice('file-'.length));
   });
 
   it('counts in Source Control what `git status` counts, and reads it again when the window is back', async () => {
@@ -139,7 +132,8 @@ describe('a large repository in the running app', () => {
     // watch follows (node_modules, .tavo-brix): the window coming back reads the status again.
     await page.evaluate(() => window.dispatchEvent(new Event('focus')));
     const listed = () => execFileSync('git', ['status', '--porcelain'], { cwd: repo.root, encoding: 'utf8' }).split('\n').filter(Boolean).length;
-    const shown = () => page.evaluate(() => ((window as unknown as W).__ZUSTAND_STORES__.git.getState().changedFiles as unknown[]).length);
+    await run.areas.sourceControl.show();
+    const shown = () => page.getByTestId('git-change-count').innerText({ timeout: 5_000 }).catch(() => '0');
     await expect.poll(async () => `${await shown()} shown, ${listed()} listed`, { timeout: 60_000 }).toMatch(/^(\d+) shown, \1 listed$/);
     expect(listed()).toBeGreaterThanOrEqual(repo.changes);
   });

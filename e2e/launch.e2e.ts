@@ -1,24 +1,25 @@
 // `npm start` hands over to the application: npm and the launcher end once the core runs, and
 // only the core and its browser stay, the main page working.
 import { spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { useBase } from './driver';
 import { attach, callBridge, devToolsFileOf, mainPage, ROOT } from './harness';
 import { withoutUserVariables } from '../test/fixtures/env';
 import { isAlive, processesWithHome } from '../test/fixtures/process-tree';
 
-const home = mkdtempSync(join(tmpdir(), 'tavo-brix-launch-'));
+// `npm start` is what is under test, so the file starts the app itself, on a home in its base.
+const base = useBase('launch');
 let core: number | undefined;
 
 afterAll(async () => {
   if (core && isAlive(core)) process.kill(core, 'SIGKILL');
-  rmSync(home, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
 });
 
 describe('npm start', () => {
   it('ends once the core runs and leaves no launcher, npm or TypeScript loader behind', async () => {
+    const home = join(base.path, 'home');
     const env: NodeJS.ProcessEnv = { ...withoutUserVariables(process.env), HOME: home, TMPDIR: join(home, 'tmp'), MIVO_E2E: '1', MIVO_E2E_HEADLESS: '1', MIVO_E2E_CDP_PORT: '0' };
     mkdirSync(env.TMPDIR!, { recursive: true });
     delete env.NODE_ENV;

@@ -2,27 +2,57 @@
 // login driven by typing and clicking, the session view it leaves, the scope picker on that login,
 // instance hopping through the stand-in hop service into a web-view login, and an OAuth login
 // through a stand-in system browser followed by the silent refresh after a reload.
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { startHopService, startPlatformInstance, type HopService, type PlatformInstance } from '../test/fixtures/platform-instance';
-import { callBridge, ROOT, startAutomationRun, type AutomationRun, reloadPage, waitForFocus } from './harness';
+import { instanceLogin, shotsFolder, useWorkbench } from './driver';
+import { callBridge, reloadPage, ROOT, runPaletteCommand, waitForFocus } from './harness';
 
-const SHOTS = join(ROOT, 'test-results', 'login-dialog-e2e');
+const SHOTS = shotsFolder('login-dialog-e2e');
 const PASSWORD = 'admin-pass';
+const CLIENT_ID = '0123456789abcdef0123456789abcdef';
 
-type Store = { getState(): Record<string, any>; setState(patch: Record<string, unknown>): void };
-type Globals = { __ZUSTAND_STORES__: { instance: Store; layout: Store; profile: Store; statusBar: Store } };
+const openDialog = (page: Page) => runPaletteCommand(page, 'Connect Instance');
 
-const stores = (page: Page) => page.waitForFunction(() => !!(window as unknown as Partial<Globals>).__ZUSTAND_STORES__);
-const openDialog = (page: Page) => page.evaluate(() => (window as unknown as Globals).__ZUSTAND_STORES__.layout.getState().setShowInstanceLogin(true));
-const instanceState = (page: Page) =>
-  page.evaluate(() => {
-    const s = (window as unknown as Globals).__ZUSTAND_STORES__.instance.getState();
-    return { instanceUrl: s.instanceUrl, isLoggedIn: s.isLoggedIn, authMethod: s.authMethod } as Record<string, unknown>;
-  });
+let instance: PlatformInstance;
+let hop: HopService;
+let page: Page;
+// One app for the file: the form and hop logins, then the OAuth one, each from the dialog afresh.
+const run = useWorkbench('login-dialog', {
+  viewport: { width: 1400, height: 900 },
+  async prepare(base) {
+    instance = await startPlatformInstance();
+    instance.state.seedScaffoldingRows();
+    instance.state.oauthClients.add(CLIENT_ID);
+    instance.state.oauthUser = instance.state.users.find((u) => u.user_name === 'admin') ?? null;
+    hop = await startHopService(instance);
+    const home = join(base, 'home');
+    const userData = join(home, '.config', 'Tavo Brix');
+    mkdirSync(userData, { recursive: true });
+    writeFileSync(join(userData, 'settings.json'), JSON.stringify({ makerEmailDomain: 'maker.test', instanceHopServiceUrl: hop.url, oauthClientId: CLIENT_ID }, null, 2));
+    // The system browser is a stand-in that follows the authorisation's redirect to the callback.
+    const opener = join(ROOT, 'test', 'fixtures', 'opener');
+    return { home, env: { PATH: `${opener}:${process.env.PATH ?? ''}`, XDG_OPEN_LOG: join(home, 'opened.txt') } };
+  },
+  async cleanup() {
+    await hop?.close();
+    await instance?.close();
+  },
+});
+
+beforeAll(() => {
+  page = run.page;
+});
+
+/** The Instance row of the settings, shown by their search. */
+async function instanceRow() {
+  const { settings } = run.areas;
+  await settings.open();
+  await settings.search('instance');
+  return settings.modal.getByTestId('instance-label');
+}
 
 /** Addresses of the instance pages open in the app's views. */
 function viewPages(browser: Browser, instance: PlatformInstance): string[] {
@@ -34,33 +64,6 @@ function viewPages(browser: Browser, instance: PlatformInstance): string[] {
 }
 
 describe('login dialog in the running app', () => {
-  let instance: PlatformInstance;
-  let hop: HopService;
-  let home: string;
-  let run: AutomationRun;
-  let page: Page;
-
-  beforeAll(async () => {
-    mkdirSync(SHOTS, { recursive: true });
-    instance = await startPlatformInstance();
-    instance.state.seedScaffoldingRows();
-    hop = await startHopService(instance);
-    home = mkdtempSync(join(tmpdir(), 'tavo-brix-login-dialog-'));
-    const userData = join(home, '.config', 'Tavo Brix');
-    mkdirSync(userData, { recursive: true });
-    writeFileSync(join(userData, 'settings.json'), JSON.stringify({ makerEmailDomain: 'maker.test', instanceHopServiceUrl: hop.url }, null, 2));
-    run = await startAutomationRun({ home });
-    page = run.page;
-    await stores(page);
-    await page.setViewportSize({ width: 1400, height: 900 });
-  });
-
-  afterAll(async () => {
-    await run?.stop();
-    await hop?.close();
-    await instance?.close();
-    rmSync(home, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
-  });
 
   it('a form login by typing and clicking: success, the saved login, secrets outside page storage, on-success after 1200 ms', async () => {
     await openDialog(page);
@@ -96,7 +99,7 @@ describe('login dialog in the running app', () => {
     const times = await page.evaluate(() => (window as unknown as { __successTimes: { shown?: number; gone?: number } }).__successTimes);
     expect(times.gone! - times.shown!).toBeGreaterThanOrEqual(1000);
 
-    expect(await instanceState(page)).toEqual({ instanceUrl: instance.url, isLoggedIn: true, authMethod: 'basic' });
+    expect(await instanceLogin(page)).toMatchObject({ instanceUrl: instance.url, isLoggedIn: true, authMethod: 'basic' });
     expect(await callBridge(page, 'credentials.list')).toEqual([expect.objectContaining({ instanceUrl: instance.url, username: 'admin' })]);
     const token = await callBridge(page, 'secureStore.get', 'instance-token');
     expect(typeof token === 'string' && token.length > 0).toBe(true);
@@ -115,15 +118,27 @@ describe('login dialog in the running app', () => {
   });
 
   it('the scope picker on that login: filter, switch, and the status-bar message', async () => {
-    await page.evaluate(() => (window as unknown as Globals).__ZUSTAND_STORES__.profile.setState({ email: 'dev@maker.test' }));
+    // A maker's address, typed into the profile of the settings.
+    const { settings } = run.areas;
+    await settings.open();
+    await settings.search('mail');
+    const email = settings.modal.getByLabel('E-mail');
+    await email.fill('dev@maker.test');
+    await email.press('Tab');
+    await settings.close();
     const button = page.getByTestId('scope-picker-button');
     await expect.poll(() => button.isEnabled(), { timeout: 20_000 }).toBe(true);
-    await expect
-      .poll(() => page.evaluate(() => (window as unknown as Globals).__ZUSTAND_STORES__.instance.getState().scopes.length), { timeout: 20_000 })
-      .toBeGreaterThan(1);
-    await button.click();
     const panel = page.getByRole('dialog', { name: 'Application scope' });
-    await panel.waitFor();
+    // The scopes come from the instance a moment after the login: the panel lists them once they are in.
+    await expect
+      .poll(async () => {
+        if (!(await panel.isVisible())) await button.click();
+        await panel.waitFor();
+        const rows = await panel.getByRole('listitem').count();
+        if (rows <= 1) await page.keyboard.press('Escape');
+        return rows;
+      }, { timeout: 20_000 })
+      .toBeGreaterThan(1);
     const all = await panel.getByRole('listitem').count();
     const filter = panel.getByPlaceholder('Filter scopes…');
     await waitForFocus(filter);
@@ -138,8 +153,11 @@ describe('login dialog in the running app', () => {
   });
 
   it('a logout removes the session view', async () => {
-    await page.evaluate(() => (window as unknown as Globals).__ZUSTAND_STORES__.instance.getState().logout());
+    const row = await instanceRow();
+    await run.areas.settings.modal.getByRole('button', { name: 'Disconnect' }).click();
+    await row.waitFor({ state: 'detached' });
     await page.getByTestId('instance-session-webview').waitFor({ state: 'detached' });
+    expect(await instanceLogin(page)).toMatchObject({ isLoggedIn: false });
   });
 
   it('instance hopping: the hop page leads to the navigator, the probe logs in by web view, and tables read on the session cookies', async () => {
@@ -151,7 +169,7 @@ describe('login dialog in the running app', () => {
     await dialog.getByRole('heading', { name: 'Sign in to Velmora' }).waitFor();
     await dialog.getByText('Successfully connected!').waitFor({ timeout: 30_000 });
     expect(hop.asked).toEqual(['127']);
-    expect(await instanceState(page)).toMatchObject({ instanceUrl: instance.url, isLoggedIn: true, authMethod: 'webview' });
+    expect(await instanceLogin(page)).toMatchObject({ instanceUrl: instance.url, isLoggedIn: true, authMethod: 'webview' });
     // The probe ran on the instance, never on the hop service.
     expect(instance.requestsTo('/api/kel/table/sys_user', 'GET').some((r) => r.headers['x-usertoken'])).toBe(true);
     await dialog.waitFor({ state: 'detached', timeout: 15_000 });
@@ -164,32 +182,6 @@ describe('login dialog in the running app', () => {
 });
 
 describe('OAuth through the login dialog in the running app', () => {
-  const CLIENT_ID = '0123456789abcdef0123456789abcdef';
-  let instance: PlatformInstance;
-  let home: string;
-  let run: AutomationRun;
-  let page: Page;
-
-  beforeAll(async () => {
-    instance = await startPlatformInstance();
-    instance.state.oauthClients.add(CLIENT_ID);
-    instance.state.oauthUser = instance.state.users.find((u) => u.user_name === 'admin') ?? null;
-    home = mkdtempSync(join(tmpdir(), 'tavo-brix-login-oauth-'));
-    const userData = join(home, '.config', 'Tavo Brix');
-    mkdirSync(userData, { recursive: true });
-    writeFileSync(join(userData, 'settings.json'), JSON.stringify({ oauthClientId: CLIENT_ID }, null, 2));
-    // The system browser is a stand-in that follows the authorisation's redirect to the callback.
-    const opener = join(ROOT, 'test', 'fixtures', 'opener');
-    run = await startAutomationRun({ home, env: { PATH: `${opener}:${process.env.PATH ?? ''}`, XDG_OPEN_LOG: join(home, 'opened.txt') } });
-    page = run.page;
-    await stores(page);
-  });
-
-  afterAll(async () => {
-    await run?.stop();
-    await instance?.close();
-    rmSync(home, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
-  });
 
   it('logs in with OAuth, keeps the refresh token and the client id, and renews the session silently after a reload', async () => {
     await openDialog(page);
@@ -199,12 +191,11 @@ describe('OAuth through the login dialog in the running app', () => {
     await dialog.getByRole('button', { name: 'Login with OAuth' }).click();
     await dialog.getByText('Successfully connected!').waitFor({ timeout: 30_000 }).catch(async (error: unknown) => {
       // What the dialog says and what the opener was given tell a failed flow apart from a slow one.
-      const opened = join(home, 'opened.txt');
+      const opened = join(run.home, 'opened.txt');
       throw new Error(`${String(error)}; shown: ${await dialog.textContent()}; opened: ${existsSync(opened) ? readFileSync(opened, 'utf8') : 'nothing'}`);
     });
     expect(instance.state.pkceVerified).toEqual(['S256']);
-    expect(await instanceState(page)).toMatchObject({ instanceUrl: instance.url, isLoggedIn: true, authMethod: 'oauth' });
-    expect(await page.evaluate(() => (window as unknown as Globals).__ZUSTAND_STORES__.instance.getState().oauthClientId)).toBe(CLIENT_ID);
+    expect(await instanceLogin(page)).toMatchObject({ instanceUrl: instance.url, isLoggedIn: true, authMethod: 'oauth', oauthClientId: CLIENT_ID });
     await expect.poll(() => callBridge(page, 'secureStore.get', 'oauth-refresh-token')).toEqual(expect.any(String));
     await dialog.waitFor({ state: 'detached', timeout: 15_000 });
     expect(await callBridge(page, 'secureStore.get', 'oauth-refresh-token')).toEqual(expect.stringMatching(/.+/));
@@ -212,10 +203,9 @@ describe('OAuth through the login dialog in the running app', () => {
     const refreshes = () => instance.requestsTo('/oauth_token.do', 'POST').filter((r) => new URLSearchParams(r.body).get('grant_type') === 'refresh_token');
     expect(refreshes()).toHaveLength(0);
     await reloadPage(page);
-    await stores(page);
     // The stored login flag comes back at once; the renewal through the refresh token follows.
     await expect.poll(() => refreshes().length, { timeout: 30_000 }).toBeGreaterThan(0);
-    await page.waitForFunction(() => (window as unknown as Globals).__ZUSTAND_STORES__.instance.getState().isLoggedIn === true, undefined, { timeout: 30_000 });
+    await expect.poll(async () => (await instanceLogin(page)).isLoggedIn, { timeout: 30_000 }).toBe(true);
     expect(await callBridge(page, 'velmora.validateSession')).toMatchObject({ valid: true });
   });
 });

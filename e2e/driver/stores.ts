@@ -2,6 +2,10 @@
 // cannot say or do it. A test that needs another adds it here with its reason, not in its file.
 import type { Page } from 'playwright-core';
 import type { AppProcess } from '../harness';
+import { AGENT_STORE_EXCEPTIONS } from './agent-store';
+import { CHAT_STORE_EXCEPTIONS } from './chat-stores';
+import { HOME_STORE_EXCEPTIONS } from './home';
+import { INSTANCE_STORE_EXCEPTIONS } from './instance';
 
 /** Why each of the functions below goes to a store rather than the screen. */
 export const STORE_EXCEPTIONS = {
@@ -9,6 +13,10 @@ export const STORE_EXCEPTIONS = {
   activeProject: 'The workbench shows a project by its name only: the path the page holds open tells two folders of one name apart.',
   openSettingsAt: 'Settings open on a section of their own only from the app\'s code: no control opens them there, the Settings button opens them on Appearance.',
   publishedStores: 'Which stores the page publishes for these reads is itself a contract of automation mode, and no screen shows it.',
+  ...CHAT_STORE_EXCEPTIONS,
+  ...INSTANCE_STORE_EXCEPTIONS,
+  ...HOME_STORE_EXCEPTIONS,
+  ...AGENT_STORE_EXCEPTIONS,
 } as const;
 
 /** The main page of an automation run, or a normal run's test control channel. */

@@ -9,12 +9,14 @@ import { areas } from './pages';
 import { openFolder } from './stores';
 
 /** What a file's set-up lays out before the app starts, and how the app is launched on it. */
-export type Launch = Pick<LaunchOptions, 'home' | 'env' | 'args'>;
+export type Launch = Pick<LaunchOptions, 'home' | 'env' | 'args' | 'detached'>;
 
 export interface WorkbenchOptions {
   /** Lays out the base (repositories, programs, a stand-in) before the app starts; answers the launch. */
   prepare?(base: string): Launch | void | Promise<Launch | void>;
   viewport?: { width: number; height: number };
+  /** How long the set-up and the start may take together (a large fixture to lay out); two minutes by default. */
+  startTimeout?: number;
   /** Ran after the app stops, before the base goes (a stand-in server to close). */
   cleanup?(): unknown;
 }
@@ -33,8 +35,8 @@ export interface Workbench {
   freshProject(name: string, files?: Record<string, string | Buffer>): string;
   /** Opens a folder in the workbench and waits until the workbench shows. */
   openProject(path: string): Promise<void>;
-  /** Ends the app and starts it again on the same home, as a user's next session; `next` replaces the launch's environment and arguments. */
-  restart(next?: Omit<Launch, 'home'>): Promise<void>;
+  /** Ends the app and starts it again on the same home, as a user's next session; `next` replaces the launch's environment and arguments, `between` runs while it is down. */
+  restart(next?: Omit<Launch, 'home'>, between?: () => unknown): Promise<void>;
 }
 
 /** The base folder of a file that starts its apps itself (restarts on one profile): made before, removed after. */
@@ -73,7 +75,7 @@ export function useWorkbench(name: string, options: WorkbenchOptions = {}): Work
     base = runBase(name);
     launch = (await options.prepare?.(base)) ?? {};
     await start();
-  }, 120_000);
+  }, options.startTimeout ?? 120_000);
   afterAll(async () => {
     await started?.stop();
     await options.cleanup?.();
@@ -109,10 +111,11 @@ export function useWorkbench(name: string, options: WorkbenchOptions = {}): Work
       await openFolder(page, path);
       await page.getByTestId('workbench').waitFor({ timeout: 30_000 });
     },
-    async restart(next) {
+    async restart(next, between) {
       await get().stop();
       started = undefined;
       if (next) launch = { ...(launch.home ? { home: launch.home } : {}), ...next };
+      await between?.();
       await start();
     },
   };
@@ -120,13 +123,22 @@ export function useWorkbench(name: string, options: WorkbenchOptions = {}): Work
 
 /** A normal run (under Xvfb) on a home in the file's base, past the first-run wizard. */
 export function useNormalRun(name: string, options: Omit<WorkbenchOptions, 'viewport'> = {}): { readonly base: string; readonly app: AppProcess } {
+  return useControlledRun(name, options, (launch) => startNormalRun(launch));
+}
+
+/** An app steered over the test control channel, started by `start` on a home in the file's base (by default), and removed with it after the file. */
+export function useControlledRun(
+  name: string,
+  options: Omit<WorkbenchOptions, 'viewport'>,
+  start: (launch: Launch & { home: string }) => Promise<AppProcess>,
+): { readonly base: string; readonly app: AppProcess } {
   let base: string | undefined;
   let app: AppProcess | undefined;
   beforeAll(async () => {
     base = runBase(name);
     const launch = (await options.prepare?.(base)) ?? {};
-    app = await startNormalRun({ ...launch, home: launch.home ?? join(base, 'home') });
-  }, 120_000);
+    app = await start({ ...launch, home: launch.home ?? join(base, 'home') });
+  }, options.startTimeout ?? 120_000);
   afterAll(async () => {
     await app?.stop();
     await options.cleanup?.();
