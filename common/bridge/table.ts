@@ -7,6 +7,8 @@
 // lower-case, written in the namespace's case. A method whose channel departs from that says so
 // with `.on(...)`; where the shared name table holds the channel, the override names its entry.
 import { IPC_CHANNELS } from '../ipc/channels';
+import type { IpcFailure } from '../ipc/result';
+import type { PageMenuItem } from '../page-menu';
 import { WORKSPACE_TREE_CHANGED_CHANNEL, workspaceIpcChannels } from '../workspace/registry';
 import {
   bareSubscription,
@@ -722,12 +724,15 @@ export const ELECTRON_API_NAMESPACES = {
     onFixScriptOutput: subscription(),
   }),
 
+  // Opening answers nothing on success, the invalid-parameter record for a refused argument;
+  // `openPath` answers the system's error text, empty on success.
   shell: namespace({}, {
-    openExternal: request('url'),
-    openPath: request('path'),
-    revealPath: request('path'),
-    showContextMenu: request('items').on(IPC_CHANNELS.UI_SHOW_CONTEXT_MENU),
-    onContextMenuSelected: subscription().on(IPC_CHANNELS.UI_CONTEXT_MENU_SELECTED),
+    openExternal: request('url').types<[url: string], IpcFailure | undefined>(),
+    openPath: request('path').types<[path: string], string | IpcFailure>(),
+    revealPath: request('path').types<[path: string], IpcFailure | undefined>(),
+    // The chosen item's id, or null when the menu closed without a choice.
+    showContextMenu: request('items').on(IPC_CHANNELS.UI_SHOW_CONTEXT_MENU).types<[items: PageMenuItem[]], string | null>(),
+    onContextMenuSelected: subscription().on(IPC_CHANNELS.UI_CONTEXT_MENU_SELECTED).payload<string>(),
   }),
 
   skillUpdate: namespace({}, {
@@ -1057,6 +1062,33 @@ export function listElectronApiValues(): BridgeValueEntry[] {
   }
   return out;
 }
+
+/** A method's flattened entry, keeping its declaration's types. */
+export interface BridgeEntry<D extends MethodDef = MethodDef> extends BridgeMethodEntry {
+  readonly def: D;
+}
+
+type EntriesOf<NS> =
+  NS extends NamespaceDef<infer M, infer N>
+    ? { readonly [K in keyof M as M[K] extends MethodDef ? K : never]: BridgeEntry<Extract<M[K], MethodDef>> } & {
+        readonly [K in keyof N]: EntriesOf<N[K]>;
+      }
+    : never;
+
+export type BridgeTable = { readonly [K in keyof Namespaces]: EntriesOf<Namespaces[K]> };
+
+function buildTable(): BridgeTable {
+  const root: Record<string, Record<string, unknown>> = {};
+  for (const entry of listElectronApiMethods()) {
+    let at: Record<string, unknown> = root;
+    for (const part of entry.namespace.split('.')) at = (at[part] ??= {}) as Record<string, unknown>;
+    at[entry.method] = Object.freeze(entry);
+  }
+  return root as unknown as BridgeTable;
+}
+
+/** Every method by namespace, with its channels: `table.git.stageFile.channels[0]` is "git:stageFile". */
+export const table: BridgeTable = buildTable();
 
 /** Every method of `ideBridge`. */
 export function listIdeBridgeMethods(): BridgeMethodEntry[] {

@@ -8,8 +8,15 @@ export {
   onSyncRequest,
   onTrustedMessage,
   reportUncaught,
+  push,
+  serve,
+  serveMessage,
   type MessageListener,
+  type PushPayload,
   type RequestHandler,
+  type ServedAnswer,
+  type ServedArgs,
+  type ServedHandler,
   type SyncRequestListener,
 } from './handlers';
 export { isPathInsideRoot } from './path-inside-root';
