@@ -248,7 +248,10 @@ type MethodOf<S> =
                   ? T
                   : never;
 
+/** The nested namespaces' names; a namespace without any has none (not every string). */
+export type NestedNames<N> = Extract<keyof N, string> extends infer K ? (string extends K ? never : Extract<K, keyof N>) : never;
+
 export type NamespaceApi<NS> =
   NS extends NamespaceDef<infer M, infer N>
-    ? { readonly [K in keyof M]: MethodOf<M[K]> } & { readonly [K in keyof N]: NamespaceApi<N[K]> }
+    ? { readonly [K in keyof M]: MethodOf<M[K]> } & { readonly [K in NestedNames<N>]: NamespaceApi<N[K]> }
     : never;

@@ -7,8 +7,27 @@
 // lower-case, written in the namespace's case. A method whose channel departs from that says so
 // with `.on(...)`; where the shared name table holds the channel, the override names its entry.
 import { IPC_CHANNELS } from '../ipc/channels';
-import type { IpcFailure } from '../ipc/result';
+import type { IpcFailure, IpcResult } from '../ipc/result';
+import type {
+  BlameResult,
+  GitAnswer,
+  GitBranchInfo,
+  GitCommitAnswer,
+  GitDiffTarget,
+  GitGraphEntry,
+  GitIdentity,
+  GitLogEntry,
+  GitRebaseAnswer,
+  GitRebaseRange,
+  GitRebaseStatus,
+  GitRemoteInfo,
+  GitStashEntry,
+  GitStatusResult,
+  GitSyncAnswer,
+  RebasePlanItem,
+} from '../git';
 import type { PageMenuItem } from '../page-menu';
+import type { Settings, SettingsWriteOptions } from '../settings';
 import { WORKSPACE_TREE_CHANGED_CHANNEL, workspaceIpcChannels } from '../workspace/registry';
 import {
   bareSubscription,
@@ -27,6 +46,7 @@ import {
   type MemberDef,
   type NamespaceApi,
   type NamespaceDef,
+  type NestedNames,
   type Params,
 } from './define';
 
@@ -403,45 +423,48 @@ export const ELECTRON_API_NAMESPACES = {
     userDataPath: value<string>('userDataPath'),
   }),
 
-  // Every git channel takes the project folder first.
+  // Every git channel takes the project folder first; a refused argument or a failure of git
+  // answers the failure record with git's own text.
   git: namespace({}, {
-    status: request('projectPath'),
-    init: request('projectPath', 'identity?'),
-    commit: request('projectPath', 'message'),
-    diff: request('projectPath', 'filePath'),
-    log: request('projectPath', 'limit?'),
-    remotes: request('projectPath'),
-    addRemote: request('projectPath', 'name', 'url'),
-    removeRemote: request('projectPath', 'name'),
-    setRemoteUrl: request('projectPath', 'name', 'url'),
-    branches: request('projectPath'),
-    createBranch: request('projectPath', 'name', 'startPoint?'),
-    switchBranch: request('projectPath', 'name'),
-    deleteBranch: request('projectPath', 'name', 'force?'),
-    graphLog: request('projectPath', 'limit?'),
-    stash: request('projectPath', 'message?'),
-    stashPop: request('projectPath'),
-    stashList: request('projectPath'),
-    stageFile: request('projectPath', 'filePath'),
-    unstageFile: request('projectPath', 'filePath'),
-    discardFile: request('projectPath', 'filePath'),
+    status: request('projectPath').types<[projectPath: string], GitAnswer<GitStatusResult>>(),
+    // A repository git cannot commit in without an identity answers `needsIdentity`.
+    init: request('projectPath', 'identity?').types<[projectPath: string, identity?: GitIdentity], IpcResult<object, { needsIdentity?: true }>>(),
+    commit: request('projectPath', 'message').types<[projectPath: string, message: string], GitAnswer<GitCommitAnswer>>(),
+    diff: request('projectPath', 'filePath').types<[projectPath: string, filePath: string], GitAnswer<GitDiffTarget>>(),
+    log: request('projectPath', 'limit?').types<[projectPath: string, limit?: number], GitAnswer<GitLogEntry[]>>(),
+    remotes: request('projectPath').types<[projectPath: string], GitAnswer<GitRemoteInfo[]>>(),
+    addRemote: request('projectPath', 'name', 'url').types<[projectPath: string, name: string, url: string], IpcResult>(),
+    removeRemote: request('projectPath', 'name').types<[projectPath: string, name: string], IpcResult>(),
+    setRemoteUrl: request('projectPath', 'name', 'url').types<[projectPath: string, name: string, url: string], IpcResult>(),
+    branches: request('projectPath').types<[projectPath: string], GitAnswer<GitBranchInfo[]>>(),
+    createBranch: request('projectPath', 'name', 'startPoint?').types<[projectPath: string, name: string, startPoint?: string], IpcResult>(),
+    switchBranch: request('projectPath', 'name').types<[projectPath: string, name: string], IpcResult>(),
+    deleteBranch: request('projectPath', 'name', 'force?').types<[projectPath: string, name: string, force?: boolean], IpcResult>(),
+    graphLog: request('projectPath', 'limit?').types<[projectPath: string, limit?: number], GitAnswer<GitGraphEntry[]>>(),
+    stash: request('projectPath', 'message?').types<[projectPath: string, message?: string], IpcResult>(),
+    stashPop: request('projectPath').types<[projectPath: string], IpcResult>(),
+    stashList: request('projectPath').types<[projectPath: string], GitAnswer<GitStashEntry[]>>(),
+    stageFile: request('projectPath', 'filePath').types<[projectPath: string, filePath: string], IpcResult>(),
+    unstageFile: request('projectPath', 'filePath').types<[projectPath: string, filePath: string], IpcResult>(),
+    discardFile: request('projectPath', 'filePath').types<[projectPath: string, filePath: string], IpcResult>(),
     // Stages a conflicted file once no conflict marker is left in it.
-    markResolved: request('projectPath', 'filePath'),
-    commitStaged: request('projectPath', 'message'),
-    fetch: request('projectPath'),
-    pull: request('projectPath'),
-    push: request('projectPath', 'setUpstream?', 'remote?'),
-    rebaseStatus: request('projectPath'),
-    rebase: request('projectPath', 'onto', 'commits'),
-    rebaseContinue: request('projectPath'),
-    rebaseAbort: request('projectPath'),
-    blame: request('projectPath', 'filePath'),
-    rebaseCommits: request('projectPath', 'onto'),
-    trustFolder: request('projectPath', 'folder'),
+    markResolved: request('projectPath', 'filePath').types<[projectPath: string, filePath: string], IpcResult>(),
+    commitStaged: request('projectPath', 'message').types<[projectPath: string, message: string], GitAnswer<GitCommitAnswer>>(),
+    fetch: request('projectPath').types<[projectPath: string], IpcResult>(),
+    pull: request('projectPath').types<[projectPath: string], GitAnswer<GitSyncAnswer>>(),
+    push: request('projectPath', 'setUpstream?', 'remote?').types<[projectPath: string, setUpstream?: boolean, remote?: string], GitAnswer<GitSyncAnswer>>(),
+    rebaseStatus: request('projectPath').types<[projectPath: string], GitAnswer<GitRebaseStatus>>(),
+    rebase: request('projectPath', 'onto', 'commits').types<[projectPath: string, onto: string, commits: RebasePlanItem[]], GitRebaseAnswer>(),
+    rebaseContinue: request('projectPath').types<[projectPath: string], GitRebaseAnswer>(),
+    rebaseAbort: request('projectPath').types<[projectPath: string], IpcResult>(),
+    // No `data` when the file has no history yet.
+    blame: request('projectPath', 'filePath').types<[projectPath: string, filePath: string], IpcResult<{ data?: BlameResult }>>(),
+    rebaseCommits: request('projectPath', 'onto').types<[projectPath: string, onto: string], GitAnswer<GitRebaseRange>>(),
+    trustFolder: request('projectPath', 'folder').types<[projectPath: string, folder: string], IpcResult>(),
     // Follows the working tree and the repository's HEAD, index and refs of this one project; with
     // no project (null, once the page's project closed), follows none.
-    watch: request('projectPath'),
-    onChanged: subscription(),
+    watch: request('projectPath').types<[projectPath: string | null], IpcResult>(),
+    onChanged: subscription().payload<{ projectPath: string }>(),
   }),
 
   import: namespace({}, {
@@ -703,14 +726,16 @@ export const ELECTRON_API_NAMESPACES = {
     delete: request('key'),
   }),
 
+  // The settings file read and written whole; a write answers the record as it now is. A file
+  // that cannot be read or written fails the request with the error's text.
   settings: namespace({}, {
-    read: request(),
-    write: request('patch', 'options?'),
-    getPath: request(),
-    openInEditor: request(),
-    watch: request(),
-    unwatch: request(),
-    onChange: subscription().on('settings:changed'),
+    read: request().types<[], Settings>(),
+    write: request('patch', 'options?').types<[patch: Settings, options?: SettingsWriteOptions], Settings | IpcFailure>(),
+    getPath: request().types<[], string>(),
+    openInEditor: request().types<[], IpcResult>(),
+    watch: request().types<[], IpcResult>(),
+    unwatch: request().types<[], IpcResult>(),
+    onChange: subscription().on('settings:changed').payload<Settings>(),
   }),
 
   setup: namespace({}, {
@@ -1071,7 +1096,7 @@ export interface BridgeEntry<D extends MethodDef = MethodDef> extends BridgeMeth
 type EntriesOf<NS> =
   NS extends NamespaceDef<infer M, infer N>
     ? { readonly [K in keyof M as M[K] extends MethodDef ? K : never]: BridgeEntry<Extract<M[K], MethodDef>> } & {
-        readonly [K in keyof N]: EntriesOf<N[K]>;
+        readonly [K in NestedNames<N>]: EntriesOf<N[K]>;
       }
     : never;
 
