@@ -5,7 +5,7 @@ import { gitFailureText } from '../../common/git';
 import type { ElectronAPI } from '../../common/bridge/table';
 import type { IpcResult } from '../../common/ipc/result';
 import type {
-  GitBranchInfo, GitCommitAnswer, GitDiffTarget, GitIdentity, GitLogEntry, GitOwnershipRefusal, GitRebaseRange, GitRebaseResult, GitRemoteInfo, GitStashEntry, GitStatusEntry, GitStatusResult, GitSyncAnswer, RebasePlanItem,
+  GitBranchInfo, GitCommitAnswer, GitDiffTarget, GitIdentity, GitLogEntry, GitOwnershipRefusal, GitRebaseRange, GitRemoteInfo, GitStatusEntry, RebasePlanItem,
 } from '../../common/git';
 import { useStatusBarStore, useToastStore } from '../chrome/notices';
 import { tryGetService } from '../shell/registry';
