@@ -28,6 +28,7 @@ import type {
 } from '../git';
 import type { PageMenuItem } from '../page-menu';
 import type { Settings, SettingsWriteOptions } from '../settings';
+import type { D2ExportToFileAnswer, D2Format } from '../d2';
 import { WORKSPACE_TREE_CHANGED_CHANNEL, workspaceIpcChannels } from '../workspace/registry';
 import {
   bareSubscription,
@@ -345,11 +346,12 @@ export const ELECTRON_API_NAMESPACES = {
     testSaved: request('instanceUrl'),
   }),
 
+  // The drawing itself: the SVG text or the file's bytes; a failure of the renderer rejects the call.
   d2: namespace({}, {
-    render: request('d2Source'),
-    export: request('d2Source', 'format'),
-    exportToFile: request('d2Source', 'format', 'name?'),
-    checkInstalled: request(),
+    render: request('d2Source').types<[d2Source: string], string | IpcFailure>(),
+    export: request('d2Source', 'format').types<[d2Source: string, format: D2Format], Uint8Array | IpcFailure>(),
+    exportToFile: request('d2Source', 'format', 'name?').types<[d2Source: string, format: D2Format, name?: string], D2ExportToFileAnswer | IpcFailure>(),
+    checkInstalled: request().types<[], boolean>(),
   }),
 
   dialog: namespace({}, {
