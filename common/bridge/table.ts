@@ -29,6 +29,7 @@ import type {
 import type { PageMenuItem } from '../page-menu';
 import type { Settings, SettingsWriteOptions } from '../settings';
 import type { D2ExportToFileAnswer, D2Format } from '../d2';
+import type { UpdaterState } from '../updater';
 import { WORKSPACE_TREE_CHANGED_CHANNEL, workspaceIpcChannels } from '../workspace/registry';
 import {
   bareSubscription,
@@ -849,13 +850,14 @@ export const ELECTRON_API_NAMESPACES = {
     getProjectPackageTypes: request('projectPath'),
   }),
 
+  // A failed download rejects the call with the download's own failure.
   updater: namespace({}, {
-    getState: request(),
-    checkForUpdates: request(),
-    downloadUpdate: request(),
-    installUpdate: request(),
-    getAppVersion: request().on('app:getVersion'),
-    onStateChange: subscription().on('updater:state'),
+    getState: request().types<[], UpdaterState>(),
+    checkForUpdates: request().types<[], UpdaterState>(),
+    downloadUpdate: request().types<[], { success: true }>(),
+    installUpdate: request().types<[], { success: true } | IpcFailure>(),
+    getAppVersion: request().on('app:getVersion').types<[], string>(),
+    onStateChange: subscription().on('updater:state').payload<UpdaterState>(),
   }),
 
   velmora: namespace({}, {

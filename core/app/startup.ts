@@ -18,7 +18,8 @@ import { repoWatcher } from '../git';
 import { explorerWatcher, extensionsWatcher, projectFileIndex, projectRegistry, projectWatcher, workspaceManager } from '../projects';
 import { closeDocsWindow, stopDocsServer } from '../host/docs';
 import { registerMcpHealthChecks } from '../host/health';
-import { configureSenderCheck, onSyncRequest, handleRequest } from '../host/ipc';
+import { configureSenderCheck, onSyncRequest, handleRequest, serve } from '../host/ipc';
+import { table } from '../../common/bridge/table';
 import { configureLogger, loggers, log, startLogOutputs } from '../host/logger';
 import { installApplicationMenu, setRecentProjectsSource } from '../host/menu';
 import { closeAllSettingsWatches } from '../host/settings';
@@ -125,7 +126,7 @@ function installErrorHooks(): void {
 
 function installAppChannels(): void {
   onSyncRequest('app:getUserDataPath', () => userDataDir, undefined);
-  handleRequest('app:getVersion', () => app.getVersion());
+  serve(table.updater.getAppVersion, () => app.getVersion());
   handleRequest('app:isE2E', () => process.env.MIVO_E2E === '1');
   handleRequest('app:relaunch', () => {
     log.info('App relaunch requested (env setup complete)');
