@@ -30,6 +30,7 @@ import type { PageMenuItem } from '../page-menu';
 import type { Settings, SettingsWriteOptions } from '../settings';
 import type { D2ExportToFileAnswer, D2Format } from '../d2';
 import type { UpdaterState } from '../updater';
+import type { ProjectDesign, ProjectWithDesigns } from '../figma-designs';
 import { WORKSPACE_TREE_CHANGED_CHANNEL, workspaceIpcChannels } from '../workspace/registry';
 import {
   bareSubscription,
@@ -383,9 +384,10 @@ export const ELECTRON_API_NAMESPACES = {
   }),
 
   figma: namespace({}, {
-    listProjectsWithDesigns: request(),
-    scanProjectDesigns: request('projectPath'),
-    readDesignMarkdown: request('markdownPath'),
+    listProjectsWithDesigns: request().types<[], IpcResult<{ data: ProjectWithDesigns[] }>>(),
+    scanProjectDesigns: request('projectPath').types<[projectPath: string], IpcResult<{ data: ProjectDesign[] }>>(),
+    // The spec's text.
+    readDesignMarkdown: request('markdownPath').types<[markdownPath: string], IpcResult<{ data: string }>>(),
   }),
 
   files: namespace({}, {
