@@ -31,6 +31,7 @@ import type { Settings, SettingsWriteOptions } from '../settings';
 import type { D2ExportToFileAnswer, D2Format } from '../d2';
 import type { UpdaterState } from '../updater';
 import type { ProjectDesign, ProjectWithDesigns } from '../figma-designs';
+import type { Diagnostic } from '../problems';
 import { WORKSPACE_TREE_CHANGED_CHANNEL, workspaceIpcChannels } from '../workspace/registry';
 import {
   bareSubscription,
@@ -613,9 +614,11 @@ export const ELECTRON_API_NAMESPACES = {
   }),
 
   problems: namespace({}, {
-    getDiagnostics: request('projectPath'),
-    lintFile: request('projectPath', 'filePath'),
-    onEslintConfigChanged: subscription().on('project:eslint-config-changed'),
+    // `compilerChecked`: the project's own compiler checked it, so the editor's checks are not listed.
+    getDiagnostics: request('projectPath').types<[projectPath: string], IpcResult<{ data: Diagnostic[]; compilerChecked: boolean }>>(),
+    // `linter`: the project's own ESLint, or the built-in linter.
+    lintFile: request('projectPath', 'filePath').types<[projectPath: string, filePath: string], IpcResult<{ linter: 'eslint' | 'mivo'; data: Diagnostic[] }>>(),
+    onEslintConfigChanged: subscription().on('project:eslint-config-changed').payload<{ projectPath: string }>(),
   }),
 
   profile: namespace({}, {
