@@ -240,9 +240,10 @@ export const ELECTRON_API_NAMESPACES = {
     resyncSkills: request(),
   }),
 
+  // The chat backend in use, by id ("claude", "opencode", "acp").
   ai: namespace({}, {
-    setBackend: request('backend'),
-    getBackend: request(),
+    setBackend: request('backend').types<[backend: { id: string }], IpcResult>(),
+    getBackend: request().types<[], IpcResult<{ id: string }>>(),
   }),
 
   app: namespace({}, {
@@ -304,9 +305,10 @@ export const ELECTRON_API_NAMESPACES = {
   }),
 
   chatWindow: namespace({ prefix: 'chat' }, {
-    open: request().on('chat:openWindow'),
-    close: request().on('chat:closeWindow'),
-    isOpen: request().on('chat:isWindowOpen'),
+    // `alreadyOpen`: the window was there and is brought to the front.
+    open: request().on('chat:openWindow').types<[], { success: true; alreadyOpen?: true }>(),
+    close: request().on('chat:closeWindow').types<[], { success: true }>(),
+    isOpen: request().on('chat:isWindowOpen').types<[], { open: boolean }>(),
     onClosed: bareSubscription().on('chat:windowClosed'),
   }),
 

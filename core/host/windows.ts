@@ -1,7 +1,8 @@
 // The three windows of the workbench (splash, main, detached chat), the show rule, and the
 // close/quit handshake with the main page about unsaved files.
 import { app, pageServer, systemShell, windows, type IpcEvent, type ShellWindow, type WindowOptions } from '../shell';
-import { handleRequest, onCheckedMessage } from './ipc';
+import { onCheckedMessage, push, serve } from './ipc';
+import { table } from '../../common/bridge/table';
 import { APP_ICON, PRELOAD_SCRIPT } from './app-paths';
 import { log } from './logger';
 import { installApplicationMenu, isTerminalFocused, popupApplicationMenu, popupMenu, setExplorerFocused, setPageReload, setTerminalFocused } from './menu';
@@ -442,7 +443,7 @@ function openChatWindow(): ShellWindow {
     const main = state.mainWindow;
     if (isPageAlive(main)) {
       try {
-        main.contents.send('chat:windowClosed');
+        push(main.contents, table.chatWindow.onClosed);
       } catch {
         // main page gone meanwhile
       }
@@ -458,19 +459,19 @@ export function isChatWindowOpen(): boolean {
 
 /** The three chat-window channels, installed last by the channel registration. */
 export function registerChatWindowHandlers(): void {
-  handleRequest('chat:openWindow', () => {
+  serve(table.chatWindow.open, () => {
     if (isChatWindowOpen()) {
       state.chatWindow!.focus();
-      return { success: true, alreadyOpen: true };
+      return { success: true, alreadyOpen: true } as const;
     }
     openChatWindow();
-    return { success: true };
+    return { success: true } as const;
   });
-  handleRequest('chat:closeWindow', () => {
+  serve(table.chatWindow.close, () => {
     if (isChatWindowOpen()) state.chatWindow!.close();
-    return { success: true };
+    return { success: true } as const;
   });
-  handleRequest('chat:isWindowOpen', () => ({ open: isChatWindowOpen() }));
+  serve(table.chatWindow.isOpen, () => ({ open: isChatWindowOpen() }));
 }
 
 /** Used by the quit handler: a page that cannot answer never holds a quit. */
