@@ -247,12 +247,13 @@ export const ELECTRON_API_NAMESPACES = {
   }),
 
   app: namespace({}, {
-    isE2E: request(),
+    isE2E: request().types<[], boolean>(),
     confirmClose: oneWay().on('app:confirm-close'),
-    setTrafficLightPosition: oneWay('x', 'y').on('window:setTrafficLightPosition').shaped(record('x', 'y')),
-    popupAppMenu: oneWay('label', 'x', 'y').on('window:popupAppMenu').shaped(record('label', 'x', 'y')),
+    setTrafficLightPosition: oneWay('x', 'y').on('window:setTrafficLightPosition').shaped(record('x', 'y')).types<[x: number, y: number], void>(),
+    popupAppMenu: oneWay('label', 'x', 'y').on('window:popupAppMenu').shaped(record('label', 'x', 'y')).types<[label: string, x: number, y: number], void>(),
     onBeforeClose: bareSubscription().on('app:check-before-close'),
-    onFullscreen: subscription().on('window:fullscreen'),
+    // Whether the window is now in full screen.
+    onFullscreen: subscription().on('window:fullscreen').payload<boolean>(),
     forceSetupWizard: value<boolean>('forceSetupWizard'),
   }),
 
@@ -528,9 +529,10 @@ export const ELECTRON_API_NAMESPACES = {
   }),
 
   menu: namespace({}, {
-    setExplorerFocused: oneWay('focused'),
-    setTerminalFocused: oneWay('focused'),
-    onAction: subscription(),
+    setExplorerFocused: oneWay('focused').types<[focused: boolean], void>(),
+    setTerminalFocused: oneWay('focused').types<[focused: boolean], void>(),
+    // A menu item's action id; `path` only for "open-recent-project".
+    onAction: subscription().payload<{ id: string; path?: string }>(),
   }),
 
   mivoCli: namespace({ prefix: 'mivo-cli' }, {

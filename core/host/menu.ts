@@ -237,7 +237,7 @@ let menuWindow: ShellWindow | null = null;
 export function sendMenuAction(window: ShellWindow | null, id: string, path?: string): void {
   if (!window || window.isDestroyed() || window.contents.isDestroyed()) return;
   try {
-    window.contents.send('menu:action', path === undefined ? { id } : { id, path });
+    push(window.contents, table.menu.onAction, path === undefined ? { id } : { id, path });
   } catch {
     // the page is gone
   }
