@@ -339,7 +339,8 @@ export const ELECTRON_API_NAMESPACES = {
   }),
 
   clipboard: namespace({}, {
-    readImage: request(),
+    // The clipboard's image as a PNG data URL.
+    readImage: request().types<[], IpcResult<{ dataUrl: string }>>(),
   }),
 
   credentials: namespace({}, {
@@ -365,7 +366,7 @@ export const ELECTRON_API_NAMESPACES = {
   }),
 
   docs: namespace({}, {
-    open: request('query?'),
+    open: request('query?').types<[query?: string], IpcResult>(),
   }),
 
   extensions: namespace({}, {
@@ -732,10 +733,11 @@ export const ELECTRON_API_NAMESPACES = {
     onProgress: subscription(),
   }),
 
+  // Only the keys pages may hold; `get` answers the stored text, nothing when none is stored.
   secureStore: namespace({}, {
-    get: request('key'),
-    set: request('key', 'value'),
-    delete: request('key'),
+    get: request('key').types<[key: string], string | undefined | IpcFailure>(),
+    set: request('key', 'value').types<[key: string, value: string], IpcResult>(),
+    delete: request('key').types<[key: string], IpcResult>(),
   }),
 
   // The settings file read and written whole; a write answers the record as it now is. A file
