@@ -7,7 +7,7 @@ import { isPlainObject } from '../../common/ipc/validators';
 import { SETTINGS_FILE } from '../../common/user-data-paths';
 import type { PageContents } from '../shell';
 import { loggers } from './logger';
-import { push } from './ipc/handlers';
+import { push } from './push-event';
 import { table } from '../../common/bridge/table';
 import { copyAside, writeJsonAtomic } from './write-file-atomic';
 import type { Settings } from '../../common/settings';

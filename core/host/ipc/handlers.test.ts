@@ -58,7 +58,8 @@ vi.mock('../../shell', () => ({ ipcMain: shell.ipcMain, app: { isPackaged: true 
 import { configureSenderCheck } from './sender';
 import { table } from '../../../common/bridge/table';
 import { invalidParam } from '../../../common/ipc/result';
-import { guarded, handleRequest, onCheckedMessage, onSyncRequest, onTrustedMessage, push, serve, serveMessage } from './handlers';
+import { guarded, handleRequest, onCheckedMessage, onSyncRequest, onTrustedMessage, serve, serveMessage } from './handlers';
+import { push } from '../push-event';
 
 const PAGES = 'http://brix.localhost:43117';
 const trusted = { senderFrame: { url: `${PAGES}/index.html` } } as IpcEvent;

@@ -81,20 +81,6 @@ export function serveMessage<D extends MethodDef<'one-way'>>(
   return on(channelOf(entry), listener as MessageListener);
 }
 
-/** What a subscription of the table carries in one push. */
-export type PushPayload<D> = D extends MethodDef<'subscription', any, any, any, any, infer R> ? R : never;
-
-/** Pushes one event of a table subscription to a page, or through a sender such as `pushToAllWindows`. */
-export function push<D extends MethodDef<'subscription'>>(
-  to: { send(channel: string, ...args: unknown[]): void } | ((channel: string, ...args: unknown[]) => void),
-  entry: BridgeEntry<D>,
-  ...payload: [PushPayload<D>] extends [void] ? [] : [payload: PushPayload<D>]
-): void {
-  if (entry.kind !== 'subscription') throw new Error(`${entry.path} is not a subscription`);
-  if (typeof to === 'function') to(channelOf(entry), ...payload);
-  else to.send(channelOf(entry), ...payload);
-}
-
 /** Turns every failure of `handler` into an `IpcResult` failure carrying the error's message. */
 export function guarded<A extends unknown[], R>(
   handler: (event: IpcEvent, ...args: A) => R | Promise<R>,

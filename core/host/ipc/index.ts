@@ -8,11 +8,9 @@ export {
   onSyncRequest,
   onTrustedMessage,
   reportUncaught,
-  push,
   serve,
   serveMessage,
   type MessageListener,
-  type PushPayload,
   type RequestHandler,
   type ServedAnswer,
   type ServedArgs,
@@ -21,3 +19,4 @@ export {
 } from './handlers';
 export { isPathInsideRoot } from './path-inside-root';
 export { registerAcpAgentsHandlers } from './acp-agents-handlers';
+export { push, type PushPayload } from '../push-event';
