@@ -4,6 +4,7 @@ import { join, resolve } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { useWorkbench } from './driver';
 import { callBridge } from './harness';
+import type { PageMenuItem } from '../common/page-menu';
 
 const OPENER_DIR = resolve(__dirname, '../test/fixtures/opener');
 
@@ -22,7 +23,7 @@ describe('menus and shell channels', () => {
     await run.page.waitForSelector('[data-testid="workbench"]', { state: 'attached' });
   }, 60_000);
 
-  const ask = (items: unknown) =>
+  const ask = (items: PageMenuItem[]) =>
     run.page.evaluate((list) => {
       const selected: unknown[] = [];
       const off = window.electronAPI!.shell.onContextMenuSelected((id: unknown) => selected.push(id));
@@ -32,7 +33,7 @@ describe('menus and shell channels', () => {
       });
     }, items);
 
-  const ITEMS = [
+  const ITEMS: PageMenuItem[] = [
     { id: 'more', label: 'More', submenu: [{ id: 'deep', label: 'Deep leaf' }] },
     { type: 'separator' },
     { id: 'leaf', label: 'Leaf', accelerator: 'CmdOrCtrl+L' },

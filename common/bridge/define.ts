@@ -29,13 +29,25 @@ interface DefOptions {
   readonly noted?: boolean;
 }
 
-/** One method of the bridge. Built with `request`, `oneWay`, `subscription`, `synchronous`. */
+/**
+ * One method of the bridge. Built with `request`, `oneWay`, `subscription`, `synchronous`; its
+ * argument tuple `A` and answer (or push payload) `R` are declared with `types` or `payload`, and
+ * stay `unknown` until they are.
+ */
 export class MethodDef<
   K extends BridgeKind = BridgeKind,
   P extends Params = Params,
   S extends CallbackStyle = CallbackStyle,
   T extends Tags | null = Tags | null,
+  A extends unknown[] = any,
+  R = unknown,
+  W extends boolean = boolean,
 > {
+  /** Types only: the page's arguments, the answer or payload, and whether the wire carries other arguments. */
+  declare readonly _args: A;
+  declare readonly _answer: R;
+  declare readonly _shaped: W;
+
   constructor(
     readonly kind: K,
     readonly params: P,
@@ -65,14 +77,29 @@ export class MethodDef<
   on(channel: string): this {
     return this.with({ channel });
   }
-  shaped(shape: ArgShaper): this {
-    return this.with({ shape });
+  shaped(shape: ArgShaper): MethodDef<K, P, S, T, A, R, true> {
+    return this.with({ shape }) as MethodDef<K, P, S, T, A, R, true>;
   }
   noHandler(): this {
     return this.with({ dead: true });
   }
   notedInConsole(): this {
     return this.with({ noted: true });
+  }
+
+  /**
+   * Declares the page's argument types, one per declared parameter (optional where the parameter
+   * is), and the answer: `IpcResult<T>` for a request that answers the result record.
+   */
+  types<A2 extends ArgsOf<P>, R2>(
+    ..._sameParams: ArgsOf<P> extends Unknowns<A2> ? [] : [mismatch: 'one type per declared parameter, optional where it is']
+  ): MethodDef<K, P, S, T, A2, R2, W> {
+    return this as unknown as MethodDef<K, P, S, T, A2, R2, W>;
+  }
+
+  /** Declares what a subscription's push carries. */
+  payload<R2>(): MethodDef<K, P, S, T, A, R2, W> {
+    return this as unknown as MethodDef<K, P, S, T, A, R2, W>;
   }
 
   private with(options: DefOptions): this {
@@ -89,19 +116,34 @@ export class ValueDef<T = unknown> {
 
 export type MemberDef = MethodDef | ValueDef;
 
-export const request = <const P extends Params>(...params: P) => new MethodDef('request', params, 'payload', null);
-export const oneWay = <const P extends Params>(...params: P) => new MethodDef('one-way', params, 'payload', null);
-export const synchronous = <const P extends Params>(...params: P) =>
-  new MethodDef('synchronous', params, 'payload', null);
+type Untyped<K extends BridgeKind, P extends Params, S extends CallbackStyle, T extends Tags | null> = MethodDef<
+  K,
+  P,
+  S,
+  T,
+  ArgsOf<P>,
+  unknown,
+  false
+>;
+
+const method = <K extends BridgeKind, P extends Params, S extends CallbackStyle, T extends Tags | null>(
+  kind: K,
+  params: P,
+  style: S,
+  tags: T,
+) => new MethodDef(kind, params, style, tags) as Untyped<K, P, S, T>;
+
+export const request = <const P extends Params>(...params: P) => method('request', params, 'payload', null);
+export const oneWay = <const P extends Params>(...params: P) => method('one-way', params, 'payload', null);
+export const synchronous = <const P extends Params>(...params: P) => method('synchronous', params, 'payload', null);
 /** Its callback receives the push's payload as its only argument. */
-export const subscription = () => new MethodDef('subscription', [] as const, 'payload', null);
+export const subscription = () => method('subscription', [] as const, 'payload', null);
 /** Its callback is called with no argument at all. */
-export const bareSubscription = () => new MethodDef('subscription', [] as const, 'bare', null);
+export const bareSubscription = () => method('subscription', [] as const, 'bare', null).payload<void>();
 /** Subscribes to the channel whose name the caller gives; the callback gets what was pushed there first, if anything. */
-export const callerNamedSubscription = () => new MethodDef('subscription', [] as const, 'caller-named', null);
+export const callerNamedSubscription = () => method('subscription', [] as const, 'caller-named', null);
 /** One subscription over several channels; the callback gets `{kind, payload}`, kind the channel's tag. */
-export const taggedSubscription = <const T extends Tags>(tags: T) =>
-  new MethodDef('subscription', [] as const, 'tagged', tags);
+export const taggedSubscription = <const T extends Tags>(tags: T) => method('subscription', [] as const, 'tagged', tags);
 export const value = <T>(key: string) => new ValueDef<T>(key);
 
 export interface NamespaceRule {
@@ -168,7 +210,8 @@ export function ruleChannel(prefix: string, rule: NamespaceRule, name: string, k
 // ---------------------------------------------------------------------------------------------
 // What pages see
 
-type ArgsOf<P extends Params> = P extends readonly []
+/** The argument tuple the declared parameters allow, every type still open. */
+export type ArgsOf<P extends Params> = P extends readonly []
   ? []
   : P extends readonly [infer H extends string, ...infer R extends Params]
     ? H extends `...${string}`
@@ -178,31 +221,37 @@ type ArgsOf<P extends Params> = P extends readonly []
         : [arg: unknown, ...ArgsOf<R>]
     : unknown[];
 
-export interface TaggedEvent<K extends string> {
+/** The same tuple with every type open: what a handler receives before it has checked anything. */
+export type Unknowns<A extends unknown[]> = { [I in keyof A]: unknown };
+
+export interface TaggedEvent<K extends string, R = unknown> {
   readonly kind: K;
-  readonly payload: unknown;
+  readonly payload: R;
 }
 
 type MethodOf<S> =
-  S extends MethodDef<'request', infer P>
-    ? (...args: ArgsOf<P>) => Promise<unknown>
-    : S extends MethodDef<'one-way', infer P>
-      ? (...args: ArgsOf<P>) => void
-      : S extends MethodDef<'synchronous', infer P>
-        ? (...args: ArgsOf<P>) => unknown
+  S extends MethodDef<'request', Params, CallbackStyle, Tags | null, infer A, infer R>
+    ? (...args: A) => Promise<R>
+    : S extends MethodDef<'one-way', Params, CallbackStyle, Tags | null, infer A>
+      ? (...args: A) => void
+      : S extends MethodDef<'synchronous', Params, CallbackStyle, Tags | null, infer A, infer R>
+        ? (...args: A) => R
         : S extends MethodDef<'subscription', Params, 'bare'>
           ? (callback: () => void) => Unsubscribe
-          : S extends MethodDef<'subscription', Params, 'caller-named'>
-            ? (channel: string, callback: (payload?: unknown) => void) => Unsubscribe
-            : S extends MethodDef<'subscription', Params, 'tagged', infer T extends Tags>
-              ? (callback: (event: TaggedEvent<Extract<keyof T, string>>) => void) => Unsubscribe
-              : S extends MethodDef<'subscription'>
-                ? (callback: (payload: unknown) => void) => Unsubscribe
+          : S extends MethodDef<'subscription', Params, 'caller-named', Tags | null, unknown[], infer R>
+            ? (channel: string, callback: (payload?: R) => void) => Unsubscribe
+            : S extends MethodDef<'subscription', Params, 'tagged', infer T extends Tags, unknown[], infer R>
+              ? (callback: (event: TaggedEvent<Extract<keyof T, string>, R>) => void) => Unsubscribe
+              : S extends MethodDef<'subscription', Params, CallbackStyle, Tags | null, unknown[], infer R>
+                ? (callback: (payload: R) => void) => Unsubscribe
                 : S extends ValueDef<infer T>
                   ? T
                   : never;
 
+/** The nested namespaces' names; a namespace without any has none (not every string). */
+export type NestedNames<N> = Extract<keyof N, string> extends infer K ? (string extends K ? never : Extract<K, keyof N>) : never;
+
 export type NamespaceApi<NS> =
   NS extends NamespaceDef<infer M, infer N>
-    ? { readonly [K in keyof M]: MethodOf<M[K]> } & { readonly [K in keyof N]: NamespaceApi<N[K]> }
+    ? { readonly [K in keyof M]: MethodOf<M[K]> } & { readonly [K in NestedNames<N>]: NamespaceApi<N[K]> }
     : never;

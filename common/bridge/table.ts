@@ -7,6 +7,31 @@
 // lower-case, written in the namespace's case. A method whose channel departs from that says so
 // with `.on(...)`; where the shared name table holds the channel, the override names its entry.
 import { IPC_CHANNELS } from '../ipc/channels';
+import type { IpcFailure, IpcResult } from '../ipc/result';
+import type {
+  BlameResult,
+  GitAnswer,
+  GitBranchInfo,
+  GitCommitAnswer,
+  GitDiffTarget,
+  GitGraphEntry,
+  GitIdentity,
+  GitLogEntry,
+  GitRebaseAnswer,
+  GitRebaseRange,
+  GitRebaseStatus,
+  GitRemoteInfo,
+  GitStashEntry,
+  GitStatusResult,
+  GitSyncAnswer,
+  RebasePlanItem,
+} from '../git';
+import type { PageMenuItem } from '../page-menu';
+import type { Settings, SettingsWriteOptions } from '../settings';
+import type { D2ExportToFileAnswer, D2Format } from '../d2';
+import type { UpdaterState } from '../updater';
+import type { ProjectDesign, ProjectWithDesigns } from '../figma-designs';
+import type { Diagnostic } from '../problems';
 import { WORKSPACE_TREE_CHANGED_CHANNEL, workspaceIpcChannels } from '../workspace/registry';
 import {
   bareSubscription,
@@ -25,6 +50,7 @@ import {
   type MemberDef,
   type NamespaceApi,
   type NamespaceDef,
+  type NestedNames,
   type Params,
 } from './define';
 
@@ -214,18 +240,20 @@ export const ELECTRON_API_NAMESPACES = {
     resyncSkills: request(),
   }),
 
+  // The chat backend in use, by id ("claude", "opencode", "acp").
   ai: namespace({}, {
-    setBackend: request('backend'),
-    getBackend: request(),
+    setBackend: request('backend').types<[backend: { id: string }], IpcResult>(),
+    getBackend: request().types<[], IpcResult<{ id: string }>>(),
   }),
 
   app: namespace({}, {
-    isE2E: request(),
+    isE2E: request().types<[], boolean>(),
     confirmClose: oneWay().on('app:confirm-close'),
-    setTrafficLightPosition: oneWay('x', 'y').on('window:setTrafficLightPosition').shaped(record('x', 'y')),
-    popupAppMenu: oneWay('label', 'x', 'y').on('window:popupAppMenu').shaped(record('label', 'x', 'y')),
+    setTrafficLightPosition: oneWay('x', 'y').on('window:setTrafficLightPosition').shaped(record('x', 'y')).types<[x: number, y: number], void>(),
+    popupAppMenu: oneWay('label', 'x', 'y').on('window:popupAppMenu').shaped(record('label', 'x', 'y')).types<[label: string, x: number, y: number], void>(),
     onBeforeClose: bareSubscription().on('app:check-before-close'),
-    onFullscreen: subscription().on('window:fullscreen'),
+    // Whether the window is now in full screen.
+    onFullscreen: subscription().on('window:fullscreen').payload<boolean>(),
     forceSetupWizard: value<boolean>('forceSetupWizard'),
   }),
 
@@ -278,9 +306,10 @@ export const ELECTRON_API_NAMESPACES = {
   }),
 
   chatWindow: namespace({ prefix: 'chat' }, {
-    open: request().on('chat:openWindow'),
-    close: request().on('chat:closeWindow'),
-    isOpen: request().on('chat:isWindowOpen'),
+    // `alreadyOpen`: the window was there and is brought to the front.
+    open: request().on('chat:openWindow').types<[], { success: true; alreadyOpen?: true }>(),
+    close: request().on('chat:closeWindow').types<[], { success: true }>(),
+    isOpen: request().on('chat:isWindowOpen').types<[], { open: boolean }>(),
     onClosed: bareSubscription().on('chat:windowClosed'),
   }),
 
@@ -310,7 +339,8 @@ export const ELECTRON_API_NAMESPACES = {
   }),
 
   clipboard: namespace({}, {
-    readImage: request(),
+    // The clipboard's image as a PNG data URL.
+    readImage: request().types<[], IpcResult<{ dataUrl: string }>>(),
   }),
 
   credentials: namespace({}, {
@@ -323,11 +353,12 @@ export const ELECTRON_API_NAMESPACES = {
     testSaved: request('instanceUrl'),
   }),
 
+  // The drawing itself: the SVG text or the file's bytes; a failure of the renderer rejects the call.
   d2: namespace({}, {
-    render: request('d2Source'),
-    export: request('d2Source', 'format'),
-    exportToFile: request('d2Source', 'format', 'name?'),
-    checkInstalled: request(),
+    render: request('d2Source').types<[d2Source: string], string | IpcFailure>(),
+    export: request('d2Source', 'format').types<[d2Source: string, format: D2Format], Uint8Array | IpcFailure>(),
+    exportToFile: request('d2Source', 'format', 'name?').types<[d2Source: string, format: D2Format, name?: string], D2ExportToFileAnswer | IpcFailure>(),
+    checkInstalled: request().types<[], boolean>(),
   }),
 
   dialog: namespace({}, {
@@ -335,7 +366,7 @@ export const ELECTRON_API_NAMESPACES = {
   }),
 
   docs: namespace({}, {
-    open: request('query?'),
+    open: request('query?').types<[query?: string], IpcResult>(),
   }),
 
   extensions: namespace({}, {
@@ -358,9 +389,10 @@ export const ELECTRON_API_NAMESPACES = {
   }),
 
   figma: namespace({}, {
-    listProjectsWithDesigns: request(),
-    scanProjectDesigns: request('projectPath'),
-    readDesignMarkdown: request('markdownPath'),
+    listProjectsWithDesigns: request().types<[], IpcResult<{ data: ProjectWithDesigns[] }>>(),
+    scanProjectDesigns: request('projectPath').types<[projectPath: string], IpcResult<{ data: ProjectDesign[] }>>(),
+    // The spec's text.
+    readDesignMarkdown: request('markdownPath').types<[markdownPath: string], IpcResult<{ data: string }>>(),
   }),
 
   files: namespace({}, {
@@ -401,45 +433,48 @@ export const ELECTRON_API_NAMESPACES = {
     userDataPath: value<string>('userDataPath'),
   }),
 
-  // Every git channel takes the project folder first.
+  // Every git channel takes the project folder first; a refused argument or a failure of git
+  // answers the failure record with git's own text.
   git: namespace({}, {
-    status: request('projectPath'),
-    init: request('projectPath', 'identity?'),
-    commit: request('projectPath', 'message'),
-    diff: request('projectPath', 'filePath'),
-    log: request('projectPath', 'limit?'),
-    remotes: request('projectPath'),
-    addRemote: request('projectPath', 'name', 'url'),
-    removeRemote: request('projectPath', 'name'),
-    setRemoteUrl: request('projectPath', 'name', 'url'),
-    branches: request('projectPath'),
-    createBranch: request('projectPath', 'name', 'startPoint?'),
-    switchBranch: request('projectPath', 'name'),
-    deleteBranch: request('projectPath', 'name', 'force?'),
-    graphLog: request('projectPath', 'limit?'),
-    stash: request('projectPath', 'message?'),
-    stashPop: request('projectPath'),
-    stashList: request('projectPath'),
-    stageFile: request('projectPath', 'filePath'),
-    unstageFile: request('projectPath', 'filePath'),
-    discardFile: request('projectPath', 'filePath'),
+    status: request('projectPath').types<[projectPath: string], GitAnswer<GitStatusResult>>(),
+    // A repository git cannot commit in without an identity answers `needsIdentity`.
+    init: request('projectPath', 'identity?').types<[projectPath: string, identity?: GitIdentity], IpcResult<object, { needsIdentity?: true }>>(),
+    commit: request('projectPath', 'message').types<[projectPath: string, message: string], GitAnswer<GitCommitAnswer>>(),
+    diff: request('projectPath', 'filePath').types<[projectPath: string, filePath: string], GitAnswer<GitDiffTarget>>(),
+    log: request('projectPath', 'limit?').types<[projectPath: string, limit?: number], GitAnswer<GitLogEntry[]>>(),
+    remotes: request('projectPath').types<[projectPath: string], GitAnswer<GitRemoteInfo[]>>(),
+    addRemote: request('projectPath', 'name', 'url').types<[projectPath: string, name: string, url: string], IpcResult>(),
+    removeRemote: request('projectPath', 'name').types<[projectPath: string, name: string], IpcResult>(),
+    setRemoteUrl: request('projectPath', 'name', 'url').types<[projectPath: string, name: string, url: string], IpcResult>(),
+    branches: request('projectPath').types<[projectPath: string], GitAnswer<GitBranchInfo[]>>(),
+    createBranch: request('projectPath', 'name', 'startPoint?').types<[projectPath: string, name: string, startPoint?: string], IpcResult>(),
+    switchBranch: request('projectPath', 'name').types<[projectPath: string, name: string], IpcResult>(),
+    deleteBranch: request('projectPath', 'name', 'force?').types<[projectPath: string, name: string, force?: boolean], IpcResult>(),
+    graphLog: request('projectPath', 'limit?').types<[projectPath: string, limit?: number], GitAnswer<GitGraphEntry[]>>(),
+    stash: request('projectPath', 'message?').types<[projectPath: string, message?: string], IpcResult>(),
+    stashPop: request('projectPath').types<[projectPath: string], IpcResult>(),
+    stashList: request('projectPath').types<[projectPath: string], GitAnswer<GitStashEntry[]>>(),
+    stageFile: request('projectPath', 'filePath').types<[projectPath: string, filePath: string], IpcResult>(),
+    unstageFile: request('projectPath', 'filePath').types<[projectPath: string, filePath: string], IpcResult>(),
+    discardFile: request('projectPath', 'filePath').types<[projectPath: string, filePath: string], IpcResult>(),
     // Stages a conflicted file once no conflict marker is left in it.
-    markResolved: request('projectPath', 'filePath'),
-    commitStaged: request('projectPath', 'message'),
-    fetch: request('projectPath'),
-    pull: request('projectPath'),
-    push: request('projectPath', 'setUpstream?', 'remote?'),
-    rebaseStatus: request('projectPath'),
-    rebase: request('projectPath', 'onto', 'commits'),
-    rebaseContinue: request('projectPath'),
-    rebaseAbort: request('projectPath'),
-    blame: request('projectPath', 'filePath'),
-    rebaseCommits: request('projectPath', 'onto'),
-    trustFolder: request('projectPath', 'folder'),
+    markResolved: request('projectPath', 'filePath').types<[projectPath: string, filePath: string], IpcResult>(),
+    commitStaged: request('projectPath', 'message').types<[projectPath: string, message: string], GitAnswer<GitCommitAnswer>>(),
+    fetch: request('projectPath').types<[projectPath: string], IpcResult>(),
+    pull: request('projectPath').types<[projectPath: string], GitAnswer<GitSyncAnswer>>(),
+    push: request('projectPath', 'setUpstream?', 'remote?').types<[projectPath: string, setUpstream?: boolean, remote?: string], GitAnswer<GitSyncAnswer>>(),
+    rebaseStatus: request('projectPath').types<[projectPath: string], GitAnswer<GitRebaseStatus>>(),
+    rebase: request('projectPath', 'onto', 'commits').types<[projectPath: string, onto: string, commits: RebasePlanItem[]], GitRebaseAnswer>(),
+    rebaseContinue: request('projectPath').types<[projectPath: string], GitRebaseAnswer>(),
+    rebaseAbort: request('projectPath').types<[projectPath: string], IpcResult>(),
+    // No `data` when the file has no history yet.
+    blame: request('projectPath', 'filePath').types<[projectPath: string, filePath: string], IpcResult<{ data?: BlameResult }>>(),
+    rebaseCommits: request('projectPath', 'onto').types<[projectPath: string, onto: string], GitAnswer<GitRebaseRange>>(),
+    trustFolder: request('projectPath', 'folder').types<[projectPath: string, folder: string], IpcResult>(),
     // Follows the working tree and the repository's HEAD, index and refs of this one project; with
     // no project (null, once the page's project closed), follows none.
-    watch: request('projectPath'),
-    onChanged: subscription(),
+    watch: request('projectPath').types<[projectPath: string | null], IpcResult>(),
+    onChanged: subscription().payload<{ projectPath: string }>(),
   }),
 
   import: namespace({}, {
@@ -495,9 +530,10 @@ export const ELECTRON_API_NAMESPACES = {
   }),
 
   menu: namespace({}, {
-    setExplorerFocused: oneWay('focused'),
-    setTerminalFocused: oneWay('focused'),
-    onAction: subscription(),
+    setExplorerFocused: oneWay('focused').types<[focused: boolean], void>(),
+    setTerminalFocused: oneWay('focused').types<[focused: boolean], void>(),
+    // A menu item's action id; `path` only for "open-recent-project".
+    onAction: subscription().payload<{ id: string; path?: string }>(),
   }),
 
   mivoCli: namespace({ prefix: 'mivo-cli' }, {
@@ -583,9 +619,11 @@ export const ELECTRON_API_NAMESPACES = {
   }),
 
   problems: namespace({}, {
-    getDiagnostics: request('projectPath'),
-    lintFile: request('projectPath', 'filePath'),
-    onEslintConfigChanged: subscription().on('project:eslint-config-changed'),
+    // `compilerChecked`: the project's own compiler checked it, so the editor's checks are not listed.
+    getDiagnostics: request('projectPath').types<[projectPath: string], IpcResult<{ data: Diagnostic[]; compilerChecked: boolean }>>(),
+    // `linter`: the project's own ESLint, or the built-in linter.
+    lintFile: request('projectPath', 'filePath').types<[projectPath: string, filePath: string], IpcResult<{ linter: 'eslint' | 'mivo'; data: Diagnostic[] }>>(),
+    onEslintConfigChanged: subscription().on('project:eslint-config-changed').payload<{ projectPath: string }>(),
   }),
 
   profile: namespace({}, {
@@ -695,20 +733,23 @@ export const ELECTRON_API_NAMESPACES = {
     onProgress: subscription(),
   }),
 
+  // Only the keys pages may hold; `get` answers the stored text, nothing when none is stored.
   secureStore: namespace({}, {
-    get: request('key'),
-    set: request('key', 'value'),
-    delete: request('key'),
+    get: request('key').types<[key: string], string | undefined | IpcFailure>(),
+    set: request('key', 'value').types<[key: string, value: string], IpcResult>(),
+    delete: request('key').types<[key: string], IpcResult>(),
   }),
 
+  // The settings file read and written whole; a write answers the record as it now is. A file
+  // that cannot be read or written fails the request with the error's text.
   settings: namespace({}, {
-    read: request(),
-    write: request('patch', 'options?'),
-    getPath: request(),
-    openInEditor: request(),
-    watch: request(),
-    unwatch: request(),
-    onChange: subscription().on('settings:changed'),
+    read: request().types<[], Settings>(),
+    write: request('patch', 'options?').types<[patch: Settings, options?: SettingsWriteOptions], Settings | IpcFailure>(),
+    getPath: request().types<[], string>(),
+    openInEditor: request().types<[], IpcResult>(),
+    watch: request().types<[], IpcResult>(),
+    unwatch: request().types<[], IpcResult>(),
+    onChange: subscription().on('settings:changed').payload<Settings>(),
   }),
 
   setup: namespace({}, {
@@ -722,12 +763,15 @@ export const ELECTRON_API_NAMESPACES = {
     onFixScriptOutput: subscription(),
   }),
 
+  // Opening answers nothing on success, the invalid-parameter record for a refused argument;
+  // `openPath` answers the system's error text, empty on success.
   shell: namespace({}, {
-    openExternal: request('url'),
-    openPath: request('path'),
-    revealPath: request('path'),
-    showContextMenu: request('items').on(IPC_CHANNELS.UI_SHOW_CONTEXT_MENU),
-    onContextMenuSelected: subscription().on(IPC_CHANNELS.UI_CONTEXT_MENU_SELECTED),
+    openExternal: request('url').types<[url: string], IpcFailure | undefined>(),
+    openPath: request('path').types<[path: string], string | IpcFailure>(),
+    revealPath: request('path').types<[path: string], IpcFailure | undefined>(),
+    // The chosen item's id, or null when the menu closed without a choice.
+    showContextMenu: request('items').on(IPC_CHANNELS.UI_SHOW_CONTEXT_MENU).types<[items: PageMenuItem[]], string | null>(),
+    onContextMenuSelected: subscription().on(IPC_CHANNELS.UI_CONTEXT_MENU_SELECTED).payload<string>(),
   }),
 
   skillUpdate: namespace({}, {
@@ -817,13 +861,14 @@ export const ELECTRON_API_NAMESPACES = {
     getProjectPackageTypes: request('projectPath'),
   }),
 
+  // A failed download rejects the call with the download's own failure.
   updater: namespace({}, {
-    getState: request(),
-    checkForUpdates: request(),
-    downloadUpdate: request(),
-    installUpdate: request(),
-    getAppVersion: request().on('app:getVersion'),
-    onStateChange: subscription().on('updater:state'),
+    getState: request().types<[], UpdaterState>(),
+    checkForUpdates: request().types<[], UpdaterState>(),
+    downloadUpdate: request().types<[], { success: true }>(),
+    installUpdate: request().types<[], { success: true } | IpcFailure>(),
+    getAppVersion: request().on('app:getVersion').types<[], string>(),
+    onStateChange: subscription().on('updater:state').payload<UpdaterState>(),
   }),
 
   velmora: namespace({}, {
@@ -1057,6 +1102,33 @@ export function listElectronApiValues(): BridgeValueEntry[] {
   }
   return out;
 }
+
+/** A method's flattened entry, keeping its declaration's types. */
+export interface BridgeEntry<D extends MethodDef = MethodDef> extends BridgeMethodEntry {
+  readonly def: D;
+}
+
+type EntriesOf<NS> =
+  NS extends NamespaceDef<infer M, infer N>
+    ? { readonly [K in keyof M as M[K] extends MethodDef ? K : never]: BridgeEntry<Extract<M[K], MethodDef>> } & {
+        readonly [K in NestedNames<N>]: EntriesOf<N[K]>;
+      }
+    : never;
+
+export type BridgeTable = { readonly [K in keyof Namespaces]: EntriesOf<Namespaces[K]> };
+
+function buildTable(): BridgeTable {
+  const root: Record<string, Record<string, unknown>> = {};
+  for (const entry of listElectronApiMethods()) {
+    let at: Record<string, unknown> = root;
+    for (const part of entry.namespace.split('.')) at = (at[part] ??= {}) as Record<string, unknown>;
+    at[entry.method] = Object.freeze(entry);
+  }
+  return root as unknown as BridgeTable;
+}
+
+/** Every method by namespace, with its channels: `table.git.stageFile.channels[0]` is "git:stageFile". */
+export const table: BridgeTable = buildTable();
 
 /** Every method of `ideBridge`. */
 export function listIdeBridgeMethods(): BridgeMethodEntry[] {

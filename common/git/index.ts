@@ -1,4 +1,5 @@
 // The records the git channels answer with, shared by the core and the pages.
+import type { IpcFailure, IpcResult } from '../ipc/result';
 
 /** "?" untracked, "A" added, "D" deleted, "R" renamed, "M" any other change. */
 export type GitStatusLetter = '?' | 'A' | 'D' | 'R' | 'M';
@@ -129,6 +130,15 @@ export interface GitRebaseResult {
   conflicts?: string[];
   error?: string;
 }
+
+/** A git channel's answer: its payload in `data`. */
+export type GitAnswer<T> = IpcResult<{ data: T }>;
+
+/**
+ * A rebase answers its outcome in `data`, with `success` as the outcome has it (a conflict is
+ * false, its `error` inside `data`); a refused argument or a failure before git ran has no `data`.
+ */
+export type GitRebaseAnswer = { success: boolean; data: GitRebaseResult; error?: undefined } | IpcFailure<{ data?: undefined }>;
 
 /** Git's refusal of a repository another user owns: the folder it names and its own text. */
 export interface GitOwnershipRefusal {

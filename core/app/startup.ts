@@ -18,7 +18,8 @@ import { repoWatcher } from '../git';
 import { explorerWatcher, extensionsWatcher, projectFileIndex, projectRegistry, projectWatcher, workspaceManager } from '../projects';
 import { closeDocsWindow, stopDocsServer } from '../host/docs';
 import { registerMcpHealthChecks } from '../host/health';
-import { configureSenderCheck, onSyncRequest, handleRequest } from '../host/ipc';
+import { configureSenderCheck, onSyncRequest, handleRequest, push, serve } from '../host/ipc';
+import { table } from '../../common/bridge/table';
 import { configureLogger, loggers, log, startLogOutputs } from '../host/logger';
 import { installApplicationMenu, setRecentProjectsSource } from '../host/menu';
 import { closeAllSettingsWatches } from '../host/settings';
@@ -125,8 +126,8 @@ function installErrorHooks(): void {
 
 function installAppChannels(): void {
   onSyncRequest('app:getUserDataPath', () => userDataDir, undefined);
-  handleRequest('app:getVersion', () => app.getVersion());
-  handleRequest('app:isE2E', () => process.env.MIVO_E2E === '1');
+  serve(table.updater.getAppVersion, () => app.getVersion());
+  serve(table.app.isE2E, () => process.env.MIVO_E2E === '1');
   handleRequest('app:relaunch', () => {
     log.info('App relaunch requested (env setup complete)');
     relaunchApp();
@@ -378,7 +379,7 @@ export function onAppReady(): void {
 export function onBeforeQuit(event: CancellableEvent): void {
   if (!state.quitConfirmed && mainPageCanAnswer()) {
     try {
-      state.mainWindow!.contents.send('app:check-before-close');
+      push(state.mainWindow!.contents, table.app.onBeforeClose);
       event.preventDefault();
       // an ordinary quit asked after a cancelled relaunch is only a quit
       state.pendingCloseIntent = relaunchAsked ? 'relaunch' : installAsked ? 'install' : 'quit';

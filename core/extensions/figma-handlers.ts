@@ -2,13 +2,13 @@
 // move files through the migration) takes a registered project or workspace folder, and a read
 // takes a spec whose real path lies in a design folder of one.
 import { readFileSync } from 'node:fs';
-import { IPC_CHANNELS } from '../../common/ipc/channels';
 import { invalidParam, ipcFailure, ipcSuccess } from '../../common/ipc/result';
 import { isSafePath, REASONS } from '../../common/ipc/validators';
 import { fileUriToPath } from '../../common/workspace/file-uri';
 import type { ProjectWithDesigns } from '../../common/figma-designs';
 import { getFigmaDomain } from '../app-services';
-import { handleRequest } from '../host/ipc/handlers';
+import { serve } from '../host/ipc/handlers';
+import { table } from '../../common/bridge/table';
 import { realLocation } from '../host/real-paths';
 import { getWorkspaceRegistry, isInRegisteredProject, openFolderRoots } from '../projects';
 import { hasDesignFolders, isDesignSpecPath, listProjectDesigns } from './designs';
@@ -50,7 +50,7 @@ function readableSpecPath(path: string): string | null {
 }
 
 export function registerFigmaHandlers(): void {
-  handleRequest(IPC_CHANNELS.FIGMA_LIST_PROJECTS_WITH_DESIGNS, () => {
+  serve(table.figma.listProjectsWithDesigns, () => {
     try {
       return ipcSuccess({ data: listProjectsWithDesigns() });
     } catch (error) {
@@ -58,7 +58,7 @@ export function registerFigmaHandlers(): void {
     }
   });
 
-  handleRequest(IPC_CHANNELS.FIGMA_SCAN_PROJECT_DESIGNS, (_event, projectPath: unknown) => {
+  serve(table.figma.scanProjectDesigns, (_event, projectPath: unknown) => {
     if (!isSafePath(projectPath)) return invalidParam('projectPath', REASONS.safePath);
     if (!isInRegisteredProject(projectPath, openFolderRoots())) return invalidParam('projectPath', NOT_A_PROJECT_REASON);
     try {
@@ -68,7 +68,7 @@ export function registerFigmaHandlers(): void {
     }
   });
 
-  handleRequest(IPC_CHANNELS.FIGMA_READ_DESIGN_MARKDOWN, (_event, markdownPath: unknown) => {
+  serve(table.figma.readDesignMarkdown, (_event, markdownPath: unknown) => {
     if (!isSafePath(markdownPath)) return invalidParam('markdownPath', REASONS.safePath);
     const real = readableSpecPath(markdownPath);
     if (real === null) return invalidParam('markdownPath', SPEC_PATH_REASON);

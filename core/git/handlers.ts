@@ -3,7 +3,9 @@
 import { gitIdentityProblem, type GitIdentity, type RebasePlanItem } from '../../common/git';
 import { invalidParam, ipcFailure, ipcSuccess, type IpcFailure } from '../../common/ipc/result';
 import { isNonEmptyString, isNumber, isSafePath, REASONS } from '../../common/ipc/validators';
-import { handleRequest, isPathInsideRoot } from '../host/ipc';
+import { isPathInsideRoot, serve, type ServedAnswer } from '../host/ipc';
+import { table, type BridgeEntry } from '../../common/bridge/table';
+import type { MethodDef } from '../../common/bridge/define';
 import { loggers } from '../host/logger';
 import {
   abortRebase,
@@ -44,7 +46,11 @@ export const PLAN_ITEM = 'each item needs an action of pick, squash, fixup, rewo
 
 /** A check answers the refusal, or null when the argument passes. */
 type Check = (projectPath: string, args: readonly unknown[]) => IpcFailure | null;
-type Run = (projectPath: string, args: readonly unknown[]) => Promise<object>;
+type GitTable = typeof table.git;
+/** The request methods of the git namespace. */
+type GitAction = { [K in keyof GitTable]: GitTable[K]['def'] extends MethodDef<'request'> ? K : never }[keyof GitTable];
+type AnswerOf<K extends GitAction> = ServedAnswer<GitTable[K]['def']>;
+type Run<K extends GitAction> = (projectPath: string, args: readonly unknown[]) => Promise<AnswerOf<K>>;
 
 const nonEmpty =
   (name: string, at: number): Check =>
@@ -92,21 +98,22 @@ const rebasePlan: Check = (_, args) => {
   return commits.every(isPlanItem) ? null : invalidParam('commits', PLAN_ITEM);
 };
 
-const data = (value: unknown) => ipcSuccess({ data: value });
+const data = <T>(value: T) => ipcSuccess({ data: value });
 const done = () => ipcSuccess();
 const text = (value: unknown) => (typeof value === 'string' && value !== '' ? value : undefined);
 
-interface Channel {
-  action: string;
+interface Channel<K extends GitAction = GitAction> {
+  action: K;
   checks: Check[];
-  run: Run;
+  run: Run<K>;
   /** What a request naming no project does; without it, such a request is refused. */
-  noProject?: () => object;
+  noProject?: () => AnswerOf<K>;
 }
 
-const channel = (action: string, checks: Check[], run: Run, noProject?: () => object): Channel => ({ action, checks, run, noProject });
+const channel = <K extends GitAction>(action: K, checks: Check[], run: Run<K>, noProject?: () => AnswerOf<K>): Channel =>
+  ({ action, checks, run, noProject }) as unknown as Channel;
 
-const folderOnly = <T>(work: (folder: string) => Promise<T>, answer: (value: T) => object) => (folder: string) => work(folder).then(answer);
+const folderOnly = <T, A>(work: (folder: string) => Promise<T>, answer: (value: T) => A) => (folder: string) => work(folder).then(answer);
 
 /** In the order the channels are registered. */
 const CHANNELS: readonly Channel[] = [
@@ -218,7 +225,9 @@ export const GIT_CHANNEL_ACTIONS: readonly string[] = CHANNELS.map((entry) => en
 
 export function registerGitHandlers(): void {
   for (const { action, checks, run, noProject } of CHANNELS) {
-    handleRequest(`git:${action}`, async (_event, projectPath: unknown, ...args: unknown[]) => {
+    // Each channel's answer was checked against its declaration where `channel` built it.
+    const entry = table.git[action] as BridgeEntry<MethodDef<'request', readonly string[]>>;
+    serve(entry, async (_event, projectPath: unknown, ...args: unknown[]) => {
       if (noProject && (projectPath === null || projectPath === undefined)) return noProject();
       if (!isSafePath(projectPath)) return invalidParam('projectPath', REASONS.safePath);
       for (const check of checks) {

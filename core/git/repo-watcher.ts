@@ -8,13 +8,15 @@ import { watch as watchFolder, type FSWatcher } from 'node:fs';
 import { basename, join, resolve, sep } from 'node:path';
 import { loggers } from '../host/logger';
 import { pushToAllWindows } from '../host/push';
+import { push } from '../host/ipc';
+import { table } from '../../common/bridge/table';
 import { treeWatcher, type TreeChange, type TreeWatch } from '../host/tree-watch';
 import { READ_ONLY } from './queries';
 import { runGit } from './runner';
 
 const log = loggers.workspace;
 
-export const GIT_CHANGED_CHANNEL = 'git:changed';
+export const GIT_CHANGED_CHANNEL = table.git.onChanged.channels[0]!;
 export const REPO_CHANGE_QUIET_MS = 150;
 export const REPO_CHANGE_MAX_WAIT_MS = 1000;
 
@@ -158,7 +160,7 @@ export class RepoWatcher {
     const wait = kind === 'git' ? 0 : Math.max(0, Math.min(this.quietMs, entry.burstStart + this.maxWaitMs - now));
     entry.timer = setTimeout(() => {
       entry.timer = null;
-      if (this.current === entry) this.notify(GIT_CHANGED_CHANNEL, { projectPath: entry.folder });
+      if (this.current === entry) push(this.notify, table.git.onChanged, { projectPath: entry.folder });
     }, wait);
   }
 }

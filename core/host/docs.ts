@@ -7,7 +7,8 @@ import type { AddressInfo } from 'node:net';
 import { extname, join, normalize } from 'node:path';
 import { app, windows, type ShellWindow } from '../shell';
 import { APP_ROOT } from './app-paths';
-import { guarded, handleRequest } from './ipc';
+import { guarded, serve } from './ipc';
+import { table } from '../../common/bridge/table';
 import { loggers } from './logger';
 import { isFolder } from './real-paths';
 
@@ -227,12 +228,12 @@ export async function openDocsWindow(query: string, mainWindow: ShellWindow | nu
 }
 
 export function registerDocsHandlers(getMainWindow: () => ShellWindow | null): void {
-  handleRequest(
-    'docs:open',
+  serve(
+    table.docs.open,
     guarded(async (_event, query?: unknown) => {
-      if (!(await ensureDocsServer())) return { success: false, error: NOT_BUILT };
+      if (!(await ensureDocsServer())) return { success: false as const, error: NOT_BUILT };
       await openDocsWindow(typeof query === 'string' ? query : '', getMainWindow());
-      return { success: true };
+      return { success: true as const };
     }),
   );
 }

@@ -7,10 +7,10 @@ import { app, systemShell, windows, type InputEvent, type IpcEvent, type MenuIte
 import { zoomAfterKey } from './modes';
 import { invalidParam } from '../../common/ipc/result';
 import { REASONS, isHttpUrl, isSafePath } from '../../common/ipc/validators';
-import { IPC_CHANNELS } from '../../common/ipc/channels';
 import { PAGE_MENU_ANSWER, PAGE_MENU_SHOW, type PageMenuRequest } from '../../common/page-menu';
 import { isWorkbenchKey } from '../../common/keys/workbench-keys';
-import { handleRequest, onCheckedMessage } from './ipc';
+import { onCheckedMessage, push, serve } from './ipc';
+import { table } from '../../common/bridge/table';
 import { registerWebViewHandlers } from './web-view-handlers';
 
 
@@ -108,14 +108,14 @@ export function contextMenuFromPage(items: unknown): MenuItemDescription[] {
 
 export function registerContextMenuHandlers(): void {
   installAnswerListener();
-  handleRequest(IPC_CHANNELS.UI_SHOW_CONTEXT_MENU, async (event: IpcEvent, items: unknown) => {
+  serve(table.shell.showContextMenu, async (event: IpcEvent, items: unknown) => {
     const window = windows.fromContents(event.sender);
     const menu = contextMenuFromPage(items);
     if (!window || menu.length === 0) return null;
     const id = await popupMenu(window, menu);
     if (id !== null) {
       try {
-        event.sender.send(IPC_CHANNELS.UI_CONTEXT_MENU_SELECTED, id);
+        push(event.sender, table.shell.onContextMenuSelected, id);
       } catch {
         // the page is gone; the answer below is all it would get
       }
@@ -154,20 +154,20 @@ export async function openPathProblem(path: string, platform: NodeJS.Platform = 
 export function registerShellHandlers(): void {
   registerWebViewHandlers();
 
-  handleRequest('shell:openExternal', async (_event, url: unknown) => {
+  serve(table.shell.openExternal, async (_event, url: unknown) => {
     if (!isHttpUrl(url)) return invalidParam('url', REASONS.httpUrl);
     await systemShell.openExternal(url);
     return undefined;
   });
 
-  handleRequest('shell:openPath', async (_event, path: unknown) => {
+  serve(table.shell.openPath, async (_event, path: unknown) => {
     if (!isSafePath(path)) return invalidParam('path', REASONS.filePath);
     const problem = await openPathProblem(path);
     if (problem) return problem;
     return systemShell.openPath(path);
   });
 
-  handleRequest('shell:revealPath', (_event, path: unknown) => {
+  serve(table.shell.revealPath, (_event, path: unknown) => {
     if (!isSafePath(path)) return invalidParam('path', REASONS.filePath);
     systemShell.showItemInFolder(path);
     return undefined;
@@ -237,7 +237,7 @@ let menuWindow: ShellWindow | null = null;
 export function sendMenuAction(window: ShellWindow | null, id: string, path?: string): void {
   if (!window || window.isDestroyed() || window.contents.isDestroyed()) return;
   try {
-    window.contents.send('menu:action', path === undefined ? { id } : { id, path });
+    push(window.contents, table.menu.onAction, path === undefined ? { id } : { id, path });
   } catch {
     // the page is gone
   }

@@ -3,7 +3,8 @@
 import { invalidParam, ipcSuccess } from '../../common/ipc/result';
 import { REASONS, isPlainObject } from '../../common/ipc/validators';
 import { systemShell } from '../shell';
-import { handleRequest } from './ipc/handlers';
+import { serve } from './ipc/handlers';
+import { table } from '../../common/bridge/table';
 import { loggers } from './logger';
 import {
   ensureSettingsFile,
@@ -15,17 +16,17 @@ import {
 } from './settings';
 
 export function registerSettingsHandlers(): void {
-  handleRequest('settings:read', () => readSettings());
+  serve(table.settings.read, () => readSettings());
 
-  handleRequest('settings:write', (_event, patch, options) => {
+  serve(table.settings.write, (_event, patch, options) => {
     if (!isPlainObject(patch)) return invalidParam('patch', REASONS.plainObject);
     if (options !== undefined && options !== null && !isPlainObject(options)) return invalidParam('options', REASONS.plainObject);
     return writeSettings(patch, { replace: isPlainObject(options) && options.replace === true });
   });
 
-  handleRequest('settings:getPath', () => getSettingsPath());
+  serve(table.settings.getPath, () => getSettingsPath());
 
-  handleRequest('settings:openInEditor', () => {
+  serve(table.settings.openInEditor, () => {
     ensureSettingsFile();
     const path = getSettingsPath();
     // The answer does not wait for the system's opener, nor depend on it.
@@ -38,12 +39,12 @@ export function registerSettingsHandlers(): void {
     return ipcSuccess();
   });
 
-  handleRequest('settings:watch', (event) => {
+  serve(table.settings.watch, (event) => {
     watchSettingsForPage(event.sender);
     return ipcSuccess();
   });
 
-  handleRequest('settings:unwatch', (event) => {
+  serve(table.settings.unwatch, (event) => {
     unwatchSettingsForPage(event.sender.id);
     return ipcSuccess();
   });

@@ -7,9 +7,12 @@ import { isPlainObject } from '../../common/ipc/validators';
 import { SETTINGS_FILE } from '../../common/user-data-paths';
 import type { PageContents } from '../shell';
 import { loggers } from './logger';
+import { push } from './push-event';
+import { table } from '../../common/bridge/table';
 import { copyAside, writeJsonAtomic } from './write-file-atomic';
+import type { Settings } from '../../common/settings';
 
-export type Settings = Record<string, unknown>;
+export type { Settings } from '../../common/settings';
 
 export const DEFAULT_SETTINGS = {
   'editor.fontSize': 13,
@@ -54,7 +57,7 @@ export const DEFAULT_SETTINGS = {
   'feedback.enabled': false,
 } as const;
 
-export const SETTINGS_CHANGED_CHANNEL = 'settings:changed';
+export const SETTINGS_CHANGED_CHANNEL = table.settings.onChange.channels[0]!;
 
 export function getSettingsPath(): string {
   return SETTINGS_FILE;
@@ -239,7 +242,7 @@ export function watchSettingsForPage(contents: PageContents): void {
     if (changed !== name) return;
     if (contents.isDestroyed()) return;
     try {
-      contents.send(SETTINGS_CHANGED_CHANNEL, readSettings());
+      push(contents, table.settings.onChange, readSettings());
     } catch {
       // the page went away between the check and the push
     }

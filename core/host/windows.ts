@@ -1,7 +1,8 @@
 // The three windows of the workbench (splash, main, detached chat), the show rule, and the
 // close/quit handshake with the main page about unsaved files.
 import { app, pageServer, systemShell, windows, type IpcEvent, type ShellWindow, type WindowOptions } from '../shell';
-import { handleRequest, onCheckedMessage } from './ipc';
+import { push, serve, serveMessage } from './ipc';
+import { table } from '../../common/bridge/table';
 import { APP_ICON, PRELOAD_SCRIPT } from './app-paths';
 import { log } from './logger';
 import { installApplicationMenu, isTerminalFocused, popupApplicationMenu, popupMenu, setExplorerFocused, setPageReload, setTerminalFocused } from './menu';
@@ -240,7 +241,7 @@ export function requestMainReload(window: ShellWindow | null): void {
   }
   state.pendingCloseIntent = 'reload';
   try {
-    window.contents.send('app:check-before-close');
+    push(window.contents, table.app.onBeforeClose);
   } catch {
     state.pendingCloseIntent = null;
     window.contents.reload();
@@ -265,7 +266,7 @@ function installMainCloseHandshake(window: ShellWindow): void {
     event.preventDefault();
     state.pendingCloseIntent = 'window';
     try {
-      window.contents.send('app:check-before-close');
+      push(window.contents, table.app.onBeforeClose);
     } catch {
       state.windowCloseConfirmed = true;
       window.close();
@@ -301,23 +302,23 @@ const mainWindowListeners: Array<() => void> = [];
 function installMainWindowListeners(window: ShellWindow): void {
   for (const dispose of mainWindowListeners.splice(0)) dispose();
   mainWindowListeners.push(
-    onCheckedMessage('window:setTrafficLightPosition', (_event: IpcEvent, position: unknown) => {
+    serveMessage(table.app.setTrafficLightPosition, 'report', (_event: IpcEvent, position: unknown) => {
       if (process.platform !== 'darwin' || window.isDestroyed()) return;
       const p = position as { x?: unknown; y?: unknown } | null;
       if (typeof p?.x === 'number' && typeof p?.y === 'number') window.setWindowButtonPosition({ x: p.x, y: p.y });
     }),
-    onCheckedMessage('window:popupAppMenu', (_event: IpcEvent, request: unknown) => {
+    serveMessage(table.app.popupAppMenu, 'report', (_event: IpcEvent, request: unknown) => {
       const r = request as { label?: unknown; x?: unknown; y?: unknown } | null;
       if (window.isDestroyed() || typeof r?.label !== 'string') return;
       void popupApplicationMenu(window, r.label, Math.round(Number(r.x) || 0), Math.round(Number(r.y) || 0));
     }),
-    onCheckedMessage('menu:setExplorerFocused', (event: IpcEvent, focused: unknown) => {
+    serveMessage(table.menu.setExplorerFocused, 'report', (event: IpcEvent, focused: unknown) => {
       if (event.sender === window.contents) setExplorerFocused(window, focused === true);
     }),
-    onCheckedMessage('menu:setTerminalFocused', (event: IpcEvent, focused: unknown) => {
+    serveMessage(table.menu.setTerminalFocused, 'report', (event: IpcEvent, focused: unknown) => {
       if (event.sender === window.contents) setTerminalFocused(window, focused === true);
     }),
-    onCheckedMessage('app:confirm-close', () => confirmClose()),
+    serveMessage(table.app.confirmClose, 'report', () => confirmClose()),
   );
 }
 
@@ -376,17 +377,17 @@ export function createMainWindow(): ShellWindow {
   installMainWindowListeners(window);
 
   if (isMac) {
-    const push = (value: boolean) => () => {
+    const tellFullscreen = (value: boolean) => () => {
       try {
-        if (!window.contents.isDestroyed()) window.contents.send('window:fullscreen', value);
+        if (!window.contents.isDestroyed()) push(window.contents, table.app.onFullscreen, value);
       } catch {
         // the page is gone; nothing to tell
       }
     };
-    window.on('enter-full-screen', push(true));
-    window.on('maximize', push(true));
-    window.on('leave-full-screen', push(false));
-    window.on('unmaximize', push(false));
+    window.on('enter-full-screen', tellFullscreen(true));
+    window.on('maximize', tellFullscreen(true));
+    window.on('leave-full-screen', tellFullscreen(false));
+    window.on('unmaximize', tellFullscreen(false));
   }
 
   window.on('closed', () => {
@@ -442,7 +443,7 @@ function openChatWindow(): ShellWindow {
     const main = state.mainWindow;
     if (isPageAlive(main)) {
       try {
-        main.contents.send('chat:windowClosed');
+        push(main.contents, table.chatWindow.onClosed);
       } catch {
         // main page gone meanwhile
       }
@@ -458,19 +459,19 @@ export function isChatWindowOpen(): boolean {
 
 /** The three chat-window channels, installed last by the channel registration. */
 export function registerChatWindowHandlers(): void {
-  handleRequest('chat:openWindow', () => {
+  serve(table.chatWindow.open, () => {
     if (isChatWindowOpen()) {
       state.chatWindow!.focus();
-      return { success: true, alreadyOpen: true };
+      return { success: true, alreadyOpen: true } as const;
     }
     openChatWindow();
-    return { success: true };
+    return { success: true } as const;
   });
-  handleRequest('chat:closeWindow', () => {
+  serve(table.chatWindow.close, () => {
     if (isChatWindowOpen()) state.chatWindow!.close();
-    return { success: true };
+    return { success: true } as const;
   });
-  handleRequest('chat:isWindowOpen', () => ({ open: isChatWindowOpen() }));
+  serve(table.chatWindow.isOpen, () => ({ open: isChatWindowOpen() }));
 }
 
 /** Used by the quit handler: a page that cannot answer never holds a quit. */

@@ -1,8 +1,10 @@
 // The `d2:` channels. They answer raw values: the SVG text, the bytes, a boolean; a render
 // failure rejects the page's call with the renderer's text.
-import { errorMessage, invalidParam } from '../../common/ipc/result';
+import { errorMessage, invalidParam, type IpcFailure } from '../../common/ipc/result';
+import type { D2ExportToFileAnswer } from '../../common/d2';
 import { REASONS, isNonEmptyString } from '../../common/ipc/validators';
-import { handleRequest } from '../host/ipc';
+import { serve } from '../host/ipc';
+import { table } from '../../common/bridge/table';
 import { dialogs, windows } from '../shell';
 import { loggers } from '../host/logger';
 import { writeFileAtomic } from '../host/write-file-atomic';
@@ -28,15 +30,15 @@ export function handleD2RenderRequest(renderer: D2Renderer) {
 }
 
 export function installD2Handlers(renderer: D2Renderer = new D2Renderer()): void {
-  handleRequest('d2:render', handleD2RenderRequest(renderer));
-  handleRequest('d2:export', async (_event, d2Source: unknown, format: unknown) => {
+  serve(table.d2.render, handleD2RenderRequest(renderer));
+  serve(table.d2.export, async (_event, d2Source: unknown, format: unknown) => {
     if (!isNonEmptyString(d2Source)) return invalidParam('d2Source', REASONS.nonEmptyString);
     if (!isD2Format(format)) return invalidParam('format', FORMAT_REASON);
     return renderer.export(d2Source, format);
   });
-  handleRequest('d2:checkInstalled', () => renderer.checkInstalled());
+  serve(table.d2.checkInstalled, () => renderer.checkInstalled());
   // The diagram goes only where the user chose in the save dialog; a cancel writes nothing.
-  handleRequest('d2:exportToFile', async (event, d2Source: unknown, format: unknown, name: unknown) => {
+  serve(table.d2.exportToFile, async (event, d2Source: unknown, format: unknown, name: unknown): Promise<D2ExportToFileAnswer | IpcFailure> => {
     if (!isNonEmptyString(d2Source)) return invalidParam('d2Source', REASONS.nonEmptyString);
     if (!isD2Format(format)) return invalidParam('format', FORMAT_REASON);
     const base = typeof name === 'string' && FILE_NAME.test(name) ? name : 'diagram';

@@ -5,12 +5,9 @@ import { mkdir, readFile, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { ensureUserTempDir, privateTempDir } from '../host/private-temp';
 
-export const D2_FORMATS = ['svg', 'png', 'pdf'] as const;
-export type D2Format = (typeof D2_FORMATS)[number];
+import type { D2Format } from '../../common/d2';
 
-export function isD2Format(value: unknown): value is D2Format {
-  return typeof value === 'string' && (D2_FORMATS as readonly string[]).includes(value);
-}
+export { D2_FORMATS, isD2Format, type D2Format } from '../../common/d2';
 
 export interface D2RendererOptions {
   /** Where the temporary files go; `system-design-generator` in the user's own temporary folder by default. */

@@ -7,6 +7,8 @@ import { existsSync } from 'node:fs';
 import { basename, join, sep } from 'node:path';
 import { loggers } from '../host/logger';
 import { pushToAllWindows } from '../host/push';
+import { push } from '../host/ipc';
+import { table } from '../../common/bridge/table';
 import { treeWatcher, type TreeWatch } from '../host/tree-watch';
 import { completeManifest, hasManifest, readManifest, scanProjectArtifacts, writeManifest } from './manifest';
 import { isFolder } from '../host/real-paths';
@@ -136,7 +138,7 @@ export class ProjectWatcher extends FolderWatcher {
         handle.eslintConfigDebounceTimer = setTimeout(() => {
           handle.eslintConfigDebounceTimer = null;
           log.info('ESLint config changed — notifying renderer to relint', { projectPath: path });
-          this.notify('project:eslint-config-changed', { projectPath: path });
+          push(this.notify, table.problems.onEslintConfigChanged, { projectPath: path });
         }, this.debounceMs);
       },
       openFailure: 'Could not watch project root for config changes',

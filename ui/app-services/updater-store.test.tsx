@@ -60,7 +60,7 @@ async function render(node: React.ReactNode) {
 
 describe('the updater store', () => {
   it('takes the first getState and starts the nagger for an available update', async () => {
-    const api = fakeBridge({ getState: vi.fn(async () => ({ ...INITIAL_UPDATER_STATE, status: 'available', version: '2.0.0' })) });
+    const api = fakeBridge({ getState: vi.fn(async () => ({ ...INITIAL_UPDATER_STATE, status: 'available' as const, version: '2.0.0' })) });
     disconnect = connectUpdaterStore(api);
     await vi.waitFor(() => expect(useUpdaterStore.getState().status).toBe('available'));
     expect(notice()).toMatchObject({ title: 'Update v2.0.0 is available', detail: 'Click to download', status: 'warning', action: { label: 'Download' } });

@@ -2,7 +2,8 @@
 // and the actions the title-bar button, the ready dialog and the menu use.
 import { create } from 'zustand';
 import { useStatusBarStore, useTaskNotificationStore } from '../chrome/notices';
-import { INITIAL_UPDATER_STATE, type UpdaterState, type UpdaterStatus } from '../../common/updater';
+import { INITIAL_UPDATER_STATE, type UpdaterState } from '../../common/updater';
+import type { ElectronAPI } from '../../common/bridge/table';
 
 export const NAGGER_INTERVAL_MS = 60_000;
 export const NAGGER_TASK_ID = 'update-available';
@@ -16,34 +17,10 @@ export interface UpdaterStoreState extends UpdaterState {
 }
 
 /** The part of the page bridge the store uses. */
-export interface UpdaterBridge {
-  getState(): Promise<unknown>;
-  checkForUpdates(): Promise<unknown>;
-  downloadUpdate(): Promise<unknown>;
-  installUpdate(): Promise<unknown>;
-  onStateChange(callback: (state: unknown) => void): () => void;
-}
+export type UpdaterBridge = Pick<ElectronAPI['updater'], 'getState' | 'checkForUpdates' | 'downloadUpdate' | 'installUpdate' | 'onStateChange'>;
 
 let bridge: UpdaterBridge | null = null;
 
-const STATUSES: readonly UpdaterStatus[] = ['idle', 'checking', 'available', 'not-available', 'downloading', 'downloaded', 'error'];
-
-/** The fields of a state from the core, each checked; anything unreadable keeps its start value. */
-export function readUpdaterState(value: unknown): UpdaterState {
-  const v = (value ?? {}) as Record<string, unknown>;
-  const num = (x: unknown) => (typeof x === 'number' && Number.isFinite(x) ? x : 0);
-  const textOrNull = (x: unknown) => (typeof x === 'string' ? x : null);
-  return {
-    status: STATUSES.includes(v.status as UpdaterStatus) ? (v.status as UpdaterStatus) : INITIAL_UPDATER_STATE.status,
-    version: textOrNull(v.version),
-    releaseNotes: textOrNull(v.releaseNotes),
-    progress: num(v.progress),
-    bytesPerSecond: num(v.bytesPerSecond),
-    transferred: num(v.transferred),
-    total: num(v.total),
-    error: textOrNull(v.error),
-  };
-}
 
 let naggerTimer: ReturnType<typeof setInterval> | null = null;
 
@@ -77,7 +54,7 @@ export const useUpdaterStore = create<UpdaterStoreState>()((set) => ({
 
   checkForUpdates: async () => {
     if (!bridge) return;
-    const answer = readUpdaterState(await bridge.checkForUpdates());
+    const answer = await bridge.checkForUpdates();
     set({ status: answer.status, version: answer.version, error: answer.error });
   },
 
@@ -96,10 +73,10 @@ export const useUpdaterStore = create<UpdaterStoreState>()((set) => ({
     stopNagger();
     set({ showUpdateDialog: false });
     if (!bridge) return;
-    const answer = (await bridge.installUpdate()) as { success?: boolean; error?: unknown } | null;
+    const answer = await bridge.installUpdate();
     // the install was refused (a source checkout): say so where the user looks
-    if (answer?.success === false) {
-      useTaskNotificationStore.getState().showNotice({ id: 'update-install', title: 'Update not installed', detail: String(answer.error ?? 'The update could not be installed.'), status: 'error' });
+    if (answer.success === false) {
+      useTaskNotificationStore.getState().showNotice({ id: 'update-install', title: 'Update not installed', detail: answer.error || 'The update could not be installed.', status: 'error' });
     }
   },
 
@@ -116,8 +93,7 @@ export async function checkForUpdatesFromMenu(): Promise<void> {
   else if (status === 'not-available') statusBar.showMessage(version ? `Up to date: v${version}` : 'Up to date', 'info');
 }
 
-function takePushed(value: unknown): void {
-  const pushed = readUpdaterState(value);
+function takePushed(pushed: UpdaterState): void {
   const before = useUpdaterStore.getState().status;
   useUpdaterStore.setState({
     ...pushed,
@@ -134,7 +110,7 @@ export function connectUpdaterStore(api: UpdaterBridge): () => void {
   void api
     .getState()
     .then((value) => {
-      const state = readUpdaterState(value);
+      const state = { ...value };
       useUpdaterStore.setState(state);
       if (state.status === 'available') startNagger(state.version);
     })
@@ -146,4 +122,4 @@ export function connectUpdaterStore(api: UpdaterBridge): () => void {
   };
 }
 
-if (typeof window !== 'undefined' && window.electronAPI?.updater) connectUpdaterStore(window.electronAPI.updater as unknown as UpdaterBridge);
+if (typeof window !== 'undefined' && window.electronAPI?.updater) connectUpdaterStore(window.electronAPI.updater);

@@ -315,7 +315,7 @@ export async function handleFileSaved(event: { projectPath?: unknown; relativePa
   const problems = api()?.problems;
   if (SCRIPT_SOURCE.test(relativePath) && problems) {
     try {
-      const reply = (await problems.lintFile(projectPath, relativePath)) as { success?: unknown; linter?: unknown; data?: unknown } | null | undefined;
+      const reply = await problems.lintFile(projectPath, relativePath);
       const store = useProblemsStore.getState();
       store.setDiagnosticsAfterLint(relativePath, mergeLintResult(store.diagnostics, relativePath, reply));
     } catch {

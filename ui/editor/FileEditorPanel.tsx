@@ -27,6 +27,7 @@ import { ImagePreview } from './ImagePreview';
 import { wireLanguageSupport } from './language-wiring';
 import { MarkdownPreview } from '../code-editor';
 import { EDITOR_FONT_FAMILY, StreamingDiff } from '../code-editor';
+import type { Settings } from '../../common/settings';
 
 const log = createLogger('FileEditorPanel');
 
@@ -116,10 +117,11 @@ export async function openSettingsJsonEditor(): Promise<void> {
     content: JSON.stringify(record ?? {}, null, 2),
     onSave: async (text: string) => {
       // Text that is not JSON throws here: the file stays dirty and the settings untouched.
-      const parsed: unknown = JSON.parse(text);
+      // The core refuses text that is JSON but not a record.
+      const parsed = JSON.parse(text) as Settings;
       // Whole-file edit: a key deleted here must stay deleted, so no merge.
-      const reply = (await settings.write(parsed, { replace: true })) as { success?: boolean; error?: unknown } | undefined;
-      if (reply && reply.success === false) throw new Error(typeof reply.error === 'string' ? reply.error : 'settings write refused');
+      const reply = await settings.write(parsed, { replace: true });
+      if (reply.success === false) throw new Error(typeof reply.error === 'string' ? reply.error : 'settings write refused');
     },
   });
 }

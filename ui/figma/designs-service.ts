@@ -6,8 +6,6 @@ import { openEditorTab } from '../shell/tabs';
 
 export const FIGMA_DESIGN_VIEW_TYPE = 'com.mivob.int.figma.design';
 
-type Reply = { success?: boolean; data?: unknown; error?: unknown } | null | undefined;
-
 const figmaApi = () => window.electronAPI?.figma;
 
 export interface DesignViewParams {
@@ -26,10 +24,10 @@ export function useProjectsWithDesigns({ autoLoad = true }: { autoLoad?: boolean
     setLoading(true);
     setError(null);
     try {
-      const reply = (await figmaApi()?.listProjectsWithDesigns()) as Reply;
+      const reply = await figmaApi()?.listProjectsWithDesigns();
       if (!live.current) return;
-      if (reply?.success === true) setProjects(Array.isArray(reply.data) ? (reply.data as ProjectWithDesigns[]) : []);
-      else setError(typeof reply?.error === 'string' && reply.error ? reply.error : 'Failed to list projects');
+      if (reply?.success === true) setProjects(reply.data);
+      else setError(reply?.error || 'Failed to list projects');
     } catch (failure) {
       if (live.current) setError(failure instanceof Error && failure.message ? failure.message : 'Failed to list projects');
     } finally {
@@ -52,8 +50,8 @@ export function useProjectsWithDesigns({ autoLoad = true }: { autoLoad?: boolean
 /** A project's designs; a failed scan counts as none. */
 export async function scanProjectDesigns(projectPath: string): Promise<ProjectDesign[]> {
   try {
-    const reply = (await figmaApi()?.scanProjectDesigns(projectPath)) as Reply;
-    return reply?.success === true && Array.isArray(reply.data) ? (reply.data as ProjectDesign[]) : [];
+    const reply = await figmaApi()?.scanProjectDesigns(projectPath);
+    return reply?.success === true ? reply.data : [];
   } catch {
     return [];
   }
@@ -62,8 +60,8 @@ export async function scanProjectDesigns(projectPath: string): Promise<ProjectDe
 /** The spec's text, or null when the core could not or would not read it. */
 export async function readDesignMarkdown(markdownPath: string): Promise<string | null> {
   try {
-    const reply = (await figmaApi()?.readDesignMarkdown(markdownPath)) as Reply;
-    return reply?.success === true && typeof reply.data === 'string' ? reply.data : null;
+    const reply = await figmaApi()?.readDesignMarkdown(markdownPath);
+    return reply?.success === true ? reply.data : null;
   } catch {
     return null;
   }

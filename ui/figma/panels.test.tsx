@@ -38,7 +38,7 @@ describe('FigmaDesignList', () => {
   });
 
   it('shows the empty text without projects, and a project whose scan failed as having no designs', async () => {
-    install({ listProjectsWithDesigns: async () => ({ success: true }), scanProjectDesigns: async () => ({ success: true }) });
+    install({ listProjectsWithDesigns: async () => ({ success: true, data: [] }), scanProjectDesigns: async () => ({ success: true, data: [] }) });
     act(() => root.render(<FigmaDesignList />));
     await settle();
     expect(host.textContent).toContain('No designs extracted yet. Paste a Figma frame link into chat to get started.');

@@ -1,7 +1,8 @@
 // Blame of the files open in editors: a small cache per file, the current line's commit, the three
 // blame settings, and the texts the editor, the hover card and the status segment show.
 import { create } from 'zustand';
-import type { BlameCommit, BlameResult, GitRemoteInfo } from '../../common/git';
+import type { BlameCommit, BlameResult } from '../../common/git';
+import type { ElectronAPI } from '../../common/bridge/table';
 import { useStatusBarStore, type StatusVariant } from '../chrome/notices';
 
 export const BLAME_CACHE_SIZE = 20;
@@ -19,13 +20,8 @@ export function setGitBlameLogger(logger: typeof log): void {
 /** The logger handed in above, read at call time by the editor side of blame. */
 export const blameLogger = () => log;
 
-type Reply<T> = { success?: boolean; data?: T; error?: string } | null | undefined;
-interface Bridge {
-  git?: { blame?(root: string, path: string): Promise<Reply<BlameResult | null>>; remotes?(root: string): Promise<Reply<GitRemoteInfo[]>> };
-  shell?: { openExternal?(url: string): Promise<unknown> };
-  settings?: { read(): Promise<unknown>; write(record: Record<string, unknown>): Promise<unknown>; watch(): unknown; onChange(listener: (record: unknown) => void): unknown };
-}
-const bridge = (): Bridge => ((typeof window === 'undefined' ? undefined : (window as unknown as { electronAPI?: Bridge }).electronAPI) ?? {});
+/** Read at call time; a page outside the workbench has no bridge. */
+const bridge = (): Partial<ElectronAPI> => (typeof window === 'undefined' ? undefined : window.electronAPI) ?? {};
 
 export const blameKey = (root: string, relativePath: string) => `${root}\u0000${relativePath}`;
 const lastAsked = new Map<string, number>();
@@ -71,7 +67,7 @@ export const useGitBlameStore = create<BlameState>()((set, get) => ({
       const blame = bridge().git?.blame;
       if (!blame) return;
       const reply = await blame(root, relativePath);
-      if (!reply?.success || !reply.data) return;
+      if (!reply.success || !reply.data) return;
       const entries = new Map(get().entries);
       entries.set(key, { result: reply.data, versionId, key });
       while (entries.size > BLAME_CACHE_SIZE) entries.delete(entries.keys().next().value as string);
@@ -236,15 +232,15 @@ export async function openCommitOnRemote(sha: string, root: string): Promise<voi
     const listRemotes = bridge().git?.remotes;
     if (typeof listRemotes !== 'function') throw new Error('The page bridge has no git.remotes');
     const reply = await listRemotes(root);
-    if (!reply?.success || !Array.isArray(reply.data)) throw new Error(reply?.error || 'git:remotes failed');
+    if (!reply.success) throw new Error(reply.error || 'git:remotes failed');
     const remotes = reply.data;
     const remote = remotes.find((r) => r.name === 'origin') ?? remotes[0];
     const url = remote ? buildCommitWebUrl(remote.url, sha) : null;
     if (!url) return showBlameStatus(remote ? 'Could not build a web URL for this remote' : 'No git remote configured', 'warning');
     const open = bridge().shell?.openExternal;
     if (typeof open !== 'function') throw new Error('The page bridge has no shell.openExternal');
-    const opened = (await open(url)) as Reply<unknown>;
-    if (opened && typeof opened === 'object' && opened.success === false) throw new Error(opened.error || 'shell:openExternal failed');
+    const opened = await open(url);
+    if (opened?.success === false) throw new Error(opened.error || 'shell:openExternal failed');
   } catch (error) {
     log.error('openCommitOnRemote failed', { error: error instanceof Error ? error.message : String(error) });
     showBlameStatus('Could not open commit', 'error');

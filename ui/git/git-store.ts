@@ -2,8 +2,10 @@
 // of the page, and the background fetch that tells the user about new commits on the remote.
 import { create } from 'zustand';
 import { gitFailureText } from '../../common/git';
+import type { ElectronAPI } from '../../common/bridge/table';
+import type { IpcResult } from '../../common/ipc/result';
 import type {
-  GitBranchInfo, GitCommitAnswer, GitDiffTarget, GitIdentity, GitLogEntry, GitOwnershipRefusal, GitRebaseRange, GitRebaseResult, GitRemoteInfo, GitStashEntry, GitStatusEntry, GitStatusResult, GitSyncAnswer, RebasePlanItem,
+  GitBranchInfo, GitCommitAnswer, GitDiffTarget, GitIdentity, GitLogEntry, GitOwnershipRefusal, GitRebaseRange, GitRemoteInfo, GitStatusEntry, RebasePlanItem,
 } from '../../common/git';
 import { useStatusBarStore, useToastStore } from '../chrome/notices';
 import { tryGetService } from '../shell/registry';
@@ -27,19 +29,13 @@ export function commitFailedText(failure: GitFailureNotice | null): string {
 export const STATUS_THROTTLE_MS = 500;
 export const AUTO_SYNC_INTERVAL_MS = 300_000;
 
-type Reply<T = unknown> = { success?: boolean; data?: T; error?: string } | null | undefined;
-type GitBridge = Record<string, (...args: unknown[]) => Promise<Reply<any>>>;
+type GitApi = ElectronAPI['git'];
 
 /** Read at call time: the bridge may be installed after this module loads. */
-function bridge(): GitBridge {
-  const api = (typeof window === 'undefined' ? undefined : (window as unknown as { electronAPI?: { git?: GitBridge } }).electronAPI)?.git;
-  return new Proxy({} as GitBridge, {
-    get: (_t, name: string) => async (...args: unknown[]) => {
-      const fn = api?.[name];
-      if (typeof fn !== 'function') throw new Error(`The page bridge has no git.${name}`);
-      return fn(...args);
-    },
-  });
+function bridge(): GitApi {
+  const api = typeof window === 'undefined' ? undefined : window.electronAPI?.git;
+  if (!api) throw new Error('The page bridge has no git namespace');
+  return api;
 }
 
 interface ProjectService {
@@ -48,7 +44,7 @@ interface ProjectService {
 const project = (): ProjectService => tryGetService<ProjectService>('builtin.project') ?? {};
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
-const ok = <T>(reply: Reply<T>): reply is { success: true; data?: T } => reply?.success === true;
+const ok = <R extends { success: boolean }>(reply: R | null | undefined): reply is R & { success: true } => reply?.success === true;
 
 export type RebaseState = 'idle' | 'in-progress' | 'conflict';
 export type Outcome = { success: boolean; error?: string };
@@ -192,8 +188,8 @@ let autoSyncPath: string | null = null;
 const ON_REMOTE = 'on remote';
 
 async function stashCount(projectPath: string): Promise<number | null> {
-  const reply = await bridge().stashList(projectPath) as Reply<GitStashEntry[]>;
-  return ok(reply) && Array.isArray(reply.data) ? reply.data.length : null;
+  const reply = await bridge().stashList(projectPath);
+  return ok(reply) ? reply.data.length : null;
 }
 
 /**
@@ -253,8 +249,8 @@ export const useGitStore = create<GitState>()((set, get) => {
   const commit = (action: 'commitAll' | 'commitStaged', channel: 'commit' | 'commitStaged') => async (projectPath: string, message: string) => {
     set({ lastFailure: null });
     try {
-      const reply = await bridge()[channel](projectPath, message) as Reply<GitCommitAnswer>;
-      if (!ok(reply) || !reply.data) {
+      const reply = await bridge()[channel](projectPath, message);
+      if (!ok(reply)) {
         noteFailure('Commit failed', reply?.error);
         // What git refused may have changed the status (a hook that formats files, a merge state).
         await refresh(projectPath);
@@ -311,8 +307,8 @@ export const useGitStore = create<GitState>()((set, get) => {
       const inFlight = new Promise<void>((resolve) => (done = resolve));
       statusInFlight = inFlight;
       try {
-        const reply = await bridge().status(projectPath) as Reply<GitStatusResult>;
-        if (ok(reply) && reply.data && asked > statusShown) {
+        const reply = await bridge().status(projectPath);
+        if (ok(reply) && asked > statusShown) {
           statusShown = asked;
           const data = reply.data;
           const entries = data.entries ?? [];
@@ -376,8 +372,8 @@ export const useGitStore = create<GitState>()((set, get) => {
 
     async initRepo(projectPath, identity) {
       try {
-        const reply = (await (identity ? bridge().init(projectPath, identity) : bridge().init(projectPath))) as Reply & { needsIdentity?: boolean };
-        if (reply?.needsIdentity === true) return { success: false, error: reply.error, needsIdentity: true };
+        const reply = (await (identity ? bridge().init(projectPath, identity) : bridge().init(projectPath)));
+        if (reply.success === false && reply.needsIdentity === true) return { success: false, error: reply.error, needsIdentity: true };
         if (!ok(reply)) {
           log.error('initRepo failed', { error: reply?.error });
           return { success: false, error: reply?.error };
@@ -395,7 +391,7 @@ export const useGitStore = create<GitState>()((set, get) => {
 
     async loadDiff(projectPath, filePath) {
       try {
-        const reply = await bridge().diff(projectPath, filePath) as Reply<GitDiffTarget>;
+        const reply = await bridge().diff(projectPath, filePath);
         if (ok(reply) && reply.data) set({ diffTarget: reply.data });
         else useStatusBarStore.getState().showMessage(`Failed to load diff for ${filePath.slice(filePath.lastIndexOf('/') + 1)}`, 'error');
       } catch (error) {
@@ -408,8 +404,8 @@ export const useGitStore = create<GitState>()((set, get) => {
 
     async loadLog(projectPath) {
       try {
-        const reply = await bridge().log(projectPath) as Reply<GitLogEntry[]>;
-        if (ok(reply) && Array.isArray(reply.data)) set({ commitLog: reply.data });
+        const reply = await bridge().log(projectPath);
+        if (ok(reply)) set({ commitLog: reply.data });
       } catch (error) {
         failed('loadLog', error);
       }
@@ -417,8 +413,8 @@ export const useGitStore = create<GitState>()((set, get) => {
 
     async loadRemotes(projectPath) {
       try {
-        const reply = await bridge().remotes(projectPath) as Reply<GitRemoteInfo[]>;
-        if (ok(reply) && Array.isArray(reply.data)) {
+        const reply = await bridge().remotes(projectPath);
+        if (ok(reply)) {
           const hadRemote = get().hasRemote;
           set({ remotes: reply.data, hasRemote: reply.data.length > 0 });
           // A remote added while the project is open is fetched in the background from then on.
@@ -442,8 +438,8 @@ export const useGitStore = create<GitState>()((set, get) => {
 
     async loadBranches(projectPath) {
       try {
-        const reply = await bridge().branches(projectPath) as Reply<GitBranchInfo[]>;
-        if (ok(reply) && Array.isArray(reply.data)) set({ branches: reply.data });
+        const reply = await bridge().branches(projectPath);
+        if (ok(reply)) set({ branches: reply.data });
       } catch (error) {
         failed('loadBranches', error);
       }
@@ -451,8 +447,8 @@ export const useGitStore = create<GitState>()((set, get) => {
 
     async loadRebaseCommits(projectPath, onto) {
       try {
-        const reply = await bridge().rebaseCommits(projectPath, onto) as Reply<GitRebaseRange>;
-        return ok(reply) && reply.data && Array.isArray(reply.data.commits) ? reply.data : null;
+        const reply = await bridge().rebaseCommits(projectPath, onto);
+        return ok(reply) ? reply.data : null;
       } catch (error) {
         failed('loadRebaseCommits', error);
         return null;
@@ -528,7 +524,7 @@ export const useGitStore = create<GitState>()((set, get) => {
     async pull(projectPath) {
       set({ isSyncing: true });
       try {
-        const reply = await bridge().pull(projectPath) as Reply<GitSyncAnswer>;
+        const reply = await bridge().pull(projectPath);
         if (!ok(reply)) return { success: false, error: reply?.error };
         await refresh(projectPath);
         await get().loadLog(projectPath);
@@ -572,7 +568,7 @@ export const useGitStore = create<GitState>()((set, get) => {
     async push(projectPath, setUpstream, remote) {
       set({ isSyncing: true });
       try {
-        const reply = await bridge().push(projectPath, setUpstream, remote) as Reply<GitSyncAnswer>;
+        const reply = await bridge().push(projectPath, setUpstream, remote);
         if (!ok(reply)) return { success: false, error: reply?.error };
         return { success: true, summary: reply.data?.summary };
       } catch (error) {
@@ -631,7 +627,7 @@ export const useGitStore = create<GitState>()((set, get) => {
     async rebaseInteractive(projectPath, onto, plan) {
       set({ rebaseState: 'in-progress', rebaseConflicts: [] });
       try {
-        const reply = await bridge().rebase(projectPath, onto, plan) as Reply<GitRebaseResult>;
+        const reply = await bridge().rebase(projectPath, onto, plan);
         if (ok(reply) && reply.data?.status === 'completed') {
           set({ rebaseState: 'idle', rebaseConflicts: [] });
           await refresh(projectPath);
@@ -654,7 +650,7 @@ export const useGitStore = create<GitState>()((set, get) => {
     async rebaseContinue(projectPath) {
       set({ rebaseState: 'in-progress' });
       try {
-        const reply = await bridge().rebaseContinue(projectPath) as Reply<GitRebaseResult>;
+        const reply = await bridge().rebaseContinue(projectPath);
         if (ok(reply) && reply.data?.status === 'completed') {
           set({ rebaseState: 'idle', rebaseConflicts: [] });
           await refresh(projectPath);
@@ -675,7 +671,7 @@ export const useGitStore = create<GitState>()((set, get) => {
     },
 
     async rebaseAbort(projectPath) {
-      let reply: Reply;
+      let reply: IpcResult;
       try {
         reply = await bridge().rebaseAbort(projectPath);
       } catch (error) {

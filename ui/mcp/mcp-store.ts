@@ -688,7 +688,7 @@ export async function cancelConnectorConnect(agentId: string, name: string, opti
 /** The Claude.ai connectors page address, read from the settings at the moment it is needed. */
 async function connectorsPageUrl(): Promise<string> {
   try {
-    const record = (await window.electronAPI?.settings.read()) as Record<string, unknown> | undefined;
+    const record = await window.electronAPI?.settings.read();
     const value = record?.['mcp.claudeAiConnectorsUrl'];
     return typeof value === 'string' ? value.trim() : '';
   } catch {

@@ -13,8 +13,6 @@ export function diagramFileName(planName: string): string {
   return slug || 'plan';
 }
 
-type Reply = { success?: boolean; canceled?: boolean; path?: unknown; error?: unknown } | undefined;
-
 export async function exportPlanDiagram(format: DiagramExportFormat): Promise<boolean> {
   const status = useStatusBarStore.getState();
   const { plans, activePlanId } = usePlannerStore.getState();
@@ -24,12 +22,12 @@ export async function exportPlanDiagram(format: DiagramExportFormat): Promise<bo
     return false;
   }
   try {
-    const reply = (await window.electronAPI?.d2.exportToFile(planToD2Source(plan), format, diagramFileName(plan.name))) as Reply;
-    if (reply?.success && typeof reply.path === 'string') {
+    const reply = await window.electronAPI?.d2.exportToFile(planToD2Source(plan), format, diagramFileName(plan.name));
+    if (reply?.success) {
       status.showMessage(`Diagram exported to ${reply.path}`, 'success');
       return true;
     }
-    if (!reply?.canceled) status.showMessage(typeof reply?.error === 'string' && reply.error ? `Export failed: ${reply.error}` : 'Export failed', 'error');
+    if (!reply || !('canceled' in reply)) status.showMessage(reply?.error ? `Export failed: ${reply.error}` : 'Export failed', 'error');
   } catch (error) {
     status.showMessage(`Export failed: ${error instanceof Error ? error.message : String(error)}`, 'error');
   }

@@ -1,5 +1,7 @@
 // The page's way to the diagram renderer: one state per component that draws.
 import { useCallback, useRef, useState } from 'react';
+import type { D2Format } from '../../common/d2';
+import type { IpcFailure } from '../../common/ipc/result';
 
 type D2Api = NonNullable<Window['electronAPI']>['d2'];
 const d2Api = (): D2Api => {
@@ -13,8 +15,7 @@ const messageOf = (error: unknown): string =>
   (error instanceof Error ? error.message : String(error)).replace(/^Error invoking remote method '[^']*': (?:Error: )?/, '');
 
 /** Argument failures come back as a failure record rather than a rejection. */
-const failureOf = (answer: unknown): string | null =>
-  answer && typeof answer === 'object' && (answer as { success?: unknown }).success === false ? String((answer as { error?: unknown }).error ?? 'D2 request failed') : null;
+const failureOf = <T>(answer: T | IpcFailure): answer is IpcFailure => typeof answer === 'object' && answer !== null && 'success' in answer && answer.success === false;
 
 export function useD2Renderer() {
   const [renderedSvg, setRenderedSvg] = useState<string | null>(null);
@@ -36,9 +37,8 @@ export function useD2Renderer() {
     setIsRendering(true);
     setError(null);
     try {
-      const answer: unknown = await d2Api().render(source);
-      const failure = failureOf(answer);
-      if (failure !== null || typeof answer !== 'string') throw new Error(failure ?? 'D2 returned no SVG');
+      const answer = await d2Api().render(source);
+      if (failureOf(answer)) throw new Error(answer.error || 'D2 request failed');
       if (request === latest.current) setRenderedSvg(answer);
       return answer;
     } catch (e) {
@@ -52,11 +52,10 @@ export function useD2Renderer() {
     }
   }, []);
 
-  const exportDiagram = useCallback(async (source: string, format: 'svg' | 'png' | 'pdf'): Promise<unknown> => {
+  const exportDiagram = useCallback(async (source: string, format: D2Format): Promise<Uint8Array | null> => {
     try {
-      const answer: unknown = await d2Api().export(source, format);
-      const failure = failureOf(answer);
-      if (failure !== null) throw new Error(failure);
+      const answer = await d2Api().export(source, format);
+      if (failureOf(answer)) throw new Error(answer.error || 'D2 request failed');
       return answer;
     } catch (e) {
       setError(messageOf(e));
@@ -64,7 +63,7 @@ export function useD2Renderer() {
     }
   }, []);
 
-  const checkInstalled = useCallback(async (): Promise<boolean> => (await d2Api().checkInstalled()) === true, []);
+  const checkInstalled = useCallback(async (): Promise<boolean> => d2Api().checkInstalled(), []);
 
   return { renderedSvg, isRendering, error, render, exportDiagram, checkInstalled };
 }

@@ -43,11 +43,10 @@ export function setProblemsLogger(logger: Logger): void {
   log = logger;
 }
 
-type Reply = { success?: unknown; data?: unknown; compilerChecked?: unknown } | null | undefined;
-const getDiagnostics = (projectPath: string): Promise<Reply> => {
-  const problems = (typeof window === 'undefined' ? undefined : window.electronAPI?.problems) as { getDiagnostics?: (p: string) => Promise<unknown> } | undefined;
+const getDiagnostics = (projectPath: string) => {
+  const problems = typeof window === 'undefined' ? undefined : window.electronAPI?.problems;
   if (typeof problems?.getDiagnostics !== 'function') return Promise.reject(new Error('The page bridge has no problems.getDiagnostics'));
-  return problems.getDiagnostics(projectPath) as Promise<Reply>;
+  return problems.getDiagnostics(projectPath);
 };
 
 // The project most recently asked for: a reply for another one comes too late and is dropped.
@@ -113,15 +112,15 @@ export const useProblemsStore = create<ProblemsState>()((set) => ({
     set({ isLoading: true });
     try {
       const reply = await getDiagnostics(projectPath);
-      if (projectPath === latestProject && reply?.success === true && Array.isArray(reply.data)) {
+      if (projectPath === latestProject && reply.success === true) {
         const newer = new Set([...lintedFiles].filter(([, at]) => at > lintsBefore).map(([file]) => file));
         const linted = (d: Diagnostic) => newer.has(d.filePath) && LINTER_DIAGNOSTIC_SOURCES.includes(d.source);
-        const compilerCheckedProject = reply.compilerChecked === true ? projectPath : null;
+        const compilerCheckedProject = reply.compilerChecked ? projectPath : null;
         // The extension scan's findings are published by the page, not collected by the core: they stay.
         set((s) => ({
           compilerCheckedProject,
           diagnostics: withEditorFindings(
-            (reply.data as Diagnostic[]).filter((d) => !linted(d)).concat(s.diagnostics.filter((d) => linted(d) || d.source === PAGE_PUBLISHED_SOURCE)),
+            reply.data.filter((d) => !linted(d)).concat(s.diagnostics.filter((d) => linted(d) || d.source === PAGE_PUBLISHED_SOURCE)),
             { ...s, compilerCheckedProject },
           ),
           lastUpdated: Date.now(),

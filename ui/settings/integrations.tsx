@@ -59,7 +59,7 @@ export function ReportIssueSection() {
   const toggle = async (next: boolean) => {
     setEnabled(next);
     try {
-      const reply = (await window.electronAPI?.settings.write({ 'feedback.enabled': next })) as { success?: boolean } | undefined;
+      const reply = await window.electronAPI?.settings.write({ 'feedback.enabled': next });
       if (reply?.success === false) setEnabled(!next);
     } catch {
       setEnabled(!next);
@@ -67,7 +67,7 @@ export function ReportIssueSection() {
   };
   const saveRepo = async () => {
     try {
-      const reply = (await window.electronAPI?.settings.write({ 'feedback.repo': repo.trim() })) as { success?: boolean } | undefined;
+      const reply = await window.electronAPI?.settings.write({ 'feedback.repo': repo.trim() });
       if (reply?.success === false) return;
       setSaved(true);
       setTimeout(() => setSaved(false), SAVED_MS);

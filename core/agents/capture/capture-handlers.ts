@@ -2,10 +2,11 @@
 // project for the agents, and the clipboard's picture. Captures go through the shell layer.
 import { lstat, mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { join, resolve, sep } from 'node:path';
-import { errorMessage, invalidParam, type IpcResult } from '../../../common/ipc/result';
+import { errorMessage, invalidParam, type IpcFailure } from '../../../common/ipc/result';
 import { isDataUrl, isNonEmptyString, isPlainObject, isString, REASONS } from '../../../common/ipc/validators';
 import { clipboard, windows, webViews, type PageContents, type ShellWindow } from '../../shell';
-import { handleRequest, isPathInsideRoot } from '../../host/ipc';
+import { handleRequest, isPathInsideRoot, serve } from '../../host/ipc';
+import { table } from '../../../common/bridge/table';
 import { excludeFromRepository } from '../../host/git-exclude';
 import { loggers } from '../../host/logger';
 import { visibleViewOf } from '../../host/preview-view';
@@ -34,7 +35,7 @@ export interface CaptureDeps {
 const log = loggers.ipc;
 const defaultDeps: CaptureDeps = { registeredRoots: () => projectRegistry.listProjectPaths() };
 
-const failure = (logLine: string, error: unknown): IpcResult => {
+const failure = (logLine: string, error: unknown): IpcFailure => {
   const message = errorMessage(error);
   log.error(logLine, { error: message });
   return { success: false, error: message };
@@ -163,7 +164,7 @@ export function registerCaptureChannels(getMainWindow: MainWindowGetter, deps: C
       const page = named ?? fallback();
       if (!page) return { success: false, error: 'Could not find iframe content' };
       const image = await captureOf(page, 'Captured iframe image is empty');
-      return { success: true, dataUrl: pngDataUrl(image) };
+      return { success: true as const, dataUrl: pngDataUrl(image) };
     } catch (error) {
       return failure('Iframe capture error', error);
     }
@@ -179,14 +180,14 @@ export function registerCaptureChannels(getMainWindow: MainWindowGetter, deps: C
     }
   });
 
-  handleRequest('clipboard:readImage', async () => {
+  serve(table.clipboard.readImage, async () => {
     try {
       const image = await clipboard.readImage();
       if (!image) {
         log.debug('Clipboard has no image');
-        return { success: false, error: 'No image in clipboard' };
+        return { success: false as const, error: 'No image in clipboard' };
       }
-      return { success: true, dataUrl: pngDataUrl(image) };
+      return { success: true as const, dataUrl: pngDataUrl(image) };
     } catch (error) {
       return failure('Clipboard read error', error);
     }

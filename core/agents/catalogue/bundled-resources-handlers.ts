@@ -3,7 +3,8 @@
 // in the same store stay out of their reach.
 import { invalidParam, ipcFailure, ipcSuccess, type IpcFailure } from '../../../common/ipc/result';
 import { REASONS, isNonEmptyString, isString } from '../../../common/ipc/validators';
-import { guarded, handleRequest } from '../../host/ipc/handlers';
+import { guarded, handleRequest, serve } from '../../host/ipc/handlers';
+import { table } from '../../../common/bridge/table';
 import { secureStorage } from '../../host/secure-storage';
 import { bundledResources } from './bundled-resources';
 
@@ -29,8 +30,8 @@ function checkKey(key: unknown): IpcFailure | null {
 }
 
 function registerSecureStoreHandlers(): void {
-  handleRequest(
-    'secureStore:get',
+  serve(
+    table.secureStore.get,
     guarded((_event, key: unknown) => {
       const refused = checkKey(key);
       if (refused) return refused;
@@ -38,8 +39,8 @@ function registerSecureStoreHandlers(): void {
     }),
   );
 
-  handleRequest(
-    'secureStore:set',
+  serve(
+    table.secureStore.set,
     guarded((_event, key: unknown, value: unknown) => {
       const refused = checkKey(key);
       if (refused) return refused;
@@ -48,8 +49,8 @@ function registerSecureStoreHandlers(): void {
     }),
   );
 
-  handleRequest(
-    'secureStore:delete',
+  serve(
+    table.secureStore.delete,
     guarded((_event, key: unknown) => {
       const refused = checkKey(key);
       if (refused) return refused;

@@ -1,7 +1,8 @@
 // The chat request channels: every `claude:*` request goes to the backend the pages chose last,
 // or, for the session-specific ones, always to the Claude session.
 import type { ShellWindow } from '../../shell';
-import { handleRequest } from '../../host/ipc';
+import { handleRequest, serve } from '../../host/ipc';
+import { table } from '../../../common/bridge/table';
 import { loggers } from '../../host/logger';
 import { invalidParam, ipcFailure, ipcSuccess } from '../../../common/ipc/result';
 import { isNonEmptyString, isPlainObject, isSafePath, isString, isValidSessionId, REASONS } from '../../../common/ipc/validators';
@@ -249,7 +250,7 @@ export function registerAgentChatHandlers(getMainWindow: MainWindowGetter, claud
 }
 
 export function registerAiBackendHandlers(getMainWindow: MainWindowGetter): void {
-  handleRequest('ai:setBackend', (_event, arg) => {
+  serve(table.ai.setBackend, (_event, arg) => {
     try {
       setActiveAiBackend(String(field(arg, 'id')), getMainWindow());
       return ipcSuccess();
@@ -258,7 +259,7 @@ export function registerAiBackendHandlers(getMainWindow: MainWindowGetter): void
       return ipcFailure(error);
     }
   });
-  handleRequest('ai:getBackend', () => ipcSuccess({ id: activeBackendId }));
+  serve(table.ai.getBackend, () => ipcSuccess({ id: activeBackendId }));
 }
 
 /** Back to the start state; for tests. */

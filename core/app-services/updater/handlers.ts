@@ -1,14 +1,15 @@
 // The updater's request channels; the state push goes from the service itself.
-import { handleRequest } from '../../host/ipc';
+import { serve } from '../../host/ipc';
+import { table } from '../../../common/bridge/table';
 import { autoUpdaterService } from './service';
 
 export function registerUpdaterHandlers(): void {
-  handleRequest('updater:getState', () => autoUpdaterService.state);
-  handleRequest('updater:checkForUpdates', () => autoUpdaterService.checkForUpdates());
+  serve(table.updater.getState, () => autoUpdaterService.state);
+  serve(table.updater.checkForUpdates, () => autoUpdaterService.checkForUpdates());
   // a failed download fails the request with the download's own failure
-  handleRequest('updater:downloadUpdate', async () => {
+  serve(table.updater.downloadUpdate, async () => {
     await autoUpdaterService.downloadUpdate();
-    return { success: true };
+    return { success: true } as const;
   });
-  handleRequest('updater:installUpdate', () => autoUpdaterService.installUpdate());
+  serve(table.updater.installUpdate, () => autoUpdaterService.installUpdate());
 }

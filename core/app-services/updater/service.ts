@@ -4,6 +4,8 @@ import { join } from 'node:path';
 import { app, type ShellWindow } from '../../shell';
 import { APP_ROOT, DIST_DIR, RESOURCES_DIR } from '../../host/app-paths';
 import { log } from '../../host/logger';
+import { push } from '../../host/ipc';
+import { table } from '../../../common/bridge/table';
 import { userDataDir } from '../../../common/user-data-paths';
 import { isAutomation } from '../../shell/modes';
 import {
@@ -303,7 +305,7 @@ export class AutoUpdaterService {
     const window = this.window;
     if (!window || window.isDestroyed() || window.contents.isDestroyed()) return;
     try {
-      window.contents.send('updater:state', this.state);
+      push(window.contents, table.updater.onStateChange, this.state);
     } catch {
       // the page went away between the check and the send
     }

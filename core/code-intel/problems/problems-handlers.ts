@@ -4,7 +4,8 @@ import { isAbsolute, resolve, win32 } from 'node:path';
 import { errorMessage, invalidParam } from '../../../common/ipc/result';
 import { isSafePath } from '../../../common/ipc/validators';
 import type { Diagnostic } from '../../../common/problems';
-import { handleRequest } from '../../host/ipc';
+import { serve } from '../../host/ipc';
+import { table } from '../../../common/bridge/table';
 import { loggers } from '../../host/logger';
 import { isFolder, isWithin, realLocation } from '../../host/real-paths';
 import { isInRegisteredProject, openFolderRoots } from '../../projects';
@@ -94,20 +95,20 @@ export function registerProblemsHandlers(deps: ProblemsHandlerDeps = defaultDeps
   const isProject = (path: unknown): path is string => isSafePath(path) && isAbsolute(path) && isFolder(path) && isInRegisteredProject(path, deps.openFolderRoots());
   const fileRuns = new RerunQueue<Diagnostic[] | null>();
 
-  handleRequest('problems:getDiagnostics', async (_event, projectPath: unknown) => {
-    if (!isProject(projectPath)) return { success: false, error: INVALID_PROJECT_PATH };
+  serve(table.problems.getDiagnostics, async (_event, projectPath: unknown) => {
+    if (!isProject(projectPath)) return { success: false as const, error: INVALID_PROJECT_PATH };
     try {
       const data = await joinedProjectDiagnostics(projectPath);
       // Without the project's own compiler the page lists its editor's checks of open files instead.
-      return { success: true, data, compilerChecked: compilerChecksProject(projectPath) };
+      return { success: true as const, data, compilerChecked: compilerChecksProject(projectPath) };
     } catch (error) {
       log.error('Error getting diagnostics', error);
-      return { success: false, error: errorMessage(error) };
+      return { success: false as const, error: errorMessage(error) };
     }
   });
 
-  handleRequest('problems:lintFile', async (_event, projectPath: unknown, filePath: unknown) => {
-    if (!isProject(projectPath)) return { success: false, error: INVALID_PROJECT_PATH };
+  serve(table.problems.lintFile, async (_event, projectPath: unknown, filePath: unknown) => {
+    if (!isProject(projectPath)) return { success: false as const, error: INVALID_PROJECT_PATH };
     const target = projectFileTarget(projectPath, filePath);
     if (target === null) return invalidParam('filePath', UNSAFE_FILE_PATH);
     const relative = filePath as string;
@@ -115,11 +116,11 @@ export function registerProblemsHandlers(deps: ProblemsHandlerDeps = defaultDeps
       if (runsProjectEslint(projectPath)) {
         // "./" keeps a name that begins like an option from being read as one.
         const found = await fileRuns.run(`${resolve(projectPath)}\0${relative}`, () => runProjectEslint(projectPath, [`./${relative}`]));
-        return { success: true, linter: 'eslint', data: found ?? [] };
+        return { success: true as const, linter: 'eslint' as const, data: found ?? [] };
       }
-      return { success: true, linter: 'mivo', data: lintWidgetSource(await readFile(target, 'utf8'), relative) };
+      return { success: true as const, linter: 'mivo' as const, data: lintWidgetSource(await readFile(target, 'utf8'), relative) };
     } catch (error) {
-      return { success: false, error: errorMessage(error) };
+      return { success: false as const, error: errorMessage(error) };
     }
   });
 }

@@ -56,7 +56,10 @@ const shell = vi.hoisted(() => {
 vi.mock('../../shell', () => ({ ipcMain: shell.ipcMain, app: { isPackaged: true } }));
 
 import { configureSenderCheck } from './sender';
-import { guarded, handleRequest, onCheckedMessage, onSyncRequest, onTrustedMessage } from './handlers';
+import { table } from '../../../common/bridge/table';
+import { invalidParam } from '../../../common/ipc/result';
+import { guarded, handleRequest, onCheckedMessage, onSyncRequest, onTrustedMessage, serve, serveMessage } from './handlers';
+import { push } from '../push-event';
 
 const PAGES = 'http://brix.localhost:43117';
 const trusted = { senderFrame: { url: `${PAGES}/index.html` } } as IpcEvent;
@@ -216,5 +219,54 @@ describe('onSyncRequest', () => {
     });
     expect(answer).toEqual({});
     expect((caught[0] as Error).message).toBe('settings unreadable');
+  });
+});
+
+describe('serve, serveMessage and push: registrations by table entry', () => {
+  it('serves a request on the channel the table names, with the sender check first', async () => {
+    const handler = vi.fn(async (_event: IpcEvent, path: unknown) => (typeof path === 'string' ? '' : invalidParam('path', 'must be a valid file path')));
+    const dispose = serve(table.shell.openPath, handler);
+    expect(shell.hasHandler('shell:openPath')).toBe(true);
+    await expect(shell.invoke('shell:openPath', trusted, '/home/me/a.txt')).resolves.toBe('');
+    await expect(shell.invoke('shell:openPath', forged, '/home/me/a.txt')).rejects.toThrow('[IPC] Unauthorized sender:');
+    expect(handler).toHaveBeenCalledTimes(1);
+    dispose();
+    expect(shell.hasHandler('shell:openPath')).toBe(false);
+  });
+
+  it('serves a channel off the naming rule where the table puts it', async () => {
+    serve(table.shell.showContextMenu, () => null);
+    expect(shell.hasHandler('ui:showContextMenu')).toBe(true);
+  });
+
+  it.each([
+    ['a push the table says nothing pushes', () => push({ send: () => {} }, table.bootstrap.onProgress, undefined), 'bootstrap.onProgress is not served by the core'],
+    ['a one-way method as a request', () => serve(table.logs.send as never, () => undefined), 'logs.send is not a request'],
+    ['a request as a one-way method', () => serveMessage(table.shell.openPath as never, 'drop', () => undefined), 'shell.openPath is not a one-way message'],
+  ])('refuses %s', (_label, register, message) => {
+    expect(register).toThrow(message);
+  });
+
+  it.each([
+    ['drop', 0],
+    ['report', 1],
+  ] as const)('serves a one-way message; a refused one is dropped (%s, %i reported)', async (refused, reported) => {
+    const listener = vi.fn();
+    serveMessage(table.menu.setExplorerFocused, refused, listener);
+    const caught = await uncaughtDuring(() => {
+      shell.send('menu:setExplorerFocused', forged, true);
+      shell.send('menu:setExplorerFocused', trusted, false);
+    });
+    expect(listener).toHaveBeenCalledTimes(1);
+    expect(listener).toHaveBeenCalledWith(trusted, false);
+    expect(caught).toHaveLength(reported);
+  });
+
+  it('pushes on the subscription’s channel, and refuses a request entry', () => {
+    const sent: unknown[][] = [];
+    const page = { send: (channel: string, ...args: unknown[]) => void sent.push([channel, ...args]) };
+    push(page, table.shell.onContextMenuSelected, 'item-2');
+    expect(sent).toEqual([['ui:contextMenuSelected', 'item-2']]);
+    expect(() => push(page, table.shell.openPath as never, 'x' as never)).toThrow('shell.openPath is not a subscription');
   });
 });

@@ -2,6 +2,8 @@
 // one of them and no feature writes it again.
 import { ipcMain, type Disposer, type IpcEvent, type IpcSyncEvent } from '../../shell';
 import { ipcFailure, type IpcFailure } from '../../../common/ipc/result';
+import type { MethodDef, Unknowns } from '../../../common/bridge/define';
+import type { BridgeEntry } from '../../../common/bridge/table';
 import { assertTrustedSender, isTrustedSender } from './sender';
 
 export type RequestHandler = (event: IpcEvent, ...args: unknown[]) => unknown;
@@ -33,6 +35,50 @@ export function handleRequest(channel: string, handler: RequestHandler): Dispose
     return handler(event, ...args);
   });
   return () => ipcMain.removeHandler(channel);
+}
+
+/**
+ * What a served handler receives: as many arguments as the table declares, each `unknown` until
+ * the handler's own checks pass (the page is outside input). A method whose arguments the bridge
+ * reshapes before sending takes whatever the wire carries.
+ */
+export type ServedArgs<D> =
+  D extends MethodDef<any, any, any, any, infer A, any, infer W> ? (W extends true ? unknown[] : Unknowns<A>) : never;
+
+/** What a served handler answers: the table's declared answer. */
+export type ServedAnswer<D> = D extends MethodDef<any, any, any, any, any, infer R> ? R : never;
+
+export type ServedHandler<D> = (event: IpcEvent, ...args: ServedArgs<D>) => ServedAnswer<D> | Promise<ServedAnswer<D>>;
+
+function channelOf(entry: BridgeEntry): string {
+  const channel = entry.channels[0];
+  if (entry.def.dead || channel === undefined || entry.channels.length !== 1) {
+    throw new Error(`${entry.path} is not served by the core`);
+  }
+  return channel;
+}
+
+/**
+ * A request channel of the bridge table: its channel comes from the table, its answer is checked
+ * against the declared one, and the sender check runs first as in `handleRequest`.
+ */
+export function serve<D extends MethodDef<'request'>>(entry: BridgeEntry<D>, handler: ServedHandler<D>): Disposer {
+  if (entry.kind !== 'request') throw new Error(`${entry.path} is not a request`);
+  return handleRequest(channelOf(entry), handler as RequestHandler);
+}
+
+/**
+ * A one-way channel of the bridge table. A refused message is dropped; with `report`, the refusal
+ * also goes to the uncaught-error hook.
+ */
+export function serveMessage<D extends MethodDef<'one-way'>>(
+  entry: BridgeEntry<D>,
+  refused: 'drop' | 'report',
+  listener: (event: IpcEvent, ...args: ServedArgs<D>) => unknown,
+): Disposer {
+  if (entry.kind !== 'one-way') throw new Error(`${entry.path} is not a one-way message`);
+  const on = refused === 'drop' ? onTrustedMessage : onCheckedMessage;
+  return on(channelOf(entry), listener as MessageListener);
 }
 
 /** Turns every failure of `handler` into an `IpcResult` failure carrying the error's message. */

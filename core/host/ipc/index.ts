@@ -8,9 +8,15 @@ export {
   onSyncRequest,
   onTrustedMessage,
   reportUncaught,
+  serve,
+  serveMessage,
   type MessageListener,
   type RequestHandler,
+  type ServedAnswer,
+  type ServedArgs,
+  type ServedHandler,
   type SyncRequestListener,
 } from './handlers';
 export { isPathInsideRoot } from './path-inside-root';
 export { registerAcpAgentsHandlers } from './acp-agents-handlers';
+export { push, type PushPayload } from '../push-event';

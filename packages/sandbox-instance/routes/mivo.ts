@@ -4,9 +4,8 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { AddRoute } from '.';
 import type { Row } from '../state';
-import type { FakeRequest, FakeResponse } from '../types';
+import type { AddRoute, FakeRequest, FakeResponse } from '../types';
 import { PAGE_ELEMENT_SCRIPT } from '../../sandbox-sdk/lib/page-element.mjs';
 import { loginThen } from './login';
 

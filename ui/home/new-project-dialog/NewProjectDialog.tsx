@@ -24,6 +24,13 @@ import {
   type ProjectTemplate,
 } from './naming';
 
+/** The git channels, read at call time; a page outside the workbench has none. */
+const gitBridge = () => {
+  const git = window.electronAPI?.git;
+  if (!git) throw new Error('The page bridge has no git namespace');
+  return git;
+};
+
 export interface NewProjectDialogProps {
   isOpen: boolean;
   onClose(): void;
@@ -375,7 +382,7 @@ function DialogSession({ isOpen, onClose, onCreated, initialTab, templates }: Ne
   const runCheck = async (folder: string) => {
     setBrowse('checking');
     try {
-      const found = await runGitCheck(folder, { status: (f) => api('git').status(f), remotes: (f) => api('git').remotes(f), pull: (f) => api('git').pull(f) }, (findings) => {
+      const found = await runGitCheck(folder, { status: (f) => gitBridge().status(f), remotes: (f) => gitBridge().remotes(f), pull: (f) => gitBridge().pull(f) }, (findings) => {
         if (!live.current) return;
         setGit(findings);
         if (findings.hasRemote) setBrowse('pulling');
@@ -477,8 +484,8 @@ function DialogSession({ isOpen, onClose, onCreated, initialTab, templates }: Ne
       return;
     }
     mark('done', 'done', 'running');
-    await api('git')
-      .pull(path)
+    await Promise.resolve()
+      .then(() => gitBridge().pull(path))
       .catch(() => undefined);
     if (!live.current) return;
     mark('done', 'done', 'done');

@@ -1,10 +1,7 @@
 import { create } from 'zustand';
+import type { UnsavedFile } from '../tabs';
 
-export interface UnsavedFile {
-  relativePath: string;
-  name: string;
-  save?: () => Promise<unknown>;
-}
+export type { UnsavedFile } from '../tabs';
 
 export interface GuardRequest {
   files: UnsavedFile[];

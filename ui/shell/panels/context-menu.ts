@@ -42,16 +42,16 @@ export async function showNativeContextMenu(items: NativeContextMenuItem[]): Pro
   const { template, clicks } = buildMenuTemplate(items);
   let done = false;
   const subscription: { off?: () => void } = {};
-  const select = (id: unknown) => {
-    if (done || typeof id !== 'string' || id === '') return;
+  const select = (id: string | null | undefined) => {
+    if (done || !id) return;
     const click = clicks.get(id);
     if (!click) return;
     done = true;
     subscription.off?.();
     click();
   };
-  subscription.off = shell.onContextMenuSelected((id: unknown) => select(id));
-  let answer: unknown;
+  subscription.off = shell.onContextMenuSelected(select);
+  let answer: string | null | undefined;
   try {
     answer = await shell.showContextMenu(template);
   } catch {
@@ -59,8 +59,7 @@ export async function showNativeContextMenu(items: NativeContextMenuItem[]): Pro
   }
   await new Promise<void>((resolve) =>
     setTimeout(() => {
-      const chosen = typeof answer === 'object' && answer !== null && 'id' in answer ? (answer as { id: unknown }).id : answer;
-      select(chosen);
+      select(answer);
       subscription.off?.();
       resolve();
     }, 0),

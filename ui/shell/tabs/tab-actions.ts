@@ -1,8 +1,14 @@
 // What the tab header's close buttons and context menu do. The planning is pure; `runClosePlan`
 // carries a plan out, asking the unsaved-changes guard first when dirty files are among it.
 import type { TabFile } from './open-files';
-import type { UnsavedFile } from '../dialogs';
 import type { EditorTab } from './editor-tab-store';
+
+/** A file with changes not yet saved, as the unsaved-changes guard asks about it. */
+export interface UnsavedFile {
+  relativePath: string;
+  name: string;
+  save?: () => Promise<unknown>;
+}
 
 /** One panel of a group as the close planning sees it: its id and the tab it shows, if any. */
 export interface GroupPanelRef {
