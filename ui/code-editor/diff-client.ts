@@ -3,7 +3,7 @@
 // when the change was chosen (`prefetchDiff`) joins it rather than starting again. Where no worker
 // can run, the page makes the same rows itself, in batches.
 import { splitLines, type CharRanges, type DiffRows } from './diff-rows';
-import type { DiffReply, DiffRequest } from './diff.worker';
+import type { DiffWorkerAnswer, DiffRequest } from './diff.worker';
 
 export interface DiffListener {
   rows(rows: DiffRows): void;
@@ -13,7 +13,7 @@ export interface DiffListener {
 
 interface DiffWorker {
   postMessage(request: DiffRequest): void;
-  addEventListener(type: 'message', listener: (event: MessageEvent<DiffReply>) => void): void;
+  addEventListener(type: 'message', listener: (event: MessageEvent<DiffWorkerAnswer>) => void): void;
   addEventListener(type: 'error', listener: () => void): void;
 }
 
@@ -38,7 +38,7 @@ let latest: Job | null = null;
 
 const PAIRS_PER_BATCH = 200;
 
-function deliver(job: Job, reply: DiffReply): void {
+function deliver(job: Job, reply: DiffWorkerAnswer): void {
   if ('error' in reply) {
     job.error = reply.error;
     job.done = true;

@@ -6,14 +6,14 @@ import { splitLines, type CharRanges, type DiffRows } from './diff-rows';
 
 export type DiffRequest = { id: number; original: string; modified: string; sideBySide: boolean } | { id: number; cancel: true };
 /** The rows come with the first batch of changed characters, so the first hunks are drawn marked. */
-export type DiffReply = { id: number; rows?: DiffRows; chars: CharRanges; last: boolean } | { id: number; error: string };
+export type DiffWorkerAnswer = { id: number; rows?: DiffRows; chars: CharRanges; last: boolean } | { id: number; error: string };
 
 /** Pairs per batch of character diffs: about the first screens in one. */
 export const PAIRS_PER_BATCH = 200;
 
 /** The diffs whose characters are still being compared. */
 const running = new Set<number>();
-const post = (reply: DiffReply, transfer: Transferable[] = []) => (self as unknown as Worker).postMessage(reply, transfer);
+const post = (reply: DiffWorkerAnswer, transfer: Transferable[] = []) => (self as unknown as Worker).postMessage(reply, transfer);
 
 self.addEventListener('message', (event: MessageEvent<DiffRequest>) => {
   const request = event.data;
