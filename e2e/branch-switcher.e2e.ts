@@ -114,7 +114,7 @@ describe('the branch switcher without a remote', () => {
 
     await switchTo('master');
     await expect.poll(struck, { timeout: 10_000 }).toBe(0);
-    expect(await store(`.openFiles.filter((f) => f.relativePath === ${JSON.stringify(key)}).map((f) => [f.deleted, f.isDirty, f.content])`)).toEqual([[false, false, text]]);
+    expect(await store(`.openFiles.filter((f) => f.relativePath === ${JSON.stringify(key)}).map((f) => [f.deleted, f.isDirty, window.__ZUSTAND_STORES__.project.getState().fileText(f.relativePath)])`)).toEqual([[false, false, text]]);
     await page.screenshot({ path: join(SHOTS, 'back.png') });
   });
 });

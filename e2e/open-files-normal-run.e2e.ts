@@ -25,7 +25,7 @@ describe.skipIf(!hasDisplay || !hasXdotool)('an open file in a normal run', () =
   const disk = () => readFileSync(join(project, 'src', 'greet.js'), 'utf8');
   const record = () =>
     app.evaluate<{ content: string; isDirty: boolean; diskContent: string | null } | null>(
-      "(() => { const f = __ZUSTAND_STORES__.project.getState().openFiles.find((x) => x.relativePath === 'src/greet.js'); return f ? { content: f.content, isDirty: !!f.isDirty, diskContent: f.diskContent ?? null } : null; })()",
+      "(() => { const f = __ZUSTAND_STORES__.project.getState().openFiles.find((x) => x.relativePath === 'src/greet.js'); return f ? { content: __ZUSTAND_STORES__.project.getState().fileText(f.relativePath), isDirty: !!f.isDirty, diskContent: f.diskContent ?? null } : null; })()",
     );
   /** Clicks the middle of the first element the selector finds, with the real mouse. */
   const click = async (selector: string, text?: string) => {

@@ -37,7 +37,7 @@ const logClass = (line: string) => (line.startsWith('[ERROR]') ? 'text-error' : 
 export function ScriptRunnerTab() {
   // The recorded path comes with the project store's editor slice.
   const scriptPath = useProjectStore((s) => (s as { scriptRunnerFilePath?: string | null }).scriptRunnerFilePath ?? null);
-  const script = useProjectStore((s) => (scriptPath ? s.openFiles.find((f) => f.relativePath === scriptPath)?.content : undefined) ?? '');
+  const script = useProjectStore((s) => (scriptPath ? s.fileText(scriptPath) : undefined) ?? '');
   const projectPath = useProjectStore((s) => s.activeProjectPath);
   const isMac = window.electronAPI?.platform === 'darwin';
 
