@@ -93,7 +93,12 @@ describe('the file editor and search in the running app', () => {
   it('replaces across a file open with a line the user typed, in its buffer, and a closed file on disk', async () => {
     const page = run.page;
     const useText = "import { oldName } from './names.js';\nconsole.log(oldName);\n";
-    const buffer = () => projectState<{ relativePath: string; content?: string; isDirty?: boolean; diskContent?: string }[]>('openFiles').then((f) => f.find((x) => x.relativePath === 'src/use.js'));
+    const buffer = () =>
+      run.page.evaluate(() => {
+        const s = (window.__ZUSTAND_STORES__ as Stores).project.getState();
+        const f = (s.openFiles as { relativePath: string; isDirty?: boolean; diskContent?: string }[]).find((x) => x.relativePath === 'src/use.js');
+        return f ? { ...f, content: (s.fileText as (key: string) => string | undefined)(f.relativePath) } : undefined;
+      });
     await act('openFile', 'src/use.js');
     const editor = page.locator('[data-testid="file-editor"][data-path="src/use.js"]');
     await editor.locator('.monaco-editor').waitFor({ timeout: 30_000 });

@@ -115,7 +115,7 @@ describe.skipIf(!hasDisplay || !hasXdotool)('keys that keep the work, in a norma
     expect(await dialogShown()).toBe(false);
     const file = await app.evaluate<{ isDirty: boolean; content: string }>(`(() => {
       const f = __ZUSTAND_STORES__.project.getState().openFiles.find((f) => f.relativePath === 'src/a.js');
-      return { isDirty: f.isDirty, content: f.content };
+      return { isDirty: f.isDirty, content: __ZUSTAND_STORES__.project.getState().fileText(f.relativePath) };
     })()`);
     expect(file).toMatchObject({ isDirty: true, content: expect.stringContaining('mine') });
     // a file dropped where nothing takes it opens nothing in the page's place
@@ -152,7 +152,7 @@ describe.skipIf(!hasDisplay || !hasXdotool)('keys that keep the work, in a norma
       expect(await app.evaluate('window.__notReloaded')).toBe(true);
       const file = await app.evaluate<{ isDirty: boolean; content: string }>(`(() => {
         const f = __ZUSTAND_STORES__.project.getState().openFiles.find((f) => f.relativePath === 'src/a.js');
-        return { isDirty: f.isDirty, content: f.content };
+        return { isDirty: f.isDirty, content: __ZUSTAND_STORES__.project.getState().fileText(f.relativePath) };
       })()`);
       expect(file.isDirty).toBe(true);
       expect(file.content).toContain('kept');

@@ -39,8 +39,9 @@ describe.skipIf(!existsSync(REAL_CLAUDE))('open files follow the disk', () => {
   const shown = async (rel: string) => (await lines(rel).innerText()).replace(/\u00a0/g, ' ');
   const record = (rel: string) =>
     page.evaluate((r) => {
-      const f = (window as unknown as W).__ZUSTAND_STORES__.project.getState().openFiles.find((x: { relativePath: string }) => x.relativePath === r);
-      return f ? { content: f.content as string, isDirty: !!f.isDirty, diskContent: f.diskContent as string | undefined, deleted: !!f.deleted } : null;
+      const s = (window as unknown as W).__ZUSTAND_STORES__.project.getState();
+      const f = s.openFiles.find((x: { relativePath: string }) => x.relativePath === r);
+      return f ? { content: s.fileText(r) as string, isDirty: !!f.isDirty, diskContent: f.diskContent as string | undefined, deleted: !!f.deleted } : null;
     }, rel);
   /** Every document and tab the page holds for files of this name: the open files' records and the dock's tabs. */
   const copiesOf = (name: string) =>

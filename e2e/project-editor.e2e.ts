@@ -72,7 +72,7 @@ describe('editing project files in the running app', () => {
   it('reloads a clean open file changed from outside', async () => {
     writeFileSync(join(shop, 'src', 'index.js'), 'export const changed = 2;\n');
     await run.page.waitForFunction(
-      () => ((window.__ZUSTAND_STORES__ as Stores).project.getState().openFiles as { relativePath: string; content: string }[]).find((f) => f.relativePath === 'src/index.js')?.content === 'export const changed = 2;\n',
+      () => ((window.__ZUSTAND_STORES__ as Stores).project.getState().fileText as (key: string) => string | undefined)('src/index.js') === 'export const changed = 2;\n',
       undefined,
       { timeout: 15_000 },
     );

@@ -38,8 +38,9 @@ const markersOf = (path: string) =>
 /** What the open file holds in the page: its text and whether it is unsaved. */
 const openFile = (path: string) =>
   page.evaluate((p) => {
-    const file = (window as unknown as PageWindow).__ZUSTAND_STORES__.project.getState().openFiles.find((f: { relativePath: string }) => f.relativePath === p);
-    return file ? { content: file.content as string, isDirty: !!file.isDirty } : null;
+    const s = (window as unknown as PageWindow).__ZUSTAND_STORES__.project.getState();
+    const file = s.openFiles.find((f: { relativePath: string }) => f.relativePath === p);
+    return file ? { content: s.fileText(p) as string, isDirty: !!file.isDirty } : null;
   }, path);
 
 beforeAll(async () => {

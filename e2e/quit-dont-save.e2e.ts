@@ -22,7 +22,7 @@ describe.skipIf(!hasDisplay || !hasXdotool)("Ctrl+Q and Don't Save on a hot-relo
   const onDisk = () => readFileSync(join(project, WIDGET), 'utf8');
   const record = () =>
     app!.evaluate<{ content: string; isDirty: boolean } | null>(
-      `(() => { const f = __ZUSTAND_STORES__.project.getState().openFiles.find((f) => f.relativePath === ${js(WIDGET)}); return f ? { content: f.content ?? '', isDirty: !!f.isDirty } : null; })()`,
+      `(() => { const f = __ZUSTAND_STORES__.project.getState().openFiles.find((f) => f.relativePath === ${js(WIDGET)}); return f ? { content: __ZUSTAND_STORES__.project.getState().fileText(f.relativePath) ?? '', isDirty: !!f.isDirty } : null; })()`,
     );
   /** Clicks the middle of the first element the selector finds (with `label`, the one showing it), with the real mouse. */
   const click = async (selector: string, label?: string) => {

@@ -35,8 +35,9 @@ describe('files of a workspace folder outside every project in the app', () => {
   const row = (path: string) => page().locator(`[data-testid="project-explorer"] [data-row-key="${filePathToUri(path)}"]`);
   const record = (path: string) =>
     page().evaluate((p) => {
-      const f = (window as unknown as W).__ZUSTAND_STORES__.project.getState().openFiles.find((x: { relativePath: string }) => x.relativePath === p);
-      return f ? { content: f.content as string, isDirty: !!f.isDirty, isPreview: !!f.isPreview, diskContent: f.diskContent as string | undefined, deleted: !!f.deleted } : null;
+      const s = (window as unknown as W).__ZUSTAND_STORES__.project.getState();
+      const f = s.openFiles.find((x: { relativePath: string }) => x.relativePath === p);
+      return f ? { content: s.fileText(p) as string, isDirty: !!f.isDirty, isPreview: !!f.isPreview, diskContent: f.diskContent as string | undefined, deleted: !!f.deleted } : null;
     }, path);
   const openFiles = () => page().evaluate(() => (window as unknown as W).__ZUSTAND_STORES__.project.getState().openFiles.map((f: { relativePath: string }) => f.relativePath) as string[]);
   const message = () => page().evaluate(() => ((window as unknown as W).__ZUSTAND_STORES__.statusBar.getState().message?.text as string | undefined) ?? null);

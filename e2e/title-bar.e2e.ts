@@ -113,7 +113,12 @@ describe('title bar', () => {
     await lines.click();
     await run.page.keyboard.press('Control+End');
     await run.page.keyboard.type('// typed here');
-    const file = () => run.page.evaluate(() => ((window.__ZUSTAND_STORES__ as Stores).project.getState().openFiles as { relativePath: string; isDirty?: boolean; content?: string }[]).map((f) => ({ path: f.relativePath, dirty: !!f.isDirty, typed: !!f.content?.includes('// typed here') })));
+    const file = () =>
+      run.page.evaluate(() => {
+        const s = (window.__ZUSTAND_STORES__ as Stores).project.getState();
+        const text = s.fileText as (key: string) => string | undefined;
+        return (s.openFiles as { relativePath: string; isDirty?: boolean }[]).map((f) => ({ path: f.relativePath, dirty: !!f.isDirty, typed: !!text(f.relativePath)?.includes('// typed here') }));
+      });
     await expect.poll(file).toEqual([{ path: 'src/index.js', dirty: true, typed: true }]);
 
     const switcher = bar().getByRole('button', { name: 'Switch project or workspace' });

@@ -1,8 +1,11 @@
-// A code editor over one model per file URI. The editor module loads on first use; the themes are
-// defined before the editor is made and again when the theme's colours change.
+// A code editor over one model per file URI. An open document's editor borrows the document's model
+// (its keys change that model alone); any other editor owns a model of its own text. The editor module
+// loads on first use; the themes are defined before the editor is made and again when the theme's
+// colours change.
 import { useEffect, useRef, useState } from 'react';
 import type * as Monaco from 'monaco-editor';
 import { defineMonacoThemes, getMonacoThemeName, EDITOR_HOST_CLASS, loadEditorModule, useThemeStore } from '../chrome/theme';
+import { documents } from '../documents';
 
 export type EditorNamespace = typeof Monaco;
 
@@ -17,7 +20,10 @@ export interface CodeEditorOptions {
 export interface CodeEditorProps {
   /** The model's URI: one model per file. */
   path: string;
-  value: string;
+  /** The key of the open document shown: the editor borrows its model, and `value`/`onChange` are not used. */
+  document?: string;
+  /** The text of an editor that shows no document. */
+  value?: string;
   language: string;
   options: CodeEditorOptions;
   onChange?(value: string): void;
@@ -58,7 +64,7 @@ function editorOptions(o: CodeEditorOptions, large: boolean): Monaco.editor.IEdi
   };
 }
 
-export function CodeEditor({ path, value, language, options, onChange, onMount, beforeMount, themePrefix = 'kob', construction }: CodeEditorProps) {
+export function CodeEditor({ path, document, value = '', language, options, onChange, onMount, beforeMount, themePrefix = 'kob', construction }: CodeEditorProps) {
   const host = useRef<HTMLDivElement>(null);
   const [instance, setInstance] = useState<{ editor: Monaco.editor.IStandaloneCodeEditor; monaco: EditorNamespace } | null>(null);
   /** Once a file's text has been large, its editor keeps the large file's options. */
@@ -78,6 +84,8 @@ export function CodeEditor({ path, value, language, options, onChange, onMount, 
     let made: Monaco.editor.IStandaloneCodeEditor | null = null;
     let listener: Monaco.IDisposable | null = null;
     let namespace: EditorNamespace | null = null;
+    /** The document's model this editor borrowed: handed back, never disposed here. */
+    let borrowed: Monaco.editor.ITextModel | null = null;
     void loadEditorModule().then(async (loaded) => {
       if (!live || !host.current) return;
       const monaco = loaded as unknown as EditorNamespace;
@@ -87,10 +95,17 @@ export function CodeEditor({ path, value, language, options, onChange, onMount, 
       await latest.current.beforeMount?.(monaco);
       if (!live || !host.current) return;
       const current = latest.current;
-      const uri = monaco.Uri.parse(path);
-      let model = monaco.editor.getModel(uri);
-      if (!model) model = monaco.editor.createModel(current.value, current.language, uri);
-      else if (model.getValue() !== current.value) model.setValue(current.value);
+      let model: Monaco.editor.ITextModel | null;
+      if (document !== undefined) {
+        model = documents.acquire(document, monaco, path, current.language);
+        if (!model) return;
+        borrowed = model;
+      } else {
+        const uri = monaco.Uri.parse(path);
+        model = monaco.editor.getModel(uri);
+        if (!model) model = monaco.editor.createModel(current.value, current.language, uri);
+        else if (model.getValue() !== current.value) model.setValue(current.value);
+      }
       model.updateOptions({ tabSize: current.options.tabSize });
       large.current = model.getValueLength() > LARGE_FILE_CHARS;
       made = monaco.editor.create(host.current, {
@@ -101,11 +116,25 @@ export function CodeEditor({ path, value, language, options, onChange, onMount, 
         minimap: { ...current.construction?.minimap, enabled: current.options.minimap && !large.current },
         ...(large.current ? LARGE_FILE_OPTIONS : {}),
       });
-      listener = made.onDidChangeModelContent(() => {
-        const text = made!.getValue();
-        emitted.current = text;
-        latest.current.onChange?.(text);
-      });
+      if (borrowed) {
+        // The document's text may grow past the large size (a large file opened with its first lines).
+        const grown = model;
+        if (!large.current) {
+          listener = grown.onDidChangeContent(() => {
+            if (large.current || grown.getValueLength() <= LARGE_FILE_CHARS) return;
+            large.current = true;
+            made?.updateOptions(LARGE_FILE_OPTIONS);
+            listener?.dispose();
+            listener = null;
+          });
+        }
+      } else {
+        listener = made.onDidChangeModelContent(() => {
+          const text = made!.getValue();
+          emitted.current = text;
+          latest.current.onChange?.(text);
+        });
+      }
       setInstance({ editor: made, monaco });
       current.onMount?.(made, monaco);
     });
@@ -114,11 +143,15 @@ export function CodeEditor({ path, value, language, options, onChange, onMount, 
       listener?.dispose();
       const model = made?.getModel();
       made?.dispose();
+      if (borrowed && document !== undefined) {
+        documents.release(document, borrowed);
+        return;
+      }
       // A model no other editor shows goes with its last editor; a split copy keeps it alive.
       if (model && namespace && !namespace.editor.getEditors().some((e) => e.getModel() === model)) model.dispose();
     };
-    // The model's URI decides the editor; every other prop is applied below.
-  }, [path]);
+    // The model's URI and document decide the editor; every other prop is applied below.
+  }, [path, document]);
 
   useEffect(() => {
     if (!instance) return;
@@ -128,14 +161,14 @@ export function CodeEditor({ path, value, language, options, onChange, onMount, 
 
   useEffect(() => {
     const model = instance?.editor.getModel();
-    if (!instance || !model || value === emitted.current || model.getValue() === value) return;
+    if (document !== undefined || !instance || !model || value === emitted.current || model.getValue() === value) return;
     // A file opened with its first lines becomes large when the rest comes.
     if (!large.current && value.length > LARGE_FILE_CHARS) {
       large.current = true;
       instance.editor.updateOptions(LARGE_FILE_OPTIONS);
     }
     model.setValue(value);
-  }, [instance, value]);
+  }, [instance, value, document]);
 
   useEffect(() => {
     const model = instance?.editor.getModel();

@@ -1,8 +1,11 @@
 // The open documents of the page: one per file (keyed by its URI in the registry), following the disk
 // through the core's one change stream, saved with the version check, their unsaved text kept by the
-// core, and the one way a feature changes a file's text. The documents' fields sit in the records of
-// the store that lays out their tabs, which hands itself in as the host; the rules and every read and
-// write of the files live here.
+// core, and the one way a feature changes a file's text. Once a view shows a document, its text is the
+// editor's text model, made here and lent to every view of it: a key changes the model alone, and the
+// record in the store above (its name, saved text and state) changes only when its state does. The
+// records sit in the store that lays out the tabs, which hands itself in as the host; the rules and
+// every read and write of the files live here.
+import type * as Monaco from 'monaco-editor';
 import { useStatusBarStore } from '../chrome/notices';
 import { filePathToUri, fileUriToPath } from '../../common/workspace/file-uri';
 import { contentVersions } from './content-version';
@@ -94,6 +97,22 @@ const isFoundBackup = (value: unknown): value is FoundBackup => {
 
 const lastSegment = (path: string) => path.split('/').filter((p) => p !== '').pop() ?? path;
 
+type TextModel = Monaco.editor.ITextModel;
+
+/** A document's text model and who holds it. */
+interface Buffer {
+  model: TextModel;
+  /** Views showing it now; the model stays while its document is open, undo history with it. */
+  views: number;
+  /** The model's alternative version id of the saved text; -1 when no version of it is. */
+  saved: number;
+  /** Text put in from outside (the disk, a revert) is no key. */
+  quiet: boolean;
+  /** The document closed while a view still showed it: the model goes with that view. */
+  orphan: boolean;
+  off: Monaco.IDisposable;
+}
+
 /**
  * Puts a text into the live editor of an open document as one edit its undo takes back; false when
  * no editor shows it. The file editor hands it in: the documents sit below it.
@@ -126,6 +145,8 @@ class Documents {
   private readonly backupTimers = new Map<string, ReturnType<typeof setTimeout>>();
   /** Kept text already brought back in this page: once is enough. */
   private readonly restoredBackups = new Set<string>();
+  /** The text models of the documents a view has shown, by key. */
+  private readonly buffers = new Map<string, Buffer>();
 
   attach(host: DocumentHost): void {
     this.host = host;
@@ -147,6 +168,114 @@ class Documents {
 
   private find(key: string): DocumentFields | undefined {
     return this.host?.records().find((d) => d.relativePath === key);
+  }
+
+  private live(key: string): Buffer | undefined {
+    const buffer = this.buffers.get(key);
+    return buffer && !buffer.orphan && !buffer.model.isDisposed() ? buffer : undefined;
+  }
+
+  /** The document's text now: its model's once a view has shown it, else the text it was opened with. */
+  text(key: string): string | undefined {
+    const buffer = this.live(key);
+    return buffer ? buffer.model.getValue() : this.find(key)?.content;
+  }
+
+  /** The document's fields with its text now, for the rules that compare it. */
+  private current(key: string): DocumentFields | undefined {
+    const doc = this.find(key);
+    if (!doc || !this.live(key)) return doc;
+    return { ...doc, content: this.text(key) };
+  }
+
+  /**
+   * A view borrows the document's text model: made from its text on the first borrow (under `uri`,
+   * in `language`), the same one for every view after. Null when no such document is open.
+   */
+  acquire(key: string, monaco: typeof Monaco, uri: string, language: string): TextModel | null {
+    const doc = this.find(key);
+    if (!doc) return null;
+    let buffer = this.buffers.get(key);
+    if (buffer?.model.isDisposed()) {
+      buffer.off.dispose();
+      this.buffers.delete(key);
+      buffer = undefined;
+    }
+    const text = doc.content ?? '';
+    if (buffer?.orphan) {
+      // Closed and opened again before its last view let go: the new document's text, a fresh start.
+      buffer.orphan = false;
+      this.putText(buffer, text);
+      buffer.saved = doc.isDirty ? -1 : buffer.model.getAlternativeVersionId();
+    }
+    if (!buffer) {
+      const at = monaco.Uri.parse(uri);
+      const model = monaco.editor.getModel(at) ?? monaco.editor.createModel(text, language, at);
+      const made: Buffer = { model, views: 0, saved: -1, quiet: false, orphan: false, off: { dispose: () => {} } };
+      this.putText(made, text);
+      made.saved = doc.isDirty ? -1 : model.getAlternativeVersionId();
+      made.off = model.onDidChangeContent(() => this.typed(key, made));
+      this.buffers.set(key, made);
+      buffer = made;
+    }
+    buffer.views += 1;
+    return buffer.model;
+  }
+
+  /** A view lets go of the model; it goes when the document is closed and no view shows it. */
+  release(key: string, model: TextModel): void {
+    const buffer = this.buffers.get(key);
+    if (!buffer || buffer.model !== model) return;
+    buffer.views = Math.max(0, buffer.views - 1);
+    if (buffer.views === 0 && (buffer.orphan || !this.find(key))) this.dropBuffer(key);
+  }
+
+  private dropBuffer(key: string): void {
+    const buffer = this.buffers.get(key);
+    if (!buffer) return;
+    this.buffers.delete(key);
+    buffer.off.dispose();
+    if (!buffer.model.isDisposed()) buffer.model.dispose();
+  }
+
+  /** Puts a text from outside into a model, as no key. */
+  private putText(buffer: Buffer, text: string): void {
+    const model = buffer.model;
+    if (model.getValueLength() === text.length && model.getValue() === text) return;
+    buffer.quiet = true;
+    try {
+      model.setValue(text);
+    } finally {
+      buffer.quiet = false;
+    }
+  }
+
+  /** A key (or an edit of a view) changed the model: the record changes only when the document's state does. */
+  private typed(key: string, buffer: Buffer): void {
+    if (buffer.quiet || buffer.orphan || this.buffers.get(key) !== buffer) return;
+    const doc = this.find(key);
+    if (!doc) return;
+    const isDirty = buffer.model.getAlternativeVersionId() !== buffer.saved;
+    if (doc.isDirty !== isDirty || (isDirty && doc.isPreview)) this.h.patch(key, { isDirty, ...(isDirty ? { isPreview: false } : {}) });
+    if (isDirty && !doc.virtual && !doc.readOnly) this.scheduleBackup(key);
+    this.runHotReload(key, this.h.activeProject());
+  }
+
+  /**
+   * The document takes fields from outside (the disk, a revert, the rest of a large file): a text
+   * among them goes into its model, and a clean result makes the model's version the saved one.
+   */
+  update(key: string, change: Partial<DocumentFields> | ((doc: DocumentFields) => Partial<DocumentFields>)): void {
+    const before = this.current(key);
+    if (!before) return;
+    const fields = typeof change === 'function' ? change(before) : change;
+    this.h.patch(key, fields);
+    const buffer = this.live(key);
+    const doc = this.find(key);
+    if (!buffer || !doc) return;
+    if (fields.content !== undefined) this.putText(buffer, fields.content);
+    if (!doc.isDirty) buffer.saved = buffer.model.getAlternativeVersionId();
+    else if (fields.content !== undefined) buffer.saved = -1;
   }
 
   /** The URI of a document's file on disk, or null for a virtual one, an image or one in no known project. */
@@ -173,8 +302,8 @@ class Documents {
 
   /** A read of the document's file answered `disk`: the document follows it. */
   tookRead(key: string, disk: string): void {
-    const doc = this.find(key);
-    if (doc) this.h.patch(key, followDisk(doc, disk, this.ownWrite(key)));
+    const doc = this.current(key);
+    if (doc) this.update(key, followDisk(doc, disk, this.ownWrite(key)));
   }
 
   // --- following the disk -------------------------------------------------------------------------
@@ -261,7 +390,7 @@ class Documents {
     let changed = true;
     try {
       const reply = await readFileText(where.project, where.relativePath);
-      const current = this.find(key);
+      const current = this.current(key);
       if (!current) return false;
       if (reply?.success && typeof reply.data === 'string') {
         const own = this.ownWrite(key);
@@ -270,7 +399,7 @@ class Documents {
         const change = followDisk(current, reply.data, own);
         if (change.savedContent !== undefined) this.hotReloaded.delete(key);
         took = (change.content !== undefined && change.content !== current.content) || (change.diskContent !== undefined && change.diskContent !== current.diskContent);
-        this.h.patch(key, change);
+        this.update(key, change);
         this.h.log.debug('Reloaded file', { relativePath: key });
       } else if (isNotFound(reply)) {
         // The document keeps what it holds; a save asks before the file is made again.
@@ -290,24 +419,42 @@ class Documents {
   /** The user (or a feature) changed the document's text. */
   edit(key: string, text: string): void {
     const doc = this.find(key);
-    if (!doc || doc.content === text || doc.readOnly) return;
-    const isDirty = doc.savedContent === undefined ? true : text !== doc.savedContent;
+    if (!doc || doc.readOnly) return;
+    const buffer = this.live(key);
+    if (buffer && buffer.views === 0) {
+      // No view shows the model (a form shows the document now): the record takes the text, and the
+      // next view starts from it.
+      const now = buffer.model.getValue();
+      this.dropBuffer(key);
+      this.h.patch(key, { content: now });
+    } else if (buffer) {
+      // Into the model as one edit its undo takes back; the model tells the rest.
+      const model = buffer.model;
+      if (model.getValueLength() === text.length && model.getValue() === text) return;
+      model.pushStackElement();
+      model.pushEditOperations([], [{ range: model.getFullModelRange(), text }], () => null);
+      model.pushStackElement();
+      return;
+    }
+    const was = this.find(key);
+    if (!was || was.content === text) return;
+    const isDirty = was.savedContent === undefined ? true : text !== was.savedContent;
     this.h.patch(key, { content: text, isDirty, ...(isDirty ? { isPreview: false } : {}) });
-    this.runHotReload(key, this.h.activeProject(), text, isDirty);
+    this.runHotReload(key, this.h.activeProject());
   }
 
   /** The document takes its saved text back, also on disk where the hot reload had written the unsaved one. */
   revert(key: string): void {
     const doc = this.find(key);
     if (!doc) return;
-    this.h.patch(key, (d) => ({ content: d.savedContent ?? d.content, isDirty: false }));
+    this.update(key, (d) => ({ content: d.savedContent ?? d.content, isDirty: false }));
     void this.restoreSavedText(key, doc.savedContent);
   }
 
   /** A virtual document that is not dirty shows the text its owner has now. */
   refreshVirtual(key: string, text: string): void {
     const doc = this.find(key);
-    if (doc && !doc.isDirty && doc.content !== text) this.h.patch(key, { content: text, savedContent: text });
+    if (doc && !doc.isDirty && this.text(key) !== text) this.update(key, { content: text, savedContent: text });
   }
 
   async save(key: string, options: SaveOptions = {}): Promise<boolean> {
@@ -316,14 +463,18 @@ class Documents {
     // A file that is not text has nothing to save: its bytes are on disk as they are.
     if (doc.binary) return true;
     const status = useStatusBarStore.getState();
-    const text = doc.content ?? '';
+    const text = this.text(key) ?? '';
+    // The model's version of the text written: keys typed while the save is under way stay unsaved.
+    // An undo stop here: Undo after more keys comes back to the saved text.
+    this.live(key)?.model.pushStackElement();
+    const version = this.live(key)?.model.getAlternativeVersionId();
     if (doc.virtual) {
       if (doc.readOnly) return true;
       const save = this.virtualSaves.get(key);
       if (!save) return false;
       try {
         const saved = await save(text);
-        if (this.find(key)?.content === text) this.h.patch(key, { isDirty: false });
+        if (this.savedAs(key, text, version)) this.h.patch(key, { isDirty: false });
         status.showMessage(typeof saved === 'string' ? saved : 'Settings saved', 'success');
         return true;
       } catch (error) {
@@ -354,7 +505,8 @@ class Documents {
       }
       if (reply?.success) {
         this.hotReloaded.delete(key);
-        this.h.patch(key, (d) => ({ savedContent: text, isDirty: d.content !== text, diskContent: undefined, deleted: false }));
+        const clean = this.savedAs(key, text, version);
+        this.h.patch(key, { savedContent: text, isDirty: !clean, diskContent: undefined, deleted: false });
         status.showMessage('File saved', 'secondary');
         this.h.emit('file-saved', { projectPath: where.project, relativePath: key });
         return true;
@@ -370,6 +522,15 @@ class Documents {
     }
   }
 
+  /** The document still holds `text`, written by a save that read it at the model's `version`. */
+  private savedAs(key: string, text: string, version: number | undefined): boolean {
+    const buffer = this.live(key);
+    if (!buffer) return this.find(key)?.content === text;
+    if (buffer.model.getAlternativeVersionId() !== version) return false;
+    buffer.saved = buffer.model.getAlternativeVersionId();
+    return true;
+  }
+
   /** Settles a change on disk of a document with unsaved edits: keep mine (written) or take theirs. */
   async settle(key: string, keep: 'mine' | 'theirs'): Promise<boolean> {
     const doc = this.find(key);
@@ -377,7 +538,7 @@ class Documents {
     if (keep === 'mine') return this.save(key, { overwrite: true });
     if (doc.diskContent === undefined) return false;
     this.hotReloaded.delete(key);
-    this.h.patch(key, { content: doc.diskContent, savedContent: doc.diskContent, isDirty: false, diskContent: undefined, deleted: false });
+    this.update(key, { content: doc.diskContent, savedContent: doc.diskContent, isDirty: false, diskContent: undefined, deleted: false });
     return true;
   }
 
@@ -389,15 +550,16 @@ class Documents {
   async changeText(project: string, relativePath: string, change: (current: string, exists: boolean) => string | null, options: ChangeTextOptions = {}): Promise<FileTextChange> {
     const where = this.host?.locate(relativePath, project);
     const doc = where ? this.find(where.key) : undefined;
-    if (where && doc && !doc.virtual && doc.content !== undefined) {
-      const next = change(doc.content, true);
+    const now = where ? this.text(where.key) : undefined;
+    if (where && doc && !doc.virtual && now !== undefined) {
+      const next = change(now, true);
       if (next === null) return { ok: false, declined: true };
       if (options.saveOpen === false) {
         if (doc.readOnly) return { ok: false, error: `${doc.name} is read-only.` };
-        if (next !== doc.content && !this.bufferEditor?.(where.key, next)) this.edit(where.key, next);
+        if (next !== now && !this.bufferEditor?.(where.key, next)) this.edit(where.key, next);
         return { ok: true };
       }
-      if (next !== doc.content) this.edit(where.key, next);
+      if (next !== now) this.edit(where.key, next);
       return (await this.save(where.key)) ? { ok: true } : { ok: false, error: `${doc.name} could not be saved.` };
     }
     try {
@@ -449,6 +611,9 @@ class Documents {
     const kept = new Set(next.map((d) => d.relativePath));
     for (const doc of prev) {
       if (kept.has(doc.relativePath)) continue;
+      const buffer = this.buffers.get(doc.relativePath);
+      if (buffer && buffer.views === 0) this.dropBuffer(doc.relativePath);
+      else if (buffer) buffer.orphan = true;
       this.changedWhileStreaming.delete(doc.relativePath);
       this.dropBackup(doc.relativePath);
       if (doc.isDirty) void this.restoreSavedText(doc.relativePath, doc.savedContent);
@@ -476,12 +641,13 @@ class Documents {
         this.backupTimers.delete(key);
         const doc = this.find(key);
         const uri = doc ? this.uriOf(doc) : null;
-        if (!doc?.isDirty || doc.content === undefined || !uri) return;
+        const text = this.text(key);
+        if (!doc?.isDirty || text === undefined || !uri) return;
         const path = fileUriToPath(uri);
         const before = this.backedUp.get(key);
         this.backedUp.set(key, path);
         if (before && before !== path) void callFiles('dropUnsaved', before).catch(() => {});
-        void callFiles('keepUnsaved', path, doc.content, doc.savedContent ?? '').catch((error: unknown) => this.h.log.warn('Unsaved text not kept', { relativePath: key, error: errorMessage(error) }));
+        void callFiles('keepUnsaved', path, text, doc.savedContent ?? '').catch((error: unknown) => this.h.log.warn('Unsaved text not kept', { relativePath: key, error: errorMessage(error) }));
       }, UNSAVED_BACKUP_DELAY_MS),
     );
   }
@@ -502,10 +668,10 @@ class Documents {
   /** The open document `key` takes a kept text back: dirty, a conflict when the disk changed since, deleted when it is gone. */
   restore(key: string, backup: FoundBackup): void {
     this.restoredBackups.add(backup.path);
-    if (backup.disk === null) this.h.patch(key, { content: backup.text, savedContent: backup.saved, isDirty: true, deleted: true, diskContent: undefined, isPreview: false });
-    else if (backup.changed) this.h.patch(key, { content: backup.text, savedContent: backup.saved, isDirty: true, deleted: false, diskContent: backup.disk, isPreview: false });
+    if (backup.disk === null) this.update(key, { content: backup.text, savedContent: backup.saved, isDirty: true, deleted: true, diskContent: undefined, isPreview: false });
+    else if (backup.changed) this.update(key, { content: backup.text, savedContent: backup.saved, isDirty: true, deleted: false, diskContent: backup.disk, isPreview: false });
     // The disk holds the saved text still, or the unsaved one a widget's hot reload wrote.
-    else this.h.patch(key, { content: backup.text, savedContent: backup.saved, isDirty: backup.text !== backup.saved, deleted: false, diskContent: undefined, isPreview: false });
+    else this.update(key, { content: backup.text, savedContent: backup.saved, isDirty: backup.text !== backup.saved, deleted: false, diskContent: undefined, isPreview: false });
     // The core holds its text already: a save, revert or close lets that go.
     this.backedUp.set(key, backup.path);
   }
@@ -562,7 +728,7 @@ class Documents {
     this.hotReloadKey = null;
   }
 
-  private runHotReload(key: string, project: string | null, text: string, dirty: boolean): void {
+  private runHotReload(key: string, project: string | null): void {
     if (!key.includes('widgets/')) return;
     if (this.hotReloadTimer) clearTimeout(this.hotReloadTimer);
     this.hotReloadKey = key;
@@ -571,6 +737,9 @@ class Documents {
       this.hotReloadKey = null;
       const write = (async () => {
         const doc = this.find(key);
+        // The text as it is once the keys paused, read from the model once.
+        const text = this.text(key) ?? '';
+        const dirty = doc?.isDirty === true;
         // A file of another project is written inside that project, never under an absolute key.
         const where = doc && !doc.deleted && doc.diskContent === undefined ? this.h.locationOf(doc) : null;
         if (project && where && dirty && text) {
@@ -620,6 +789,7 @@ class Documents {
     this.hotReloadTimer = null;
     this.hotReloadKey = null;
     this.hotReloadWrite = null;
+    for (const key of [...this.buffers.keys()]) this.dropBuffer(key);
   }
 }
 

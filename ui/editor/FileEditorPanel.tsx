@@ -407,14 +407,14 @@ export function FileEditorPanel({ params, api }: { params?: EditorTab; api?: Pan
     return <div className="flex h-full w-full items-center justify-center text-sm opacity-70">File not found: {relativePath}</div>;
   }
 
-  const onChange = (text: string) => {
-    project().updateFileContent(relativePath, text);
+  /** A key went into the document's model: an auto-save follows the keys' pause. */
+  const afterKey = () => {
     if (!useEditorSettingsStore.getState().autoSave) return;
     if (autoSaveTimer.current) clearTimeout(autoSaveTimer.current);
     autoSaveTimer.current = setTimeout(() => {
       autoSaveTimer.current = null;
-      // Straight to the store: an auto-save never formats.
-      void project().saveFile(relativePath);
+      // Straight to the store: an auto-save never formats. Text the disk gave is nothing to save.
+      if (findFile(relativePath)?.isDirty) void project().saveFile(relativePath);
     }, FILE_AUTO_SAVE_DELAY_MS);
   };
 
@@ -445,6 +445,9 @@ export function FileEditorPanel({ params, api }: { params?: EditorTab; api?: Pan
       }, CURSOR_DEBOUNCE_MS);
     });
     editor.onDidFocusEditorText(() => project().setActiveFile(relativePath));
+    editor.onDidChangeModelContent((e) => {
+      if (!e.isFlush) afterKey();
+    });
 
     blame.current?.dispose();
     blame.current = null;
@@ -482,13 +485,13 @@ export function FileEditorPanel({ params, api }: { params?: EditorTab; api?: Pan
           }}
         >
           <Suspense fallback={<div className="p-4 text-xs opacity-70">Loading…</div>}>
-            <Form content={file.content ?? ''} onChange={(text) => project().updateFileContent(relativePath, text)} />
+            <Form content={project().fileText(relativePath) ?? ''} onChange={(text) => project().updateFileContent(relativePath, text)} />
           </Suspense>
         </div>
       );
     }
     if (file.binary && !file.binary.shown) return <BinaryFileNotice file={file} />;
-    if (file.language === 'markdown' && !file.rawMdMode) return <MarkdownPreview content={file.content ?? ''} />;
+    if (file.language === 'markdown' && !file.rawMdMode) return <MarkdownPreview content={project().fileText(relativePath) ?? ''} />;
     if (file.language === 'image') {
       const src = safeFileSrc(file.absolutePath ?? `${activeProjectPath ?? ''}/${relativePath}`);
       if (!src) return <div className="flex h-full items-center justify-center text-xs text-error">The picture cannot be shown here.</div>;
@@ -500,7 +503,7 @@ export function FileEditorPanel({ params, api }: { params?: EditorTab; api?: Pan
           <div className="flex h-7 shrink-0 items-center border-b border-base-300 px-2 text-xs opacity-80" style={{ display: 'flex', alignItems: 'center' }}>
             On disk → yours
           </div>
-          <StreamingDiff original={file.diskContent} modified={file.content ?? ''} language={languageForFileName(file.name, file.language)} fontSize={fontSize} />
+          <StreamingDiff original={file.diskContent} modified={project().fileText(relativePath) ?? ''} language={languageForFileName(file.name, file.language)} fontSize={fontSize} />
         </div>
       );
     }
@@ -519,11 +522,10 @@ export function FileEditorPanel({ params, api }: { params?: EditorTab; api?: Pan
     return (
       <CodeEditor
         path={relativePath}
-        value={file.content ?? ''}
+        document={relativePath}
         language={languageForFileName(file.name, file.language)}
         options={{ fontSize, wordWrap, lineNumbers, minimap, tabSize }}
         construction={{ ...FILE_EDITOR_OPTIONS, readOnly: (file.readOnly || file.partial) ?? false }}
-        onChange={onChange}
         beforeMount={wireLanguageSupport}
         onMount={onMount}
       />

@@ -222,17 +222,16 @@ describe('files of a workspace folder outside every project', () => {
 
       await run(page, async (w) => {
         w.fake.setSettings({ 'editor.autoSave': true });
-        const edits: number[] = [];
-        (window as unknown as { edits: number[] }).edits = edits;
-        let last = '';
-        w.t.project.subscribe((s: { openFiles: { relativePath: string; content?: string }[] }) => {
-          const content = s.openFiles.find((f) => f.relativePath === '/ws/app/a.js')?.content ?? '';
-          if (content !== last) edits.push(performance.now());
-          last = content;
-        });
       });
       await expect.poll(() => run(page, (w) => w.t.settings.getState().autoSave)).toBe(true);
       await openResource(page, A);
+      // The time of each change of the document's text: its model's, which the keys change.
+      await page.waitForFunction(() => !!(window as unknown as W).t.getEditorInstance('/ws/app/a.js')?.getModel());
+      await run(page, (w) => {
+        const edits: number[] = [];
+        (window as unknown as { edits: number[] }).edits = edits;
+        w.t.getEditorInstance('/ws/app/a.js').getModel().onDidChangeContent(() => edits.push(performance.now()));
+      });
       await typeInto(page, A, '0123456789');
       await expect.poll(() => run(page, (w) => w.fake.writes.length), { timeout: 10_000 }).toBe(1);
       const timing = await run(page, (w) => ({ write: w.fake.writes[0], edits: (window as unknown as { edits: number[] }).edits }));
@@ -304,7 +303,7 @@ describe('editor language wiring in the page', () => {
       await page.screenshot({ path: 'test-results/editor-completion.png' });
       await page.keyboard.press('Enter');
       await expect
-        .poll(() => run(page, (w, path) => w.t.project.getState().openFiles.find((f: { relativePath: string }) => f.relativePath === path)?.content, pathOf(A)))
+        .poll(() => run(page, (w, path) => w.t.project.getState().fileText(path), pathOf(A)))
         .toBe("import {a, bee} from 'x'\nfoo\nbee\n");
       expect(errors).toEqual([]);
     } finally {
@@ -351,7 +350,7 @@ describe('editor language wiring in the page', () => {
       await page.screenshot({ path: 'test-results/editor-import-fix-replaced.png' });
       await row.first().click();
       await expect
-        .poll(() => run(page, (w, path) => w.t.project.getState().openFiles.find((f: { relativePath: string }) => f.relativePath === path)?.content, pathOf(A)))
+        .poll(() => run(page, (w, path) => w.t.project.getState().fileText(path), pathOf(A)))
         .toBe("import { formatDate } from './dates.js';\nconst day = formatDate\n");
     } finally {
       await page.context().close();
@@ -409,7 +408,7 @@ describe('editor language wiring in the page', () => {
       await rows.filter({ hasText: 'formatPrice' }).first().waitFor({ timeout: 10_000 });
       await rows.filter({ hasText: 'formatPrice' }).first().click();
       await expect
-        .poll(() => run(page, (w, path) => w.t.project.getState().openFiles.find((f: { relativePath: string }) => f.relativePath === path)?.content, pathOf(A)))
+        .poll(() => run(page, (w, path) => w.t.project.getState().fileText(path), pathOf(A)))
         .toMatch(/^import \{ ?formatPrice ?\} from '\.\/format\.js';\nconst price = 1;\nformat\nx = formatPrice\n?$/);
     } finally {
       await page.context().close();

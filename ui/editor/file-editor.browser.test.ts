@@ -48,7 +48,17 @@ const editorOf = async (page: Page, path: string) => {
   await panel(page, path).locator('.monaco-editor').waitFor({ timeout: 30_000 });
   await page.waitForFunction((p) => !!(window as unknown as W).t.getEditorInstance(p), path);
 };
-const record = (page: Page, path: string) => run(page, (w, p) => w.t.project.getState().openFiles.find((f: { relativePath: string }) => f.relativePath === p) ?? null, path);
+/** The open file's record, with its document's text now (its model's once an editor has shown it). */
+const record = (page: Page, path: string) =>
+  run(
+    page,
+    (w, p) => {
+      const s = w.t.project.getState();
+      const f = s.openFiles.find((x: { relativePath: string }) => x.relativePath === p);
+      return f ? { ...f, content: s.fileText(p) } : null;
+    },
+    path,
+  );
 type Write = { path: string; content: string; at: number };
 const writes = (page: Page): Promise<Write[]> => run(page, (w) => w.fake.writes.map((x: Write) => ({ ...x })));
 const position = (page: Page, path: string) => run(page, (w, p) => w.t.getEditorInstance(p)?.getPosition()?.lineNumber ?? null, path);
@@ -138,6 +148,51 @@ describe("a tab's undo history", () => {
       await page.waitForTimeout(300);
       expect(await content()).toBe('# Title\n');
       expect(await run(page, (w) => w.t.getEditorInstance('README.md').getModel().canUndo())).toBe(false);
+    } finally {
+      await page.context().close();
+    }
+  });
+});
+
+describe("the document's model", () => {
+  it('takes the keys alone, its record changing only with its state; a save writes the model, Undo back to it is clean, a revert puts the saved text back', async () => {
+    const page = await open({ 'notes.txt': 'hello\n' });
+    try {
+      await openFile(page, 'notes.txt');
+      await editorOf(page, 'notes.txt');
+      await typeIn(page, 'notes.txt', 'a');
+      await expect.poll(() => record(page, 'notes.txt').then((r) => r?.isDirty)).toBe(true);
+      // Every change of the record in the store from here on is counted.
+      await run(page, (w) => {
+        const find = (s: { openFiles: { relativePath: string }[] }) => s.openFiles.find((f) => f.relativePath === 'notes.txt');
+        const seen = { changes: 0 };
+        (window as unknown as { seen: typeof seen }).seen = seen;
+        let last = find(w.t.project.getState());
+        w.t.project.subscribe((s: { openFiles: { relativePath: string }[] }) => {
+          if (find(s) !== last) seen.changes += 1;
+          last = find(s);
+        });
+      });
+      await page.keyboard.type('bcdef');
+      await expect.poll(() => record(page, 'notes.txt').then((r) => r?.content)).toContain('abcdef');
+      const typed = (await record(page, 'notes.txt'))!.content as string;
+      expect(await run(page, () => (window as unknown as { seen: { changes: number } }).seen.changes)).toBe(0);
+      // The store's record holds no copy of the typed text.
+      expect(await run(page, (w) => w.t.project.getState().openFiles.find((f: { relativePath: string }) => f.relativePath === 'notes.txt').content)).toBe('hello\n');
+
+      await page.keyboard.press('Control+s');
+      await expect.poll(() => writes(page).then((w) => w.map((x) => x.content))).toEqual([typed]);
+      await expect.poll(() => record(page, 'notes.txt').then((r) => r?.isDirty)).toBe(false);
+      await page.keyboard.type('x');
+      await expect.poll(() => record(page, 'notes.txt').then((r) => r?.isDirty)).toBe(true);
+      await page.keyboard.press('Control+z');
+      await expect.poll(() => record(page, 'notes.txt').then((r) => [r?.isDirty, r?.content])).toEqual([false, typed]);
+
+      await page.keyboard.type('y');
+      await expect.poll(() => record(page, 'notes.txt').then((r) => r?.isDirty)).toBe(true);
+      await run(page, (w) => w.t.project.getState().discardFileChanges('notes.txt'));
+      await expect.poll(() => record(page, 'notes.txt').then((r) => [r?.isDirty, r?.content])).toEqual([false, typed]);
+      expect(await run(page, (w) => w.t.getEditorInstance('notes.txt').getModel().getValue())).toBe(typed);
     } finally {
       await page.context().close();
     }

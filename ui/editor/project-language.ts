@@ -59,7 +59,7 @@ function openScriptTexts(monaco: EditorNamespace, except: OpenFile): Record<stri
   for (const file of useProjectStore.getState().openFiles) {
     if (file.virtual || file.relativePath === except.relativePath || !SCRIPT_FILE.test(file.relativePath)) continue;
     const model = modelOf(monaco, file);
-    const text = model ? model.getValue() : file.content;
+    const text = useProjectStore.getState().fileText(file.relativePath);
     if (typeof text === 'string' && (model ? text !== file.savedContent : file.isDirty)) out[file.relativePath] = text;
   }
   return out;
@@ -207,7 +207,7 @@ export async function applyFileChanges(monaco: EditorNamespace, root: string, ch
     const open = openFiles.find((f) => !f.virtual && absolutePathOf(f, activeProjectPath) === absolute);
     if (open) {
       const model = modelOf(monaco, open);
-      const current = model ? model.getValue() : open.content;
+      const current = useProjectStore.getState().fileText(open.relativePath);
       if (open.readOnly) result.refused.push({ filePath: change.filePath, reason: 'it is read-only' });
       else if (current !== (sent.get(absolute) ?? open.savedContent)) result.refused.push({ filePath: change.filePath, reason: 'it was edited while the rename was worked out' });
       else if (model) {

@@ -37,7 +37,7 @@ const logClass = (line: string) => (line.startsWith('[ERROR]') ? 'text-error' : 
 export function ScriptRunnerTab() {
   // The recorded path comes with the project store's editor slice.
   const scriptPath = useProjectStore((s) => (s as { scriptRunnerFilePath?: string | null }).scriptRunnerFilePath ?? null);
-  const script = useProjectStore((s) => (scriptPath ? s.openFiles.find((f) => f.relativePath === scriptPath)?.content : undefined) ?? '');
+  const script = useProjectStore((s) => (scriptPath ? s.fileText(scriptPath) : undefined) ?? '');
   const projectPath = useProjectStore((s) => s.activeProjectPath);
   const isMac = window.electronAPI?.platform === 'darwin';
 
@@ -102,7 +102,9 @@ export function ScriptRunnerTab() {
   };
 
   const run = useCallback(async () => {
-    if (!script || runningRef.current) return;
+    // The script as its document holds it now: keys typed since this tab last drew count too.
+    const text = (scriptPath ? useProjectStore.getState().fileText(scriptPath) : undefined) ?? script;
+    if (!text || runningRef.current) return;
     const checked = checkInputText(inputText);
     if ('error' in checked) {
       setInputError(checked.error);
@@ -120,7 +122,7 @@ export function ScriptRunnerTab() {
     const tasks = useTaskNotificationStore.getState();
     tasks.addTask(TASK_ID, 'Running script...');
     try {
-      const reply = ((await window.electronAPI?.scriptTest.run(script, checked.value, undefined, projectPath ?? undefined)) ?? {}) as RunReply;
+      const reply = ((await window.electronAPI?.scriptTest.run(text, checked.value, undefined, projectPath ?? undefined)) ?? {}) as RunReply;
       if (reply.duration !== undefined) setDuration(reply.duration);
       if (reply.prints) setPrints(reply.prints);
       if (reply.logs) setLogs(reply.logs.map(String));
@@ -142,7 +144,7 @@ export function ScriptRunnerTab() {
       runningRef.current = false;
       setRunning(false);
     }
-  }, [script, inputText, projectPath]);
+  }, [script, scriptPath, inputText, projectPath]);
 
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {

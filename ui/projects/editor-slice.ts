@@ -103,6 +103,8 @@ export interface EditorSliceState {
   closeFile(key: string): void;
   setActiveFile(key: string): void;
   isFileOpen(key: string): boolean;
+  /** The open document's text now (its editor's model once one has shown it); undefined when not open. */
+  fileText(key: string): string | undefined;
   updateFileContent(key: string, text: string): void;
   discardFileChanges(key: string): void;
   pinFile(key: string): void;
@@ -334,7 +336,7 @@ export const createEditorSlice: StateCreator<ProjectState, [], [], EditorSliceSt
       useStatusBarStore.getState().showMessage(`Could not read all of ${current.name}; it is shown read-only`, 'error');
       return;
     }
-    patch(key, { content: text, savedContent: text, isDirty: false, partial: false });
+    documents.update(key, { content: text, savedContent: text, isDirty: false, partial: false });
   };
   const mainPane = (files = get().openFiles) => files.filter((f) => !f.splitOnly);
   const targetPane = (): EditorPane => (get().splitPaneOpen && get().splitFocused ? 'split' : 'main');
@@ -482,7 +484,7 @@ export const createEditorSlice: StateCreator<ProjectState, [], [], EditorSliceSt
       if (onSave) documents.registerVirtual(path, onSave);
       if (isPreview) dropOtherPreviews(path);
       if (find(path)) {
-        patch(path, (f) => ({ content, isDirty: false, rawJsonMode: false, readOnly: readOnly ?? false, isPreview: isPreview ? f.isPreview : false }));
+        documents.update(path, (f) => ({ content, isDirty: false, rawJsonMode: false, readOnly: readOnly ?? false, isPreview: isPreview ? f.isPreview : false }));
       } else {
         const record: OpenFile = {
           relativePath: path,
@@ -534,6 +536,7 @@ export const createEditorSlice: StateCreator<ProjectState, [], [], EditorSliceSt
     },
 
     isFileOpen: (key) => get().openFiles.some((f) => f.relativePath === key),
+    fileText: (key) => documents.text(key),
 
     updateFileContent: (key, text) => documents.edit(key, text),
     discardFileChanges: (key) => documents.revert(key),
@@ -603,7 +606,8 @@ export const createEditorSlice: StateCreator<ProjectState, [], [], EditorSliceSt
           if (!to) return f;
           const name = lastSegment(to.relativePath);
           const { absolutePath: _old, ...rest } = f;
-          return { ...rest, relativePath: to.key, name, language: inferLanguage(name), deleted: false, ...(foreign ? { absolutePath: `${toProject}/${to.relativePath}` } : {}) };
+          // The text goes along from the model its editor typed into: the tab opens again on a new one.
+          return { ...rest, content: documents.text(f.relativePath), relativePath: to.key, name, language: inferLanguage(name), deleted: false, ...(foreign ? { absolutePath: `${toProject}/${to.relativePath}` } : {}) };
         }),
         splitOpenPaths: s.splitOpenPaths.map(newKey),
         ...(s.activeFilePath !== null ? { activeFilePath: newKey(s.activeFilePath) } : {}),
@@ -650,7 +654,7 @@ export const createEditorSlice: StateCreator<ProjectState, [], [], EditorSliceSt
         set({ streamingFile: null });
         return;
       }
-      const originalContent = file.originalContent ?? find(file.filePath)?.content ?? '';
+      const originalContent = file.originalContent ?? documents.text(file.filePath) ?? '';
       set({
         streamingFile: { filePath: file.filePath, ...(file.toolName !== undefined ? { toolName: file.toolName } : {}), content: file.content ?? originalContent, originalContent },
       });

@@ -192,7 +192,7 @@ export const createFileSlice: StateCreator<ProjectState, [], [], FileSliceState>
       // Only to documents still open and still clean.
       for (const f of get().openFiles) {
         const text = fresh.get(f.relativePath);
-        if (text !== undefined && !f.isDirty && f.content !== text) documents.tookRead(f.relativePath, text);
+        if (text !== undefined && !f.isDirty && documents.text(f.relativePath) !== text) documents.tookRead(f.relativePath, text);
       }
     },
 

@@ -81,10 +81,11 @@ function openBuffers(): Map<string, OpenBuffer> {
   const buffers = new Map<string, OpenBuffer>();
   if (!root) return buffers;
   for (const file of projects.openFiles) {
-    if (file.virtual || file.content === undefined) continue;
+    const text = file.virtual ? undefined : projects.fileText(file.relativePath);
+    if (text === undefined) continue;
     const where = recordLocation(projects, file);
     // A large file still being read holds only its first lines: it is neither searched nor changed in the page.
-    if (where?.project === root) buffers.set(where.relativePath, { text: file.content, readOnly: file.readOnly === true || file.partial === true, partial: file.partial === true });
+    if (where?.project === root) buffers.set(where.relativePath, { text, readOnly: file.readOnly === true || file.partial === true, partial: file.partial === true });
   }
   return buffers;
 }

@@ -54,7 +54,7 @@ export function SymbolSearch() {
   const list = useRef<HTMLDivElement>(null);
   const listId = useId();
   const path = file && activeFilePath ? activeFilePath : null;
-  const content = file?.content;
+  const content = useProjectStore((s) => (s.activeFilePath ? s.fileText(s.activeFilePath) : undefined));
 
   useEffect(() => {
     if (path === null) return;

@@ -20,6 +20,7 @@ import { FileEditorPanel } from '../FileEditorPanel';
 import { ImagePreview } from '../ImagePreview';
 import { MarkdownPreview } from '../../code-editor/MarkdownPreview';
 import { openWorkspaceResource } from '../workspace-resource';
+import { getEditorInstance } from '../editor-instances';
 
 const probe = { mounts: 0 };
 
@@ -54,6 +55,7 @@ Object.assign(window, {
     requestCloseEditorTab,
     requestSaveEditorTab,
     openWorkspaceResource,
+    getEditorInstance,
   },
 });
 

@@ -12,7 +12,7 @@ import { getSnapshot, usePluginRegistry } from '../registry';
 import { Icon } from '../activity-bar';
 import { useEditorTabStore } from '../tabs';
 import { requestCloseEditorTab } from '../tabs';
-import { documentState } from '../../documents';
+import { documents, documentState } from '../../documents';
 import { openFileLinks } from '../tabs';
 import {
   breadcrumbsPath,
@@ -222,8 +222,8 @@ export function EditorPanelTab({ panel }: { panel: TabPanel }) {
         if (!temporary) return;
         // A plain open of a preview file makes it permanent.
         if (file?.virtual) {
-          const { relativePath: path, name, content = '', language, readOnly } = file;
-          return openFileLinks().openVirtualFile({ path, name, content, ...(language ? { language } : {}), ...(readOnly ? { readOnly } : {}) });
+          const { relativePath: path, name, language, readOnly } = file;
+          return openFileLinks().openVirtualFile({ path, name, content: documents.text(path) ?? '', ...(language ? { language } : {}), ...(readOnly ? { readOnly } : {}) });
         }
         if (file) return void openFileLinks().openFile(tabId);
         if (tab?.kind !== 'view') return;
