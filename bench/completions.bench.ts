@@ -182,6 +182,7 @@ console.log(`getHover over ${REQUESTS} requests: p50 ${ms(quantile(hoverTimes, 0
 // ---- Through the page bridge ----
 
 const { MAIN_SCRIPT, startAutomationRun } = await import('../e2e/harness');
+const { registerProject } = await import('../e2e/driver/base');
 if (!existsSync(MAIN_SCRIPT)) {
   console.log('page bridge figures skipped: build first (npm run build)');
   process.exit(0);
@@ -215,9 +216,7 @@ for (const s of services) write(join(servicesDir, 'src', `${s.name}.js`), `/** $
 const run = await startAutomationRun();
 try {
   const page: Page = run.page;
-  const registry = join(run.app.home, '.config', 'Tavo Brix', 'project-registry.json');
-  const now = new Date().toISOString();
-  write(registry, JSON.stringify({ schemaVersion: 2, updatedAt: now, entries: [{ id: 'bench', name: 'bench', path: project, scope: null, scopeId: null, format: 'generic', instanceUrl: null, sdkVersion: null, nodeModulesInstalled: true, createdAt: now, updatedAt: now, pinned: false, lastOpenedAt: null, status: 'active' }] }));
+  registerProject(run.app.home, project, 'bench', 'bench');
   const instanceInputs = Array.from({ length: INSTANCE_WIDGETS }, (_, n) => ({ id: `inst-${n}`, name: `Instance ${n}`, scope: 'x_bench', componentSource: widgetSource(10_000 + n).replace(`bench-w${10_000 + n}`, `inst-w${n}`) }));
 
   type Api = Record<string, (...args: unknown[]) => Promise<{ success: boolean; data?: unknown }>>;

@@ -7,6 +7,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { registerProject } from '../e2e/driver/base';
 import { startAutomationRun } from '../e2e/harness';
 
 type Store = { getState(): Record<string, any> };
@@ -38,13 +39,7 @@ writeFileSync(join(project, 'package.json'), '{ "name": "shop", "type": "module"
 writeFileSync(join(project, 'src', 'format.ts'), 'export const formatPrice = (n: number): string => n.toFixed(2);\n');
 writeFileSync(join(project, 'src', 'small.ts'), source(5 * 1024, 's'));
 writeFileSync(join(project, 'src', 'big.ts'), source(5 * 1024 * 1024, 'b'));
-const registry = join(home, '.config', 'Tavo Brix', 'project-registry.json');
-mkdirSync(join(registry, '..'), { recursive: true });
-const now = new Date().toISOString();
-writeFileSync(
-  registry,
-  JSON.stringify({ schemaVersion: 2, updatedAt: now, entries: [{ id: 'bench-keys', name: 'shop', path: project, scope: null, scopeId: null, format: 'generic', instanceUrl: null, sdkVersion: null, nodeModulesInstalled: true, createdAt: now, updatedAt: now, pinned: false, lastOpenedAt: null, status: 'active' }] }, null, 2),
-);
+registerProject(home, project, 'bench-keys', 'shop');
 
 const run = await startAutomationRun({ home });
 const page = run.page;

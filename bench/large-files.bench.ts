@@ -9,6 +9,7 @@ import { execFileSync, spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { registerProject } from '../e2e/driver/base';
 import { startAutomationRun } from '../e2e/harness';
 
 type Store = { getState(): Record<string, any>; setState(p: Record<string, unknown>): void };
@@ -59,13 +60,7 @@ const gitDiffMs = median(
   }),
 );
 const diffLines = spawnSync('git', ['diff', '--numstat', '--', 'src/changed.ts'], { cwd: project, encoding: 'utf8' }).stdout.trim();
-const registry = join(home, '.config', 'Tavo Brix', 'project-registry.json');
-mkdirSync(join(registry, '..'), { recursive: true });
-const now = new Date().toISOString();
-writeFileSync(
-  registry,
-  JSON.stringify({ schemaVersion: 2, updatedAt: now, entries: [{ id: 'bench-files', name: 'shop', path: project, scope: null, scopeId: null, format: 'generic', instanceUrl: null, sdkVersion: null, nodeModulesInstalled: true, createdAt: now, updatedAt: now, pinned: false, lastOpenedAt: null, status: 'active' }] }, null, 2),
-);
+registerProject(home, project, 'bench-files', 'shop');
 
 const run = await startAutomationRun({ home });
 const page = run.page;

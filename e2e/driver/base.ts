@@ -34,10 +34,10 @@ export function writeFiles(folder: string, files: Record<string, string | Buffer
  * Lists a folder in the project registry of the app on `home`, as a project the user added before:
  * the channels that work on a project find it there (the registry is read when asked).
  */
-export function registerProject(home: string, path: string, id: string): void {
+export function registerProject(home: string, path: string, id: string, name = 'project'): void {
   const file = join(home, '.config', 'Tavo Brix', 'project-registry.json');
   mkdirSync(dirname(file), { recursive: true });
   const now = new Date().toISOString();
-  const entry = { id, name: 'project', path, scope: null, scopeId: null, format: 'generic', instanceUrl: null, sdkVersion: null, nodeModulesInstalled: true, createdAt: now, updatedAt: now, pinned: false, lastOpenedAt: null, status: 'active' };
+  const entry = { id, name, path, scope: null, scopeId: null, format: 'generic', instanceUrl: null, sdkVersion: null, nodeModulesInstalled: true, createdAt: now, updatedAt: now, pinned: false, lastOpenedAt: null, status: 'active' };
   writeFileSync(file, JSON.stringify({ schemaVersion: 2, updatedAt: now, entries: [entry] }, null, 2));
 }
