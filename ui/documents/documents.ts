@@ -255,10 +255,21 @@ class Documents {
     if (buffer.quiet || buffer.orphan || this.buffers.get(key) !== buffer) return;
     const doc = this.find(key);
     if (!doc) return;
-    const isDirty = buffer.model.getAlternativeVersionId() !== buffer.saved;
+    let isDirty = buffer.model.getAlternativeVersionId() !== buffer.saved;
+    // Typed back to the saved text (not by undo): clean again. Lengths first, so a key in a large
+    // file costs a whole-text compare only when the lengths agree.
+    if (isDirty && this.holdsSaved(buffer, doc)) {
+      buffer.saved = buffer.model.getAlternativeVersionId();
+      isDirty = false;
+    }
     if (doc.isDirty !== isDirty || (isDirty && doc.isPreview)) this.h.patch(key, { isDirty, ...(isDirty ? { isPreview: false } : {}) });
     if (isDirty && !doc.virtual && !doc.readOnly) this.scheduleBackup(key);
     this.runHotReload(key, this.h.activeProject());
+  }
+
+  private holdsSaved(buffer: Buffer, doc: DocumentFields): boolean {
+    const saved = doc.savedContent;
+    return saved !== undefined && buffer.model.getValueLength() === saved.length && buffer.model.getValue() === saved;
   }
 
   /**

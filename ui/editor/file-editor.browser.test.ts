@@ -187,6 +187,11 @@ describe("the document's model", () => {
       await expect.poll(() => record(page, 'notes.txt').then((r) => r?.isDirty)).toBe(true);
       await page.keyboard.press('Control+z');
       await expect.poll(() => record(page, 'notes.txt').then((r) => [r?.isDirty, r?.content])).toEqual([false, typed]);
+      // Typed away and back by hand, not by undo: the saved text again, so clean.
+      await page.keyboard.type('z');
+      await expect.poll(() => record(page, 'notes.txt').then((r) => r?.isDirty)).toBe(true);
+      await page.keyboard.press('Backspace');
+      await expect.poll(() => record(page, 'notes.txt').then((r) => [r?.isDirty, r?.content])).toEqual([false, typed]);
 
       await page.keyboard.type('y');
       await expect.poll(() => record(page, 'notes.txt').then((r) => r?.isDirty)).toBe(true);
