@@ -62,6 +62,23 @@ describe('the shipped grammars', () => {
     expect(tokens.some((t) => t.scopes.startsWith('storage.type'))).toBe(true);
     expect(tokens.at(-1)!.scopes).toMatch(/^comment/);
   });
+
+  it('give equal end states for a line tokenized again, so an edit stops re-tokenizing where the states meet', async () => {
+    const { module, providers } = fakeEditor();
+    await bindTextMateGrammars(module, { loadWasm });
+    const ts = providers.get('typescript')!;
+    const lines = ["import { formatPrice } from './format.js';", '', 'export function item(count: number): string {', '  const total = count * 2;', '  return formatPrice(total);', '}'];
+    const endStates = (first: string) => {
+      let state = ts.getInitialState();
+      return [first, ...lines.slice(1)].map((line) => (state = ts.tokenize(line, state).endState));
+    };
+    const before = endStates(lines[0]!);
+    // A key typed at the end of the first line: its end state is the one stored for it before.
+    const after = endStates(`${lines[0]!}x`);
+    after.forEach((state, i) => expect(state.equals(before[i]), `line ${i + 1}`).toBe(true));
+    // Inside the function body the state differs from the one outside it.
+    expect(before[3]!.equals(before[1])).toBe(false);
+  });
 });
 
 describe('loadGrammarFrom', () => {

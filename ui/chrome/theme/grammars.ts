@@ -34,8 +34,10 @@ export class TokenizerState {
   clone(): TokenizerState {
     return new TokenizerState(this.ruleStack);
   }
+  // By value: a line tokenized again gets a new stack, and the editor re-tokenizes every line below
+  // an edit until the states meet.
   equals(other: unknown): boolean {
-    return other instanceof TokenizerState && other.ruleStack === this.ruleStack;
+    return other instanceof TokenizerState && this.ruleStack.equals(other.ruleStack);
   }
 }
 
