@@ -2,7 +2,7 @@
 // the first diff. The latest diff is kept, so a view that opens on a change whose diff was started
 // when the change was chosen (`prefetchDiff`) joins it rather than starting again. Where no worker
 // can run, the page makes the same rows itself, in batches.
-import { splitLines, type CharRanges, type DiffRows } from './diff-rows';
+import type { CharRanges, DiffRows } from './diff-rows';
 import type { DiffWorkerAnswer, DiffRequest } from './diff.worker';
 
 export interface DiffListener {
@@ -36,8 +36,6 @@ const jobs = new Map<number, Job>();
 /** The newest diff, kept when no view listens, for the view that opens on it next. */
 let latest: Job | null = null;
 
-const PAIRS_PER_BATCH = 200;
-
 function deliver(job: Job, reply: DiffWorkerAnswer): void {
   if ('error' in reply) {
     job.error = reply.error;
@@ -60,20 +58,9 @@ function inPage(job: Job): () => void {
   let live = true;
   const { request } = job;
   // The diff library loads only here: the worker has its own copy.
-  void import('./diff-compute').then(({ charRanges, diffRows }) => {
+  void import('./diff-compute').then(({ runDiff }) => {
     if (!live) return;
-    const a = splitLines(request.original);
-    const b = splitLines(request.modified);
-    const rows = diffRows(a, b, request.sideBySide);
-    const total = rows.pairs.length / 2;
-    const batch = (from: number, first: boolean) => {
-      if (!live) return;
-      const to = Math.min(total, from + PAIRS_PER_BATCH);
-      const chars = charRanges(rows, a, b, from, to);
-      deliver(job, first ? { id: request.id, rows, chars, last: to >= total } : { id: request.id, chars, last: to >= total });
-      if (to < total) setTimeout(() => batch(to, false), 0);
-    };
-    batch(0, true);
+    runDiff(request.original, request.modified, request.sideBySide, () => live, (batch) => deliver(job, { id: request.id, ...batch }));
   });
   return () => {
     live = false;
@@ -128,16 +115,18 @@ function start(original: string, modified: string, sideBySide: boolean): Job {
   return job;
 }
 
+/** Whether the newest diff is of these texts and did not fail: a view or a prefetch joins it. */
+const latestIs = (original: string, modified: string, sideBySide: boolean) =>
+  !!latest && latest.request.original === original && latest.request.modified === modified && latest.request.sideBySide === sideBySide && !latest.error;
+
 /** Starts the diff of a change as it is chosen, before its view opens; the view joins it. */
 export function prefetchDiff(original: string, modified: string, sideBySide: boolean): void {
-  if (latest && latest.request.original === original && latest.request.modified === modified && latest.request.sideBySide === sideBySide && !latest.error) return;
-  start(original, modified, sideBySide);
+  if (!latestIs(original, modified, sideBySide)) start(original, modified, sideBySide);
 }
 
 /** Diffs two texts off the page's thread; the listener hears the rows with the first changed characters, then the rest. Answers a stop. */
 export function computeDiff(original: string, modified: string, sideBySide: boolean, listener: DiffListener): () => void {
-  const reuse = latest && latest.request.original === original && latest.request.modified === modified && latest.request.sideBySide === sideBySide && !latest.error;
-  const job = reuse ? latest! : start(original, modified, sideBySide);
+  const job = latestIs(original, modified, sideBySide) ? latest! : start(original, modified, sideBySide);
   job.listeners.add(listener);
   if (job.rows) {
     listener.rows(job.rows);

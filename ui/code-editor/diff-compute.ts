@@ -2,7 +2,7 @@
 // line pair, the characters that changed. Pure, so the worker and the page (where no worker runs)
 // make the same rows.
 import { diffArrays, diffChars } from 'diff';
-import { MAX_CHAR_DIFF_LINE, ROW_ADDED, ROW_CHANGED, ROW_REMOVED, ROW_SAME, type CharRanges, type DiffRows } from './diff-rows';
+import { MAX_CHAR_DIFF_LINE, ROW_ADDED, ROW_CHANGED, ROW_REMOVED, ROW_SAME, splitLines, type CharRanges, type DiffRows } from './diff-rows';
 
 /** The rows of the diff of two texts' lines, side by side (changed pairs share a row) or inline (removed lines, then added ones). */
 export function diffRows(a: readonly string[], b: readonly string[], sideBySide: boolean, timeoutMs = 3_000): DiffRows {
@@ -104,4 +104,33 @@ export function charRanges(rows: DiffRows, a: readonly string[], b: readonly str
     }
   }
   return Int32Array.from(out);
+}
+
+/** Pairs per batch of character diffs: about the first screens in one. */
+export const PAIRS_PER_BATCH = 200;
+
+/** One step of a diff under way: the rows come with the first batch of changed characters. */
+export interface DiffBatch {
+  rows?: DiffRows;
+  chars: CharRanges;
+  last: boolean;
+}
+
+/**
+ * The whole diff of two texts: the rows at once, then the changed characters one batch per task, so
+ * a newer request (or a stop) is read between batches. `live` is asked before each batch.
+ */
+export function runDiff(original: string, modified: string, sideBySide: boolean, live: () => boolean, send: (batch: DiffBatch) => void): void {
+  const a = splitLines(original);
+  const b = splitLines(modified);
+  const rows = diffRows(a, b, sideBySide);
+  const total = rows.pairs.length / 2;
+  const batch = (from: number, first: boolean) => {
+    if (!live()) return;
+    const to = Math.min(total, from + PAIRS_PER_BATCH);
+    const chars = charRanges(rows, a, b, from, to);
+    send(first ? { rows, chars, last: to >= total } : { chars, last: to >= total });
+    if (to < total) setTimeout(() => batch(to, false), 0);
+  };
+  batch(0, true);
 }

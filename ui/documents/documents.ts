@@ -124,6 +124,9 @@ export function readFileText(project: string, relativePath: string, options?: { 
   return options ? callFiles('readFile', project, relativePath, options) : callFiles('readFile', project, relativePath);
 }
 
+/** Whether a model holds exactly this text: the lengths first, so a large one is read whole only when they agree. */
+const holds = (model: TextModel, text: string): boolean => model.getValueLength() === text.length && model.getValue() === text;
+
 class Documents {
   private host: DocumentHost | null = null;
   private bufferEditor: BufferEditor | null = null;
@@ -240,8 +243,8 @@ class Documents {
 
   /** Puts a text from outside into a model, as no key. */
   private putText(buffer: Buffer, text: string): void {
+    if (holds(buffer.model, text)) return;
     const model = buffer.model;
-    if (model.getValueLength() === text.length && model.getValue() === text) return;
     buffer.quiet = true;
     try {
       model.setValue(text);
@@ -256,8 +259,7 @@ class Documents {
     const doc = this.find(key);
     if (!doc) return;
     let isDirty = buffer.model.getAlternativeVersionId() !== buffer.saved;
-    // Typed back to the saved text (not by undo): clean again. Lengths first, so a key in a large
-    // file costs a whole-text compare only when the lengths agree.
+    // Typed back to the saved text (not by undo): clean again.
     if (isDirty && this.holdsSaved(buffer, doc)) {
       buffer.saved = buffer.model.getAlternativeVersionId();
       isDirty = false;
@@ -268,8 +270,7 @@ class Documents {
   }
 
   private holdsSaved(buffer: Buffer, doc: DocumentFields): boolean {
-    const saved = doc.savedContent;
-    return saved !== undefined && buffer.model.getValueLength() === saved.length && buffer.model.getValue() === saved;
+    return doc.savedContent !== undefined && holds(buffer.model, doc.savedContent);
   }
 
   /**
