@@ -7,7 +7,8 @@ import Module from 'node:module';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { codeCacheDir, packageDirOf, packagesLoadedBy, useCodeCache, writeKeptPackages } from '../core/shell/code-cache';
+import { asciiSource } from '../core/shell/ascii-source';
+import { codeCacheDir, keepAsciiCopies, packageDirOf, packagesLoadedBy, useCodeCache, writeKeptPackages } from '../core/shell/code-cache';
 import { findBrowser } from '../core/shell/find-browser';
 
 const coreDir = resolve(process.argv[2] ?? 'dist/core');
@@ -40,8 +41,10 @@ const packages = names.flatMap((name) => {
 const cache = useCodeCache(
   dir,
   packages.map((p) => p.packageDir),
-  { record: true },
+  { record: true, ascii: asciiSource },
 );
+// The core's own bundle loads at every start through the same loader, from a copy in ASCII too.
+keepAsciiCopies(dir, [join(coreDir, 'core.cjs')], asciiSource);
 for (const { name, entry } of packages) {
   try {
     requireFromCore(name);

@@ -4,7 +4,8 @@ import Module from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { keptPackages, packageDirOf, packagesLoadedBy, useCodeCache, writeKeptPackages, type CodeCache } from './code-cache';
+import { asciiSource } from './ascii-source';
+import { keepAsciiCopies, keptPackages, packageDirOf, packagesLoadedBy, useCodeCache, writeKeptPackages, type CodeCache } from './code-cache';
 
 const roots: string[] = [];
 const caches: CodeCache[] = [];
@@ -106,6 +107,39 @@ describe('the code cache', () => {
     caches.push(cache);
     expect((load(root).big.sum as (a: number, b: number) => number)(1, 1)).toBe(2);
     expect(await cache.saveMissing()).toBe(0);
+  });
+
+  it('loads a file written beyond ASCII from its kept ASCII copy, with its kept code, and the same values', () => {
+    const { root, pkg, dir } = fixture();
+    writeFileSync(join(pkg, 'part.js'), `// sum → of two\nmodule.exports = { add: (a, b) => a + b, arrow: () => '→', fixture: ${++fixtures} };`);
+    const recording = useCodeCache(dir, [pkg], { record: true, ascii: asciiSource });
+    caches.push(recording);
+    load(root);
+    recording.save();
+    recording.dispose();
+
+    const using = useCodeCache(dir, [pkg]);
+    caches.push(using);
+    load(root);
+    const again = Module.createRequire(join(root, 'entry.js'))(join(pkg, 'part.js')) as { arrow: () => string };
+    expect(again.arrow()).toBe('→');
+    // the function's text is the copy's: the file itself was not what compiled
+    expect(again.arrow.toString()).toBe("() => '\\u2192'");
+    expect(using.used).toContain(join(pkg, 'part.js'));
+  });
+
+  it('loads the file as it is where its kept copy is gone or no longer parses', () => {
+    const { root, pkg, dir } = fixture();
+    const file = join(pkg, 'part.js');
+    writeFileSync(file, "module.exports = { add: (a, b) => a + b, arrow: () => '→' };");
+    expect(keepAsciiCopies(dir, [file, join(pkg, 'index.js')], asciiSource)).toBe(1);
+    const [copy] = readdirSync(dir).filter((name) => name.endsWith('.js'));
+    writeFileSync(join(dir, copy!), 'module.exports = {');
+    const cache = useCodeCache(dir, [pkg]);
+    caches.push(cache);
+    expect((load(root).big.sum as (a: number, b: number) => number)(2, 3)).toBe(5);
+    rmSync(join(dir, copy!));
+    expect((load(root).big.sum as (a: number, b: number) => number)(2, 4)).toBe(6);
   });
 
   it('puts the module loader back when disposed', () => {

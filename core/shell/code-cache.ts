@@ -46,7 +46,47 @@ export interface CodeCache {
 export const ES_IMPORT_KEY = 'tavo-brix.es-import';
 
 // A cache holds one Node's code: the version in the name keeps two Nodes from replacing each other's.
-const cacheName = (source: string) => `${createHash('sha1').update(process.version).update(source).digest('hex')}.bin`;
+const sourceKey = (source: string) => createHash('sha1').update(process.version).update(source).digest('hex');
+
+// Sources kept written in ASCII (see ascii-source.ts), by the key of the source they stand for. The
+// list is read once, so a start asks the disk for no more than it did.
+const ASCII_LIST = 'ascii.json';
+const asciiName = (key: string) => `${key}.js`;
+
+function readAsciiList(dir: string): Set<string> {
+  try {
+    const list = JSON.parse(readFileSync(join(dir, ASCII_LIST), 'utf8')) as unknown;
+    return new Set(Array.isArray(list) ? list.filter((key): key is string => typeof key === 'string') : []);
+  } catch {
+    return new Set();
+  }
+}
+
+function writeAsciiCopies(dir: string, copies: ReadonlyMap<string, string>): void {
+  if (copies.size === 0) return;
+  mkdirSync(dir, { recursive: true });
+  const list = readAsciiList(dir);
+  for (const [key, text] of copies) {
+    writeFileSync(join(dir, asciiName(key)), text, 'latin1');
+    list.add(key);
+  }
+  writeFileSync(join(dir, ASCII_LIST), `${JSON.stringify([...list].sort())}\n`);
+}
+
+/**
+ * Keeps, for each of `files` that is not ASCII, the same script written in ASCII (`ascii`, see
+ * ascii-source.ts) in `dir`, which `useCodeCache` then loads in its place; the number kept.
+ */
+export function keepAsciiCopies(dir: string, files: readonly string[], ascii: (source: string) => string | null): number {
+  const copies = new Map<string, string>();
+  for (const file of files) {
+    const source = readFileSync(file, 'utf8');
+    const text = ascii(source);
+    if (text !== null && text !== source) copies.set(sourceKey(source), text);
+  }
+  writeAsciiCopies(dir, copies);
+  return copies.size;
+}
 
 /**
  * Loads the CommonJS files under `packageDirs`, and the single files `scripts`, with V8's code
@@ -58,7 +98,11 @@ const cacheName = (source: string) => `${createHash('sha1').update(process.versi
  * must import nothing itself (the core's bundle hands its imports to its ES entry, see
  * scripts/node-bundle.mjs).
  */
-export function useCodeCache(dir: string, packageDirs: readonly string[], options: { record?: boolean; scripts?: readonly string[] } = {}): CodeCache {
+export function useCodeCache(
+  dir: string,
+  packageDirs: readonly string[],
+  options: { record?: boolean; scripts?: readonly string[]; ascii?: (source: string) => string | null } = {},
+): CodeCache {
   const internals = Module as unknown as ModuleInternals;
   const original = internals.prototype._compile;
   const prefixes = packageDirs.map((p) => (p.endsWith(sep) ? p : p + sep));
@@ -66,12 +110,30 @@ export function useCodeCache(dir: string, packageDirs: readonly string[], option
   const recorded: { file: string; script: vm.Script }[] = [];
   const missing: { file: string; script: vm.Script }[] = [];
   const used: string[] = [];
+  const asciiKept = readAsciiList(dir);
+  const asciiMade = new Map<string, string>();
 
   internals.prototype._compile = function compile(this: InternalModule, content: string, filename: string, format?: string) {
     // an ES module that `require` loads (`format` 'module') compiles as one, which a script cannot
     const served = format !== 'module' && (scripts.has(filename) || prefixes.some((p) => filename.startsWith(p)));
     if (!served) return original.call(this, content, filename, format);
-    const file = join(dir, cacheName(content));
+    const given = content;
+    const key = sourceKey(content);
+    const file = join(dir, `${key}.bin`);
+    if (options.record && options.ascii) {
+      const text = options.ascii(content);
+      if (text !== null && text !== content) {
+        asciiMade.set(key, text);
+        // read back as the start reads it: a one-byte string, as V8 then keeps it
+        content = Buffer.from(text, 'latin1').toString('latin1');
+      }
+    } else if (asciiKept.has(key)) {
+      try {
+        content = readFileSync(join(dir, asciiName(key)), 'latin1');
+      } catch {
+        // the copy is gone: the source as it is
+      }
+    }
     let cachedData: Buffer | undefined;
     if (!options.record) {
       try {
@@ -80,11 +142,18 @@ export function useCodeCache(dir: string, packageDirs: readonly string[], option
         // no cache yet for this file
       }
     }
-    const script = new vm.Script(internals.wrap(content), {
-      filename,
-      cachedData,
-      importModuleDynamically: vm.constants.USE_MAIN_CONTEXT_DEFAULT_LOADER,
-    });
+    const compileScript = (text: string, data?: Buffer) =>
+      new vm.Script(internals.wrap(text), { filename, cachedData: data, importModuleDynamically: vm.constants.USE_MAIN_CONTEXT_DEFAULT_LOADER });
+    let script: vm.Script;
+    try {
+      script = compileScript(content, cachedData);
+    } catch (error) {
+      // a kept copy that no longer parses is not the file's fault: the file as it is
+      if (content === given) throw error;
+      content = given;
+      cachedData = undefined;
+      script = compileScript(content);
+    }
     if (cachedData && !script.cachedDataRejected) used.push(filename);
     else if (!options.record) missing.push({ file, script });
     if (options.record) recorded.push({ file, script });
@@ -102,6 +171,7 @@ export function useCodeCache(dir: string, packageDirs: readonly string[], option
     used,
     save() {
       if (recorded.length) mkdirSync(dir, { recursive: true });
+      writeAsciiCopies(dir, asciiMade);
       for (const { file, script } of recorded) writeFileSync(file, script.createCachedData());
       return recorded.length;
     },
