@@ -32,6 +32,39 @@ import type { D2ExportToFileAnswer, D2Format } from '../d2';
 import type { UpdaterState } from '../updater';
 import type { ProjectDesign, ProjectWithDesigns } from '../figma-designs';
 import type { Diagnostic } from '../problems';
+import type {
+  ConnectionConfig,
+  HotDeployResult,
+  LoginAnswer,
+  LoginRequest,
+  OAuthRequest,
+  PageConfigAnswer,
+  PageConfigRequest,
+  PlatformRecord,
+  RecordQuery,
+  ScopeList,
+  SessionCheck,
+  TableQueryOptions,
+  TablePlan,
+  TablePlanOptions,
+  UpdateSetState,
+  VelmoraApiResult,
+} from '../platform';
+import type {
+  BuildAndDeployResult,
+  DeployCredentials,
+  DeployLogin,
+  SandboxSdkChange,
+  SdkAuthProfile,
+  SdkAuthAnswer,
+  SdkAuthResult,
+  SdkDownloadAnswer,
+  SdkLogEvent,
+  SdkRunAnswer,
+  SdkStatusEvent,
+  TypeFilesResult,
+} from '../sdk';
+import type { BuildValidationResult } from '../build-validation';
 import { WORKSPACE_TREE_CHANGED_CHANNEL, workspaceIpcChannels } from '../workspace/registry';
 import {
   bareSubscription,
@@ -482,16 +515,21 @@ export const ELECTRON_API_NAMESPACES = {
     experience: request('sysId', 'projectPath', 'format?', 'scope?', 'replace?'),
   }),
 
+  // Rows of the instance's own tables, each channel's `data` as the instance listed them; a
+  // refused argument answers the invalid-parameter record.
   instanceExplorer: namespace({ prefix: 'instance' }, {
-    listTables: request('filter?'),
-    getSchema: request('tableName'),
-    getDefaultView: request('tableName'),
-    getChoices: request('tableName', 'fieldName'),
-    getTableStats: request('tableName'),
-    discoverApps: request('filter?'),
-    queryRecords: request('query'),
-    discoverUpdateSets: request('state?'),
-    planTables: request('useCase', 'options?'),
+    listTables: request('filter?').types<[filter?: string], IpcResult<{ data: PlatformRecord[] }>>(),
+    getSchema: request('tableName').types<[tableName: string], IpcResult<{ data: PlatformRecord[] }>>(),
+    // The columns of the table's default list view, walking up to the table it extends.
+    getDefaultView: request('tableName').types<[tableName: string], IpcResult<{ data: string[] }>>(),
+    getChoices: request('tableName', 'fieldName').types<[tableName: string, fieldName: string], IpcResult<{ data: PlatformRecord[] }>>(),
+    // A count of -1 when the instance did not tell it.
+    getTableStats: request('tableName').types<[tableName: string], IpcResult<{ data: { count: number } }>>(),
+    discoverApps: request('filter?').types<[filter?: string], IpcResult<{ data: PlatformRecord[] }>>(),
+    queryRecords: request('query').types<[query: RecordQuery], IpcResult<{ data: PlatformRecord[] }>>(),
+    discoverUpdateSets: request('state?').types<[state?: UpdateSetState], IpcResult<{ data: PlatformRecord[] }>>(),
+    // The planner is switched off for now and answers why; a plan comes in `data`.
+    planTables: request('useCase', 'options?').types<[useCase: string, options?: TablePlanOptions], IpcResult<{ data: TablePlan }>>(),
   }),
 
   langServer: namespace({}, {
@@ -699,25 +737,29 @@ export const ELECTRON_API_NAMESPACES = {
     executeRaw: request('script', 'scopeSysId', 'projectPath'),
   }),
 
+  // The SDK's commands run in the main window's runner and stream `onLog` and `onStatus` to it;
+  // a refused argument or a missing window answers the failure with why.
   sdk: namespace({}, {
-    validateAuth: request('credentials', 'folder'),
-    build: request('projectPath', 'credentials?'),
-    deploy: request('projectPath', 'credentials?'),
-    buildAndDeploy: request('projectPath', 'credentials'),
-    cancelBuild: request(),
-    applySandboxSdk: request('projectPath'),
-    syncDeployEnv: request('credentials?'),
-    listAuthProfiles: request('folder'),
-    addAuthProfile: request('alias', 'credentials', 'folder'),
-    useAuthProfile: request('alias', 'folder'),
-    removeAuthProfile: request('alias', 'folder'),
-    download: request('workspacePath', 'credentials', 'scope'),
-    transform: request('projectPath', 'credentials'),
-    fetchTypes: request('projectPath', 'instanceUrl'),
-    getCachedTypes: request('projectPath', 'instanceUrl'),
-    onLog: subscription(),
-    onStatus: subscription(),
-    onValidation: subscription(),
+    validateAuth: request('credentials', 'folder').types<[credentials: DeployLogin | null, folder: string], SdkAuthAnswer>(),
+    build: request('projectPath', 'credentials?').types<[projectPath: string, credentials?: DeployLogin | null], SdkRunAnswer>(),
+    deploy: request('projectPath', 'credentials?').types<[projectPath: string, credentials?: DeployLogin | null], SdkRunAnswer>(),
+    buildAndDeploy: request('projectPath', 'credentials').types<[projectPath: string, credentials: DeployLogin | null], { success: boolean; data: BuildAndDeployResult } | IpcFailure>(),
+    cancelBuild: request().types<[], IpcResult>(),
+    applySandboxSdk: request('projectPath').types<[projectPath: string], IpcResult<{ data: SandboxSdkChange }>>(),
+    // Hands the deploy login to terminals started from now on; none clears it.
+    syncDeployEnv: request('credentials?').types<[credentials?: DeployLogin], IpcResult>(),
+    listAuthProfiles: request('folder').types<[folder: string], IpcResult<{ data: SdkAuthProfile[] }>>(),
+    addAuthProfile: request('alias', 'credentials', 'folder').types<[alias: string, credentials: DeployCredentials, folder: string], SdkAuthResult>(),
+    useAuthProfile: request('alias', 'folder').types<[alias: string, folder: string], SdkAuthResult>(),
+    removeAuthProfile: request('alias', 'folder').types<[alias: string, folder: string], SdkAuthResult>(),
+    download: request('workspacePath', 'credentials', 'scope').types<[workspacePath: string, credentials: DeployLogin | null, scope: string], SdkDownloadAnswer>(),
+    transform: request('projectPath', 'credentials').types<[projectPath: string, credentials: DeployLogin], SdkRunAnswer>(),
+    fetchTypes: request('projectPath', 'instanceUrl').types<[projectPath: string, instanceUrl: string], TypeFilesResult>(),
+    getCachedTypes: request('projectPath', 'instanceUrl').types<[projectPath: string, instanceUrl: string], TypeFilesResult>(),
+    onLog: subscription().payload<SdkLogEvent>(),
+    onStatus: subscription().payload<SdkStatusEvent>(),
+    // The check of a successful build's output.
+    onValidation: subscription().payload<BuildValidationResult>(),
   }),
 
   sandbox: namespace({}, {
@@ -871,29 +913,34 @@ export const ELECTRON_API_NAMESPACES = {
     onStateChange: subscription().on('updater:state').payload<UpdaterState>(),
   }),
 
+  // The table channels answer the platform client's record; a refused argument answers the
+  // invalid-parameter record. The login channels answer their refusals as plain failure texts.
   velmora: namespace({}, {
-    setConfig: request('config'),
-    testBasicAuth: request('request'),
-    validateSession: request(),
-    clearWebviewSession: request(),
-    clearWebviewCache: request(),
-    list: request('table', 'options?'),
-    get: request('table', 'sysId'),
-    create: request('table', 'record'),
-    update: request('table', 'sysId', 'updates'),
-    delete: request('table', 'sysId'),
-    fetchPageConfig: request('payload'),
-    hotDeployWidget: request('widgetSysId', 'widgetDir', 'scope?'),
-    hotDeployWidgetById: request('widgetId', 'widgetDir'),
-    startOAuthPkce: request('instanceUrl', 'clientId'),
-    loginBasic: request('request'),
-    logout: request(),
-    setRefreshToken: request('refreshToken', 'clientId'),
-    fetchVendorPrefix: request(),
-    fetchScopes: request(),
-    switchScope: request('scopeSysId'),
-    syncScope: request('scopeName', 'scopeSysId?'),
-    startOAuth: request('request'),
+    setConfig: request('config').types<[config: ConnectionConfig], IpcResult>(),
+    testBasicAuth: request('request').types<[request: LoginRequest], LoginAnswer<{ userName: string }>>(),
+    validateSession: request().types<[], SessionCheck>(),
+    clearWebviewSession: request().types<[], IpcResult>(),
+    clearWebviewCache: request().types<[], IpcResult>(),
+    list: request('table', 'options?').types<[table: string, options?: TableQueryOptions], VelmoraApiResult<PlatformRecord[]>>(),
+    get: request('table', 'sysId').types<[table: string, sysId: string], VelmoraApiResult<PlatformRecord>>(),
+    create: request('table', 'record').types<[table: string, record: PlatformRecord], VelmoraApiResult<PlatformRecord>>(),
+    update: request('table', 'sysId', 'updates').types<[table: string, sysId: string, updates: PlatformRecord], VelmoraApiResult<PlatformRecord>>(),
+    delete: request('table', 'sysId').types<[table: string, sysId: string], IpcResult>(),
+    fetchPageConfig: request('payload').types<[payload: PageConfigRequest], VelmoraApiResult<PageConfigAnswer>>(),
+    hotDeployWidget: request('widgetSysId', 'widgetDir', 'scope?').types<[widgetSysId: string, widgetDir: string, scope?: string], HotDeployResult>(),
+    hotDeployWidgetById: request('widgetId', 'widgetDir').types<[widgetId: string, widgetDir: string], HotDeployResult>(),
+    startOAuthPkce: request('instanceUrl', 'clientId').types<[instanceUrl: string, clientId: string], IpcResult<{ token: string }>>(),
+    loginBasic: request('request').types<[request: LoginRequest], LoginAnswer<{ token: string }>>(),
+    logout: request().types<[], IpcResult>(),
+    // Nothing comes back: the token is kept, or held for the OAuth connection the page sends next.
+    setRefreshToken: request('refreshToken', 'clientId').types<[refreshToken: string, clientId: string], void>(),
+    // On success `data` is the instance's vendor prefix.
+    fetchVendorPrefix: request().types<[], VelmoraApiResult<string>>(),
+    fetchScopes: request().types<[], IpcResult<{ data: ScopeList }>>(),
+    // "global", or the sys_id of an application.
+    switchScope: request('scopeSysId').types<[scopeSysId: string], IpcResult>(),
+    syncScope: request('scopeName', 'scopeSysId?').types<[scopeName: string, scopeSysId?: string], IpcResult>(),
+    startOAuth: request('request').types<[request: OAuthRequest], IpcResult<{ token: string }>>(),
   }),
 
   voice: namespace({}, {
