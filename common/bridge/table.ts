@@ -65,6 +65,7 @@ import type {
   TypeFilesResult,
 } from '../sdk';
 import type { BuildValidationResult } from '../build-validation';
+import type { CustomTheme, FigmaTokenCheck, FigmaTokenStatus, Identity, PickedAvatar, ProfileUpdates, StoredProfile } from '../profile';
 import { WORKSPACE_TREE_CHANGED_CHANNEL, workspaceIpcChannels } from '../workspace/registry';
 import {
   bareSubscription,
@@ -665,19 +666,21 @@ export const ELECTRON_API_NAMESPACES = {
   }),
 
   profile: namespace({}, {
-    load: request(),
-    save: request('updates'),
-    fetchIdentity: request(),
-    pickAvatar: request(),
-    saveAvatarDataUrl: request('dataUrl'),
-    deleteAvatar: request(),
-    getAvatarDataUrl: request(),
-    saveCustomTheme: request('theme'),
-    deleteCustomTheme: request('themeId'),
-    setActiveTheme: request('themeId'),
-    saveFigmaToken: request('token'),
-    getFigmaToken: request('masked?').shaped(whenOmitted(true)),
-    validateFigmaToken: request(),
+    // The file as it is stored, or null when there is none.
+    load: request().types<[], IpcResult<{ data: StoredProfile | null }>>(),
+    save: request('updates').types<[updates: ProfileUpdates], IpcResult>(),
+    fetchIdentity: request().types<[], IpcResult<{ data: Identity }>>(),
+    pickAvatar: request().types<[], PickedAvatar>(),
+    saveAvatarDataUrl: request('dataUrl').types<[dataUrl: string], IpcResult<{ path: string }>>(),
+    deleteAvatar: request().types<[], IpcResult>(),
+    getAvatarDataUrl: request().types<[], IpcResult<{ dataUrl: string | null }>>(),
+    saveCustomTheme: request('theme').types<[theme: CustomTheme], IpcResult>(),
+    deleteCustomTheme: request('themeId').types<[themeId: string], IpcResult>(),
+    setActiveTheme: request('themeId').types<[themeId: string | null], IpcResult>(),
+    // A token Figma refuses is not stored; null removes the stored one.
+    saveFigmaToken: request('token').types<[token: string | null], IpcResult>(),
+    getFigmaToken: request('masked?').shaped(whenOmitted(true)).types<[masked?: boolean], FigmaTokenStatus>(),
+    validateFigmaToken: request().types<[], FigmaTokenCheck>(),
   }),
 
   project: namespace(
