@@ -66,6 +66,20 @@ import type {
 } from '../sdk';
 import type { BuildValidationResult } from '../build-validation';
 import type { CustomTheme, FigmaTokenCheck, FigmaTokenStatus, Identity, PickedAvatar, ProfileUpdates, StoredProfile } from '../profile';
+import type {
+  AgentFile,
+  PipelineAgent,
+  PipelineAnswer,
+  PipelineConfig,
+  PipelineContext,
+  PipelineFailure,
+  PipelineRead,
+  PipelineSkill,
+  PipelineTemplate,
+  ResolvedPipeline,
+  TemplateSummary,
+  ValidationResult,
+} from '../pipeline';
 import { WORKSPACE_TREE_CHANGED_CHANNEL, workspaceIpcChannels } from '../workspace/registry';
 import {
   bareSubscription,
@@ -598,20 +612,26 @@ export const ELECTRON_API_NAMESPACES = {
     scaffold: request('params'),
   }),
 
+  // Every pipeline channel answers its failure with `ok` false and why.
   pipeline: namespace({ case: 'kebab' }, {
-    read: request('projectPath'),
-    write: request('projectPath', 'config'),
-    listAgents: request('projectPath'),
-    listSkills: request('projectPath'),
-    listGlobalAgents: request(),
-    listGlobalSkills: request(),
-    resolve: request('projectPath', 'buildMode?', 'context?', 'editedConfig?'),
-    validate: request('projectPath', 'config'),
-    readAgentFile: request('agentName', 'projectPath'),
-    syncProjectAgents: request('projectPath'),
-    listTemplates: request(),
-    saveTemplate: request('id', 'template'),
-    deleteTemplate: request('id'),
+    read: request('projectPath').types<[projectPath: string], PipelineRead | PipelineFailure>(),
+    write: request('projectPath', 'config').types<[projectPath: string, config: PipelineConfig], PipelineAnswer>(),
+    listAgents: request('projectPath').types<[projectPath: string], PipelineAgent[] | PipelineFailure>(),
+    listSkills: request('projectPath').types<[projectPath: string], PipelineSkill[] | PipelineFailure>(),
+    listGlobalAgents: request().types<[], PipelineAgent[] | PipelineFailure>(),
+    listGlobalSkills: request().types<[], PipelineSkill[] | PipelineFailure>(),
+    // Without a project, the default pipeline of the build mode ("mivo" when none is given).
+    resolve: request('projectPath', 'buildMode?', 'context?', 'editedConfig?').types<
+      [projectPath: string | null, buildMode?: string, context?: PipelineContext, editedConfig?: PipelineConfig],
+      ResolvedPipeline | PipelineFailure
+    >(),
+    validate: request('projectPath', 'config').types<[projectPath: string | null, config: PipelineConfig], ValidationResult | PipelineFailure>(),
+    // Null when the project has no such agent file.
+    readAgentFile: request('agentName', 'projectPath').types<[agentName: string, projectPath: string], AgentFile | null | PipelineFailure>(),
+    syncProjectAgents: request('projectPath').types<[projectPath: string], PipelineAnswer<{ agents: PipelineAgent[] }>>(),
+    listTemplates: request().types<[], TemplateSummary[] | PipelineFailure>(),
+    saveTemplate: request('id', 'template').types<[id: string, template: PipelineTemplate], PipelineAnswer>(),
+    deleteTemplate: request('id').types<[id: string], PipelineAnswer>(),
   }),
 
   playground: namespace({}, {
