@@ -80,6 +80,7 @@ import type {
   TemplateSummary,
   ValidationResult,
 } from '../pipeline';
+import type { ActiveWorkitem, WorkitemInput, WorkitemRecord, WorkitemSummary, WorkitemUpdate } from '../workitems';
 import { WORKSPACE_TREE_CHANGED_CHANNEL, workspaceIpcChannels } from '../workspace/registry';
 import {
   bareSubscription,
@@ -1021,15 +1022,17 @@ export const ELECTRON_API_NAMESPACES = {
     openInFinder: request('widgetId'),
   }),
 
+  // A failure answers the store's own text; a listing or the active item that fails answers none.
   workitems: namespace({}, {
-    create: request('input'),
-    scaffold: request('input'),
-    list: request(),
-    get: request('request'),
-    update: request('request'),
-    delete: request('request'),
-    setActive: request('request'),
-    getActive: request(),
+    create: request('input').types<[input: WorkitemInput], IpcResult<{ workitem: WorkitemRecord }>>(),
+    scaffold: request('input').types<[input: WorkitemInput], IpcResult<{ workitem: WorkitemRecord }>>(),
+    list: request().types<[], IpcResult<{ items: WorkitemSummary[] }, { items: [] }>>(),
+    get: request('request').types<[request: { number: string }], IpcResult<{ workitem: WorkitemRecord }>>(),
+    update: request('request').types<[request: WorkitemUpdate], IpcResult<{ workitem: WorkitemRecord }>>(),
+    delete: request('request').types<[request: { number: string }], IpcResult>(),
+    // No number clears the active item.
+    setActive: request('request').types<[request: { number: string | null } | null], IpcResult>(),
+    getActive: request().types<[], IpcResult<ActiveWorkitem, { number: null; workitem: null }>>(),
   }),
 
   workspace: namespace({}, {
