@@ -81,6 +81,7 @@ import type {
   ValidationResult,
 } from '../pipeline';
 import type { ActiveWorkitem, WorkitemInput, WorkitemRecord, WorkitemSummary, WorkitemUpdate } from '../workitems';
+import type { HostMessage, HostTreeItem, ServiceCallResult } from '../plugins/channels';
 import { WORKSPACE_TREE_CHANGED_CHANNEL, workspaceIpcChannels } from '../workspace/registry';
 import {
   bareSubscription,
@@ -1073,18 +1074,24 @@ export const ELECTRON_API_VALUES = {
   platform: value<string>('platform'),
 } as const;
 
-/** The relay between plug-in views in the page and the plug-in host; its channels carry no prefix. */
+/**
+ * The relay between plug-in views in the page and the plug-in host; its channels carry no prefix.
+ * What a plug-in sends, and what its commands answer, is its own: the relay passes it on unchanged.
+ */
 export const IDE_BRIDGE_TABLE = namespace({}, {
-  onExtensionHostMessage: subscription().on('from-extension-host'),
+  onExtensionHostMessage: subscription().on('from-extension-host').payload<HostMessage>(),
   sendToExtensionHost: oneWay('channel', 'data')
     .on('to-extension-host')
-    .shaped(([channel, data]) => [{ channel, data }]),
+    .shaped(([channel, data]) => [{ channel, data }])
+    .types<[channel: string, data: unknown], void>(),
+  // Nothing comes back while the plug-in host is not running.
   invokeCommand: request('commandId', '...args')
     .on('invoke-command')
-    .shaped(([commandId, ...args]) => [commandId, args]),
-  getTreeChildren: request('viewId', 'elementId').on('get-tree-children'),
-  notifyReady: oneWay().on('renderer-ready'),
-  sendServiceCallResult: oneWay('result').on('service.call.relay.result'),
+    .shaped(([commandId, ...args]) => [commandId, args])
+    .types<[commandId: string, ...args: unknown[]], unknown>(),
+  getTreeChildren: request('viewId', 'elementId').on('get-tree-children').types<[viewId: string, elementId: string | undefined], HostTreeItem[] | undefined>(),
+  notifyReady: oneWay().on('renderer-ready').types<[], void>(),
+  sendServiceCallResult: oneWay('result').on('service.call.relay.result').types<[result: ServiceCallResult], void>(),
 });
 
 // ---------------------------------------------------------------------------------------------
@@ -1209,3 +1216,8 @@ export function listIdeBridgeMethods(): BridgeMethodEntry[] {
   flatten('', null, IDE_BRIDGE_TABLE as NamespaceDef, out);
   return out;
 }
+
+/** Every method of `ideBridge` by name, with its channel, for the core's relay. */
+export const ideBridgeTable = Object.fromEntries(listIdeBridgeMethods().map((entry) => [entry.method, Object.freeze(entry)])) as unknown as EntriesOf<
+  typeof IDE_BRIDGE_TABLE
+>;
