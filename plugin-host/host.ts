@@ -2,7 +2,7 @@
 // first needed, and turns every API call that concerns the workbench into a message to the core.
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { CHANNELS, pluginIdOfView, toRpcError, type HostMessage } from '../common/plugins/channels';
+import { CHANNELS, pluginIdOfView, toRpcError, type HostMessage, type HostTreeItem } from '../common/plugins/channels';
 import { activationEventsOf, ownerOfId, STARTUP_ACTIVATION, type PluginManifest } from '../common/plugins/manifest';
 import { RpcCorrelator, type RpcTransport } from '../common/plugins/rpc';
 import { scanPluginDirs, type ScannedPlugin } from '../common/plugins/scan';
@@ -10,13 +10,7 @@ import { scanPluginDirs, type ScannedPlugin } from '../common/plugins/scan';
 type Listener = (data: unknown) => void;
 type Disposer = () => unknown;
 
-export interface HostTreeItem {
-  id: string;
-  label: string;
-  icon?: string;
-  collapsibleState?: string;
-  command?: string;
-}
+export type { HostTreeItem };
 
 export interface TreeProvider {
   getChildren(elementId?: string): HostTreeItem[] | Promise<HostTreeItem[]>;

@@ -32,6 +32,56 @@ import type { D2ExportToFileAnswer, D2Format } from '../d2';
 import type { UpdaterState } from '../updater';
 import type { ProjectDesign, ProjectWithDesigns } from '../figma-designs';
 import type { Diagnostic } from '../problems';
+import type {
+  ConnectionConfig,
+  HotDeployResult,
+  LoginAnswer,
+  LoginRequest,
+  OAuthRequest,
+  PageConfigAnswer,
+  PageConfigRequest,
+  PlatformRecord,
+  RecordQuery,
+  ScopeList,
+  SessionCheck,
+  TableQueryOptions,
+  TablePlan,
+  TablePlanOptions,
+  UpdateSetState,
+  VelmoraApiResult,
+} from '../platform';
+import type {
+  BuildAndDeployResult,
+  DeployCredentials,
+  DeployLogin,
+  SandboxSdkChange,
+  SdkAuthProfile,
+  SdkAuthAnswer,
+  SdkAuthResult,
+  SdkDownloadAnswer,
+  SdkLogEvent,
+  SdkRunAnswer,
+  SdkStatusEvent,
+  TypeFilesResult,
+} from '../sdk';
+import type { BuildValidationResult } from '../build-validation';
+import type { CustomTheme, FigmaTokenCheck, FigmaTokenStatus, Identity, PickedAvatar, ProfileUpdates, StoredProfile } from '../profile';
+import type {
+  AgentFile,
+  PipelineAgent,
+  PipelineAnswer,
+  PipelineConfig,
+  PipelineContext,
+  PipelineFailure,
+  PipelineRead,
+  PipelineSkill,
+  PipelineTemplate,
+  ResolvedPipeline,
+  TemplateSummary,
+  ValidationResult,
+} from '../pipeline';
+import type { ActiveWorkitem, WorkitemInput, WorkitemRecord, WorkitemSummary, WorkitemUpdate } from '../workitems';
+import type { HostMessage, HostTreeItem, ServiceCallResult } from '../plugins/channels';
 import { WORKSPACE_TREE_CHANGED_CHANNEL, workspaceIpcChannels } from '../workspace/registry';
 import {
   bareSubscription,
@@ -482,16 +532,21 @@ export const ELECTRON_API_NAMESPACES = {
     experience: request('sysId', 'projectPath', 'format?', 'scope?', 'replace?'),
   }),
 
+  // Rows of the instance's own tables, each channel's `data` as the instance listed them; a
+  // refused argument answers the invalid-parameter record.
   instanceExplorer: namespace({ prefix: 'instance' }, {
-    listTables: request('filter?'),
-    getSchema: request('tableName'),
-    getDefaultView: request('tableName'),
-    getChoices: request('tableName', 'fieldName'),
-    getTableStats: request('tableName'),
-    discoverApps: request('filter?'),
-    queryRecords: request('query'),
-    discoverUpdateSets: request('state?'),
-    planTables: request('useCase', 'options?'),
+    listTables: request('filter?').types<[filter?: string], IpcResult<{ data: PlatformRecord[] }>>(),
+    getSchema: request('tableName').types<[tableName: string], IpcResult<{ data: PlatformRecord[] }>>(),
+    // The columns of the table's default list view, walking up to the table it extends.
+    getDefaultView: request('tableName').types<[tableName: string], IpcResult<{ data: string[] }>>(),
+    getChoices: request('tableName', 'fieldName').types<[tableName: string, fieldName: string], IpcResult<{ data: PlatformRecord[] }>>(),
+    // A count of -1 when the instance did not tell it.
+    getTableStats: request('tableName').types<[tableName: string], IpcResult<{ data: { count: number } }>>(),
+    discoverApps: request('filter?').types<[filter?: string], IpcResult<{ data: PlatformRecord[] }>>(),
+    queryRecords: request('query').types<[query: RecordQuery], IpcResult<{ data: PlatformRecord[] }>>(),
+    discoverUpdateSets: request('state?').types<[state?: UpdateSetState], IpcResult<{ data: PlatformRecord[] }>>(),
+    // The planner is switched off for now and answers why; a plan comes in `data`.
+    planTables: request('useCase', 'options?').types<[useCase: string, options?: TablePlanOptions], IpcResult<{ data: TablePlan }>>(),
   }),
 
   langServer: namespace({}, {
@@ -559,20 +614,26 @@ export const ELECTRON_API_NAMESPACES = {
     scaffold: request('params'),
   }),
 
+  // Every pipeline channel answers its failure with `ok` false and why.
   pipeline: namespace({ case: 'kebab' }, {
-    read: request('projectPath'),
-    write: request('projectPath', 'config'),
-    listAgents: request('projectPath'),
-    listSkills: request('projectPath'),
-    listGlobalAgents: request(),
-    listGlobalSkills: request(),
-    resolve: request('projectPath', 'buildMode?', 'context?', 'editedConfig?'),
-    validate: request('projectPath', 'config'),
-    readAgentFile: request('agentName', 'projectPath'),
-    syncProjectAgents: request('projectPath'),
-    listTemplates: request(),
-    saveTemplate: request('id', 'template'),
-    deleteTemplate: request('id'),
+    read: request('projectPath').types<[projectPath: string], PipelineRead | PipelineFailure>(),
+    write: request('projectPath', 'config').types<[projectPath: string, config: PipelineConfig], PipelineAnswer>(),
+    listAgents: request('projectPath').types<[projectPath: string], PipelineAgent[] | PipelineFailure>(),
+    listSkills: request('projectPath').types<[projectPath: string], PipelineSkill[] | PipelineFailure>(),
+    listGlobalAgents: request().types<[], PipelineAgent[] | PipelineFailure>(),
+    listGlobalSkills: request().types<[], PipelineSkill[] | PipelineFailure>(),
+    // Without a project, the default pipeline of the build mode ("mivo" when none is given).
+    resolve: request('projectPath', 'buildMode?', 'context?', 'editedConfig?').types<
+      [projectPath: string | null, buildMode?: string, context?: PipelineContext, editedConfig?: PipelineConfig],
+      ResolvedPipeline | PipelineFailure
+    >(),
+    validate: request('projectPath', 'config').types<[projectPath: string | null, config: PipelineConfig], ValidationResult | PipelineFailure>(),
+    // Null when the project has no such agent file.
+    readAgentFile: request('agentName', 'projectPath').types<[agentName: string, projectPath: string], AgentFile | null | PipelineFailure>(),
+    syncProjectAgents: request('projectPath').types<[projectPath: string], PipelineAnswer<{ agents: PipelineAgent[] }>>(),
+    listTemplates: request().types<[], TemplateSummary[] | PipelineFailure>(),
+    saveTemplate: request('id', 'template').types<[id: string, template: PipelineTemplate], PipelineAnswer>(),
+    deleteTemplate: request('id').types<[id: string], PipelineAnswer>(),
   }),
 
   playground: namespace({}, {
@@ -627,19 +688,21 @@ export const ELECTRON_API_NAMESPACES = {
   }),
 
   profile: namespace({}, {
-    load: request(),
-    save: request('updates'),
-    fetchIdentity: request(),
-    pickAvatar: request(),
-    saveAvatarDataUrl: request('dataUrl'),
-    deleteAvatar: request(),
-    getAvatarDataUrl: request(),
-    saveCustomTheme: request('theme'),
-    deleteCustomTheme: request('themeId'),
-    setActiveTheme: request('themeId'),
-    saveFigmaToken: request('token'),
-    getFigmaToken: request('masked?').shaped(whenOmitted(true)),
-    validateFigmaToken: request(),
+    // The file as it is stored, or null when there is none.
+    load: request().types<[], IpcResult<{ data: StoredProfile | null }>>(),
+    save: request('updates').types<[updates: ProfileUpdates], IpcResult>(),
+    fetchIdentity: request().types<[], IpcResult<{ data: Identity }>>(),
+    pickAvatar: request().types<[], PickedAvatar>(),
+    saveAvatarDataUrl: request('dataUrl').types<[dataUrl: string], IpcResult<{ path: string }>>(),
+    deleteAvatar: request().types<[], IpcResult>(),
+    getAvatarDataUrl: request().types<[], IpcResult<{ dataUrl: string | null }>>(),
+    saveCustomTheme: request('theme').types<[theme: CustomTheme], IpcResult>(),
+    deleteCustomTheme: request('themeId').types<[themeId: string], IpcResult>(),
+    setActiveTheme: request('themeId').types<[themeId: string | null], IpcResult>(),
+    // A token Figma refuses is not stored; null removes the stored one.
+    saveFigmaToken: request('token').types<[token: string | null], IpcResult>(),
+    getFigmaToken: request('masked?').shaped(whenOmitted(true)).types<[masked?: boolean], FigmaTokenStatus>(),
+    validateFigmaToken: request().types<[], FigmaTokenCheck>(),
   }),
 
   project: namespace(
@@ -699,25 +762,29 @@ export const ELECTRON_API_NAMESPACES = {
     executeRaw: request('script', 'scopeSysId', 'projectPath'),
   }),
 
+  // The SDK's commands run in the main window's runner and stream `onLog` and `onStatus` to it;
+  // a refused argument or a missing window answers the failure with why.
   sdk: namespace({}, {
-    validateAuth: request('credentials', 'folder'),
-    build: request('projectPath', 'credentials?'),
-    deploy: request('projectPath', 'credentials?'),
-    buildAndDeploy: request('projectPath', 'credentials'),
-    cancelBuild: request(),
-    applySandboxSdk: request('projectPath'),
-    syncDeployEnv: request('credentials?'),
-    listAuthProfiles: request('folder'),
-    addAuthProfile: request('alias', 'credentials', 'folder'),
-    useAuthProfile: request('alias', 'folder'),
-    removeAuthProfile: request('alias', 'folder'),
-    download: request('workspacePath', 'credentials', 'scope'),
-    transform: request('projectPath', 'credentials'),
-    fetchTypes: request('projectPath', 'instanceUrl'),
-    getCachedTypes: request('projectPath', 'instanceUrl'),
-    onLog: subscription(),
-    onStatus: subscription(),
-    onValidation: subscription(),
+    validateAuth: request('credentials', 'folder').types<[credentials: DeployLogin | null, folder: string], SdkAuthAnswer>(),
+    build: request('projectPath', 'credentials?').types<[projectPath: string, credentials?: DeployLogin | null], SdkRunAnswer>(),
+    deploy: request('projectPath', 'credentials?').types<[projectPath: string, credentials?: DeployLogin | null], SdkRunAnswer>(),
+    buildAndDeploy: request('projectPath', 'credentials').types<[projectPath: string, credentials: DeployLogin | null], { success: boolean; data: BuildAndDeployResult } | IpcFailure>(),
+    cancelBuild: request().types<[], IpcResult>(),
+    applySandboxSdk: request('projectPath').types<[projectPath: string], IpcResult<{ data: SandboxSdkChange }>>(),
+    // Hands the deploy login to terminals started from now on; none clears it.
+    syncDeployEnv: request('credentials?').types<[credentials?: DeployLogin], IpcResult>(),
+    listAuthProfiles: request('folder').types<[folder: string], IpcResult<{ data: SdkAuthProfile[] }>>(),
+    addAuthProfile: request('alias', 'credentials', 'folder').types<[alias: string, credentials: DeployCredentials, folder: string], SdkAuthResult>(),
+    useAuthProfile: request('alias', 'folder').types<[alias: string, folder: string], SdkAuthResult>(),
+    removeAuthProfile: request('alias', 'folder').types<[alias: string, folder: string], SdkAuthResult>(),
+    download: request('workspacePath', 'credentials', 'scope').types<[workspacePath: string, credentials: DeployLogin | null, scope: string], SdkDownloadAnswer>(),
+    transform: request('projectPath', 'credentials').types<[projectPath: string, credentials: DeployLogin], SdkRunAnswer>(),
+    fetchTypes: request('projectPath', 'instanceUrl').types<[projectPath: string, instanceUrl: string], TypeFilesResult>(),
+    getCachedTypes: request('projectPath', 'instanceUrl').types<[projectPath: string, instanceUrl: string], TypeFilesResult>(),
+    onLog: subscription().payload<SdkLogEvent>(),
+    onStatus: subscription().payload<SdkStatusEvent>(),
+    // The check of a successful build's output.
+    onValidation: subscription().payload<BuildValidationResult>(),
   }),
 
   sandbox: namespace({}, {
@@ -871,29 +938,34 @@ export const ELECTRON_API_NAMESPACES = {
     onStateChange: subscription().on('updater:state').payload<UpdaterState>(),
   }),
 
+  // The table channels answer the platform client's record; a refused argument answers the
+  // invalid-parameter record. The login channels answer their refusals as plain failure texts.
   velmora: namespace({}, {
-    setConfig: request('config'),
-    testBasicAuth: request('request'),
-    validateSession: request(),
-    clearWebviewSession: request(),
-    clearWebviewCache: request(),
-    list: request('table', 'options?'),
-    get: request('table', 'sysId'),
-    create: request('table', 'record'),
-    update: request('table', 'sysId', 'updates'),
-    delete: request('table', 'sysId'),
-    fetchPageConfig: request('payload'),
-    hotDeployWidget: request('widgetSysId', 'widgetDir', 'scope?'),
-    hotDeployWidgetById: request('widgetId', 'widgetDir'),
-    startOAuthPkce: request('instanceUrl', 'clientId'),
-    loginBasic: request('request'),
-    logout: request(),
-    setRefreshToken: request('refreshToken', 'clientId'),
-    fetchVendorPrefix: request(),
-    fetchScopes: request(),
-    switchScope: request('scopeSysId'),
-    syncScope: request('scopeName', 'scopeSysId?'),
-    startOAuth: request('request'),
+    setConfig: request('config').types<[config: ConnectionConfig], IpcResult>(),
+    testBasicAuth: request('request').types<[request: LoginRequest], LoginAnswer<{ userName: string }>>(),
+    validateSession: request().types<[], SessionCheck>(),
+    clearWebviewSession: request().types<[], IpcResult>(),
+    clearWebviewCache: request().types<[], IpcResult>(),
+    list: request('table', 'options?').types<[table: string, options?: TableQueryOptions], VelmoraApiResult<PlatformRecord[]>>(),
+    get: request('table', 'sysId').types<[table: string, sysId: string], VelmoraApiResult<PlatformRecord>>(),
+    create: request('table', 'record').types<[table: string, record: PlatformRecord], VelmoraApiResult<PlatformRecord>>(),
+    update: request('table', 'sysId', 'updates').types<[table: string, sysId: string, updates: PlatformRecord], VelmoraApiResult<PlatformRecord>>(),
+    delete: request('table', 'sysId').types<[table: string, sysId: string], IpcResult>(),
+    fetchPageConfig: request('payload').types<[payload: PageConfigRequest], VelmoraApiResult<PageConfigAnswer>>(),
+    hotDeployWidget: request('widgetSysId', 'widgetDir', 'scope?').types<[widgetSysId: string, widgetDir: string, scope?: string], HotDeployResult>(),
+    hotDeployWidgetById: request('widgetId', 'widgetDir').types<[widgetId: string, widgetDir: string], HotDeployResult>(),
+    startOAuthPkce: request('instanceUrl', 'clientId').types<[instanceUrl: string, clientId: string], IpcResult<{ token: string }>>(),
+    loginBasic: request('request').types<[request: LoginRequest], LoginAnswer<{ token: string }>>(),
+    logout: request().types<[], IpcResult>(),
+    // Nothing comes back: the token is kept, or held for the OAuth connection the page sends next.
+    setRefreshToken: request('refreshToken', 'clientId').types<[refreshToken: string, clientId: string], void>(),
+    // On success `data` is the instance's vendor prefix.
+    fetchVendorPrefix: request().types<[], VelmoraApiResult<string>>(),
+    fetchScopes: request().types<[], IpcResult<{ data: ScopeList }>>(),
+    // "global", or the sys_id of an application.
+    switchScope: request('scopeSysId').types<[scopeSysId: string], IpcResult>(),
+    syncScope: request('scopeName', 'scopeSysId?').types<[scopeName: string, scopeSysId?: string], IpcResult>(),
+    startOAuth: request('request').types<[request: OAuthRequest], IpcResult<{ token: string }>>(),
   }),
 
   voice: namespace({}, {
@@ -951,15 +1023,17 @@ export const ELECTRON_API_NAMESPACES = {
     openInFinder: request('widgetId'),
   }),
 
+  // A failure answers the store's own text; a listing or the active item that fails answers none.
   workitems: namespace({}, {
-    create: request('input'),
-    scaffold: request('input'),
-    list: request(),
-    get: request('request'),
-    update: request('request'),
-    delete: request('request'),
-    setActive: request('request'),
-    getActive: request(),
+    create: request('input').types<[input: WorkitemInput], IpcResult<{ workitem: WorkitemRecord }>>(),
+    scaffold: request('input').types<[input: WorkitemInput], IpcResult<{ workitem: WorkitemRecord }>>(),
+    list: request().types<[], IpcResult<{ items: WorkitemSummary[] }, { items: [] }>>(),
+    get: request('request').types<[request: { number: string }], IpcResult<{ workitem: WorkitemRecord }>>(),
+    update: request('request').types<[request: WorkitemUpdate], IpcResult<{ workitem: WorkitemRecord }>>(),
+    delete: request('request').types<[request: { number: string }], IpcResult>(),
+    // No number clears the active item.
+    setActive: request('request').types<[request: { number: string | null } | null], IpcResult>(),
+    getActive: request().types<[], IpcResult<ActiveWorkitem, { number: null; workitem: null }>>(),
   }),
 
   workspace: namespace({}, {
@@ -1000,18 +1074,24 @@ export const ELECTRON_API_VALUES = {
   platform: value<string>('platform'),
 } as const;
 
-/** The relay between plug-in views in the page and the plug-in host; its channels carry no prefix. */
+/**
+ * The relay between plug-in views in the page and the plug-in host; its channels carry no prefix.
+ * What a plug-in sends, and what its commands answer, is its own: the relay passes it on unchanged.
+ */
 export const IDE_BRIDGE_TABLE = namespace({}, {
-  onExtensionHostMessage: subscription().on('from-extension-host'),
+  onExtensionHostMessage: subscription().on('from-extension-host').payload<HostMessage>(),
   sendToExtensionHost: oneWay('channel', 'data')
     .on('to-extension-host')
-    .shaped(([channel, data]) => [{ channel, data }]),
+    .shaped(([channel, data]) => [{ channel, data }])
+    .types<[channel: string, data: unknown], void>(),
+  // Nothing comes back while the plug-in host is not running.
   invokeCommand: request('commandId', '...args')
     .on('invoke-command')
-    .shaped(([commandId, ...args]) => [commandId, args]),
-  getTreeChildren: request('viewId', 'elementId').on('get-tree-children'),
-  notifyReady: oneWay().on('renderer-ready'),
-  sendServiceCallResult: oneWay('result').on('service.call.relay.result'),
+    .shaped(([commandId, ...args]) => [commandId, args])
+    .types<[commandId: string, ...args: unknown[]], unknown>(),
+  getTreeChildren: request('viewId', 'elementId').on('get-tree-children').types<[viewId: string, elementId: string | undefined], HostTreeItem[] | undefined>(),
+  notifyReady: oneWay().on('renderer-ready').types<[], void>(),
+  sendServiceCallResult: oneWay('result').on('service.call.relay.result').types<[result: ServiceCallResult], void>(),
 });
 
 // ---------------------------------------------------------------------------------------------
@@ -1136,3 +1216,8 @@ export function listIdeBridgeMethods(): BridgeMethodEntry[] {
   flatten('', null, IDE_BRIDGE_TABLE as NamespaceDef, out);
   return out;
 }
+
+/** Every method of `ideBridge` by name, with its channel, for the core's relay. */
+export const ideBridgeTable = Object.fromEntries(listIdeBridgeMethods().map((entry) => [entry.method, Object.freeze(entry)])) as unknown as EntriesOf<
+  typeof IDE_BRIDGE_TABLE
+>;

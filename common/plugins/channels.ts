@@ -3,7 +3,17 @@
 
 export interface HostMessage {
   channel: string;
+  /** The plug-in's own payload: the workbench passes it on unchanged. */
   data?: unknown;
+}
+
+/** One element of a plug-in's tree view. */
+export interface HostTreeItem {
+  id: string;
+  label: string;
+  icon?: string;
+  collapsibleState?: string;
+  command?: string;
 }
 
 export const CHANNELS = {
@@ -83,6 +93,9 @@ export function toRpcError(value: unknown, code?: string): RpcErrorRecord {
   if (code !== undefined) record.code = code;
   return record;
 }
+
+/** The page's answer to a service call the core relayed to it: the service's result, or its failure. */
+export type ServiceCallResult = { reqId: string; result: unknown } | { reqId: string; error: RpcErrorRecord };
 
 export interface RpcError extends Error {
   code?: string;

@@ -7,19 +7,14 @@ import { isSafePath, isValidWidgetId, REASONS } from '../../common/ipc/validator
 import { loggers } from '../host/logger';
 import { isWithin, realOrResolved } from '../host/real-paths';
 import { velmoraApi, type VelmoraApiResult } from '../platform';
+import type { HotDeployResult } from '../../common/platform';
 import { devProjectRoots } from './dev-preflight';
 import { compileWidget, extractWidgetMetadata, stripForDeploy, type CompiledWidgetFields } from './widget-compiler';
 
 const log = loggers.widget;
 export const WIDGET_TABLE = 'sys_kob_widget';
 
-export interface HotDeployResult {
-  success: boolean;
-  widgetId?: string;
-  sysId?: string;
-  duration?: number;
-  error?: string;
-}
+export type { HotDeployResult };
 
 /** The parts of the platform client the deployer uses. */
 export type WidgetRecordClient = Pick<typeof velmoraApi, 'update' | 'list' | 'create'>;

@@ -9,6 +9,7 @@ import { isPathInsideRoot } from '../host/ipc';
 import { lazyPackage } from '../host/lazy-package';
 import { writeFileAtomic } from '../host/write-file-atomic';
 import { sandboxInstance, velmoraApi } from '../platform';
+import type { OverridesFile, SandboxSdkChange } from '../../common/sdk';
 
 const yaml = lazyPackage<typeof import('yaml')>('yaml');
 
@@ -21,7 +22,7 @@ const RECORD = join('.tavo-brix', 'sandbox-sdk.json');
 export const PACKAGE_FILE = 'package.json';
 export const WORKSPACE_FILE = 'pnpm-workspace.yaml';
 const LOCK_FILE = 'pnpm-lock.yaml';
-export type OverridesFile = typeof PACKAGE_FILE | typeof WORKSPACE_FILE;
+export type { OverridesFile, SandboxSdkChange };
 
 interface PackageJson {
   pnpm?: { overrides?: Record<string, string>; [key: string]: unknown };
@@ -45,14 +46,6 @@ interface ChangeRecord {
   lockBefore?: string | null;
 }
 
-export interface SandboxSdkChange {
-  /** The file the overrides go into. */
-  file: OverridesFile;
-  /** The file does not exist yet and is created. */
-  created: boolean;
-  /** Each override as it will read. */
-  overrides: Record<string, string>;
-}
 
 /** pnpm 11 and later ignore the `pnpm` field of package.json and read overrides from pnpm-workspace.yaml only. */
 export function overridesFileFor(pnpmVersion: string | null): OverridesFile {

@@ -4,13 +4,17 @@
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { isSafePath } from '../../common/ipc/validators';
-import { guarded, handleRequest } from '../host/ipc';
+import { guarded, serve } from '../host/ipc';
+import { table } from '../../common/bridge/table';
+import { push } from '../host/push-event';
+import { ipcSuccess } from '../../common/ipc/result';
+import type { SdkDownloadAnswer, SdkRunAnswer, TypeFilesResult } from '../../common/sdk';
 import { log as coreLog } from '../host/logger';
 import { isFolder, isWithin, realLocation } from '../host/real-paths';
 import { SANDBOX_SDK_DIR } from '../host/app-paths';
 import { writeFileAtomic } from '../host/write-file-atomic';
 import { credentialStore, PlatformSessionManager, VelmoraApiService } from '../platform';
-import type { IpcEvent, ShellWindow } from '../shell';
+import type { ShellWindow } from '../shell';
 import {
   addAuthProfile,
   checkSdkCredentials,
@@ -85,104 +89,132 @@ function newRunner(window: ShellWindow): SdkRunner {
 }
 
 export function registerSdkHandlers(getMainWindow: MainWindowGetter): void {
-  const request = (channel: string, handler: (...args: unknown[]) => unknown) => handleRequest(channel, guarded((_event: IpcEvent, ...args: unknown[]) => handler(...args)));
-
   // Only shells started from now on get them; an incomplete login clears them.
-  request('sdk:syncDeployEnv', (credentials) => {
-    terminalManager.syncSdkEnv(resolveCredentials(credentials));
-    return { success: true };
-  });
+  serve(
+    table.sdk.syncDeployEnv,
+    guarded((_event, credentials) => {
+      terminalManager.syncSdkEnv(resolveCredentials(credentials));
+      return ipcSuccess();
+    }),
+  );
 
-  request('sdk:validateAuth', async (given, folder) => {
-    const credentials = resolveCredentials(given);
-    if (!credentials) return fail('Missing credentials');
-    const problem = folderProblem(folder);
-    if (problem) return fail(problem);
-    const data = await checkSdkCredentials(credentials, folder as string);
-    return { success: data.valid, data };
-  });
+  serve(
+    table.sdk.validateAuth,
+    guarded(async (_event, given, folder) => {
+      const credentials = resolveCredentials(given);
+      if (!credentials) return fail('Missing credentials');
+      const problem = folderProblem(folder);
+      if (problem) return fail(problem);
+      const data = await checkSdkCredentials(credentials, folder as string);
+      return { success: data.valid, data };
+    }),
+  );
 
-  const runChannel = (channel: string, run: (runner: SdkRunner, projectPath: string, credentials: unknown) => Promise<SdkRunResult>) =>
-    request(channel, async (projectPath, credentials) => {
+  const runChannel = (run: (runner: SdkRunner, projectPath: string, credentials: unknown) => Promise<SdkRunResult>) =>
+    guarded(async (_event, projectPath: unknown, credentials: unknown): Promise<SdkRunAnswer> => {
       if (!isSafePath(projectPath)) return fail('Invalid project path');
       const window = getMainWindow();
       if (!window) return fail('No main window');
       const data = await run(newRunner(window), projectPath, credentials);
       return { success: data.code === 0, data };
     });
-  runChannel('sdk:build', (runner, projectPath, credentials) => runner.build(projectPath, resolveCredentials(credentials)));
-  runChannel('sdk:deploy', (runner, projectPath, credentials) => runner.deploy(projectPath, resolveCredentials(credentials)));
-  runChannel('sdk:transform', (runner, projectPath, credentials) => runner.transform(projectPath, resolveCredentials(credentials) as DeployCredentials));
+  serve(table.sdk.build, runChannel((runner, projectPath, credentials) => runner.build(projectPath, resolveCredentials(credentials))));
+  serve(table.sdk.deploy, runChannel((runner, projectPath, credentials) => runner.deploy(projectPath, resolveCredentials(credentials))));
+  serve(table.sdk.transform, runChannel((runner, projectPath, credentials) => runner.transform(projectPath, resolveCredentials(credentials) as DeployCredentials)));
 
-  request('sdk:buildAndDeploy', async (projectPath, credentials) => {
-    if (!isSafePath(projectPath)) return fail('Invalid project path');
-    const window = getMainWindow();
-    if (!window) return fail('No main window');
-    const data = await newRunner(window).buildAndDeploy(projectPath, resolveCredentials(credentials));
-    return { success: data.success, data };
-  });
+  serve(
+    table.sdk.buildAndDeploy,
+    guarded(async (_event, projectPath: unknown, credentials: unknown) => {
+      if (!isSafePath(projectPath)) return fail('Invalid project path');
+      const window = getMainWindow();
+      if (!window) return fail('No main window');
+      const data = await newRunner(window).buildAndDeploy(projectPath, resolveCredentials(credentials));
+      return { success: data.success, data };
+    }),
+  );
 
   // Made only on the user's OK to the change the failed start showed; never for another instance.
-  request('sdk:applySandboxSdk', async (projectPath) => {
-    const problem = folderProblem(projectPath);
-    if (problem) return fail(problem);
-    if (!existsSync(join(projectPath as string, 'package.json'))) return fail('No package.json in the project folder');
-    if (!sandboxIsActiveInstance()) return fail(SANDBOX_ONLY);
-    // The overrides go where the pnpm the project runs on reads them.
-    const { pnpmVersion } = await projectToolchain(projectPath as string);
-    const data = applySandboxSdk(projectPath as string, SANDBOX_SDK_DIR, pnpmVersion);
-    coreLog.info('Sandbox SDK overrides added', { projectPath, file: data.file, pnpmVersion });
-    return { success: true, data };
-  });
+  serve(
+    table.sdk.applySandboxSdk,
+    guarded(async (_event, projectPath: unknown) => {
+      const problem = folderProblem(projectPath);
+      if (problem) return fail(problem);
+      if (!existsSync(join(projectPath as string, 'package.json'))) return fail('No package.json in the project folder');
+      if (!sandboxIsActiveInstance()) return fail(SANDBOX_ONLY);
+      // The overrides go where the pnpm the project runs on reads them.
+      const { pnpmVersion } = await projectToolchain(projectPath as string);
+      const data = applySandboxSdk(projectPath as string, SANDBOX_SDK_DIR, pnpmVersion);
+      coreLog.info('Sandbox SDK overrides added', { projectPath, file: data.file, pnpmVersion });
+      return ipcSuccess({ data });
+    }),
+  );
 
-  request('sdk:cancelBuild', () => {
-    if (!currentRunner) return fail('No active build');
-    currentRunner.cancel();
-    currentRunner = null;
-    return { success: true };
-  });
+  serve(
+    table.sdk.cancelBuild,
+    guarded(() => {
+      if (!currentRunner) return fail('No active build');
+      currentRunner.cancel();
+      currentRunner = null;
+      return ipcSuccess();
+    }),
+  );
 
-  request('sdk:listAuthProfiles', async (folder) => {
-    const problem = folderProblem(folder);
-    if (problem) return fail(problem);
-    return { success: true, data: await listAuthProfiles(folder as string) };
-  });
+  serve(
+    table.sdk.listAuthProfiles,
+    guarded(async (_event, folder: unknown) => {
+      const problem = folderProblem(folder);
+      if (problem) return fail(problem);
+      return ipcSuccess({ data: await listAuthProfiles(folder as string) });
+    }),
+  );
 
-  request('sdk:addAuthProfile', async (alias, credentials, folder) => {
-    const problem = aliasProblem(alias) ?? (credentialsComplete(credentials) ? null : 'Missing credentials') ?? folderProblem(folder);
-    if (problem) return fail(problem);
-    return addAuthProfile(alias as string, credentials as DeployCredentials, folder as string);
-  });
-  request('sdk:useAuthProfile', async (alias, folder) => {
-    const problem = aliasProblem(alias) ?? folderProblem(folder);
-    if (problem) return fail(problem);
-    return useAuthProfile(alias as string, folder as string);
-  });
-  request('sdk:removeAuthProfile', async (alias, folder) => {
-    const problem = aliasProblem(alias) ?? folderProblem(folder);
-    if (problem) return fail(problem);
-    return removeAuthProfile(alias as string, folder as string);
-  });
+  serve(
+    table.sdk.addAuthProfile,
+    guarded(async (_event, alias: unknown, credentials: unknown, folder: unknown) => {
+      const problem = aliasProblem(alias) ?? (credentialsComplete(credentials) ? null : 'Missing credentials') ?? folderProblem(folder);
+      if (problem) return fail(problem);
+      return addAuthProfile(alias as string, credentials as DeployCredentials, folder as string);
+    }),
+  );
+  serve(
+    table.sdk.useAuthProfile,
+    guarded(async (_event, alias: unknown, folder: unknown) => {
+      const problem = aliasProblem(alias) ?? folderProblem(folder);
+      if (problem) return fail(problem);
+      return useAuthProfile(alias as string, folder as string);
+    }),
+  );
+  serve(
+    table.sdk.removeAuthProfile,
+    guarded(async (_event, alias: unknown, folder: unknown) => {
+      const problem = aliasProblem(alias) ?? folderProblem(folder);
+      if (problem) return fail(problem);
+      return removeAuthProfile(alias as string, folder as string);
+    }),
+  );
 
-  request('sdk:download', async (workspacePath, given, scope) => {
-    if (!isSafePath(workspacePath)) return fail('Invalid workspace path');
-    if (!nonEmpty(scope)) return fail('Missing scope');
-    if (!SCOPE_TEXT.test(scope)) return fail('Invalid scope — unsupported characters');
-    const credentials = resolveCredentials(given);
-    if (!credentials) return fail('Missing credentials');
-    const window = getMainWindow();
-    if (!window) return fail('No main window');
-    return handleSdkDownload(window, workspacePath, credentials, scope);
-  });
+  serve(
+    table.sdk.download,
+    guarded(async (_event, workspacePath: unknown, given: unknown, scope: unknown): Promise<SdkDownloadAnswer> => {
+      if (!isSafePath(workspacePath)) return fail('Invalid workspace path');
+      if (!nonEmpty(scope)) return fail('Missing scope');
+      if (!SCOPE_TEXT.test(scope)) return fail('Invalid scope — unsupported characters');
+      const credentials = resolveCredentials(given);
+      if (!credentials) return fail('Missing credentials');
+      const window = getMainWindow();
+      if (!window) return fail('No main window');
+      return handleSdkDownload(window, workspacePath, credentials, scope);
+    }),
+  );
 
-  const typesChannel = (channel: string, action: (fetcher: TypeFetcher, projectPath: string, instanceUrl: string) => unknown) =>
-    request(channel, async (projectPath, instanceUrl) => {
+  const typesChannel = (action: (fetcher: TypeFetcher, projectPath: string, instanceUrl: string) => Promise<TypeFilesResult>) =>
+    guarded(async (_event, projectPath: unknown, instanceUrl: unknown): Promise<TypeFilesResult> => {
       if (!isSafePath(projectPath)) return fail('Invalid project path');
       if (!nonEmpty(instanceUrl)) return fail('Missing instance URL');
       return action(new TypeFetcher(), projectPath, instanceUrl);
     });
-  typesChannel('sdk:fetchTypes', (fetcher, projectPath, instanceUrl) => fetcher.fetchAndCache(projectPath, instanceUrl));
-  typesChannel('sdk:getCachedTypes', (fetcher, projectPath, instanceUrl) => fetcher.readCached(projectPath, instanceUrl));
+  serve(table.sdk.fetchTypes, typesChannel((fetcher, projectPath, instanceUrl) => fetcher.fetchAndCache(projectPath, instanceUrl)));
+  serve(table.sdk.getCachedTypes, typesChannel((fetcher, projectPath, instanceUrl) => fetcher.readCached(projectPath, instanceUrl)));
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -207,13 +239,13 @@ async function findScope(client: VelmoraApiService, scope: string): Promise<Reco
   return null;
 }
 
-export type SdkDownloadAnswer = { success: true; data: SdkRunResult; projectPath: string } | { success: false; error: string; data?: SdkRunResult; projectPath?: string };
+export type { SdkDownloadAnswer };
 
 export async function handleSdkDownload(window: ShellWindow, workspacePath: string, credentials: DeployCredentials, scope: string): Promise<SdkDownloadAnswer> {
   const progress = (message: string, level: SdkLogEntry['level'] = 'info') => {
     const entry: SdkLogEntry = { timestamp: Date.now(), level, message, source: 'stdout' };
     try {
-      if (!window.isDestroyed() && !window.contents.isDestroyed()) window.contents.send('sdk:log', { phase: 'download', entry });
+      if (!window.isDestroyed() && !window.contents.isDestroyed()) push(window.contents, table.sdk.onLog, { phase: 'download', entry });
     } catch {
       // The download goes on without its window.
     }

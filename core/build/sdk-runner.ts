@@ -8,75 +8,48 @@ import type { ChildProcess } from 'node:child_process';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import type { BuildValidationResult } from '../../common/build-validation';
+import type {
+  BuildAndDeployResult,
+  BuildErrorRecord,
+  DeployCredentials,
+  SdkAuthProfile,
+  SdkAuthResult,
+  SdkAuthValidation,
+  SdkLogEntry,
+  SdkLogEvent,
+  SdkLogLevel,
+  SdkPhase,
+  SdkRunResult,
+  SdkStatusEvent,
+} from '../../common/sdk';
 import { UNTRUSTED_FOLDER_TEXT } from '../../common/workspace/folder-trust';
 import { isFolderTrusted } from '../host/folder-trust';
 import { createCategoryLogger } from '../host/logger';
 import { getShellExecutable } from '../host/shell-env';
-import type { ShellWindow } from '../shell';
+import type { PageContents, ShellWindow } from '../shell';
+import { push } from '../host/push-event';
+import { table } from '../../common/bridge/table';
 import { LineSplitter, signalProcessTree, spawnInGroup } from './process-tree';
 import { chooseProjectNode, envWithNodeBin, projectToolchain } from './dev-preflight';
 import { isPnpmInstallReport } from './dev-server-output';
 
 const log = createCategoryLogger('Build');
 
-export interface DeployCredentials {
-  instanceUrl: string;
-  username: string;
-  password: string;
-}
-
-export type SdkLogLevel = 'info' | 'warn' | 'error';
-export type SdkPhase = 'build' | 'deploy' | 'download' | 'transform';
-
-export interface SdkLogEntry {
-  timestamp: number;
-  level: SdkLogLevel;
-  message: string;
-  source: 'stdout' | 'stderr';
-}
-
-export interface BuildErrorRecord {
-  file?: string;
-  line?: number;
-  column?: number;
-  message: string;
-}
-
-
-export type { BuildValidationResult };
-
-export interface SdkRunResult {
-  code: number | null;
-  logs: SdkLogEntry[];
-  errors: BuildErrorRecord[];
-  validation?: BuildValidationResult;
-}
-
-export interface BuildAndDeployResult {
-  success: boolean;
-  buildResult: SdkRunResult;
-  deployResult?: SdkRunResult;
-}
-
-export interface SdkLogEvent {
-  phase: SdkPhase;
-  entry: SdkLogEntry;
-}
-
-export interface SdkStatusEvent {
-  phase: 'build' | 'deploy';
-  status: 'running' | 'success' | 'failed';
-}
-
-export interface SdkAuthProfile {
-  alias: string;
-  host: string;
-  username: string;
-  isDefault: boolean;
-}
-
-export type SdkAuthValidation = { valid: true; version: string } | { valid: false; error: string };
-export type SdkAuthResult = { success: true } | { success: false; error: string };
+export type {
+  BuildAndDeployResult,
+  BuildErrorRecord,
+  BuildValidationResult,
+  DeployCredentials,
+  SdkAuthProfile,
+  SdkAuthResult,
+  SdkAuthValidation,
+  SdkLogEntry,
+  SdkLogEvent,
+  SdkLogLevel,
+  SdkPhase,
+  SdkRunResult,
+  SdkStatusEvent,
+};
 
 export const KEL_SDK_NOT_FOUND = 'kel-sdk not found on PATH. Install kel-sdk and ensure it is available in your shell.';
 const SDK_COMMAND = 'kel-sdk';
@@ -297,7 +270,7 @@ export class SdkRunner {
     else summary('warn', `Build validation: ${generated}/${validation.expectedWidgets.length} widget(s) generated`);
     if (validation.missingWidgets.length > 0) summary('warn', `Missing widget XMLs: ${validation.missingWidgets.join(', ')}`);
     if (validation.demoRecords.length > 0) summary('info', `Demo records: ${validation.demoRecords.length} file(s) in dist/app/unload.demo/`);
-    this.emit('sdk:validation', validation);
+    this.toPage((page) => push(page, table.sdk.onValidation, validation));
     return result;
   }
 
@@ -306,16 +279,16 @@ export class SdkRunner {
   }
 
   async buildAndDeploy(projectPath: string, credentials?: DeployCredentials | null): Promise<BuildAndDeployResult> {
-    this.emit('sdk:status', { phase: 'build', status: 'running' } satisfies SdkStatusEvent);
+    this.emitStatus({ phase: 'build', status: 'running' });
     const buildResult = await this.build(projectPath, credentials);
     if (buildResult.code !== 0) {
-      this.emit('sdk:status', { phase: 'build', status: 'failed' } satisfies SdkStatusEvent);
+      this.emitStatus({ phase: 'build', status: 'failed' });
       return { success: false, buildResult };
     }
-    this.emit('sdk:status', { phase: 'deploy', status: 'running' } satisfies SdkStatusEvent);
+    this.emitStatus({ phase: 'deploy', status: 'running' });
     const deployResult = await this.deploy(projectPath, credentials);
     const success = deployResult.code === 0;
-    this.emit('sdk:status', { phase: 'deploy', status: success ? 'success' : 'failed' } satisfies SdkStatusEvent);
+    this.emitStatus({ phase: 'deploy', status: success ? 'success' : 'failed' });
     return { success, buildResult, deployResult };
   }
 
@@ -465,14 +438,19 @@ export class SdkRunner {
   }
 
   private emitLog(phase: SdkPhase, entry: SdkLogEntry): void {
-    this.emit('sdk:log', { phase, entry } satisfies SdkLogEvent);
+    this.toPage((page) => push(page, table.sdk.onLog, { phase, entry }));
   }
 
-  emit(channel: string, payload: unknown): void {
+  private emitStatus(status: SdkStatusEvent): void {
+    this.toPage((page) => push(page, table.sdk.onStatus, status));
+  }
+
+  /** Hands a push to the window's page while it is there. */
+  private toPage(send: (page: PageContents) => void): void {
     const win = this.win;
     try {
       if (!win || win.isDestroyed() || win.contents.isDestroyed()) return;
-      win.contents.send(channel, payload);
+      send(win.contents);
     } catch {
       // A window going away does not stop the run.
     }

@@ -9,18 +9,14 @@ import { writeFileAtomic } from '../host/write-file-atomic';
 import { VELMORA_PARTITION } from '../platform';
 import { webSessions } from '../shell';
 import { KESTLE_TYPE_STUBS } from './kestle-type-stubs';
+import type { TypeFile, TypeFilesResult } from '../../common/sdk';
 
 const log = loggers.app;
 
 export const TYPE_CACHE_TTL_MS = 86_400_000;
 const COMPLETIONS_TIMEOUT_MS = 15_000;
 
-export interface TypeFile {
-  name: string;
-  content: string;
-}
-
-export type TypeFilesResult = { success: true; data: { files: TypeFile[]; cachedAt: string; instanceHostname: string } } | { success: false; error: string };
+export type { TypeFile, TypeFilesResult };
 
 /** The session token of the embedded instance login, or "" when there is none. */
 export type SessionTokenSource = (instanceUrl: string) => Promise<string>;

@@ -1,10 +1,11 @@
 // The `instance:` channels: a look into the connected instance's data model. Schema and default
 // list views are cached for five minutes, since the record browser and the chat ask often.
-import { invalidParam } from '../../common/ipc/result';
+import { invalidParam, ipcSuccess } from '../../common/ipc/result';
 import { REASONS, isNonEmptyString, isValidFieldName, isValidTableName } from '../../common/ipc/validators';
-import { handleRequest } from '../host/ipc';
+import { serve } from '../host/ipc';
+import { table as bridge } from '../../common/bridge/table';
 import { loggers } from '../host/logger';
-import type { TableQueryOptions } from './request-text';
+import type { PlatformRecord, TableQueryOptions } from '../../common/platform';
 import { velmoraApi, type VelmoraApiService } from './velmora-api';
 
 const log = loggers.velmora;
@@ -44,7 +45,7 @@ class TtlCache<T> {
 
 type Api = Pick<VelmoraApiService, 'list' | 'executeBackgroundScript'>;
 
-async function rows(api: Api, table: string, options: TableQueryOptions): Promise<unknown[]> {
+async function rows(api: Api, table: string, options: TableQueryOptions): Promise<PlatformRecord[]> {
   const reply = await api.list(table, options);
   return reply.success && Array.isArray(reply.data) ? reply.data : [];
 }
@@ -105,26 +106,26 @@ export async function tableStats(api: Api, table: string): Promise<{ count: numb
 }
 
 export function registerInstanceExplorerHandlers(api: Api = velmoraApi): void {
-  const schemaCache = new TtlCache<unknown[]>();
+  const schemaCache = new TtlCache<PlatformRecord[]>();
   const viewCache = new TtlCache<string[]>();
 
-  handleRequest('instance:listTables', async (_event, filter) => {
+  serve(bridge.instanceExplorer.listTables, async (_event, filter) => {
     if (isNonEmptyString(filter) && !isQuerySafeText(filter)) return invalidParam('filter', QUERY_TEXT_REASON);
     try {
       const base = 'nameNOT LIKEvar__m_^nameNOT LIKEsys_rollback_';
       const query = isNonEmptyString(filter) ? `nameLIKE${filter}^ORlabelLIKE${filter}^${base}` : base;
       const data = await rows(api, 'sys_db_object', { query, fields: ['name', 'label', 'super_class', 'sys_id'], limit: 100, displayValue: 'all', orderBy: 'name' });
-      return { success: true, data };
+      return ipcSuccess({ data });
     } catch (error) {
       return fallback(error, 'Failed to list tables');
     }
   });
 
-  handleRequest('instance:getSchema', async (_event, tableName) => {
+  serve(bridge.instanceExplorer.getSchema, async (_event, tableName) => {
     if (!isValidTableName(tableName)) return invalidParam('tableName', TABLE_NAME_REASON);
     try {
       const cached = schemaCache.get(tableName);
-      if (cached) return { success: true, data: cached };
+      if (cached) return ipcSuccess({ data: cached });
       const data = await rows(api, 'sys_dictionary', {
         query: `name=${tableName}^elementISNOTEMPTY^active=true`,
         fields: ['element', 'column_label', 'internal_type', 'max_length', 'mandatory', 'reference', 'default_value', 'active', 'choice'],
@@ -132,26 +133,26 @@ export function registerInstanceExplorerHandlers(api: Api = velmoraApi): void {
         displayValue: 'all',
       });
       schemaCache.set(tableName, data);
-      return { success: true, data };
+      return ipcSuccess({ data });
     } catch (error) {
       return fallback(error, 'Failed to get schema');
     }
   });
 
-  handleRequest('instance:getDefaultView', async (_event, tableName) => {
+  serve(bridge.instanceExplorer.getDefaultView, async (_event, tableName) => {
     if (!isValidTableName(tableName)) return invalidParam('tableName', TABLE_NAME_REASON);
     try {
       const cached = viewCache.get(tableName);
-      if (cached) return { success: true, data: cached };
+      if (cached) return ipcSuccess({ data: cached });
       const data = await resolveDefaultViewColumns(api, tableName);
       viewCache.set(tableName, data);
-      return { success: true, data };
+      return ipcSuccess({ data });
     } catch (error) {
       return fallback(error, 'Failed to get default view');
     }
   });
 
-  handleRequest('instance:getChoices', async (_event, tableName, fieldName) => {
+  serve(bridge.instanceExplorer.getChoices, async (_event, tableName, fieldName) => {
     if (!isValidTableName(tableName)) return invalidParam('tableName', TABLE_NAME_REASON);
     if (!isValidFieldName(fieldName)) return invalidParam('fieldName', REASONS.fieldName);
     try {
@@ -162,33 +163,33 @@ export function registerInstanceExplorerHandlers(api: Api = velmoraApi): void {
         displayValue: 'all',
         orderBy: 'sequence',
       });
-      return { success: true, data };
+      return ipcSuccess({ data });
     } catch (error) {
       return fallback(error, 'Failed to get choices');
     }
   });
 
-  handleRequest('instance:getTableStats', async (_event, tableName) => {
+  serve(bridge.instanceExplorer.getTableStats, async (_event, tableName) => {
     if (!isValidTableName(tableName)) return invalidParam('tableName', TABLE_NAME_REASON);
     try {
-      return { success: true, data: await tableStats(api, tableName) };
+      return ipcSuccess({ data: await tableStats(api, tableName) });
     } catch (error) {
       return fallback(error, 'Failed to get table stats');
     }
   });
 
-  handleRequest('instance:discoverApps', async (_event, filter) => {
+  serve(bridge.instanceExplorer.discoverApps, async (_event, filter) => {
     if (isNonEmptyString(filter) && !isQuerySafeText(filter)) return invalidParam('filter', QUERY_TEXT_REASON);
     try {
       const query = isNonEmptyString(filter) ? `active=true^nameLIKE${filter}^ORscopeLIKE${filter}` : 'active=true';
       const data = await rows(api, 'sys_scope', { query, fields: ['name', 'scope', 'version', 'active', 'short_description'], limit: 50, displayValue: 'all', orderBy: 'name' });
-      return { success: true, data };
+      return ipcSuccess({ data });
     } catch (error) {
       return fallback(error, 'Failed to discover apps');
     }
   });
 
-  handleRequest('instance:discoverUpdateSets', async (_event, state) => {
+  serve(bridge.instanceExplorer.discoverUpdateSets, async (_event, state) => {
     const wanted = state === undefined ? 'in progress' : state;
     if (!UPDATE_SET_STATES.includes(wanted as (typeof UPDATE_SET_STATES)[number])) {
       return invalidParam('state', `must be one of ${UPDATE_SET_STATES.map((s) => `"${s}"`).join(', ')}`);
@@ -202,18 +203,18 @@ export function registerInstanceExplorerHandlers(api: Api = velmoraApi): void {
         orderBy: 'sys_updated_on',
         orderDesc: true,
       });
-      return { success: true, data };
+      return ipcSuccess({ data });
     } catch (error) {
       return fallback(error, 'Failed to discover update sets');
     }
   });
 
-  handleRequest('instance:planTables', (_event, useCase) => {
+  serve(bridge.instanceExplorer.planTables, (_event, useCase) => {
     if (!isNonEmptyString(useCase)) return invalidParam('useCase', 'Use case description is required');
-    return { success: false, error: PLANNER_DISABLED };
+    return { success: false as const, error: PLANNER_DISABLED };
   });
 
-  handleRequest('instance:queryRecords', async (_event, request) => {
+  serve(bridge.instanceExplorer.queryRecords, async (_event, request) => {
     const r = (typeof request === 'object' && request !== null ? request : {}) as Record<string, unknown>;
     const { table, field, search, fields, limit } = r;
     if (!isValidTableName(table)) return invalidParam('table', REASONS.tableName);
@@ -234,7 +235,7 @@ export function registerInstanceExplorerHandlers(api: Api = velmoraApi): void {
         limit: typeof limit === 'number' && limit > 0 ? limit : 50,
         displayValue: 'all',
       });
-      return { success: true, data };
+      return ipcSuccess({ data });
     } catch (error) {
       return fallback(error, `Failed to query ${table}`);
     }

@@ -1,15 +1,8 @@
 // Pure pieces of the platform client: the table query text and the reading of replies.
 
-export interface TableQueryOptions {
-  query?: string;
-  orderBy?: string;
-  orderDesc?: boolean;
-  limit?: number;
-  offset?: number;
-  fields?: string[];
-  displayValue?: boolean | 'all';
-  includeTotalCount?: boolean;
-}
+import type { TableQueryOptions } from '../../common/platform';
+
+export type { TableQueryOptions };
 
 export function buildQueryString(options: TableQueryOptions): string {
   const params = new URLSearchParams();

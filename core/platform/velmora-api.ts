@@ -2,13 +2,16 @@
 // background scripts, page config and widget requests. How a request authenticates is decided
 // here and nowhere else; every operation answers a result record instead of throwing.
 import { errorMessage } from '../../common/ipc/result';
+import type { PageConfigAnswer, PlatformRecord, SessionCheck, TableQueryOptions, VelmoraApiConfig, VelmoraApiResult } from '../../common/platform';
 import { loggers } from '../host/logger';
 import { platformLoginChanged } from '../host/web-sessions';
 import { shellApiWindow, type ApiWindowHost } from './api-window';
-import { buildQueryString, failureText, readTotalCount, type TableQueryOptions } from './request-text';
+import { buildQueryString, failureText, readTotalCount } from './request-text';
 import { formatScriptOutput, isLoginPage, parseMultipartResponse, scriptFormBody } from './script-output';
 import { platformSessionManager, type PlatformSessionManager } from './session-manager';
 import { checkInstanceTarget, joinInstancePath, segment, trimBase } from './url-guard';
+
+export type { PageConfigAnswer, VelmoraApiConfig, VelmoraApiResult } from '../../common/platform';
 
 const log = loggers.velmora;
 
@@ -29,20 +32,10 @@ export const KOB_TABLES = {
   MENU_ITEM: 'sys_kob_menu_item',
 } as const;
 
-export interface VelmoraApiConfig {
-  instanceUrl: string;
-  username?: string;
-  password?: string;
-  /** A login's user token: the fall-back `X-UserToken` of web-view requests. */
-  token?: string;
-}
-
 export interface SessionCredential {
   cookie: string;
   token: string;
 }
-
-export type VelmoraApiResult<T = unknown> = { success: true; data?: T; totalCount?: number } | { success: false; error: string };
 
 export interface BatchRequest {
   id: string;
@@ -58,10 +51,6 @@ export interface BatchReply {
   body: unknown;
 }
 
-export interface PageConfigAnswer {
-  pageData: unknown;
-  widgetData: unknown;
-}
 
 /** A failure with the status and whether the instance sent its login page, for the session check. */
 type Answer = VelmoraApiResult & { status?: number; loginPage?: boolean };
@@ -284,6 +273,11 @@ export class VelmoraApiService {
     return publicResult(await this.send(method, path, body, scope));
   }
 
+  /** A request whose `result` is one table row, as the table API answers a read, create or update. */
+  private makeRecordRequest(method: string, path: string, body?: unknown, scope?: string): Promise<VelmoraApiResult<PlatformRecord>> {
+    return this.makeRequest(method, path, body, scope) as Promise<VelmoraApiResult<PlatformRecord>>;
+  }
+
   /** The instance URL and the absolute request URL, or the failure that stops the request. */
   private target(path: string): { instanceUrl: string; url: string } | Answer {
     const instanceUrl = this.config?.instanceUrl;
@@ -396,12 +390,12 @@ export class VelmoraApiService {
     return this.send('GET', `/api/kel/table/${segment(table)}${query ? `?${query}` : ''}`);
   }
 
-  async list(table: string, options: TableQueryOptions = {}): Promise<VelmoraApiResult> {
-    return publicResult(await this.listAnswer(table, options));
+  async list(table: string, options: TableQueryOptions = {}): Promise<VelmoraApiResult<PlatformRecord[]>> {
+    return publicResult(await this.listAnswer(table, options)) as VelmoraApiResult<PlatformRecord[]>;
   }
 
-  get(table: string, sysId: string): Promise<VelmoraApiResult> {
-    return this.getWithStatus(table, sysId).then(publicResult);
+  get(table: string, sysId: string): Promise<VelmoraApiResult<PlatformRecord>> {
+    return this.getWithStatus(table, sysId).then(publicResult) as Promise<VelmoraApiResult<PlatformRecord>>;
   }
 
   /** `get`, with the HTTP status of a failure: a missing record (404) is not a failed read. */
@@ -410,12 +404,12 @@ export class VelmoraApiService {
     return answer.success ? answer : { success: false, error: answer.error, ...(answer.status !== undefined ? { status: answer.status } : {}) };
   }
 
-  create(table: string, record: Record<string, unknown>): Promise<VelmoraApiResult> {
-    return this.makeRequest('POST', `/api/kel/table/${segment(table)}?sysparm_display_value=all`, record);
+  create(table: string, record: Record<string, unknown>): Promise<VelmoraApiResult<PlatformRecord>> {
+    return this.makeRecordRequest('POST', `/api/kel/table/${segment(table)}?sysparm_display_value=all`, record);
   }
 
-  update(table: string, sysId: string, fields: Record<string, unknown>, scope?: string): Promise<VelmoraApiResult> {
-    return this.makeRequest('PATCH', `/api/kel/table/${segment(table)}/${segment(sysId)}?sysparm_display_value=all`, fields, scope);
+  update(table: string, sysId: string, fields: Record<string, unknown>, scope?: string): Promise<VelmoraApiResult<PlatformRecord>> {
+    return this.makeRecordRequest('PATCH', `/api/kel/table/${segment(table)}/${segment(sysId)}?sysparm_display_value=all`, fields, scope);
   }
 
   delete(table: string, sysId: string): Promise<VelmoraApiResult> {
@@ -484,7 +478,7 @@ export class VelmoraApiService {
   // Session operations
   // -------------------------------------------------------------------------------------------
 
-  async validateSession(): Promise<{ valid: boolean; error?: string }> {
+  async validateSession(): Promise<SessionCheck> {
     if (!this.config?.instanceUrl) return { valid: false, error: 'No instance configured' };
     try {
       const answer = await this.listAnswer('sys_user', { limit: 1, fields: ['sys_id'] });

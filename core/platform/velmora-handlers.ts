@@ -2,7 +2,7 @@
 // core's non-secret `VLM_*` variables in step with the connection for the child programs it
 // starts; tokens and passwords never go into the process environment.
 import { randomUUID } from 'node:crypto';
-import { errorMessage, invalidParam } from '../../common/ipc/result';
+import { errorMessage, invalidParam, ipcSuccess } from '../../common/ipc/result';
 import {
   REASONS,
   isHttpUrl,
@@ -14,7 +14,8 @@ import {
   isValidTableName,
   isValidWidgetId,
 } from '../../common/ipc/validators';
-import { handleRequest } from '../host/ipc';
+import { handleRequest, serve } from '../host/ipc';
+import { table as bridge } from '../../common/bridge/table';
 import { loggers } from '../host/logger';
 import { secureStorage } from '../host/secure-storage';
 import { systemShell, webSessions } from '../shell';
@@ -23,6 +24,7 @@ import { credentialStore } from './credential-store';
 import { platformSessionManager } from './session-manager';
 import { sandboxInstance } from './sandbox';
 import { checkInstanceTarget, trimBase } from './url-guard';
+import type { ApplicationScope, HotDeployResult, LoginAnswer, LoginRequest } from '../../common/platform';
 import { velmoraApi, type BatchRequest, type VelmoraApiConfig } from './velmora-api';
 
 const log = loggers.velmora;
@@ -95,12 +97,6 @@ export function clearVlmEnvironment(): void {
 // Argument tests of the login channels
 // ---------------------------------------------------------------------------------------------
 
-interface LoginRequest {
-  instanceUrl: string;
-  username: string;
-  password: string;
-}
-
 /** The refusal text for a login request, or null when it may go on. */
 function refuseLoginRequest(request: unknown): string | null {
   const r = isPlainObject(request) ? request : {};
@@ -127,7 +123,7 @@ export function throttled(instanceUrl: string): { success: false; error: string;
   };
 }
 
-export async function testBasicAuth({ instanceUrl, username, password }: LoginRequest): Promise<object> {
+export async function testBasicAuth({ instanceUrl, username, password }: LoginRequest): Promise<LoginAnswer<{ userName: string }>> {
   try {
     const query = `sysparm_query=user_name=${encodeURIComponent(username)}&sysparm_limit=1&sysparm_fields=sys_id,user_name,name`;
     const response = await fetch(`${instanceUrl}/api/kel/table/sys_user?${query}`, {
@@ -140,7 +136,7 @@ export async function testBasicAuth({ instanceUrl, username, password }: LoginRe
     if (!response.ok) return { success: false, error: `HTTP ${response.status}: ${response.statusText}` };
     const body = (await response.json()) as { result?: { name?: unknown }[] };
     const name = body?.result?.[0]?.name;
-    return { success: true, userName: typeof name === 'string' && name ? name : username };
+    return ipcSuccess({ userName: typeof name === 'string' && name ? name : username });
   } catch (error) {
     return { success: false, error: error instanceof Error && error.message ? error.message : 'Connection failed' };
   }
@@ -282,8 +278,8 @@ async function clearPartition(): Promise<void> {
 
 /** The build feature's hot deployer, which stands on this one: handed in by the composition root. */
 export interface HotDeployWidgets {
-  deployWidget(sysId: string, widgetDir: string, scope?: string): Promise<unknown>;
-  deployWidgetById(widgetId: string, widgetDir: string): Promise<unknown>;
+  deployWidget(sysId: string, widgetDir: string, scope?: string): Promise<HotDeployResult>;
+  deployWidgetById(widgetId: string, widgetDir: string): Promise<HotDeployResult>;
 }
 export interface VelmoraHandlerDeps {
   /** Handed in by the composition root: the deployer lives in a feature above this one. */
@@ -296,7 +292,7 @@ export function registerVelmoraHandlers(deps: VelmoraHandlerDeps): void {
   platformSessionManager.onRefreshTokenRotated((refreshToken) => {
     if (secureStorage.has(OAUTH_REFRESH_TOKEN_KEY)) secureStorage.set(OAUTH_REFRESH_TOKEN_KEY, refreshToken);
   });
-  handleRequest('velmora:setConfig', async (_event, config) => {
+  serve(bridge.velmora.setConfig, async (_event, config) => {
     if (!isValidInstanceConfig(config)) return invalidParam('config', REASONS.instanceConfig);
     const { instanceUrl, username, password, token, authMethod } = config;
     const next: VelmoraApiConfig = { instanceUrl };
@@ -318,70 +314,70 @@ export function registerVelmoraHandlers(deps: VelmoraHandlerDeps): void {
       heldRefreshToken = null;
       await restoreRefreshToken(held.refreshToken, held.clientId);
     }
-    return { success: true };
+    return ipcSuccess();
   });
 
-  handleRequest('velmora:testBasicAuth', async (_event, request) => {
+  serve(bridge.velmora.testBasicAuth, async (_event, request) => {
     await startSandboxFor(request);
     const refused = refuseLoginRequest(request);
-    if (refused) return { success: false, error: refused };
+    if (refused) return { success: false as const, error: refused };
     const login = request as LoginRequest;
     return throttled(login.instanceUrl) ?? testBasicAuth(login);
   });
 
-  handleRequest('velmora:validateSession', () => velmoraApi.validateSession());
+  serve(bridge.velmora.validateSession, () => velmoraApi.validateSession());
 
-  handleRequest('velmora:clearWebviewSession', async () => {
+  serve(bridge.velmora.clearWebviewSession, async () => {
     try {
       velmoraApi.destroyApiWindow();
       velmoraApi.clearSessionCredential();
       await clearPartition();
       log.info(`Cleared webview session data for ${VELMORA_PARTITION}`);
-      return { success: true };
+      return ipcSuccess();
     } catch (error) {
       log.error('Failed to clear webview session', error, { message: errorMessage(error) });
-      return { success: false, error: errorMessage(error) };
+      return { success: false as const, error: errorMessage(error) };
     }
   });
 
-  handleRequest('velmora:clearWebviewCache', async () => {
+  serve(bridge.velmora.clearWebviewCache, async () => {
     try {
       await webSessions.fromPartition(VELMORA_PARTITION).clearCache();
       log.info(`Cleared webview HTTP cache for ${VELMORA_PARTITION}`);
-      return { success: true };
+      return ipcSuccess();
     } catch (error) {
       log.error('Failed to clear webview cache', error, { message: errorMessage(error) });
-      return { success: false, error: errorMessage(error) };
+      return { success: false as const, error: errorMessage(error) };
     }
   });
 
-  handleRequest('velmora:list', (_event, table, options) => {
+  serve(bridge.velmora.list, (_event, table, options) => {
     if (!isValidTableName(table)) return invalidParam('table', REASONS.tableName);
     return velmoraApi.list(table, isPlainObject(options) ? options : {});
   });
-  handleRequest('velmora:get', (_event, table, sysId) => {
+  serve(bridge.velmora.get, (_event, table, sysId) => {
     if (!isValidTableName(table)) return invalidParam('table', REASONS.tableName);
     if (!isValidSysId(sysId)) return invalidParam('sysId', 'must be a 32-char hex string');
     return velmoraApi.get(table, sysId);
   });
-  handleRequest('velmora:create', (_event, table, record) => {
+  serve(bridge.velmora.create, (_event, table, record) => {
     if (!isValidTableName(table)) return invalidParam('table', REASONS.tableName);
     if (!isPlainObject(record)) return invalidParam('record', REASONS.plainObject);
     return velmoraApi.create(table, record);
   });
-  handleRequest('velmora:update', (_event, table, sysId, updates) => {
+  serve(bridge.velmora.update, (_event, table, sysId, updates) => {
     if (!isValidTableName(table)) return invalidParam('table', REASONS.tableName);
     if (!isValidSysId(sysId)) return invalidParam('sysId', 'must be a 32-char hex string');
     if (!isPlainObject(updates)) return invalidParam('updates', REASONS.plainObject);
     return velmoraApi.update(table, sysId, updates);
   });
-  handleRequest('velmora:delete', (_event, table, sysId) => {
+  serve(bridge.velmora.delete, (_event, table, sysId) => {
     if (!isValidTableName(table)) return invalidParam('table', REASONS.tableName);
     if (!isValidSysId(sysId)) return invalidParam('sysId', 'must be a 32-char hex string');
     return velmoraApi.delete(table, sysId);
   });
 
-  handleRequest('velmora:fetchPageConfig', (_event, payload) => {
+  serve(bridge.velmora.fetchPageConfig, (_event, payload) => {
     const record = isPlainObject(payload) ? payload : {};
     if (!isNonEmptyString(record.path)) return invalidParam('path', REASONS.nonEmptyString);
     if (!isString(record.experience)) return invalidParam('experience', REASONS.string);
@@ -397,14 +393,14 @@ export function registerVelmoraHandlers(deps: VelmoraHandlerDeps): void {
   });
 
   // The deployer is loaded on first use.
-  handleRequest('velmora:hotDeployWidget', async (_event, widgetSysId, widgetDir, scope) => {
+  serve(bridge.velmora.hotDeployWidget, async (_event, widgetSysId, widgetDir, scope) => {
     if (!isValidSysId(widgetSysId)) return invalidParam('widgetSysId', REASONS.sysId);
     if (!isNonEmptyString(widgetDir)) return invalidParam('widgetDir', REASONS.nonEmptyString);
     if (scope !== undefined && scope !== null && !isString(scope)) return invalidParam('scope', REASONS.string);
     const hotDeployer = await deps.loadHotDeployer();
     return hotDeployer.deployWidget(widgetSysId, widgetDir, scope || undefined);
   });
-  handleRequest('velmora:hotDeployWidgetById', async (_event, widgetId, widgetDir) => {
+  serve(bridge.velmora.hotDeployWidgetById, async (_event, widgetId, widgetDir) => {
     if (!isNonEmptyString(widgetId)) return invalidParam('widgetId', REASONS.nonEmptyString);
     if (!isValidWidgetId(widgetId)) return invalidParam('widgetId', REASONS.widgetId);
     if (!isNonEmptyString(widgetDir)) return invalidParam('widgetDir', REASONS.nonEmptyString);
@@ -412,9 +408,9 @@ export function registerVelmoraHandlers(deps: VelmoraHandlerDeps): void {
     return hotDeployer.deployWidgetById(widgetId, widgetDir);
   });
 
-  handleRequest('velmora:startOAuthPkce', async (_event, instanceUrl, clientId) => {
-    if (!isHttpUrl(instanceUrl)) return { success: false, error: 'Invalid instance URL' };
-    if (!isNonEmptyString(clientId)) return { success: false, error: 'Client ID is required' };
+  serve(bridge.velmora.startOAuthPkce, async (_event, instanceUrl, clientId) => {
+    if (!isHttpUrl(instanceUrl)) return { success: false as const, error: 'Invalid instance URL' };
+    if (!isNonEmptyString(clientId)) return { success: false as const, error: 'Client ID is required' };
     try {
       const blocked = checkInstanceTarget(instanceUrl);
       if (blocked) throw new Error(blocked);
@@ -431,17 +427,17 @@ export function registerVelmoraHandlers(deps: VelmoraHandlerDeps): void {
       enterInstance(flow.instanceUrl);
       process.env.VLM_AUTH_TYPE = 'oauth';
       log.info('OAuth PKCE flow succeeded', { instanceUrl: flow.instanceUrl });
-      return { success: true, token: flow.accessToken };
+      return ipcSuccess({ token: flow.accessToken });
     } catch (error) {
       const message = error instanceof Error && error.message ? error.message : 'OAuth login failed';
       log.error('OAuth PKCE flow failed', undefined, { message });
-      return { success: false, error: message };
+      return { success: false as const, error: message };
     }
   });
 
-  handleRequest('velmora:loginBasic', async (_event, request) => {
+  serve(bridge.velmora.loginBasic, async (_event, request) => {
     const refused = refuseLoginRequest(request);
-    if (refused) return { success: false, error: refused };
+    if (refused) return { success: false as const, error: refused };
     const { instanceUrl, username, password } = request as LoginRequest;
     const limited = throttled(instanceUrl);
     if (limited) return limited;
@@ -454,15 +450,15 @@ export function registerVelmoraHandlers(deps: VelmoraHandlerDeps): void {
       process.env.VLM_AUTH_TYPE = 'basic';
       if (credentialStore.get(instanceUrl)) credentialStore.touch(instanceUrl);
       log.info('loginBasic succeeded', { instanceUrl });
-      return { success: true, token };
+      return ipcSuccess({ token });
     } catch (error) {
       const message = error instanceof Error && error.message ? error.message : 'Login failed';
       log.error('loginBasic failed', undefined, { message });
-      return { success: false, error: message };
+      return { success: false as const, error: message };
     }
   });
 
-  handleRequest('velmora:logout', async () => {
+  serve(bridge.velmora.logout, async () => {
     const origins = sessionOrigins();
     heldRefreshToken = null;
     velmoraApi.clearSessionCredential();
@@ -478,10 +474,10 @@ export function registerVelmoraHandlers(deps: VelmoraHandlerDeps): void {
       log.warn('Clearing the platform web session on logout failed', { message: errorMessage(error) });
     }
     clearVlmEnvironment();
-    return { success: true };
+    return ipcSuccess();
   });
 
-  handleRequest('velmora:setRefreshToken', async (_event, refreshToken, clientId) => {
+  serve(bridge.velmora.setRefreshToken, async (_event, refreshToken, clientId) => {
     if (!isString(refreshToken) || !isString(clientId)) return undefined;
     const config = velmoraApi.getConfig();
     if (!config?.instanceUrl || config.password) {
@@ -495,48 +491,54 @@ export function registerVelmoraHandlers(deps: VelmoraHandlerDeps): void {
     return undefined;
   });
 
-  handleRequest('velmora:fetchVendorPrefix', () => velmoraApi.getJson(VENDOR_PREFIX_PATH));
+  serve(bridge.velmora.fetchVendorPrefix, async () => {
+    const reply = await velmoraApi.getJson(VENDOR_PREFIX_PATH);
+    if (!reply.success) return reply;
+    // The prefix as text, whatever JSON value the instance sent it as.
+    return reply.data === undefined || reply.data === null ? ipcSuccess() : ipcSuccess({ data: String(reply.data) });
+  });
 
-  handleRequest('velmora:fetchScopes', async () => {
+  serve(bridge.velmora.fetchScopes, async () => {
     try {
       const reply = await velmoraApi.getJson(SCOPE_PICKER_PATH);
-      if (!reply.success || !reply.data) return { success: false, error: (!reply.success && reply.error) || 'Failed to fetch scopes' };
+      if (!reply.success || !reply.data) return { success: false as const, error: (!reply.success && reply.error) || 'Failed to fetch scopes' };
       const data = reply.data as { current?: unknown; list?: unknown };
-      if (!Array.isArray(data.list)) return { success: false, error: 'The scope picker answered in an unexpected shape (no scope list)' };
-      return { success: true, data: { current: typeof data.current === 'string' ? data.current : '', scopes: data.list } };
+      if (!Array.isArray(data.list)) return { success: false as const, error: 'The scope picker answered in an unexpected shape (no scope list)' };
+      // The scope entries go to the page as the instance lists them.
+      return ipcSuccess({ data: { current: typeof data.current === 'string' ? data.current : '', scopes: data.list as ApplicationScope[] } });
     } catch (error) {
       log.error('fetchScopes failed', error);
-      return { success: false, error: (error instanceof Error && error.message) || 'Failed to fetch scopes' };
+      return { success: false as const, error: (error instanceof Error && error.message) || 'Failed to fetch scopes' };
     }
   });
 
-  handleRequest('velmora:switchScope', async (_event, scopeSysId) => {
+  serve(bridge.velmora.switchScope, async (_event, scopeSysId) => {
     if (scopeSysId !== 'global' && !isValidSysId(scopeSysId)) return invalidParam('scopeSysId', REASONS.sysId);
     try {
       const reply = await velmoraApi.putJsonWithSession(SCOPE_PICKER_PATH, { app_id: scopeSysId });
-      if (reply.success) return { success: true };
-      return { success: false, error: reply.error || 'Failed to switch scope' };
+      if (reply.success) return ipcSuccess();
+      return { success: false as const, error: reply.error || 'Failed to switch scope' };
     } catch (error) {
       log.error('switchScope failed', error);
-      return { success: false, error: (error instanceof Error && error.message) || 'Failed to switch scope' };
+      return { success: false as const, error: (error instanceof Error && error.message) || 'Failed to switch scope' };
     }
   });
 
-  handleRequest('velmora:syncScope', (_event, scopeName, scopeSysId) => {
+  serve(bridge.velmora.syncScope, (_event, scopeName, scopeSysId) => {
     if (isNonEmptyString(scopeName)) {
       process.env.VLM_SCOPE = scopeName;
       if (isString(scopeSysId)) process.env.VLM_SCOPE_SYS_ID = scopeSysId;
       log.info('syncScope', { scopeName, scopeSysId });
     }
-    return { success: true };
+    return ipcSuccess();
   });
 
-  handleRequest('velmora:startOAuth', (_event, request) => {
+  serve(bridge.velmora.startOAuth, (_event, request) => {
     const r = isPlainObject(request) ? request : {};
-    if (!isHttpUrl(r.instanceUrl)) return { success: false, error: 'Invalid instance URL' };
-    if (!isNonEmptyString(r.clientId)) return { success: false, error: 'Client ID is required' };
+    if (!isHttpUrl(r.instanceUrl)) return { success: false as const, error: 'Invalid instance URL' };
+    if (!isNonEmptyString(r.clientId)) return { success: false as const, error: 'Client ID is required' };
     const blocked = checkInstanceTarget(r.instanceUrl);
-    if (blocked) return { success: false, error: blocked };
+    if (blocked) return { success: false as const, error: blocked };
     return startDeepLinkOAuth(r.instanceUrl, r.clientId);
   });
 }

@@ -21,6 +21,7 @@ import {
   type PipelineStepView,
   type PipelineTrigger,
 } from './pipeline-chain';
+import type { PipelineAnswer, PipelineFailure, ResolvedPipeline } from '../../common/pipeline';
 
 export const STATUS_MS = 4000;
 const DEFAULT_DOCUMENT: PipelineDocument = { extends: 'mivo-default' };
@@ -51,12 +52,11 @@ interface Resolved {
   warnings?: string[];
   errors?: string[];
 }
-type Api = Record<string, ((...args: unknown[]) => Promise<unknown>) | undefined>;
-
-const pipelineApi = (): Api | undefined => (window as { electronAPI?: { pipeline?: Api } }).electronAPI?.pipeline;
+const pipelineApi = () => window.electronAPI?.pipeline;
 const pretty = (doc: unknown) => JSON.stringify(doc, null, 2);
 const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
-const isResolved = (v: unknown): v is Resolved => isObject(v) && Array.isArray(v.steps);
+/** A resolved pipeline, not the failure record. */
+const isResolved = (answer: ResolvedPipeline | PipelineFailure): answer is ResolvedPipeline => 'steps' in answer;
 
 /** The template id of a typed name: lower-case words joined by single hyphens. */
 export function templateIdOf(name: string): string {
@@ -124,7 +124,7 @@ export function PipelinePanel({ projectPath, buildMode, onClose, onSaved }: Pipe
     setJsonText(pretty(doc));
     const { projectPath: path, buildMode: mode } = live.current;
     const api = pipelineApi();
-    if (path && api?.resolve) {
+    if (path && api) {
       void api
         .resolve(path, mode, undefined, doc)
         .then((answer) => isResolved(answer) && setResolved(answer))
@@ -150,24 +150,23 @@ export function PipelinePanel({ projectPath, buildMode, onClose, onSaved }: Pipe
     }
     try {
       const [read, listedAgents, listedSkills, resolvedNow, listedTemplates] = await Promise.all([
-        api.read!(projectPath),
-        api.listAgents!(projectPath),
-        api.listSkills!(projectPath),
-        api.resolve!(projectPath, buildMode, undefined),
-        api.listTemplates ? api.listTemplates() : Promise.resolve([]),
+        api.read(projectPath),
+        api.listAgents(projectPath),
+        api.listSkills(projectPath),
+        api.resolve(projectPath, buildMode, undefined),
+        api.listTemplates(),
       ]);
-      const config = isObject(read) ? read.config : undefined;
-      if (!isObject(config) || !Array.isArray(listedAgents) || !Array.isArray(listedSkills) || !isResolved(resolvedNow)) throw new Error('unexpected answer');
-      const doc = config as PipelineDocument;
+      if (!('config' in read) || !Array.isArray(listedAgents) || !Array.isArray(listedSkills) || !isResolved(resolvedNow)) throw new Error('unexpected answer');
+      const doc: PipelineDocument = read.config;
       workingRef.current = doc;
       setWorkingState(doc);
       setLastSaved(doc);
       setJsonText(pretty(doc));
       setJsonError(null);
-      setAgents(listedAgents as AgentRecord[]);
-      setSkills(listedSkills as SkillRecord[]);
+      setAgents(listedAgents);
+      setSkills(listedSkills);
       setResolved(resolvedNow);
-      setTemplates(Array.isArray(listedTemplates) ? (listedTemplates as TemplateSummary[]) : []);
+      setTemplates(Array.isArray(listedTemplates) ? listedTemplates : []);
     } catch (error) {
       console.error('PipelinePanel: failed to load pipeline state', error);
       reset();
@@ -182,26 +181,26 @@ export function PipelinePanel({ projectPath, buildMode, onClose, onSaved }: Pipe
     async (doc: PipelineDocument, explicit: boolean): Promise<boolean> => {
       const { projectPath: path, buildMode: mode } = live.current;
       const api = pipelineApi();
-      if (!path || !api?.write) return false;
+      if (!path || !api) return false;
       if (explicit) {
         setSaving(true);
         showStatus(null);
       }
-      let answer: { ok?: boolean; error?: unknown } | undefined;
+      let answer: PipelineAnswer;
       try {
-        answer = (await api.write(path, doc)) as typeof answer;
+        answer = await api.write(path, doc);
       } catch (error) {
         answer = { ok: false, error: error instanceof Error ? error.message : String(error) };
       } finally {
         if (explicit) setSaving(false);
       }
-      if (answer?.ok !== true) {
-        const text = `Save failed: ${typeof answer?.error === 'string' && answer.error ? answer.error : 'unknown'}`;
+      if (answer.ok !== true) {
+        const text = `Save failed: ${answer.error || 'unknown'}`;
         if (explicit) showStatus(text);
         else console.warn('[PipelinePanel] auto-save failed:', text);
         return false;
       }
-      void api.resolve?.(path, mode, undefined).then((fresh) => isResolved(fresh) && setResolved(fresh), () => {});
+      void api.resolve(path, mode, undefined).then((fresh) => isResolved(fresh) && setResolved(fresh), () => {});
       setLastSaved(doc);
       try {
         live.current.onSaved?.(explicit);
@@ -224,8 +223,8 @@ export function PipelinePanel({ projectPath, buildMode, onClose, onSaved }: Pipe
   );
 
   const reloadTemplates = async () => {
-    const listed = await pipelineApi()?.listTemplates?.();
-    if (Array.isArray(listed)) setTemplates(listed as TemplateSummary[]);
+    const listed = await pipelineApi()?.listTemplates();
+    if (Array.isArray(listed)) setTemplates(listed);
   };
 
   const chooseBase = (id: string) =>
@@ -237,16 +236,16 @@ export function PipelinePanel({ projectPath, buildMode, onClose, onSaved }: Pipe
 
   const deleteTemplate = async (id: string) => {
     const api = pipelineApi();
-    if (!api?.deleteTemplate) return;
-    const answer = (await api.deleteTemplate(id)) as { ok?: boolean } | undefined;
-    if (answer?.ok !== true) return;
+    if (!api) return;
+    const answer = await api.deleteTemplate(id);
+    if (answer.ok !== true) return;
     await reloadTemplates();
     if (workingRef.current.extends === id) applyPipelineChange((doc) => ({ ...doc, extends: 'mivo-default' }));
   };
 
   const saveAsPipelineTemplate = async () => {
     const api = pipelineApi();
-    if (!api?.saveTemplate) return;
+    if (!api) return;
     const id = templateIdOf(templateName);
     if (!id) {
       setTemplateError('Template name is required.');
@@ -266,9 +265,9 @@ export function PipelinePanel({ projectPath, buildMode, onClose, onSaved }: Pipe
       ...(guidelines ? { defaultGuidelines: guidelines } : {}),
       metadata: { author: '', version: '1.0.0' },
     };
-    const answer = (await api.saveTemplate(id, template)) as { ok?: boolean; error?: unknown } | undefined;
-    if (answer?.ok !== true) {
-      setTemplateError(typeof answer?.error === 'string' && answer.error ? answer.error : 'Unknown error');
+    const answer = await api.saveTemplate(id, template);
+    if (answer.ok !== true) {
+      setTemplateError(answer.error || 'Unknown error');
       return;
     }
     await reloadTemplates();

@@ -6,6 +6,8 @@ import { isAcpModelId, NO_AGENT_MODEL_ID, parseAcpModelId } from '../agent-store
 import { useInstalledAgentsStore, type InstalledAgentsState } from '../agent-store';
 import { usePlatformSettingsStore } from '../platform';
 import { createLogger } from '../shell/logger';
+import type { PlatformRecord } from '../../common/platform';
+import type { CustomTheme } from '../../common/profile';
 
 export const PROFILE_STORAGE_KEY = 'kob-profile';
 export const DEFAULT_SDK = 'claude';
@@ -16,13 +18,7 @@ export const KEL_SDK_LATEST = 'latest';
 
 const log = createLogger('App');
 
-export interface CustomTheme {
-  id: string;
-  name: string;
-  baseMode: 'dark' | 'light';
-  overrides: Record<string, unknown>;
-  [field: string]: unknown;
-}
+export type { CustomTheme };
 
 export type AvatarSource = 'local' | 'instance' | null;
 export type AutoApprovePermissionMode = 'manual' | 'assisted' | 'allowAll';
@@ -180,8 +176,6 @@ export function isInternalEmail(email: string): boolean {
 // The store
 // ---------------------------------------------------------------------------------------------
 
-type Reply = Record<string, unknown> | null | undefined;
-
 const profileApi = () => window.electronAPI?.profile;
 const message = (error: unknown) => (error instanceof Error ? error.message : String(error));
 const nonEmpty = (value: unknown): string | null => (typeof value === 'string' && value !== '' ? value : null);
@@ -189,7 +183,7 @@ const nonEmpty = (value: unknown): string | null => (typeof value === 'string' &
 /** The photo of the first row: the client answers the rows as `data` (some replies wrap them in `result`). */
 function photoOf(data: unknown): unknown {
   const rows = Array.isArray(data) ? data : (data as { result?: unknown } | null | undefined)?.result;
-  const row = Array.isArray(rows) ? (rows[0] as Record<string, unknown> | undefined) : undefined;
+  const row = Array.isArray(rows) ? (rows[0] as PlatformRecord | undefined) : undefined;
   const photo = row?.photo;
   return photo !== null && typeof photo === 'object' ? (photo as { value?: unknown }).value : photo;
 }
@@ -201,9 +195,9 @@ function saveFields(updates: Record<string, unknown>): void {
 }
 
 /** Asks the core and logs a thrown failure; the answer, or null when it failed. */
-async function ask(what: string, request: () => unknown): Promise<Reply> {
+async function ask<R>(what: string, request: () => Promise<R>): Promise<R | null> {
   try {
-    return (await request()) as Reply;
+    return await request();
   } catch (error) {
     log.error(`${what} error`, { error: message(error) });
     return null;
@@ -242,10 +236,10 @@ export const useProfileStore = create<ProfileState>()(
         const api = profileApi();
         try {
           if (api) {
-            const loaded = (await api.load()) as Reply;
-            const file = loaded?.success === true ? loaded.data : null;
-            if (file !== null && typeof file === 'object' && !Array.isArray(file)) {
-              const profile = file as Record<string, unknown>;
+            const loaded = await api.load();
+            const profile = loaded.success === true ? loaded.data : null;
+            // The file is the user's to edit: each field is taken only in its own form.
+            if (profile !== null) {
               set({
                 name: nonEmpty(profile.name) ?? '',
                 email: nonEmpty(profile.email) ?? '',
@@ -260,7 +254,8 @@ export const useProfileStore = create<ProfileState>()(
             const completeEmail = email === '';
             if (completeName || completeEmail) {
               try {
-                const identity = ((await api.fetchIdentity()) as Reply)?.data as Record<string, unknown> | undefined;
+                const reply = await api.fetchIdentity();
+                const identity = reply.success === true ? reply.data : undefined;
                 const updates: Partial<Pick<ProfileFields, 'name' | 'email'>> = {};
                 const foundName = nonEmpty(identity?.name);
                 const foundEmail = nonEmpty(identity?.email);
@@ -274,8 +269,8 @@ export const useProfileStore = create<ProfileState>()(
                 log.error('fetchIdentity error', { error: message(error) });
               }
             }
-            const avatar = (await api.getAvatarDataUrl()) as Reply;
-            const dataUrl = nonEmpty(avatar?.dataUrl);
+            const avatar = await api.getAvatarDataUrl();
+            const dataUrl = avatar.success === true ? avatar.dataUrl : null;
             if (dataUrl) set({ avatarDataUrl: dataUrl });
           }
         } catch (error) {
@@ -288,7 +283,8 @@ export const useProfileStore = create<ProfileState>()(
         const api = profileApi();
         if (!api) return;
         try {
-          const identity = ((await api.fetchIdentity()) as Reply)?.data as Record<string, unknown> | undefined;
+          const reply = await api.fetchIdentity();
+          const identity = reply.success === true ? reply.data : undefined;
           const updates: Partial<Pick<ProfileFields, 'name' | 'email'>> = {};
           const foundName = nonEmpty(identity?.name);
           const foundEmail = nonEmpty(identity?.email);
@@ -316,7 +312,7 @@ export const useProfileStore = create<ProfileState>()(
         const api = profileApi();
         if (!api) return;
         const reply = await ask('pickAvatar', () => api.pickAvatar());
-        const dataUrl = reply?.success === true ? nonEmpty(reply.dataUrl) : null;
+        const dataUrl = reply?.success === true && 'dataUrl' in reply ? reply.dataUrl : null;
         if (!dataUrl) return;
         set({ avatarDataUrl: dataUrl, avatarSource: 'local', selectedPresetId: null });
         saveFields({ selectedPresetId: null });
@@ -327,13 +323,14 @@ export const useProfileStore = create<ProfileState>()(
         const platform = window.electronAPI?.velmora;
         if (!api || !platform) return;
         try {
-          const reply = (await platform.list('sys_user', { query: 'user_name=javascript:ks.getUserName()', fields: ['sys_id', 'photo'], limit: 1, displayValue: false })) as Reply;
-          if (reply?.success !== true) return;
+          const reply = await platform.list('sys_user', { query: 'user_name=javascript:ks.getUserName()', fields: ['sys_id', 'photo'], limit: 1, displayValue: false });
+          if (reply.success !== true) return;
           const photo = photoOf(reply.data);
           if (typeof photo !== 'string' || !photo.startsWith('data:')) return;
-          const saved = (await api.saveAvatarDataUrl(photo)) as Reply;
-          if (saved?.success !== true) return;
-          const stored = nonEmpty(((await api.getAvatarDataUrl()) as Reply)?.dataUrl);
+          const saved = await api.saveAvatarDataUrl(photo);
+          if (saved.success !== true) return;
+          const avatar = await api.getAvatarDataUrl();
+          const stored = avatar.success === true ? avatar.dataUrl : null;
           if (!stored) return;
           set({ avatarDataUrl: stored, avatarSource: 'instance', selectedPresetId: null });
           saveFields({ selectedPresetId: null });

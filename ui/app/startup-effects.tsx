@@ -8,13 +8,14 @@ import { restoreLastProject, startWorkspaceRuntime } from '../projects';
 import { useEditorSettingsStore } from '../settings';
 import { useLayoutStore } from '../shell/layout';
 import { createLogger, type RendererLogger } from '../shell/logger';
+import type { ConnectionConfig } from '../../common/platform';
 
 type ConnectionFields = Pick<InstanceState, 'instanceUrl' | 'token' | 'authMethod' | 'deployUsername' | 'deployPassword'>;
 
 /** What `velmora:setConfig` gets: the connection without empty values. */
-export function instanceConfig(s: ConnectionFields): Record<string, string> | null {
+export function instanceConfig(s: ConnectionFields): ConnectionConfig | null {
   if (!s.instanceUrl) return null;
-  const config: Record<string, string> = { instanceUrl: s.instanceUrl };
+  const config: ConnectionConfig = { instanceUrl: s.instanceUrl };
   if (s.authMethod === 'webview') {
     if (s.token) config.token = s.token;
     config.authMethod = 'webview';

@@ -4,7 +4,7 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { Check, ChevronDown, ChevronUp, Globe, Lock, Plus, Upload, User, X, Zap } from 'lucide-react';
 import { Input, Modal, Spinner, Tooltip } from '../chrome/kit';
-import { useInstanceStore } from '../instance';
+import { sdkLoginError, useInstanceStore, type DeployLogin } from '../instance';
 import { FULL_ADDRESS_NEEDED, normaliseInstanceUrl, usePlatformSettingsStore } from '../platform';
 import { getService, onEvent } from '../shell/registry';
 import { useBottomPanelStore } from '../shell/panels';
@@ -84,22 +84,21 @@ interface LoginCheck {
   error: string | null;
 }
 
-type Reply = { success?: unknown; error?: unknown; data?: { valid?: unknown; error?: unknown } } | null;
+type Reply = { success?: unknown; error?: unknown } | null;
 
 /**
  * Checks a login, then the SDK's: a typed one with its password, a saved one by its instance only,
  * so that the core runs the test with the password it keeps and the page never sees it.
  */
-async function testLogin(login: { instanceUrl: string; username: string; password: string } | { instanceUrl: string; username: string; savedLogin: true }, projectPath: string | null): Promise<LoginCheck> {
+async function testLogin(login: DeployLogin, projectPath: string | null): Promise<LoginCheck> {
   const api = window.electronAPI;
   if (!api) return { status: 'invalid', error: 'Not connected to the workbench.' };
   const answer = ('savedLogin' in login ? await api.credentials.testSaved(login.instanceUrl) : await api.velmora.testBasicAuth(login)) as Reply;
   if (answer?.success !== true) return { status: 'invalid', error: typeof answer?.error === 'string' ? answer.error : 'Login failed' };
   if (!projectPath) return { status: 'valid', error: null };
-  const sdk = (await api.sdk.validateAuth(login, projectPath)) as Reply;
-  if (sdk?.success === true && sdk.data?.valid === true) return { status: 'valid', error: null };
-  const error = typeof sdk?.data?.error === 'string' ? sdk.data.error : typeof sdk?.error === 'string' ? sdk.error : 'SDK login failed';
-  return { status: 'invalid', error };
+  const sdk = await api.sdk.validateAuth(login, projectPath);
+  if ('data' in sdk && sdk.data.valid) return { status: 'valid', error: null };
+  return { status: 'invalid', error: sdkLoginError(sdk) };
 }
 
 export function DeployDialog() {

@@ -4,6 +4,7 @@
 // records and opens the deployed experience. The deploy login is read from the instance store at
 // each start and never kept here; it is masked out of every text the store shows.
 import type { BuildValidationResult } from '../../common/build-validation';
+import type { BuildErrorRecord, SdkLogEntry, SdkRunResult } from '../../common/sdk';
 import { create } from 'zustand';
 import { useTaskNotificationStore, useToastStore } from '../chrome/notices';
 import { openExternalUrl } from '../chrome/notices';
@@ -21,19 +22,7 @@ export type BuildPhase = 'idle' | 'build' | 'deploy' | 'download';
 export type PipelineStage = 'idle' | 'building' | 'editing' | 'deploying' | 'deployed';
 export type BuildOperation = 'build' | 'buildAndDeploy' | 'download';
 
-export interface SdkLogEntry {
-  timestamp: number;
-  level: 'info' | 'warn' | 'error';
-  message: string;
-  source: 'stdout' | 'stderr';
-}
-
-export interface BuildErrorRecord {
-  message: string;
-  file?: string;
-  line?: number;
-  column?: number;
-}
+export type { BuildErrorRecord, SdkLogEntry };
 
 export type DeployCredentials = DeployLogin;
 
@@ -122,11 +111,9 @@ export const BUILD_DEPLOY_DONE = 'Build & Deploy';
 
 const messageOf = (error: unknown) => masked((error instanceof Error && error.message) || String(error));
 
-function errorList(value: unknown): BuildErrorRecord[] | null {
-  if (!Array.isArray(value)) return null;
-  return value
-    .filter((e): e is BuildErrorRecord => !!e && typeof (e as { message?: unknown }).message === 'string')
-    .map((e) => ({ ...e, message: masked(e.message) }));
+/** A run's error records, masked; none when the run did not get to start. */
+function errorList(run: SdkRunResult | undefined): BuildErrorRecord[] | null {
+  return run ? run.errors.map((e) => ({ ...e, message: masked(e.message) })) : null;
 }
 
 // ---- Event subscription ---------------------------------------------------------------------
@@ -139,15 +126,8 @@ function subscribeSdkEvents(): void {
   const sdk = api()?.sdk;
   if (!sdk) return;
   subscriptions = [
-    sdk.onLog((raw: unknown) => {
-      const entry = (raw as { entry?: Partial<SdkLogEntry> } | null)?.entry;
-      if (!entry || typeof entry.message !== 'string') return;
-      const record: SdkLogEntry = {
-        timestamp: typeof entry.timestamp === 'number' ? entry.timestamp : Date.now(),
-        level: entry.level === 'warn' || entry.level === 'error' ? entry.level : 'info',
-        message: masked(entry.message),
-        source: entry.source === 'stderr' ? 'stderr' : 'stdout',
-      };
+    sdk.onLog(({ entry }) => {
+      const record: SdkLogEntry = { timestamp: entry.timestamp, level: entry.level, message: masked(entry.message), source: entry.source };
       const found = DEPLOY_URL_RE.exec(record.message);
       const url = found ? cleanLocalhostUrl(found[1]!) : null;
       useBuildStore.setState((s) => {
@@ -159,15 +139,8 @@ function subscribeSdkEvents(): void {
       });
       if (url) for (const id of ['deploy', 'build-deploy']) tasks().attachUrlToHistory(id, url, OPEN_APP);
     }),
-    sdk.onStatus((raw: unknown) => {
-      const event = raw as { phase?: unknown; status?: unknown } | null;
-      if ((event?.phase === 'build' || event?.phase === 'deploy') && (event.status === 'running' || event.status === 'success' || event.status === 'failed')) {
-        useBuildStore.setState({ phase: event.phase, status: event.status });
-      }
-    }),
-    sdk.onValidation((raw: unknown) => {
-      if (raw && typeof raw === 'object') useBuildStore.setState({ validation: raw as BuildValidationResult });
-    }),
+    sdk.onStatus((event) => useBuildStore.setState({ phase: event.phase, status: event.status })),
+    sdk.onValidation((validation) => useBuildStore.setState({ validation })),
   ];
 }
 
@@ -222,8 +195,6 @@ async function markDeployedRecords(projectPath: string, validation: BuildValidat
 
 // ---- The store ------------------------------------------------------------------------------
 
-type RunAnswer = { success?: unknown; data?: unknown; error?: unknown; projectPath?: unknown } | null | undefined;
-
 export const useBuildStore = create<BuildState>()((set, get) => ({
   phase: 'idle',
   status: 'idle',
@@ -240,10 +211,10 @@ export const useBuildStore = create<BuildState>()((set, get) => ({
     const credentials = getCredentials();
     commonStart({ phase: 'build', pipelineStage: 'building', activeOperation: 'build' }, 'build', 'Building project...');
     try {
-      const answer = (await api()!.sdk.build(projectPath, credentials ?? null)) as RunAnswer;
-      const errors = errorList((answer?.data as { errors?: unknown } | undefined)?.errors);
+      const answer = await api()!.sdk.build(projectPath, credentials ?? null);
+      const errors = errorList('data' in answer ? answer.data : undefined);
       if (errors && errors.length > 0) set({ errors });
-      if (answer?.success === true) {
+      if (answer.success === true) {
         set({ status: 'success', pipelineStage: 'editing' });
         tasks().completeTask('build', 'success', 'Build completed');
       } else {
@@ -265,11 +236,11 @@ export const useBuildStore = create<BuildState>()((set, get) => ({
     if (instance.deployTargetUrl) void Promise.resolve(instance.setDeployCredentials(instance.deployUsername, instance.deployPassword, null, instance.deploySavedLogin)).catch(() => {});
     commonStart({ phase: 'build', pipelineStage: 'building', activeOperation: 'buildAndDeploy' }, 'build-deploy', 'Building & Deploying...');
     try {
-      const answer = (await api()!.sdk.buildAndDeploy(projectPath, credentials)) as RunAnswer;
-      const data = (answer?.data ?? {}) as { buildResult?: { errors?: unknown; validation?: unknown }; deployResult?: { errors?: unknown } };
-      if (answer?.success !== true) {
-        const buildErrors = errorList(data.buildResult?.errors) ?? [];
-        const errors = [...buildErrors, ...(errorList(data.deployResult?.errors) ?? [])];
+      const answer = await api()!.sdk.buildAndDeploy(projectPath, credentials);
+      const data = 'data' in answer ? answer.data : undefined;
+      if (answer.success !== true) {
+        const buildErrors = errorList(data?.buildResult) ?? [];
+        const errors = [...buildErrors, ...(errorList(data?.deployResult) ?? [])];
         set({ errors, pipelineStage: buildErrors.length > 0 ? 'building' : 'deploying', status: 'failed' });
         tasks().completeTask('build-deploy', 'error', errors[0]?.message ?? 'Build & Deploy failed', BUILD_DEPLOY_DONE);
         return;
@@ -277,7 +248,7 @@ export const useBuildStore = create<BuildState>()((set, get) => ({
       set({ phase: 'deploy', status: 'success', pipelineStage: 'deployed' });
       const service = project();
       if (service && projectPath !== service.getActiveProjectPath()) await service.openProject(projectPath, { preserveWorkspace: true });
-      const validation = (data.buildResult?.validation as BuildValidationResult | undefined) ?? get().validation;
+      const validation = data?.buildResult.validation ?? get().validation;
       await markDeployedRecords(projectPath, validation);
       // Both instance explorers (the home's and the side bar's) list what was just deployed.
       void Promise.resolve(useGalleryStore.getState().fetchAllRemote(true)).catch(() => {});
@@ -308,12 +279,12 @@ export const useBuildStore = create<BuildState>()((set, get) => ({
       return { success: false };
     };
     try {
-      const answer = (await api()!.sdk.download(folder, credentials, scope)) as RunAnswer;
-      if (answer?.success !== true) return fail(typeof answer?.error === 'string' && answer.error ? masked(answer.error) : 'Download failed');
+      const answer = await api()!.sdk.download(folder, credentials, scope);
+      if (answer.success !== true) return fail(answer.error ? masked(answer.error) : 'Download failed');
       set({ status: 'success', phase: 'idle' });
       tasks().completeTask('download', 'success', `Downloaded ${scope} successfully`);
       // The core may have used another folder than the one asked for; that one exists.
-      const used = typeof answer.projectPath === 'string' && answer.projectPath ? answer.projectPath : `${folder}/${scope}`;
+      const used = answer.projectPath || `${folder}/${scope}`;
       return { success: true, projectPath: used };
     } catch (error) {
       return fail(messageOf(error));
@@ -331,15 +302,15 @@ export const useBuildStore = create<BuildState>()((set, get) => ({
     for (const id of widgetIds) {
       mark(id, { status: 'deploying' });
       try {
-        const answer = (await api()!.velmora.hotDeployWidgetById(id, `${projectPath}/src/client/widgets/${id}`)) as { success?: unknown; sysId?: unknown; duration?: unknown; error?: unknown } | null;
-        if (answer?.success === true) {
+        const answer = await api()!.velmora.hotDeployWidgetById(id, `${projectPath}/src/client/widgets/${id}`);
+        if (answer.success === true) {
           ok += 1;
-          mark(id, { status: 'success', ...(typeof answer.duration === 'number' ? { duration: answer.duration } : {}) });
-          const record = { type: 'widget', id, sysId: typeof answer.sysId === 'string' ? answer.sysId : null, syncStatus: 'synced', lastSyncedAt: new Date().toISOString(), localPath: `src/client/widgets/${id}` };
+          mark(id, { status: 'success', ...(answer.duration !== undefined ? { duration: answer.duration } : {}) });
+          const record = { type: 'widget', id, sysId: answer.sysId ?? null, syncStatus: 'synced', lastSyncedAt: new Date().toISOString(), localPath: `src/client/widgets/${id}` };
           await Promise.resolve(api()?.project.addRecord(projectPath, record)).catch(() => {});
         } else {
           failed += 1;
-          mark(id, { status: 'failed', error: typeof answer?.error === 'string' && answer.error ? masked(answer.error) : 'Deploy failed' });
+          mark(id, { status: 'failed', error: answer.error ? masked(answer.error) : 'Deploy failed' });
         }
       } catch (error) {
         failed += 1;

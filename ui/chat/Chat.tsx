@@ -15,6 +15,7 @@ import { latestDraftOf, useComposerDraft } from './use-composer-draft';
 import { TranscriptAutosave } from './chat-autosave';
 import { chatHistoryApi, useClaudeChatStore } from './claude-chat-store';
 import { Composer, type FileResult, type NamedEntry } from './Composer';
+import type { PipelineAgent, PipelineFailure, PipelineSkill } from '../../common/pipeline';
 import { DEFAULT_MODEL } from './models';
 import { usePlanMode } from './plan-mode';
 import { assembleSystemPrompt } from './prompts/system-prompts';
@@ -59,13 +60,9 @@ function useActiveProjectPath(): string | null {
   return path;
 }
 
-const entriesOf = (answer: unknown, isGlobal: boolean): NamedEntry[] => {
-  const list = Array.isArray(answer) ? answer : Array.isArray((answer as Answer)?.data) ? ((answer as Answer)!.data as unknown[]) : [];
-  return list
-    .map((e) => (typeof e === 'string' ? { name: e } : (e as { name?: unknown; description?: unknown })))
-    .filter((e): e is { name: string; description?: unknown } => typeof e?.name === 'string')
-    .map((e) => ({ name: e.name, description: typeof e.description === 'string' ? e.description : '', isGlobal }));
-};
+/** The listed agents or skills as the composer names them; a failed listing names none. */
+const entriesOf = (answer: (PipelineAgent | PipelineSkill)[] | PipelineFailure | undefined, isGlobal: boolean): NamedEntry[] =>
+  (Array.isArray(answer) ? answer : []).map((e) => ({ name: e.name, description: e.description ?? '', isGlobal }));
 const merged = (own: NamedEntry[], global: NamedEntry[]) => [...own, ...global.filter((g) => !own.some((o) => o.name === g.name))];
 
 function flattenFiles(nodes: unknown, out: FileResult[] = []): FileResult[] {
@@ -563,16 +560,16 @@ export function Chat({ headerTitle, emptyStateTitle, emptyStateDescription, hide
       setSkills([]);
       return;
     }
-    const pipeline = api().pipeline;
+    const pipeline = window.electronAPI?.pipeline;
     setListsLoading(true);
     void (async () => {
       try {
-        await pipeline?.read?.(project);
+        await pipeline?.read(project);
         const [own, ownSkills, global, globalSkills] = await Promise.all([
-          pipeline?.listAgents?.(project),
-          pipeline?.listSkills?.(project),
-          pipeline?.listGlobalAgents?.(),
-          pipeline?.listGlobalSkills?.(),
+          pipeline?.listAgents(project),
+          pipeline?.listSkills(project),
+          pipeline?.listGlobalAgents(),
+          pipeline?.listGlobalSkills(),
         ]);
         if (live.current.projectPath !== project) return;
         setAgents(merged(entriesOf(own, false), entriesOf(global, true)));

@@ -43,8 +43,6 @@ export interface LandingChatInputProps {
 }
 
 type Api = {
-  instanceExplorer?: { getSchema?(table: string): Promise<unknown> };
-  velmora?: { list?(table: string, options: unknown): Promise<unknown> };
   dialog?: { openFiles?(): Promise<unknown> };
   agentStore?: { init?(): Promise<unknown> };
   acpConnection?: { setExtraConfig?(configId: string, value: unknown): Promise<unknown> };
@@ -54,8 +52,8 @@ const messageOf = (error: unknown) => (error instanceof Error ? error.message : 
 
 /** Table names reach the core only as the reference pattern captured them. */
 const tableApi: TableReferenceApi = {
-  getSchema: (table) => api().instanceExplorer!.getSchema!(table),
-  list: (table, options) => api().velmora!.list!(table, options),
+  getSchema: (table) => window.electronAPI!.instanceExplorer.getSchema(table),
+  list: (table, options) => window.electronAPI!.velmora.list(table, options),
 };
 
 /** Sent without waiting: the agent answers with its updated selectors through the chat events. */

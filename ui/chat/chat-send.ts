@@ -21,7 +21,6 @@ const log = createLogger('Chat');
 
 type Answer = { success?: boolean; data?: unknown; token?: unknown; path?: unknown; error?: unknown } | undefined;
 type Host = {
-  profile?: { getFigmaToken?: () => Promise<Answer> };
   screenshot?: { saveToProject?: (projectPath: string, dataUrl: string, fileName?: string) => Promise<Answer> };
 };
 const host = (): Host => ((window as { electronAPI?: unknown }).electronAPI ?? {}) as Host;
@@ -36,8 +35,8 @@ export function addPanelNotice(text: string): void {
 async function figmaTokenConfigured(): Promise<boolean> {
   try {
     // The masked answer says only whether a token exists; the token itself stays in the core.
-    const answer = await host().profile?.getFigmaToken?.();
-    return !!answer?.success && !!(answer.token ?? answer.data);
+    const answer = await window.electronAPI?.profile.getFigmaToken();
+    return answer?.success === true && answer.configured;
   } catch {
     return false;
   }

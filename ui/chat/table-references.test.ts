@@ -43,11 +43,11 @@ describe('expanding references on submit', () => {
       getSchema: vi.fn(async (table: string) => {
         calls.push(['schema', table]);
         if (fail.includes(table)) throw new Error('gone');
-        return { success: true, data: [{ element: 'number', internal_type: 'string' }] };
+        return { success: true as const, data: [{ element: 'number', internal_type: 'string' }] };
       }),
       list: vi.fn(async (table: string, options: unknown) => {
         calls.push(['list', table, options]);
-        return { success: true, data: [{ number: 'INC1' }, { number: 'INC2' }, { number: 'INC3' }] };
+        return { success: true as const, data: [{ number: 'INC1' }, { number: 'INC2' }, { number: 'INC3' }] };
       }),
     };
   };

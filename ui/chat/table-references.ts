@@ -1,4 +1,6 @@
 // `@tb:<table>` references in a prompt, expanded into schema and sample-record blocks on submit.
+import type { IpcResult } from '../../common/ipc/result';
+import type { PlatformRecord, VelmoraApiResult } from '../../common/platform';
 
 /** The same table-name rule as the core's check; the prefix is case-sensitive. */
 export const TABLE_REFERENCE_PATTERN = /@tb:([A-Za-z_][A-Za-z0-9_]{0,79})/g;
@@ -58,14 +60,13 @@ export function buildTableReferencePrompt(tableName: string, columns: Array<Reco
 }
 
 export interface TableReferenceApi {
-  getSchema: (tableName: string) => Promise<unknown>;
-  list: (tableName: string, options: { limit: number; displayValue: 'all' }) => Promise<unknown>;
+  getSchema: (tableName: string) => Promise<IpcResult<{ data: PlatformRecord[] }>>;
+  list: (tableName: string, options: { limit: number; displayValue: 'all' }) => Promise<VelmoraApiResult<PlatformRecord[]>>;
 }
 
-const rowsOf = (answer: unknown): Array<Record<string, unknown>> => {
-  const data = (answer as { success?: boolean; data?: unknown } | null)?.data;
-  return (answer as { success?: boolean } | null)?.success && Array.isArray(data) ? (data as Array<Record<string, unknown>>) : [];
-};
+// The instance's rows as it listed them; anything but a list reads as none.
+const rowsOf = (answer: { success: true; data?: PlatformRecord[] } | { success: false }): PlatformRecord[] =>
+  answer.success && Array.isArray(answer.data) ? answer.data : [];
 
 /** The prompt with each referenced table's block before it; a table whose requests throw is skipped. */
 export async function expandTableReferences(text: string, api: TableReferenceApi): Promise<string> {

@@ -3,6 +3,7 @@
 import { Loader2, X } from 'lucide-react';
 import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import type { UiViewOption } from '../platform';
+import type { ElectronAPI } from '../../common/bridge/table';
 import { addedTable, matchingViews, tableSuggestions } from './extension-rules';
 
 export const TABLE_SEARCH_DELAY_MS = 300;
@@ -145,9 +146,9 @@ export function TablePicker({ tables, onChange }: { tables: string[]; onChange: 
     timer.current = setTimeout(() => {
       const seq = ++asked.current;
       void (async () => {
-        let reply: { success?: boolean; data?: unknown } | undefined;
+        let reply: Awaited<ReturnType<ElectronAPI['instanceExplorer']['listTables']>> | undefined;
         try {
-          reply = (await window.electronAPI?.instanceExplorer.listTables(value.trim())) as typeof reply;
+          reply = await window.electronAPI?.instanceExplorer.listTables(value.trim());
         } catch {
           reply = undefined;
         }

@@ -11,6 +11,7 @@ import { normaliseInstanceUrl } from '../platform';
 import { usePlatformSettingsStore } from '../platform';
 import { WebView, type WebViewHandle } from '../shell/web-view';
 import { useInstanceStore, type AuthMethod } from './instance-store';
+import type { ConnectionConfig } from '../../common/platform';
 import { hopAddress, mayHop, mayOpenInWebView, mayProbe, PROBE_SCRIPT, recentInstanceName, recentRows, savedLoginName } from './login-rules';
 
 export const SUCCESS_DELAY_MS = 1200;
@@ -100,7 +101,7 @@ export function InstanceLoginDialog({ onSuccess, onClose }: InstanceLoginDialogP
     const store = useInstanceStore.getState();
     store.setInstanceUrl(url);
     store.setLoggedIn(true, token, method);
-    const config: Record<string, string> = { instanceUrl: url };
+    const config: ConnectionConfig = { instanceUrl: url };
     if (token) config.token = token;
     if (method === 'basic') {
       if (user) config.username = user;

@@ -69,7 +69,7 @@ export function ScopePicker() {
     setSwitching(true);
     const { showMessage } = useStatusBarStore.getState();
     try {
-      const reply = (await window.electronAPI?.velmora.switchScope(target.sysId)) as { success?: unknown; error?: unknown } | null;
+      const reply = await window.electronAPI?.velmora.switchScope(target.sysId);
       if (reply?.success === true) {
         const found = useInstanceStore.getState().scopes.find((s) => s.sysId === target.sysId);
         if (found) {
@@ -77,7 +77,7 @@ export function ScopePicker() {
           showMessage(`Switched to ${found.name}`, 'success');
         }
       } else {
-        showMessage(typeof reply?.error === 'string' && reply.error ? reply.error : SWITCH_FAILED_TEXT, 'error');
+        showMessage((reply?.success === false && reply.error) || SWITCH_FAILED_TEXT, 'error');
       }
     } catch {
       showMessage(SWITCH_FAILED_TEXT, 'error');

@@ -2,6 +2,7 @@
 // web view, logging in again without the user, switching saved logins and reading them.
 import { useInstanceStore } from './instance-store';
 import { createLogger } from '../shell/logger';
+import type { ConnectionConfig } from '../../common/platform';
 
 const log = createLogger('AuthService');
 
@@ -33,7 +34,7 @@ export interface SavedProfile {
   clientId?: string;
 }
 
-type Reply = { success?: unknown; token?: unknown; error?: unknown; valid?: unknown } | null | undefined;
+type Reply = { success?: unknown; error?: unknown } | null | undefined;
 
 const api = () => {
   const bridge = window.electronAPI;
@@ -76,10 +77,10 @@ export const authService = {
     const { instanceUrl, username, password } = request;
     if (!username || !password) return fail('basic', 'Username and password are required');
     try {
-      const reply = (await api().velmora.loginBasic({ instanceUrl, username, password })) as Reply;
-      if (reply?.success !== true) return fail('basic', textOf(reply?.error) ?? 'Login failed');
-      const token = typeof reply.token === 'string' ? reply.token : '';
-      const config: Record<string, string> = { instanceUrl, username, password };
+      const reply = await api().velmora.loginBasic({ instanceUrl, username, password });
+      if (reply.success !== true) return fail('basic', textOf(reply.error) ?? 'Login failed');
+      const token = reply.token;
+      const config: ConnectionConfig = { instanceUrl, username, password };
       if (token) config.token = token;
       await api().velmora.setConfig(config);
       log.info('Basic auth succeeded');
@@ -93,12 +94,13 @@ export const authService = {
   async authenticateOAuth(request: AuthRequest): Promise<AuthResult> {
     if (!request.clientId) return fail('oauth', 'OAuth client ID is required');
     try {
-      const reply = (await api().velmora.startOAuthPkce(request.instanceUrl, request.clientId)) as Reply;
-      if (reply?.success === true && textOf(reply.token)) {
+      const reply = await api().velmora.startOAuthPkce(request.instanceUrl, request.clientId);
+      if (reply.success !== true) return fail('oauth', textOf(reply.error) ?? 'OAuth login failed');
+      if (reply.token) {
         log.info('OAuth auth succeeded');
-        return { success: true, method: 'oauth', token: reply.token as string };
+        return { success: true, method: 'oauth', token: reply.token };
       }
-      return fail('oauth', textOf(reply?.error) ?? 'OAuth login failed');
+      return fail('oauth', 'OAuth login failed');
     } catch (error) {
       log.error('OAuth auth failed', { error: messageOf(error) });
       return fail('oauth', messageOf(error) ?? 'OAuth login failed');
@@ -136,8 +138,8 @@ export const authService = {
       if (typeof refreshToken !== 'string' || !refreshToken || !oauthClientId || !instanceUrl) return fail('oauth', 'No OAuth refresh token');
       await api().velmora.setRefreshToken(refreshToken, oauthClientId);
       await api().velmora.setConfig({ instanceUrl });
-      const session = (await api().velmora.validateSession()) as Reply;
-      if (session?.valid === true) return { success: true, method: 'oauth', token: '' };
+      const session = await api().velmora.validateSession();
+      if (session.valid) return { success: true, method: 'oauth', token: '' };
       return fail('oauth', 'OAuth refresh failed');
     } catch (error) {
       log.debug('OAuth refresh failed', { error: messageOf(error) });

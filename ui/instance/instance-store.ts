@@ -10,6 +10,8 @@ import { useGalleryStore } from '../platform';
 import { extractInstanceName, isLocalHostName } from '../platform';
 import { platformSettingsLoaded, usePlatformSettingsStore } from '../platform';
 import { createLogger } from '../shell/logger';
+import type { ApplicationScope, AuthMethod, ConnectionConfig, PlatformRecord, VelmoraApiResult } from '../../common/platform';
+import type { DeployLogin, SdkAuthAnswer } from '../../common/sdk';
 
 export { extractInstanceName } from '../platform';
 
@@ -28,18 +30,13 @@ export const SECRET_KEYS = {
   refreshToken: 'oauth-refresh-token',
 } as const;
 
-export type AuthMethod = 'basic' | 'oauth' | 'webview';
+export type { ApplicationScope, AuthMethod };
 export type SdkAuthStatus = 'unknown' | 'checking' | 'valid' | 'invalid';
 
 export interface InstanceHistoryEntry {
   url: string;
   name: string;
   lastUsed: number;
-}
-export interface ApplicationScope {
-  sysId: string;
-  name: string;
-  scopeName: string;
 }
 export interface InstanceWidget {
   sys_id: string;
@@ -178,7 +175,6 @@ type PersistedFields = Pick<InstanceFields, (typeof PERSISTED_FIELDS)[number]>;
 
 const emptyContent = () => ({ instanceWidgets: [], instancePages: [], instanceExperiences: [], instanceDependencies: [], contentLastFetched: null });
 
-type Reply = { success?: unknown; data?: unknown; error?: unknown; valid?: unknown } | null | undefined;
 const api = () => window.electronAPI;
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
@@ -192,8 +188,8 @@ function writeSecret(key: string, value: string): void {
   if (!store) return;
   void Promise.resolve()
     .then(() => store.set(key, value))
-    .then((reply: unknown) => {
-      if ((reply as Reply)?.success === false && !unsavedSecretsLogged.has(key)) {
+    .then((reply) => {
+      if (reply.success === false && !unsavedSecretsLogged.has(key)) {
         unsavedSecretsLogged.add(key);
         log.warn(`Secret not stored: ${key}`);
       }
@@ -272,8 +268,13 @@ export function disconnectSecureSession(extraKeys: string[] = []): void {
   fireAndForget(() => api()?.sdk.syncDeployEnv(undefined));
 }
 
-/** Deploy credentials as the `sdk` channels take them: typed, or a saved login that the core reads itself. */
-export type DeployLogin = { instanceUrl: string; username: string; password: string } | { instanceUrl: string; username: string; savedLogin: true };
+export type { DeployLogin };
+
+/** Why the SDK refused a login: its own text, or the failure of the request. */
+export function sdkLoginError(reply: SdkAuthAnswer): string | null {
+  if (!('data' in reply)) return reply.error || null;
+  return reply.data.valid ? null : reply.data.error || null;
+}
 
 /** The deploy login for `url` (by default the deploy target, else the connected instance), or none while incomplete. */
 export function deployLoginOf(s: InstanceFields, url: string | null = s.deployTargetUrl || s.instanceUrl): DeployLogin | null {
@@ -286,7 +287,7 @@ export function deployLoginOf(s: InstanceFields, url: string | null = s.deployTa
 export async function syncDeployEnvToMain(): Promise<void> {
   const credentials = deployLoginOf(useInstanceStore.getState()) ?? undefined;
   try {
-    const reply = (await api()?.sdk.syncDeployEnv(credentials)) as Reply;
+    const reply = await api()?.sdk.syncDeployEnv(credentials);
     if (reply?.success === false) log.warn('Failed to update terminal environment', { error: reply.error });
   } catch (error) {
     log.warn('Failed to update terminal environment', { error: errorText(error) });
@@ -323,8 +324,9 @@ function compact<T extends object>(record: T): T {
   return Object.fromEntries(Object.entries(record).filter(([, v]) => v !== undefined)) as T;
 }
 
-type Row = Record<string, unknown>;
-const rowsOf = (reply: Reply): Row[] => (reply?.success === true && Array.isArray(reply.data) ? (reply.data as Row[]) : []);
+type Row = PlatformRecord;
+// The instance's rows as it listed them; anything but a list reads as none.
+const rowsOf = (reply: VelmoraApiResult<Row[]>): Row[] => (reply.success === true && Array.isArray(reply.data) ? reply.data : []);
 
 const toWidget = (r: Row): InstanceWidget =>
   compact({
@@ -493,7 +495,7 @@ export const useInstanceStore = create<InstanceState>()(
       validateSession: async () => {
         if (!holdsLogin(get())) return false;
         try {
-          const reply = (await api()?.velmora.validateSession()) as Reply;
+          const reply = await api()?.velmora.validateSession();
           if (reply?.valid === true) return true;
           get().clearSession();
           return false;
@@ -534,14 +536,12 @@ export const useInstanceStore = create<InstanceState>()(
         }
         set({ sdkAuthStatus: 'checking', sdkAuthError: null });
         try {
-          const reply = (await api()?.sdk.validateAuth(deployLoginOf(state, instanceUrl), folder)) as Reply;
-          const data = (reply?.data ?? null) as { valid?: unknown; version?: unknown; error?: unknown } | null;
-          if (reply?.success === true && data?.valid === true) {
-            set({ sdkAuthStatus: 'valid', sdkAuthError: null, sdkVersion: typeof data.version === 'string' ? data.version : null });
+          const reply = await api()?.sdk.validateAuth(deployLoginOf(state, instanceUrl), folder);
+          if (reply && 'data' in reply && reply.data.valid) {
+            set({ sdkAuthStatus: 'valid', sdkAuthError: null, sdkVersion: reply.data.version });
             return true;
           }
-          const error = (typeof data?.error === 'string' && data.error) || (typeof reply?.error === 'string' && reply.error) || 'SDK validation failed';
-          set({ sdkAuthStatus: 'invalid', sdkAuthError: error, sdkVersion: null });
+          set({ sdkAuthStatus: 'invalid', sdkAuthError: (reply && sdkLoginError(reply)) || 'SDK validation failed', sdkVersion: null });
           return false;
         } catch (error) {
           set({ sdkAuthStatus: 'invalid', sdkAuthError: (error instanceof Error && error.message) || 'Unknown error', sdkVersion: null });
@@ -565,7 +565,7 @@ export const useInstanceStore = create<InstanceState>()(
           const s = get();
           if (refreshToken && s.oauthClientId) await api()?.velmora.setRefreshToken(refreshToken, s.oauthClientId);
           if (s.instanceUrl) {
-            const config: Record<string, string> = { instanceUrl: s.instanceUrl };
+            const config: ConnectionConfig = { instanceUrl: s.instanceUrl };
             const password = s.deployPassword;
             if (s.authMethod === 'webview') {
               // Said so the core never takes the page's request token for a bearer token.
@@ -614,7 +614,7 @@ export const useInstanceStore = create<InstanceState>()(
         try {
           const velmora = api()?.velmora;
           if (!velmora) throw new Error('The page bridge is not available');
-          const replies = (await Promise.all(CONTENT_REQUESTS.map(([table, options]) => velmora.list(table, { ...options })))) as Reply[];
+          const replies = await Promise.all(CONTENT_REQUESTS.map(([table, options]) => velmora.list(table, { ...options })));
           const [widgets, pages, experiences, dependencies] = replies;
           const instanceWidgets = rowsOf(widgets).map(toWidget);
           const instanceDependencies = rowsOf(dependencies).map(toDependency).filter((d) => d.name !== '');
@@ -659,12 +659,11 @@ export const useInstanceStore = create<InstanceState>()(
 
       fetchScopes: async () => {
         try {
-          const reply = (await api()?.velmora.fetchScopes()) as Reply;
-          if (reply?.success !== true || !reply.data) return;
-          const data = reply.data as { scopes?: unknown; current?: unknown };
-          const scopes = Array.isArray(data.scopes) ? (data.scopes as ApplicationScope[]) : [];
+          const reply = await api()?.velmora.fetchScopes();
+          if (reply?.success !== true) return;
+          const { scopes, current: currentId } = reply.data;
           get().setScopes(scopes);
-          const current = scopes.find((scope) => scope.sysId === data.current);
+          const current = scopes.find((scope) => scope.sysId === currentId);
           if (current) get().setScope(current);
         } catch (error) {
           log.warn('fetchScopes failed', { error: errorText(error) });
@@ -686,13 +685,13 @@ export const useInstanceStore = create<InstanceState>()(
           return;
         }
         try {
-          const reply = (await api()?.velmora.fetchVendorPrefix()) as Reply;
-          if (reply?.success === true && reply.data !== undefined && reply.data !== null && reply.data !== '') {
-            const prefix = String(reply.data);
+          const reply = await api()?.velmora.fetchVendorPrefix();
+          if (reply?.success === true && reply.data) {
+            const prefix = reply.data;
             log.info('Fetched vendor prefix', { instanceUrl, prefix });
             get().setVendorPrefix(instanceUrl, prefix);
           } else {
-            log.warn('Failed to fetch vendor prefix', { error: reply?.error });
+            log.warn('Failed to fetch vendor prefix', { error: reply?.success === false ? reply.error : undefined });
           }
         } catch (error) {
           log.warn('Error fetching vendor prefix', { error: errorText(error) });

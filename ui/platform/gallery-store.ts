@@ -1,6 +1,7 @@
 // What the connected instance already offers (active experiences, active widgets, pages) for the
 // home screens, refreshed together at most every five minutes, and imports from the instance.
 import { create } from 'zustand';
+import type { TableQueryOptions } from '../../common/platform';
 
 export const GALLERY_TTL_MS = 300_000;
 
@@ -71,11 +72,11 @@ export const useGalleryStore = create<GalleryState>()((set, get) => {
   const load = async (r: ListRequest) => {
     set({ [r.loading]: true, [r.error]: null } as Partial<GalleryState>);
     try {
-      const options: Record<string, unknown> = { limit: r.limit, fields: r.fields, orderBy: 'sys_updated_on', orderDesc: true };
+      const options: TableQueryOptions = { limit: r.limit, fields: r.fields, orderBy: 'sys_updated_on', orderDesc: true };
       if (r.query) options.query = r.query;
-      const reply = (await window.electronAPI?.velmora.list(r.table, options)) as Reply;
+      const reply = await window.electronAPI?.velmora.list(r.table, options);
       if (reply?.success === true && Array.isArray(reply.data)) set({ [r.list]: reply.data } as Partial<GalleryState>);
-      else set({ [r.error]: text(reply?.error) ?? r.fallback } as Partial<GalleryState>);
+      else set({ [r.error]: text(reply?.success === false ? reply.error : undefined) ?? r.fallback } as Partial<GalleryState>);
     } catch (error) {
       set({ [r.error]: message(error) ?? r.fallback } as Partial<GalleryState>);
     } finally {

@@ -2,6 +2,8 @@
 // attributes, route-map rows, collection pages and experience extensions, plus two record updates.
 import { isValidSysId } from '../../common/ipc/validators';
 import { createLogger } from '../shell/logger';
+import type { IpcResult } from '../../common/ipc/result';
+import type { PlatformRecord, TableQueryOptions } from '../../common/platform';
 
 const log = createLogger('App');
 
@@ -57,21 +59,12 @@ export interface ExperienceExtensionEntry {
 }
 export type RouteOverrideClass = 'net-new' | 'override' | 'unknown-self-only';
 
-export interface TableListOptions {
-  query?: string;
-  fields?: string[];
-  limit?: number;
-  offset?: number;
-  orderBy?: string;
-  orderDesc?: boolean;
-  [option: string]: unknown;
-}
+export type TableListOptions = Omit<TableQueryOptions, 'displayValue'>;
 
-type Row = Record<string, unknown>;
-type Reply = { success?: unknown; data?: unknown; error?: unknown } | null | undefined;
+type Row = PlatformRecord;
 
 const velmora = () => window.electronAPI?.velmora;
-const errorText = (reply: Reply): string | undefined => (typeof reply?.error === 'string' && reply.error ? reply.error : undefined);
+const errorText = (reply: IpcResult | undefined): string | undefined => (reply?.success === false && reply.error ? reply.error : undefined);
 
 /** A plain field value as text: the `value` member of a pair, else the value itself. */
 export function readPlainValue(x: unknown): string {
@@ -103,18 +96,18 @@ const searchText = (text: string): string => text.replace(/[\^\r\n]/g, '').trim(
 
 /** Lists rows with plain values (dot-walked fields included); fails with the reply's error. */
 export async function queryInstanceTable(table: string, options: TableListOptions = {}): Promise<Row[]> {
-  const reply = (await velmora()?.list(table, { ...options, displayValue: false })) as Reply;
-  if (reply?.success === true) return Array.isArray(reply.data) ? (reply.data as Row[]) : [];
-  log.error('velmora.list failed', { table, query: options.query, error: reply?.error });
+  const reply = await velmora()?.list(table, { ...options, displayValue: false });
+  if (reply?.success === true) return Array.isArray(reply.data) ? reply.data : [];
+  log.error('velmora.list failed', { table, query: options.query, error: errorText(reply) });
   throw new Error(errorText(reply) ?? `Failed to query ${table}`);
 }
 
 /** Rows whose field contains the text, as value/display pairs; empty on any failure. */
 export async function searchInstanceRecords(table: string, field: string, search: string, fields: string[] = [field]): Promise<Row[]> {
   try {
-    const reply = (await window.electronAPI?.instanceExplorer.queryRecords({ table, field, search, fields })) as Reply;
-    if (reply?.success === true) return Array.isArray(reply.data) ? (reply.data as Row[]) : [];
-    log.error('instanceExplorer.queryRecords failed', { table, field, search, error: reply?.error });
+    const reply = await window.electronAPI?.instanceExplorer.queryRecords({ table, field, search, fields });
+    if (reply?.success === true) return Array.isArray(reply.data) ? reply.data : [];
+    log.error('instanceExplorer.queryRecords failed', { table, field, search, error: errorText(reply) });
   } catch (error) {
     log.error('instanceExplorer.queryRecords failed', { table, field, search, error: error instanceof Error ? error.message : String(error) });
   }
@@ -215,7 +208,7 @@ export function classifyRouteOverride(entries: RouteMapEntry[], ownScope: string
 
 async function updateRecord(table: string, field: string, id: string, changes: Record<string, unknown>, fallback: string): Promise<void> {
   const sysId = recordId(field, id);
-  const reply = (await velmora()?.update(table, sysId, changes)) as Reply;
+  const reply = await velmora()?.update(table, sysId, changes);
   if (reply?.success !== true) throw new Error(errorText(reply) ?? fallback);
 }
 

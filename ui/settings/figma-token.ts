@@ -2,16 +2,14 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { maskFigmaToken } from '../../common/figma-token';
 
-type Reply = { success?: boolean; configured?: unknown; token?: unknown; valid?: unknown; user?: unknown; reason?: unknown; error?: unknown } | null | undefined;
-
 const profileApi = () => window.electronAPI?.profile;
 
 export async function getFigmaTokenStatus(): Promise<{ configured: boolean; maskedToken: string | null }> {
   try {
     // Masked only: the clear token stays in the core.
-    const reply = (await profileApi()?.getFigmaToken(true)) as Reply;
+    const reply = await profileApi()?.getFigmaToken(true);
     if (reply?.success !== true) return { configured: false, maskedToken: null };
-    return { configured: reply.configured === true, maskedToken: typeof reply.token === 'string' && reply.token ? reply.token : null };
+    return { configured: reply.configured, maskedToken: reply.token || null };
   } catch {
     return { configured: false, maskedToken: null };
   }
@@ -19,10 +17,9 @@ export async function getFigmaTokenStatus(): Promise<{ configured: boolean; mask
 
 export async function validateFigmaToken(): Promise<{ valid: boolean; user: string | null; reason: string | null }> {
   try {
-    const reply = (await profileApi()?.validateFigmaToken()) as Reply;
+    const reply = await profileApi()?.validateFigmaToken();
     if (reply?.success !== true) return { valid: false, user: null, reason: null };
-    const valid = reply.valid === true;
-    return { valid, user: typeof reply.user === 'string' && reply.user ? reply.user : null, reason: !valid && typeof reply.reason === 'string' ? reply.reason : null };
+    return reply.valid ? { valid: true, user: reply.user || null, reason: null } : { valid: false, user: null, reason: reply.reason };
   } catch {
     return { valid: false, user: null, reason: 'Validation failed' };
   }
@@ -30,9 +27,9 @@ export async function validateFigmaToken(): Promise<{ valid: boolean; user: stri
 
 export async function saveFigmaToken(token: string): Promise<{ success: true; maskedToken: string } | { success: false; error: string }> {
   try {
-    const reply = (await profileApi()?.saveFigmaToken(token)) as Reply;
+    const reply = await profileApi()?.saveFigmaToken(token);
     if (reply?.success === true) return { success: true, maskedToken: maskFigmaToken(token) };
-    return { success: false, error: typeof reply?.error === 'string' && reply.error ? reply.error : 'Failed to save token' };
+    return { success: false, error: reply?.error || 'Failed to save token' };
   } catch (error) {
     return { success: false, error: error instanceof Error && error.message ? error.message : 'Failed to save token' };
   }

@@ -3,6 +3,7 @@
 import { useInstanceStore } from '../instance';
 import { FULL_ADDRESS_NEEDED, normaliseInstanceUrl, usePlatformSettingsStore } from '../platform';
 import { authService } from '../instance';
+import type { ConnectionConfig } from '../../common/platform';
 
 export const URL_ERRORS = { empty: 'Please enter an instance URL', invalid: 'Please enter a valid URL' } as const;
 export const SIGN_IN_ERRORS = { username: 'Username is required', password: 'Password is required', fallback: 'Login failed. Check your credentials.' } as const;
@@ -84,7 +85,7 @@ export async function submitSetupSignIn(instanceUrl: string, username: string, p
     const saved = await authService.saveCredentials(instanceUrl, username, password);
     useInstanceStore.getState().setLoggedIn(true, result.token ?? null, 'basic');
     useInstanceStore.getState().setRequiresInstanceSetup(false);
-    const config: Record<string, string> = { instanceUrl, username, password };
+    const config: ConnectionConfig = { instanceUrl, username, password };
     if (result.token) config.token = result.token;
     await window.electronAPI?.velmora.setConfig(config);
     return saved ? { ok: true } : { ok: true, warning: SAVE_WARNING };

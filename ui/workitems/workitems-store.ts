@@ -3,29 +3,16 @@
 import { create } from 'zustand';
 import { tryGetService } from '../shell/registry';
 import { createLogger } from '../shell/logger';
+import type { ElectronAPI } from '../../common/bridge/table';
+import type { IpcFailure, IpcResult } from '../../common/ipc/result';
+import type { ActiveWorkitem, WorkitemInput, WorkitemRecord, WorkitemSummary } from '../../common/workitems';
 
 const log = createLogger('App');
 
-export interface WorkitemSummary {
-  number: string;
-  title?: string;
-  state?: string;
-  external_id?: string;
-  updated_on?: string;
-  project?: string;
-  [field: string]: unknown;
-}
+export type { WorkitemRecord, WorkitemSummary };
 
-export interface WorkitemRecord extends WorkitemSummary {
-  body?: string;
-}
-
-export interface WorkitemCreateInput {
+export interface WorkitemCreateInput extends WorkitemInput {
   title: string;
-  description?: string;
-  project?: string;
-  external_id?: string;
-  priority?: string;
 }
 
 export const DEFAULT_POLL_MS = 2000;
@@ -48,28 +35,23 @@ export interface WorkitemsState {
   setBody(number: string, body: string): Promise<boolean>;
 }
 
-type Reply = { success?: boolean; [field: string]: unknown } | undefined;
-type Method = 'create' | 'list' | 'getActive' | 'get' | 'update' | 'delete' | 'setActive';
-type WorkitemsBridge = Partial<Record<Method, (arg?: unknown) => Promise<Reply>>>;
-
-const bridge = (): WorkitemsBridge => ((window as { electronAPI?: { workitems?: WorkitemsBridge } }).electronAPI?.workitems ?? {});
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
-/** A missing bridge method counts as a failed reply. */
-async function ask(method: Method, arg?: unknown): Promise<Reply> {
-  const fn = bridge()[method];
-  if (!fn) return undefined;
+/** A missing bridge counts as a failed reply; so does a request that fails. */
+async function ask<R>(call: (workitems: ElectronAPI['workitems']) => Promise<R>): Promise<R | IpcFailure | undefined> {
+  const workitems = window.electronAPI?.workitems;
+  if (!workitems) return undefined;
   try {
-    return arg === undefined ? await fn() : await fn(arg);
+    return await call(workitems);
   } catch (error) {
     return { success: false, error: messageOf(error) };
   }
 }
 
-const listedItems = (reply: Reply): WorkitemSummary[] | null => (reply?.success === true && Array.isArray(reply.items) ? (reply.items as WorkitemSummary[]) : null);
-const activeNumber = (reply: Reply): string | null => (typeof reply?.number === 'string' ? reply.number : null);
-const recordOf = (reply: Reply): WorkitemRecord | null =>
-  reply?.success === true && reply.workitem && typeof reply.workitem === 'object' ? (reply.workitem as WorkitemRecord) : null;
+type Answer<T extends object> = IpcResult<T> | undefined;
+const listedItems = (reply: Answer<{ items: WorkitemSummary[] }>): WorkitemSummary[] | null => (reply?.success === true ? reply.items : null);
+const activeNumber = (reply: Answer<ActiveWorkitem>): string | null => (reply?.success === true ? reply.number : null);
+const recordOf = (reply: Answer<{ workitem: WorkitemRecord }>): WorkitemRecord | null => (reply?.success === true ? reply.workitem : null);
 
 type ProjectService = { openWorkitemDetailTab?(n: string, title: string, o: unknown): unknown; closeWorkitemDetailTab?(n: string): unknown };
 const projectService = () => tryGetService<ProjectService>('builtin.project');
@@ -83,13 +65,13 @@ export const useWorkitemsStore = create<WorkitemsState>()((set, get) => ({
 
   init: async () => {
     if (get().isInitialized) return;
-    const [list, active] = await Promise.all([ask('list'), ask('getActive')]);
-    set({ items: listedItems(list) ?? [], activeWorkitemNumber: active?.success === true ? activeNumber(active) : null, isInitialized: true });
+    const [list, active] = await Promise.all([ask((w) => w.list()), ask((w) => w.getActive())]);
+    set({ items: listedItems(list) ?? [], activeWorkitemNumber: activeNumber(active), isInitialized: true });
   },
 
   refreshIndex: async () => {
     const chosen = get().activeWorkitemNumber;
-    const [list, active] = await Promise.all([ask('list'), ask('getActive')]);
+    const [list, active] = await Promise.all([ask((w) => w.list()), ask((w) => w.getActive())]);
     const items = listedItems(list);
     if (items) set({ items });
     // An item chosen while the answer was on its way is newer than the answer.
@@ -99,7 +81,7 @@ export const useWorkitemsStore = create<WorkitemsState>()((set, get) => ({
   startPolling: (periodMs = DEFAULT_POLL_MS) => {
     if (pollTimer) return;
     pollTimer = setInterval(() => {
-      void ask('list').then((reply) => {
+      void ask((w) => w.list()).then((reply) => {
         const items = listedItems(reply);
         if (items) set({ items });
       });
@@ -115,7 +97,7 @@ export const useWorkitemsStore = create<WorkitemsState>()((set, get) => ({
 
   setActiveWorkitemAndPersist: async (number) => {
     set({ activeWorkitemNumber: number });
-    await ask('setActive', { number });
+    await ask((w) => w.setActive({ number }));
   },
 
   selectItem: async (number, options) => {
@@ -128,16 +110,16 @@ export const useWorkitemsStore = create<WorkitemsState>()((set, get) => ({
   },
 
   create: async (input) => {
-    const record = recordOf(await ask('create', input));
-    if (!record || typeof record.number !== 'string') return null;
+    const record = recordOf(await ask((w) => w.create(input)));
+    if (!record) return null;
     const { number, title, state, project, updated_on } = record;
     set((s) => ({ items: [{ number, title, state, project, updated_on }, ...s.items.filter((i) => i.number !== number)], activeWorkitemNumber: number }));
-    await ask('setActive', { number });
+    await ask((w) => w.setActive({ number }));
     return number;
   },
 
   deleteItem: async (number) => {
-    const reply = await ask('delete', { number });
+    const reply = await ask((w) => w.delete({ number }));
     if (reply?.success !== true) return false;
     try {
       await projectService()?.closeWorkitemDetailTab?.(number);
@@ -148,13 +130,13 @@ export const useWorkitemsStore = create<WorkitemsState>()((set, get) => ({
     return true;
   },
 
-  getDetail: async (number) => recordOf(await ask('get', { number })),
+  getDetail: async (number) => recordOf(await ask((w) => w.get({ number }))),
 
   startWork: async (number) => {
     try {
-      const reply = await ask('update', { number, updates: { state: 'Work in Progress' } });
+      const reply = await ask((w) => w.update({ number, updates: { state: 'Work in Progress' } }));
       if (reply?.success !== true) return false;
-      await ask('setActive', { number });
+      await ask((w) => w.setActive({ number }));
       set({ activeWorkitemNumber: number });
       await get().refreshIndex();
       return true;
@@ -166,7 +148,7 @@ export const useWorkitemsStore = create<WorkitemsState>()((set, get) => ({
 
   setBody: async (number, body) => {
     try {
-      return (await ask('update', { number, updates: {}, body }))?.success === true;
+      return (await ask((w) => w.update({ number, updates: {}, body })))?.success === true;
     } catch (error) {
       log.error('setBody error', { error: messageOf(error) });
       return false;

@@ -15,56 +15,13 @@ import {
   type Trigger,
 } from './pipeline-config';
 import { projectWriteGuard } from './project-writes';
+import type { AgentSource, PipelineAgent, PipelineContext, PipelineSkill, PipelineStep, ResolvedPipeline } from '../../../common/pipeline';
 
 const log = loggers.agents;
 const TRIGGER_TYPES = ['always', 'manual-only', 'filesTouched', 'scopeTouched', 'commandFlag'];
 
 export type FrontmatterMap = Record<string, string | string[]>;
-export type AgentSource = 'project' | 'user' | 'studio';
-
-export interface PipelineAgent {
-  name: string;
-  source: AgentSource;
-  filePath: string;
-  skills?: string[];
-  pipelineSlot?: string | string[];
-  invocation?: string | string[];
-  triggers?: { type: 'always' | 'manual-only' }[];
-  description?: string;
-  internal: boolean;
-}
-export interface PipelineSkill {
-  name: string;
-  source: AgentSource;
-  filePath: string;
-  description?: string;
-  internal: boolean;
-}
-export interface PipelineContext {
-  filesTouched?: string[];
-  scope?: string;
-  commandFlags?: string[];
-}
-export interface PipelineStep {
-  agent: string;
-  slot: string;
-  reason: 'default-chain' | 'insertion' | 'override-replacement' | 'custom-chain';
-  source: AgentSource;
-  trigger?: Trigger;
-  skills: string[];
-  willFire: boolean;
-  skipReason?: string;
-}
-export interface ResolvedPipeline {
-  buildMode: string;
-  templateName?: string;
-  templateDescription?: string;
-  steps: PipelineStep[];
-  guidelines: string[];
-  enforce: boolean;
-  warnings: string[];
-  errors: string[];
-}
+export type { AgentSource, PipelineAgent, PipelineContext, PipelineSkill, PipelineStep, ResolvedPipeline };
 
 /** A small front-matter reader of its own; agent files are hand-written and often not valid YAML. */
 export function parseFrontmatterYaml(content: string): FrontmatterMap {

@@ -6,6 +6,7 @@ import { PIPELINES_DIR } from '../../../common/user-data-paths';
 import { loggers } from '../../host/logger';
 import { writeJsonAtomic } from '../../host/write-file-atomic';
 import { projectWriteGuard } from './project-writes';
+import type { AgentOverride, ChainStep, Insertion, PipelineConfig, PipelineTemplate, ResolvedTemplate, TemplateSummary, Trigger, ValidationResult } from '../../../common/pipeline';
 
 export const PIPELINE_SCHEMA_URL = 'https://tavo-brix.dev/schemas/pipeline.v1.json';
 export const PIPELINE_TEMPLATE_SCHEMA_URL = 'https://tavo-brix.dev/schemas/pipeline-template.v1.json';
@@ -13,60 +14,7 @@ export const RESERVED_TEMPLATE_SUFFIX = '-default';
 const TEMPLATE_ID = /^[a-z0-9]([a-z0-9-]*[a-z0-9])?$/;
 const log = loggers.agents;
 
-export type Trigger =
-  | { type: 'always' }
-  | { type: 'manual-only' }
-  | { type: 'filesTouched'; patterns: string[] }
-  | { type: 'scopeTouched'; scope: string }
-  | { type: 'commandFlag'; flag: string };
-export interface Insertion {
-  agent: string;
-  slot: string;
-  trigger: Trigger;
-  required?: boolean;
-}
-export interface AgentOverride {
-  addSkills?: string[];
-  addChecks?: string[];
-  useAgent?: string;
-  disable?: boolean;
-}
-export interface ChainStep {
-  agent: string;
-  slot: string;
-  conditional?: boolean;
-}
-export interface PipelineConfig {
-  $schema?: string;
-  extends: string;
-  enforce?: boolean;
-  insertions?: Insertion[];
-  overrides?: Record<string, AgentOverride>;
-  guidelines?: string[];
-  chain?: ChainStep[];
-  metadata?: { description?: string; owner?: string; version?: string };
-}
-export interface PipelineTemplate {
-  $schema?: string;
-  name: string;
-  description?: string;
-  chain: ChainStep[];
-  defaultGuidelines?: string[];
-  metadata?: { author?: string; version?: string; created?: string; updated?: string };
-}
-export interface TemplateSummary {
-  id: string;
-  name: string;
-  description?: string;
-  source: 'builtin' | 'user';
-  filePath?: string;
-  metadata?: PipelineTemplate['metadata'];
-}
-export interface ResolvedTemplate {
-  chain: ChainStep[];
-  templateName?: string;
-  templateDescription?: string;
-}
+export type { AgentOverride, ChainStep, Insertion, PipelineConfig, PipelineTemplate, ResolvedTemplate, TemplateSummary, Trigger, ValidationResult };
 
 export const DEFAULT_PIPELINE_CONFIG: PipelineConfig = {
   $schema: PIPELINE_SCHEMA_URL,
@@ -208,12 +156,6 @@ export function deletePipelineTemplate(id: string): string | null {
   } catch (error) {
     return `Failed to delete template: ${messageOf(error)}`;
   }
-}
-
-export interface ValidationResult {
-  ok: boolean;
-  errors: string[];
-  warnings: string[];
 }
 
 const isSlotFormat = (slot: unknown) => {

@@ -3,7 +3,11 @@
 import { existsSync, mkdirSync, readFileSync, unlinkSync } from 'node:fs';
 import { join } from 'node:path';
 import { isNonEmptyString, isPlainObject, isSafePath } from '../../../common/ipc/validators';
-import { handleRequest } from '../../host/ipc';
+import { handleRequest, serve, type ServedArgs, type ServedHandler } from '../../host/ipc/handlers';
+import { table, type BridgeEntry } from '../../../common/bridge/table';
+import type { MethodDef } from '../../../common/bridge/define';
+import type { PipelineFailure } from '../../../common/pipeline';
+import type { IpcEvent } from '../../shell';
 import { loggers } from '../../host/logger';
 import { writeFileAtomic } from '../../host/write-file-atomic';
 import { agentDeployer } from './agent-deployer';
@@ -47,6 +51,21 @@ function request(channel: string, handler: (...args: unknown[]) => unknown): voi
   });
 }
 
+const noProject: PipelineFailure = { ok: false, error: NO_PROJECT };
+
+/** A pipeline channel from the table: a failure of its work answers `ok` false with the message. */
+function pipelineChannel<D extends MethodDef<'request'>>(entry: BridgeEntry<D>, handler: ServedHandler<D>): void {
+  const caught = async (event: IpcEvent, ...args: ServedArgs<D>) => {
+    try {
+      return await handler(event, ...args);
+    } catch (error) {
+      return { ok: false, error: messageOf(error) } satisfies PipelineFailure;
+    }
+  };
+  // Every pipeline answer admits the failure record.
+  serve(entry, caught as ServedHandler<D>);
+}
+
 function validateFor(project: string | null, config: unknown) {
   const agents = project ? listProjectAgents(project) : [];
   return validatePipelineConfig(config, agents.map((a) => a.name), agents.filter((a) => a.internal).map((a) => a.name));
@@ -58,32 +77,32 @@ function isBareAgentFile(name: unknown): name is string {
 }
 
 export function registerPipelineHandlers(): void {
-  request('pipeline:read', (projectPath) => {
+  pipelineChannel(table.pipeline.read, (_event, projectPath) => {
     const project = projectOf(projectPath);
     if (!project) return { config: { extends: 'mivo-default' }, exists: false };
     initializeProjectAgents(project, shipped());
     return { config: readPipelineConfig(project), exists: pipelineConfigExists(project) };
   });
-  request('pipeline:write', (projectPath, config) => {
+  pipelineChannel(table.pipeline.write, (_event, projectPath, config) => {
     const project = projectOf(projectPath);
-    if (!project) return { ok: false, error: NO_PROJECT };
+    if (!project) return noProject;
     initializeProjectAgents(project, shipped());
     const result = validateFor(project, config);
-    if (!result.ok) return { ok: false, error: result.errors.join('\n') };
+    if (!result.ok) return { ok: false as const, error: result.errors.join('\n') };
     writePipelineConfig(project, config as PipelineConfig);
-    return { ok: true };
+    return { ok: true as const };
   });
-  request('pipeline:list-agents', (projectPath) => {
+  pipelineChannel(table.pipeline.listAgents, (_event, projectPath) => {
     const project = projectOf(projectPath);
     return project ? listProjectAgents(project) : [];
   });
-  request('pipeline:list-skills', (projectPath) => {
+  pipelineChannel(table.pipeline.listSkills, (_event, projectPath) => {
     const project = projectOf(projectPath);
     return project ? listProjectSkills(project) : [];
   });
-  request('pipeline:list-global-agents', () => listUserAgents());
-  request('pipeline:list-global-skills', () => listUserSkills());
-  request('pipeline:resolve', (projectPath, buildMode, context, editedConfig) => {
+  pipelineChannel(table.pipeline.listGlobalAgents, (_event) => listUserAgents());
+  pipelineChannel(table.pipeline.listGlobalSkills, (_event) => listUserSkills());
+  pipelineChannel(table.pipeline.resolve, (_event, projectPath, buildMode, context, editedConfig) => {
     const mode = isNonEmptyString(buildMode) ? buildMode : 'mivo';
     const project = projectOf(projectPath);
     if (!project) return resolveDefaultPipeline(mode);
@@ -94,18 +113,18 @@ export function registerPipelineHandlers(): void {
       isPlainObject(editedConfig) ? (editedConfig as unknown as PipelineConfig) : undefined,
     );
   });
-  request('pipeline:validate', (projectPath, config) => {
+  pipelineChannel(table.pipeline.validate, (_event, projectPath, config) => {
     const project = projectOf(projectPath);
     if (project) initializeProjectAgents(project, shipped());
     return validateFor(project, config);
   });
-  request('pipeline:sync-project-agents', (projectPath) => {
+  pipelineChannel(table.pipeline.syncProjectAgents, (_event, projectPath) => {
     const project = projectOf(projectPath);
-    if (!project) return { ok: false, error: NO_PROJECT };
+    if (!project) return noProject;
     initializeProjectAgents(project, shipped());
-    return { ok: true, agents: listProjectAgents(project) };
+    return { ok: true as const, agents: listProjectAgents(project) };
   });
-  request('pipeline:read-agent-file', (agentName, projectPath) => {
+  pipelineChannel(table.pipeline.readAgentFile, (_event, agentName, projectPath) => {
     const project = projectOf(projectPath);
     if (!project || !isNonEmptyString(agentName) || /[\\/]/.test(agentName) || agentName.startsWith('.')) return null;
     const filePath = join(project, '.claude', 'agents', `${agentName}.md`);
@@ -115,14 +134,14 @@ export function registerPipelineHandlers(): void {
       return null;
     }
   });
-  request('pipeline:list-templates', () => listPipelineTemplates());
-  request('pipeline:save-template', (id, template) => {
+  pipelineChannel(table.pipeline.listTemplates, (_event) => listPipelineTemplates());
+  pipelineChannel(table.pipeline.saveTemplate, (_event, id, template) => {
     const error = savePipelineTemplate(id as string, template as PipelineTemplate);
-    return error === null ? { ok: true } : { ok: false, error };
+    return error === null ? { ok: true as const } : { ok: false as const, error };
   });
-  request('pipeline:delete-template', (id) => {
+  pipelineChannel(table.pipeline.deleteTemplate, (_event, id) => {
     const error = deletePipelineTemplate(id as string);
-    return error === null ? { ok: true } : { ok: false, error };
+    return error === null ? { ok: true as const } : { ok: false as const, error };
   });
 }
 

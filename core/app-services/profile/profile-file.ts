@@ -5,14 +5,9 @@ import { isPlainObject } from '../../../common/ipc/validators';
 import { USER_PROFILE_FILE } from '../../../common/user-data-paths';
 import { loggers } from '../../host/logger';
 import { copyAside, writeJsonAtomic } from '../../host/write-file-atomic';
+import type { CustomTheme } from '../../../common/profile';
 
-export interface CustomTheme {
-  id: string;
-  name: string;
-  baseMode: 'dark' | 'light';
-  overrides: Record<string, unknown>;
-  [field: string]: unknown;
-}
+export type { CustomTheme };
 
 export interface UserProfile {
   name: string;

@@ -1,8 +1,10 @@
 // The profile channels: who the user is, their avatar, their custom themes and their Figma token.
-import { errorMessage, invalidParam, ipcFailure, type IpcFailure } from '../../../common/ipc/result';
+import { errorMessage, invalidParam, ipcFailure, ipcSuccess, type IpcFailure } from '../../../common/ipc/result';
 import { isDataUrl, isPlainObject, isString } from '../../../common/ipc/validators';
 import { dialogs as shellDialogs, windows, type Dialogs, type IpcEvent } from '../../shell';
-import { handleRequest } from '../../host/ipc';
+import { serve, type ServedArgs, type ServedHandler } from '../../host/ipc/handlers';
+import { table, type BridgeEntry } from '../../../common/bridge/table';
+import type { MethodDef } from '../../../common/bridge/define';
 import { loggers } from '../../host/logger';
 import { getFigmaToken, setFigmaToken } from '../../host/secure-storage';
 import { mcpServerManager } from '../../mcp';
@@ -25,18 +27,18 @@ export interface ProfileServiceDeps {
   registerWithClaude?: (serverName: string) => Promise<boolean>;
 }
 
-type Answer = Record<string, unknown> & { success: boolean };
-
-/** A channel whose unexpected failures are logged as "profile:<action> error" and answered plainly. */
-function profileChannel(action: string, handler: (event: IpcEvent, ...args: unknown[]) => Promise<Answer> | Answer): void {
-  handleRequest(`profile:${action}`, async (event, ...args) => {
+/** A channel whose unexpected failures are logged as "<channel> error" and answered plainly. */
+function profileChannel<D extends MethodDef<'request'>>(entry: BridgeEntry<D>, handler: ServedHandler<D>): void {
+  const logged = async (event: IpcEvent, ...args: ServedArgs<D>) => {
     try {
       return await handler(event, ...args);
     } catch (error) {
-      loggers.app.error(`profile:${action} error`, error);
+      loggers.app.error(`${entry.channels[0]} error`, error);
       return ipcFailure(error);
     }
-  });
+  };
+  // Every profile answer is a result record, so the failure record is one of its answers.
+  serve(entry, logged as ServedHandler<D>);
 }
 
 function validateTheme(theme: unknown): IpcFailure | null {
@@ -75,36 +77,36 @@ export function registerProfileHandlers(deps: ProfileServiceDeps = {}): void {
     return path;
   }
 
-  profileChannel('load', () => file.exclusive(() => ({ success: true, data: file.readStored() })));
+  profileChannel(table.profile.load, () => file.exclusive(() => ipcSuccess({ data: file.readStored() })));
 
-  profileChannel('fetchIdentity', async () => ({ success: true, data: await fetchIdentity(deps.identity) }));
+  profileChannel(table.profile.fetchIdentity, async () => ipcSuccess({ data: await fetchIdentity(deps.identity) }));
 
-  profileChannel('save', async (_event, updates) => {
+  profileChannel(table.profile.save, async (_event, updates) => {
     if (!isPlainObject(updates)) return invalidParam('updates', 'must be an object');
     await file.update((profile) => {
       if (updates.name !== undefined) profile.name = String(updates.name);
       if (updates.email !== undefined) profile.email = String(updates.email);
       if (updates.selectedPresetId !== undefined) profile.selectedPresetId = updates.selectedPresetId === null ? null : String(updates.selectedPresetId);
     });
-    return { success: true };
+    return ipcSuccess();
   });
 
-  profileChannel('pickAvatar', async (event) => {
+  profileChannel(table.profile.pickAvatar, async (event) => {
     const window = windows.fromContents(event.sender);
-    if (!window || window.isDestroyed()) return { success: false, error: 'No active window' };
+    if (!window || window.isDestroyed()) return { success: false as const, error: 'No active window' };
     const picked = await dialogs.showOpenDialog(window, { title: AVATAR_DIALOG_TITLE, filters: AVATAR_FILTERS, properties: ['openFile'] });
-    if (picked.canceled || picked.filePaths.length === 0) return { success: true, canceled: true };
+    if (picked.canceled || picked.filePaths.length === 0) return ipcSuccess({ canceled: true });
     let png: Buffer;
     try {
       png = await toAvatarPng(readPictureFile(picked.filePaths[0]));
     } catch {
-      return { success: false, error: UNREADABLE_PICTURE };
+      return { success: false as const, error: UNREADABLE_PICTURE };
     }
     const path = await storeAvatar(png, 'local');
-    return { success: true, path, dataUrl: pngDataUrl(png) };
+    return ipcSuccess({ path, dataUrl: pngDataUrl(png) });
   });
 
-  profileChannel('saveAvatarDataUrl', async (_event, dataUrl) => {
+  profileChannel(table.profile.saveAvatarDataUrl, async (_event, dataUrl) => {
     if (!isDataUrl(dataUrl)) return invalidParam('dataUrl', 'must be a data URL');
     const bytes = decodeDataUrl(dataUrl);
     let png: Buffer;
@@ -112,12 +114,12 @@ export function registerProfileHandlers(deps: ProfileServiceDeps = {}): void {
       if (!bytes) throw new AvatarDecodeError('not a data URL');
       png = await toAvatarPng(bytes);
     } catch {
-      return { success: false, error: INVALID_IMAGE_DATA };
+      return { success: false as const, error: INVALID_IMAGE_DATA };
     }
-    return { success: true, path: await storeAvatar(png, 'instance') };
+    return ipcSuccess({ path: await storeAvatar(png, 'instance') });
   });
 
-  profileChannel('deleteAvatar', async () => {
+  profileChannel(table.profile.deleteAvatar, async () => {
     const previous = await file.update((profile) => {
       const before = profile.avatarPath;
       profile.avatarPath = null;
@@ -125,17 +127,17 @@ export function registerProfileHandlers(deps: ProfileServiceDeps = {}): void {
       return before;
     });
     avatars.remove(previous);
-    return { success: true };
+    return ipcSuccess();
   });
 
-  profileChannel('getAvatarDataUrl', () =>
+  profileChannel(table.profile.getAvatarDataUrl, () =>
     file.exclusive(() => {
       const bytes = avatars.read(file.read().avatarPath);
-      return { success: true, dataUrl: bytes ? pngDataUrl(bytes) : null };
+      return ipcSuccess({ dataUrl: bytes ? pngDataUrl(bytes) : null });
     }),
   );
 
-  profileChannel('saveCustomTheme', async (_event, theme) => {
+  profileChannel(table.profile.saveCustomTheme, async (_event, theme) => {
     const invalid = validateTheme(theme);
     if (invalid) return invalid;
     await file.update((profile) => {
@@ -145,38 +147,38 @@ export function registerProfileHandlers(deps: ProfileServiceDeps = {}): void {
       else themes.push(theme as CustomTheme);
       profile.customThemes = themes;
     });
-    return { success: true };
+    return ipcSuccess();
   });
 
-  profileChannel('deleteCustomTheme', async (_event, themeId) => {
+  profileChannel(table.profile.deleteCustomTheme, async (_event, themeId) => {
     if (!isString(themeId)) return invalidParam('themeId', 'must be a string');
     await file.update((profile) => {
       const themes = Array.isArray(profile.customThemes) ? profile.customThemes : [];
       profile.customThemes = themes.filter((t) => !(isPlainObject(t) && t.id === themeId));
       if (profile.activeCustomThemeId === themeId) profile.activeCustomThemeId = null;
     });
-    return { success: true };
+    return ipcSuccess();
   });
 
-  profileChannel('setActiveTheme', async (_event, themeId) => {
+  profileChannel(table.profile.setActiveTheme, async (_event, themeId) => {
     if (themeId !== null && !isString(themeId)) return invalidParam('themeId', 'must be a string or null');
     await file.update((profile) => {
       profile.activeCustomThemeId = themeId;
     });
-    return { success: true };
+    return ipcSuccess();
   });
 
-  profileChannel('saveFigmaToken', async (_event, token) => {
+  profileChannel(table.profile.saveFigmaToken, async (_event, token) => {
     if (token !== null && !isString(token)) return invalidParam('token', 'must be a string or null');
     if (token) {
-      if (!isSendableToken(token)) return { success: false, error: 'The token holds characters that cannot be sent to Figma. Paste it again without spaces or line breaks.' };
+      if (!isSendableToken(token)) return { success: false as const, error: 'The token holds characters that cannot be sent to Figma. Paste it again without spaces or line breaks.' };
       const answer = await askFigmaMe(token);
       if (answer.kind === 'unreachable') {
         loggers.app.warn('Figma token validation network error', { error: answer.message });
       } else if (answer.status === 401 || answer.status === 403) {
-        return { success: false, error: FIGMA_REJECTED_TEXT };
+        return { success: false as const, error: FIGMA_REJECTED_TEXT };
       } else if (!answer.ok) {
-        return { success: false, error: `Figma API returned ${answer.status}. Try again later.` };
+        return { success: false as const, error: `Figma API returned ${answer.status}. Try again later.` };
       }
     }
     // The old profile file may still hold a token; moving it and storing the new one go through
@@ -190,23 +192,23 @@ export function registerProfileHandlers(deps: ProfileServiceDeps = {}): void {
         })
         .catch((error: unknown) => loggers.app.warn('brix-figma MCP re-registration failed', { error: errorMessage(error) }));
     }
-    return { success: true };
+    return ipcSuccess();
   });
 
-  profileChannel('getFigmaToken', async (_event, masked) => {
+  profileChannel(table.profile.getFigmaToken, async (_event, masked) => {
     const token = await file.exclusive(() => getFigmaToken());
-    if (!token) return { success: true, token: null, configured: false };
-    return { success: true, configured: true, token: masked === false ? token : maskFigmaToken(token) };
+    if (!token) return ipcSuccess({ token: null, configured: false });
+    return ipcSuccess({ configured: true, token: masked === false ? token : maskFigmaToken(token) });
   });
 
-  profileChannel('validateFigmaToken', async () => {
+  profileChannel(table.profile.validateFigmaToken, async () => {
     const token = await file.exclusive(() => getFigmaToken());
-    if (!token) return { success: true, valid: false, reason: 'No token configured' };
-    if (!isSendableToken(token)) return { success: true, valid: false, reason: 'Token expired or revoked' };
+    if (!token) return ipcSuccess({ valid: false, reason: 'No token configured' });
+    if (!isSendableToken(token)) return ipcSuccess({ valid: false, reason: 'Token expired or revoked' });
     const answer = await askFigmaMe(token);
-    if (answer.kind === 'unreachable') return { success: true, valid: false, reason: 'Network error — could not reach Figma' };
-    if (answer.status === 401 || answer.status === 403) return { success: true, valid: false, reason: 'Token expired or revoked' };
-    if (!answer.ok) return { success: true, valid: false, reason: `Figma API returned ${answer.status}` };
-    return { success: true, valid: true, user: answer.user };
+    if (answer.kind === 'unreachable') return ipcSuccess({ valid: false, reason: 'Network error — could not reach Figma' });
+    if (answer.status === 401 || answer.status === 403) return ipcSuccess({ valid: false, reason: 'Token expired or revoked' });
+    if (!answer.ok) return ipcSuccess({ valid: false, reason: `Figma API returned ${answer.status}` });
+    return ipcSuccess({ valid: true, user: answer.user });
   });
 }

@@ -5,7 +5,10 @@ import { RpcCorrelator, type RpcTransport } from '../../../common/plugins/rpc';
 import { scanPluginDirs } from '../../../common/plugins/scan';
 import { protocol, type ShellWindow } from '../../shell';
 import { forkUtilityProcess, type UtilityProcess } from '../../shell/utility-process';
-import { handleRequest, onCheckedMessage } from '../ipc/handlers';
+import { serve, serveMessage } from '../ipc/handlers';
+import { push } from '../push-event';
+import { ideBridgeTable } from '../../../common/bridge/table';
+import type { HostTreeItem } from '../../../common/plugins/channels';
 import { log } from '../logger';
 import { handlePluginFileRequest, hasViewCapability, PluginViewTokens } from './plugin-scheme';
 import { PluginStorageFiles, type StorageOperation } from './plugin-storage';
@@ -332,7 +335,7 @@ export class ExtensionHostManager {
     const window = this.liveWindow();
     if (!window) return false;
     try {
-      window.contents.send(CHANNELS.FROM_EXTENSION_HOST, message);
+      push(window.contents, ideBridgeTable.onExtensionHostMessage, message);
       return true;
     } catch (error) {
       log.warn('[ext-host] Could not reach the main window:', error);
@@ -410,18 +413,19 @@ export class ExtensionHostManager {
   // Shell channels from the page
 
   private installShellChannels(): void {
-    onCheckedMessage(CHANNELS.RENDERER_READY, () => this.onRendererReady());
-    onCheckedMessage(CHANNELS.TO_EXTENSION_HOST, (_event, message) => {
+    serveMessage(ideBridgeTable.notifyReady, 'report', () => this.onRendererReady());
+    serveMessage(ideBridgeTable.sendToExtensionHost, 'report', (_event, message) => {
       if (isHostMessage(message)) this.toHost(message.channel, message.data);
     });
-    onCheckedMessage(CHANNELS.SERVICE_CALL_RELAY_RESULT, (_event, record) => this.toHost(CHANNELS.SERVICE_RESULT, record));
-    handleRequest(CHANNELS.INVOKE_COMMAND, (_event, id, args) => {
+    serveMessage(ideBridgeTable.sendServiceCallResult, 'report', (_event, record) => this.toHost(CHANNELS.SERVICE_RESULT, record));
+    serve(ideBridgeTable.invokeCommand, (_event, id, args) => {
       if (!this.host) return undefined;
       return this.host.commandRpc.request(CHANNELS.COMMAND_INVOKE, { id, args: Array.isArray(args) ? args : [] });
     });
-    handleRequest(CHANNELS.GET_TREE_CHILDREN, (_event, viewId, elementId) => {
+    // The plug-in's tree provider answers; its items go to the page as the host sent them.
+    serve(ideBridgeTable.getTreeChildren, async (_event, viewId, elementId) => {
       if (!this.host) return undefined;
-      return this.host.treeRpc.request(CHANNELS.TREEVIEW_GET_CHILDREN, { viewId, elementId: elementId ?? undefined });
+      return (await this.host.treeRpc.request(CHANNELS.TREEVIEW_GET_CHILDREN, { viewId, elementId: elementId ?? undefined })) as HostTreeItem[] | undefined;
     });
   }
 }

@@ -30,16 +30,13 @@ export async function pushActiveWidget(): Promise<void> {
   const tasks = useTaskNotificationStore.getState();
   tasks.addTask(TASK, 'Pushing widget...');
   try {
-    const reply = (await window.electronAPI?.velmora.hotDeployWidget(widget.sys_id, `${project}/src/client/widgets/${id}`, widget.sys_scope)) as
-      | { success?: boolean; duration?: unknown; error?: unknown }
-      | null
-      | undefined;
+    const reply = await window.electronAPI?.velmora.hotDeployWidget(widget.sys_id, `${project}/src/client/widgets/${id}`, widget.sys_scope);
     if (!reply?.success) {
-      useTaskNotificationStore.getState().completeTask(TASK, 'error', typeof reply?.error === 'string' && reply.error ? reply.error : 'Push failed');
+      useTaskNotificationStore.getState().completeTask(TASK, 'error', reply?.error || 'Push failed');
       return;
     }
     const notices = useTaskNotificationStore.getState();
-    notices.completeTask(TASK, 'success', `Widget updated (${typeof reply.duration === 'number' ? reply.duration : 0}ms)`);
+    notices.completeTask(TASK, 'success', `Widget updated (${reply.duration ?? 0}ms)`);
     (usePlaygroundStore.getState() as { reloadSession?: () => void }).reloadSession?.();
     void window.electronAPI?.velmora.clearWebviewCache().catch(() => {});
     const base = (instance.instanceUrl ?? '').replace(/\/+$/, '');

@@ -149,7 +149,6 @@ export function buildPipelineInjection(resolved: ResolvedPipeline | null | undef
 
 type Request = (...args: unknown[]) => Promise<unknown>;
 interface PipelineHost {
-  pipeline?: { syncProjectAgents?: Request; resolve?: Request };
   agents?: { deployAllToProject?: Request };
 }
 
@@ -161,7 +160,7 @@ export async function fetchPipelineInjection(projectPath: string | null | undefi
     return '';
   }
   const host = (window as { electronAPI?: PipelineHost }).electronAPI;
-  const pipeline = host?.pipeline;
+  const pipeline = window.electronAPI?.pipeline;
   if (!pipeline) return '';
   const deploy = host?.agents?.deployAllToProject;
   if (deploy) {
@@ -172,14 +171,15 @@ export async function fetchPipelineInjection(projectPath: string | null | undefi
     }
   }
   try {
-    await pipeline.syncProjectAgents?.(projectPath);
+    await pipeline.syncProjectAgents(projectPath);
   } catch {
     // the listing only refreshes the core's view of the project's agents
   }
   try {
-    const resolved = (await pipeline.resolve?.(projectPath, buildMode)) as ResolvedPipeline | undefined;
-    console.log(`${LOG}   resolved steps=${resolved?.steps?.length ?? 0}`);
-    const text = buildPipelineInjection(resolved && Array.isArray(resolved.steps) ? resolved : null);
+    const answer = await pipeline.resolve(projectPath, buildMode);
+    const resolved = 'steps' in answer ? answer : null;
+    console.log(`${LOG}   resolved steps=${resolved?.steps.length ?? 0}`);
+    const text = buildPipelineInjection(resolved);
     console.log(`${LOG}   section length=${text.length}`);
     console.log(`${LOG} ===== end =====`);
     return text;

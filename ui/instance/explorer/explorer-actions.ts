@@ -73,9 +73,9 @@ export function openRecordOnInstance(sysId: string | undefined): void {
 /** The scope name of an experience: its own, else the `scope` of its scope record; null when none. */
 async function scopeNameOf(experience: InstanceExperience): Promise<string | null> {
   if (experience.scope_name) return experience.scope_name;
-  const reply = (await bridge()?.velmora.get('sys_scope', experience.sys_scope)) as Reply;
-  const record = reply?.success ? (reply.data as { scope?: unknown } | null) : null;
-  const scope = record?.scope;
+  if (!experience.sys_scope) return null;
+  const reply = await bridge()?.velmora.get('sys_scope', experience.sys_scope);
+  const scope = reply?.success ? reply.data?.scope : undefined;
   const value = typeof scope === 'string' ? scope : (scope as { value?: unknown } | null)?.value;
   return typeof value === 'string' && value ? value : null;
 }

@@ -3,8 +3,7 @@ import { AlertCircle, Check, ChevronDown, ChevronRight, Copy, KeyRound, Link2, L
 import { useEffect, useRef, useState } from 'react';
 import { useProjectStore } from '../../projects';
 import { generateTableClassSource, plannedTypeStyle, type GeneratedTableSource, type PlannedTable, type TablePlan } from './table-planner';
-
-type Reply = { success?: boolean; data?: unknown; error?: unknown } | null | undefined;
+import type { TablePlanOptions } from '../../../common/platform';
 
 const EMPTY_TEXT =
   'Describe what you need to track and the AI will design the table schema — columns, types, references, and relationships. It checks your instance for existing tables to avoid duplication.';
@@ -142,13 +141,13 @@ export function AiTablePlanner() {
     setError(null);
     setPlan(null);
     setSources({});
-    const options: { scope?: string; extendTable?: string } = {};
+    const options: TablePlanOptions = {};
     if (scope.trim()) options.scope = scope.trim();
     if (extendsTable.trim()) options.extendTable = extendsTable.trim();
     try {
-      const reply = (await window.electronAPI?.instanceExplorer.planTables(useCase.trim(), options)) as Reply;
-      if (reply?.success && reply.data) setPlan(reply.data as TablePlan);
-      else setError(typeof reply?.error === 'string' && reply.error ? reply.error : 'Failed to generate table plan');
+      const reply = await window.electronAPI?.instanceExplorer.planTables(useCase.trim(), options);
+      if (reply?.success) setPlan(reply.data);
+      else setError(reply?.error || 'Failed to generate table plan');
     } catch (e) {
       setError(e instanceof Error && e.message ? e.message : 'Planning failed');
     } finally {

@@ -4,6 +4,7 @@
 import { create } from 'zustand';
 import { createJSONStorage, persist } from 'zustand/middleware';
 import { createLogger } from '../../shell/logger';
+import type { TableQueryOptions } from '../../../common/platform';
 import { projectStore, useInstanceStore } from '../instance-store';
 import { encodeQueryConditions, newQueryCondition, rawValue, type DictionaryRow, type InstanceRecord, type QueryCondition } from './values';
 
@@ -141,15 +142,15 @@ let detailSeq = 0;
 export const useInstancePlaygroundStore = create<PlaygroundState>()(
   persist(
     (set, get) => {
-      const recordsFor = (table: string, sysId: string) => api()?.velmora.get(table, sysId) as Promise<Reply>;
+      const recordsFor = (table: string, sysId: string) => api()?.velmora.get(table, sysId);
 
       const rowsOf = async (table: string): Promise<DictionaryRow[] | null> => {
         const cached = get().schemaCache[table];
         if (cached) return cached;
         const url = instanceUrl();
-        const reply = (await api()?.instanceExplorer.getSchema(table)) as Reply;
+        const reply = await api()?.instanceExplorer.getSchema(table);
         if (!reply?.success || !Array.isArray(reply.data)) return null;
-        const rows = reply.data as DictionaryRow[];
+        const rows = reply.data;
         if (url === instanceUrl()) set((s) => ({ schemaCache: { ...s.schemaCache, [table]: rows } }));
         return rows;
       };
@@ -166,13 +167,14 @@ export const useInstancePlaygroundStore = create<PlaygroundState>()(
           set({ tablesLoading: true, tablesError: null });
           try {
             const text = search ? search : get().tableSearch;
-            const reply = (await api()?.instanceExplorer.listTables(text)) as Reply;
+            const reply = await api()?.instanceExplorer.listTables(text);
             if (!current()) return;
             if (reply?.success) {
               set({ tables: asList<TableListEntry>(reply.data), tablesError: null });
             } else {
-              log.warn('fetchTables returned error', { error: reply?.error });
-              set({ tablesError: reply?.error || 'Failed to load tables' });
+              const error = reply?.error;
+              log.warn('fetchTables returned error', { error });
+              set({ tablesError: error || 'Failed to load tables' });
               const instance = useInstanceStore.getState();
               if (instance.isLoggedIn) void instance.validateSession();
             }
@@ -204,7 +206,7 @@ export const useInstancePlaygroundStore = create<PlaygroundState>()(
           const current = () => seq === querySeq && get().activeTable === table && url === instanceUrl();
           set({ recordsLoading: true });
           const query = encodeQueryConditions(s.queryConditions);
-          const options: Record<string, unknown> = {
+          const options: TableQueryOptions = {
             limit: s.pageSize,
             offset: s.page * s.pageSize,
             displayValue: 'all',
@@ -214,12 +216,12 @@ export const useInstancePlaygroundStore = create<PlaygroundState>()(
           if (query) options.query = query;
           if (s.sortField) options.orderBy = s.sortField;
           try {
-            const reply = (await api()?.velmora.list(table, options)) as Reply;
+            const reply = await api()?.velmora.list(table, options);
             if (!current()) return;
             if (reply?.success) {
               if (table === tableToReopen) tableToReopen = null;
               const records = asList<InstanceRecord>(reply.data);
-              set({ records, totalCount: typeof reply.totalCount === 'number' ? reply.totalCount : records.length });
+              set({ records, totalCount: reply.totalCount ?? records.length });
             } else {
               log.error('Query returned an error', { table, error: reply?.error });
             }
@@ -265,9 +267,9 @@ export const useInstancePlaygroundStore = create<PlaygroundState>()(
           const stillFor = () => get().activeTable === name && url === instanceUrl();
           set({ schemaLoading: true });
           try {
-            const reply = (await api()?.instanceExplorer.getSchema(name)) as Reply;
+            const reply = await api()?.instanceExplorer.getSchema(name);
             if (reply?.success && Array.isArray(reply.data) && url === instanceUrl()) {
-              const rows = reply.data as DictionaryRow[];
+              const rows = reply.data;
               set((s) => ({ schemaCache: { ...s.schemaCache, [name]: rows }, ...(stillFor() ? { schema: rows } : {}) }));
             }
           } catch (error) {
@@ -285,9 +287,9 @@ export const useInstancePlaygroundStore = create<PlaygroundState>()(
           }
           const url = instanceUrl();
           try {
-            const reply = (await api()?.instanceExplorer.getDefaultView(name)) as Reply;
-            if (reply?.success && Array.isArray(reply.data)) {
-              const columns = reply.data.filter((c): c is string => typeof c === 'string');
+            const reply = await api()?.instanceExplorer.getDefaultView(name);
+            if (reply?.success) {
+              const columns = reply.data;
               if (columns.length === 0) log.warn('No default view columns resolved — falling back to heuristic', { table: name });
               if (url !== instanceUrl()) return;
               set((s) => ({
@@ -312,7 +314,7 @@ export const useInstancePlaygroundStore = create<PlaygroundState>()(
             if (seq !== detailSeq) return;
             if (reply?.success && reply.data) {
               const s = get();
-              set({ selectedRecord: reply.data as InstanceRecord, detailTable: table, detailSchema: s.schemaCache[table] ?? s.schema, detailStack: [] });
+              set({ selectedRecord: reply.data, detailTable: table, detailSchema: s.schemaCache[table] ?? s.schema, detailStack: [] });
             }
           } catch (error) {
             log.error('Get record failed', { table, sysId, error: errorText(error) });
@@ -339,7 +341,7 @@ export const useInstancePlaygroundStore = create<PlaygroundState>()(
             if (seq !== detailSeq || !reply?.success || !reply.data) return;
             const rows = (await rowsOf(table)) ?? [];
             if (seq !== detailSeq) return;
-            set({ selectedRecord: reply.data as InstanceRecord, detailTable: table, detailSchema: rows, detailOpen: true });
+            set({ selectedRecord: reply.data, detailTable: table, detailSchema: rows, detailOpen: true });
           } catch (error) {
             log.error('Open reference failed', { table, sysId, error: errorText(error) });
           } finally {
@@ -377,7 +379,7 @@ export const useInstancePlaygroundStore = create<PlaygroundState>()(
           if (!table) return false;
           set({ savingRecord: true });
           try {
-            const reply = (await api()?.velmora.update(table, sysId, updates)) as Reply;
+            const reply = await api()?.velmora.update(table, sysId, updates);
             if (!reply?.success) return false;
             await get().openRecord(sysId);
             await get().runQuery();

@@ -1,37 +1,9 @@
 // Planned tables and the SDK source file each one becomes. A plan comes from outside, so every name
 // that lands in the source as code is checked and every text is a proper string literal.
 import { columnTsType, type ColumnTsType } from '../../../common/column-types';
+import type { PlannedColumn, PlannedRelationship, PlannedTable, TablePlan } from '../../../common/platform';
 
-export interface PlannedColumn {
-  name: string;
-  label: string;
-  type: string;
-  maxLength?: number | string;
-  mandatory?: boolean;
-  reference?: string;
-  defaultValue?: string;
-  description?: string;
-}
-
-export interface PlannedTable {
-  name: string;
-  label: string;
-  extends?: string;
-  description?: string;
-  columns: PlannedColumn[];
-}
-
-export interface PlannedRelationship {
-  from: string;
-  to: string;
-  type: string;
-}
-
-export interface TablePlan {
-  summary?: string;
-  tables: PlannedTable[];
-  relationships?: PlannedRelationship[];
-}
+export type { PlannedColumn, PlannedRelationship, PlannedTable, TablePlan };
 
 /** A table's generated file, or the name that kept it from being generated. */
 export type GeneratedTableSource = { source: string } | { invalidName: string };

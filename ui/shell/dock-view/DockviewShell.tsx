@@ -3,7 +3,7 @@ import 'dockview/dist/styles/dockview.css';
 import './dock.css';
 import { createElement, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
-import { handleExtensionHostMessage, resolveLayout, usePluginRegistry, userLayoutKey, type HostMessage } from '../registry';
+import { handleExtensionHostMessage, resolveLayout, usePluginRegistry, userLayoutKey } from '../registry';
 import { ActivityBar } from '../activity-bar';
 import { useEditorTabStore } from '../tabs';
 import { openFileLinks } from '../tabs';
@@ -124,7 +124,7 @@ export function DockviewShell({
   useEffect(() => {
     const bridge = window.ideBridge;
     if (!bridge) return undefined;
-    const off = bridge.onExtensionHostMessage((msg: unknown) => handleExtensionHostMessage(msg as HostMessage));
+    const off = bridge.onExtensionHostMessage((msg) => handleExtensionHostMessage(msg));
     bridge.notifyReady();
     return off;
   }, []);

@@ -1,14 +1,11 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Spinner } from '../../chrome/kit';
-import { CHANNELS, pluginIdOfView, usePluginRegistry, WEBVIEW_TOKEN_SEGMENT, type HostMessage } from '../registry';
+import { CHANNELS, pluginIdOfView, usePluginRegistry, WEBVIEW_TOKEN_SEGMENT } from '../registry';
 import { schemeBrowserUrl } from '../scheme-urls';
+import type { HostTreeItem as PluginTreeItem } from '../../../common/plugins/channels';
 
-export interface HostTreeItem {
-  id: string;
-  label: string;
-  icon?: string;
-  collapsibleState?: 'none' | 'collapsed' | 'expanded';
-  command?: string;
+/** A tree element as the view draws it: the plug-in's item and the view it belongs to. */
+export interface HostTreeItem extends PluginTreeItem {
   viewId?: string;
 }
 
@@ -23,9 +20,10 @@ const viewIdOf = (props: PanelProps) => props.api?.id || props.panelId || '';
 async function loadChildren(viewId: string, elementId?: string): Promise<HostTreeItem[]> {
   const bridge = window.ideBridge;
   if (!bridge) throw new Error('The plug-in host is not available.');
-  const answer: unknown = await bridge.getTreeChildren(viewId, elementId);
+  // The items are the plug-in's own answer: one that is not a list shows as a failure.
+  const answer = await bridge.getTreeChildren(viewId, elementId);
   if (!Array.isArray(answer)) throw new Error('The plug-in returned no tree items.');
-  return (answer as HostTreeItem[]).map((n) => ({ ...n, viewId }));
+  return answer.map((n) => ({ ...n, viewId }));
 }
 
 export function NativeTreeView(props: PanelProps) {
@@ -126,8 +124,7 @@ export function WebviewPanelHost(props: PanelProps) {
     if (!bridge || !opts) return undefined;
     // The frame is sandboxed to scripts only, so its origin is opaque: "*" is the only target that
     // reaches it, and only this frame's own window is listened to.
-    const off = bridge.onExtensionHostMessage((raw: unknown) => {
-      const msg = raw as HostMessage;
+    const off = bridge.onExtensionHostMessage((msg) => {
       if (msg.channel !== CHANNELS.WEBVIEW_TO_PANEL) return;
       const data = msg.data as { viewId?: string; message?: unknown } | undefined;
       if (data?.viewId !== viewId) return;

@@ -16,7 +16,7 @@ import {
   type ViewContainerContribution,
   type ViewContribution,
 } from './types';
-import { isBuiltinPluginId } from '../../../common/plugins/channels';
+import { isBuiltinPluginId, type ServiceCallResult } from '../../../common/plugins/channels';
 
 function initialState(): PluginRegistryState {
   return {
@@ -236,7 +236,7 @@ export async function handleServiceCallRelay(
   method: string,
   args: unknown[],
 ): Promise<void> {
-  const send = (result: unknown) => window.ideBridge?.sendServiceCallResult(result);
+  const send = (result: ServiceCallResult) => window.ideBridge?.sendServiceCallResult(result);
   const service = tryGetService(serviceId);
   // Only the service's own members: inherited ones (constructor, toString, ...) are not callable from the host.
   const member = service && Object.hasOwn(service, method) ? (service as Record<string, unknown>)[method] : undefined;
