@@ -32,6 +32,30 @@ import type { D2ExportToFileAnswer, D2Format } from '../d2';
 import type { UpdaterState } from '../updater';
 import type { ProjectDesign, ProjectWithDesigns } from '../figma-designs';
 import type { Diagnostic } from '../problems';
+import type { ChatEventsBySubscription, ClaudeSessionInfo } from '../chat-events';
+import type { ChatPrompt, ChatSessionOptions, CheckpointEntry, McpConfigUpdate, PermissionDecision, QuestionAnswer } from '../chat-session';
+import type { McpConfig } from '../mcp-launch';
+import type {
+  AgentStoreStats,
+  CatalogAgent,
+  CatalogLists,
+  CatalogMcp,
+  CatalogSearchOptions,
+  CatalogSearchResult,
+  CatalogSkill,
+  ItemType,
+  SkillDiagnostics,
+  SkillPackageRef,
+  SkillUpdateCheck,
+} from '../agent-catalogue';
+import type {
+  BrixAgentSummary,
+  DeployAllResult,
+  DeployResult,
+  ProjectDeploymentStatus,
+  SyncResult,
+  WorkspaceStatus,
+} from '../agent-deployment';
 import { WORKSPACE_TREE_CHANGED_CHANNEL, workspaceIpcChannels } from '../workspace/registry';
 import {
   bareSubscription,
@@ -119,9 +143,10 @@ const claudeEvents = [
   'onSkillsDiscovered',
 ] as const;
 
-function subscriptions<const N extends readonly string[]>(names: N) {
+/** One subscription per chat event, each carrying the events of its type. */
+function chatSubscriptions<const N extends readonly (keyof ChatEventsBySubscription)[]>(names: N) {
   return Object.fromEntries(names.map((name) => [name, subscription()])) as {
-    [K in N[number]]: ReturnType<typeof subscription>;
+    [K in N[number]]: MethodDef<'subscription', [], 'payload', null, [], ChatEventsBySubscription[K], false>;
   };
 }
 
@@ -194,50 +219,59 @@ export const ELECTRON_API_NAMESPACES = {
     delete: request('projectPath', 'fileName'),
   }),
 
+  // A deployment answers `success` false with its account and no error text when a file failed.
   agents: namespace({}, {
-    listBrixAgents: request(),
-    getBrixAgent: request('name'),
-    deployToProject: request('agentName', 'projectPath').shaped(([agentName, projectPath]) => [
-      { projectPath, agents: [agentName] },
-    ]),
-    deployAllToProject: request('projectPath'),
-    checkProjectDeployment: request('projectPath'),
-    removeFromProject: request('agentName', 'projectPath').shaped(([agentName, projectPath]) => [projectPath, [agentName]]),
-    checkWorkspaceStatus: request('workspacePath'),
-    syncWorkspace: request('projectPath').shaped(([projectPath]) => [
-      { projectPath, includeSkills: true, includeGuidance: true, includeSettings: true },
-    ]),
-    forceSyncWorkspace: request('workspacePath'),
+    listBrixAgents: request().types<[], IpcResult<{ data: BrixAgentSummary[] }>>(),
+    // `data` null when no shipped agent has the name.
+    getBrixAgent: request('name').types<[name: string], IpcResult<{ data: BrixAgentSummary | null }>>(),
+    deployToProject: request('agentName', 'projectPath')
+      .shaped(([agentName, projectPath]) => [{ projectPath, agents: [agentName] }])
+      .types<[agentName: string, projectPath: string], { success: boolean; data: DeployResult } | IpcFailure>(),
+    deployAllToProject: request('projectPath').types<[projectPath: string], { success: boolean; data: DeployAllResult } | IpcFailure>(),
+    checkProjectDeployment: request('projectPath').types<[projectPath: string], IpcResult<{ data: ProjectDeploymentStatus }>>(),
+    removeFromProject: request('agentName', 'projectPath')
+      .shaped(([agentName, projectPath]) => [projectPath, [agentName]])
+      .types<[agentName: string, projectPath: string], IpcResult<{ data: { removed: string[]; errors: string[] } }>>(),
+    checkWorkspaceStatus: request('workspacePath').types<[workspacePath: string], IpcResult<{ data: WorkspaceStatus }>>(),
+    syncWorkspace: request('projectPath')
+      .shaped(([projectPath]) => [{ projectPath, includeSkills: true, includeGuidance: true, includeSettings: true }])
+      .types<[projectPath: string], { success: boolean; data: SyncResult } | IpcFailure>(),
+    forceSyncWorkspace: request('workspacePath').types<[workspacePath: string], { success: boolean; data: SyncResult } | IpcFailure>(),
   }),
 
   agentStore: namespace({ prefix: 'agent-store', case: 'kebab' }, {
-    init: request(),
-    listAgents: request(),
-    listSkills: request(),
-    listMcps: request(),
-    listAll: request(),
-    refresh: request(),
-    getAgent: request('id'),
-    getAgentContent: request('id'),
-    getSkill: request('id'),
-    getSkillContent: request('id'),
-    getSkillReference: request('skillId', 'refName'),
-    search: request('query', 'options?'),
-    saveAgent: request('id', 'content'),
-    deleteAgent: request('id'),
-    setAgentEnabled: request('id', 'enabled'),
-    setSkillEnabled: request('id', 'enabled'),
-    setMcpEnabled: request('id', 'enabled'),
-    rebuildIndex: request(),
-    getStats: request(),
-    getLocalPath: request(),
-    getAgentIcon: request('id'),
-    getDefaultIcon: request('type'),
-    generateAgentIcon: request('id', 'category', 'color?'),
-    saveAgentIcon: request('id', 'svgContent'),
-    checkSkillUpdates: request('skill'),
-    updateSkill: request('skill'),
-    resyncSkills: request(),
+    init: request().types<[], IpcResult<{ stats: AgentStoreStats; diagnostics: SkillDiagnostics }>>(),
+    // A failed list still carries an empty one.
+    listAgents: request().types<[], IpcResult<{ agents: CatalogAgent[] }, { agents: CatalogAgent[] }>>(),
+    listSkills: request().types<[], IpcResult<{ skills: CatalogSkill[] }, { skills: CatalogSkill[] }>>(),
+    listMcps: request().types<[], IpcResult<{ mcps: CatalogMcp[] }, { mcps: CatalogMcp[] }>>(),
+    listAll: request().types<[], IpcResult<CatalogLists, CatalogLists>>(),
+    refresh: request().types<[], IpcResult<CatalogLists, CatalogLists>>(),
+    getAgent: request('id').types<[id: string], IpcResult<{ agent: CatalogAgent }>>(),
+    getAgentContent: request('id').types<[id: string], IpcResult<{ content: string }>>(),
+    getSkill: request('id').types<[id: string], IpcResult<{ skill: CatalogSkill }>>(),
+    getSkillContent: request('id').types<[id: string], IpcResult<{ content: string }>>(),
+    getSkillReference: request('skillId', 'refName').types<[skillId: string, refName: string], IpcResult<{ content: string }>>(),
+    search: request('query', 'options?').types<
+      [query: string, options?: CatalogSearchOptions],
+      IpcResult<{ results: CatalogSearchResult[] }, { results: CatalogSearchResult[] }>
+    >(),
+    saveAgent: request('id', 'content').types<[id: string, content: string], IpcResult<{ agent: CatalogAgent }>>(),
+    deleteAgent: request('id').types<[id: string], IpcResult>(),
+    setAgentEnabled: request('id', 'enabled').types<[id: string, enabled: boolean], IpcResult>(),
+    setSkillEnabled: request('id', 'enabled').types<[id: string, enabled: boolean], IpcResult>(),
+    setMcpEnabled: request('id', 'enabled').types<[id: string, enabled: boolean], IpcResult>(),
+    rebuildIndex: request().types<[], IpcResult<{ stats: AgentStoreStats }>>(),
+    getStats: request().types<[], IpcResult<{ stats: AgentStoreStats }>>(),
+    getLocalPath: request().types<[], IpcResult<{ path: string }>>(),
+    // The icon's SVG text; null when there is none.
+    getAgentIcon: request('id').types<[id: string], IpcResult<{ svg: string | null }>>(),
+    getDefaultIcon: request('type').types<[type: ItemType], IpcResult<{ svg: string | null }>>(),
+    generateAgentIcon: request('id', 'category', 'color?').types<[id: string, category: string, color?: string], IpcResult<{ iconPath: string }>>(),
+    saveAgentIcon: request('id', 'svgContent').types<[id: string, svgContent: string], IpcResult<{ iconPath: string }>>(),
+    checkSkillUpdates: request('skill').types<[skill: SkillPackageRef], IpcResult<SkillUpdateCheck>>(),
+    updateSkill: request('skill').types<[skill: SkillPackageRef], IpcResult<{ newVersion?: string }>>(),
+    resyncSkills: request().types<[], IpcResult>(),
   }),
 
   // The chat backend in use, by id ("claude", "opencode", "acp").
@@ -314,28 +348,31 @@ export const ELECTRON_API_NAMESPACES = {
   }),
 
   claude: namespace({ eventCase: 'snake' }, {
-    createSession: request('options'),
-    destroySession: request(),
-    sendPrompt: request('prompt'),
-    interrupt: request(),
-    stop: request(),
-    syncInstanceMcp: request(),
-    silentQuery: request('prompt'),
-    resolvePermission: request('decision'),
-    resolveQuestion: request('answer'),
-    undoCheckpoint: request('checkpoint'),
-    undoTurn: request('turn'),
-    listCheckpoints: request('options?').shaped(whenOmitted({})),
-    setModel: request('model'),
-    setCwd: request('cwd'),
-    setSystemPrompt: request('prompt'),
-    setCompaction: request('enabled', 'threshold').shaped(record('enabled', 'threshold')),
-    switchSession: request('session'),
-    getSessionInfo: request(),
-    getContextInfo: request(),
-    getMcpConfig: request(),
-    updateMcpConfig: request('update'),
-    ...subscriptions(claudeEvents),
+    // `resumed`: only when a saved session was asked for, whether the program took it up again.
+    createSession: request('options').types<[options: ChatSessionOptions], IpcResult<{ resumed?: boolean }>>(),
+    destroySession: request().types<[], IpcResult>(),
+    sendPrompt: request('prompt').types<[prompt: ChatPrompt], IpcResult>(),
+    interrupt: request().types<[], IpcResult>(),
+    stop: request().types<[], IpcResult>(),
+    syncInstanceMcp: request().types<[], IpcResult>(),
+    silentQuery: request('prompt').types<[prompt: string], IpcResult<{ response: string }>>(),
+    resolvePermission: request('decision').types<[decision: PermissionDecision], IpcResult>(),
+    resolveQuestion: request('answer').types<[answer: QuestionAnswer], IpcResult>(),
+    undoCheckpoint: request('checkpoint').types<[checkpoint: { ref: string; files: string[] }], IpcResult>(),
+    undoTurn: request('turn').types<[turn: { turnRef: string; files: string[] }], IpcResult>(),
+    listCheckpoints: request('options?').shaped(whenOmitted({})).types<[options?: { limit?: number }], IpcResult<{ data: CheckpointEntry[] }>>(),
+    setModel: request('model').types<[model: { model: string }], IpcResult>(),
+    setCwd: request('cwd').types<[cwd: { cwd: string }], IpcResult>(),
+    setSystemPrompt: request('prompt').types<[prompt: { prompt: string }], IpcResult>(),
+    setCompaction: request('enabled', 'threshold').shaped(record('enabled', 'threshold')).types<[enabled: boolean, threshold: number], IpcResult>(),
+    switchSession: request('session').types<[session: { sessionId: string }], IpcResult>(),
+    // No data while no page created a session since the last one ended.
+    getSessionInfo: request().types<[], IpcResult<{ data: ClaudeSessionInfo | null }>>(),
+    // The answer comes as a `context_info` event.
+    getContextInfo: request().types<[], IpcResult>(),
+    getMcpConfig: request().types<[], IpcResult<{ data: McpConfig }>>(),
+    updateMcpConfig: request('update').types<[update: McpConfigUpdate], IpcResult>(),
+    ...chatSubscriptions(claudeEvents),
   }),
 
   clipboard: namespace({}, {
