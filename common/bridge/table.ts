@@ -56,6 +56,7 @@ import type {
   SyncResult,
   WorkspaceStatus,
 } from '../agent-deployment';
+import type { LatestDraft, SavedChanges, SessionListPage } from '../chat-history';
 import { WORKSPACE_TREE_CHANGED_CHANNEL, workspaceIpcChannels } from '../workspace/registry';
 import {
   bareSubscription,
@@ -325,18 +326,25 @@ export const ELECTRON_API_NAMESPACES = {
     getMcpConfigs: request(),
   }),
 
+  // Conversations and drafts are kept only in a registered project.
   chat: namespace({}, {
-    save: request('projectPath', 'sessionId', 'data'),
-    // Only the changed end of a long conversation crosses from the page.
-    saveChanges: request('projectPath', 'sessionId', 'changes'),
-    load: request('projectPath', 'sessionId'),
+    // `version`: the saved file's, which the next `saveChanges` builds on.
+    save: request('projectPath', 'sessionId', 'data').types<[projectPath: string, sessionId: string, data: string], IpcResult<{ version: string }>>(),
+    // Only the changed end of a long conversation crosses from the page; `stale` when the file
+    // is no longer the version the changes build on, and nothing was written.
+    saveChanges: request('projectPath', 'sessionId', 'changes').types<
+      [projectPath: string, sessionId: string, changes: SavedChanges],
+      IpcResult<{ version: string } | { stale: true }>
+    >(),
+    // `data` null when there is no such conversation.
+    load: request('projectPath', 'sessionId').types<[projectPath: string, sessionId: string], IpcResult<{ data: string; version: string } | { data: null }>>(),
     // The channel also takes a limit and an offset; pages always get the newest page.
-    list: request('projectPath'),
-    delete: request('projectPath', 'sessionId'),
+    list: request('projectPath').types<[projectPath: string], IpcResult<SessionListPage>>(),
+    delete: request('projectPath', 'sessionId').types<[projectPath: string, sessionId: string], IpcResult>(),
     // The composer's unsent text of one conversation, kept in the user data folder.
-    saveDraft: request('projectPath', 'sessionId', 'text'),
-    loadDraft: request('projectPath', 'sessionId'),
-    latestDraft: request('projectPath'),
+    saveDraft: request('projectPath', 'sessionId', 'text').types<[projectPath: string, sessionId: string, text: string], IpcResult>(),
+    loadDraft: request('projectPath', 'sessionId').types<[projectPath: string, sessionId: string], IpcResult<{ data: string | null }>>(),
+    latestDraft: request('projectPath').types<[projectPath: string], IpcResult<{ data: LatestDraft | null }>>(),
   }),
 
   chatWindow: namespace({ prefix: 'chat' }, {
