@@ -82,6 +82,64 @@ import type {
 } from '../pipeline';
 import type { ActiveWorkitem, WorkitemInput, WorkitemRecord, WorkitemSummary, WorkitemUpdate } from '../workitems';
 import type { HostMessage, HostTreeItem, ServiceCallResult } from '../plugins/channels';
+import type { ChatEventsBySubscription, ClaudeSessionInfo } from '../chat-events';
+import type { ChatPrompt, ChatSessionOptions, CheckpointEntry, McpConfigUpdate, PermissionDecision, QuestionAnswer } from '../chat-session';
+import type { McpConfig } from '../mcp-launch';
+import type {
+  AgentStoreStats,
+  CatalogAgent,
+  CatalogLists,
+  CatalogMcp,
+  CatalogSearchOptions,
+  CatalogSearchResult,
+  CatalogSkill,
+  ItemType,
+  SkillDiagnostics,
+  SkillPackageRef,
+  SkillUpdateCheck,
+} from '../agent-catalogue';
+import type {
+  BrixAgentSummary,
+  DeployAllResult,
+  DeployResult,
+  ProjectDeploymentStatus,
+  SyncResult,
+  WorkspaceStatus,
+} from '../agent-deployment';
+import type { LatestDraft, SavedChanges, SessionListPage } from '../chat-history';
+import type { LoginTestAnswer, SavedCredential } from '../credentials';
+import type { FeedbackRequest, FeedbackResult, FeedbackTokenSource } from '../feedback';
+import type { SkillUpdateKind, SkillUpdatePayloads } from '../skill-update';
+import type {
+  AddCustomModelInput,
+  CustomProvider,
+  EndpointTestResult,
+  OpenCodeAuthorization,
+  ProviderList,
+  UpdateCustomProviderInput,
+} from '../opencode-providers';
+import type { BridgeStatus, McpInstallResult, McpProgress, McpServerConfig, McpServerHealth } from '../mcp-servers';
+import type { EditorContext } from '../editor-context';
+import type {
+  AcpAgentDefinition,
+  AcpAuthStatuses,
+  AcpRegistryAgentWithStatus,
+  CompanionWarning,
+  OperationResult,
+} from '../acp';
+import type {
+  AgentMcpListItem,
+  AgentMcpRawConfig,
+  ConfigScopeGroup,
+  MasterMcpRawConfig,
+  McpAgentId,
+  McpChangeResult,
+  McpConfigScope,
+  McpIntrospectionResult,
+  McpServerDefinition,
+  McpServerInput,
+  UnifiedMcpServer,
+} from '../mcp-agent-config';
 import { WORKSPACE_TREE_CHANGED_CHANNEL, workspaceIpcChannels } from '../workspace/registry';
 import {
   bareSubscription,
@@ -169,71 +227,104 @@ const claudeEvents = [
   'onSkillsDiscovered',
 ] as const;
 
-function subscriptions<const N extends readonly string[]>(names: N) {
+/** One subscription per chat event, each carrying the events of its type. */
+function chatSubscriptions<const N extends readonly (keyof ChatEventsBySubscription)[]>(names: N) {
   return Object.fromEntries(names.map((name) => [name, subscription()])) as {
-    [K in N[number]]: ReturnType<typeof subscription>;
+    [K in N[number]]: MethodDef<'subscription', [], 'payload', null, [], ChatEventsBySubscription[K], false>;
   };
 }
 
 export const ELECTRON_API_NAMESPACES = {
   acpAgents: namespace({ prefix: 'acp-agents' }, {
-    list: request(),
+    // A failed read still carries an empty list.
+    list: request().types<[], IpcResult<{ agents: AcpAgentDefinition[] }, { agents: AcpAgentDefinition[] }>>(),
   }),
 
+  // The session of the ACP agent in use; a sign-in answers `success` false with its reason.
   acpConnection: namespace({ prefix: 'acp-connection' }, {
-    retry: request(),
-    chooseAgentAuth: request('methodId').on(IPC_CHANNELS.ACP_AUTH_CHOOSE),
-    submitApiKeyAuth: request('methodId', 'apiKey').on(IPC_CHANNELS.ACP_AUTH_SUBMIT_API_KEY),
-    reauthenticate: request().on(IPC_CHANNELS.ACP_AUTH_REAUTHENTICATE),
-    signIn: request('modelId').on(IPC_CHANNELS.ACP_AUTH_SIGN_IN),
-    authStatus: request().on(IPC_CHANNELS.ACP_AUTH_STATUS),
-    setExtraConfig: request('configId', 'value'),
-    refreshModels: request('agentId'),
+    retry: request().types<[], IpcResult>(),
+    chooseAgentAuth: request('methodId').on(IPC_CHANNELS.ACP_AUTH_CHOOSE).types<[methodId: string], OperationResult>(),
+    submitApiKeyAuth: request('methodId', 'apiKey').on(IPC_CHANNELS.ACP_AUTH_SUBMIT_API_KEY).types<[methodId: string, apiKey: string], OperationResult>(),
+    reauthenticate: request().on(IPC_CHANNELS.ACP_AUTH_REAUTHENTICATE).types<[], OperationResult>(),
+    signIn: request('modelId').on(IPC_CHANNELS.ACP_AUTH_SIGN_IN).types<[modelId: string], OperationResult>(),
+    authStatus: request().on(IPC_CHANNELS.ACP_AUTH_STATUS).types<[], IpcResult<AcpAuthStatuses>>(),
+    // A select option's value or a switch's state; the agent answers with its selectors as a chat event.
+    setExtraConfig: request('configId', 'value').types<[configId: string, value: string | boolean], IpcResult>(),
+    refreshModels: request('agentId').types<[agentId: string], OperationResult>(),
   }),
 
+  // One agent's own MCP configuration; the project is null when none is open. A failed list still
+  // carries its empty lists.
   acpMcp: namespace({ prefix: 'acp-mcp' }, {
-    list: request('agentId', 'projectPath'),
-    listClaudeAiConnectors: request('agentId', 'projectPath', 'excludedNames?'),
-    listCachedClaudeAiConnectors: request('agentId', 'excludedNames?'),
-    setEnabled: request('agentId', 'name', 'enabled', 'projectPath', 'scope'),
-    add: request('agentId', 'input', 'projectPath'),
-    remove: request('agentId', 'name', 'projectPath', 'scope'),
-    login: request('agentId', 'name', 'projectPath'),
-    startConnectorLogin: request('agentId', 'name', 'projectPath'),
-    cancelLogin: request('agentId', 'name'),
-    getClaudeAiConnectorStatus: request('agentId', 'name', 'projectPath'),
-    startAuthTerminal: request('agentId', 'name', 'projectPath'),
-    readConfigRaw: request('agentId', 'scope', 'projectPath'),
-    writeConfigRaw: request('agentId', 'scope', 'content', 'projectPath'),
+    list: request('agentId', 'projectPath').types<
+      [agentId: McpAgentId, projectPath: string | null],
+      IpcResult<{ servers: AgentMcpListItem[]; configScopes: ConfigScopeGroup[] }, { servers: AgentMcpListItem[]; configScopes: ConfigScopeGroup[] }>
+    >(),
+    listClaudeAiConnectors: request('agentId', 'projectPath', 'excludedNames?').types<
+      [agentId: McpAgentId, projectPath: string | null, excludedNames?: string[]],
+      IpcResult<{ connectors: AgentMcpListItem[] }, { connectors: AgentMcpListItem[] }>
+    >(),
+    listCachedClaudeAiConnectors: request('agentId', 'excludedNames?').types<
+      [agentId: McpAgentId, excludedNames?: string[]],
+      IpcResult<{ connectors: AgentMcpListItem[] }, { connectors: AgentMcpListItem[] }>
+    >(),
+    setEnabled: request('agentId', 'name', 'enabled', 'projectPath', 'scope').types<
+      [agentId: McpAgentId, name: string, enabled: boolean, projectPath: string | null, scope: McpConfigScope | undefined],
+      McpChangeResult
+    >(),
+    add: request('agentId', 'input', 'projectPath').types<[agentId: McpAgentId, input: McpServerInput, projectPath: string | null], McpChangeResult>(),
+    remove: request('agentId', 'name', 'projectPath', 'scope').types<[agentId: McpAgentId, name: string, projectPath: string | null, scope: McpConfigScope | undefined], McpChangeResult>(),
+    login: request('agentId', 'name', 'projectPath').types<[agentId: McpAgentId, name: string, projectPath: string | null], McpChangeResult>(),
+    startConnectorLogin: request('agentId', 'name', 'projectPath').types<[agentId: McpAgentId, name: string, projectPath: string | null], McpChangeResult>(),
+    cancelLogin: request('agentId', 'name').types<[agentId: McpAgentId, name: string], IpcResult>(),
+    getClaudeAiConnectorStatus: request('agentId', 'name', 'projectPath').types<
+      [agentId: McpAgentId, name: string, projectPath: string | null],
+      { success: boolean; needsAuth?: boolean; error?: string }
+    >(),
+    // The sign-in's terminal session.
+    startAuthTerminal: request('agentId', 'name', 'projectPath').types<[agentId: McpAgentId, name: string, projectPath: string | null], IpcResult<{ sessionId: number }>>(),
+    readConfigRaw: request('agentId', 'scope', 'projectPath').types<[agentId: McpAgentId, scope: McpConfigScope | undefined, projectPath: string | null], IpcResult<AgentMcpRawConfig>>(),
+    writeConfigRaw: request('agentId', 'scope', 'content', 'projectPath').types<
+      [agentId: McpAgentId, scope: McpConfigScope | undefined, content: string, projectPath: string | null],
+      McpChangeResult
+    >(),
   }),
 
   // Same prefix as acpMcp; every method but the two raw-file ones talks on a "…Unified" channel.
   acpMcpUnified: namespace({ prefix: 'acp-mcp' }, {
-    list: request('projectPath').on(IPC_CHANNELS.ACP_MCP_LIST_UNIFIED),
-    listClaudeAiConnectors: request('projectPath', 'excludedNames?').on(
-      IPC_CHANNELS.ACP_MCP_LIST_UNIFIED_CLAUDE_AI_CONNECTORS,
-    ),
-    listCachedClaudeAiConnectors: request('excludedNames?').on(
-      IPC_CHANNELS.ACP_MCP_LIST_UNIFIED_CACHED_CLAUDE_AI_CONNECTORS,
-    ),
-    getStatus: request('name', 'projectPath').on(IPC_CHANNELS.ACP_MCP_GET_UNIFIED_SERVER_STATUS),
-    add: request('input', 'projectPath').on(IPC_CHANNELS.ACP_MCP_ADD_UNIFIED),
-    remove: request('name', 'projectPath').on(IPC_CHANNELS.ACP_MCP_REMOVE_UNIFIED),
-    setEnabled: request('name', 'enabled', 'projectPath', 'definition?').on(IPC_CHANNELS.ACP_MCP_SET_ENABLED_UNIFIED),
-    introspect: request('name', 'projectPath').on(IPC_CHANNELS.ACP_MCP_INTROSPECT_UNIFIED),
-    readMasterConfigRaw: request(),
-    writeMasterConfigRaw: request('content'),
+    list: request('projectPath').on(IPC_CHANNELS.ACP_MCP_LIST_UNIFIED).types<[projectPath: string | null], IpcResult<{ servers: UnifiedMcpServer[] }, { servers: UnifiedMcpServer[] }>>(),
+    listClaudeAiConnectors: request('projectPath', 'excludedNames?')
+      .on(IPC_CHANNELS.ACP_MCP_LIST_UNIFIED_CLAUDE_AI_CONNECTORS)
+      .types<[projectPath: string | null, excludedNames?: string[]], IpcResult<{ connectors: UnifiedMcpServer[] }, { connectors: UnifiedMcpServer[] }>>(),
+    listCachedClaudeAiConnectors: request('excludedNames?')
+      .on(IPC_CHANNELS.ACP_MCP_LIST_UNIFIED_CACHED_CLAUDE_AI_CONNECTORS)
+      .types<[excludedNames?: string[]], IpcResult<{ connectors: UnifiedMcpServer[] }, { connectors: UnifiedMcpServer[] }>>(),
+    // `server` null when no list has it.
+    getStatus: request('name', 'projectPath')
+      .on(IPC_CHANNELS.ACP_MCP_GET_UNIFIED_SERVER_STATUS)
+      .types<[name: string, projectPath: string | null], IpcResult<{ server: UnifiedMcpServer | null }, { server: null }>>(),
+    add: request('input', 'projectPath').on(IPC_CHANNELS.ACP_MCP_ADD_UNIFIED).types<[input: McpServerInput, projectPath: string | null], McpChangeResult>(),
+    remove: request('name', 'projectPath').on(IPC_CHANNELS.ACP_MCP_REMOVE_UNIFIED).types<[name: string, projectPath: string | null], McpChangeResult>(),
+    setEnabled: request('name', 'enabled', 'projectPath', 'definition?')
+      .on(IPC_CHANNELS.ACP_MCP_SET_ENABLED_UNIFIED)
+      .types<[name: string, enabled: boolean, projectPath: string | null, definition?: McpServerDefinition], McpChangeResult>(),
+    introspect: request('name', 'projectPath').on(IPC_CHANNELS.ACP_MCP_INTROSPECT_UNIFIED).types<[name: string, projectPath: string | null], McpIntrospectionResult>(),
+    readMasterConfigRaw: request().types<[], IpcResult<MasterMcpRawConfig>>(),
+    writeMasterConfigRaw: request('content').types<[content: string], McpChangeResult>(),
   }),
 
   acpRegistry: namespace({ prefix: 'acp-registry' }, {
-    list: request(),
-    refresh: request(),
-    install: request('id'),
-    uninstall: request('id'),
-    cancel: request('id'),
-    setCredential: request('agentId', 'varName', 'value'),
-    detected: request(),
-    onCompanionWarning: subscription(),
+    // A failed listing still carries an empty list.
+    list: request().types<[], IpcResult<{ agents: AcpRegistryAgentWithStatus[] }, { agents: AcpRegistryAgentWithStatus[] }>>(),
+    refresh: request().types<[], IpcResult<{ agents: AcpRegistryAgentWithStatus[] }, { agents: AcpRegistryAgentWithStatus[] }>>(),
+    install: request('id').types<[id: string], OperationResult>(),
+    uninstall: request('id').types<[id: string], OperationResult>(),
+    // `success` false when nothing was running for the agent.
+    cancel: request('id').types<[id: string], { success: boolean } | IpcFailure>(),
+    setCredential: request('agentId', 'varName', 'value').types<[agentId: string, varName: string, value: string], IpcResult>(),
+    // Agents found on this machine that are not installed here yet.
+    detected: request().types<[], IpcResult<{ ids: string[] }, { ids: string[] }>>(),
+    onCompanionWarning: subscription().payload<CompanionWarning>(),
   }),
 
   agentManager: namespace({ prefix: 'agent-manager' }, {
@@ -244,50 +335,59 @@ export const ELECTRON_API_NAMESPACES = {
     delete: request('projectPath', 'fileName'),
   }),
 
+  // A deployment answers `success` false with its account and no error text when a file failed.
   agents: namespace({}, {
-    listBrixAgents: request(),
-    getBrixAgent: request('name'),
-    deployToProject: request('agentName', 'projectPath').shaped(([agentName, projectPath]) => [
-      { projectPath, agents: [agentName] },
-    ]),
-    deployAllToProject: request('projectPath'),
-    checkProjectDeployment: request('projectPath'),
-    removeFromProject: request('agentName', 'projectPath').shaped(([agentName, projectPath]) => [projectPath, [agentName]]),
-    checkWorkspaceStatus: request('workspacePath'),
-    syncWorkspace: request('projectPath').shaped(([projectPath]) => [
-      { projectPath, includeSkills: true, includeGuidance: true, includeSettings: true },
-    ]),
-    forceSyncWorkspace: request('workspacePath'),
+    listBrixAgents: request().types<[], IpcResult<{ data: BrixAgentSummary[] }>>(),
+    // `data` null when no shipped agent has the name.
+    getBrixAgent: request('name').types<[name: string], IpcResult<{ data: BrixAgentSummary | null }>>(),
+    deployToProject: request('agentName', 'projectPath')
+      .shaped(([agentName, projectPath]) => [{ projectPath, agents: [agentName] }])
+      .types<[agentName: string, projectPath: string], { success: boolean; data: DeployResult } | IpcFailure>(),
+    deployAllToProject: request('projectPath').types<[projectPath: string], { success: boolean; data: DeployAllResult } | IpcFailure>(),
+    checkProjectDeployment: request('projectPath').types<[projectPath: string], IpcResult<{ data: ProjectDeploymentStatus }>>(),
+    removeFromProject: request('agentName', 'projectPath')
+      .shaped(([agentName, projectPath]) => [projectPath, [agentName]])
+      .types<[agentName: string, projectPath: string], IpcResult<{ data: { removed: string[]; errors: string[] } }>>(),
+    checkWorkspaceStatus: request('workspacePath').types<[workspacePath: string], IpcResult<{ data: WorkspaceStatus }>>(),
+    syncWorkspace: request('projectPath')
+      .shaped(([projectPath]) => [{ projectPath, includeSkills: true, includeGuidance: true, includeSettings: true }])
+      .types<[projectPath: string], { success: boolean; data: SyncResult } | IpcFailure>(),
+    forceSyncWorkspace: request('workspacePath').types<[workspacePath: string], { success: boolean; data: SyncResult } | IpcFailure>(),
   }),
 
   agentStore: namespace({ prefix: 'agent-store', case: 'kebab' }, {
-    init: request(),
-    listAgents: request(),
-    listSkills: request(),
-    listMcps: request(),
-    listAll: request(),
-    refresh: request(),
-    getAgent: request('id'),
-    getAgentContent: request('id'),
-    getSkill: request('id'),
-    getSkillContent: request('id'),
-    getSkillReference: request('skillId', 'refName'),
-    search: request('query', 'options?'),
-    saveAgent: request('id', 'content'),
-    deleteAgent: request('id'),
-    setAgentEnabled: request('id', 'enabled'),
-    setSkillEnabled: request('id', 'enabled'),
-    setMcpEnabled: request('id', 'enabled'),
-    rebuildIndex: request(),
-    getStats: request(),
-    getLocalPath: request(),
-    getAgentIcon: request('id'),
-    getDefaultIcon: request('type'),
-    generateAgentIcon: request('id', 'category', 'color?'),
-    saveAgentIcon: request('id', 'svgContent'),
-    checkSkillUpdates: request('skill'),
-    updateSkill: request('skill'),
-    resyncSkills: request(),
+    init: request().types<[], IpcResult<{ stats: AgentStoreStats; diagnostics: SkillDiagnostics }>>(),
+    // A failed list still carries an empty one.
+    listAgents: request().types<[], IpcResult<{ agents: CatalogAgent[] }, { agents: CatalogAgent[] }>>(),
+    listSkills: request().types<[], IpcResult<{ skills: CatalogSkill[] }, { skills: CatalogSkill[] }>>(),
+    listMcps: request().types<[], IpcResult<{ mcps: CatalogMcp[] }, { mcps: CatalogMcp[] }>>(),
+    listAll: request().types<[], IpcResult<CatalogLists, CatalogLists>>(),
+    refresh: request().types<[], IpcResult<CatalogLists, CatalogLists>>(),
+    getAgent: request('id').types<[id: string], IpcResult<{ agent: CatalogAgent }>>(),
+    getAgentContent: request('id').types<[id: string], IpcResult<{ content: string }>>(),
+    getSkill: request('id').types<[id: string], IpcResult<{ skill: CatalogSkill }>>(),
+    getSkillContent: request('id').types<[id: string], IpcResult<{ content: string }>>(),
+    getSkillReference: request('skillId', 'refName').types<[skillId: string, refName: string], IpcResult<{ content: string }>>(),
+    search: request('query', 'options?').types<
+      [query: string, options?: CatalogSearchOptions],
+      IpcResult<{ results: CatalogSearchResult[] }, { results: CatalogSearchResult[] }>
+    >(),
+    saveAgent: request('id', 'content').types<[id: string, content: string], IpcResult<{ agent: CatalogAgent }>>(),
+    deleteAgent: request('id').types<[id: string], IpcResult>(),
+    setAgentEnabled: request('id', 'enabled').types<[id: string, enabled: boolean], IpcResult>(),
+    setSkillEnabled: request('id', 'enabled').types<[id: string, enabled: boolean], IpcResult>(),
+    setMcpEnabled: request('id', 'enabled').types<[id: string, enabled: boolean], IpcResult>(),
+    rebuildIndex: request().types<[], IpcResult<{ stats: AgentStoreStats }>>(),
+    getStats: request().types<[], IpcResult<{ stats: AgentStoreStats }>>(),
+    getLocalPath: request().types<[], IpcResult<{ path: string }>>(),
+    // The icon's SVG text; null when there is none.
+    getAgentIcon: request('id').types<[id: string], IpcResult<{ svg: string | null }>>(),
+    getDefaultIcon: request('type').types<[type: ItemType], IpcResult<{ svg: string | null }>>(),
+    generateAgentIcon: request('id', 'category', 'color?').types<[id: string, category: string, color?: string], IpcResult<{ iconPath: string }>>(),
+    saveAgentIcon: request('id', 'svgContent').types<[id: string, svgContent: string], IpcResult<{ iconPath: string }>>(),
+    checkSkillUpdates: request('skill').types<[skill: SkillPackageRef], IpcResult<SkillUpdateCheck>>(),
+    updateSkill: request('skill').types<[skill: SkillPackageRef], IpcResult<{ newVersion?: string }>>(),
+    resyncSkills: request().types<[], IpcResult>(),
   }),
 
   // The chat backend in use, by id ("claude", "opencode", "acp").
@@ -341,18 +441,25 @@ export const ELECTRON_API_NAMESPACES = {
     getMcpConfigs: request(),
   }),
 
+  // Conversations and drafts are kept only in a registered project.
   chat: namespace({}, {
-    save: request('projectPath', 'sessionId', 'data'),
-    // Only the changed end of a long conversation crosses from the page.
-    saveChanges: request('projectPath', 'sessionId', 'changes'),
-    load: request('projectPath', 'sessionId'),
+    // `version`: the saved file's, which the next `saveChanges` builds on.
+    save: request('projectPath', 'sessionId', 'data').types<[projectPath: string, sessionId: string, data: string], IpcResult<{ version: string }>>(),
+    // Only the changed end of a long conversation crosses from the page; `stale` when the file
+    // is no longer the version the changes build on, and nothing was written.
+    saveChanges: request('projectPath', 'sessionId', 'changes').types<
+      [projectPath: string, sessionId: string, changes: SavedChanges],
+      IpcResult<{ version: string } | { stale: true }>
+    >(),
+    // `data` null when there is no such conversation.
+    load: request('projectPath', 'sessionId').types<[projectPath: string, sessionId: string], IpcResult<{ data: string; version: string } | { data: null }>>(),
     // The channel also takes a limit and an offset; pages always get the newest page.
-    list: request('projectPath'),
-    delete: request('projectPath', 'sessionId'),
+    list: request('projectPath').types<[projectPath: string], IpcResult<SessionListPage>>(),
+    delete: request('projectPath', 'sessionId').types<[projectPath: string, sessionId: string], IpcResult>(),
     // The composer's unsent text of one conversation, kept in the user data folder.
-    saveDraft: request('projectPath', 'sessionId', 'text'),
-    loadDraft: request('projectPath', 'sessionId'),
-    latestDraft: request('projectPath'),
+    saveDraft: request('projectPath', 'sessionId', 'text').types<[projectPath: string, sessionId: string, text: string], IpcResult>(),
+    loadDraft: request('projectPath', 'sessionId').types<[projectPath: string, sessionId: string], IpcResult<{ data: string | null }>>(),
+    latestDraft: request('projectPath').types<[projectPath: string], IpcResult<{ data: LatestDraft | null }>>(),
   }),
 
   chatWindow: namespace({ prefix: 'chat' }, {
@@ -364,28 +471,31 @@ export const ELECTRON_API_NAMESPACES = {
   }),
 
   claude: namespace({ eventCase: 'snake' }, {
-    createSession: request('options'),
-    destroySession: request(),
-    sendPrompt: request('prompt'),
-    interrupt: request(),
-    stop: request(),
-    syncInstanceMcp: request(),
-    silentQuery: request('prompt'),
-    resolvePermission: request('decision'),
-    resolveQuestion: request('answer'),
-    undoCheckpoint: request('checkpoint'),
-    undoTurn: request('turn'),
-    listCheckpoints: request('options?').shaped(whenOmitted({})),
-    setModel: request('model'),
-    setCwd: request('cwd'),
-    setSystemPrompt: request('prompt'),
-    setCompaction: request('enabled', 'threshold').shaped(record('enabled', 'threshold')),
-    switchSession: request('session'),
-    getSessionInfo: request(),
-    getContextInfo: request(),
-    getMcpConfig: request(),
-    updateMcpConfig: request('update'),
-    ...subscriptions(claudeEvents),
+    // `resumed`: only when a saved session was asked for, whether the program took it up again.
+    createSession: request('options').types<[options: ChatSessionOptions], IpcResult<{ resumed?: boolean }>>(),
+    destroySession: request().types<[], IpcResult>(),
+    sendPrompt: request('prompt').types<[prompt: ChatPrompt], IpcResult>(),
+    interrupt: request().types<[], IpcResult>(),
+    stop: request().types<[], IpcResult>(),
+    syncInstanceMcp: request().types<[], IpcResult>(),
+    silentQuery: request('prompt').types<[prompt: string], IpcResult<{ response: string }>>(),
+    resolvePermission: request('decision').types<[decision: PermissionDecision], IpcResult>(),
+    resolveQuestion: request('answer').types<[answer: QuestionAnswer], IpcResult>(),
+    undoCheckpoint: request('checkpoint').types<[checkpoint: { ref: string; files: string[] }], IpcResult>(),
+    undoTurn: request('turn').types<[turn: { turnRef: string; files: string[] }], IpcResult>(),
+    listCheckpoints: request('options?').shaped(whenOmitted({})).types<[options?: { limit?: number }], IpcResult<{ data: CheckpointEntry[] }>>(),
+    setModel: request('model').types<[model: { model: string }], IpcResult>(),
+    setCwd: request('cwd').types<[cwd: { cwd: string }], IpcResult>(),
+    setSystemPrompt: request('prompt').types<[prompt: { prompt: string }], IpcResult>(),
+    setCompaction: request('enabled', 'threshold').shaped(record('enabled', 'threshold')).types<[enabled: boolean, threshold: number], IpcResult>(),
+    switchSession: request('session').types<[session: { sessionId: string }], IpcResult>(),
+    // No data while no page created a session since the last one ended.
+    getSessionInfo: request().types<[], IpcResult<{ data: ClaudeSessionInfo | null }>>(),
+    // The answer comes as a `context_info` event.
+    getContextInfo: request().types<[], IpcResult>(),
+    getMcpConfig: request().types<[], IpcResult<{ data: McpConfig }>>(),
+    updateMcpConfig: request('update').types<[update: McpConfigUpdate], IpcResult>(),
+    ...chatSubscriptions(claudeEvents),
   }),
 
   clipboard: namespace({}, {
@@ -393,14 +503,20 @@ export const ELECTRON_API_NAMESPACES = {
     readImage: request().types<[], IpcResult<{ dataUrl: string }>>(),
   }),
 
+  // Saved instance logins; the password goes in and never comes back to a page.
   credentials: namespace({}, {
-    save: request('instanceUrl', 'username', 'password', 'alias?'),
-    list: request(),
-    get: request('instanceUrl'),
-    remove: request('instanceUrl'),
-    buildAuthHeader: request('instanceUrl'),
-    hasPassword: request('instanceUrl'),
-    testSaved: request('instanceUrl'),
+    save: request('instanceUrl', 'username', 'password', 'alias?').types<
+      [instanceUrl: string, username: string, password: string, alias?: string],
+      IpcResult<{ entry: SavedCredential }>
+    >(),
+    list: request().types<[], SavedCredential[]>(),
+    get: request('instanceUrl').types<[instanceUrl: string], SavedCredential | null>(),
+    // `success` false when there was no such login.
+    remove: request('instanceUrl').types<[instanceUrl: string], { success: boolean } | IpcFailure>(),
+    // The Basic header of a saved login; null when it has none.
+    buildAuthHeader: request('instanceUrl').types<[instanceUrl: string], { success: boolean; header: string | null }>(),
+    hasPassword: request('instanceUrl').types<[instanceUrl: string], boolean>(),
+    testSaved: request('instanceUrl').types<[instanceUrl: string], IpcResult<LoginTestAnswer, { rateLimited?: true }>>(),
   }),
 
   // The drawing itself: the SVG text or the file's bytes; a failure of the renderer rejects the call.
@@ -431,11 +547,13 @@ export const ELECTRON_API_NAMESPACES = {
   }),
 
   feedback: namespace({}, {
-    submit: request('request'),
-    tokenStatus: request(),
-    getUser: request(),
-    setToken: request('token'),
-    removeToken: request(),
+    submit: request('request').types<[request: FeedbackRequest], FeedbackResult>(),
+    tokenStatus: request().types<[], { hasToken: boolean; source: FeedbackTokenSource }>(),
+    // The GitHub login the token belongs to; empty when there is none.
+    getUser: request().types<[], string>(),
+    // `success` false when the secret store could not keep it.
+    setToken: request('token').types<[token: string], { success: boolean } | IpcFailure>(),
+    removeToken: request().types<[], IpcResult>(),
   }),
 
   figma: namespace({}, {
@@ -572,17 +690,21 @@ export const ELECTRON_API_NAMESPACES = {
   }),
 
   mcp: namespace({}, {
-    restartBridge: request().on(IPC_CHANNELS.MCP_BRIDGE_RESTART),
-    getServerConfigs: request(),
-    checkServerHealth: request('name'),
-    checkAllHealth: request().on('mcp:checkAllServersHealth'),
-    installServer: request('name'),
-    uninstallServer: request('name'),
-    registerWithClaude: request('name'),
-    onProgress: subscription(),
+    // The bridge started again, on its port if it is still free.
+    restartBridge: request().on(IPC_CHANNELS.MCP_BRIDGE_RESTART).types<[], IpcResult<BridgeStatus>>(),
+    getServerConfigs: request().types<[], IpcResult<{ data: McpServerConfig[] }>>(),
+    checkServerHealth: request('name').types<[name: string], IpcResult<{ data: McpServerHealth }>>(),
+    checkAllHealth: request().on('mcp:checkAllServersHealth').types<[], IpcResult<{ data: McpServerHealth[] }>>(),
+    // A failed install names the server and the method it was tried with.
+    installServer: request('name').types<[name: string], McpInstallResult | IpcFailure>(),
+    // `success` false when the program refused.
+    uninstallServer: request('name').types<[name: string], { success: boolean } | IpcFailure>(),
+    registerWithClaude: request('name').types<[name: string], { success: boolean } | IpcFailure>(),
+    onProgress: subscription().payload<McpProgress>(),
     // The main page's editor context for the agents' context tools; the latest value is kept.
-    setEditorContext: oneWay('context'),
+    setEditorContext: oneWay('context').types<[context: EditorContext], void>(),
   }),
+
 
   menu: namespace({}, {
     setExplorerFocused: oneWay('focused').types<[focused: boolean], void>(),
@@ -592,23 +714,27 @@ export const ELECTRON_API_NAMESPACES = {
   }),
 
   mivoCli: namespace({ prefix: 'mivo-cli' }, {
-    onStatus: subscription().noHandler(),
+    // Nothing in the core pushes on it: its callback is never called.
+    onStatus: subscription().noHandler().payload<never>(),
   }),
 
-  // Each opencode channel takes one record of the fields named.
+  // Each opencode channel takes one record of the fields named. A change of the server's
+  // configuration restarts it.
   opencode: namespace({}, {
-    listProviders: request(),
-    connectApiKey: request('request'),
-    oauthAuthorize: request('request'),
-    oauthCallback: request('request'),
-    disconnect: request('request'),
-    addCustomModel: request('input'),
-    updateCustomProvider: request('input'),
-    removeCustomProvider: request('request'),
-    removeCustomModel: request('request'),
-    getCustomProviders: request(),
-    testEndpoint: request('request'),
+    listProviders: request().types<[], IpcResult<{ data: ProviderList }>>(),
+    connectApiKey: request('request').types<[request: { providerID: string; key: string }], IpcResult>(),
+    // `method`: the index of the provider's sign-in method.
+    oauthAuthorize: request('request').types<[request: { providerID: string; method: number }], IpcResult<{ data: OpenCodeAuthorization }>>(),
+    oauthCallback: request('request').types<[request: { providerID: string; method: number; code?: string }], IpcResult>(),
+    disconnect: request('request').types<[request: { providerID: string }], IpcResult>(),
+    addCustomModel: request('input').types<[input: AddCustomModelInput], IpcResult>(),
+    updateCustomProvider: request('input').types<[input: UpdateCustomProviderInput], IpcResult>(),
+    removeCustomProvider: request('request').types<[request: { id: string }], IpcResult>(),
+    removeCustomModel: request('request').types<[request: { providerId: string; modelId: string }], IpcResult>(),
+    getCustomProviders: request().types<[], IpcResult<{ data: CustomProvider[] }>>(),
+    testEndpoint: request('request').types<[request: { baseURL?: string; apiKey?: string }], IpcResult<{ result: EndpointTestResult }>>(),
   }),
+
 
   pages: namespace({}, {
     scaffold: request('params'),
@@ -847,7 +973,7 @@ export const ELECTRON_API_NAMESPACES = {
       progress: IPC_CHANNELS.SKILL_UPDATE_PROGRESS,
       complete: IPC_CHANNELS.SKILL_UPDATE_COMPLETE,
       error: IPC_CHANNELS.SKILL_UPDATE_ERROR,
-    }),
+    }).payload<SkillUpdatePayloads[SkillUpdateKind]>(),
   }),
 
   sync: namespace({}, {
@@ -969,8 +1095,10 @@ export const ELECTRON_API_NAMESPACES = {
   }),
 
   voice: namespace({}, {
-    transcribe: request('audio').shaped(([audio]) => [copyBytes(audio)]),
-    check: request(),
+    // The WAV file's bytes; the bridge copies them into a buffer of its own.
+    transcribe: request('audio').shaped(([audio]) => [copyBytes(audio)]).types<[audio: Uint8Array], IpcResult<{ transcript: string }>>(),
+    // Whether this machine can transcribe.
+    check: request().types<[], { available: boolean }>(),
   }),
 
   // Acronyms count as one word: executeJS talks on "wcv:execute-js", getURL on "wcv:get-url".

@@ -9,19 +9,11 @@ import { loggers } from '../host/logger';
 import { getFigmaToken } from '../host/secure-storage';
 import { getGitHubToken } from '../host/github-token';
 import { getGitHubProvider } from '../host/settings';
+import type { McpConfig, McpServerEntry } from '../../common/mcp-launch';
 
 const log = loggers.app;
 
-/** The launch entry of one MCP server, as agent programs take it. */
-export interface McpServerEntry {
-  command: string;
-  args?: string[];
-  env?: Record<string, string>;
-  timeout?: number;
-}
-export interface McpConfig {
-  mcpServers: Record<string, McpServerEntry>;
-}
+export type { McpConfig, McpServerEntry } from '../../common/mcp-launch';
 
 /** The shipped servers in the order every list shows them. */
 export const SHIPPED_SERVER_NAMES = ['brix-figma', 'brix-builder', 'brix-debug', 'brix-agents', 'brix-platform', 'brix-github', 'brix-workitems'] as const;

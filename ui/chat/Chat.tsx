@@ -270,9 +270,9 @@ export function Chat({ headerTitle, emptyStateTitle, emptyStateDescription, hide
       started.current = true;
       void (async () => {
         try {
-          const answer = (await api().claude?.getSessionInfo?.()) as Answer;
+          const answer = await window.electronAPI?.claude.getSessionInfo();
           if (answer?.success && answer.data) {
-            useChatStore.getState().setSessionInfo(answer.data as Record<string, unknown>);
+            useChatStore.getState().setSessionInfo({ ...answer.data });
             useChatStore.getState().setConnected(true);
           }
         } catch {

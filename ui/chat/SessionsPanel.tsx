@@ -45,8 +45,8 @@ export function SessionsPanel({ projectPath, onClose, onNewChat, onLoadSession, 
       try {
         const answer = await api.list(projectPath);
         if (!current) return;
-        if (answer?.success && Array.isArray(answer.data)) setSessions(answer.data as SessionListEntry[]);
-        else if (!answer?.success) log.error('list failed', { error: errorText(answer?.error) });
+        if (answer.success) setSessions(answer.data);
+        else log.error('list failed', { error: errorText(answer.error) });
       } catch (error) {
         log.error('list failed', { error: errorText(error) });
       } finally {
@@ -70,11 +70,11 @@ export function SessionsPanel({ projectPath, onClose, onNewChat, onLoadSession, 
     if (!projectPath || !api) return;
     try {
       const answer = await api.delete(projectPath, id);
-      if (answer?.success) {
+      if (answer.success) {
         setSessions((list) => list.filter((s) => s.id !== id));
         return;
       }
-      const reason = errorText(answer?.error);
+      const reason = errorText(answer.error);
       log.error('delete failed', { error: reason });
       useToastStore.getState().addToast(`Could not delete the conversation: ${reason}`, 'error');
     } catch (error) {

@@ -226,19 +226,19 @@ export class TranscriptAutosave {
   private async write(api: NonNullable<ReturnType<typeof chatHistoryApi>>, project: string, sessionId: string, parts: TranscriptParts): Promise<void> {
     const file = this.file?.project === project && this.file.sessionId === sessionId ? this.file : null;
     let keep = 0;
-    if (file?.version && api.saveChanges) {
+    if (file?.version) {
       const limit = Math.min(parts.sources.length, file.cards.length);
       while (keep < limit && parts.sources[keep] !== null && parts.sources[keep] === file.cards[keep]) keep += 1;
     }
-    let answer: Awaited<ReturnType<typeof api.save>> | null = null;
-    if (keep > 0 && file?.version && api.saveChanges) {
+    let answer: Awaited<ReturnType<typeof api.saveChanges>> | null = null;
+    if (keep > 0 && file?.version) {
       const changes: SavedChanges = { base: file.version, keep, head: parts.head, cards: parts.texts.slice(keep), tail: parts.tail };
       answer = await api.saveChanges(project, sessionId, changes);
       // Written meanwhile by another window, or not in this form: sent whole.
-      if (answer?.success === true && answer.stale === true) answer = null;
+      if (answer?.success === true && 'stale' in answer) answer = null;
     }
     answer ??= await api.save(project, sessionId, parts.head + parts.texts.join(',') + parts.tail);
-    if (answer && answer.success === false) throw new Error(String(answer.error ?? 'save refused'));
-    this.file = { project, sessionId, version: typeof answer?.version === 'string' ? answer.version : null, cards: parts.sources };
+    if (answer && answer.success === false) throw new Error(answer.error || 'save refused');
+    this.file = { project, sessionId, version: answer?.success && 'version' in answer ? answer.version : null, cards: parts.sources };
   }
 }

@@ -3,7 +3,7 @@
 import { extractFigmaLinks } from '../../common/figma-links';
 import { createLogger } from '../shell/logger';
 import { useChatStore, type ChatAttachment, type ChatMessage } from './chat-store';
-import { chatHistoryApi } from './claude-chat-store';
+import { chatHistoryApi, type SessionListEntry } from './claude-chat-store';
 import { makeId } from './ids';
 import {
   attachedFilesBlock,
@@ -146,9 +146,9 @@ export async function loadConversation(
   let version: string | null;
   try {
     const answer = await chatHistoryApi()?.load(projectPath, sessionId);
-    if (!answer?.success || typeof answer.data !== 'string' || !answer.data) return false;
+    if (!answer?.success || answer.data === null || !answer.data) return false;
     data = answer.data;
-    version = typeof answer.version === 'string' ? answer.version : null;
+    version = answer.version;
   } catch (error) {
     log.error('loadSession failed', { error: String(error) });
     return false;
@@ -175,9 +175,7 @@ export async function loadConversation(
   return { agentSessionId };
 }
 
-type ListedConversation = { id?: unknown; updatedAt?: unknown; lastTurnAt?: unknown };
-const turnTime = (entry: ListedConversation): number =>
-  typeof entry.lastTurnAt === 'number' ? entry.lastTurnAt : typeof entry.updatedAt === 'number' ? entry.updatedAt : 0;
+const turnTime = (entry: SessionListEntry): number => entry.lastTurnAt ?? entry.updatedAt;
 
 /**
  * The project's newest conversation: the one whose newest turn is the latest (a file written again
@@ -192,13 +190,13 @@ export async function latestConversationId(projectPath: string): Promise<string 
 export async function latestConversation(projectPath: string): Promise<{ id: string; turnAt: number } | null> {
   try {
     const answer = await chatHistoryApi()?.list(projectPath);
-    const list = answer?.success && Array.isArray(answer.data) ? (answer.data as ListedConversation[]) : [];
-    let newest: ListedConversation | null = null;
+    const list = answer?.success ? answer.data : [];
+    let newest: SessionListEntry | null = null;
     for (const entry of list) {
-      if (typeof entry?.id !== 'string' || entry.id === '') continue;
+      if (entry.id === '') continue;
       if (!newest || turnTime(entry) > turnTime(newest)) newest = entry;
     }
-    return newest ? { id: newest.id as string, turnAt: turnTime(newest) } : null;
+    return newest ? { id: newest.id, turnAt: turnTime(newest) } : null;
   } catch (error) {
     log.error('latest conversation not listed', { error: String(error) });
     return null;

@@ -5,6 +5,7 @@ import { useConsoleStore } from '../chrome/notices';
 import { useProblemsStore } from '../problems';
 import { tryGetService } from '../shell/registry';
 import { useChatStore, type ChatAttachment } from './chat-store';
+import type { ElectronAPI } from '../../common/bridge/table';
 
 export interface CreateSessionConfig {
   cwd?: string;
@@ -32,16 +33,14 @@ export interface ChatSessionActions {
   getContextInfo(): Promise<void>;
 }
 
-type Reply = { success?: boolean; error?: unknown; resumed?: unknown } | undefined;
-type Request = (...args: unknown[]) => Promise<unknown>;
-type ClaudeApi = Partial<Record<string, Request>>;
+type ClaudeApi = ElectronAPI['claude'];
 
 const LOG_PREFIX = '[ChatSessionProvider]';
 const MAX_CONSOLE_ERRORS = 10;
 const LINTER_SOURCE = 'MIVO Linter';
 
-function hostApi(): { claude?: ClaudeApi; ai?: ClaudeApi } {
-  return ((window as { electronAPI?: unknown }).electronAPI ?? {}) as { claude?: ClaudeApi; ai?: ClaudeApi };
+function hostApi(): { claude?: Partial<ClaudeApi>; ai?: Partial<ElectronAPI['ai']> } {
+  return window.electronAPI ?? {};
 }
 
 const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
@@ -106,8 +105,8 @@ function activeFilePath(): string {
 
 export function createChatSessionActions(): ChatSessionActions {
   /** Sends a request whose outcome the store does not follow; a failure goes to the page console. */
-  const fireAndLog = async (action: string, method: string, ...args: unknown[]): Promise<boolean> => {
-    const fn = hostApi().claude?.[method];
+  const fireAndLog = async <M extends keyof ClaudeApi>(action: string, method: M, ...args: Parameters<ClaudeApi[M]>): Promise<boolean> => {
+    const fn = hostApi().claude?.[method] as ((...given: Parameters<ClaudeApi[M]>) => unknown) | undefined;
     if (!fn) return false;
     try {
       await fn(...args);
@@ -133,7 +132,7 @@ export function createChatSessionActions(): ChatSessionActions {
         // The core keeps its current backend; the session still starts.
       }
       try {
-        const reply = (await claude.createSession({
+        const reply = await claude.createSession({
           cwd: config.cwd ?? '',
           model: config.model,
           systemPrompt: config.systemPrompt,
@@ -141,8 +140,8 @@ export function createChatSessionActions(): ChatSessionActions {
           preserveSession: config.preserveSession,
           ...(config.resumeSessionId ? { resumeSessionId: config.resumeSessionId } : {}),
           alwaysAllowedTools: profile.alwaysAllowedTools ?? [],
-        })) as Reply;
-        if (reply?.success === true) {
+        });
+        if (reply.success) {
           // The backend holds the conversation itself: no restored text goes with the next prompt.
           if (reply.resumed === true) store().setRestoredSessionHistory(null);
           // A new session starts idle: the interrupt left by stopping the previous backend's session
@@ -155,7 +154,7 @@ export function createChatSessionActions(): ChatSessionActions {
           return true;
         }
         store().setConnected(false);
-        store().setError(typeof reply?.error === 'string' && reply.error ? reply.error : 'Failed to create session');
+        store().setError(reply.error || 'Failed to create session');
         return false;
       } catch (error) {
         console.error(`${LOG_PREFIX} createSession failed:`, messageOf(error));
@@ -190,9 +189,9 @@ export function createChatSessionActions(): ChatSessionActions {
       store().setSentPrompt({ sentText: promptText, messageId, text: queueText ?? displayText ?? text, ...(attachments?.length ? { attachments } : {}) });
 
       try {
-        const reply = (await claude.sendPrompt({ text: promptText, model, systemPrompt: finalSystemPrompt })) as Reply;
-        if (reply && reply.success === false) {
-          store().setError(typeof reply.error === 'string' && reply.error ? reply.error : 'Failed to send prompt');
+        const reply = await claude.sendPrompt({ text: promptText, model, systemPrompt: finalSystemPrompt });
+        if (reply.success === false) {
+          store().setError(reply.error || 'Failed to send prompt');
           store().setStatus('error');
           return false;
         }

@@ -6,7 +6,8 @@ import { createJSONStorage, persist } from 'zustand/middleware';
 import { createLogger } from '../shell/logger';
 import { useChatStore, type ChatAttachment } from './chat-store';
 import { makeId } from './ids';
-import type { SavedChanges } from '../../common/chat-history';
+import type { SessionListEntry } from '../../common/chat-history';
+import type { ElectronAPI } from '../../common/bridge/table';
 
 export type ChatCardType = 'user' | 'assistant' | 'thinking' | 'plan' | 'action' | 'status' | 'error' | 'login_required' | 'tool';
 export type ChatScope = 'editor' | 'agentBuilder' | 'layoutBuilder' | 'workitems';
@@ -62,14 +63,7 @@ export interface ThinkingCard extends ChatCard {
   isStreaming: boolean;
 }
 
-export interface SessionListEntry {
-  id: string;
-  name: string;
-  messageCount: number;
-  updatedAt: number;
-  /** When its newest turn began, where the file tells. */
-  lastTurnAt?: number;
-}
+export type { SessionListEntry } from '../../common/chat-history';
 
 export interface SavedConversation {
   sessionId: string;
@@ -153,21 +147,10 @@ export const newCardId = (): string => makeId('card', 9);
 export const newCardSessionId = (): string => makeId('session', 6);
 
 
-type SaveAnswer = { success?: boolean; error?: unknown; version?: unknown; stale?: unknown } | undefined;
-
-type ChatApi = {
-  save(projectPath: string, sessionId: string, data: string): Promise<SaveAnswer>;
-  saveChanges?(projectPath: string, sessionId: string, changes: SavedChanges): Promise<SaveAnswer>;
-  load(projectPath: string, sessionId: string): Promise<{ success?: boolean; data?: unknown; error?: unknown; version?: unknown } | undefined>;
-  list(projectPath: string): Promise<{ success?: boolean; data?: unknown; error?: unknown } | undefined>;
-  delete(projectPath: string, sessionId: string): Promise<{ success?: boolean; error?: unknown } | undefined>;
-  saveDraft?(projectPath: string, sessionId: string, text: string): Promise<{ success?: boolean; error?: unknown } | undefined>;
-  loadDraft?(projectPath: string, sessionId: string): Promise<{ success?: boolean; data?: unknown } | undefined>;
-  latestDraft?(projectPath: string): Promise<{ success?: boolean; data?: unknown } | undefined>;
-};
+export type ChatApi = ElectronAPI['chat'];
 
 export function chatHistoryApi(): ChatApi | undefined {
-  return (window as { electronAPI?: { chat?: ChatApi } }).electronAPI?.chat;
+  return window.electronAPI?.chat;
 }
 
 /** Copies for a file: no operations, no status actions, nothing still streaming. */
@@ -199,12 +182,13 @@ export function saveConversation(projectPath: string, saved: SavedConversation, 
 }
 
 /** The saved conversation of a load answer, or null when there is none; throws on invalid JSON. */
-function parseLoaded(answer: { success?: boolean; data?: unknown; error?: unknown } | undefined): SavedConversation | null {
-  if (!answer?.success) {
-    if (answer?.error) throw new Error(String(answer.error));
+function parseLoaded(answer: Awaited<ReturnType<ChatApi['load']>> | undefined): SavedConversation | null {
+  if (!answer) return null;
+  if (!answer.success) {
+    if (answer.error) throw new Error(answer.error);
     return null;
   }
-  if (typeof answer.data !== 'string' || answer.data === '') return null;
+  if (answer.data === null || answer.data === '') return null;
   const saved = JSON.parse(answer.data) as Partial<SavedConversation> | null;
   if (!saved || typeof saved !== 'object') throw new Error('not a saved conversation');
   return {
@@ -217,8 +201,9 @@ function parseLoaded(answer: { success?: boolean; data?: unknown; error?: unknow
 
 async function listProject(projectPath: string): Promise<SessionListEntry[]> {
   const answer = await chatHistoryApi()?.list(projectPath);
-  if (!answer?.success) throw new Error(String(answer?.error ?? 'chat history is not reachable'));
-  return Array.isArray(answer.data) ? (answer.data as SessionListEntry[]) : [];
+  if (!answer) throw new Error('chat history is not reachable');
+  if (!answer.success) throw new Error(answer.error);
+  return answer.data;
 }
 
 const capped = (cards: ChatCard[]): ChatCard[] => (cards.length > MAX_CARDS ? cards.slice(cards.length - MAX_CARDS) : cards);

@@ -85,7 +85,7 @@ export function useComposerDraft(text: string, setText: (value: string) => void,
       void (async () => {
         try {
           const answer = await chatHistoryApi()?.loadDraft?.(next.project!, next.chat);
-          const draft = answer?.success && typeof answer.data === 'string' ? answer.data : null;
+          const draft = answer?.success ? answer.data : null;
           if (owner.current !== next || draft === null) return;
           saved.current = { owner: next, text: draft };
           setText(draft);

@@ -5,6 +5,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, unlinkSync } from 'node:fs';
 import { basename, dirname, join, relative, resolve, sep } from 'node:path';
 import { userDataPath } from '../../../common/user-data-paths';
+import type { BrixAgentSummary, DeployConfig, DeployResult, ProjectDeploymentStatus, StatusGroup, SyncResult, WorkspaceStatus } from '../../../common/agent-deployment';
 import { RESOURCES_DIR } from '../../host/app-paths';
 import { excludeFromRepository } from '../../host/git-exclude';
 import { loggers } from '../../host/logger';
@@ -21,57 +22,15 @@ const GUIDANCE = [join('guidance', 'CLAUDE.md'), join('guidance', 'schema', 'tab
 /** How a deployment reports a project file it left as the user has it. */
 export const USER_FILE_NOTE = '(the project\'s own, left as it is)';
 
-export interface DeployConfig {
-  projectPath: string;
-  agents?: string[];
-  includeSkills?: boolean;
-  includeGuidance?: boolean;
-  includeSettings?: boolean;
-  overwrite?: boolean;
-  [further: string]: unknown;
-}
-export interface DeployResult {
-  success: boolean;
-  deployed: { agents: string[]; skills: string[]; guidance: string[]; settings: boolean };
-  skipped: string[];
-  errors: string[];
-}
-export interface ProjectDeploymentStatus {
-  hasAgents: boolean;
-  hasGuidance: boolean;
-  hasSettings: boolean;
-  deployedAgents: string[];
-}
-export interface BrixAgentSummary {
-  name: string;
-  description: string;
-  model: string;
-  tools: string[];
-  filePath: string;
-}
-export interface StatusGroup {
-  missing: string[];
-  extra: string[];
-  bundledUpdated: string[];
-  userCustomized: string[];
-  conflicts: string[];
-  upToDate: string[];
-}
-export interface WorkspaceStatus {
-  needsUpdate: boolean;
-  hasConflicts: boolean;
-  summary: string;
-  agents: StatusGroup;
-  skills: StatusGroup;
-}
-export interface SyncResult {
-  success: boolean;
-  updated: { agents: string[]; skills: string[] };
-  removed: { agents: string[]; skills: string[] };
-  preserved: { agents: string[]; skills: string[] };
-  conflicts: { agents: string[]; skills: string[] };
-  errors: string[];
-}
+export type {
+  BrixAgentSummary,
+  DeployConfig,
+  DeployResult,
+  ProjectDeploymentStatus,
+  StatusGroup,
+  SyncResult,
+  WorkspaceStatus,
+} from '../../../common/agent-deployment';
 export type FileStatus = 'upToDate' | 'bundledUpdated' | 'userCustomized' | 'conflict';
 
 const message = (error: unknown) => (error instanceof Error ? error.message : String(error));

@@ -4,6 +4,7 @@
 import { existsSync, lstatSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, unlinkSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import { isPlainObject } from '../../../common/ipc/validators';
+import type { AgentStoreStats, CatalogSearchResult, ItemType, SkillDiagnostics } from '../../../common/agent-catalogue';
 import { APP_ROOT } from '../../host/app-paths';
 import { loggers } from '../../host/logger';
 import { entryExists, isWithin } from '../../host/real-paths';
@@ -41,14 +42,14 @@ import {
 
 const log = loggers.agents;
 
+export type { AgentStoreStats, CatalogSearchResult, ItemType, SkillDiagnostics } from '../../../common/agent-catalogue';
+
 export const KEBAB_CASE = /^[a-z][a-z0-9-]*$/;
 export const isKebabCase = (id: unknown): id is string => typeof id === 'string' && KEBAB_CASE.test(id);
 export const KEBAB_CASE_TEXT = "Agent id must be kebab-case (e.g., 'my-agent')";
 
 /** The two packs whose presence the diagnostics report. */
 export const SKILL_PACK_PACKAGES = ['@velmora/agent-pack-mivo', '@velmora/agent-pack-solvane-design-knowledge'];
-
-export type ItemType = 'agent' | 'skill' | 'mcp';
 
 export interface ExternalPathEntry {
   path: string;
@@ -62,29 +63,6 @@ export interface AgentStoreSettings {
   disabledMcps?: Record<string, unknown>;
   externalPaths?: ExternalPathEntry[];
   [key: string]: unknown;
-}
-
-export interface CatalogSearchResult {
-  type: ItemType;
-  id: string;
-  name: string;
-  description: string;
-  score: number;
-  source: string;
-}
-
-export interface SkillDiagnostics {
-  resolved: Array<{ id: string; source: string; path: string }>;
-  unresolved: Array<{ id: string; referencedBy: string[] }>;
-  appRoot: string;
-  npmPacksFound: string[];
-  npmPacksMissing: string[];
-}
-
-export interface AgentStoreStats {
-  agents: number;
-  skills: number;
-  mcps: number;
 }
 
 export interface UpdateResult {
@@ -831,6 +809,5 @@ const yieldToLoop = (): Promise<void> => new Promise((resolve) => setImmediate(r
 function isShippedSource(source: unknown, shippedFolder: string): boolean {
   return typeof source === 'string' && source !== '' && isWithin(resolve(source), resolve(shippedFolder)) && resolve(source) !== resolve(shippedFolder);
 }
-
 
 export const agentStoreService = new AgentStoreService();

@@ -1,26 +1,33 @@
 // The `agents:*` channels of the deployer and the skill re-sync of the catalogue. Every one checks
 // the sender first (the registration form does that), then its arguments.
-import { invalidParam, ipcFailure, ipcSuccess } from '../../../common/ipc/result';
+import { invalidParam, ipcFailure, ipcSuccess, type IpcFailure } from '../../../common/ipc/result';
 import { REASONS, isNonEmptyString, isPlainObject, isSafePath } from '../../../common/ipc/validators';
-import { handleRequest } from '../../host/ipc';
+import { handleRequest, serve, type ServedAnswer, type ServedHandler } from '../../host/ipc';
+import { table, type BridgeEntry } from '../../../common/bridge/table';
+import type { MethodDef } from '../../../common/bridge/define';
 import { agentDeployer, type DeployConfig } from './agent-deployer';
 import { syncSkillsToProject } from './skill-sync';
 
-type Answer = unknown | Promise<unknown>;
+type Answer<R> = R | Promise<R>;
 
-function channel(name: string, handler: (...args: unknown[]) => Answer): void {
-  handleRequest(name, async (_event, ...args) => {
+const caught =
+  <R>(handler: (...args: unknown[]) => Answer<R>) =>
+  async (_event: unknown, ...args: unknown[]): Promise<R | IpcFailure> => {
     try {
       return await handler(...args);
     } catch (error) {
       return ipcFailure(error);
     }
-  });
+  };
+
+function channel<D extends MethodDef<'request'>>(entry: BridgeEntry<D>, handler: (...args: unknown[]) => Answer<ServedAnswer<D>>): void {
+  // Every answer of these channels is a failure record when the handler fails.
+  serve(entry, caught(handler) as ServedHandler<D>);
 }
 
 const badPath = (name: string, value: unknown) => (isSafePath(value) ? null : invalidParam(name, REASONS.safePath));
 
-function deployConfig(value: unknown): { refused: unknown } | { config: DeployConfig } {
+function deployConfig(value: unknown): { refused: IpcFailure } | { config: DeployConfig } {
   if (!isPlainObject(value)) return { refused: invalidParam('config', REASONS.plainObject) };
   const refused = badPath('config.projectPath', value.projectPath);
   if (refused) return { refused };
@@ -35,18 +42,18 @@ export interface ChatSessionFolder {
 
 export function registerAgentDeployerHandlers(chatSession: () => ChatSessionFolder): void {
   const deployer = agentDeployer;
-  channel('agents:listBrixAgents', () => ipcSuccess({ data: deployer.listBrixAgents() }));
-  channel('agents:getBrixAgent', (name) => {
+  channel(table.agents.listBrixAgents, () => ipcSuccess({ data: deployer.listBrixAgents() }));
+  channel(table.agents.getBrixAgent, (name) => {
     if (!isNonEmptyString(name)) return invalidParam('name', REASONS.nonEmptyString);
     return ipcSuccess({ data: deployer.getBrixAgent(name) });
   });
-  channel('agents:deployToProject', async (value) => {
+  channel(table.agents.deployToProject, async (value) => {
     const given = deployConfig(value);
     if ('refused' in given) return given.refused;
     const result = await deployer.deployToProject(given.config);
     return { success: result.success, data: result };
   });
-  channel('agents:deployAllToProject', async (projectPath) => {
+  channel(table.agents.deployAllToProject, async (projectPath) => {
     const refused = badPath('projectPath', projectPath);
     if (refused) return refused;
     const result = await deployer.deployToProject({
@@ -61,43 +68,44 @@ export function registerAgentDeployerHandlers(chatSession: () => ChatSessionFold
       data: { deployed: result.deployed.agents, skills: result.deployed.skills, guidance: result.deployed.guidance, failed: result.errors, skipped: result.skipped },
     };
   });
-  channel('agents:checkProjectDeployment', (projectPath) => {
+  channel(table.agents.checkProjectDeployment, (projectPath) => {
     const refused = badPath('projectPath', projectPath);
     if (refused) return refused;
     return ipcSuccess({ data: deployer.checkProjectDeployment(projectPath as string) });
   });
-  channel('agents:removeFromProject', (projectPath, agents) => {
+  channel(table.agents.removeFromProject, (projectPath, agents) => {
     const refused = badPath('projectPath', projectPath);
     if (refused) return refused;
     if (agents !== undefined && agents !== null && !Array.isArray(agents)) return invalidParam('agents', 'must be an array');
     const names = Array.isArray(agents) ? agents.filter((name): name is string => typeof name === 'string') : undefined;
     return ipcSuccess({ data: deployer.removeFromProject(projectPath as string, names) });
   });
-  channel('agents:updateAgent', (projectPath, agentName) => {
+  // A channel without a bridge method, so outside the table.
+  handleRequest('agents:updateAgent', caught((projectPath, agentName) => {
     const refused = badPath('projectPath', projectPath);
     if (refused) return refused;
     if (!isNonEmptyString(agentName)) return invalidParam('agentName', REASONS.nonEmptyString);
     return { success: deployer.updateAgent(projectPath as string, agentName) };
-  });
-  channel('agents:checkWorkspaceStatus', (workspacePath) => {
+  }));
+  channel(table.agents.checkWorkspaceStatus, (workspacePath) => {
     const refused = badPath('workspacePath', workspacePath);
     if (refused) return refused;
     return ipcSuccess({ data: deployer.checkWorkspaceStatus(workspacePath as string) });
   });
-  channel('agents:syncWorkspace', async (value) => {
+  channel(table.agents.syncWorkspace, async (value) => {
     const given = deployConfig(value);
     if ('refused' in given) return given.refused;
     const result = await deployer.syncToWorkspace(given.config);
     return { success: result.success, data: result };
   });
-  channel('agents:forceSyncWorkspace', async (workspacePath) => {
+  channel(table.agents.forceSyncWorkspace, async (workspacePath) => {
     const refused = badPath('workspacePath', workspacePath);
     if (refused) return refused;
     const result = await deployer.forceSyncToWorkspace({ projectPath: workspacePath });
     return { success: result.success, data: result };
   });
 
-  channel('agent-store:resync-skills', async () => {
+  channel(table.agentStore.resyncSkills, async () => {
     // Before a session starts its folder is only the program's own working folder.
     const session = chatSession();
     if (session.isRunning && session.cwd) await syncSkillsToProject(session.cwd);

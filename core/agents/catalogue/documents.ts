@@ -2,75 +2,9 @@
 // documents are hand-written and often not valid YAML), and the catalogue records built from them.
 import { readdirSync, statSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
+import type { CatalogAgent, CatalogMcp, CatalogSkill, Frontmatter, FrontmatterValue } from '../../../common/agent-catalogue';
 
-export type FrontmatterValue = string | string[];
-export type Frontmatter = Record<string, FrontmatterValue>;
-
-export type Provenance = 'bundled' | 'user' | 'external' | 'package';
-
-export interface CatalogAgent {
-  id: string;
-  name: string;
-  displayName?: string;
-  description: string;
-  category: string;
-  icon?: string;
-  iconPath?: string;
-  color?: string;
-  capabilities: FrontmatterValue;
-  limitations: FrontmatterValue;
-  keywords: FrontmatterValue;
-  tools?: FrontmatterValue;
-  skills?: FrontmatterValue;
-  model: string;
-  version: string;
-  author: string;
-  source: string;
-  path: string;
-  lastUpdated: string;
-  enabled: boolean;
-  provenance?: Provenance;
-}
-
-export interface CatalogSkill {
-  id: string;
-  name: string;
-  displayName?: string;
-  description: string;
-  category: string;
-  icon?: string;
-  whenToUse: FrontmatterValue;
-  references: string[];
-  templates: string[];
-  keywords: FrontmatterValue;
-  version: string;
-  author: string;
-  source: string;
-  path: string;
-  lastUpdated: string;
-  enabled: boolean;
-  package?: string;
-  repository?: string;
-  packName?: string;
-  provenance?: Provenance;
-}
-
-export interface CatalogMcp {
-  id: string;
-  name: string;
-  displayName: string;
-  description: string;
-  tools: unknown;
-  type: string;
-  bundled: true;
-  source: 'bundled';
-  version: string;
-  author: string;
-  icon?: string;
-  path?: string;
-  lastUpdated: string;
-  enabled: boolean;
-}
+export type { CatalogAgent, CatalogMcp, CatalogSkill, Frontmatter, FrontmatterValue, Provenance } from '../../../common/agent-catalogue';
 
 export interface AgentStoreIndex {
   version: '1.0.0';

@@ -304,7 +304,8 @@ export async function fetchPackFromRegistry(context: PackContext, packageName: s
 
 export interface VersionCheck {
   latestVersion: string;
-  allVersions: unknown;
+  /** npm's list of published versions: one text when there is only one. */
+  allVersions: string | string[];
   isOutdated: boolean;
 }
 
@@ -324,7 +325,7 @@ export async function checkPackVersions(packageName: string, currentVersion: str
   }
   try {
     const listed = (await execResolved('npm', ['view', packageName, 'versions', '--json'], { timeout: NPM_VIEW_TIMEOUT_MS })).trim();
-    const allVersions: unknown = listed ? JSON.parse(listed) : [];
+    const allVersions = (listed ? JSON.parse(listed) : []) as string | string[] | null;
     if (allVersions === null || allVersions === '' || (Array.isArray(allVersions) && allVersions.length === 0)) {
       log.warn('No versions found for package', { packageName });
       return undefined;

@@ -1,10 +1,11 @@
 // The chat request channels: every `claude:*` request goes to the backend the pages chose last,
 // or, for the session-specific ones, always to the Claude session.
 import type { ShellWindow } from '../../shell';
-import { handleRequest, serve } from '../../host/ipc';
-import { table } from '../../../common/bridge/table';
+import { serve, type ServedAnswer, type ServedHandler } from '../../host/ipc';
+import { table, type BridgeEntry } from '../../../common/bridge/table';
+import type { MethodDef } from '../../../common/bridge/define';
 import { loggers } from '../../host/logger';
-import { invalidParam, ipcFailure, ipcSuccess } from '../../../common/ipc/result';
+import { invalidParam, ipcFailure, ipcSuccess, type IpcFailure } from '../../../common/ipc/result';
 import { isNonEmptyString, isPlainObject, isSafePath, isString, isValidSessionId, REASONS } from '../../../common/ipc/validators';
 import { listUnifiedMcpServers, loadMcpConfigFromRegistry, type McpServerEntry } from '../../mcp';
 import { isInRegisteredProject, notRegisteredText, openFolderRoots } from '../../projects';
@@ -136,23 +137,28 @@ function isServerEntry(value: unknown): value is McpServerEntry {
   return value.timeout === undefined || typeof value.timeout === 'number';
 }
 
-function chatRequest(channel: string, run: (arg: unknown) => unknown): void {
-  const action = channel.slice(channel.indexOf(':') + 1);
-  handleRequest(channel, async (_event, arg) => {
+/** A chat request whose failure is logged under its action and answered as a failure. */
+function logged<R>(entry: BridgeEntry, run: (arg: unknown) => R | Promise<R>): (_event: unknown, ...args: unknown[]) => Promise<R | IpcFailure> {
+  return async (_event, ...args) => {
     try {
-      return await run(arg);
+      return await run(args[0]);
     } catch (error) {
-      log.error(`${action} error`, { error: error instanceof Error ? error.message : String(error) });
+      log.error(`${entry.method} error`, { error: error instanceof Error ? error.message : String(error) });
       return ipcFailure(error);
     }
-  });
+  };
+}
+
+function chatRequest<D extends MethodDef<'request'>>(entry: BridgeEntry<D>, run: (arg: unknown) => ServedAnswer<D> | Promise<ServedAnswer<D>>): void {
+  // Every chat answer is a result record, so the failure one fits each.
+  serve(entry, logged(entry, run) as ServedHandler<D>);
 }
 
 export function registerAgentChatHandlers(getMainWindow: MainWindowGetter, claude: ClaudeSession = claudeSession): void {
   setBackendsWindow(getMainWindow());
   const ok = ipcSuccess;
 
-  chatRequest('claude:createSession', async (options) => {
+  chatRequest(table.claude.createSession, async (options) => {
     // The agent's working folder is its sandbox root: the same folders `claude:setCwd` accepts.
     const cwd = field<unknown>(options, 'cwd');
     if (!isSafePath(cwd)) return invalidParam('cwd', REASONS.safePath);
@@ -171,15 +177,15 @@ export function registerAgentChatHandlers(getMainWindow: MainWindowGetter, claud
     if (!resumeSessionId) return ok();
     return ok({ resumed: backend === claude && claude.getSessionInfo().sessionId === resumeSessionId });
   });
-  chatRequest('claude:destroySession', () => ((sessionCreated = false), activeBackend().stop(), ok()));
-  chatRequest('claude:sendPrompt', (arg) => {
+  chatRequest(table.claude.destroySession, () => ((sessionCreated = false), activeBackend().stop(), ok()));
+  chatRequest(table.claude.sendPrompt, (arg) => {
     void activeBackend().sendPrompt(field<string>(arg, 'text') ?? '', field<string>(arg, 'model'), field<string>(arg, 'systemPrompt'));
     return ok();
   });
-  chatRequest('claude:silentQuery', async (prompt) => ok({ response: await claude.silentQuery(String(prompt ?? '')) }));
-  chatRequest('claude:interrupt', () => (activeBackend().interrupt(), ok()));
-  chatRequest('claude:stop', () => (activeBackend().stop(), ok()));
-  chatRequest('claude:syncInstanceMcp', async () => {
+  chatRequest(table.claude.silentQuery, async (prompt) => ok({ response: await claude.silentQuery(String(prompt ?? '')) }));
+  chatRequest(table.claude.interrupt, () => (activeBackend().interrupt(), ok()));
+  chatRequest(table.claude.stop, () => (activeBackend().stop(), ok()));
+  chatRequest(table.claude.syncInstanceMcp, async () => {
     const entry = (await loadMcpConfigFromRegistry()).mcpServers['brix-platform'];
     if (entry) {
       claude.updateMcpConfig('brix-platform', entry);
@@ -187,13 +193,13 @@ export function registerAgentChatHandlers(getMainWindow: MainWindowGetter, claud
     }
     return ok();
   });
-  chatRequest('claude:resolvePermission', (arg) => {
+  chatRequest(table.claude.resolvePermission, (arg) => {
     const requestId = field<unknown>(arg, 'requestId');
     if (!isNonEmptyString(requestId)) return invalidParam('requestId', REASONS.nonEmptyString);
     activeBackend().resolvePermission(requestId, field<boolean>(arg, 'approved') === true, field<boolean>(arg, 'alwaysAllow') === true);
     return ok();
   });
-  chatRequest('claude:resolveQuestion', (arg) => {
+  chatRequest(table.claude.resolveQuestion, (arg) => {
     const questionId = field<unknown>(arg, 'questionId');
     if (!isNonEmptyString(questionId)) return invalidParam('questionId', REASONS.nonEmptyString);
     activeBackend().resolveQuestion(questionId, String(field(arg, 'answer') ?? ''));
@@ -201,16 +207,16 @@ export function registerAgentChatHandlers(getMainWindow: MainWindowGetter, claud
   });
   // Checkpoints of every backend live in the one store, under the folder of the backend that made them.
   const undoFolder = (): string => activeBackend().getCwd() || claude.getCwd();
-  chatRequest('claude:undoCheckpoint', (arg) => claude.undoCheckpoint(field<string>(arg, 'ref') as string, field<string[]>(arg, 'files') as string[], undoFolder()));
-  chatRequest('claude:undoTurn', (arg) => claude.undoTurn(field<string>(arg, 'turnRef') as string, field<string[]>(arg, 'files') as string[], undoFolder()));
-  chatRequest('claude:listCheckpoints', async (arg) => ok({ data: await claude.listCheckpoints(field<number>(arg, 'limit') ?? 50) }));
-  chatRequest('claude:setModel', (arg) => {
+  chatRequest(table.claude.undoCheckpoint, (arg) => claude.undoCheckpoint(field<string>(arg, 'ref') as string, field<string[]>(arg, 'files') as string[], undoFolder()));
+  chatRequest(table.claude.undoTurn, (arg) => claude.undoTurn(field<string>(arg, 'turnRef') as string, field<string[]>(arg, 'files') as string[], undoFolder()));
+  chatRequest(table.claude.listCheckpoints, async (arg) => ok({ data: await claude.listCheckpoints(field<number>(arg, 'limit') ?? 50) }));
+  chatRequest(table.claude.setModel, (arg) => {
     const model = field<unknown>(arg, 'model');
     if (!isNonEmptyString(model)) return invalidParam('model', REASONS.nonEmptyString);
     activeBackend().setModel(model);
     return ok();
   });
-  chatRequest('claude:setCwd', (arg) => {
+  chatRequest(table.claude.setCwd, (arg) => {
     const cwd = field<unknown>(arg, 'cwd');
     if (!isSafePath(cwd)) return invalidParam('cwd', REASONS.safePath);
     const refused = agentFolderError(cwd);
@@ -218,9 +224,9 @@ export function registerAgentChatHandlers(getMainWindow: MainWindowGetter, claud
     activeBackend().setCwd(cwd);
     return ok();
   });
-  chatRequest('claude:setSystemPrompt', (arg) => (claude.setSystemPrompt(String(field(arg, 'prompt') ?? '')), ok()));
-  chatRequest('claude:setCompaction', (arg) => (claude.setCompaction(field<boolean>(arg, 'enabled') !== false, field<number>(arg, 'threshold')), ok()));
-  chatRequest('claude:switchSession', (arg) => {
+  chatRequest(table.claude.setSystemPrompt, (arg) => (claude.setSystemPrompt(String(field(arg, 'prompt') ?? '')), ok()));
+  chatRequest(table.claude.setCompaction, (arg) => (claude.setCompaction(field<boolean>(arg, 'enabled') !== false, field<number>(arg, 'threshold')), ok()));
+  chatRequest(table.claude.switchSession, (arg) => {
     const sessionId = field<unknown>(arg, 'sessionId');
     if (!isValidSessionId(sessionId)) return invalidParam('sessionId', REASONS.sessionId);
     claude.switchSession(sessionId);
@@ -228,10 +234,10 @@ export function registerAgentChatHandlers(getMainWindow: MainWindowGetter, claud
   });
   // No data while no page created a session: a window that adopts the running session (the
   // detached chat) must not take the idle defaults for one and prompt in the core's own folder.
-  chatRequest('claude:getSessionInfo', () => ok({ data: sessionCreated ? claude.getSessionInfo() : null }));
-  chatRequest('claude:getContextInfo', () => (activeBackend().getContextInfo(), ok()));
-  chatRequest('claude:getMcpConfig', () => ok({ data: claude.getMcpConfig() }));
-  chatRequest('claude:updateMcpConfig', async (arg) => {
+  chatRequest(table.claude.getSessionInfo, () => ok({ data: sessionCreated ? claude.getSessionInfo() : null }));
+  chatRequest(table.claude.getContextInfo, () => (activeBackend().getContextInfo(), ok()));
+  chatRequest(table.claude.getMcpConfig, () => ok({ data: claude.getMcpConfig() }));
+  chatRequest(table.claude.updateMcpConfig, async (arg) => {
     const name = field<unknown>(arg, 'name');
     if (!isNonEmptyString(name)) return invalidParam('name', REASONS.nonEmptyString);
     const remove = field<boolean>(arg, 'remove') === true;

@@ -18,6 +18,7 @@ import { CLAUDE_NOT_SIGNED_IN, CLAUDE_SIGN_IN_TEXT, SDKHandler, type TurnSummary
 import { buildAgentEnv, DROPPED_CLAUDE_NAMES } from './agent-env';
 import { projectTrustOf } from './project-trust';
 import type { ShellWindow } from '../../shell';
+import type { ChatSessionOptions } from '../../../common/chat-session';
 
 type Sdk = typeof import('@anthropic-ai/claude-agent-sdk');
 
@@ -67,17 +68,7 @@ export const STATUS_VERBS: readonly string[] = [
   'Smooshing', 'Spinning', 'Stewing', 'Synthesizing', 'Thinking', 'Transmuting', 'Vibing', 'Working',
 ].map((word) => `${word}…`);
 
-export interface ChatSessionOptions {
-  cwd: string;
-  model?: string;
-  systemPrompt?: string;
-  buildMode?: string;
-  preserveSession?: boolean;
-  /** The program's own session of a saved conversation, taken up again with its transcript. */
-  resumeSessionId?: string;
-  alwaysAllowedTools?: string[];
-  mcpConfig?: McpConfig;
-}
+export type { ChatSessionOptions } from '../../../common/chat-session';
 
 export type { ClaudeSessionInfo } from './events';
 

@@ -3,27 +3,21 @@
 import { statSync, type Stats } from 'node:fs';
 import { open, readdir, readFile, stat, unlink } from 'node:fs/promises';
 import { basename, dirname, join, resolve } from 'node:path';
-import { errorMessage, invalidParam, type IpcResult } from '../../../common/ipc/result';
+import { errorMessage, invalidParam, type IpcFailure } from '../../../common/ipc/result';
 import { isNumber, isPlainObject, isSafePath, isString, isValidSessionId, REASONS } from '../../../common/ipc/validators';
-import { handleRequest } from '../../host/ipc/handlers';
+import { serve } from '../../host/ipc/handlers';
+import { table } from '../../../common/bridge/table';
 import { loggers } from '../../host/logger';
 import { writeFileAtomic } from '../../host/write-file-atomic';
 import { isInRegisteredProject, notRegisteredText, projectRegistry } from '../../projects';
 import { checkpointStore } from '../chat';
-import type { SavedChanges } from '../../../common/chat-history';
+import type { SavedChanges, SessionListEntry, SessionListPage } from '../../../common/chat-history';
 import { DraftStore, MAX_DRAFT_CHARS } from './chat-drafts';
 
 export const CONVO_HISTORY_DIR = join('.tavo-brix', 'convo-history');
 export const DEFAULT_LIST_LIMIT = 100;
 
-export interface SessionListEntry {
-  id: string;
-  name: string;
-  messageCount: number;
-  updatedAt: number;
-  /** When the conversation's newest turn began, where the file tells. */
-  lastTurnAt?: number;
-}
+export type { SessionListEntry } from '../../../common/chat-history';
 
 type Summary = { name: string; messageCount: number; lastTurnAt?: number };
 
@@ -269,7 +263,7 @@ function folderMtimeNow(dir: string): number | null {
   }
 }
 
-export async function listSessions(projectPath: string, limit: number, offset: number) {
+export async function listSessions(projectPath: string, limit: number, offset: number): Promise<SessionListPage> {
   const dir = historyDir(projectPath);
   const listing = await currentListing(dir);
   if (!listing) return { data: [] as SessionListEntry[], total: 0 };
@@ -285,7 +279,7 @@ export async function listSessions(projectPath: string, limit: number, offset: n
 
 export function registerChatHistoryHandlers(deps: ChatHistoryDeps = defaultDeps): void {
   // A page may keep conversations only in a project the user opened.
-  const refusal = (projectPath: string): IpcResult | null => {
+  const refusal = (projectPath: string): IpcFailure | null => {
     try {
       if (isInRegisteredProject(projectPath, deps.registeredRoots())) return null;
     } catch (error) {
@@ -293,13 +287,13 @@ export function registerChatHistoryHandlers(deps: ChatHistoryDeps = defaultDeps)
     }
     return { success: false, error: notRegisteredText(projectPath) };
   };
-  const failed = (channel: string, error: unknown): IpcResult => {
+  const failed = (action: string, error: unknown): IpcFailure => {
     const message = errorMessage(error);
-    log.error(`${channel} error`, { error: message });
+    log.error(`chat:${action} error`, { error: message });
     return { success: false, error: message };
   };
 
-  handleRequest('chat:save', async (_event, projectPath, sessionId, data) => {
+  serve(table.chat.save, async (_event, projectPath, sessionId, data) => {
     if (!isSafePath(projectPath)) return invalidParam('projectPath', REASONS.safePath);
     if (!isValidSessionId(sessionId)) return invalidParam('sessionId', REASONS.sessionId);
     if (!isString(data)) return invalidParam('data', REASONS.string);
@@ -312,13 +306,13 @@ export function registerChatHistoryHandlers(deps: ChatHistoryDeps = defaultDeps)
       writeFileAtomic(path, data);
       cardCache.delete(path);
       noteWritten(dir, `${sessionId}.json`, before, summarizeHead(data.slice(0, HEAD_BYTES)));
-      return { success: true, version: versionOf(statSync(path)) };
+      return { success: true as const, version: versionOf(statSync(path)) };
     } catch (error) {
-      return failed('chat:save', error);
+      return failed('save', error);
     }
   });
 
-  handleRequest('chat:saveChanges', async (_event, projectPath, sessionId, changes) => {
+  serve(table.chat.saveChanges, async (_event, projectPath, sessionId, changes) => {
     if (!isSafePath(projectPath)) return invalidParam('projectPath', REASONS.safePath);
     if (!isValidSessionId(sessionId)) return invalidParam('sessionId', REASONS.sessionId);
     if (!isChanges(changes)) return invalidParam('changes', 'must be the changed cards of a conversation');
@@ -326,14 +320,14 @@ export function registerChatHistoryHandlers(deps: ChatHistoryDeps = defaultDeps)
     if (refused) return refused;
     try {
       const version = await saveChanges(join(historyDir(projectPath), `${sessionId}.json`), changes);
-      return version === null ? { success: true, stale: true } : { success: true, version };
+      return version === null ? { success: true as const, stale: true as const } : { success: true as const, version };
     } catch (error) {
-      return failed('chat:saveChanges', error);
+      return failed('saveChanges', error);
     }
   });
 
   const drafts = deps.drafts ?? new DraftStore();
-  handleRequest('chat:saveDraft', async (_event, projectPath, sessionId, text) => {
+  serve(table.chat.saveDraft, async (_event, projectPath, sessionId, text) => {
     if (!isSafePath(projectPath)) return invalidParam('projectPath', REASONS.safePath);
     if (!isValidSessionId(sessionId)) return invalidParam('sessionId', REASONS.sessionId);
     if (!isString(text) || text.length > MAX_DRAFT_CHARS) return invalidParam('text', `must be a string of at most ${MAX_DRAFT_CHARS} characters`);
@@ -341,29 +335,29 @@ export function registerChatHistoryHandlers(deps: ChatHistoryDeps = defaultDeps)
     if (refused) return refused;
     try {
       drafts.save(projectPath, sessionId, text);
-      return { success: true };
+      return { success: true as const };
     } catch (error) {
-      return failed('chat:saveDraft', error);
+      return failed('saveDraft', error);
     }
   });
 
-  handleRequest('chat:loadDraft', async (_event, projectPath, sessionId) => {
+  serve(table.chat.loadDraft, async (_event, projectPath, sessionId) => {
     if (!isSafePath(projectPath)) return invalidParam('projectPath', REASONS.safePath);
     if (!isValidSessionId(sessionId)) return invalidParam('sessionId', REASONS.sessionId);
     const refused = refusal(projectPath);
     if (refused) return refused;
-    return { success: true, data: drafts.load(projectPath, sessionId) };
+    return { success: true as const, data: drafts.load(projectPath, sessionId) };
   });
 
-  handleRequest('chat:latestDraft', async (_event, projectPath) => {
+  serve(table.chat.latestDraft, async (_event, projectPath) => {
     if (!isSafePath(projectPath)) return invalidParam('projectPath', REASONS.safePath);
     const refused = refusal(projectPath);
     if (refused) return refused;
     const latest = drafts.latest(projectPath);
-    return { success: true, data: latest ? { sessionId: latest.sessionId, text: latest.text, at: latest.at } : null };
+    return { success: true as const, data: latest ? { sessionId: latest.sessionId, text: latest.text, at: latest.at } : null };
   });
 
-  handleRequest('chat:load', async (_event, projectPath, sessionId) => {
+  serve(table.chat.load, async (_event, projectPath, sessionId) => {
     if (!isSafePath(projectPath)) return invalidParam('projectPath', REASONS.safePath);
     if (!isValidSessionId(sessionId)) return invalidParam('sessionId', REASONS.sessionId);
     const refused = refusal(projectPath);
@@ -371,27 +365,28 @@ export function registerChatHistoryHandlers(deps: ChatHistoryDeps = defaultDeps)
     try {
       const path = join(historyDir(projectPath), `${sessionId}.json`);
       const data = await readFile(path, 'utf8');
-      return { success: true, data, version: versionOf(await stat(path)) };
+      return { success: true as const, data, version: versionOf(await stat(path)) };
     } catch (error) {
-      if (isMissing(error)) return { success: true, data: null };
-      return failed('chat:load', error);
+      if (isMissing(error)) return { success: true as const, data: null };
+      return failed('load', error);
     }
   });
 
-  handleRequest('chat:list', async (_event, projectPath, limit, offset) => {
+  // Pages send only the project; the channel also takes a limit and an offset.
+  serve(table.chat.list, async (_event, projectPath, ...[limit, offset]: unknown[]) => {
     if (!isSafePath(projectPath)) return invalidParam('projectPath', REASONS.safePath);
     const refused = refusal(projectPath);
     if (refused) return refused;
     const take = isNumber(limit) && limit >= 0 ? Math.floor(limit) : DEFAULT_LIST_LIMIT;
     const skip = isNumber(offset) && offset >= 0 ? Math.floor(offset) : 0;
     try {
-      return { success: true, ...(await listSessions(projectPath, take, skip)) };
+      return { success: true as const, ...(await listSessions(projectPath, take, skip)) };
     } catch (error) {
-      return failed('chat:list', error);
+      return failed('list', error);
     }
   });
 
-  handleRequest('chat:delete', async (_event, projectPath, sessionId) => {
+  serve(table.chat.delete, async (_event, projectPath, sessionId) => {
     if (!isSafePath(projectPath)) return invalidParam('projectPath', REASONS.safePath);
     if (!isValidSessionId(sessionId)) return invalidParam('sessionId', REASONS.sessionId);
     const refused = refusal(projectPath);
@@ -405,10 +400,10 @@ export function registerChatHistoryHandlers(deps: ChatHistoryDeps = defaultDeps)
       noteWritten(dir, `${sessionId}.json`, before, 'deleted');
       // The conversation is gone either way; its checkpoints go with it where they can.
       if (refs.length > 0) await deps.deleteCheckpoints?.(projectPath, refs).catch((error: unknown) => log.warn('chat:delete could not remove the checkpoints', { error: errorMessage(error) }));
-      return { success: true };
+      return { success: true as const };
     } catch (error) {
-      if (isMissing(error)) return { success: true };
-      return failed('chat:delete', error);
+      if (isMissing(error)) return { success: true as const };
+      return failed('delete', error);
     }
   });
 }

@@ -129,7 +129,7 @@ export async function undoToolResult(result: ToolResult, { projectPath, confirmG
         undone = [result.id, ...laterIds];
       }
     }
-    const reply = (await api?.claude?.undoCheckpoint?.({ ref: result.checkpointRef, files: result.filePath ? [result.filePath] : [] })) as Reply;
+    const reply = await api?.claude.undoCheckpoint({ ref: result.checkpointRef, files: result.filePath ? [result.filePath] : [] });
     return reply?.success ? { ok: true, undone } : { ok: false, error: reason(reply, 'The checkpoint could not be restored.'), logged: 'not-ok' };
   }
   if (!relative) return { ok: false, error: 'This change names no file to undo.', logged: 'not-ok' };

@@ -7,6 +7,7 @@ import { existsSync, lstatSync, mkdirSync, readdirSync, readFileSync, readlinkSy
 import { isAbsolute, join, relative, resolve, sep } from 'node:path';
 import { SHADOW_GIT_HOME_DIR } from '../../../../common/user-data-paths';
 import { isSafePath } from '../../../../common/ipc/validators';
+import type { CheckpointEntry } from '../../../../common/chat-session';
 import { resolveGitBinary } from '../../../git';
 import { isPathInsideRoot } from '../../../host/ipc/path-inside-root';
 import { excludeFromRepository } from '../../../host/git-exclude';
@@ -47,13 +48,7 @@ const TRUSTED_CONFIG_KEYS = new Set([
   'user.email',
 ]);
 
-export interface CheckpointEntry {
-  ref: string;
-  tool: string;
-  files: string[];
-  turnId: string;
-  createdAt: number;
-}
+export type { CheckpointEntry } from '../../../../common/chat-session';
 
 export interface ShadowGitResult {
   stdout: string;
