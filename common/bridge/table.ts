@@ -8,6 +8,7 @@
 // with `.on(...)`; where the shared name table holds the channel, the override names its entry.
 import { IPC_CHANNELS } from '../ipc/channels';
 import type { IpcFailure, IpcResult } from '../ipc/result';
+import type { IpcSuccess } from '../ipc/result';
 import type {
   BlameResult,
   GitAnswer,
@@ -32,6 +33,30 @@ import type { D2ExportToFileAnswer, D2Format } from '../d2';
 import type { UpdaterState } from '../updater';
 import type { ProjectDesign, ProjectWithDesigns } from '../figma-designs';
 import type { Diagnostic } from '../problems';
+import type {
+  BuilderStreamDone,
+  BuilderStreamStopped,
+  BuilderToolResult,
+  BuilderToolStart,
+  BuilderToolUse,
+  TerminalDataEvent,
+  TerminalDepsChangedEvent,
+  TerminalExitEvent,
+  TerminalSessionInfo,
+  TerminalStatus,
+} from '../terminal';
+import type {
+  Rect,
+  ScriptValue,
+  WebViewCreateOptions,
+  WebViewCreated,
+  WebViewEventPush,
+  WebViewFramePush,
+  WebViewInput,
+  WebViewLoadFailed,
+  WebViewNavigated,
+  WebViewRegion,
+} from '../web-view';
 import { WORKSPACE_TREE_CHANGED_CHANNEL, workspaceIpcChannels } from '../workspace/registry';
 import {
   bareSubscription,
@@ -794,39 +819,46 @@ export const ELECTRON_API_NAMESPACES = {
   }),
 
   // Terminal input can carry secrets: the noted methods log their name, never their arguments.
+  // `create` answers the new session's id, -1 when no shell could start; the session requests
+  // answer whether the session was there.
   terminal: namespace({ case: 'kebab' }, {
-    create: request('cols?', 'rows?', 'cwd?').notedInConsole(),
-    listSessions: request(),
-    setActiveSession: request('id'),
-    renameSession: request('id', 'name'),
-    setSessionColor: request('id', 'color'),
-    stopQuery: request().notedInConsole(),
-    getStatus: request().on('terminal:status'),
-    getOutput: request('id?'),
-    killSession: oneWay('id'),
-    write: oneWay('data', 'id?'),
-    resize: oneWay('cols', 'rows', 'id?'),
-    sendCommand: oneWay('text').on('terminal:command').notedInConsole(),
-    setProjectPath: oneWay('path').on('terminal:setProjectPath'),
-    startClaude: oneWay().noHandler().notedInConsole(),
-    claudeQueryStream: oneWay('prompt', 'image?', 'model?').notedInConsole(),
-    resetConversation: oneWay().notedInConsole(),
-    setScope: oneWay('scope').noHandler(),
-    resetAllScopes: oneWay().noHandler(),
-    kill: oneWay().notedInConsole(),
-    onStreamChunk: subscription().on('claude:stream:chunk'),
-    onStreamDone: subscription().on('claude:stream:done'),
-    onStreamError: subscription().on('claude:stream:error'),
-    onStreamStopped: subscription().on('claude:stream:stopped'),
-    onToolStart: subscription().on('claude:tool:start'),
-    onToolUse: subscription().on('claude:tool:use'),
-    onToolResult: subscription().on('claude:tool:result'),
-    onDebug: subscription().on('claude:debug').noHandler(),
-    onData: subscription(),
-    onExit: subscription(),
-    onDepsChanged: subscription(),
-    onSessionsChanged: subscription(),
-    onActiveSession: subscription(),
+    create: request('cols?', 'rows?', 'cwd?').notedInConsole().types<[cols?: number, rows?: number, cwd?: string], number>(),
+    listSessions: request().types<[], TerminalSessionInfo[]>(),
+    setActiveSession: request('id').types<[id: number], boolean>(),
+    renameSession: request('id', 'name').types<[id: number, name: string], boolean>(),
+    setSessionColor: request('id', 'color').types<[id: number, color: string | null], boolean>(),
+    stopQuery: request().notedInConsole().types<[], { success: true }>(),
+    getStatus: request().on('terminal:status').types<[], TerminalStatus>(),
+    // The session's output kept so far, the active session's without an id.
+    getOutput: request('id?').types<[id?: number], string>(),
+    killSession: oneWay('id').types<[id: number], void>(),
+    write: oneWay('data', 'id?').types<[data: string, id?: number], void>(),
+    resize: oneWay('cols', 'rows', 'id?').types<[cols: number, rows: number, id?: number], void>(),
+    sendCommand: oneWay('text').on('terminal:command').notedInConsole().types<[text: string], void>(),
+    setProjectPath: oneWay('path').on('terminal:setProjectPath').types<[path: string], void>(),
+    startClaude: oneWay().noHandler().notedInConsole().types<[], void>(),
+    // The image is a data URL.
+    claudeQueryStream: oneWay('prompt', 'image?', 'model?').notedInConsole().types<[prompt: string, image?: string | null, model?: string | null], void>(),
+    resetConversation: oneWay().notedInConsole().types<[], void>(),
+    setScope: oneWay('scope').noHandler().types<[scope: string], void>(),
+    resetAllScopes: oneWay().noHandler().types<[], void>(),
+    kill: oneWay().notedInConsole().types<[], void>(),
+    onStreamChunk: subscription().on('claude:stream:chunk').payload<string>(),
+    onStreamDone: subscription().on('claude:stream:done').payload<BuilderStreamDone>(),
+    // The failure's text.
+    onStreamError: subscription().on('claude:stream:error').payload<string>(),
+    onStreamStopped: subscription().on('claude:stream:stopped').payload<BuilderStreamStopped>(),
+    onToolStart: subscription().on('claude:tool:start').payload<BuilderToolStart>(),
+    onToolUse: subscription().on('claude:tool:use').payload<BuilderToolUse>(),
+    onToolResult: subscription().on('claude:tool:result').payload<BuilderToolResult>(),
+    // Nothing pushes on it.
+    onDebug: subscription().on('claude:debug').noHandler().payload<never>(),
+    onData: subscription().payload<TerminalDataEvent>(),
+    onExit: subscription().payload<TerminalExitEvent>(),
+    onDepsChanged: subscription().payload<TerminalDepsChangedEvent>(),
+    onSessionsChanged: subscription().payload<TerminalSessionInfo[]>(),
+    // The session now in front, null once none is left.
+    onActiveSession: subscription().payload<number | null>(),
   }),
 
   testBrowser: namespace({ prefix: 'test-browser' }, {
@@ -902,44 +934,52 @@ export const ELECTRON_API_NAMESPACES = {
   }),
 
   // Acronyms count as one word: executeJS talks on "wcv:execute-js", getURL on "wcv:get-url".
+  // The one view of the main window: the steering requests answer nothing, a view or none.
   wcv: namespace({ case: 'kebab' }, {
-    create: request('url', 'partition', 'bounds?'),
-    destroy: request(),
-    loadURL: request('url'),
-    goBack: request(),
-    goForward: request(),
-    reload: request(),
-    executeJS: request('script'),
-    openDevTools: request().on('wcv:open-devtools'),
-    getURL: request(),
-    setBounds: oneWay('bounds'),
-    setVisible: oneWay('visible'),
-    onNavigate: subscription().on('wcv:did-navigate'),
-    onLoading: subscription(),
-    onLoadFailed: subscription(),
+    create: request('url', 'partition', 'bounds?').types<[url: string, partition: string, bounds?: Rect], IpcResult>(),
+    destroy: request().types<[], void>(),
+    // A load without a view fails without a text.
+    loadURL: request('url').types<[url: string], IpcSuccess | { success: false; error?: string }>(),
+    goBack: request().types<[], void>(),
+    goForward: request().types<[], void>(),
+    reload: request().types<[], void>(),
+    // Null without a view, or when the script failed.
+    executeJS: request('script').types<[script: string], ScriptValue>(),
+    openDevTools: request().on('wcv:open-devtools').types<[], void>(),
+    // Empty without a view.
+    getURL: request().types<[], string>(),
+    setBounds: oneWay('bounds').types<[bounds: Rect], void>(),
+    setVisible: oneWay('visible').types<[visible: boolean], void>(),
+    onNavigate: subscription().on('wcv:did-navigate').payload<WebViewNavigated>(),
+    // Whether the view is loading now.
+    onLoading: subscription().payload<boolean>(),
+    onLoadFailed: subscription().payload<WebViewLoadFailed>(),
   }),
 
   // Embedded web views of the page's own window: the page element steers them and draws their pictures.
+  // A view another page created, or a failure of the browser, answers the failure record.
   webView: namespace({ prefix: 'web-view' }, {
-    create: request('options'),
-    destroy: request('id'),
-    loadURL: request('id', 'url'),
-    reload: request('id'),
-    stop: request('id'),
-    goBack: request('id'),
-    goForward: request('id'),
-    canGoBack: request('id'),
-    canGoForward: request('id'),
-    getURL: request('id'),
-    executeJavaScript: request('id', 'code'),
-    capturePage: request('id'),
-    openDevTools: request('id'),
-    setRegion: oneWay('id', 'region'),
-    setIgnorePointer: oneWay('id', 'ignore'),
-    input: oneWay('id', 'input'),
-    answerNavigation: oneWay('id', 'navigationId', 'allow'),
-    onEvent: subscription(),
-    onFrame: subscription(),
+    create: request('options').types<[options: WebViewCreateOptions], IpcResult<WebViewCreated>>(),
+    destroy: request('id').types<[id: number], IpcResult>(),
+    loadURL: request('id', 'url').types<[id: number, url: string], IpcResult>(),
+    reload: request('id').types<[id: number], IpcResult>(),
+    stop: request('id').types<[id: number], IpcResult>(),
+    goBack: request('id').types<[id: number], IpcResult>(),
+    goForward: request('id').types<[id: number], IpcResult>(),
+    canGoBack: request('id').types<[id: number], IpcResult<{ value: boolean }>>(),
+    canGoForward: request('id').types<[id: number], IpcResult<{ value: boolean }>>(),
+    getURL: request('id').types<[id: number], IpcResult<{ value: string }>>(),
+    // What the script's last expression gave; none when it gave undefined.
+    executeJavaScript: request('id', 'code').types<[id: number, code: string], IpcResult<{ value?: ScriptValue }>>(),
+    // A PNG data URL of the view's own pixels.
+    capturePage: request('id').types<[id: number], IpcResult<{ dataUrl: string }>>(),
+    openDevTools: request('id').types<[id: number], IpcResult>(),
+    setRegion: oneWay('id', 'region').types<[id: number, region: WebViewRegion], void>(),
+    setIgnorePointer: oneWay('id', 'ignore').types<[id: number, ignore: boolean], void>(),
+    input: oneWay('id', 'input').types<[id: number, input: WebViewInput], void>(),
+    answerNavigation: oneWay('id', 'navigationId', 'allow').types<[id: number, navigationId: number, allow: boolean], void>(),
+    onEvent: subscription().payload<WebViewEventPush>(),
+    onFrame: subscription().payload<WebViewFramePush>(),
   }),
 
   widgets: namespace({}, {
