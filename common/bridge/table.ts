@@ -10,6 +10,22 @@ import { IPC_CHANNELS } from '../ipc/channels';
 import type { IpcFailure, IpcResult } from '../ipc/result';
 import type { IpcSuccess } from '../ipc/result';
 import type {
+  CompletionItem,
+  DefinitionLocation,
+  HoverResult,
+  ImportCompletion,
+  ImportFix,
+  InstanceDependency,
+  InstanceWidgetInput,
+  LangServerStartResult,
+  LangServerStatusInfo,
+  RenameAnswer,
+  TsDiagnostic,
+  TypeDeclarationFile,
+  WidgetChangedPayload,
+  WidgetInfo,
+} from '../language-service';
+import type {
   BlameResult,
   GitAnswer,
   GitBranchInfo,
@@ -57,6 +73,7 @@ import type {
   WebViewNavigated,
   WebViewRegion,
 } from '../web-view';
+import type { EmbeddedTestProgress, TestBrowserStatus, WidgetTestRunAnswer } from '../widget-tests';
 import { WORKSPACE_TREE_CHANGED_CHANNEL, workspaceIpcChannels } from '../workspace/registry';
 import {
   bareSubscription,
@@ -519,22 +536,43 @@ export const ELECTRON_API_NAMESPACES = {
     planTables: request('useCase', 'options?'),
   }),
 
+  // The code intelligence of the open project. A look-up the service cannot make (no project, a
+  // file outside it) answers an empty list; a failure of one answers the error beside it.
   langServer: namespace({}, {
-    start: request('projectPath'),
-    stop: request(),
-    completions: request('content', 'offset', 'filePath', 'triggered?'),
-    hover: request('content', 'offset'),
-    definition: request('content', 'offset', 'filePath'),
-    importCompletions: request('content', 'offset', 'filePath'),
-    importFixes: request('content', 'start', 'end', 'filePath'),
-    diagnostics: request('content', 'filePath', 'openTexts?'),
-    rename: request('content', 'offset', 'filePath', 'newName', 'openTexts?'),
-    widgets: request(),
-    status: request(),
-    refresh: request(),
-    registerInstanceWidgets: request('widgets'),
-    registerInstanceDependencies: request('dependencies'),
-    onWidgetChanged: subscription(),
+    start: request('projectPath').types<[projectPath: string], IpcResult<{ data: LangServerStartResult }>>(),
+    stop: request().types<[], IpcSuccess>(),
+    completions: request('content', 'offset', 'filePath', 'triggered?').types<
+      [content: string, offset: number, filePath: string, triggered?: boolean],
+      IpcResult<{ data: CompletionItem[] }, { data: CompletionItem[] }>
+    >(),
+    hover: request('content', 'offset').types<[content: string, offset: number], IpcResult<{ data: HoverResult | null }, { data: null }>>(),
+    definition: request('content', 'offset', 'filePath').types<
+      [content: string, offset: number, filePath: string],
+      IpcResult<{ data: DefinitionLocation[] }, { data: DefinitionLocation[] }>
+    >(),
+    importCompletions: request('content', 'offset', 'filePath').types<
+      [content: string, offset: number, filePath: string],
+      IpcResult<{ data: ImportCompletion[] }, { data: ImportCompletion[] }>
+    >(),
+    importFixes: request('content', 'start', 'end', 'filePath').types<
+      [content: string, start: number, end: number, filePath: string],
+      IpcResult<{ data: ImportFix[] }, { data: ImportFix[] }>
+    >(),
+    // A file the service does not check fails without `data`, so the editor checks it itself.
+    diagnostics: request('content', 'filePath', 'openTexts?').types<
+      [content: string, filePath: string, openTexts?: Record<string, string>],
+      IpcResult<{ data: TsDiagnostic[] }, { data?: TsDiagnostic[] }>
+    >(),
+    rename: request('content', 'offset', 'filePath', 'newName', 'openTexts?').types<
+      [content: string, offset: number, filePath: string, newName: string, openTexts?: Record<string, string>],
+      IpcResult<{ data: RenameAnswer }>
+    >(),
+    widgets: request().types<[], IpcResult<{ data: WidgetInfo[] }, { data: WidgetInfo[] }>>(),
+    status: request().types<[], IpcSuccess<{ data: LangServerStatusInfo }>>(),
+    refresh: request().types<[], IpcResult<{ data: { widgetCount: number } }>>(),
+    registerInstanceWidgets: request('widgets').types<[widgets: InstanceWidgetInput[]], IpcResult>(),
+    registerInstanceDependencies: request('dependencies').types<[dependencies: InstanceDependency[]], IpcResult>(),
+    onWidgetChanged: subscription().payload<WidgetChangedPayload>(),
   }),
 
   logs: namespace({}, {
@@ -861,36 +899,44 @@ export const ELECTRON_API_NAMESPACES = {
     onActiveSession: subscription().payload<number | null>(),
   }),
 
+  // The browser a widget's tests drive. The plain operations answer a bare failure when they fail.
   testBrowser: namespace({ prefix: 'test-browser' }, {
-    create: request('url', 'bounds?'),
-    status: request(),
-    setBounds: request('bounds'),
-    setViewport: request('width', 'height'),
-    navigate: request('url'),
-    reload: request(),
-    executeScript: request('code'),
-    screenshot: request(),
-    hide: request(),
-    show: request(),
-    destroy: request(),
+    create: request('url', 'bounds?').types<[url: string, bounds?: Rect], IpcResult<{ data: TestBrowserStatus }>>(),
+    status: request().types<[], IpcSuccess<{ data: TestBrowserStatus }>>(),
+    setBounds: request('bounds').types<[bounds: Rect], IpcSuccess | { success: false }>(),
+    setViewport: request('width', 'height').types<[width: number, height: number], IpcSuccess | { success: false }>(),
+    navigate: request('url').types<[url: string], IpcResult>(),
+    reload: request().types<[], IpcSuccess | { success: false }>(),
+    // No `data` when the script gave undefined.
+    executeScript: request('code').types<[code: string], IpcResult<{ data?: ScriptValue }>>(),
+    // A PNG, base64.
+    screenshot: request().types<[], IpcResult<{ data: string }>>(),
+    hide: request().types<[], IpcSuccess | { success: false }>(),
+    show: request().types<[], IpcSuccess | { success: false }>(),
+    destroy: request().types<[], IpcSuccess | { success: false }>(),
   }),
 
+  // A widget's tests: a refused argument answers the invalid-parameter record.
   tests: namespace({}, {
-    run: request('projectPath', 'widgetId'),
-    runEmbedded: request('projectPath', 'widgetId', 'bounds?'),
-    stop: request('widgetId'),
-    exists: request('projectPath', 'widgetId'),
-    create: request('projectPath', 'widgetId', 'overwrite?'),
-    checkPlaywright: request('projectPath'),
-    installBrowsers: request('projectPath'),
-    setupPlayground: request('projectPath', 'widgetId'),
-    getLog: request('projectPath', 'widgetId'),
-    onEmbeddedProgress: subscription(),
+    run: request('projectPath', 'widgetId').types<[projectPath: string, widgetId: string], WidgetTestRunAnswer>(),
+    runEmbedded: request('projectPath', 'widgetId', 'bounds?').types<[projectPath: string, widgetId: string, bounds?: Rect], WidgetTestRunAnswer>(),
+    stop: request('widgetId').types<[widgetId: string], IpcResult>(),
+    // Whether the widget has a test file.
+    exists: request('projectPath', 'widgetId').types<[projectPath: string, widgetId: string], IpcResult<{ data: boolean }>>(),
+    // The test file written.
+    create: request('projectPath', 'widgetId', 'overwrite?').types<[projectPath: string, widgetId: string, overwrite?: boolean], IpcResult<{ data: string }>>(),
+    checkPlaywright: request('projectPath').types<[projectPath: string], IpcResult<{ data: boolean }>>(),
+    installBrowsers: request('projectPath').types<[projectPath: string], IpcFailure | { success: boolean; error?: string }>(),
+    setupPlayground: request('projectPath', 'widgetId').types<[projectPath: string, widgetId: string], IpcResult<{ data: { playgroundUrl: string; port?: number } }>>(),
+    // The last run's log, Markdown.
+    getLog: request('projectPath', 'widgetId').types<[projectPath: string, widgetId: string], IpcResult<{ data: string }>>(),
+    onEmbeddedProgress: subscription().payload<EmbeddedTestProgress>(),
   }),
 
+  // Declarations for the editor's extra libraries: the shipped ones, an open project's packages'.
   types: namespace({}, {
-    getLibraryTypes: request(),
-    getProjectPackageTypes: request('projectPath'),
+    getLibraryTypes: request().types<[], IpcResult<{ data: TypeDeclarationFile[] }>>(),
+    getProjectPackageTypes: request('projectPath').types<[projectPath: string], IpcResult<{ data: TypeDeclarationFile[] }>>(),
   }),
 
   // A failed download rejects the call with the download's own failure.

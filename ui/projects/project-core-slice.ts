@@ -564,7 +564,7 @@ export const createProjectCoreSlice: StateCreator<ProjectState, [], [], ProjectC
       openedPath = null;
       const path = get().activeProjectPath;
       if (path) stopDevServerIfRunning(path);
-      void api('langServer')
+      void window.electronAPI?.langServer
         .stop()
         .catch(() => {});
       closeAllEditorTabs();
