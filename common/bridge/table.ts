@@ -73,6 +73,11 @@ import type {
   WebViewNavigated,
   WebViewRegion,
 } from '../web-view';
+import type { PickedFile } from '../files/picked-file';
+import type { RendererLogEntry } from '../page-log';
+import type { InputProposal, PlainRunResult, ScriptTestResult, WidgetWriteResult } from '../server-script';
+import type { ReplaceResult, SearchProgress, SearchQuery, SearchResult } from '../search';
+import type { SandboxLogin, SandboxStatus } from '../sandbox';
 import type { EmbeddedTestProgress, TestBrowserStatus, WidgetTestRunAnswer } from '../widget-tests';
 import { WORKSPACE_TREE_CHANGED_CHANNEL, workspaceIpcChannels } from '../workspace/registry';
 import {
@@ -403,8 +408,9 @@ export const ELECTRON_API_NAMESPACES = {
     checkInstalled: request().types<[], boolean>(),
   }),
 
+  // The system's picker for files to attach; closing it without a choice answers `canceled`.
   dialog: namespace({}, {
-    openFiles: request(),
+    openFiles: request().types<[], IpcSuccess<{ data: PickedFile[] }> | { success: false; canceled: true } | IpcFailure>(),
   }),
 
   docs: namespace({}, {
@@ -575,8 +581,9 @@ export const ELECTRON_API_NAMESPACES = {
     onWidgetChanged: subscription().payload<WidgetChangedPayload>(),
   }),
 
+  // The pages' log batches; a malformed entry is dropped.
   logs: namespace({}, {
-    send: oneWay('entries'),
+    send: oneWay('entries').types<[entries: RendererLogEntry[]], void>(),
   }),
 
   mcp: namespace({}, {
@@ -743,23 +750,32 @@ export const ELECTRON_API_NAMESPACES = {
     },
   ),
 
+  // Pictures as PNG data URLs; a capture kept for the agents also answers its private temporary file.
   screenshot: namespace({}, {
-    save: request('dataUrl'),
-    captureWebview: request(),
-    capturePlayground: request(),
+    save: request('dataUrl').types<[dataUrl: string], IpcResult<{ path: string }>>(),
+    captureWebview: request().types<[], IpcResult<{ path: string; dataUrl: string }>>(),
+    capturePlayground: request().types<[], IpcResult<{ path: string; dataUrl: string }>>(),
     // The channel's pixel ratio keeps its default: pages never pass one.
-    captureRect: request('rect'),
-    captureIframe: request('urlPart'),
-    saveToProject: request('projectPath', 'dataUrl', 'fileName?'),
+    captureRect: request('rect').types<[rect: Rect], IpcResult<{ dataUrl: string }>>(),
+    captureIframe: request('urlPart').types<[urlPart: string], IpcResult<{ dataUrl: string }>>(),
+    // The picture stored in the project's screenshot folder, as a JPEG: its path and file name.
+    saveToProject: request('projectPath', 'dataUrl', 'fileName?').types<[projectPath: string, dataUrl: string, fileName?: string], IpcResult<{ path: string; name: string }>>(),
   }),
 
+  // Scripts on the instance, scoped to the open project; the user confirms a run in the global scope.
   scriptTest: namespace({}, {
-    run: request('script', 'input', 'options', 'projectPath'),
-    runRaw: request('script', 'input', 'projectPath'),
-    patchWidget: request('sysId', 'component', 'script'),
-    upsertWidget: request('widgetId', 'widgetName', 'component', 'script', 'scopeName'),
-    analyzeInput: request('source'),
-    executeRaw: request('script', 'scopeSysId', 'projectPath'),
+    run: request('script', 'input', 'options', 'projectPath').types<
+      [script: string, input: Record<string, unknown> | undefined, options: Record<string, unknown> | undefined, projectPath: string | undefined],
+      ScriptTestResult | IpcFailure
+    >(),
+    runRaw: request('script', 'input', 'projectPath').types<[script: string, input: Record<string, unknown> | undefined, projectPath: string | undefined], PlainRunResult>(),
+    patchWidget: request('sysId', 'component', 'script').types<[sysId: string, component: string | undefined, script: string | undefined], WidgetWriteResult>(),
+    upsertWidget: request('widgetId', 'widgetName', 'component', 'script', 'scopeName').types<
+      [widgetId: string, widgetName: string, component: string, script: string, scopeName: string | undefined],
+      WidgetWriteResult
+    >(),
+    analyzeInput: request('source').types<[source: string], IpcResult<{ data: InputProposal }>>(),
+    executeRaw: request('script', 'scopeSysId', 'projectPath').types<[script: string, scopeSysId: string | undefined, projectPath: string | undefined], PlainRunResult>(),
   }),
 
   sdk: namespace({}, {
@@ -783,17 +799,21 @@ export const ELECTRON_API_NAMESPACES = {
     onValidation: subscription(),
   }),
 
+  // The local sandbox instance: `start` answers the login the page signs in with.
   sandbox: namespace({}, {
-    start: request(),
-    status: request(),
-    revealPassword: request(),
+    start: request().types<[], IpcResult<SandboxLogin>>(),
+    status: request().types<[], IpcSuccess<SandboxStatus>>(),
+    // Only on the user's explicit request.
+    revealPassword: request().types<[], IpcResult<{ password: string }>>(),
   }),
 
+  // Find in files under the root the page set: a registered project or a workspace folder.
   search: namespace({}, {
-    setProjectPath: request('rootPath'),
-    searchInFiles: request('query'),
-    replaceInFiles: request('query'),
-    onProgress: subscription(),
+    setProjectPath: request('rootPath').types<[rootPath: string], IpcResult>(),
+    searchInFiles: request('query').types<[query: SearchQuery], IpcResult<{ data: SearchResult }>>(),
+    replaceInFiles: request('query').types<[query: SearchQuery], IpcResult<{ data: ReplaceResult }>>(),
+    // Reports of the newest search while it runs.
+    onProgress: subscription().payload<SearchProgress>(),
   }),
 
   // Only the keys pages may hold; `get` answers the stored text, nothing when none is stored.

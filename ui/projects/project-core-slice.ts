@@ -520,8 +520,11 @@ export const createProjectCoreSlice: StateCreator<ProjectState, [], [], ProjectC
         if (stale()) return true;
         const bridge = window.electronAPI;
         bridge?.terminal?.setProjectPath(path);
-        void api('search')
-          .setProjectPath(path)
+        void Promise.resolve()
+          .then(() => {
+            if (!bridge?.search) throw new Error('The page bridge has no search.setProjectPath');
+            return bridge.search.setProjectPath(path);
+          })
           .then((r) => {
             if (!r?.success) log.warn('Find in files did not take the project folder', { error: errorText(r, 'no answer') });
           })
