@@ -8,23 +8,6 @@
 // with `.on(...)`; where the shared name table holds the channel, the override names its entry.
 import { IPC_CHANNELS } from '../ipc/channels';
 import type { IpcFailure, IpcResult } from '../ipc/result';
-import type { IpcSuccess } from '../ipc/result';
-import type {
-  CompletionItem,
-  DefinitionLocation,
-  HoverResult,
-  ImportCompletion,
-  ImportFix,
-  InstanceDependency,
-  InstanceWidgetInput,
-  LangServerStartResult,
-  LangServerStatusInfo,
-  RenameAnswer,
-  TsDiagnostic,
-  TypeDeclarationFile,
-  WidgetChangedPayload,
-  WidgetInfo,
-} from '../language-service';
 import type {
   BlameResult,
   GitAnswer,
@@ -78,6 +61,23 @@ import type { RendererLogEntry } from '../page-log';
 import type { InputProposal, PlainRunResult, ScriptTestResult, WidgetWriteResult } from '../server-script';
 import type { ReplaceResult, SearchProgress, SearchQuery, SearchResult } from '../search';
 import type { SandboxLogin, SandboxStatus } from '../sandbox';
+import type { IpcSuccess } from '../ipc/result';
+import type {
+  CompletionItem,
+  DefinitionLocation,
+  HoverResult,
+  ImportCompletion,
+  ImportFix,
+  InstanceDependency,
+  InstanceWidgetInput,
+  LangServerStartResult,
+  LangServerStatusInfo,
+  RenameAnswer,
+  TsDiagnostic,
+  TypeDeclarationFile,
+  WidgetChangedPayload,
+  WidgetInfo,
+} from '../language-service';
 import type { EmbeddedTestProgress, TestBrowserStatus, WidgetTestRunAnswer } from '../widget-tests';
 import { WORKSPACE_TREE_CHANGED_CHANNEL, workspaceIpcChannels } from '../workspace/registry';
 import {
