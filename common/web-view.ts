@@ -74,6 +74,37 @@ export function viewCursor(value: unknown): ViewCursor {
   return (VIEW_CURSORS as readonly unknown[]).includes(value) ? (value as ViewCursor) : 'default';
 }
 
+/** What a script run in a view's page gives back: its last expression's value, as JSON carries it. */
+export type ScriptValue = null | boolean | number | string | ScriptValue[] | { [key: string]: ScriptValue };
+
+/** Where an embedded view shows, and its history after a navigation. */
+export interface WebViewNavigated {
+  url: string;
+  canGoBack: boolean;
+  canGoForward: boolean;
+}
+
+export interface WebViewLoadFailed {
+  errorCode: number;
+  errorDescription: string;
+}
+
+/** What the page element asks for when it opens a view; `partition` names the web session. */
+export interface WebViewCreateOptions {
+  src?: string;
+  partition?: string;
+  allowPopups?: boolean;
+  visible?: boolean;
+  cache?: boolean;
+  allowDevTools?: boolean;
+}
+
+/** The view opened: its id on the channels and its DevTools target. */
+export interface WebViewCreated {
+  id: number;
+  targetId: string;
+}
+
 export interface WebViewFramePush {
   id: number;
   /** JPEG, base64, at most the region's device pixel size. */

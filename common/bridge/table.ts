@@ -140,6 +140,53 @@ import type {
   McpServerInput,
   UnifiedMcpServer,
 } from '../mcp-agent-config';
+import type {
+  BuilderStreamDone,
+  BuilderStreamStopped,
+  BuilderToolResult,
+  BuilderToolStart,
+  BuilderToolUse,
+  TerminalDataEvent,
+  TerminalDepsChangedEvent,
+  TerminalExitEvent,
+  TerminalSessionInfo,
+  TerminalStatus,
+} from '../terminal';
+import type {
+  Rect,
+  ScriptValue,
+  WebViewCreateOptions,
+  WebViewCreated,
+  WebViewEventPush,
+  WebViewFramePush,
+  WebViewInput,
+  WebViewLoadFailed,
+  WebViewNavigated,
+  WebViewRegion,
+} from '../web-view';
+import type { PickedFile } from '../files/picked-file';
+import type { RendererLogEntry } from '../page-log';
+import type { InputProposal, PlainRunResult, ScriptTestResult, WidgetWriteResult } from '../server-script';
+import type { ReplaceResult, SearchProgress, SearchQuery, SearchResult } from '../search';
+import type { SandboxLogin, SandboxStatus } from '../sandbox';
+import type { IpcSuccess } from '../ipc/result';
+import type {
+  CompletionItem,
+  DefinitionLocation,
+  HoverResult,
+  ImportCompletion,
+  ImportFix,
+  InstanceDependency,
+  InstanceWidgetInput,
+  LangServerStartResult,
+  LangServerStatusInfo,
+  RenameAnswer,
+  TsDiagnostic,
+  TypeDeclarationFile,
+  WidgetChangedPayload,
+  WidgetInfo,
+} from '../language-service';
+import type { EmbeddedTestProgress, TestBrowserStatus, WidgetTestRunAnswer } from '../widget-tests';
 import { WORKSPACE_TREE_CHANGED_CHANNEL, workspaceIpcChannels } from '../workspace/registry';
 import {
   bareSubscription,
@@ -527,8 +574,9 @@ export const ELECTRON_API_NAMESPACES = {
     checkInstalled: request().types<[], boolean>(),
   }),
 
+  // The system's picker for files to attach; closing it without a choice answers `canceled`.
   dialog: namespace({}, {
-    openFiles: request(),
+    openFiles: request().types<[], IpcSuccess<{ data: PickedFile[] }> | { success: false; canceled: true } | IpcFailure>(),
   }),
 
   docs: namespace({}, {
@@ -667,26 +715,48 @@ export const ELECTRON_API_NAMESPACES = {
     planTables: request('useCase', 'options?').types<[useCase: string, options?: TablePlanOptions], IpcResult<{ data: TablePlan }>>(),
   }),
 
+  // The code intelligence of the open project. A look-up the service cannot make (no project, a
+  // file outside it) answers an empty list; a failure of one answers the error beside it.
   langServer: namespace({}, {
-    start: request('projectPath'),
-    stop: request(),
-    completions: request('content', 'offset', 'filePath', 'triggered?'),
-    hover: request('content', 'offset'),
-    definition: request('content', 'offset', 'filePath'),
-    importCompletions: request('content', 'offset', 'filePath'),
-    importFixes: request('content', 'start', 'end', 'filePath'),
-    diagnostics: request('content', 'filePath', 'openTexts?'),
-    rename: request('content', 'offset', 'filePath', 'newName', 'openTexts?'),
-    widgets: request(),
-    status: request(),
-    refresh: request(),
-    registerInstanceWidgets: request('widgets'),
-    registerInstanceDependencies: request('dependencies'),
-    onWidgetChanged: subscription(),
+    start: request('projectPath').types<[projectPath: string], IpcResult<{ data: LangServerStartResult }>>(),
+    stop: request().types<[], IpcSuccess>(),
+    completions: request('content', 'offset', 'filePath', 'triggered?').types<
+      [content: string, offset: number, filePath: string, triggered?: boolean],
+      IpcResult<{ data: CompletionItem[] }, { data: CompletionItem[] }>
+    >(),
+    hover: request('content', 'offset').types<[content: string, offset: number], IpcResult<{ data: HoverResult | null }, { data: null }>>(),
+    definition: request('content', 'offset', 'filePath').types<
+      [content: string, offset: number, filePath: string],
+      IpcResult<{ data: DefinitionLocation[] }, { data: DefinitionLocation[] }>
+    >(),
+    importCompletions: request('content', 'offset', 'filePath').types<
+      [content: string, offset: number, filePath: string],
+      IpcResult<{ data: ImportCompletion[] }, { data: ImportCompletion[] }>
+    >(),
+    importFixes: request('content', 'start', 'end', 'filePath').types<
+      [content: string, start: number, end: number, filePath: string],
+      IpcResult<{ data: ImportFix[] }, { data: ImportFix[] }>
+    >(),
+    // A file the service does not check fails without `data`, so the editor checks it itself.
+    diagnostics: request('content', 'filePath', 'openTexts?').types<
+      [content: string, filePath: string, openTexts?: Record<string, string>],
+      IpcResult<{ data: TsDiagnostic[] }, { data?: TsDiagnostic[] }>
+    >(),
+    rename: request('content', 'offset', 'filePath', 'newName', 'openTexts?').types<
+      [content: string, offset: number, filePath: string, newName: string, openTexts?: Record<string, string>],
+      IpcResult<{ data: RenameAnswer }>
+    >(),
+    widgets: request().types<[], IpcResult<{ data: WidgetInfo[] }, { data: WidgetInfo[] }>>(),
+    status: request().types<[], IpcSuccess<{ data: LangServerStatusInfo }>>(),
+    refresh: request().types<[], IpcResult<{ data: { widgetCount: number } }>>(),
+    registerInstanceWidgets: request('widgets').types<[widgets: InstanceWidgetInput[]], IpcResult>(),
+    registerInstanceDependencies: request('dependencies').types<[dependencies: InstanceDependency[]], IpcResult>(),
+    onWidgetChanged: subscription().payload<WidgetChangedPayload>(),
   }),
 
+  // The pages' log batches; a malformed entry is dropped.
   logs: namespace({}, {
-    send: oneWay('entries'),
+    send: oneWay('entries').types<[entries: RendererLogEntry[]], void>(),
   }),
 
   mcp: namespace({}, {
@@ -869,23 +939,32 @@ export const ELECTRON_API_NAMESPACES = {
     },
   ),
 
+  // Pictures as PNG data URLs; a capture kept for the agents also answers its private temporary file.
   screenshot: namespace({}, {
-    save: request('dataUrl'),
-    captureWebview: request(),
-    capturePlayground: request(),
+    save: request('dataUrl').types<[dataUrl: string], IpcResult<{ path: string }>>(),
+    captureWebview: request().types<[], IpcResult<{ path: string; dataUrl: string }>>(),
+    capturePlayground: request().types<[], IpcResult<{ path: string; dataUrl: string }>>(),
     // The channel's pixel ratio keeps its default: pages never pass one.
-    captureRect: request('rect'),
-    captureIframe: request('urlPart'),
-    saveToProject: request('projectPath', 'dataUrl', 'fileName?'),
+    captureRect: request('rect').types<[rect: Rect], IpcResult<{ dataUrl: string }>>(),
+    captureIframe: request('urlPart').types<[urlPart: string], IpcResult<{ dataUrl: string }>>(),
+    // The picture stored in the project's screenshot folder, as a JPEG: its path and file name.
+    saveToProject: request('projectPath', 'dataUrl', 'fileName?').types<[projectPath: string, dataUrl: string, fileName?: string], IpcResult<{ path: string; name: string }>>(),
   }),
 
+  // Scripts on the instance, scoped to the open project; the user confirms a run in the global scope.
   scriptTest: namespace({}, {
-    run: request('script', 'input', 'options', 'projectPath'),
-    runRaw: request('script', 'input', 'projectPath'),
-    patchWidget: request('sysId', 'component', 'script'),
-    upsertWidget: request('widgetId', 'widgetName', 'component', 'script', 'scopeName'),
-    analyzeInput: request('source'),
-    executeRaw: request('script', 'scopeSysId', 'projectPath'),
+    run: request('script', 'input', 'options', 'projectPath').types<
+      [script: string, input: Record<string, unknown> | undefined, options: Record<string, unknown> | undefined, projectPath: string | undefined],
+      ScriptTestResult | IpcFailure
+    >(),
+    runRaw: request('script', 'input', 'projectPath').types<[script: string, input: Record<string, unknown> | undefined, projectPath: string | undefined], PlainRunResult>(),
+    patchWidget: request('sysId', 'component', 'script').types<[sysId: string, component: string | undefined, script: string | undefined], WidgetWriteResult>(),
+    upsertWidget: request('widgetId', 'widgetName', 'component', 'script', 'scopeName').types<
+      [widgetId: string, widgetName: string, component: string, script: string, scopeName: string | undefined],
+      WidgetWriteResult
+    >(),
+    analyzeInput: request('source').types<[source: string], IpcResult<{ data: InputProposal }>>(),
+    executeRaw: request('script', 'scopeSysId', 'projectPath').types<[script: string, scopeSysId: string | undefined, projectPath: string | undefined], PlainRunResult>(),
   }),
 
   // The SDK's commands run in the main window's runner and stream `onLog` and `onStatus` to it;
@@ -913,17 +992,21 @@ export const ELECTRON_API_NAMESPACES = {
     onValidation: subscription().payload<BuildValidationResult>(),
   }),
 
+  // The local sandbox instance: `start` answers the login the page signs in with.
   sandbox: namespace({}, {
-    start: request(),
-    status: request(),
-    revealPassword: request(),
+    start: request().types<[], IpcResult<SandboxLogin>>(),
+    status: request().types<[], IpcSuccess<SandboxStatus>>(),
+    // Only on the user's explicit request.
+    revealPassword: request().types<[], IpcResult<{ password: string }>>(),
   }),
 
+  // Find in files under the root the page set: a registered project or a workspace folder.
   search: namespace({}, {
-    setProjectPath: request('rootPath'),
-    searchInFiles: request('query'),
-    replaceInFiles: request('query'),
-    onProgress: subscription(),
+    setProjectPath: request('rootPath').types<[rootPath: string], IpcResult>(),
+    searchInFiles: request('query').types<[query: SearchQuery], IpcResult<{ data: SearchResult }>>(),
+    replaceInFiles: request('query').types<[query: SearchQuery], IpcResult<{ data: ReplaceResult }>>(),
+    // Reports of the newest search while it runs.
+    onProgress: subscription().payload<SearchProgress>(),
   }),
 
   // Only the keys pages may hold; `get` answers the stored text, nothing when none is stored.
@@ -987,71 +1070,86 @@ export const ELECTRON_API_NAMESPACES = {
   }),
 
   // Terminal input can carry secrets: the noted methods log their name, never their arguments.
+  // `create` answers the new session's id, -1 when no shell could start; the session requests
+  // answer whether the session was there.
   terminal: namespace({ case: 'kebab' }, {
-    create: request('cols?', 'rows?', 'cwd?').notedInConsole(),
-    listSessions: request(),
-    setActiveSession: request('id'),
-    renameSession: request('id', 'name'),
-    setSessionColor: request('id', 'color'),
-    stopQuery: request().notedInConsole(),
-    getStatus: request().on('terminal:status'),
-    getOutput: request('id?'),
-    killSession: oneWay('id'),
-    write: oneWay('data', 'id?'),
-    resize: oneWay('cols', 'rows', 'id?'),
-    sendCommand: oneWay('text').on('terminal:command').notedInConsole(),
-    setProjectPath: oneWay('path').on('terminal:setProjectPath'),
-    startClaude: oneWay().noHandler().notedInConsole(),
-    claudeQueryStream: oneWay('prompt', 'image?', 'model?').notedInConsole(),
-    resetConversation: oneWay().notedInConsole(),
-    setScope: oneWay('scope').noHandler(),
-    resetAllScopes: oneWay().noHandler(),
-    kill: oneWay().notedInConsole(),
-    onStreamChunk: subscription().on('claude:stream:chunk'),
-    onStreamDone: subscription().on('claude:stream:done'),
-    onStreamError: subscription().on('claude:stream:error'),
-    onStreamStopped: subscription().on('claude:stream:stopped'),
-    onToolStart: subscription().on('claude:tool:start'),
-    onToolUse: subscription().on('claude:tool:use'),
-    onToolResult: subscription().on('claude:tool:result'),
-    onDebug: subscription().on('claude:debug').noHandler(),
-    onData: subscription(),
-    onExit: subscription(),
-    onDepsChanged: subscription(),
-    onSessionsChanged: subscription(),
-    onActiveSession: subscription(),
+    create: request('cols?', 'rows?', 'cwd?').notedInConsole().types<[cols?: number, rows?: number, cwd?: string], number>(),
+    listSessions: request().types<[], TerminalSessionInfo[]>(),
+    setActiveSession: request('id').types<[id: number], boolean>(),
+    renameSession: request('id', 'name').types<[id: number, name: string], boolean>(),
+    setSessionColor: request('id', 'color').types<[id: number, color: string | null], boolean>(),
+    stopQuery: request().notedInConsole().types<[], { success: true }>(),
+    getStatus: request().on('terminal:status').types<[], TerminalStatus>(),
+    // The session's output kept so far, the active session's without an id.
+    getOutput: request('id?').types<[id?: number], string>(),
+    killSession: oneWay('id').types<[id: number], void>(),
+    write: oneWay('data', 'id?').types<[data: string, id?: number], void>(),
+    resize: oneWay('cols', 'rows', 'id?').types<[cols: number, rows: number, id?: number], void>(),
+    sendCommand: oneWay('text').on('terminal:command').notedInConsole().types<[text: string], void>(),
+    setProjectPath: oneWay('path').on('terminal:setProjectPath').types<[path: string], void>(),
+    startClaude: oneWay().noHandler().notedInConsole().types<[], void>(),
+    // The image is a data URL.
+    claudeQueryStream: oneWay('prompt', 'image?', 'model?').notedInConsole().types<[prompt: string, image?: string | null, model?: string | null], void>(),
+    resetConversation: oneWay().notedInConsole().types<[], void>(),
+    setScope: oneWay('scope').noHandler().types<[scope: string], void>(),
+    resetAllScopes: oneWay().noHandler().types<[], void>(),
+    kill: oneWay().notedInConsole().types<[], void>(),
+    onStreamChunk: subscription().on('claude:stream:chunk').payload<string>(),
+    onStreamDone: subscription().on('claude:stream:done').payload<BuilderStreamDone>(),
+    // The failure's text.
+    onStreamError: subscription().on('claude:stream:error').payload<string>(),
+    onStreamStopped: subscription().on('claude:stream:stopped').payload<BuilderStreamStopped>(),
+    onToolStart: subscription().on('claude:tool:start').payload<BuilderToolStart>(),
+    onToolUse: subscription().on('claude:tool:use').payload<BuilderToolUse>(),
+    onToolResult: subscription().on('claude:tool:result').payload<BuilderToolResult>(),
+    // Nothing pushes on it.
+    onDebug: subscription().on('claude:debug').noHandler().payload<never>(),
+    onData: subscription().payload<TerminalDataEvent>(),
+    onExit: subscription().payload<TerminalExitEvent>(),
+    onDepsChanged: subscription().payload<TerminalDepsChangedEvent>(),
+    onSessionsChanged: subscription().payload<TerminalSessionInfo[]>(),
+    // The session now in front, null once none is left.
+    onActiveSession: subscription().payload<number | null>(),
   }),
 
+  // The browser a widget's tests drive. The plain operations answer a bare failure when they fail.
   testBrowser: namespace({ prefix: 'test-browser' }, {
-    create: request('url', 'bounds?'),
-    status: request(),
-    setBounds: request('bounds'),
-    setViewport: request('width', 'height'),
-    navigate: request('url'),
-    reload: request(),
-    executeScript: request('code'),
-    screenshot: request(),
-    hide: request(),
-    show: request(),
-    destroy: request(),
+    create: request('url', 'bounds?').types<[url: string, bounds?: Rect], IpcResult<{ data: TestBrowserStatus }>>(),
+    status: request().types<[], IpcSuccess<{ data: TestBrowserStatus }>>(),
+    setBounds: request('bounds').types<[bounds: Rect], IpcSuccess | { success: false }>(),
+    setViewport: request('width', 'height').types<[width: number, height: number], IpcSuccess | { success: false }>(),
+    navigate: request('url').types<[url: string], IpcResult>(),
+    reload: request().types<[], IpcSuccess | { success: false }>(),
+    // No `data` when the script gave undefined.
+    executeScript: request('code').types<[code: string], IpcResult<{ data?: ScriptValue }>>(),
+    // A PNG, base64.
+    screenshot: request().types<[], IpcResult<{ data: string }>>(),
+    hide: request().types<[], IpcSuccess | { success: false }>(),
+    show: request().types<[], IpcSuccess | { success: false }>(),
+    destroy: request().types<[], IpcSuccess | { success: false }>(),
   }),
 
+  // A widget's tests: a refused argument answers the invalid-parameter record.
   tests: namespace({}, {
-    run: request('projectPath', 'widgetId'),
-    runEmbedded: request('projectPath', 'widgetId', 'bounds?'),
-    stop: request('widgetId'),
-    exists: request('projectPath', 'widgetId'),
-    create: request('projectPath', 'widgetId', 'overwrite?'),
-    checkPlaywright: request('projectPath'),
-    installBrowsers: request('projectPath'),
-    setupPlayground: request('projectPath', 'widgetId'),
-    getLog: request('projectPath', 'widgetId'),
-    onEmbeddedProgress: subscription(),
+    run: request('projectPath', 'widgetId').types<[projectPath: string, widgetId: string], WidgetTestRunAnswer>(),
+    runEmbedded: request('projectPath', 'widgetId', 'bounds?').types<[projectPath: string, widgetId: string, bounds?: Rect], WidgetTestRunAnswer>(),
+    stop: request('widgetId').types<[widgetId: string], IpcResult>(),
+    // Whether the widget has a test file.
+    exists: request('projectPath', 'widgetId').types<[projectPath: string, widgetId: string], IpcResult<{ data: boolean }>>(),
+    // The test file written.
+    create: request('projectPath', 'widgetId', 'overwrite?').types<[projectPath: string, widgetId: string, overwrite?: boolean], IpcResult<{ data: string }>>(),
+    checkPlaywright: request('projectPath').types<[projectPath: string], IpcResult<{ data: boolean }>>(),
+    installBrowsers: request('projectPath').types<[projectPath: string], IpcFailure | { success: boolean; error?: string }>(),
+    setupPlayground: request('projectPath', 'widgetId').types<[projectPath: string, widgetId: string], IpcResult<{ data: { playgroundUrl: string; port?: number } }>>(),
+    // The last run's log, Markdown.
+    getLog: request('projectPath', 'widgetId').types<[projectPath: string, widgetId: string], IpcResult<{ data: string }>>(),
+    onEmbeddedProgress: subscription().payload<EmbeddedTestProgress>(),
   }),
 
+  // Declarations for the editor's extra libraries: the shipped ones, an open project's packages'.
   types: namespace({}, {
-    getLibraryTypes: request(),
-    getProjectPackageTypes: request('projectPath'),
+    getLibraryTypes: request().types<[], IpcResult<{ data: TypeDeclarationFile[] }>>(),
+    getProjectPackageTypes: request('projectPath').types<[projectPath: string], IpcResult<{ data: TypeDeclarationFile[] }>>(),
   }),
 
   // A failed download rejects the call with the download's own failure.
@@ -1102,44 +1200,52 @@ export const ELECTRON_API_NAMESPACES = {
   }),
 
   // Acronyms count as one word: executeJS talks on "wcv:execute-js", getURL on "wcv:get-url".
+  // The one view of the main window: the steering requests answer nothing, a view or none.
   wcv: namespace({ case: 'kebab' }, {
-    create: request('url', 'partition', 'bounds?'),
-    destroy: request(),
-    loadURL: request('url'),
-    goBack: request(),
-    goForward: request(),
-    reload: request(),
-    executeJS: request('script'),
-    openDevTools: request().on('wcv:open-devtools'),
-    getURL: request(),
-    setBounds: oneWay('bounds'),
-    setVisible: oneWay('visible'),
-    onNavigate: subscription().on('wcv:did-navigate'),
-    onLoading: subscription(),
-    onLoadFailed: subscription(),
+    create: request('url', 'partition', 'bounds?').types<[url: string, partition: string, bounds?: Rect], IpcResult>(),
+    destroy: request().types<[], void>(),
+    // A load without a view fails without a text.
+    loadURL: request('url').types<[url: string], IpcSuccess | { success: false; error?: string }>(),
+    goBack: request().types<[], void>(),
+    goForward: request().types<[], void>(),
+    reload: request().types<[], void>(),
+    // Null without a view, or when the script failed.
+    executeJS: request('script').types<[script: string], ScriptValue>(),
+    openDevTools: request().on('wcv:open-devtools').types<[], void>(),
+    // Empty without a view.
+    getURL: request().types<[], string>(),
+    setBounds: oneWay('bounds').types<[bounds: Rect], void>(),
+    setVisible: oneWay('visible').types<[visible: boolean], void>(),
+    onNavigate: subscription().on('wcv:did-navigate').payload<WebViewNavigated>(),
+    // Whether the view is loading now.
+    onLoading: subscription().payload<boolean>(),
+    onLoadFailed: subscription().payload<WebViewLoadFailed>(),
   }),
 
   // Embedded web views of the page's own window: the page element steers them and draws their pictures.
+  // A view another page created, or a failure of the browser, answers the failure record.
   webView: namespace({ prefix: 'web-view' }, {
-    create: request('options'),
-    destroy: request('id'),
-    loadURL: request('id', 'url'),
-    reload: request('id'),
-    stop: request('id'),
-    goBack: request('id'),
-    goForward: request('id'),
-    canGoBack: request('id'),
-    canGoForward: request('id'),
-    getURL: request('id'),
-    executeJavaScript: request('id', 'code'),
-    capturePage: request('id'),
-    openDevTools: request('id'),
-    setRegion: oneWay('id', 'region'),
-    setIgnorePointer: oneWay('id', 'ignore'),
-    input: oneWay('id', 'input'),
-    answerNavigation: oneWay('id', 'navigationId', 'allow'),
-    onEvent: subscription(),
-    onFrame: subscription(),
+    create: request('options').types<[options: WebViewCreateOptions], IpcResult<WebViewCreated>>(),
+    destroy: request('id').types<[id: number], IpcResult>(),
+    loadURL: request('id', 'url').types<[id: number, url: string], IpcResult>(),
+    reload: request('id').types<[id: number], IpcResult>(),
+    stop: request('id').types<[id: number], IpcResult>(),
+    goBack: request('id').types<[id: number], IpcResult>(),
+    goForward: request('id').types<[id: number], IpcResult>(),
+    canGoBack: request('id').types<[id: number], IpcResult<{ value: boolean }>>(),
+    canGoForward: request('id').types<[id: number], IpcResult<{ value: boolean }>>(),
+    getURL: request('id').types<[id: number], IpcResult<{ value: string }>>(),
+    // What the script's last expression gave; none when it gave undefined.
+    executeJavaScript: request('id', 'code').types<[id: number, code: string], IpcResult<{ value?: ScriptValue }>>(),
+    // A PNG data URL of the view's own pixels.
+    capturePage: request('id').types<[id: number], IpcResult<{ dataUrl: string }>>(),
+    openDevTools: request('id').types<[id: number], IpcResult>(),
+    setRegion: oneWay('id', 'region').types<[id: number, region: WebViewRegion], void>(),
+    setIgnorePointer: oneWay('id', 'ignore').types<[id: number, ignore: boolean], void>(),
+    input: oneWay('id', 'input').types<[id: number, input: WebViewInput], void>(),
+    answerNavigation: oneWay('id', 'navigationId', 'allow').types<[id: number, navigationId: number, allow: boolean], void>(),
+    onEvent: subscription().payload<WebViewEventPush>(),
+    onFrame: subscription().payload<WebViewFramePush>(),
   }),
 
   widgets: namespace({}, {

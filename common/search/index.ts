@@ -43,12 +43,10 @@ export interface ReplaceResult {
   replacements: number;
 }
 
-/** Pushed as `search:progress` while a search runs. */
+/** Pushed while a search runs. */
 export interface SearchProgress {
   /** Files read so far; null when the fast engine picks the files, which does not tell. */
   filesSearched: number | null;
   /** Files with matches so far. */
   filesMatched: number;
 }
-
-export const SEARCH_PROGRESS_CHANNEL = 'search:progress';

@@ -3,7 +3,8 @@
 // pseudo-terminal, and nothing typed or printed is logged.
 import { statSync } from 'node:fs';
 import { isNonEmptyString, isNumber, isSafePath, isString } from '../../common/ipc/validators';
-import { handleRequest, onTrustedMessage } from '../host/ipc';
+import { table } from '../../common/bridge/table';
+import { serve, serveMessage } from '../host/ipc';
 import { loggers } from '../host/logger';
 import { isTerminalColor, isValidTerminalSize, terminalManager, type TerminalManager } from './terminal-manager';
 
@@ -30,16 +31,16 @@ const optionalText = (value: unknown): string | null => (isNonEmptyString(value)
 
 export function registerTerminalHandlers(manager: TerminalManager = terminalManager, builder?: BuilderQueries): void {
   if (builder) {
-    onTrustedMessage('terminal:claude-query-stream', (_event, prompt, image, model) => {
+    serveMessage(table.terminal.claudeQueryStream, 'drop', (_event, prompt, image, model) => {
       if (isNonEmptyString(prompt)) builder.start(prompt, optionalText(image), optionalText(model));
     });
-    handleRequest('terminal:stop-query', () => {
+    serve(table.terminal.stopQuery, () => {
       builder.stop();
-      return { success: true };
+      return { success: true as const };
     });
-    onTrustedMessage('terminal:reset-conversation', () => builder.reset());
+    serveMessage(table.terminal.resetConversation, 'drop', () => builder.reset());
   }
-  handleRequest('terminal:create', (_event, cols, rows, cwd) => {
+  serve(table.terminal.create, (_event, cols, rows, cwd) => {
     if (cwd !== undefined && cwd !== null && cwd !== '' && (!isSafePath(cwd) || !isFolder(cwd))) {
       log.warn('terminal:create rejected an invalid cwd');
       return -1;
@@ -47,31 +48,31 @@ export function registerTerminalHandlers(manager: TerminalManager = terminalMana
     // Sizes outside what a pseudo-terminal takes fall back to the defaults.
     return manager.create(isValidTerminalSize(cols) ? cols : undefined, isValidTerminalSize(rows) ? rows : undefined, isNonEmptyString(cwd) ? cwd : undefined);
   });
-  handleRequest('terminal:list-sessions', () => manager.listSessions());
-  handleRequest('terminal:set-active-session', (_event, id) => isNumber(id) && manager.setActiveSession(id));
-  handleRequest('terminal:rename-session', (_event, id, name) => isNumber(id) && isNonEmptyString(name) && manager.renameSession(id, name));
-  handleRequest('terminal:set-session-color', (_event, id, color) => isNumber(id) && isTerminalColor(color) && manager.setSessionColor(id, color));
-  handleRequest('terminal:get-output', (_event, id) => (id !== undefined && id !== null && !isNumber(id) ? '' : manager.getOutput(optionalId(id))));
-  handleRequest('terminal:status', () => ({ activeSessionId: manager.getActiveSessionId(), sessions: manager.listSessions() }));
+  serve(table.terminal.listSessions, () => manager.listSessions());
+  serve(table.terminal.setActiveSession, (_event, id) => isNumber(id) && manager.setActiveSession(id));
+  serve(table.terminal.renameSession, (_event, id, name) => isNumber(id) && isNonEmptyString(name) && manager.renameSession(id, name));
+  serve(table.terminal.setSessionColor, (_event, id, color) => isNumber(id) && isTerminalColor(color) && manager.setSessionColor(id, color));
+  serve(table.terminal.getOutput, (_event, id) => (id !== undefined && id !== null && !isNumber(id) ? '' : manager.getOutput(optionalId(id))));
+  serve(table.terminal.getStatus, () => ({ activeSessionId: manager.getActiveSessionId(), sessions: manager.listSessions() }));
 
-  onTrustedMessage('terminal:kill-session', (_event, id) => {
+  serveMessage(table.terminal.killSession, 'drop', (_event, id) => {
     if (isNumber(id)) manager.kill(id);
   });
-  onTrustedMessage('terminal:write', (_event, data, id) => {
+  serveMessage(table.terminal.write, 'drop', (_event, data, id) => {
     if (isString(data)) manager.write(data, optionalId(id));
   });
-  onTrustedMessage('terminal:resize', (_event, cols, rows, id) => {
+  serveMessage(table.terminal.resize, 'drop', (_event, cols, rows, id) => {
     if (isNumber(cols) && isNumber(rows)) manager.resize(cols, rows, optionalId(id));
   });
-  onTrustedMessage('terminal:command', (_event, text) => {
+  serveMessage(table.terminal.sendCommand, 'drop', (_event, text) => {
     if (!isNonEmptyString(text)) return;
     log.debug('terminal:command received');
     manager.sendCommand(text);
   });
-  onTrustedMessage('terminal:setProjectPath', (_event, path) => {
+  serveMessage(table.terminal.setProjectPath, 'drop', (_event, path) => {
     if (!isSafePath(path)) return;
-    log.debug('terminal:setProjectPath', { path });
+    log.debug('Terminal project folder set', { path });
     manager.setProjectPath(path);
   });
-  onTrustedMessage('terminal:kill', () => manager.kill());
+  serveMessage(table.terminal.kill, 'drop', () => manager.kill());
 }

@@ -9,9 +9,11 @@ import { homedir } from 'node:os';
 import { basename, isAbsolute } from 'node:path';
 import type { IPty } from '@lydell/node-pty';
 import type { TerminalSessionInfo } from '../../common/terminal';
+import { table } from '../../common/bridge/table';
 import type { ShellWindow } from '../shell';
 import { lazyPackage } from '../host/lazy-package';
 import { loggers } from '../host/logger';
+import { push } from '../host/push-event';
 import { getShellExecutable } from '../host/shell-env';
 import { sdkCredentialEnv, type DeployCredentials } from './sdk-runner';
 
@@ -100,7 +102,8 @@ export class TerminalManager {
     this.window = window;
   }
 
-  private send(channel: string, payload: unknown): void {
+  /** Hands a push to the window's page; nothing when the page is gone. */
+  private readonly send = (channel: string, payload?: unknown): void => {
     const window = this.window;
     if (!window || window.isDestroyed() || window.contents.isDestroyed()) return;
     try {
@@ -108,10 +111,10 @@ export class TerminalManager {
     } catch {
       // The page went away between the check and the send.
     }
-  }
+  };
 
   private sendSessions(): void {
-    this.send('terminal:sessions-changed', this.listSessions());
+    push(this.send, table.terminal.onSessionsChanged, this.listSessions());
   }
 
   private shellEnv(): Record<string, string> {
@@ -156,19 +159,19 @@ export class TerminalManager {
     // The user's own shell runs; what it starts in the folder is the user's choice, told first.
     if (folderTrust(folder) === 'untrusted') {
       session.outputBuffer = `\x1b[33m${UNTRUSTED_FOLDER_TEXT}\x1b[0m\r\n`;
-      this.send('terminal:data', { sessionId: id, data: session.outputBuffer });
+      push(this.send, table.terminal.onData, { sessionId: id, data: session.outputBuffer });
     }
     const registered = () => this.sessions.get(id) === session;
     process_.onData((data) => {
       if (!registered()) return;
       const joined = session.outputBuffer + data;
       session.outputBuffer = joined.length > TERMINAL_OUTPUT_BUFFER_MAX ? joined.slice(-TERMINAL_OUTPUT_BUFFER_MAX) : joined;
-      this.send('terminal:data', { sessionId: id, data });
+      push(this.send, table.terminal.onData, { sessionId: id, data });
       if (DEPS_CHANGED_PATTERN.test(data)) {
         const now = Date.now();
         if (now - this.lastDepsChangedAt > DEPS_CHANGED_INTERVAL_MS) {
           this.lastDepsChangedAt = now;
-          this.send('terminal:deps-changed', { sessionId: id });
+          push(this.send, table.terminal.onDepsChanged, { sessionId: id });
         }
       }
     });
@@ -176,7 +179,7 @@ export class TerminalManager {
       if (!registered()) return;
       log.debug('PTY session exited', { id, exitCode });
       this.sessions.delete(id);
-      this.send('terminal:exit', { sessionId: id, exitCode });
+      push(this.send, table.terminal.onExit, { sessionId: id, exitCode });
       this.sendSessions();
       this.moveActiveOn(id);
     });
@@ -189,7 +192,7 @@ export class TerminalManager {
     if (this.activeSessionId !== removedId) return;
     const remaining = [...this.sessions.keys()];
     this.activeSessionId = remaining.at(-1) ?? null;
-    this.send('terminal:active-session', this.activeSessionId);
+    push(this.send, table.terminal.onActiveSession, this.activeSessionId);
   }
 
   listSessions(): TerminalSessionInfo[] {
@@ -208,7 +211,7 @@ export class TerminalManager {
   setActiveSession(id: number): boolean {
     if (!this.sessions.has(id)) return false;
     this.activeSessionId = id;
-    this.send('terminal:active-session', id);
+    push(this.send, table.terminal.onActiveSession, id);
     return true;
   }
 
@@ -275,7 +278,7 @@ export class TerminalManager {
     const registered = () => this.commandSessions.get(id) === process_;
     process_.onData((data) => {
       if (!registered()) return;
-      this.send('terminal:data', { sessionId: id, data });
+      push(this.send, table.terminal.onData, { sessionId: id, data });
       callSafely(() => onData?.(data));
     });
     process_.onExit(({ exitCode }) => {
@@ -283,7 +286,7 @@ export class TerminalManager {
       log.debug('Command PTY session exited', { id, exitCode });
       this.commandSessions.delete(id);
       this.commandExits.delete(id);
-      this.send('terminal:exit', { sessionId: id, exitCode });
+      push(this.send, table.terminal.onExit, { sessionId: id, exitCode });
       callSafely(() => onExit?.(exitCode));
     });
     return id;
@@ -298,7 +301,7 @@ export class TerminalManager {
       this.commandSessions.delete(key);
       this.commandExits.delete(key);
       killQuietly(command);
-      this.send('terminal:exit', { sessionId: key, exitCode: -1 });
+      push(this.send, table.terminal.onExit, { sessionId: key, exitCode: -1 });
       callSafely(() => onExit?.(-1));
       return;
     }
@@ -307,7 +310,7 @@ export class TerminalManager {
     log.debug('Killing PTY session', { id: key });
     this.sessions.delete(key);
     killQuietly(session.pty);
-    this.send('terminal:exit', { sessionId: key, exitCode: -1 });
+    push(this.send, table.terminal.onExit, { sessionId: key, exitCode: -1 });
     this.sendSessions();
     this.moveActiveOn(key);
   }

@@ -1,6 +1,7 @@
 // Completions and hover for widget and page sources and widget server scripts: what is being
 // written is read from a bounded look-back before the cursor, and the items come from the widget
 // index and the fixed vocabulary tables.
+import type { CompletionItem, CompletionItemKind, HoverResult } from '../../common/language-service';
 import { existsSync } from 'node:fs';
 import { dirname, isAbsolute, join, relative, resolve, sep } from 'node:path';
 import { FRAMEWORK_DECORATORS, LIT_DECORATORS, SNIPPETS, type SnippetEntry } from './completion-tables/snippets';
@@ -20,38 +21,8 @@ export const COMPLETION_CONTEXT = {
 } as const;
 export type CompletionContext = (typeof COMPLETION_CONTEXT)[keyof typeof COMPLETION_CONTEXT];
 
-export const COMPLETION_ITEM_KIND = {
-  CLASS: 'class',
-  PROPERTY: 'property',
-  METHOD: 'method',
-  FUNCTION: 'function',
-  VARIABLE: 'variable',
-  MODULE: 'module',
-  SNIPPET: 'snippet',
-  KEYWORD: 'keyword',
-  EVENT: 'event',
-  FIELD: 'field',
-} as const;
-export type CompletionItemKind = (typeof COMPLETION_ITEM_KIND)[keyof typeof COMPLETION_ITEM_KIND];
+export { COMPLETION_ITEM_KIND, type CompletionItem, type CompletionItemKind, type HoverResult } from '../../common/language-service';
 
-export interface CompletionItem {
-  label: string;
-  kind: CompletionItemKind;
-  detail: string;
-  documentation: string;
-  insertText: string;
-  insertTextFormat?: 'snippet' | 'plain';
-  sortText?: string;
-  filterText?: string;
-  importSource?: string;
-  importName?: string;
-  importType?: 'sideEffect' | 'named' | 'destructure';
-  importDestructureFrom?: string;
-}
-
-export interface HoverResult {
-  contents: string;
-}
 
 export const SERVER_SCRIPT_PATH_PATTERN = /server(?:script|-script|_script)|widgets[\\/][^\\/]+[\\/]server\.js/i;
 export const MIVO_SERVICES_PACKAGE = '@velmora/mivo-services';

@@ -19,7 +19,8 @@ import * as shell from '../shell';
 import { FAKE_PAGES_ORIGIN, fakeOf } from '../shell/fake';
 import { configureSenderCheck } from '../host/ipc/sender';
 import { completionProvider } from './completion-provider';
-import { registerLangServerHandlers, WIDGET_CHANGED_CHANNEL } from './lang-server-handlers';
+import { registerLangServerHandlers } from './lang-server-handlers';
+import { table } from '../../common/bridge/table';
 import { setParseWorkerScriptForTests, terminateParseWorker } from './parse-worker-client';
 import { widgetIndex } from './widget-index';
 
@@ -83,7 +84,7 @@ afterAll(async () => {
   process.env.HOME = testHome.saved;
 });
 
-const pushes = () => fake.pushes(window).filter((p) => p.channel === WIDGET_CHANGED_CHANNEL).map((p) => p.args[0]);
+const pushes = () => fake.pushes(window).filter((p) => p.channel === table.langServer.onWidgetChanged.channels[0]).map((p) => p.args[0]);
 async function untilPushed(match: (payload: unknown) => boolean): Promise<void> {
   await vi.waitFor(() => expect(pushes().some(match)).toBe(true), { timeout: 20_000, interval: 50 });
 }

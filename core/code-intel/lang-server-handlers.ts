@@ -1,9 +1,20 @@
 // The `langServer` channels: start, feed, ask and stop the code-intelligence service of the open
 // project, and push the widget index's changes to the main window.
+import type {
+  DefinitionLocation,
+  ImportCompletion,
+  ImportFix,
+  LangServerStartResult,
+  LangServerStatusInfo,
+  TsDiagnostic,
+  WidgetChangedPayload,
+} from '../../common/language-service';
+import type { RenamePlan } from './ts-definitions';
 import { relative, sep } from 'node:path';
-import { errorMessage } from '../../common/ipc/result';
+import { errorMessage, type IpcResult } from '../../common/ipc/result';
 import { isSafePath } from '../../common/ipc/validators';
-import { handleRequest } from '../host/ipc';
+import { table } from '../../common/bridge/table';
+import { push, serve } from '../host/ipc';
 import { createCategoryLogger } from '../host/logger';
 import { isInRegisteredProject, openFolderRoots } from '../projects';
 import type { ShellWindow } from '../shell';
@@ -16,26 +27,11 @@ import { widgetIndex, type InstanceDependency, type InstanceWidgetInput, type Wi
 
 const log = createCategoryLogger('LangServer');
 
-export const WIDGET_CHANGED_CHANNEL = 'langServer:widgetChanged';
 export const PROJECT_PATH_REQUIRED = 'projectPath is required';
 export const NOT_AN_OPEN_PROJECT = 'projectPath is not an open project';
 export const NO_PROJECT_OPEN = 'No project is open';
 
-export interface LangServerStartResult {
-  widgetCount: number;
-  widgets: { widgetId: string; tagName: string | null; displayName: string | null; propertyCount: number; eventCount: number }[];
-}
-
-export interface LangServerStatusInfo {
-  running: boolean;
-  projectPath: string | null;
-  widgetCount: number;
-  tagNames: string[];
-}
-
-export type WidgetChangedPayload =
-  | { event: 'added' | 'updated'; data: { widgetId: string; tagName: string | null } }
-  | { event: 'removed'; data: { widgetId: string } };
+export type { LangServerStartResult, LangServerStatusInfo, WidgetChangedPayload };
 
 export interface LangServerDeps {
   /** Folders the service may index: the registered projects. */
@@ -44,11 +40,11 @@ export interface LangServerDeps {
   provider: CompletionProvider;
   definitions: {
     setProjectRoot(root: string | null): Promise<void>;
-    getDefinition(relativePath: string, text: string, offset: number): Promise<unknown[]>;
-    getImportCompletions(relativePath: string, text: string, offset: number): Promise<unknown[]>;
-    getImportFixes(relativePath: string, text: string, start: number, end: number): Promise<unknown[]>;
-    getDiagnostics(relativePath: string, text: string, others?: Record<string, string>): Promise<unknown[]>;
-    getRenameEdits(relativePath: string, text: string, offset: number, newName: string, others?: Record<string, string>): Promise<unknown>;
+    getDefinition(relativePath: string, text: string, offset: number): Promise<DefinitionLocation[]>;
+    getImportCompletions(relativePath: string, text: string, offset: number): Promise<ImportCompletion[]>;
+    getImportFixes(relativePath: string, text: string, start: number, end: number): Promise<ImportFix[]>;
+    getDiagnostics(relativePath: string, text: string, others?: Record<string, string>): Promise<TsDiagnostic[]>;
+    getRenameEdits(relativePath: string, text: string, offset: number, newName: string, others?: Record<string, string>): Promise<RenamePlan>;
   };
 }
 
@@ -94,27 +90,28 @@ export function registerLangServerHandlers(getMainWindow: () => ShellWindow | nu
     }
   };
 
-  const push = (payload: WidgetChangedPayload) => {
+  const toMainWindow = (channel: string, ...payload: unknown[]) => {
     const window = getMainWindow();
     if (!window || window.isDestroyed()) return;
     try {
-      window.contents.send(WIDGET_CHANGED_CHANNEL, payload);
+      window.contents.send(channel, ...payload);
     } catch {
       // the page went away between the check and the send
     }
   };
+  const changed = (payload: WidgetChangedPayload) => push(toMainWindow, table.langServer.onWidgetChanged, payload);
 
   const attachForwarders = () => {
     for (const name of ['widget-updated', 'widget-added', 'widget-removed']) index.removeAllListeners(name);
-    index.on('widget-updated', (record: WidgetInfo) => push({ event: 'updated', data: { widgetId: record.widgetId, tagName: record.tagName } }));
-    index.on('widget-added', (record: WidgetInfo) => push({ event: 'added', data: { widgetId: record.widgetId, tagName: record.tagName } }));
-    index.on('widget-removed', (widgetId: string) => push({ event: 'removed', data: { widgetId } }));
+    index.on('widget-updated', (record: WidgetInfo) => changed({ event: 'updated', data: { widgetId: record.widgetId, tagName: record.tagName } }));
+    index.on('widget-added', (record: WidgetInfo) => changed({ event: 'added', data: { widgetId: record.widgetId, tagName: record.tagName } }));
+    index.on('widget-removed', (widgetId: string) => changed({ event: 'removed', data: { widgetId } }));
   };
 
-  handleRequest('langServer:start', async (_event, projectPath: unknown) => {
-    if (typeof projectPath !== 'string' || !projectPath) return { success: false, error: PROJECT_PATH_REQUIRED };
+  serve(table.langServer.start, async (_event, projectPath: unknown) => {
+    if (typeof projectPath !== 'string' || !projectPath) return { success: false as const, error: PROJECT_PATH_REQUIRED };
     // The scan reads every widget and package below the folder: only folders the user opened.
-    if (!isSafePath(projectPath) || !isInRegisteredProject(projectPath, deps.openFolderRoots())) return { success: false, error: NOT_AN_OPEN_PROJECT };
+    if (!isSafePath(projectPath) || !isInRegisteredProject(projectPath, deps.openFolderRoots())) return { success: false as const, error: NOT_AN_OPEN_PROJECT };
     const wasRunning = langServerRunning;
     try {
       const result = await beginScan(projectPath);
@@ -126,43 +123,43 @@ export function registerLangServerHandlers(getMainWindow: () => ShellWindow | nu
         widgetCount: result.widgets.length,
         widgets: result.widgets.map((w) => ({ widgetId: w.widgetId, tagName: w.tagName, displayName: w.displayName, propertyCount: w.properties.length, eventCount: w.events.length })),
       };
-      return { success: true, data };
+      return { success: true as const, data };
     } catch (error) {
       langServerRunning = wasRunning;
       log.error('Start failed:', { error: errorMessage(error) });
-      return { success: false, error: errorMessage(error) };
+      return { success: false as const, error: errorMessage(error) };
     }
   });
 
-  handleRequest('langServer:stop', async () => {
+  serve(table.langServer.stop, async () => {
     index.stop();
     await definitions.setProjectRoot(null);
     langServerRunning = false;
     log.info('Stopped');
-    return { success: true };
+    return { success: true as const };
   });
 
-  handleRequest('langServer:completions', (_event, text: unknown, offset: unknown, filePath: unknown, triggered: unknown) => {
-    if (!langServerRunning) return { success: true, data: [] };
+  serve(table.langServer.completions, (_event, text: unknown, offset: unknown, filePath: unknown, triggered: unknown) => {
+    if (!langServerRunning) return { success: true as const, data: [] };
     try {
-      if (typeof text !== 'string' || typeof offset !== 'number') return { success: true, data: [] };
+      if (typeof text !== 'string' || typeof offset !== 'number') return { success: true as const, data: [] };
       const at = Math.max(0, Math.min(text.length, Math.trunc(offset)));
-      return { success: true, data: provider.getCompletions(text, at, typeof filePath === 'string' ? filePath : '', triggered === true) };
+      return { success: true as const, data: provider.getCompletions(text, at, typeof filePath === 'string' ? filePath : '', triggered === true) };
     } catch (error) {
       log.error('Completions error:', { error: errorMessage(error) });
-      return { success: false, error: errorMessage(error), data: [] };
+      return { success: false as const, error: errorMessage(error), data: [] };
     }
   });
 
-  handleRequest('langServer:hover', (_event, text: unknown, offset: unknown) => {
-    if (!langServerRunning) return { success: true, data: null };
+  serve(table.langServer.hover, (_event, text: unknown, offset: unknown) => {
+    if (!langServerRunning) return { success: true as const, data: null };
     try {
-      if (typeof text !== 'string' || typeof offset !== 'number') return { success: true, data: null };
+      if (typeof text !== 'string' || typeof offset !== 'number') return { success: true as const, data: null };
       const at = Math.max(0, Math.min(text.length, Math.trunc(offset)));
-      return { success: true, data: provider.getHover(text, at) };
+      return { success: true as const, data: provider.getHover(text, at) };
     } catch (error) {
       log.error('Hover error:', { error: errorMessage(error) });
-      return { success: false, error: errorMessage(error), data: null };
+      return { success: false as const, error: errorMessage(error), data: null };
     }
   });
 
@@ -178,33 +175,33 @@ export function registerLangServerHandlers(getMainWindow: () => ShellWindow | nu
    * What the language service answers about a file of the project: an empty list when it cannot be
    * asked (`ask` answers null), the error beside an empty list when it fails.
    */
-  const answerForFile = async (what: string, ask: () => Promise<unknown[]> | null) => {
+  const answerForFile = async <T>(what: string, ask: () => Promise<T[]> | null): Promise<IpcResult<{ data: T[] }, { data: T[] }>> => {
     try {
       const asked = ask();
-      return { success: true, data: asked ? await asked : [] };
+      return { success: true as const, data: asked ? await asked : [] };
     } catch (error) {
       log.error(`${what} error:`, { error: errorMessage(error) });
-      return { success: false, error: errorMessage(error), data: [] };
+      return { success: false as const, error: errorMessage(error), data: [] };
     }
   };
   const isText = (text: unknown): text is string => typeof text === 'string';
   const isNumber = (value: unknown): value is number => typeof value === 'number';
 
-  handleRequest('langServer:definition', (_event, text: unknown, offset: unknown, filePath: unknown) =>
+  serve(table.langServer.definition, (_event, text: unknown, offset: unknown, filePath: unknown) =>
     answerForFile('Definition', () => {
       const relativePath = askedFile(filePath);
       return relativePath && isText(text) && isNumber(offset) ? definitions.getDefinition(relativePath, text, Math.trunc(offset)) : null;
     }),
   );
 
-  handleRequest('langServer:importCompletions', (_event, text: unknown, offset: unknown, filePath: unknown) =>
+  serve(table.langServer.importCompletions, (_event, text: unknown, offset: unknown, filePath: unknown) =>
     answerForFile('Import completions', () => {
       const relativePath = askedFile(filePath);
       return relativePath && isText(text) && isNumber(offset) ? definitions.getImportCompletions(relativePath, text, Math.trunc(offset)) : null;
     }),
   );
 
-  handleRequest('langServer:importFixes', (_event, text: unknown, start: unknown, end: unknown, filePath: unknown) =>
+  serve(table.langServer.importFixes, (_event, text: unknown, start: unknown, end: unknown, filePath: unknown) =>
     answerForFile('Import fixes', () => {
       const relativePath = askedFile(filePath);
       return relativePath && isText(text) && isNumber(start) && isNumber(end) ? definitions.getImportFixes(relativePath, text, Math.trunc(start), Math.trunc(end)) : null;
@@ -224,59 +221,59 @@ export function registerLangServerHandlers(getMainWindow: () => ShellWindow | nu
   };
 
   // Unlike the look-ups, a file the service cannot check fails: the editor then checks it itself, where an empty list would read as clean.
-  handleRequest('langServer:diagnostics', (_event, text: unknown, filePath: unknown, others: unknown) => {
+  serve(table.langServer.diagnostics, (_event, text: unknown, filePath: unknown, others: unknown) => {
     const relativePath = askedFile(filePath);
-    if (!relativePath || !isText(text)) return { success: false, error: 'The file is not checked by the project\'s language service.' };
+    if (!relativePath || !isText(text)) return { success: false as const, error: 'The file is not checked by the project\'s language service.' };
     return answerForFile('Diagnostics', () => definitions.getDiagnostics(relativePath, text, openTexts(others)));
   });
 
-  handleRequest('langServer:rename', async (_event, text: unknown, offset: unknown, filePath: unknown, newName: unknown, others: unknown) => {
+  serve(table.langServer.rename, async (_event, text: unknown, offset: unknown, filePath: unknown, newName: unknown, others: unknown) => {
     const relativePath = askedFile(filePath);
-    if (!relativePath || !isText(text) || !isNumber(offset) || !isText(newName)) return { success: false, error: 'The file is not part of the open project.' };
+    if (!relativePath || !isText(text) || !isNumber(offset) || !isText(newName)) return { success: false as const, error: 'The file is not part of the open project.' };
     try {
-      const plan = (await definitions.getRenameEdits(relativePath, text, Math.trunc(offset), newName, openTexts(others))) as { error?: string };
+      const plan = await definitions.getRenameEdits(relativePath, text, Math.trunc(offset), newName, openTexts(others));
       // The files' paths are relative to the service's project, which the page may know by another key.
-      return plan.error ? { success: false, error: plan.error } : { success: true, data: { root: index.getProjectPath(), ...plan } };
+      return 'error' in plan ? { success: false as const, error: plan.error } : { success: true as const, data: { root: index.getProjectPath(), files: plan.files } };
     } catch (error) {
       log.error('Rename error:', { error: errorMessage(error) });
-      return { success: false, error: errorMessage(error) };
+      return { success: false as const, error: errorMessage(error) };
     }
   });
 
-  handleRequest('langServer:widgets', () => {
-    if (!langServerRunning) return { success: true, data: [] };
+  serve(table.langServer.widgets, () => {
+    if (!langServerRunning) return { success: true as const, data: [] };
     try {
-      return { success: true, data: provider.getProjectWidgets() };
+      return { success: true as const, data: provider.getProjectWidgets() };
     } catch (error) {
-      return { success: false, error: errorMessage(error), data: [] };
+      return { success: false as const, error: errorMessage(error), data: [] };
     }
   });
 
-  handleRequest('langServer:registerInstanceWidgets', async (_event, list: unknown) => {
+  serve(table.langServer.registerInstanceWidgets, async (_event, list: unknown) => {
     try {
       const widgets = Array.isArray(list) ? (list as InstanceWidgetInput[]) : [];
       await applyAcrossResets(() => index.registerInstanceWidgets(widgets));
       log.info(`Registered ${widgets.length} instance widgets`);
-      return { success: true };
+      return { success: true as const };
     } catch (error) {
-      return { success: false, error: errorMessage(error) };
+      return { success: false as const, error: errorMessage(error) };
     }
   });
 
-  handleRequest('langServer:registerInstanceDependencies', async (_event, list: unknown) => {
+  serve(table.langServer.registerInstanceDependencies, async (_event, list: unknown) => {
     try {
       const dependencies = Array.isArray(list) ? (list as InstanceDependency[]) : [];
       await applyAcrossResets(() => index.registerInstanceDependencies(dependencies));
       log.info(`Registered ${dependencies.length} instance dependencies`);
-      return { success: true };
+      return { success: true as const };
     } catch (error) {
-      return { success: false, error: errorMessage(error) };
+      return { success: false as const, error: errorMessage(error) };
     }
   });
 
-  handleRequest('langServer:refresh', async () => {
+  serve(table.langServer.refresh, async () => {
     const projectPath = index.getProjectPath();
-    if (!projectPath) return { success: false, error: NO_PROJECT_OPEN };
+    if (!projectPath) return { success: false as const, error: NO_PROJECT_OPEN };
     log.info('Refreshing — clearing all caches...');
     let resetDone: () => void = () => {};
     const reset = new Promise<void>((done) => (resetDone = done));
@@ -294,22 +291,22 @@ export function registerLangServerHandlers(getMainWindow: () => ShellWindow | nu
       const result = await scan;
       langServerRunning = true;
       log.info(`Refresh complete — ${result.widgets.length} widgets indexed`);
-      return { success: true, data: { widgetCount: result.widgets.length } };
+      return { success: true as const, data: { widgetCount: result.widgets.length } };
     } catch (error) {
       log.error('Refresh failed:', { error: errorMessage(error) });
-      return { success: false, error: errorMessage(error) };
+      return { success: false as const, error: errorMessage(error) };
     } finally {
       endWait();
     }
   });
 
-  handleRequest('langServer:status', () => {
+  serve(table.langServer.status, () => {
     const data: LangServerStatusInfo = {
       running: langServerRunning,
       projectPath: index.getProjectPath(),
       widgetCount: index.getWidgets().length,
       tagNames: index.getTagNames(),
     };
-    return { success: true, data };
+    return { success: true as const, data };
   });
 }

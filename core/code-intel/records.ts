@@ -91,62 +91,12 @@ export interface MivoServiceMember {
   kind: 'method' | 'property';
 }
 
-/** A declaration text for the code editor's extra libraries. */
-export interface TypeDeclarationFile {
-  /** "inmemory://npm-types/<package>.d.ts" or "inmemory://types/<file>". */
-  filePath: string;
-  content: string;
-}
-
-export interface WidgetDecorator {
-  name: string;
-  value: string;
-}
-
-export interface WidgetProperty {
-  name: string;
-  /** A type name such as `String`, or "any". */
-  type: string;
-  description: string;
-  isState: boolean;
-}
-
-export interface WidgetMethod {
-  name: string;
-  isPrivate: boolean;
-  signature: string;
-  doc: string;
-}
-
-export interface WidgetEvent {
-  name: string;
-  detail: string;
-}
-
-export interface WidgetServerDataField {
-  name: string;
-  source: 'server-script';
-}
-
-/** One parsed widget. */
-export interface WidgetInfo {
-  /** The path given: a file path, or "instance://<id>" for a widget of the instance. */
-  filePath: string;
-  widgetId: string;
-  tagName: string | null;
-  className: string | null;
-  displayName: string | null;
-  description: string | null;
-  decorators: WidgetDecorator[];
-  properties: WidgetProperty[];
-  methods: WidgetMethod[];
-  events: WidgetEvent[];
-  childTags: string[];
-  imports: string[];
-  hasServerScript: boolean;
-  serverDataFields: WidgetServerDataField[];
-  /** Milliseconds since the epoch. */
-  parsedAt: number;
-  /** Set by the widget index on instance widgets, never by the parser. */
-  scope?: string;
-}
+export type {
+  TypeDeclarationFile,
+  WidgetDecorator,
+  WidgetEvent,
+  WidgetInfo,
+  WidgetMethod,
+  WidgetProperty,
+  WidgetServerDataField,
+} from '../../common/language-service';

@@ -7,16 +7,12 @@ import { createHash } from 'node:crypto';
 import { statSync } from 'node:fs';
 import { dirname, isAbsolute, join, relative, sep } from 'node:path';
 import ts from 'typescript';
-import type { RenameFileEdits, TsDiagnostic } from '../../common/language-service';
+import type { DefinitionLocation, ImportCompletion, ImportFix, RenameFileEdits, TsDiagnostic } from '../../common/language-service';
+
+export type { DefinitionLocation, ImportCompletion, ImportFix };
 
 export type { RenameFileEdits, TsDiagnostic };
 
-export interface DefinitionLocation {
-  /** Relative to the project folder, "/"-separated. */
-  filePath: string;
-  line: number;
-  column: number;
-}
 
 /**
  * For a project without a tsconfig.json or jsconfig.json, named as in one: the editor's own
@@ -129,20 +125,6 @@ export type RenamePlan = { files: RenameFileEdits[] } | { error: string };
 /** The same version a save compares (SHA-256 of the UTF-8 text, in hex). */
 export const textVersion = (text: string): string => createHash('sha256').update(text, 'utf8').digest('hex');
 
-/** A completion of an export of another project file, with the import it needs. */
-export interface ImportCompletion {
-  name: string;
-  /** The module specifier the import names, as the importing file would write it. */
-  source: string;
-  /** "default" for a default export. */
-  importType: 'named' | 'default';
-}
-
-/** An "Add import" fix: its title and its edits of the asked file, as offsets into the text sent. */
-export interface ImportFix {
-  title: string;
-  edits: { start: number; length: number; newText: string }[];
-}
 
 // Files of the project the program holds besides those asked about, so their exports are known.
 const SOURCE_EXTENSIONS = ['.js', '.mjs', '.jsx', '.ts', '.mts', '.tsx'];

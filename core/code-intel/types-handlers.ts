@@ -5,7 +5,8 @@ import { join } from 'node:path';
 import { isSafePath } from '../../common/ipc/validators';
 import { errorMessage, invalidParam } from '../../common/ipc/result';
 import { BUNDLED_TYPES_DIR } from '../host/app-paths';
-import { handleRequest } from '../host/ipc';
+import { table } from '../../common/bridge/table';
+import { serve } from '../host/ipc';
 import { isInRegisteredProject, openFolderRoots } from '../projects';
 import { getProjectPackageTypes } from './package-types-memo';
 import type { TypeDeclarationFile } from './records';
@@ -30,22 +31,22 @@ export interface TypesHandlerDeps {
 const defaultDeps: TypesHandlerDeps = { openFolderRoots };
 
 export function registerTypesHandlers(deps: TypesHandlerDeps = defaultDeps): void {
-  handleRequest('types:getLibraryTypes', () => {
+  serve(table.types.getLibraryTypes, () => {
     try {
-      return { success: true, data: getLibraryTypes(deps.typesDir) };
+      return { success: true as const, data: getLibraryTypes(deps.typesDir) };
     } catch (error) {
-      return { success: false, error: errorMessage(error) };
+      return { success: false as const, error: errorMessage(error) };
     }
   });
-  handleRequest('types:getProjectPackageTypes', async (_event, projectPath: unknown) => {
+  serve(table.types.getProjectPackageTypes, async (_event, projectPath: unknown) => {
     // Only folders the user opened: the scan reads every package below the folder.
     if (!isSafePath(projectPath) || !isInRegisteredProject(projectPath, deps.openFolderRoots())) {
       return invalidParam('projectPath', NOT_AN_OPEN_PROJECT);
     }
     try {
-      return { success: true, data: await getProjectPackageTypes(projectPath) };
+      return { success: true as const, data: await getProjectPackageTypes(projectPath) };
     } catch (error) {
-      return { success: false, error: errorMessage(error) };
+      return { success: false as const, error: errorMessage(error) };
     }
   });
 }

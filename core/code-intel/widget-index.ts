@@ -6,6 +6,7 @@
 // Work started for one project can end after the index moved on (a stop, a scan of another
 // project). Every scan and stop starts a new generation, and late work of an older generation
 // stores and emits nothing.
+import type { InstanceDependency, InstanceWidgetInput } from '../../common/language-service';
 import { EventEmitter } from 'node:events';
 import { existsSync, readdirSync, readFileSync, statSync, type Dirent } from 'node:fs';
 import { isAbsolute, join, sep } from 'node:path';
@@ -43,20 +44,7 @@ export interface PackageComponentInfo {
   methods: PackageComponentMember[];
 }
 
-export interface InstanceWidgetInput {
-  id: string;
-  name?: string;
-  description?: string;
-  componentSource?: string;
-  scope?: string;
-  category?: string;
-}
-
-export interface InstanceDependency {
-  name: string;
-  description?: string;
-  scope?: string;
-}
+export type { InstanceDependency, InstanceWidgetInput } from '../../common/language-service';
 
 export interface WidgetScanResult {
   widgets: WidgetInfo[];

@@ -1,7 +1,7 @@
 // Intake of the pages' log batches: each entry lands in the core's log under "R:<category>",
 // stamped with the core's time of arrival.
-import { IPC_CHANNELS } from '../../common/ipc/channels';
-import { onTrustedMessage } from './ipc/handlers';
+import { table } from '../../common/bridge/table';
+import { serveMessage } from './ipc/handlers';
 import { getRendererCategoryLogger, type LogMetadata } from './logger';
 
 /** A page batch is cut here, so one message cannot flood the log. */
@@ -38,5 +38,5 @@ export function acceptRendererLogs(payload: unknown): void {
 
 export function registerLogHandlers(): void {
   // Silent sender check: a refused page's logs are dropped, never answered or recorded.
-  onTrustedMessage(IPC_CHANNELS.LOGS_SEND, (_event, entries) => acceptRendererLogs(entries));
+  serveMessage(table.logs.send, 'drop', (_event, entries) => acceptRendererLogs(entries));
 }

@@ -1,13 +1,12 @@
 // The page element's channels: a workbench page creates embedded views in its own window, steers
 // them, gets their events and pictures, and forwards the user's input. Only the page that created
 // a view reaches it; a view dies with that page's document.
+import type { CallbackStyle, MethodDef, Params } from '../../common/bridge/define';
+import { table, type BridgeEntry } from '../../common/bridge/table';
 import { ipcSuccess } from '../../common/ipc/result';
-import { GestureGate, isGestureInput } from '../../common/web-view';
+import { GestureGate, isGestureInput, type ScriptValue, type WebViewEventPush } from '../../common/web-view';
 import { webViews, windows, type EmbeddedWebView, type IpcEvent, type PageContents, type WebViewContentsEvents } from '../shell';
-import { guarded, handleRequest, onTrustedMessage } from './ipc';
-
-const EVENT_CHANNEL = 'web-view:event';
-const FRAME_CHANNEL = 'web-view:frame';
+import { guarded, push, serve, serveMessage } from './ipc';
 
 interface Owned {
   view: EmbeddedWebView;
@@ -21,17 +20,20 @@ interface Owned {
 const owned = new Map<number, Owned>();
 let nextNavigationId = 1;
 
-function push(entry: Owned, channel: string, payload: unknown): void {
-  if (entry.owner.isDestroyed()) return;
-  try {
-    entry.owner.send(channel, payload);
-  } catch {
-    // the owner page went away; its views follow
-  }
-}
+/** Sends to the page that created the view, while it is there. */
+const toOwner =
+  (entry: Owned) =>
+  (channel: string, ...payload: unknown[]): void => {
+    if (entry.owner.isDestroyed()) return;
+    try {
+      entry.owner.send(channel, ...payload);
+    } catch {
+      // the owner page went away; its views follow
+    }
+  };
 
-function event(entry: Owned, type: keyof WebViewContentsEvents | 'popup' | 'popup-closed' | 'cursor', args: unknown[] = [], extra: Record<string, unknown> = {}): void {
-  push(entry, EVENT_CHANNEL, { id: entry.view.id, type, args, ...extra });
+function event(entry: Owned, type: keyof WebViewContentsEvents | 'popup' | 'popup-closed' | 'cursor', args: unknown[] = [], extra: Pick<WebViewEventPush, 'navigationId'> = {}): void {
+  push(toOwner(entry), table.webView.onEvent, { id: entry.view.id, type, args, ...extra });
 }
 
 /** The view, when the asking page created it. */
@@ -71,7 +73,7 @@ function forward(entry: Owned): void {
     );
     event(entry, 'will-navigate', [url], { navigationId });
   });
-  view.on('frame', (frame) => push(entry, FRAME_CHANNEL, { id: view.id, ...frame }));
+  view.on('frame', (frame) => push(toOwner(entry), table.webView.onFrame, { id: view.id, ...frame }));
   view.on('popup', (popup) => event(entry, 'popup', [popup]));
   view.on('popup-closed', (popupId) => event(entry, 'popup-closed', [popupId]));
   view.on('cursor', (cursor) => event(entry, 'cursor', [cursor]));
@@ -91,9 +93,12 @@ interface CreateOptions {
   allowDevTools?: unknown;
 }
 
+/** The one-way messages that steer a view: each names the view first. */
+type SteeringMessage = BridgeEntry<MethodDef<'one-way', Params, CallbackStyle, null, [id: number, ...rest: any[]], void, false>>;
+
 export function registerWebViewHandlers(): void {
-  handleRequest(
-    'web-view:create',
+  serve(
+    table.webView.create,
     guarded(async (sender, given: unknown) => {
       const options: CreateOptions = given && typeof given === 'object' ? (given as CreateOptions) : {};
       const owner = windows.fromContents(sender.sender);
@@ -119,16 +124,16 @@ export function registerWebViewHandlers(): void {
     }),
   );
 
-  handleRequest(
-    'web-view:destroy',
+  serve(
+    table.webView.destroy,
     guarded((sender, id) => {
       viewOf(sender, id).view.destroy();
       return ipcSuccess();
     }),
   );
 
-  handleRequest(
-    'web-view:loadURL',
+  serve(
+    table.webView.loadURL,
     guarded(async (sender, id, url) => {
       if (typeof url !== 'string') throw new Error('The address must be text.');
       await viewOf(sender, id).view.contents.loadURL(url);
@@ -136,16 +141,16 @@ export function registerWebViewHandlers(): void {
     }),
   );
 
-  const actions = {
-    reload: (view: EmbeddedWebView) => view.contents.reload(),
-    stop: (view: EmbeddedWebView) => view.stop(),
-    goBack: (view: EmbeddedWebView) => view.goBack(),
-    goForward: (view: EmbeddedWebView) => view.goForward(),
-    openDevTools: (view: EmbeddedWebView) => view.openDevTools(),
-  };
-  for (const [name, action] of Object.entries(actions)) {
-    handleRequest(
-      `web-view:${name}`,
+  const actions = [
+    [table.webView.reload, (view: EmbeddedWebView) => view.contents.reload()],
+    [table.webView.stop, (view: EmbeddedWebView) => view.stop()],
+    [table.webView.goBack, (view: EmbeddedWebView) => view.goBack()],
+    [table.webView.goForward, (view: EmbeddedWebView) => view.goForward()],
+    [table.webView.openDevTools, (view: EmbeddedWebView) => view.openDevTools()],
+  ] as const;
+  for (const [entry, action] of actions) {
+    serve(
+      entry,
       guarded((sender, id) => {
         action(viewOf(sender, id).view);
         return ipcSuccess();
@@ -154,29 +159,38 @@ export function registerWebViewHandlers(): void {
   }
 
   // A page asks right after a navigation it heard of: the answer must count that navigation.
-  const queries = {
-    canGoBack: async (view: EmbeddedWebView) => (await view.historySettled(), view.canGoBack()),
-    canGoForward: async (view: EmbeddedWebView) => (await view.historySettled(), view.canGoForward()),
-    getURL: async (view: EmbeddedWebView) => view.contents.getURL(),
-  };
-  for (const [name, query] of Object.entries(queries)) {
-    handleRequest(
-      `web-view:${name}`,
-      guarded(async (sender, id) => ipcSuccess({ value: await query(viewOf(sender, id).view) })),
-    );
-  }
+  const history = async (view: EmbeddedWebView, can: () => boolean) => (await view.historySettled(), can());
+  serve(
+    table.webView.canGoBack,
+    guarded(async (sender, id) => {
+      const { view } = viewOf(sender, id);
+      return ipcSuccess({ value: await history(view, () => view.canGoBack()) });
+    }),
+  );
+  serve(
+    table.webView.canGoForward,
+    guarded(async (sender, id) => {
+      const { view } = viewOf(sender, id);
+      return ipcSuccess({ value: await history(view, () => view.canGoForward()) });
+    }),
+  );
+  serve(
+    table.webView.getURL,
+    guarded(async (sender, id) => ipcSuccess({ value: viewOf(sender, id).view.contents.getURL() })),
+  );
 
-  handleRequest(
-    'web-view:executeJavaScript',
+  serve(
+    table.webView.executeJavaScript,
     guarded(async (sender, id, code) => {
       if (typeof code !== 'string') throw new Error('The script must be text.');
-      const value = await viewOf(sender, id).view.contents.executeJavaScript(code);
+      // The browser hands the value back by value, as JSON.
+      const value = (await viewOf(sender, id).view.contents.executeJavaScript(code)) as ScriptValue | undefined;
       return ipcSuccess({ value });
     }),
   );
 
-  handleRequest(
-    'web-view:capturePage',
+  serve(
+    table.webView.capturePage,
     guarded(async (sender, id) => {
       const png = await viewOf(sender, id).view.contents.capturePage();
       if (png.length === 0) throw new Error('Captured image is empty');
@@ -184,25 +198,28 @@ export function registerWebViewHandlers(): void {
     }),
   );
 
-  const steer = (channel: string, apply: (entry: Owned, ...args: unknown[]) => void) =>
-    onTrustedMessage(channel, (sender, id, ...args) => {
-      let entry: Owned;
-      try {
-        entry = viewOf(sender, id);
-      } catch {
-        return;
-      }
-      apply(entry, ...args);
+  /** The view a steering message names, when the sending page created it; else the message is dropped. */
+  const steered = (sender: IpcEvent, id: unknown): Owned | null => {
+    try {
+      return viewOf(sender, id);
+    } catch {
+      return null;
+    }
+  };
+  const steer = (message: SteeringMessage, apply: (entry: Owned, ...args: unknown[]) => void) =>
+    serveMessage(message, 'drop', (sender, id, ...args: unknown[]) => {
+      const entry = steered(sender, id);
+      if (entry) apply(entry, ...args);
     });
 
-  steer('web-view:setRegion', (entry, region) => entry.view.setRegion(region as never));
-  steer('web-view:setIgnorePointer', (entry, ignore) => entry.view.setIgnoreMouse(ignore === true));
-  steer('web-view:input', (entry, input) => {
+  steer(table.webView.setRegion, (entry, region) => entry.view.setRegion(region as never));
+  steer(table.webView.setIgnorePointer, (entry, ignore) => entry.view.setIgnoreMouse(ignore === true));
+  steer(table.webView.input, (entry, input) => {
     // Counted before the browser has it: the page's answer to it may open a window at once.
     if (input && typeof input === 'object' && isGestureInput(input) && !(entry.view.isIgnoringMouse() && (input as { type?: unknown }).type === 'mouse')) entry.gestures.note();
     entry.view.sendInput(input as never).catch(() => {});
   });
-  steer('web-view:answerNavigation', (entry, navigationId, allow) => {
+  steer(table.webView.answerNavigation, (entry, navigationId, allow) => {
     const resolve = typeof navigationId === 'number' ? entry.navigations.get(navigationId) : undefined;
     if (!resolve) return;
     entry.navigations.delete(navigationId as number);

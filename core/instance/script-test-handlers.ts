@@ -6,7 +6,8 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { isNonEmptyString, isSafePath } from '../../common/ipc/validators';
 import { dialogs } from '../shell';
-import { guarded, handleRequest } from '../host/ipc';
+import { table } from '../../common/bridge/table';
+import { guarded, serve } from '../host/ipc';
 import { loggers } from '../host/logger';
 import { mcpServersRoot } from '../mcp';
 import { velmoraApi } from '../platform';
@@ -152,28 +153,28 @@ async function executeRaw(script: unknown, scopeSysId: unknown, projectPath: unk
 }
 
 export function registerScriptTestHandlers(): void {
-  handleRequest('scriptTest:run', guarded(async (_event, script: unknown, input: unknown, options: unknown, projectPath: unknown) => {
+  serve(table.scriptTest.run, guarded(async (_event, script: unknown, input: unknown, options: unknown, projectPath: unknown) => {
     if (!isNonEmptyString(script)) return fail('Missing script content');
     const scope = await scopeForRun(script, projectPath);
     if (scope === null) return fail(CANCELLED);
     return serverScriptService.testServerScript(script, input, options, scope);
   }));
-  handleRequest('scriptTest:runRaw', guarded(async (_event, script: unknown, input: unknown, projectPath: unknown) => {
+  serve(table.scriptTest.runRaw, guarded(async (_event, script: unknown, input: unknown, projectPath: unknown) => {
     if (!isNonEmptyString(script)) return fail('Missing script content');
     const scope = await scopeForRun(script, projectPath);
     if (scope === null) return fail(CANCELLED);
     return serverScriptService.runScriptRaw(script, input, scope);
   }));
-  handleRequest('scriptTest:executeRaw', guarded((_event, script: unknown, scopeSysId: unknown, projectPath: unknown) => executeRaw(script, scopeSysId, projectPath)));
-  handleRequest('scriptTest:analyzeInput', guarded((_event, source: unknown) => {
+  serve(table.scriptTest.executeRaw, guarded((_event, script: unknown, scopeSysId: unknown, projectPath: unknown) => executeRaw(script, scopeSysId, projectPath)));
+  serve(table.scriptTest.analyzeInput, guarded((_event, source: unknown) => {
     if (!isNonEmptyString(source)) return fail('Missing script content');
-    return { success: true, data: serverScriptService.analyzeInputKeys(source) };
+    return { success: true as const, data: serverScriptService.analyzeInputKeys(source) };
   }));
-  handleRequest('scriptTest:patchWidget', guarded((_event, sysId: unknown, component: unknown, script: unknown) => {
+  serve(table.scriptTest.patchWidget, guarded((_event, sysId: unknown, component: unknown, script: unknown) => {
     if (typeof sysId !== 'string' || !SYS_ID.test(sysId)) return fail('Invalid widget sys_id');
     return serverScriptService.patchWidget(sysId, typeof component === 'string' ? component : undefined, typeof script === 'string' ? script : undefined);
   }));
-  handleRequest('scriptTest:upsertWidget', guarded((_event, widgetId: unknown, widgetName: unknown, component: unknown, script: unknown, scopeName: unknown) => {
+  serve(table.scriptTest.upsertWidget, guarded((_event, widgetId: unknown, widgetName: unknown, component: unknown, script: unknown, scopeName: unknown) => {
     if (!isNonEmptyString(widgetId)) return fail('Widget ID is required');
     if (!isNonEmptyString(widgetName)) return fail('Widget name is required');
     return serverScriptService.upsertWidgetById(

@@ -1,6 +1,7 @@
 // Runs a widget's server script on the connected instance without deploying it: the script is
 // wrapped into an ES5 background script whose output carries marked sections, which are read back
 // here. Also the plain run, the widget record writes and the input proposal.
+import type { InputProposal, PlainRunResult, ResultSource, ScriptArgs, ScriptTestResult, ServerScriptResult, WidgetWriteResult } from '../../common/server-script';
 import { loggers } from '../host/logger';
 import { KOB_TABLES, velmoraApi, type VelmoraApiService } from '../platform';
 
@@ -49,32 +50,7 @@ export interface ScopeOptions {
   allowGlobal?: boolean;
 }
 
-export interface ScriptArgs {
-  param1_data: unknown;
-  param2_options: unknown;
-  param3_input: unknown;
-}
-
-export type ResultSource = 'data' | 'options' | 'returnValue' | 'prints';
-
-export interface ServerScriptResult {
-  success: boolean;
-  data?: Record<string, unknown>;
-  returnValue?: unknown;
-  prints?: string[];
-  logs?: unknown[];
-  source?: ResultSource;
-  args?: ScriptArgs;
-  error?: string;
-}
-
-export interface ScriptTestResult extends ServerScriptResult {
-  duration: number;
-}
-
-export type PlainRunResult = { success: true; output: string } | { success: false; error: string };
-export type WidgetWriteResult = { success: true; sysId?: string; created?: boolean } | { success: false; error: string };
-export type InputProposal = Record<string, string | number | boolean>;
+export type { InputProposal, PlainRunResult, ResultSource, ScriptArgs, ScriptTestResult, ServerScriptResult, WidgetWriteResult };
 
 type Api = Pick<VelmoraApiService, 'executeBackgroundScript' | 'list' | 'create' | 'update'>;
 

@@ -4,7 +4,9 @@
 import { invalidParam, ipcSuccess, type IpcFailure } from '../../common/ipc/result';
 import { isHttpUrl } from '../../common/ipc/validators';
 import { loggers } from '../host/logger';
-import { guarded, handleRequest, onTrustedMessage } from '../host/ipc';
+import { table } from '../../common/bridge/table';
+import type { ScriptValue } from '../../common/web-view';
+import { guarded, push, serve, serveMessage } from '../host/ipc';
 import { webViews, type EmbeddedWebView, type Rect, type ShellWindow } from '../shell';
 
 const log = loggers.ipc;
@@ -42,11 +44,11 @@ function closeCurrent(): void {
 }
 
 function wire(view: EmbeddedWebView, window: ShellWindow): void {
-  const push = (channel: string, payload: unknown) => {
+  const toPage = (channel: string, ...payload: unknown[]) => {
     // A replaced view's last events (a load it was still reporting) are not the page's any more.
     if (current !== view || window.isDestroyed() || window.contents.isDestroyed()) return;
     try {
-      window.contents.send(channel, payload);
+      window.contents.send(channel, ...payload);
     } catch {
       // the main window's page went away
     }
@@ -58,19 +60,19 @@ function wire(view: EmbeddedWebView, window: ShellWindow): void {
     const settled = view.historySettled();
     queue = queue.then(() => settled).then(send, send);
   };
-  const navigated = (url: string) => inOrder(() => push('wcv:did-navigate', { url, canGoBack: view.canGoBack(), canGoForward: view.canGoForward() }));
+  const navigated = (url: string) => inOrder(() => push(toPage, table.wcv.onNavigate, { url, canGoBack: view.canGoBack(), canGoForward: view.canGoForward() }));
   const contents = view.contents;
   contents.on('did-navigate', navigated);
   contents.on('did-navigate-in-page', navigated);
-  contents.on('did-start-loading', () => inOrder(() => push('wcv:loading', true)));
+  contents.on('did-start-loading', () => inOrder(() => push(toPage, table.wcv.onLoading, true)));
   contents.on('did-stop-loading', () => {
     const url = contents.getURL();
-    inOrder(() => push('wcv:loading', false));
+    inOrder(() => push(toPage, table.wcv.onLoading, false));
     navigated(url);
   });
   contents.on('did-fail-load', (_event, errorCode, errorDescription, _url, isMainFrame) => {
     if (!isMainFrame || errorCode === ABORTED) return;
-    inOrder(() => push('wcv:load-failed', { errorCode, errorDescription }));
+    inOrder(() => push(toPage, table.wcv.onLoadFailed, { errorCode, errorDescription }));
   });
   // Only web pages: a navigation elsewhere is stopped, a window the page asks for loads here.
   contents.on('will-navigate', (event, url) => {
@@ -87,8 +89,8 @@ function wire(view: EmbeddedWebView, window: ShellWindow): void {
 }
 
 export function registerWebContentsViewHandlers(getMainWindow: () => ShellWindow | null): void {
-  handleRequest(
-    'wcv:create',
+  serve(
+    table.wcv.create,
     guarded(async (_sender, url: unknown, partition: unknown, bounds: unknown) => {
       if (!isHttpUrl(url)) return badUrl();
       if (!isAllowedPartition(partition)) return invalidParam('partition', 'must be "persist:velmora" or 1 to 40 of a-z, 0-9 and "-"');
@@ -113,46 +115,47 @@ export function registerWebContentsViewHandlers(getMainWindow: () => ShellWindow
     }),
   );
 
-  handleRequest(
-    'wcv:load-url',
+  serve(
+    table.wcv.loadURL,
     guarded(async (_sender, url: unknown) => {
       if (!isHttpUrl(url)) return badUrl();
       const view = current;
-      if (!view) return { success: false };
+      if (!view) return { success: false as const };
       try {
         await view.contents.loadURL(url);
         return ipcSuccess();
       } catch (error) {
-        return { success: false, error: (error as Error).message };
+        return { success: false as const, error: (error as Error).message };
       }
     }),
   );
 
-  const actions = {
-    'wcv:go-back': (view: EmbeddedWebView) => view.goBack(),
-    'wcv:go-forward': (view: EmbeddedWebView) => view.goForward(),
-    'wcv:reload': (view: EmbeddedWebView) => view.contents.reload(),
-    'wcv:open-devtools': (view: EmbeddedWebView) => view.openDevTools(),
-  };
-  for (const [channel, action] of Object.entries(actions)) {
-    handleRequest(channel, () => {
+  const actions = [
+    [table.wcv.goBack, (view: EmbeddedWebView) => view.goBack()],
+    [table.wcv.goForward, (view: EmbeddedWebView) => view.goForward()],
+    [table.wcv.reload, (view: EmbeddedWebView) => view.contents.reload()],
+    [table.wcv.openDevTools, (view: EmbeddedWebView) => view.openDevTools()],
+  ] as const;
+  for (const [entry, action] of actions) {
+    serve(entry, () => {
       if (current) action(current);
       return undefined;
     });
   }
 
-  handleRequest('wcv:destroy', () => {
+  serve(table.wcv.destroy, () => {
     closeCurrent();
     return undefined;
   });
 
-  handleRequest('wcv:get-url', () => (current ? current.contents.getURL() : ''));
+  serve(table.wcv.getURL, () => (current ? current.contents.getURL() : ''));
 
-  handleRequest('wcv:execute-js', async (_sender, code: unknown) => {
+  serve(table.wcv.executeJS, async (_sender, code: unknown) => {
     const view = current;
     if (!view || typeof code !== 'string') return null;
     try {
-      const value = await view.contents.executeJavaScript(code);
+      // The browser hands the value back by value, as JSON.
+      const value = (await view.contents.executeJavaScript(code)) as ScriptValue | undefined;
       return value === undefined ? null : value;
     } catch (error) {
       log.error('WCV executeJS error', error, { message: (error as Error)?.message });
@@ -160,7 +163,7 @@ export function registerWebContentsViewHandlers(getMainWindow: () => ShellWindow
     }
   });
 
-  onTrustedMessage('wcv:set-bounds', (_sender, bounds: unknown) => {
+  serveMessage(table.wcv.setBounds, 'drop', (_sender, bounds: unknown) => {
     if (!current) return;
     const rect = roundedBounds(bounds);
     if (!rect) {
@@ -171,7 +174,7 @@ export function registerWebContentsViewHandlers(getMainWindow: () => ShellWindow
     log.debug('WCV setBounds', { ...rect });
   });
 
-  onTrustedMessage('wcv:set-visible', (_sender, visible: unknown) => {
+  serveMessage(table.wcv.setVisible, 'drop', (_sender, visible: unknown) => {
     if (current && typeof visible === 'boolean') current.setVisible(visible);
   });
 }

@@ -6,6 +6,7 @@ import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { InstanceSnapshot, PlatformInstance } from '../../packages/sandbox-instance';
+import type { SandboxLogin, SandboxStatus } from '../../common/sandbox';
 import { SANDBOX_ADMIN } from '../../packages/sandbox-instance/sandbox-seed';
 import { SANDBOX_INSTANCE_DIR } from '../../common/user-data-paths';
 import { errorMessage } from '../../common/ipc/result';
@@ -45,18 +46,7 @@ function bodyLimitBytes(): number {
   return Math.floor(mb * 1024 * 1024);
 }
 
-export interface SandboxLogin {
-  url: string;
-  username: string;
-  password: string;
-}
-
-export interface SandboxStatus {
-  running: boolean;
-  /** The address it runs at, or the one it last ran at. */
-  url: string | null;
-  username: string;
-}
+export type { SandboxLogin, SandboxStatus };
 
 type Secrets = Pick<SecureStorage, 'get' | 'set'>;
 

@@ -2,9 +2,14 @@
 // the `test-browser:*` channels create, size, steer, capture and destroy. No screen shows it.
 import { createServer } from 'node:net';
 import { isHttpUrl, isPlainObject, isString } from '../../common/ipc/validators';
-import { guarded, handleRequest } from '../host/ipc';
+import { guarded, serve } from '../host/ipc';
 import { loggers } from '../host/logger';
 import { webViews, type EmbeddedWebView, type ShellWindow } from '../shell';
+import type { TestBrowserStatus } from '../../common/widget-tests';
+import { table, type BridgeEntry } from '../../common/bridge/table';
+import type { CallbackStyle, MethodDef, Params } from '../../common/bridge/define';
+import type { IpcSuccess } from '../../common/ipc/result';
+import type { ScriptValue } from '../../common/web-view';
 import type { Bounds } from './test-harness';
 
 export const TEST_BROWSER_PARTITION = 'test-browser';
@@ -12,14 +17,7 @@ export const PORT_RANGE = { from: 9300, to: 9399 } as const;
 export const ONLY_HTTP_URLS = 'Only http(s) URLs are allowed';
 const BOUNDS_MUST_BE_FINITE = 'Bounds must be finite numbers';
 
-export interface TestBrowserStatus {
-  active: boolean;
-  cdpUrl: string | null;
-  debuggingPort: number;
-  viewportSize: { width: number; height: number } | null;
-  /** Nothing listens at `cdpUrl`: the address names the page, no debugging endpoint serves it. */
-  cdpServed: false;
-}
+export type { TestBrowserStatus };
 
 function isFinite(value: unknown): value is number {
   return typeof value === 'number' && Number.isFinite(value);
@@ -173,69 +171,73 @@ function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+/** The requests that answer success, or a bare failure when the operation throws. */
+type SimpleRequest = BridgeEntry<MethodDef<'request', Params, CallbackStyle, null, unknown[], IpcSuccess | { success: false }, false>>;
+
 /** A simple operation: success, or a bare failure when it throws. */
-function simple(channel: string, action: (...args: unknown[]) => unknown): void {
-  handleRequest(channel, async (_event, ...args: unknown[]) => {
+function simple(entry: SimpleRequest, action: (...args: unknown[]) => unknown): void {
+  serve(entry, async (_event, ...args: unknown[]) => {
     try {
       await action(...args);
-      return { success: true };
+      return { success: true as const };
     } catch (error) {
-      loggers.ipc.debug(`${channel} failed`, { error: messageOf(error) });
-      return { success: false };
+      loggers.ipc.debug(`${entry.path} failed`, { error: messageOf(error) });
+      return { success: false as const };
     }
   });
 }
 
 export function registerTestBrowserHandlers(service: TestBrowserService = testBrowserService): void {
-  handleRequest(
-    'test-browser:create',
+  serve(
+    table.testBrowser.create,
     guarded(async (_event, url: unknown, bounds: unknown) => {
-      if (!isHttpUrl(url)) return { success: false, error: ONLY_HTTP_URLS };
+      if (!isHttpUrl(url)) return { success: false as const, error: ONLY_HTTP_URLS };
       let given: Bounds | undefined;
       if (bounds !== undefined && bounds !== null) {
         const read = readBounds(bounds);
-        if (!read) return { success: false, error: BOUNDS_MUST_BE_FINITE };
+        if (!read) return { success: false as const, error: BOUNDS_MUST_BE_FINITE };
         given = read;
       }
-      return { success: true, data: await service.create(url, given) };
+      return { success: true as const, data: await service.create(url, given) };
     }),
   );
-  handleRequest('test-browser:status', async () => ({ success: true, data: service.getStatus() }));
-  simple('test-browser:setBounds', (bounds) => {
+  serve(table.testBrowser.status, async () => ({ success: true as const, data: service.getStatus() }));
+  simple(table.testBrowser.setBounds, (bounds) => {
     const read = readBounds(bounds);
     if (!read) throw new Error(BOUNDS_MUST_BE_FINITE);
     service.setBounds(read);
   });
-  simple('test-browser:setViewport', (width, height) => {
+  simple(table.testBrowser.setViewport, (width, height) => {
     if (!isFinite(width) || !isFinite(height) || width <= 0 || height <= 0) throw new Error('Viewport size must be positive finite numbers');
     service.setViewport(width, height);
   });
-  handleRequest(
-    'test-browser:navigate',
+  serve(
+    table.testBrowser.navigate,
     guarded(async (_event, url: unknown) => {
-      if (!isHttpUrl(url)) return { success: false, error: ONLY_HTTP_URLS };
+      if (!isHttpUrl(url)) return { success: false as const, error: ONLY_HTTP_URLS };
       await service.navigate(url);
-      return { success: true };
+      return { success: true as const };
     }),
   );
-  simple('test-browser:reload', () => service.reload());
-  handleRequest(
-    'test-browser:executeScript',
+  simple(table.testBrowser.reload, () => service.reload());
+  serve(
+    table.testBrowser.executeScript,
     guarded(async (_event, code: unknown) => {
-      if (!isString(code)) return { success: false, error: 'Script must be a string' };
-      return { success: true, data: await service.executeScript(code) };
+      if (!isString(code)) return { success: false as const, error: 'Script must be a string' };
+      // The browser hands the value back by value, as JSON.
+      return { success: true as const, data: (await service.executeScript(code)) as ScriptValue | undefined };
     }),
   );
-  handleRequest(
-    'test-browser:screenshot',
+  serve(
+    table.testBrowser.screenshot,
     guarded(async () => {
       const png = await service.screenshot();
-      if (!png || png.length === 0) return { success: false, error: 'No screenshot available' };
-      return { success: true, data: png.toString('base64') };
+      if (!png || png.length === 0) return { success: false as const, error: 'No screenshot available' };
+      return { success: true as const, data: png.toString('base64') };
     }),
   );
-  simple('test-browser:hide', () => service.hide());
-  simple('test-browser:show', () => service.show());
-  simple('test-browser:destroy', () => service.destroy());
+  simple(table.testBrowser.hide, () => service.hide());
+  simple(table.testBrowser.show, () => service.show());
+  simple(table.testBrowser.destroy, () => service.destroy());
 }
 

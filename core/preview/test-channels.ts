@@ -5,7 +5,8 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { invalidParam, type IpcFailure } from '../../common/ipc/result';
 import { isPlainObject, isSafePath, isValidWidgetId, REASONS } from '../../common/ipc/validators';
-import { guarded, handleRequest } from '../host/ipc';
+import { table } from '../../common/bridge/table';
+import { guarded, push, serve } from '../host/ipc';
 import { loggers } from '../host/logger';
 import { writeFileAtomic } from '../host/write-file-atomic';
 import { embeddedTestRunner, testTempDir, widgetTestFile, type EmbeddedWidgetTestRunner } from './embedded-test-runner';
@@ -17,7 +18,7 @@ import {
   runWidgetTestsWithPlaywright,
   stopTestProcess,
 } from './playwright-tests';
-import type { Bounds } from './test-harness';
+import type { Bounds, TestProgressEvent } from './test-harness';
 
 export interface TestServerStatus {
   running: boolean;
@@ -77,93 +78,93 @@ function finiteBounds(value: unknown): Bounds | undefined {
 }
 
 export function registerTestHandlers(runner: EmbeddedWidgetTestRunner = embeddedTestRunner): void {
-  handleRequest(
-    'tests:run',
+  serve(
+    table.tests.run,
     guarded(async (_event, projectPath: unknown, widgetId: unknown) => {
       const bad = badProjectAndWidget(projectPath, widgetId);
       if (bad) return bad;
       const p = projectPath as string;
       const w = widgetId as string;
       const server = await ensureServer(p, 'Starting Vondra server...');
-      if ('error' in server) return { success: false, error: `Failed to start playground server: ${server.error}` };
+      if ('error' in server) return { success: false as const, error: `Failed to start playground server: ${server.error}` };
       const session = playgroundUrlFor(p, w);
-      if ('error' in session) return { success: false, error: session.error };
+      if ('error' in session) return { success: false as const, error: session.error };
       const run = await runWidgetTestsWithPlaywright(p, w, server.port ?? DEFAULT_TEST_PORT, session.url);
       return { success: run.success, data: { results: run.results, duration: run.duration }, error: run.error };
     }),
   );
 
-  handleRequest(
-    'tests:runEmbedded',
+  serve(
+    table.tests.runEmbedded,
     guarded(async (event, projectPath: unknown, widgetId: unknown, bounds: unknown) => {
       const bad = badProjectAndWidget(projectPath, widgetId);
       if (bad) return bad;
       const p = projectPath as string;
       const w = widgetId as string;
       const server = await ensureServer(p, 'Starting Brix server (embedded)...');
-      if ('error' in server) return { success: false, error: `Failed to start playground server: ${server.error}` };
+      if ('error' in server) return { success: false as const, error: `Failed to start playground server: ${server.error}` };
       try {
         const session = playgroundUrlFor(p, w);
-        if ('error' in session) return { success: false, error: session.error };
-        const forward = (progress: object) => {
-          if (!event.sender.isDestroyed()) event.sender.send('tests:embeddedProgress', { widgetId: w, ...progress });
+        if ('error' in session) return { success: false as const, error: session.error };
+        const forward = (progress: TestProgressEvent) => {
+          if (!event.sender.isDestroyed()) push(event.sender, table.tests.onEmbeddedProgress, { widgetId: w, ...progress });
         };
         const run = await runner.runTests(p, w, session.url, finiteBounds(bounds), forward);
         return { success: run.success, data: { results: run.results, duration: run.duration }, error: run.error };
       } catch (error) {
         loggers.app.error('Tests:Embedded error', error);
-        return { success: false, error: error instanceof Error ? error.message : String(error) };
+        return { success: false as const, error: error instanceof Error ? error.message : String(error) };
       }
     }),
   );
 
-  handleRequest(
-    'tests:setupPlayground',
+  serve(
+    table.tests.setupPlayground,
     guarded(async (_event, projectPath: unknown, widgetId: unknown) => {
       const bad = badProjectAndWidget(projectPath, widgetId);
       if (bad) return bad;
       const server = await ensureServer(projectPath as string, 'Starting Brix server...');
-      if ('error' in server) return { success: false, error: `Failed to start Brix server: ${server.error}` };
+      if ('error' in server) return { success: false as const, error: `Failed to start Brix server: ${server.error}` };
       const session = playgroundUrlFor(projectPath as string, widgetId as string);
-      if ('error' in session) return { success: false, error: session.error };
-      return { success: true, data: { playgroundUrl: session.url, port: server.port } };
+      if ('error' in session) return { success: false as const, error: session.error };
+      return { success: true as const, data: { playgroundUrl: session.url, port: server.port } };
     }),
   );
 
-  handleRequest(
-    'tests:stop',
+  serve(
+    table.tests.stop,
     guarded(async (_event, widgetId: unknown) => {
       const bad = badWidget(widgetId);
       if (bad) return bad;
       stopTestProcess(widgetId as string);
-      return { success: true };
+      return { success: true as const };
     }),
   );
 
-  handleRequest(
-    'tests:exists',
+  serve(
+    table.tests.exists,
     guarded(async (_event, projectPath: unknown, widgetId: unknown) => {
       const bad = badProjectAndWidget(projectPath, widgetId);
       if (bad) return bad;
-      return { success: true, data: existsSync(widgetTestFile(projectPath as string, widgetId as string)) };
+      return { success: true as const, data: existsSync(widgetTestFile(projectPath as string, widgetId as string)) };
     }),
   );
 
-  handleRequest(
-    'tests:create',
+  serve(
+    table.tests.create,
     guarded(async (_event, projectPath: unknown, widgetId: unknown, overwrite: unknown) => {
       const bad = badProjectAndWidget(projectPath, widgetId);
       if (bad) return bad;
       const file = widgetTestFile(projectPath as string, widgetId as string);
       // an existing test file is the user's (or an agent's) work: replaced only when asked
-      if (existsSync(file) && overwrite !== true) return { success: false, error: `A test file already exists: ${file}` };
+      if (existsSync(file) && overwrite !== true) return { success: false as const, error: `A test file already exists: ${file}` };
       writeFileAtomic(file, buildWidgetTestTemplate(widgetId as string), { followLinks: true, inside: projectPath as string });
-      return { success: true, data: file };
+      return { success: true as const, data: file };
     }),
   );
 
-  handleRequest(
-    'tests:checkPlaywright',
+  serve(
+    table.tests.checkPlaywright,
     guarded(async (_event, projectPath: unknown) => {
       const bad = badProject(projectPath);
       if (bad) return bad;
@@ -171,16 +172,16 @@ export function registerTestHandlers(runner: EmbeddedWidgetTestRunner = embedded
       try {
         const installed = checkPlaywrightInstalled(projectPath as string);
         loggers.app.debug('checkPlaywright result', { installed });
-        return { success: true, data: installed };
+        return { success: true as const, data: installed };
       } catch (error) {
         loggers.app.error('checkPlaywright error', error);
-        return { success: false, error: error instanceof Error ? error.message : String(error) };
+        return { success: false as const, error: error instanceof Error ? error.message : String(error) };
       }
     }),
   );
 
-  handleRequest(
-    'tests:installBrowsers',
+  serve(
+    table.tests.installBrowsers,
     guarded(async (_event, projectPath: unknown) => {
       const bad = badProject(projectPath);
       if (bad) return bad;
@@ -188,16 +189,16 @@ export function registerTestHandlers(runner: EmbeddedWidgetTestRunner = embedded
     }),
   );
 
-  handleRequest(
-    'tests:getLog',
+  serve(
+    table.tests.getLog,
     guarded(async (_event, projectPath: unknown, widgetId: unknown) => {
       const bad = badProjectAndWidget(projectPath, widgetId);
       if (bad) return bad;
       const path = join(testTempDir(projectPath as string), `${widgetId as string}-test-log.md`);
       try {
-        return { success: true, data: readFileSync(path, 'utf8') };
+        return { success: true as const, data: readFileSync(path, 'utf8') };
       } catch {
-        return { success: false, error: 'No test log found' };
+        return { success: false as const, error: 'No test log found' };
       }
     }),
   );

@@ -3,22 +3,9 @@
 // (it names nothing outside its own body) because the Playwright runner script carries its source
 // text; keep it so.
 
-export type WidgetTestStatus = 'passed' | 'failed' | 'skipped';
+import type { TestProgressEvent, WidgetTestResult, WidgetTestStatus } from '../../common/widget-tests';
 
-export interface WidgetTestResult {
-  name: string;
-  status: WidgetTestStatus;
-  duration: number;
-  error?: string;
-  /** Base64 PNG of the view, failed tests of the embedded runner only. */
-  screenshot?: string;
-}
-
-export type TestProgressEvent =
-  | { type: 'suite_start'; message: string }
-  | { type: 'suite_start'; name: string }
-  | { type: 'test_end'; name: string; status: WidgetTestStatus; message?: string }
-  | { type: 'suite_end'; message: string };
+export type { TestProgressEvent, WidgetTestResult, WidgetTestStatus };
 
 export type HarnessFlavour = 'embedded' | 'playwright';
 

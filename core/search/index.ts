@@ -9,11 +9,12 @@ import { availableParallelism } from 'node:os';
 import { join, resolve } from 'node:path';
 import { invalidParam, ipcFailure, ipcSuccess } from '../../common/ipc/result';
 import { isPlainObject, isSafePath, isString, REASONS } from '../../common/ipc/validators';
-import { SEARCH_PROGRESS_CHANNEL, type ReplaceResult, type SearchFileResult, type SearchProgress, type SearchQuery, type SearchResult } from '../../common/search';
+import type { ReplaceResult, SearchFileResult, SearchQuery, SearchResult } from '../../common/search';
+import { table } from '../../common/bridge/table';
 import { DIST_DIR } from '../host/app-paths';
 import { pushToAllWindows } from '../host/push';
 import { findRipgrep } from '../host/ripgrep';
-import { handleRequest, isPathInsideRoot } from '../host/ipc';
+import { isPathInsideRoot, push, serve } from '../host/ipc';
 import { loggers } from '../host/logger';
 import { writeFileAtomic } from '../host/write-file-atomic';
 import { openFolderRoots } from '../projects';
@@ -262,7 +263,7 @@ function runWorker(
       // The worker reports at most every 100 ms and only on a change, so each report goes on: dropping
       // one could leave the last count standing while a slow file holds the search.
       else if (reply.kind === 'progress') {
-        pushToAllWindows(SEARCH_PROGRESS_CHANNEL, { filesSearched: reply.filesSearched, filesMatched: reply.filesMatched } satisfies SearchProgress);
+        push(pushToAllWindows, table.search.onProgress, { filesSearched: reply.filesSearched, filesMatched: reply.filesMatched });
       } else if (reply.kind === 'process') programs.add(reply.pid);
       else if (reply.kind === 'edit') outcome.edits.push({ filePath: reply.filePath, text: reply.text, count: reply.count, beforeHash: reply.beforeHash });
       else if (reply.kind === 'done') {
@@ -362,17 +363,17 @@ function isAllowedRoot(path: string): boolean {
 }
 
 export function registerSearchHandlers(): void {
-  handleRequest('search:setProjectPath', (_event, rootPath) => {
+  serve(table.search.setProjectPath, (_event, rootPath) => {
     if (!isSafePath(rootPath)) return invalidParam('rootPath', REASONS.safePath);
-    if (!isAllowedRoot(rootPath)) return { success: false, error: ROOT_REFUSED_TEXT };
+    if (!isAllowedRoot(rootPath)) return { success: false as const, error: ROOT_REFUSED_TEXT };
     if (rootPath !== searchRoot) gitignoreCache.clear();
     searchRoot = rootPath;
     return ipcSuccess();
   });
-  handleRequest('search:searchInFiles', async (_event, raw) => {
+  serve(table.search.searchInFiles, async (_event, raw) => {
     const query = readQuery(raw);
     if (!query) return invalidParam('query', REASONS.plainObject);
-    if (!searchRoot) return { success: false, error: NO_PROJECT_TEXT };
+    if (!searchRoot) return { success: false as const, error: NO_PROJECT_TEXT };
     try {
       return ipcSuccess({ data: await searchInFiles(searchRoot, query) });
     } catch (error) {
@@ -380,10 +381,10 @@ export function registerSearchHandlers(): void {
       return ipcFailure(error);
     }
   });
-  handleRequest('search:replaceInFiles', async (_event, raw) => {
+  serve(table.search.replaceInFiles, async (_event, raw) => {
     const query = readQuery(raw);
     if (!query) return invalidParam('query', REASONS.plainObject);
-    if (!searchRoot) return { success: false, error: NO_PROJECT_TEXT };
+    if (!searchRoot) return { success: false as const, error: NO_PROJECT_TEXT };
     try {
       return ipcSuccess({ data: await replaceInFiles(searchRoot, query) });
     } catch (error) {

@@ -9,15 +9,6 @@ export interface AgentSignInTerminalProps {
   onClose: () => void;
 }
 
-interface DataEvent {
-  sessionId?: unknown;
-  data?: unknown;
-}
-interface ExitEvent {
-  sessionId?: unknown;
-  exitCode?: unknown;
-}
-
 let view: Promise<typeof import('./sign-in-xterm')> | null = null;
 
 /** Starts loading the terminal view (once); a failed load is tried again by the next caller. */
@@ -42,15 +33,13 @@ export function useSessionTerminal(area: RefObject<HTMLDivElement | null>, sessi
     const waiting: string[] = [];
     let disposed = false;
     let closeView = () => {};
-    const offData = api.onData((payload) => {
-      const event = payload as DataEvent | null;
-      if (event?.sessionId !== sessionId || typeof event.data !== 'string') return;
+    const offData = api.onData((event) => {
+      if (event.sessionId !== sessionId) return;
       if (terminal) terminal.write(event.data);
       else waiting.push(event.data);
     });
-    const offExit = api.onExit((payload) => {
-      const event = payload as ExitEvent | null;
-      if (event?.sessionId === sessionId) exitRef.current(event.exitCode);
+    const offExit = api.onExit((event) => {
+      if (event.sessionId === sessionId) exitRef.current(event.exitCode);
     });
     loadSignInTerminalView().then(
       ({ openSignInTerminal }) => {

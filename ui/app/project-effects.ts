@@ -148,10 +148,9 @@ export async function startProjectLanguageServer(path: string): Promise<void> {
   const lang = api()?.langServer;
   if (!lang) return;
   try {
-    const reply = (await lang.start(path)) as { success?: unknown; data?: { widgetCount?: unknown } } | null | undefined;
-    if (reply?.success === true) {
-      const count = typeof reply.data?.widgetCount === 'number' ? reply.data.widgetCount : 0;
-      console.log(`[ProjectStore] Language server started — ${count} widgets indexed`);
+    const reply = await lang.start(path);
+    if (reply.success) {
+      console.log(`[ProjectStore] Language server started — ${reply.data.widgetCount} widgets indexed`);
       useStatusBarStore.getState().setLangServerStatus('running');
     }
   } catch {

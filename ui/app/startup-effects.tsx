@@ -44,7 +44,7 @@ export function StartupEffects({ ready, automation }: StartupEffectsProps) {
     builderAgent.forceReset(true);
     // Pages without the terminal namespace (tests, the detached windows) have no output to hand over.
     const terminal = window.electronAPI?.terminal as Partial<NonNullable<Window['electronAPI']>['terminal']> | undefined;
-    return terminal?.onData?.((payload: unknown) => builderAgent.processOutput((payload as { data?: unknown } | null)?.data));
+    return terminal?.onData?.((payload) => builderAgent.processOutput(payload.data));
   }, []);
 
   useEffect(() => {

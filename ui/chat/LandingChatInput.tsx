@@ -1,6 +1,7 @@
 // The prompt box of the landing home: rotating example placeholders, attachments, `@tb:<table>`
 // references expanded into schema and sample-record blocks on submit, the model picker, the extra
 // settings of an ACP agent, and a warning card in place of the box while development tools are missing.
+import type { ElectronAPI } from '../../common/bridge/table';
 import { AlertTriangle, ArrowUp, Check, ChevronDown, Code, File as FileIcon, Folder, Globe, Loader2, Paperclip, Plus, RefreshCw, Settings2, Square, Table2, Upload, X } from 'lucide-react';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type DragEvent, type MouseEvent } from 'react';
 import { isAcpModelId, parseAcpModelId } from '../agent-store';
@@ -43,7 +44,7 @@ export interface LandingChatInputProps {
 }
 
 type Api = {
-  dialog?: { openFiles?(): Promise<unknown> };
+  dialog?: Partial<ElectronAPI['dialog']>;
 };
 const api = (): Api => ((window as { electronAPI?: unknown }).electronAPI ?? {}) as Api;
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
@@ -287,14 +288,14 @@ export function LandingChatInput({ variant = 'landing', onSubmit, isLoading = fa
   const addFiles = async () => {
     setPopup(null);
     try {
-      const answer = (await api().dialog!.openFiles!()) as { success?: boolean; canceled?: boolean; error?: unknown; data?: Array<{ path?: unknown; name?: unknown }> } | null;
-      if (!answer?.success) {
-        if (!answer?.canceled) log.error('Native file picker failed', { error: messageOf(answer?.error ?? 'no answer') });
+      const answer = await api().dialog!.openFiles!();
+      if (!answer.success) {
+        if (!('canceled' in answer)) log.error('Native file picker failed', { error: messageOf(answer.error) });
         return;
       }
-      for (const file of answer.data ?? []) {
-        if (typeof file.path !== 'string' || !file.path) continue;
-        add({ type: 'file', name: typeof file.name === 'string' && file.name ? file.name : chipLabel({ type: 'file', name: file.path, relativePath: file.path }), relativePath: file.path });
+      for (const file of answer.data) {
+        if (!file.path) continue;
+        add({ type: 'file', name: file.name || chipLabel({ type: 'file', name: file.path, relativePath: file.path }), relativePath: file.path });
       }
     } catch (error) {
       log.error('Native file picker failed', { error: messageOf(error) });

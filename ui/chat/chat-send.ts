@@ -1,5 +1,6 @@
 // The panel's operations that touch no React state: turning a composer text into the prompt that
 // goes out, and loading a saved conversation.
+import type { ElectronAPI } from '../../common/bridge/table';
 import { extractFigmaLinks } from '../../common/figma-links';
 import { createLogger } from '../shell/logger';
 import { useChatStore, type ChatAttachment, type ChatMessage } from './chat-store';
@@ -21,7 +22,7 @@ const log = createLogger('Chat');
 
 type Answer = { success?: boolean; data?: unknown; token?: unknown; path?: unknown; error?: unknown } | undefined;
 type Host = {
-  screenshot?: { saveToProject?: (projectPath: string, dataUrl: string, fileName?: string) => Promise<Answer> };
+  screenshot?: Partial<Pick<ElectronAPI['screenshot'], 'saveToProject'>>;
 };
 const host = (): Host => ((window as { electronAPI?: unknown }).electronAPI ?? {}) as Host;
 
@@ -49,9 +50,8 @@ async function listAttachments(attachments: readonly ChatAttachment[], projectPa
     if (attachment.preview) {
       try {
         const answer = await host().screenshot?.saveToProject?.(projectPath, attachment.preview, screenshotFileName(attachment.name));
-        const path = answer?.success ? (answer.path ?? answer.data) : null;
-        if (typeof path === 'string' && path) listed.push({ kind: 'image', path });
-        else log.error('Failed to save attachment', { name: attachment.name, error: answer?.error });
+        if (answer?.success && answer.path) listed.push({ kind: 'image', path: answer.path });
+        else log.error('Failed to save attachment', { name: attachment.name, error: answer?.success === false ? answer.error : undefined });
       } catch (error) {
         log.error('Failed to save attachment', { name: attachment.name, error: String(error) });
       }

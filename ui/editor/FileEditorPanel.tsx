@@ -90,11 +90,9 @@ function definitionProvider(monaco: EditorNamespace): Monaco.languages.Definitio
   return {
     async provideDefinition(model, position) {
       try {
-        const reply = (await window.electronAPI?.langServer?.definition(model.getValue(), model.getOffsetAt(position), projectPathOf(model.uri))) as
-          | { success?: boolean; data?: unknown }
-          | undefined;
-        if (!reply?.success || !Array.isArray(reply.data) || reply.data.length === 0) return null;
-        return (reply.data as { filePath: string; line: number; column: number }[]).map((l) => ({
+        const reply = await window.electronAPI?.langServer?.definition(model.getValue(), model.getOffsetAt(position), projectPathOf(model.uri));
+        if (!reply?.success || reply.data.length === 0) return null;
+        return reply.data.map((l) => ({
           uri: monaco.Uri.parse(l.filePath),
           range: new monaco.Range(l.line, l.column, l.line, l.column),
         }));

@@ -2,6 +2,8 @@
 // compiler options, shipped and package typings, and one completion and one hover provider per
 // language that send a window of the text around the cursor over the language-server channels.
 import type * as Monaco from 'monaco-editor';
+import type { ElectronAPI } from '../../common/bridge/table';
+import type { ImportCompletion, TypeDeclarationFile } from '../../common/language-service';
 import { editorFindings, useProblemsStore, type Diagnostic } from '../problems';
 import { useProjectStore } from '../projects';
 import { createLogger } from '../shell/logger';
@@ -29,12 +31,6 @@ export interface CompletionItem extends AutoImportItem {
   filterText?: string;
 }
 
-interface TypingsEntry {
-  filePath: string;
-  content: string;
-}
-
-type Reply<T> = { success?: boolean; data?: T; error?: unknown } | null | undefined;
 
 /** The part of the text sent for a cursor at `offset`, and the cursor's place inside it. */
 export function sourceWindow(text: string, offset: number, size: { before: number; after: number }): { text: string; offset: number } {
@@ -134,27 +130,12 @@ export function completionKind(monaco: EditorNamespace, kind: string | undefined
   return kind !== undefined && Object.prototype.hasOwnProperty.call(table, kind) ? table[kind as keyof typeof table] : K.Text;
 }
 
-interface ImportCompletion {
-  name: string;
-  source: string;
-  importType: 'named' | 'default';
+// Pages without the whole bridge (tests, the detached windows) may lack the import look-ups.
+function langServer(): Partial<ElectronAPI['langServer']> | undefined {
+  return window.electronAPI?.langServer;
 }
 
-interface ImportFix {
-  title: string;
-  edits: { start: number; length: number; newText: string }[];
-}
-
-function langServer() {
-  return window.electronAPI?.langServer as
-    | {
-        completions(content: string, offset: number, filePath: string, triggered?: boolean): Promise<unknown>;
-        hover(content: string, offset: number): Promise<unknown>;
-        importCompletions?(content: string, offset: number, filePath: string): Promise<unknown>;
-        importFixes?(content: string, start: number, end: number, filePath: string): Promise<unknown>;
-      }
-    | undefined;
-}
+type FixesAnswer = Awaited<ReturnType<ElectronAPI['langServer']['importFixes']>> | null;
 
 /**
  * How long the list waits for the project's own exports: the language service builds its program on
@@ -185,9 +166,10 @@ async function importCompletionItems(text: string, offset: number, filePath: str
   const api = langServer();
   if (!api?.importCompletions) return [];
   if (lateImports?.key === key) return lateImports.items;
-  const asked = (api.importCompletions(text, offset, filePath).catch(() => null) as Promise<Reply<ImportCompletion[]>>).then((reply) =>
-    reply?.success && Array.isArray(reply.data) ? importItemsOf(reply.data) : [],
-  );
+  const asked = api
+    .importCompletions(text, offset, filePath)
+    .catch(() => null)
+    .then((reply) => (reply?.success ? importItemsOf(reply.data) : []));
   let timer: ReturnType<typeof setTimeout> | undefined;
   const late = new Promise<null>((resolve) => (timer = setTimeout(() => resolve(null), IMPORT_COMPLETION_BUDGET_MS)));
   const items = await Promise.race([asked, late]);
@@ -201,7 +183,7 @@ async function importCompletionItems(text: string, offset: number, filePath: str
 }
 
 function typesApi() {
-  return window.electronAPI?.types as { getLibraryTypes(): Promise<unknown>; getProjectPackageTypes(projectPath: string): Promise<unknown> } | undefined;
+  return window.electronAPI?.types;
 }
 
 /** Counts the lists the editor asked for, so a list is opened again only when the editor asked for none since. */
@@ -262,18 +244,18 @@ export function buildCompletionProvider(monaco: EditorNamespace): Monaco.languag
         const window_ = sourceWindow(text, model.getOffsetAt(position), COMPLETION_WINDOW);
         const triggered = context.triggerKind === monaco.languages.CompletionTriggerKind.TriggerCharacter;
         const api = langServer();
-        if (!api) return { suggestions: [] };
+        if (!api?.completions) return { suggestions: [] };
         // The project's own exports need the whole file: its imports decide what is offered.
         const offset = model.getOffsetAt(position);
         const key = `${model.uri.toString()}|${model.getVersionId()}|${offset}`;
         const asked: ListAsked = { model, position, version: model.getVersionId(), wordStart: model.getWordUntilPosition(position).startColumn, request };
         const [reply, imports] = await Promise.all([
-          api.completions(window_.text, window_.offset, model.uri.path, triggered) as Promise<Reply<CompletionItem[]>>,
+          api.completions(window_.text, window_.offset, model.uri.path, triggered),
           triggered ? Promise.resolve([]) : importCompletionItems(text, offset, model.uri.path, key, (found) => askAgain(monaco, asked, true, found)),
         ]);
         // After the editor has taken this answer.
         setTimeout(() => askAgain(monaco, asked, false, false), 0);
-        const items = reply?.success && Array.isArray(reply.data) ? reply.data : [];
+        const items: CompletionItem[] = reply.success ? reply.data : [];
         const offered = new Set(items.map((item) => item.label));
         const all = [...items, ...(imports ?? []).filter((item) => !offered.has(item.label))];
         const incomplete = imports === null;
@@ -311,7 +293,7 @@ export function buildCompletionProvider(monaco: EditorNamespace): Monaco.languag
  * again in its place. Requests are never shared otherwise: two answered in the same turn make the
  * editor drop the invoked one's actions.
  */
-let keptFixes: { key: string; reply: Reply<ImportFix[]> } | null = null;
+let keptFixes: { key: string; reply: FixesAnswer } | null = null;
 /** Counts the requests the user invoked, so one replaced by a later one is not asked again. */
 let invocations = 0;
 
@@ -324,7 +306,7 @@ const sameRange = (a: Monaco.IRange, b: Monaco.IRange): boolean =>
  * an invoked one still under way, and then nothing shows. Only while the text, the selection and
  * the focus are as they were and no later request was invoked.
  */
-function showFixesAgain(monaco: EditorNamespace, model: Monaco.editor.ITextModel, range: Monaco.IRange, version: number, invocation: number, key: string, reply: Reply<ImportFix[]>): void {
+function showFixesAgain(monaco: EditorNamespace, model: Monaco.editor.ITextModel, range: Monaco.IRange, version: number, invocation: number, key: string, reply: FixesAnswer): void {
   if (invocation !== invocations || model.isDisposed() || model.getVersionId() !== version) return;
   const editor = monaco.editor.getEditors().find((e) => e.getModel() === model && e.hasTextFocus());
   const selection = editor?.getSelection();
@@ -352,12 +334,12 @@ export function buildImportFixProvider(monaco: EditorNamespace): Monaco.language
         const key = `${model.uri.toString()}|${version}|${start}|${end}`;
         const kept = invocation > 0 && keptFixes?.key === key ? keptFixes : null;
         if (kept) keptFixes = null;
-        const asked: Promise<Reply<ImportFix[]>> = kept
+        const asked: Promise<FixesAnswer> = kept
           ? Promise.resolve(kept.reply)
-          : new Promise((resolve) => resolve(importFixes(text, start, end, model.uri.path))).then((reply) => reply as Reply<ImportFix[]>, () => null);
+          : new Promise<FixesAnswer>((resolve) => resolve(importFixes(text, start, end, model.uri.path))).catch(() => null);
         if (invocation > 0) token.onCancellationRequested(() => void asked.then((reply) => showFixesAgain(monaco, model, range, version, invocation, key, reply)));
         const reply = await asked;
-        if (!reply?.success || !Array.isArray(reply.data) || model.getVersionId() !== version) return empty;
+        if (!reply?.success || model.getVersionId() !== version) return empty;
         const actions = reply.data.map((fix, index): Monaco.languages.CodeAction => ({
           title: fix.title,
           kind: 'quickfix',
@@ -384,13 +366,13 @@ export function buildHoverProvider(monaco: EditorNamespace): Monaco.languages.Ho
       try {
         const window_ = sourceWindow(model.getValue(), model.getOffsetAt(position), HOVER_WINDOW);
         const api = langServer();
-        if (!api) return null;
-        const reply = (await api.hover(window_.text, window_.offset)) as Reply<{ contents?: string } | null>;
-        if (!reply?.success || !reply.data) return null;
+        if (!api?.hover) return null;
+        const reply = await api.hover(window_.text, window_.offset);
+        if (!reply.success || !reply.data) return null;
         const word = model.getWordAtPosition(position);
         if (!word) return null;
         return {
-          contents: [{ value: String(reply.data.contents ?? '') }],
+          contents: [{ value: reply.data.contents }],
           range: new monaco.Range(position.lineNumber, word.startColumn, position.lineNumber, word.endColumn),
         };
       } catch {
@@ -400,11 +382,9 @@ export function buildHoverProvider(monaco: EditorNamespace): Monaco.languages.Ho
   };
 }
 
-function addTypings(monaco: EditorNamespace, entries: unknown): void {
-  if (!Array.isArray(entries)) return;
+function addTypings(monaco: EditorNamespace, entries: readonly TypeDeclarationFile[]): void {
   const { javascriptDefaults, typescriptDefaults } = monaco.typescript;
-  for (const entry of entries as TypingsEntry[]) {
-    if (typeof entry?.filePath !== 'string' || typeof entry.content !== 'string') continue;
+  for (const entry of entries) {
     javascriptDefaults.addExtraLib(entry.content, entry.filePath);
     typescriptDefaults.addExtraLib(entry.content, entry.filePath);
   }
@@ -440,8 +420,7 @@ export function configureEditorLanguageSupport(monaco: EditorNamespace): void {
     void Promise.resolve()
       .then(() => types.getLibraryTypes())
       .then((reply) => {
-        const r = reply as Reply<TypingsEntry[]>;
-        if (r?.success && r.data) addTypings(monaco, r.data);
+        if (reply.success) addTypings(monaco, reply.data);
       })
       .catch((error: unknown) => log.warn('Failed to load type definitions', { error: error instanceof Error ? error.message : String(error) }));
     const projectPath = useProjectStore.getState().activeProjectPath;
@@ -449,8 +428,7 @@ export function configureEditorLanguageSupport(monaco: EditorNamespace): void {
       void Promise.resolve()
         .then(() => types.getProjectPackageTypes(projectPath))
         .then((reply) => {
-          const r = reply as Reply<TypingsEntry[]>;
-          if (r?.success && r.data) addTypings(monaco, r.data);
+          if (reply.success) addTypings(monaco, reply.data);
         })
         .catch((error: unknown) => log.warn('Failed to load package type definitions', { error: error instanceof Error ? error.message : String(error) }));
     }

@@ -4,6 +4,7 @@
 // script of the platform's records, a scratch editor) is still checked and renamed by the editor's
 // own service, as the project's does not know it.
 import type * as Monaco from 'monaco-editor';
+import type { ElectronAPI } from '../../common/bridge/table';
 import type { RenameFileEdits, TsDiagnostic } from '../../common/language-service';
 import { useTaskNotificationStore } from '../chrome/notices';
 import { LARGE_FILE_CHARS } from '../code-editor';
@@ -14,7 +15,6 @@ import { changeFileText } from '../documents';
 const log = createLogger('EditorLanguages');
 
 type EditorNamespace = typeof Monaco;
-type Reply<T> = { success?: boolean; data?: T; error?: unknown } | null | undefined;
 
 /** After the last key: the checked file first, then the others whose findings its text may change. */
 export const CHECK_DELAY_MS = 300;
@@ -22,13 +22,9 @@ export const OTHERS_CHECK_DELAY_MS = 1000;
 const SCRIPT_LANGUAGES = new Set(['javascript', 'typescript']);
 const SCRIPT_FILE = /\.(?:[cm]?[jt]sx?)$/i;
 
-function langServer() {
-  return window.electronAPI?.langServer as
-    | {
-        diagnostics?(content: string, filePath: string, openTexts?: Record<string, string>): Promise<unknown>;
-        rename?(content: string, offset: number, filePath: string, newName: string, openTexts?: Record<string, string>): Promise<unknown>;
-      }
-    | undefined;
+// Pages without the whole bridge (tests, the detached windows) may lack these look-ups.
+function langServer(): Partial<ElectronAPI['langServer']> | undefined {
+  return window.electronAPI?.langServer;
 }
 
 type OpenFile = ReturnType<typeof useProjectStore.getState>['openFiles'][number];
@@ -95,8 +91,8 @@ async function markersOf(monaco: EditorNamespace, model: Monaco.editor.ITextMode
   const file = openFileOf(model);
   const api = langServer();
   if (file && api?.diagnostics) {
-    const reply = (await api.diagnostics(model.getValue(), file.relativePath, openScriptTexts(monaco, file)).catch(() => null)) as Reply<TsDiagnostic[]>;
-    if (reply?.success && Array.isArray(reply.data)) {
+    const reply = await api.diagnostics(model.getValue(), file.relativePath, openScriptTexts(monaco, file)).catch(() => null);
+    if (reply?.success) {
       return reply.data.map((d) => ({ startLineNumber: d.line, startColumn: d.column, endLineNumber: d.endLine, endColumn: d.endColumn, message: d.message, severity: markerSeverity(monaco, d.severity), code: String(d.code) }));
     }
   }
@@ -274,8 +270,10 @@ export function buildRenameProvider(monaco: EditorNamespace): Monaco.languages.R
         const open = openFiles.find((f) => f.relativePath === key);
         if (open) sent.set(absolutePathOf(open, activeProjectPath), other);
       }
-      const reply = (await api.rename(text, model.getOffsetAt(position), file.relativePath, newName, others).catch((error: unknown) => ({ success: false, error }))) as Reply<{ root?: string; files?: RenameFileEdits[] }>;
-      if (!reply?.success || typeof reply.data?.root !== 'string' || !Array.isArray(reply.data.files)) return fail(String(reply?.error ?? 'The rename could not be worked out.'));
+      const reply = await api.rename(text, model.getOffsetAt(position), file.relativePath, newName, others).catch((error: unknown) => ({ success: false as const, error: String(error) }));
+      if (!reply.success) return fail(reply.error);
+      // No root: the service stopped meanwhile.
+      if (reply.data.root === null) return fail('The rename could not be worked out.');
       const { changed, refused } = await applyFileChanges(monaco, reply.data.root, reply.data.files, sent);
       if (refused.length > 0) {
         const list = refused.map((r) => `${r.filePath} (${r.reason})`).join(', ');

@@ -65,8 +65,8 @@ export function ScriptRunnerTab() {
     if (!text) return;
     setAnalysing(true);
     try {
-      const reply = (await window.electronAPI?.scriptTest.analyzeInput(text)) as { success?: boolean; data?: Record<string, unknown> };
-      if (reply?.success && reply.data) {
+      const reply = await window.electronAPI?.scriptTest.analyzeInput(text);
+      if (reply?.success) {
         const text = proposalText(reply.data);
         setInputText(text);
         setProposed((last) => ({ text, rev: last.rev + 1 }));
@@ -122,7 +122,7 @@ export function ScriptRunnerTab() {
     const tasks = useTaskNotificationStore.getState();
     tasks.addTask(TASK_ID, 'Running script...');
     try {
-      const reply = ((await window.electronAPI?.scriptTest.run(text, checked.value, undefined, projectPath ?? undefined)) ?? {}) as RunReply;
+      const reply: RunReply = (await window.electronAPI?.scriptTest.run(text, checked.value, undefined, projectPath ?? undefined)) ?? {};
       if (reply.duration !== undefined) setDuration(reply.duration);
       if (reply.prints) setPrints(reply.prints);
       if (reply.logs) setLogs(reply.logs.map(String));

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { checkInputText, fileNameOf, mayRunBackgroundScripts, parseServerScriptSignature, proposalText, resultOf, runDetail } from './script-runner';
+import { checkInputText, fileNameOf, mayRunBackgroundScripts, parseServerScriptSignature, proposalText, resultOf, runDetail, type RunReply } from './script-runner';
 
 describe('parseServerScriptSignature', () => {
   it.each([
@@ -27,7 +27,7 @@ describe('checkInputText', () => {
 });
 
 describe('replies', () => {
-  it.each([
+  it.each<[RunReply, Record<string, unknown> | null, string]>([
     [{ success: true, data: { a: 1 }, source: 'data' }, { a: 1 }, '1 key'],
     [{ success: true, data: { a: 1, b: 2 }, source: 'data' }, { a: 1, b: 2 }, '2 keys'],
     [{ success: true, returnValue: 0, source: 'returnValue' }, { '(return value)': 0 }, 'via returnValue'],

@@ -1,5 +1,6 @@
 // The Script Runner's rules, apart from its screen: a script's declared parameters, the input
 // check and what a run's reply shows.
+import type { ScriptTestResult } from '../../common/server-script';
 
 export interface ServerScriptSignature {
   params: string[];
@@ -32,17 +33,8 @@ export function checkInputText(text: string): { value: Record<string, unknown> }
   return { value: parsed as Record<string, unknown> };
 }
 
-export interface RunReply {
-  success?: boolean;
-  data?: Record<string, unknown>;
-  returnValue?: unknown;
-  prints?: string[];
-  logs?: unknown[];
-  source?: string;
-  args?: { param1_data?: unknown; param2_options?: unknown; param3_input?: unknown };
-  duration?: number;
-  error?: string;
-}
+/** A run's answer as the runner reads it: any part may be missing (a failure carries only its text). */
+export type RunReply = Partial<ScriptTestResult>;
 
 /** The tree a successful reply shows: its data, else its return value under one member. */
 export function resultOf(reply: RunReply): Record<string, unknown> | null {

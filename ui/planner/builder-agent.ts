@@ -218,27 +218,25 @@ export class BuilderAgentService {
     try {
       const terminal = terminalApi();
       this.unsubscribers.push(
-        terminal.onStreamChunk((chunk: unknown) => {
-          const text = typeof chunk === 'string' ? chunk : String(chunk ?? '');
+        terminal.onStreamChunk((text) => {
           this.outputBuffer += text;
           callbacks.onChunk(text);
           this.startSafetyTimer(callbacks);
         }),
-        terminal.onStreamDone((payload: unknown) => {
+        terminal.onStreamDone((payload) => {
           if (done) {
             log.warn('onStreamDone fired twice, ignoring duplicate');
             return;
           }
           done = true;
-          const response = (payload as { response?: unknown } | null)?.response;
-          const full = typeof response === 'string' && response ? response : this.outputBuffer;
+          const full = payload.response || this.outputBuffer;
           this.stopSafetyTimer();
           callbacks.onComplete(full);
           finish();
         }),
-        terminal.onStreamError((error: unknown) => {
+        terminal.onStreamError((error) => {
           this.stopSafetyTimer();
-          callbacks.onError(error as string);
+          callbacks.onError(error);
           finish();
         }),
         terminal.onStreamStopped(() => {
@@ -250,18 +248,9 @@ export class BuilderAgentService {
       const onTool = callbacks.onToolEvent;
       if (onTool) {
         this.unsubscribers.push(
-          terminal.onToolStart((p: unknown) => {
-            const { tool, id } = p as { tool: string; id: string };
-            onTool({ type: 'start', tool, id });
-          }),
-          terminal.onToolUse((p: unknown) => {
-            const { tool, id, input } = p as { tool: string; id: string; input: unknown };
-            onTool({ type: 'use', tool, id, input });
-          }),
-          terminal.onToolResult((p: unknown) => {
-            const { id, success, content } = p as { id: string; success: boolean; content: unknown };
-            onTool({ type: 'result', id, success, content });
-          }),
+          terminal.onToolStart(({ tool, id }) => onTool({ type: 'start', tool, id })),
+          terminal.onToolUse(({ tool, id, input }) => onTool({ type: 'use', tool, id, input })),
+          terminal.onToolResult(({ id, success, content }) => onTool({ type: 'result', id, success, content })),
         );
       }
       this.unsubscribers.push(terminal.onDebug(() => {}));

@@ -9,11 +9,9 @@ export type SandboxStart = { ok: true; url: string; username: string; password: 
 
 export async function startSandboxInstance(): Promise<SandboxStart> {
   try {
-    const answer = (await window.electronAPI?.sandbox.start()) as { success?: boolean; url?: unknown; username?: unknown; password?: unknown; error?: unknown } | undefined;
-    if (answer?.success && typeof answer.url === 'string' && typeof answer.username === 'string' && typeof answer.password === 'string') {
-      return { ok: true, url: answer.url, username: answer.username, password: answer.password };
-    }
-    return { ok: false, error: typeof answer?.error === 'string' && answer.error ? answer.error : 'The local sandbox instance could not be started.' };
+    const answer = await window.electronAPI?.sandbox.start();
+    if (answer?.success) return { ok: true, url: answer.url, username: answer.username, password: answer.password };
+    return { ok: false, error: answer?.error || 'The local sandbox instance could not be started.' };
   } catch (error) {
     return { ok: false, error: (error instanceof Error && error.message) || 'The local sandbox instance could not be started.' };
   }
@@ -24,8 +22,8 @@ export const SHOW_SANDBOX_PASSWORD_LABEL = 'Show sandbox password';
 /** The sandbox's address as the core knows it (where it runs, or last ran), or null. */
 async function sandboxAddress(): Promise<string | null> {
   try {
-    const status = (await window.electronAPI?.sandbox.status()) as { success?: boolean; url?: unknown } | undefined;
-    return status?.success && typeof status.url === 'string' ? status.url : null;
+    const status = await window.electronAPI?.sandbox.status();
+    return status?.url ?? null;
   } catch {
     return null;
   }
@@ -77,9 +75,9 @@ export function useSandboxName(instanceUrl: string | null | undefined): string |
 /** The administrator's password, asked for by the user; never kept by the page. */
 export async function revealSandboxPassword(): Promise<{ ok: true; password: string } | { ok: false; error: string }> {
   try {
-    const answer = (await window.electronAPI?.sandbox.revealPassword()) as { success?: boolean; password?: unknown; error?: unknown } | undefined;
-    if (answer?.success && typeof answer.password === 'string') return { ok: true, password: answer.password };
-    return { ok: false, error: typeof answer?.error === 'string' && answer.error ? answer.error : 'The sandbox password could not be read.' };
+    const answer = await window.electronAPI?.sandbox.revealPassword();
+    if (answer?.success) return { ok: true, password: answer.password };
+    return { ok: false, error: answer?.error || 'The sandbox password could not be read.' };
   } catch (error) {
     return { ok: false, error: (error instanceof Error && error.message) || 'The sandbox password could not be read.' };
   }

@@ -1,6 +1,8 @@
 // The outcome of each widget's last test run, and the two run flows over the `tests:*` channels:
 // with Playwright in a separate browser, or with the embedded runner in the workbench window.
 import { create } from 'zustand';
+import type { Rect } from '../../common/web-view';
+import type { WidgetTestResult, WidgetTestRunAnswer, WidgetTestStatus } from '../../common/widget-tests';
 import { useProjectStore } from '../projects';
 import { useBottomPanelStore } from '../shell/panels';
 import { createLogger } from '../shell/logger';
@@ -8,15 +10,7 @@ import { readFileText } from '../documents';
 
 const log = createLogger('Tests');
 
-export type WidgetTestStatus = 'passed' | 'failed' | 'skipped';
-
-export interface WidgetTestResult {
-  name: string;
-  status: WidgetTestStatus;
-  duration: number;
-  error?: string;
-  screenshot?: string;
-}
+export type { WidgetTestResult, WidgetTestStatus };
 
 export type SuiteStatus = 'idle' | 'running' | 'passed' | 'failed' | 'error';
 export type TestMode = 'embedded' | 'playwright';
@@ -32,20 +26,7 @@ export interface WidgetTestSuite {
   endTime?: number;
 }
 
-export interface TestBounds {
-  x: number;
-  y: number;
-  width: number;
-  height: number;
-}
-
-interface TestProgress {
-  widgetId?: string;
-  type?: string;
-  name?: string;
-  status?: string;
-  message?: string;
-}
+export type TestBounds = Rect;
 
 export interface WidgetTestState {
   suites: Record<string, WidgetTestSuite>;
@@ -70,8 +51,6 @@ export interface WidgetTestState {
 
 export const testFilePath = (widgetId: string) => `src/client/widgets/${widgetId}/index.test.js`;
 
-type Reply = { success?: boolean; data?: unknown; error?: unknown } | null | undefined;
-
 /** The page bridge; without one the request that needs it fails. */
 function bridge(): NonNullable<Window['electronAPI']> {
   if (!window.electronAPI) throw new Error('The page bridge is not available');
@@ -82,10 +61,7 @@ const messageOf = (error: unknown) => (error instanceof Error ? error.message : 
 
 const PLAYWRIGHT_MISSING = 'Playwright not installed. Run: npm install playwright && npx playwright install chromium';
 
-function resultsOf(reply: Reply): WidgetTestResult[] {
-  const data = reply?.data as { results?: unknown } | undefined;
-  return Array.isArray(data?.results) ? (data.results as WidgetTestResult[]) : [];
-}
+const resultsOf = (reply: WidgetTestRunAnswer): WidgetTestResult[] => ('data' in reply ? reply.data.results : []);
 
 export const useWidgetTestStore = create<WidgetTestState>()((set, get) => {
   /** Changes an existing suite only. */
@@ -111,7 +87,7 @@ export const useWidgetTestStore = create<WidgetTestState>()((set, get) => {
     }));
     useBottomPanelStore.getState().showPanel('tests');
     afterStart?.();
-    const read = (await readFileText(projectPath, filePath)) as Reply;
+    const read = (await readFileText(projectPath, filePath)) as { success?: boolean } | null | undefined;
     if (!read?.success) {
       get().setTestError(widgetId, `No test file found at ${filePath}`);
       get().setTestStatus(widgetId, 'error');
@@ -120,19 +96,19 @@ export const useWidgetTestStore = create<WidgetTestState>()((set, get) => {
     return projectPath;
   }
 
-  function finish(widgetId: string, reply: Reply, defaultError: string): void {
+  function finish(widgetId: string, reply: WidgetTestRunAnswer, defaultError: string): void {
     const results = resultsOf(reply);
     const store = get();
     if (results.length > 0) {
       for (const result of results) store.addTestResult(widgetId, result);
       const failed = results.some((r) => r.status === 'failed');
       store.setTestStatus(widgetId, failed ? 'failed' : 'passed');
-      if (failed && typeof reply?.error === 'string' && reply.error) store.addTestLog(widgetId, `Note: ${reply.error}`);
-    } else if (reply?.success) {
+      if (failed && reply.error) store.addTestLog(widgetId, `Note: ${reply.error}`);
+    } else if (reply.success) {
       store.addTestLog(widgetId, 'No test results found');
       store.setTestStatus(widgetId, 'passed');
     } else {
-      store.setTestError(widgetId, typeof reply?.error === 'string' && reply.error ? reply.error : defaultError);
+      store.setTestError(widgetId, reply.error || defaultError);
       store.setTestStatus(widgetId, 'error');
     }
   }
@@ -159,21 +135,18 @@ export const useWidgetTestStore = create<WidgetTestState>()((set, get) => {
         const tests = bridge().tests;
         const store = get();
         log.debug('Checking Playwright for project', { projectPath });
-        const check = (await tests.checkPlaywright(projectPath)) as Reply;
+        const check = await tests.checkPlaywright(projectPath);
         log.debug('Playwright check result', { check });
-        if (!(check?.success && check.data === true)) {
+        if (!(check.success && check.data)) {
           store.addTestLog(widgetId, 'Playwright not found. Please run: npm install playwright');
           store.setTestError(widgetId, PLAYWRIGHT_MISSING);
           store.setTestStatus(widgetId, 'error');
           return;
         }
         store.addTestLog(widgetId, 'Checking Playwright browser installation...');
-        const install = (await tests.installBrowsers(projectPath)) as Reply;
-        store.addTestLog(
-          widgetId,
-          install?.success ? 'Playwright browsers ready' : `Browser installation issue (may already be installed): ${typeof install?.error === 'string' ? install.error : ''}`,
-        );
-        finish(widgetId, (await tests.run(projectPath, widgetId)) as Reply, 'Test execution failed');
+        const install = await tests.installBrowsers(projectPath);
+        store.addTestLog(widgetId, install.success ? 'Playwright browsers ready' : `Browser installation issue (may already be installed): ${install.error ?? ''}`);
+        finish(widgetId, await tests.run(projectPath, widgetId), 'Test execution failed');
       } catch (error) {
         if (started) failRun(widgetId, error);
       } finally {
@@ -187,17 +160,16 @@ export const useWidgetTestStore = create<WidgetTestState>()((set, get) => {
       try {
         const projectPath = await begin(widgetId, () => {
           started = true;
-          const off = window.electronAPI?.tests.onEmbeddedProgress((payload: unknown) => {
-            const event = payload as TestProgress | null;
-            if (!event || event.widgetId !== widgetId) return;
-            if (event.name) get().addTestLog(widgetId, `${event.type}: ${event.name}${event.status ? ` (${event.status})` : ''}`);
-            else if (event.message) get().addTestLog(widgetId, event.message);
+          const off = window.electronAPI?.tests.onEmbeddedProgress((event) => {
+            if (event.widgetId !== widgetId) return;
+            if ('name' in event && event.name) get().addTestLog(widgetId, `${event.type}: ${event.name}${'status' in event ? ` (${event.status})` : ''}`);
+            else if ('message' in event && event.message) get().addTestLog(widgetId, event.message);
           });
           if (typeof off === 'function') unsubscribe = off;
         });
         if (!projectPath) return;
         get().addTestLog(widgetId, 'Starting embedded test runner...');
-        finish(widgetId, (await bridge().tests.runEmbedded(projectPath, widgetId, bounds)) as Reply, 'Embedded test execution failed');
+        finish(widgetId, await bridge().tests.runEmbedded(projectPath, widgetId, bounds), 'Embedded test execution failed');
       } catch (error) {
         if (started) failRun(widgetId, error);
       } finally {

@@ -520,8 +520,11 @@ export const createProjectCoreSlice: StateCreator<ProjectState, [], [], ProjectC
         if (stale()) return true;
         const bridge = window.electronAPI;
         bridge?.terminal?.setProjectPath(path);
-        void api('search')
-          .setProjectPath(path)
+        void Promise.resolve()
+          .then(() => {
+            if (!bridge?.search) throw new Error('The page bridge has no search.setProjectPath');
+            return bridge.search.setProjectPath(path);
+          })
           .then((r) => {
             if (!r?.success) log.warn('Find in files did not take the project folder', { error: errorText(r, 'no answer') });
           })
@@ -564,7 +567,7 @@ export const createProjectCoreSlice: StateCreator<ProjectState, [], [], ProjectC
       openedPath = null;
       const path = get().activeProjectPath;
       if (path) stopDevServerIfRunning(path);
-      void api('langServer')
+      void window.electronAPI?.langServer
         .stop()
         .catch(() => {});
       closeAllEditorTabs();

@@ -1,6 +1,7 @@
 // The Search view's state: typing is debounced, the query goes to the core's find in files, and an
 // answer that a newer query has overtaken is dropped.
 import { create } from 'zustand';
+import type { ElectronAPI } from '../../common/bridge/table';
 import type { ReplaceResult, SearchFileResult, SearchMatch, SearchProgress } from '../../common/search';
 import { buildSearchRegex, matchLines, replaceWholeText } from '../../common/search/text-match';
 import { recordLocation, useProjectStore } from '../projects';
@@ -48,13 +49,9 @@ export interface GlobalSearchState {
   clear(): void;
 }
 
-type Reply = { success?: boolean; data?: unknown; error?: unknown } | null | undefined;
-interface SearchBridge {
-  searchInFiles(query: unknown): Promise<Reply>;
-  replaceInFiles(query: unknown): Promise<Reply>;
-  onProgress?(callback: (progress: unknown) => void): () => void;
-}
-const bridge = () => (typeof window === 'undefined' ? undefined : (window.electronAPI?.search as unknown as SearchBridge | undefined));
+// Pages without the whole bridge (tests) may lack the progress reports.
+type SearchBridge = Pick<ElectronAPI['search'], 'searchInFiles' | 'replaceInFiles'> & Partial<Pick<ElectronAPI['search'], 'onProgress'>>;
+const bridge = (): SearchBridge | undefined => (typeof window === 'undefined' ? undefined : window.electronAPI?.search);
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 // Beside the store, private to it.
@@ -206,13 +203,12 @@ export const useGlobalSearchStore = create<GlobalSearchState>()((set, get) => {
         if (generation !== searchRequestGeneration) return;
         performance.clearMarks(SEARCH_ANSWER_MARK);
         performance.mark(SEARCH_ANSWER_MARK);
-        const data = reply?.success ? (reply.data as { results?: unknown; totalMatches?: unknown } | undefined) : undefined;
         // The answer and the end of the search in one change: the list is drawn once for both.
-        if (data && Array.isArray(data.results)) {
-          const answered = data.results as SearchFileResult[];
+        if (reply.success) {
+          const answered = reply.data.results;
           const results = withBuffers(answered, buildSearchRegex(record));
           // The core's total, less what the open files hold on disk, plus what they hold unsaved.
-          const total = (typeof data.totalMatches === 'number' ? data.totalMatches : 0) - allMatches(answered).length + allMatches(results).length;
+          const total = reply.data.totalMatches - allMatches(answered).length + allMatches(results).length;
           set({ results, totalMatches: total, isSearching: false, progress: null });
         }
         else set({ results: [], totalMatches: 0, isSearching: false, progress: null });
@@ -252,8 +248,8 @@ export const useGlobalSearchStore = create<GlobalSearchState>()((set, get) => {
         const buffers = openBuffers();
         // Open files are changed in their editors, never under them on disk.
         const reply = await search.replaceInFiles({ ...record, replaceValue, skipFiles: [...buffers.keys()], ...(filePath !== undefined ? { filePath } : {}) });
-        if (!reply?.success || !reply.data) return null;
-        const onDisk = reply.data as ReplaceResult;
+        if (!reply.success) return null;
+        const onDisk = reply.data;
         let filesChanged = onDisk.filesChanged;
         let replacements = onDisk.replacements;
         const regex = buildSearchRegex(record);

@@ -3,7 +3,7 @@
 import { useCallback, useEffect, useRef, useState, type KeyboardEvent as ReactKeyboardEvent } from 'react';
 import { SquareTerminal } from 'lucide-react';
 import '@xterm/xterm/css/xterm.css';
-import type { TerminalDataEvent, TerminalExitEvent, TerminalSessionInfo } from '../../common/terminal';
+import type { TerminalSessionInfo } from '../../common/terminal';
 import { useAdjustedPosition } from '../chrome/kit';
 import { useTheme } from '../chrome/theme';
 import { useProjectStore } from '../projects';
@@ -20,7 +20,6 @@ export const OPEN_FAILED_NOTICE = 'Could not open a terminal. Try again.';
 
 const api = () => window.electronAPI?.terminal;
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
-const isSessionList = (value: unknown): value is TerminalSessionInfo[] => Array.isArray(value) && value.every((s) => typeof (s as TerminalSessionInfo)?.id === 'number');
 
 export function TerminalPanel() {
   const { mode, colors } = useTheme();
@@ -49,16 +48,9 @@ export function TerminalPanel() {
 
     const showActive = () => registry.show(store().activeSessionId);
     const offs = [
-      terminal.onData((payload: unknown) => {
-        const event = payload as TerminalDataEvent | null;
-        if (typeof event?.sessionId === 'number' && typeof event.data === 'string') registry.write(event.sessionId, event.data);
-      }),
-      terminal.onExit((payload: unknown) => {
-        const event = payload as TerminalExitEvent | null;
-        if (typeof event?.sessionId === 'number') registry.dispose(event.sessionId);
-      }),
-      terminal.onSessionsChanged((payload: unknown) => {
-        if (!isSessionList(payload)) return;
+      terminal.onData((event) => registry.write(event.sessionId, event.data)),
+      terminal.onExit((event) => registry.dispose(event.sessionId)),
+      terminal.onSessionsChanged((payload) => {
         store().setSessions(payload);
         const listed = new Set(payload.map((s) => s.id));
         for (const id of listed) if (!registry.has(id)) registry.create(id);
@@ -66,8 +58,7 @@ export function TerminalPanel() {
         registry.keepPending(listed);
         if (store().activeSessionId !== null) showActive();
       }),
-      terminal.onActiveSession((payload: unknown) => {
-        const id = typeof payload === 'number' ? payload : null;
+      terminal.onActiveSession((id) => {
         store().setActiveSessionId(id);
         registry.show(id);
       }),
@@ -76,9 +67,9 @@ export function TerminalPanel() {
     let cancelled = false;
     const attach = async () => {
       try {
-        const status = (await terminal.getStatus()) as { activeSessionId?: unknown; sessions?: unknown } | null;
+        const status = await terminal.getStatus();
         if (cancelled) return;
-        const listed = isSessionList(status?.sessions) ? status.sessions : [];
+        const listed = status.sessions;
         if (listed.length > 0) {
           store().setSessions(listed);
           store().setConnected(true);
@@ -87,7 +78,7 @@ export function TerminalPanel() {
           listed.forEach((s, i) => {
             if (!registry.has(s.id)) registry.create(s.id, typeof outputs[i] === 'string' ? outputs[i] : '');
           });
-          const active = typeof status?.activeSessionId === 'number' ? status.activeSessionId : null;
+          const active = status.activeSessionId;
           store().setActiveSessionId(active);
           registry.show(active);
           log.info('Re-attached to existing PTY sessions', { count: listed.length, activeSessionId: active });

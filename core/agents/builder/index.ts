@@ -3,6 +3,8 @@
 import type { Options, SDKMessage, Query } from '@anthropic-ai/claude-agent-sdk';
 import { loggers } from '../../host/logger';
 import { errorMessage } from '../../../common/ipc/result';
+import { table } from '../../../common/bridge/table';
+import { push } from '../../host/push-event';
 import { buildAgentEnv, claudeSession, loadClaudeSdk, sendToChatPages } from '../chat';
 
 const log = loggers.claude;
@@ -15,7 +17,7 @@ const STOPPED = 'Request was stopped';
 export interface BuilderQueryOptions {
   /** The open project's folder, or empty. */
   cwd: () => string;
-  send?: (channel: string, payload: unknown) => void;
+  send?: (channel: string, ...payload: unknown[]) => void;
 }
 
 interface Running {
@@ -32,7 +34,7 @@ function imageBlock(image: string): { type: 'image'; source: { type: 'base64'; m
 export class BuilderQueryService {
   private running: Running | null = null;
   private sessionId: string | null = null;
-  private readonly send: (channel: string, payload: unknown) => void;
+  private readonly send: (channel: string, ...payload: unknown[]) => void;
 
   constructor(private readonly options: BuilderQueryOptions) {
     this.send = options.send ?? ((channel, payload) => void sendToChatPages(channel, payload));
@@ -60,7 +62,7 @@ export class BuilderQueryService {
     const run = this.running;
     if (!run) return;
     this.running = null;
-    this.end(run, 'claude:stream:stopped', { message: STOPPED });
+    this.end(run, () => push(this.send, table.terminal.onStreamStopped, { message: STOPPED }));
     run.abort.abort();
     run.query?.interrupt().catch(() => {});
   }
@@ -71,11 +73,12 @@ export class BuilderQueryService {
     this.sessionId = null;
   }
 
-  private end(run: Running, channel: string, payload: unknown): void {
+  /** Ends the run once, with the one push that says how. */
+  private end(run: Running, announce: () => void): void {
     if (run.ended) return;
     run.ended = true;
     if (this.running === run) this.running = null;
-    this.send(channel, payload);
+    announce();
   }
 
   private queryOptions(run: Running, model: string | null): Options {
@@ -120,10 +123,10 @@ export class BuilderQueryService {
         if ('session_id' in message && message.session_id) this.sessionId = message.session_id;
         reply = this.forward(message, reply, run);
       }
-      if (!run.ended) this.end(run, 'claude:stream:done', { response: reply });
+      if (!run.ended) this.end(run, () => push(this.send, table.terminal.onStreamDone, { response: reply }));
     } catch (error) {
       if (run.ended || run.abort.signal.aborted) return;
-      this.end(run, 'claude:stream:error', errorMessage(error));
+      this.end(run, () => push(this.send, table.terminal.onStreamError, errorMessage(error)));
     } finally {
       log.info(`[BuilderQuery] Query ended (${run.abort.signal.aborted ? 'stopped' : 'finished'}, ${reply.length} characters)`);
     }
@@ -131,28 +134,28 @@ export class BuilderQueryService {
 
   private forward(message: SDKMessage, reply: string, run: Running): string {
     if (message.type === 'stream_event') {
-      const event = message.event as { type: string; delta?: { type: string; text?: string }; content_block?: { type: string; name?: string; id?: string } };
+      const event = message.event as { type: string; delta?: { type: string; text?: string }; content_block?: { type: string; name: string; id: string } };
       if (event.type === 'content_block_delta' && event.delta?.type === 'text_delta' && event.delta.text) {
-        this.send('claude:stream:chunk', event.delta.text);
+        push(this.send, table.terminal.onStreamChunk, event.delta.text);
         return reply + event.delta.text;
       }
-      if (event.type === 'content_block_start' && event.content_block?.type === 'tool_use') this.send('claude:tool:start', { tool: event.content_block.name, id: event.content_block.id });
+      if (event.type === 'content_block_start' && event.content_block?.type === 'tool_use') push(this.send, table.terminal.onToolStart, { tool: event.content_block.name, id: event.content_block.id });
     } else if (message.type === 'assistant') {
-      for (const block of message.message.content as Array<{ type: string; name?: string; id?: string; input?: unknown }>) {
-        if (block.type === 'tool_use') this.send('claude:tool:use', { tool: block.name, id: block.id, input: block.input });
+      for (const block of message.message.content as Array<{ type: string; name: string; id: string; input: unknown }>) {
+        if (block.type === 'tool_use') push(this.send, table.terminal.onToolUse, { tool: block.name, id: block.id, input: block.input });
       }
     } else if (message.type === 'user') {
       const content = (message.message as { content?: unknown }).content;
       if (Array.isArray(content)) {
-        for (const block of content as Array<{ type: string; tool_use_id?: string; is_error?: boolean; content?: unknown }>) {
-          if (block.type === 'tool_result') this.send('claude:tool:result', { id: block.tool_use_id, success: !block.is_error, content: block.content });
+        for (const block of content as Array<{ type: string; tool_use_id: string; is_error?: boolean; content: unknown }>) {
+          if (block.type === 'tool_result') push(this.send, table.terminal.onToolResult, { id: block.tool_use_id, success: !block.is_error, content: block.content });
         }
       }
     } else if (message.type === 'result') {
       if (message.subtype === 'success') {
-        this.end(run, 'claude:stream:done', { response: message.result || reply });
+        this.end(run, () => push(this.send, table.terminal.onStreamDone, { response: message.result || reply }));
       } else {
-        this.end(run, 'claude:stream:error', `The builder query failed (${message.subtype})`);
+        this.end(run, () => push(this.send, table.terminal.onStreamError, `The builder query failed (${message.subtype})`));
       }
     }
     return reply;

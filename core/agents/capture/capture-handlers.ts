@@ -5,7 +5,7 @@ import { join, resolve, sep } from 'node:path';
 import { errorMessage, invalidParam, type IpcFailure } from '../../../common/ipc/result';
 import { isDataUrl, isNonEmptyString, isPlainObject, isString, REASONS } from '../../../common/ipc/validators';
 import { clipboard, windows, webViews, type PageContents, type ShellWindow } from '../../shell';
-import { handleRequest, isPathInsideRoot, serve } from '../../host/ipc';
+import { isPathInsideRoot, serve } from '../../host/ipc';
 import { table } from '../../../common/bridge/table';
 import { excludeFromRepository } from '../../host/git-exclude';
 import { loggers } from '../../host/logger';
@@ -80,11 +80,11 @@ function allPages(): PageContents[] {
 }
 
 export function registerCaptureChannels(getMainWindow: MainWindowGetter, deps: CaptureDeps = defaultDeps): void {
-  handleRequest('screenshot:saveToProject', async (_event, projectPath, dataUrl, fileName) => {
+  serve(table.screenshot.saveToProject, async (_event, projectPath, dataUrl, fileName) => {
     if (!isNonEmptyString(projectPath)) return invalidParam('projectPath', REASONS.safePath);
     if (!isDataUrl(dataUrl)) return invalidParam('dataUrl', REASONS.dataUrl);
     try {
-      if (!isInRegisteredProject(projectPath, deps.registeredRoots())) return { success: false, error: notRegisteredText(projectPath) };
+      if (!isInRegisteredProject(projectPath, deps.registeredRoots())) return { success: false as const, error: notRegisteredText(projectPath) };
       const project = resolve(projectPath);
       if (!isPathInsideRoot(project, SCREENSHOTS_DIR)) throw new Error('The screenshot folder leads outside the project');
       const folder = join(project, SCREENSHOTS_DIR);
@@ -105,54 +105,54 @@ export function registerCaptureChannels(getMainWindow: MainWindowGetter, deps: C
         originalWidth: picture.widthBefore,
         finalWidth: picture.width,
       });
-      return { success: true, path, name };
+      return { success: true as const, path, name };
     } catch (error) {
       return failure('saveToProject error', error);
     }
   });
 
-  handleRequest('screenshot:captureWebview', async () => {
+  serve(table.screenshot.captureWebview, async () => {
     try {
       const main = getMainWindow();
-      if (!main) return { success: false, error: 'No main window' };
+      if (!main) return { success: false as const, error: 'No main window' };
       const view = visibleViewOf(main);
-      if (!view) return { success: false, error: 'Webview not found' };
+      if (!view) return { success: false as const, error: 'Webview not found' };
       const image = await captureOf(view.contents as unknown as PageContents, 'Captured image is empty');
       const path = writePrivateTempFile(uniqueTempName('kob-preview', '.png'), image);
       log.debug('Webview captured', { path, bytes: image.length });
-      return { success: true, path, dataUrl: pngDataUrl(image) };
+      return { success: true as const, path, dataUrl: pngDataUrl(image) };
     } catch (error) {
       return failure('Webview capture error', error);
     }
   });
 
-  handleRequest('screenshot:capturePlayground', async () => {
+  serve(table.screenshot.capturePlayground, async () => {
     try {
       const main = getMainWindow();
-      if (!main) return { success: false, error: 'No main window' };
+      if (!main) return { success: false as const, error: 'No main window' };
       const view = visibleViewOf(main);
       const image = await captureOf(view ? (view.contents as unknown as PageContents) : main.contents, 'Captured image is empty');
       const path = writePrivateTempFile(uniqueTempName('kob-playground', '.png'), image);
-      return { success: true, path, dataUrl: pngDataUrl(image) };
+      return { success: true as const, path, dataUrl: pngDataUrl(image) };
     } catch (error) {
       return failure('Playground capture error', error);
     }
   });
 
-  handleRequest('screenshot:captureRect', async (_event, rect, pixelRatio = 1) => {
+  serve(table.screenshot.captureRect, async (_event, rect, pixelRatio = 1) => {
     if (!isRect(rect)) return invalidParam('rect', REASONS.plainObject);
     try {
       const main = getMainWindow();
-      if (!main) return { success: false, error: 'No main window' };
+      if (!main) return { success: false as const, error: 'No main window' };
       const image = await captureOf(main.contents, 'Captured image is empty');
       log.debug('Rect capture', { rect, pixelRatio });
-      return { success: true, dataUrl: pngDataUrl(await cropPng(image, rect)) };
+      return { success: true as const, dataUrl: pngDataUrl(await cropPng(image, rect)) };
     } catch (error) {
       return failure('Rect capture error', error);
     }
   });
 
-  handleRequest('screenshot:captureIframe', async (_event, urlPart) => {
+  serve(table.screenshot.captureIframe, async (_event, urlPart) => {
     if (!isString(urlPart)) return invalidParam('urlPart', REASONS.string);
     try {
       const named = urlPart ? allPages().find((page) => page.getURL().includes(urlPart)) : undefined;
@@ -162,7 +162,7 @@ export function registerCaptureChannels(getMainWindow: MainWindowGetter, deps: C
         return allPages().find((page) => page.getURL().includes('localhost'));
       };
       const page = named ?? fallback();
-      if (!page) return { success: false, error: 'Could not find iframe content' };
+      if (!page) return { success: false as const, error: 'Could not find iframe content' };
       const image = await captureOf(page, 'Captured iframe image is empty');
       return { success: true as const, dataUrl: pngDataUrl(image) };
     } catch (error) {
@@ -170,11 +170,11 @@ export function registerCaptureChannels(getMainWindow: MainWindowGetter, deps: C
     }
   });
 
-  handleRequest('screenshot:save', async (_event, dataUrl) => {
+  serve(table.screenshot.save, async (_event, dataUrl) => {
     if (!isDataUrl(dataUrl)) return invalidParam('dataUrl', REASONS.dataUrl);
     try {
       const path = writePrivateTempFile(uniqueTempName('kob-preview', '.png'), pngDataUrlBytes(dataUrl));
-      return { success: true, path };
+      return { success: true as const, path };
     } catch (error) {
       return failure('Screenshot save error', error);
     }

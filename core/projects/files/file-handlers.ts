@@ -9,6 +9,8 @@ import { errorMessage, invalidParam, ipcFailure, type IpcFailure } from '../../.
 import { isNonEmptyString, isNumber, isSafePath, isString, REASONS } from '../../../common/ipc/validators';
 import { runGit, type GitFailure } from '../../git';
 import { handleRequest, onTrustedMessage } from '../../host/ipc/handlers';
+import { serve } from '../../host/ipc/handlers';
+import { table } from '../../../common/bridge/table';
 import { isPathInsideRoot } from '../../host/ipc/path-inside-root';
 import { loggers } from '../../host/logger';
 import { addPickedSafeFile } from '../../host/safe-file';
@@ -379,17 +381,17 @@ export function registerFileHandlers(deps: FileHandlerDeps = projectFileDeps): v
   handleRequest('files:copy', transferHandler('copy'));
   handleRequest('files:move', transferHandler('move'));
 
-  handleRequest('dialog:openFiles', async (event) => {
+  serve(table.dialog.openFiles, async (event) => {
     const window = windows.fromContents(event.sender);
     if (!window || window.isDestroyed()) return refused('No active window');
     try {
       const result = await dialogs.showOpenDialog(window, { title: 'Attach Files', filters: ATTACH_FILES_FILTERS, properties: ['openFile', 'multiSelections'] });
-      if (result.canceled || result.filePaths.length === 0) return { success: false, canceled: true };
+      if (result.canceled || result.filePaths.length === 0) return { success: false as const, canceled: true as const };
       // The user chose these files, so pages may show them (image attachments).
       for (const path of result.filePaths) addPickedSafeFile(path);
-      return { success: true, data: result.filePaths.map((path) => ({ path, name: basename(path) })) };
+      return { success: true as const, data: result.filePaths.map((path) => ({ path, name: basename(path) })) };
     } catch (error) {
-      return { success: false, error: errorMessage(error) };
+      return { success: false as const, error: errorMessage(error) };
     }
   });
 

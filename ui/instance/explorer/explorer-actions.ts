@@ -174,10 +174,10 @@ export async function refreshLanguageServer(): Promise<void> {
   if (status.langServerStatus === 'refreshing') return;
   status.setLangServerStatus('refreshing');
   try {
-    const [reply] = (await Promise.all([bridge()?.langServer.refresh(), useInstanceStore.getState().fetchInstanceContent()])) as [Reply, void];
+    const [reply] = await Promise.all([bridge()?.langServer.refresh(), useInstanceStore.getState().fetchInstanceContent()]);
     useStatusBarStore.getState().setLangServerStatus('running');
     if (reply?.success) message('Language Server refreshed', 'success');
-    else message(typeof reply?.error === 'string' && reply.error ? reply.error : 'Refresh failed', 'error');
+    else message(reply?.error || 'Refresh failed', 'error');
   } catch {
     useStatusBarStore.getState().setLangServerStatus('running');
     message('Refresh failed', 'error');

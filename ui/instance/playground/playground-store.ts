@@ -401,11 +401,11 @@ export const useInstancePlaygroundStore = create<PlaygroundState>()(
           const started = Date.now();
           try {
             const projectPath = (projectStore()?.getState().activeProjectPath as string | null | undefined) ?? undefined;
-            const reply = (await api()?.scriptTest.executeRaw(script, undefined, projectPath)) as Reply;
+            const reply = await api()?.scriptTest.executeRaw(script, undefined, projectPath);
             const success = reply?.success === true;
             const entry: ScriptHistoryEntry = { script, timestamp: Date.now(), duration: Date.now() - started, success };
             set((s) => ({
-              scriptResult: success ? reply?.output || '(no output)' : reply?.error || 'Script execution failed',
+              scriptResult: reply?.success ? reply.output || '(no output)' : reply?.error || 'Script execution failed',
               scriptRunning: false,
               scriptHistory: [entry, ...s.scriptHistory].slice(0, MAX_SCRIPT_HISTORY),
             }));

@@ -10,6 +10,8 @@ import { useTheme } from '../../chrome/theme';
 import { useChatStore } from '../../chat';
 import { useInstanceStore } from '../../instance';
 import { authService } from '../../instance';
+import type { ElectronAPI } from '../../../common/bridge/table';
+import type { IpcResult } from '../../../common/ipc/result';
 import { api, messageOf } from '../../projects';
 import { useProjectStore } from '../../projects';
 import { useLayoutStore } from '../../shell/layout';
@@ -585,12 +587,17 @@ export function sendRefreshData(): void {
   void current?.handle.executeJavaScript(`window.postMessage({ type: 'refresh-server-data' }, '*')`).catch(() => undefined);
 }
 
-type Capture = { success?: boolean; dataUrl?: unknown };
+/** The bridge's capture channels; a page without them fails the capture. */
+function screenshots(): ElectronAPI['screenshot'] {
+  const screenshot = window.electronAPI?.screenshot;
+  if (!screenshot) throw new Error('The page bridge has no screenshot');
+  return screenshot;
+}
 
-async function captureWithRetries(take: () => Promise<Capture | null | undefined>): Promise<string | null> {
+async function captureWithRetries(take: () => Promise<IpcResult<{ dataUrl: string }>>): Promise<string | null> {
   for (let attempt = 1; attempt <= CAPTURE_ATTEMPTS; attempt++) {
     const answer = await take();
-    if (answer?.success && typeof answer.dataUrl === 'string' && answer.dataUrl !== '') return answer.dataUrl;
+    if (answer.success && answer.dataUrl !== '') return answer.dataUrl;
     if (attempt < CAPTURE_ATTEMPTS) {
       log.debug(`Capture attempt ${attempt} failed, retrying...`);
       await wait(CAPTURE_RETRY_MS);
@@ -616,7 +623,7 @@ export async function captureScreenshotToChat(): Promise<void> {
     let dataUrl: string | null;
     if (current && canvas?.querySelector('[data-testid="web-view"]')) {
       log.debug('Capturing webview');
-      dataUrl = await captureWithRetries(async () => (await api('screenshot').captureWebview()) as Capture);
+      dataUrl = await captureWithRetries(() => screenshots().captureWebview());
     } else {
       const frame = canvas?.querySelector<HTMLElement>(`[${DEVICE_FRAME_MARK}]`);
       if (!frame) {
@@ -627,7 +634,7 @@ export async function captureScreenshotToChat(): Promise<void> {
       const ratio = window.devicePixelRatio || 1;
       const rect = { x: Math.round(box.x * ratio), y: Math.round(box.y * ratio), width: Math.round(box.width * ratio), height: Math.round(box.height * ratio) };
       log.debug('Capturing device frame', { rect: { x: box.x, y: box.y, width: box.width, height: box.height }, ratio, physical: rect });
-      dataUrl = await captureWithRetries(async () => (await api('screenshot').captureRect(rect)) as Capture);
+      dataUrl = await captureWithRetries(() => screenshots().captureRect(rect));
     }
     if (!dataUrl) {
       status.showMessage('Captured image is empty after retries', 'error');

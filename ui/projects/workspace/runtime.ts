@@ -71,7 +71,6 @@ export class WorkspaceFolderCommandService {
   deploy = (target: WorkspaceCommandTarget = {}) => this.operations.deploy(this.path(target));
 }
 
-type Reply = { success?: boolean; data?: unknown; error?: unknown } | null | undefined;
 type Callable = (...args: unknown[]) => Promise<unknown> | unknown;
 
 /** A member of a store that its feature may not have filled in yet. */
@@ -104,7 +103,7 @@ export class CurrentFeatureWorkspaceFolderOperations implements WorkspaceFolderO
 
   async activateSearch(path: string): Promise<void> {
     const search = window.electronAPI?.search;
-    const reply = (search ? await search.setProjectPath(path) : null) as Reply;
+    const reply = search ? await search.setProjectPath(path) : null;
     if (!reply?.success) throw new Error(`Failed to activate search for ${path}`);
   }
 

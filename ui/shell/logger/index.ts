@@ -1,17 +1,9 @@
 // The page's logger: nothing is printed in the page; entries are batched and handed to the core,
 // which writes them into its own log and applies its minimum level.
 
-export type RendererLogLevel = 'debug' | 'info' | 'warn' | 'error';
+import type { RendererLogEntry, RendererLogLevel } from '../../../common/page-log';
 
-export interface RendererLogEntry {
-  level: RendererLogLevel;
-  category: string;
-  message: string;
-  /** Absent when the caller gives none. */
-  metadata?: unknown;
-  /** The page's clock, ISO 8601 UTC with milliseconds. */
-  timestamp: string;
-}
+export type { RendererLogEntry, RendererLogLevel };
 
 export interface RendererLogger {
   readonly category: string;

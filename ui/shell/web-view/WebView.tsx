@@ -4,40 +4,19 @@
 // forwards the user's pointer, wheel, keys, composition and pastes to the page.
 import { forwardRef, useEffect, useImperativeHandle, useRef, useState, type CSSProperties } from 'react';
 import { createPortal } from 'react-dom';
-import { viewCursor, type WebViewEventPush, type WebViewFramePush, type WebViewInput, type WebViewPopup, type WebViewRegion } from '../../../common/web-view';
+import { viewCursor, type WebViewFramePush, type WebViewInput, type WebViewPopup, type WebViewRegion } from '../../../common/web-view';
+import type { ElectronAPI } from '../../../common/bridge/table';
+import type { IpcResult, IpcSuccess } from '../../../common/ipc/result';
 import { WORKSPACE_DRAG_TYPE, workspaceDragPaths } from '../../../common/workspace/file-uri';
 import { heldButton, keyInput, modifiersOf, mouseButton } from './input';
 import { initialHighlight, listKey } from './popups';
 import { measureRegion, sameRegion, toLogical } from './region';
 import { ViewPopup } from './ViewPopup';
 
-type Answer = { success: boolean; error?: string; id?: number; value?: unknown; dataUrl?: string };
-type Bridge = {
-  [K in
-    | 'create'
-    | 'destroy'
-    | 'loadURL'
-    | 'reload'
-    | 'stop'
-    | 'goBack'
-    | 'goForward'
-    | 'canGoBack'
-    | 'canGoForward'
-    | 'getURL'
-    | 'executeJavaScript'
-    | 'capturePage'
-    | 'openDevTools']: (...args: unknown[]) => Promise<unknown>;
-} & {
-  setRegion(id: number, region: WebViewRegion): void;
-  setIgnorePointer(id: number, ignore: boolean): void;
-  input(id: number, input: WebViewInput): void;
-  answerNavigation(id: number, navigationId: number, allow: boolean): void;
-  onEvent(listener: (push: WebViewEventPush) => void): () => void;
-  onFrame(listener: (push: WebViewFramePush) => void): () => void;
-};
+type Bridge = ElectronAPI['webView'];
 
 function bridge(): Bridge {
-  const api = (window as unknown as { electronAPI?: { webView?: Bridge } }).electronAPI?.webView;
+  const api = window.electronAPI?.webView;
   if (!api) throw new Error('Web views need the workbench bridge.');
   return api;
 }
@@ -93,9 +72,8 @@ export interface WebViewHandle {
   openDevTools(): Promise<void>;
 }
 
-function answered(value: unknown): Answer {
-  const answer = value as Answer;
-  if (!answer?.success) throw new Error(answer?.error ?? 'The web view did not answer.');
+function answered<T extends object>(answer: IpcResult<T>): IpcSuccess<T> {
+  if (!answer.success) throw new Error(answer.error ?? 'The web view did not answer.');
   return answer;
 }
 
@@ -133,24 +111,24 @@ export const WebView = forwardRef<WebViewHandle, WebViewProps>(function WebView(
   // and that redraw can land after a key the user pressed later: it keeps this one highlighted.
   const suggestedRef = useRef<string | null>(null);
 
-  const call = async (method: keyof Bridge, ...args: unknown[]): Promise<Answer> => {
+  const call = async <T extends object>(ask: (api: Bridge, id: number) => Promise<IpcResult<T>>): Promise<IpcSuccess<T>> => {
     if (!idRef.current) throw new Error('The web view is not open.');
     const id = await idRef.current;
-    return answered(await (bridge()[method] as (...a: unknown[]) => Promise<unknown>)(id, ...args));
+    return answered(await ask(bridge(), id));
   };
 
   useImperativeHandle(ref, () => ({
-    loadURL: async (url) => void (await call('loadURL', url)),
-    reload: async () => void (await call('reload')),
-    stop: async () => void (await call('stop')),
-    goBack: async () => void (await call('goBack')),
-    goForward: async () => void (await call('goForward')),
-    canGoBack: async () => Boolean((await call('canGoBack')).value),
-    canGoForward: async () => Boolean((await call('canGoForward')).value),
-    getURL: async () => String((await call('getURL')).value ?? ''),
-    executeJavaScript: async (code) => (await call('executeJavaScript', code)).value,
-    capturePage: async () => String((await call('capturePage')).dataUrl),
-    openDevTools: async () => void (await call('openDevTools')),
+    loadURL: async (url) => void (await call((api, id) => api.loadURL(id, url))),
+    reload: async () => void (await call((api, id) => api.reload(id))),
+    stop: async () => void (await call((api, id) => api.stop(id))),
+    goBack: async () => void (await call((api, id) => api.goBack(id))),
+    goForward: async () => void (await call((api, id) => api.goForward(id))),
+    canGoBack: async () => (await call((api, id) => api.canGoBack(id))).value,
+    canGoForward: async () => (await call((api, id) => api.canGoForward(id))).value,
+    getURL: async () => (await call((api, id) => api.getURL(id))).value,
+    executeJavaScript: async (code) => (await call((api, id) => api.executeJavaScript(id, code))).value,
+    capturePage: async () => (await call((api, id) => api.capturePage(id))).dataUrl,
+    openDevTools: async () => void (await call((api, id) => api.openDevTools(id))),
   }));
 
   // One view per mount: created for this page's window, destroyed on unmount.
@@ -247,12 +225,11 @@ export const WebView = forwardRef<WebViewHandle, WebViewProps>(function WebView(
     });
 
     const { src, partition, allowPopups } = propsRef.current;
-    const created = Promise.resolve(api.create({ src, partition: partition ?? '', allowPopups: allowPopups === true })).then((value) => {
-      const answer = answered(value);
-      id = answer.id ?? null;
-      if (gone && id !== null) void api.destroy(id);
-      if (id === null) throw new Error('The web view did not open.');
-      return id;
+    const created = api.create({ src, partition: partition ?? '', allowPopups: allowPopups === true }).then((answer) => {
+      const opened = answered(answer).id;
+      id = opened;
+      if (gone) void api.destroy(opened);
+      return opened;
     });
     created.catch((error: unknown) => console.warn(`[web-view] ${(error as Error).message}`));
     idRef.current = created;
