@@ -7,7 +7,7 @@ import { createLogger } from '../shell/logger';
 import { closeEditorTab, openEditorTab } from '../shell/tabs';
 import { api, hasBridge, messageOf } from './bridge';
 import { emitProjectEvent } from './project-events';
-import type { ProjectState } from './project-store';
+import type { ProjectState } from './project-state';
 import { readSandboxSdkChange, type SandboxSdkOffer } from './sandbox-sdk-offer';
 
 const log = createLogger('Project');

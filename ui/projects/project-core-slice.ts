@@ -15,7 +15,7 @@ import { environmentFailureLines, type EnvironmentCheckResult } from '../../comm
 import { api, errorText, messageOf, subscribe, type Reply } from './bridge';
 import { workspaceFolderFiles } from './editor-slice';
 import { readProjectTree } from './file-slice';
-import type { ProjectState } from './project-store';
+import type { FileTreeNode, ProjectState } from './project-state';
 import { fileTree, readFileText } from '../documents';
 
 const log = createLogger('Project');
@@ -37,13 +37,7 @@ export interface ProjectManifest {
   [field: string]: unknown;
 }
 
-export interface FileTreeNode {
-  name: string;
-  path: string;
-  type: 'file' | 'directory';
-  children?: FileTreeNode[];
-  [field: string]: unknown;
-}
+export type { FileTreeNode } from './project-state';
 
 export interface SidebarProject {
   path: string;
