@@ -672,7 +672,7 @@ export const ELECTRON_API_NAMESPACES = {
         start: request('projectPath'),
         stop: request('projectPath'),
         status: request('projectPath'),
-        prepare: request('projectPath', 'options'),
+        prepare: request('projectPath', 'options?'),
         onLog: subscription().on('dev-server:log'),
         onStatus: subscription().on('dev-server:status'),
         onKestleRequired: subscription().on('dev-server:kestle-required'),

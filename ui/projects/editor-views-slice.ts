@@ -5,7 +5,7 @@ import type { StateCreator } from 'zustand';
 import { useConsoleStore, useStatusBarStore } from '../chrome/notices';
 import { createLogger } from '../shell/logger';
 import { closeEditorTab, openEditorTab } from '../shell/tabs';
-import { api, hasBridge, messageOf } from './bridge';
+import { callBridge, messageOf, pageBridge } from './bridge';
 import { emitProjectEvent } from './project-events';
 import type { ProjectState } from './project-state';
 import { readSandboxSdkChange, type SandboxSdkOffer } from './sandbox-sdk-offer';
@@ -120,7 +120,10 @@ const viewTab = (viewType: string, title: string, extra: { id?: string; params?:
   });
 
 const folderName = (path: string) => path.split(/[/\\]/).filter((p) => p !== '').pop() ?? path;
-const devChannels = () => hasBridge('project.dev', 'start') && hasBridge('project.dev', 'stop') && hasBridge('project.dev', 'status');
+const devChannels = () => {
+  const dev = pageBridge()?.project?.dev;
+  return typeof dev?.start === 'function' && typeof dev.stop === 'function' && typeof dev.status === 'function';
+};
 const withoutError = ({ error: _error, ...rest }: DevServerStatus): DevServerStatus => rest;
 
 export const createEditorViewsSlice: StateCreator<ProjectState, [], [], EditorViewsState> = (set, get) => {
@@ -251,7 +254,7 @@ export const createEditorViewsSlice: StateCreator<ProjectState, [], [], EditorVi
       useConsoleStore.getState().removeEntriesBySource(`[DevServer:${folderName(project)}]`);
       putRecord(project, { ...withoutError(current ?? {}), running: false, starting: true, previewOpened: false });
       try {
-        const reply = await api('project.dev').start(project);
+        const reply = await callBridge((api) => api.project.dev.start(project));
         const now = record(project);
         if (reply?.success && reply.data) {
           // A stop or a status report that came meanwhile decides.
@@ -288,7 +291,7 @@ export const createEditorViewsSlice: StateCreator<ProjectState, [], [], EditorVi
         return false;
       }
       try {
-        const reply = await api('sdk').applySandboxSdk(offer.project);
+        const reply = await callBridge((api) => api.sdk.applySandboxSdk(offer.project));
         if (!reply?.success) {
           status().showMessage(typeof reply?.error === 'string' && reply.error ? reply.error : 'Could not change package.json', 'error');
           return false;
@@ -307,7 +310,7 @@ export const createEditorViewsSlice: StateCreator<ProjectState, [], [], EditorVi
         return;
       }
       try {
-        await api('project.dev').stop(project);
+        await callBridge((api) => api.project.dev.stop(project));
         // The workbench closes the server's previews (the playground stands on this store).
         emitProjectEvent('dev-server-stopped', project);
         putRecord(project, null);
@@ -320,7 +323,7 @@ export const createEditorViewsSlice: StateCreator<ProjectState, [], [], EditorVi
     async getDevServerStatus(project) {
       if (!devChannels()) return;
       try {
-        const reply = await api('project.dev').status(project);
+        const reply = await callBridge((api) => api.project.dev.status(project));
         if (reply?.success && reply.data && typeof reply.data === 'object') putRecord(project, { ...withoutError(record(project) ?? {}), ...(reply.data as DevServerStatus) });
       } catch (error) {
         log.error('Failed to get dev server status', { error: messageOf(error) });

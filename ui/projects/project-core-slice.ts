@@ -12,7 +12,7 @@ import { createLogger } from '../shell/logger';
 import { closeAllEditorTabs, closeEditorTab, focusEditorTab, useEditorTabStore } from '../shell/tabs';
 import { filePathToUri } from '../../common/workspace/registry';
 import { environmentFailureLines, type EnvironmentCheckResult } from '../../common/environment-check';
-import { api, errorText, messageOf, subscribe, type Reply } from './bridge';
+import { callBridge, errorText, listen, messageOf, type Reply } from './bridge';
 import { workspaceFolderFiles } from './editor-slice';
 import { readProjectTree } from './file-slice';
 import type { FileTreeNode, ProjectState } from './project-state';
@@ -272,7 +272,7 @@ export const createProjectCoreSlice: StateCreator<ProjectState, [], [], ProjectC
 
     async loadWorkspaceRoot() {
       try {
-        const root = await cachedIpc('workspace:getRoot', () => api('workspace').getRoot(), 10_000);
+        const root = await cachedIpc('workspace:getRoot', () => callBridge((api) => api.workspace.getRoot()), 10_000);
         const name = typeof root === 'string' ? root : ((root as Reply)?.data as string | undefined) ?? null;
         setWorkspace(name);
       } catch (error) {
@@ -281,7 +281,7 @@ export const createProjectCoreSlice: StateCreator<ProjectState, [], [], ProjectC
     },
     async loadRegisteredWorkspaces() {
       try {
-        const reply = await api('workspace').listRegistered();
+        const reply = await callBridge((api) => api.workspace.listRegistered());
         if (reply?.success && Array.isArray(reply.data)) set({ registeredWorkspaces: reply.data });
       } catch (error) {
         log.error('Failed to load registered workspaces', { error: messageOf(error) });
@@ -291,14 +291,14 @@ export const createProjectCoreSlice: StateCreator<ProjectState, [], [], ProjectC
     setWorkspaceRoot: setWorkspace,
     async switchWorkspace(name) {
       invalidateIpcCache('workspace:');
-      await api('workspace').setRoot(name);
+      await callBridge((api) => api.workspace.setRoot(name));
       setWorkspace(name);
       await reloadLists();
     },
     async createWorkspace(name) {
       try {
         invalidateIpcCache('workspace:');
-        const reply = await api('workspace').create(name);
+        const reply = await callBridge((api) => api.workspace.create(name));
         if (!reply?.success) return false;
         setWorkspace(name);
         await reloadLists();
@@ -311,7 +311,7 @@ export const createProjectCoreSlice: StateCreator<ProjectState, [], [], ProjectC
     async deleteWorkspace(name) {
       try {
         invalidateIpcCache('workspace:');
-        const reply = await api('workspace').delete(name);
+        const reply = await callBridge((api) => api.workspace.delete(name));
         if (!reply?.success) return false;
         setWorkspace(typeof reply.activeWorkspace === 'string' ? reply.activeWorkspace : null);
         await reloadLists();
@@ -325,7 +325,7 @@ export const createProjectCoreSlice: StateCreator<ProjectState, [], [], ProjectC
     async loadProjects() {
       set({ isLoadingProjects: true });
       try {
-        const reply = await api('project').list();
+        const reply = await callBridge((api) => api.project.list());
         if (reply?.success && Array.isArray(reply.data)) set({ projects: reply.data });
       } catch (error) {
         log.error('Failed to load projects', { error: messageOf(error) });
@@ -339,7 +339,7 @@ export const createProjectCoreSlice: StateCreator<ProjectState, [], [], ProjectC
       const current = () => token === createSeq;
       notice().addTask('bootstrap-project', `Creating ${request.name}…`);
       set({ isCreatingProject: true, bootstrapSteps: [], bootstrapMessage: 'Starting bootstrap...' });
-      const offStep = subscribe('bootstrap', 'onStep', (raw: unknown) => {
+      const offStep = listen((api) => api.bootstrap.onStep, (raw: unknown) => {
         if (!current()) return;
         const step = (raw ?? {}) as BootstrapStep;
         if (typeof step.name !== 'string') return;
@@ -352,7 +352,7 @@ export const createProjectCoreSlice: StateCreator<ProjectState, [], [], ProjectC
         });
         if (step.message) notice().updateTask('bootstrap-project', { detail: step.message });
       });
-      const offProgress = subscribe('bootstrap', 'onProgress', (raw: unknown) => {
+      const offProgress = listen((api) => api.bootstrap.onProgress, (raw: unknown) => {
         if (!current()) return;
         const text = (raw as { step?: unknown } | null)?.step;
         if (typeof text !== 'string') return;
@@ -366,7 +366,7 @@ export const createProjectCoreSlice: StateCreator<ProjectState, [], [], ProjectC
           return null;
         }
         const sdkVersion = resolveKelSdkVersion(useProfileStore.getState().kelSdkVersion);
-        const reply = await api('bootstrap').project({
+        const reply = await callBridge((api) => api.bootstrap.project({
           name: request.name,
           displayName: request.displayName,
           targetDir: request.targetDir,
@@ -378,7 +378,7 @@ export const createProjectCoreSlice: StateCreator<ProjectState, [], [], ProjectC
           scope: request.scope,
           params: request.params,
           sdkVersion,
-        });
+        }));
         if (!current()) return null;
         const projectPath = reply?.success ? (reply.projectPath ?? (reply.data as Reply)?.projectPath) : undefined;
         if (typeof projectPath === 'string' && projectPath !== '') {
@@ -417,8 +417,7 @@ export const createProjectCoreSlice: StateCreator<ProjectState, [], [], ProjectC
 
     cancelCreateProject() {
       createSeq += 1;
-      void api('bootstrap')
-        .cancel()
+      void callBridge((api) => api.bootstrap.cancel())
         .catch(() => {});
       notice().completeTask('bootstrap-project', 'error', 'Cancelled');
       set({ isCreatingProject: false, bootstrapMessage: 'Cancelled' });
@@ -459,7 +458,7 @@ export const createProjectCoreSlice: StateCreator<ProjectState, [], [], ProjectC
           for (const flag of PROJECT_TAB_VIEWS) if (get()[flag]) set({ [flag]: false } as Partial<ProjectState>);
           for (const tab of [...useEditorTabStore.getState().tabs]) if (!kept.has(tab.id)) closeEditorTab(tab.id);
         }
-        const reply = await api('project').open(path);
+        const reply = await callBridge((api) => api.project.open(path));
         if (stale()) return false;
         if (!reply?.success || !reply.data) {
           const text = errorText(reply, 'Unknown error');
@@ -514,26 +513,22 @@ export const createProjectCoreSlice: StateCreator<ProjectState, [], [], ProjectC
         if (stale()) return true;
         const bridge = window.electronAPI;
         bridge?.terminal?.setProjectPath(path);
-        void api('search')
-          .setProjectPath(path)
+        void callBridge((api) => api.search.setProjectPath(path))
           .then((r) => {
             if (!r?.success) log.warn('Find in files did not take the project folder', { error: errorText(r, 'no answer') });
           })
           .catch((error: unknown) => log.warn('Find in files did not take the project folder', { error: messageOf(error) }));
-        void api('project')
-          .validateEnvironment(path)
+        void callBridge((api) => api.project.validateEnvironment(path))
           .then((r) => {
             const data = r?.data as Partial<EnvironmentCheckResult> | undefined;
             if (!data || data.valid !== false) return;
             log.warn('Environment issues', { failures: environmentFailureLines(Array.isArray(data.checks) ? data.checks : []) });
           })
           .catch(() => log.warn('Environment check failed'));
-        void api('project.dev')
-          .prepare(path)
+        void callBridge((api) => api.project.dev.prepare(path))
           .catch(() => {});
         await member(get(), 'refreshFileTree')?.();
-        void api('agents')
-          .syncWorkspace(path)
+        void callBridge((api) => api.agents.syncWorkspace(path))
           .catch(() => {});
         void Promise.resolve(member(get(), 'getDevServerStatus')?.(path)).catch(() => {});
         if (!preserve) {
@@ -558,8 +553,7 @@ export const createProjectCoreSlice: StateCreator<ProjectState, [], [], ProjectC
       openedPath = null;
       const path = get().activeProjectPath;
       if (path) stopDevServerIfRunning(path);
-      void api('langServer')
-        .stop()
+      void callBridge((api) => api.langServer.stop())
         .catch(() => {});
       closeAllEditorTabs();
       set({
@@ -589,7 +583,7 @@ export const createProjectCoreSlice: StateCreator<ProjectState, [], [], ProjectC
           if (scope.success) log.info('Scope deleted from instance', { scopeName: scope.scopeName });
           else log.warn('Failed to delete scope from instance', { error: scope.error });
         }
-        const reply = await api('project').delete(path);
+        const reply = await callBridge((api) => api.project.delete(path));
         if (reply?.success !== true) {
           // A refused delete changes nothing: the project stays registered and listed.
           const text = errorText(reply, 'The project could not be deleted');
@@ -598,8 +592,7 @@ export const createProjectCoreSlice: StateCreator<ProjectState, [], [], ProjectC
           await reloadLists();
           return false;
         }
-        await api('workspace')
-          .removeProject(path)
+        await callBridge((api) => api.workspace.removeProject(path))
           .catch(() => {});
         if (path === get().activeProjectPath) await get().closeProject({ folderGone: true });
         await reloadLists();
@@ -613,7 +606,7 @@ export const createProjectCoreSlice: StateCreator<ProjectState, [], [], ProjectC
 
     async deleteScopeFromInstance(path) {
       try {
-        const reply = await api('project').deleteScopeFromInstance(path);
+        const reply = await callBridge((api) => api.project.deleteScopeFromInstance(path));
         return {
           success: reply?.success === true,
           ...(reply?.error !== undefined ? { error: String(reply.error) } : {}),
@@ -627,7 +620,7 @@ export const createProjectCoreSlice: StateCreator<ProjectState, [], [], ProjectC
 
     async getScopeInfo(path) {
       try {
-        const reply = await api('project').getScopeInfo(path);
+        const reply = await callBridge((api) => api.project.getScopeInfo(path));
         return reply?.data ?? null;
       } catch (error) {
         log.error('Failed to get scope info', { error: messageOf(error) });
@@ -640,7 +633,7 @@ export const createProjectCoreSlice: StateCreator<ProjectState, [], [], ProjectC
       if (!path || !instanceUrl) return;
       set({ typesStatus: 'fetching' });
       try {
-        const reply = await api('sdk').fetchTypes(path, instanceUrl);
+        const reply = await callBridge((api) => api.sdk.fetchTypes(path, instanceUrl));
         const files = (reply?.data as { files?: unknown } | undefined)?.files;
         if (reply?.success && Array.isArray(files)) set({ typesStatus: 'ready', kestleTypes: files as { name: string; content: string }[] });
         else set({ typesStatus: 'error' });
@@ -653,7 +646,7 @@ export const createProjectCoreSlice: StateCreator<ProjectState, [], [], ProjectC
       const path = get().activeProjectPath;
       if (!path) return false;
       try {
-        const reply = await api('project').syncManifest(path);
+        const reply = await callBridge((api) => api.project.syncManifest(path));
         if (reply?.success && reply.data) {
           set({ activeProjectManifest: reply.data as ProjectManifest });
           useStatusBarStore.getState().showMessage('Widgets synced', 'success');
@@ -685,7 +678,7 @@ export const createProjectCoreSlice: StateCreator<ProjectState, [], [], ProjectC
       const path = get().activeProjectPath;
       if (!path) return false;
       try {
-        const reply = await api('project').addRecord(path, record);
+        const reply = await callBridge((api) => api.project.addRecord(path, record));
         if (!reply?.success) {
           log.error('Failed to update manifest record', { error: errorText(reply, 'refused') });
           return false;
@@ -700,7 +693,7 @@ export const createProjectCoreSlice: StateCreator<ProjectState, [], [], ProjectC
       const path = get().activeProjectPath;
       if (!path) return false;
       try {
-        const reply = await api('project').removeRecord(path, recordId, recordType);
+        const reply = await callBridge((api) => api.project.removeRecord(path, recordId, recordType));
         if (!reply?.success) {
           log.error('Failed to remove manifest record', { error: errorText(reply, 'refused') });
           return false;
@@ -720,7 +713,7 @@ export const createProjectCoreSlice: StateCreator<ProjectState, [], [], ProjectC
         const isKob = await isFrameworkProject(path);
         let manifest: ProjectManifest | null = null;
         try {
-          const reply = await api('project').open(path);
+          const reply = await callBridge((api) => api.project.open(path));
           if (reply?.success && reply.data) manifest = reply.data as ProjectManifest;
         } catch {
           manifest = null;
@@ -784,7 +777,7 @@ export const createProjectCoreSlice: StateCreator<ProjectState, [], [], ProjectC
         const listed = (JSON.parse(reply.data) as { projects?: unknown } | null)?.projects;
         if (!Array.isArray(listed)) return;
         // The file travels with the project (a clone can bring one): only registered projects join.
-        const registry = await api('project').list();
+        const registry = await callBridge((api) => api.project.list());
         const known = new Set(Array.isArray(registry?.data) ? (registry.data as { path?: unknown }[]).map((row) => row.path).filter((p): p is string => typeof p === 'string') : []);
         for (const entry of listed) {
           if (typeof entry !== 'string') continue;

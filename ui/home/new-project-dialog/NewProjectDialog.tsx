@@ -6,7 +6,7 @@ import { Input, Modal, Tooltip } from '../../chrome/kit';
 import { useStatusBarStore } from '../../chrome/notices';
 import { useInstanceStore } from '../../instance';
 import { listHostExperiences, type HostExperience } from '../../platform';
-import { api, messageOf, type Reply } from '../../projects';
+import { callBridge, messageOf, type Reply } from '../../projects';
 import { useProjectStore, type BootstrapStep } from '../../projects';
 import { activeWorkspace, useWorkspaceStore } from '../../projects';
 import { runGitCheck, type GitFindings } from './git-check';
@@ -76,8 +76,7 @@ export function NewProjectDialog(props: NewProjectDialogProps) {
   const [templates, setTemplates] = useState<ProjectTemplate[]>([]);
   useEffect(() => {
     let live = true;
-    api('templates')
-      .list()
+    callBridge((api) => api.templates.list())
       .then((reply) => live && setTemplates(templatesOf(reply)))
       .catch(() => {});
     return () => {
@@ -333,7 +332,7 @@ function DialogSession({ isOpen, onClose, onCreated, initialTab, templates }: Ne
 
   const pickFolder = async (): Promise<string | null> => {
     try {
-      const reply = (await api('workspace').pickFolder()) as Reply | string;
+      const reply = (await callBridge((api) => api.workspace.pickFolder())) as Reply | string;
       if (typeof reply === 'string') return reply || null;
       return reply?.success && typeof reply.path === 'string' && reply.path ? reply.path : null;
     } catch {
@@ -402,7 +401,7 @@ function DialogSession({ isOpen, onClose, onCreated, initialTab, templates }: Ne
     setNonKob(false);
     let reply: Reply;
     try {
-      reply = await api('workspace').importProject();
+      reply = await callBridge((api) => api.workspace.importProject());
     } catch (error) {
       console.error('[NewProjectDialog] importProject threw', error);
       if (!live.current) return;
@@ -440,7 +439,7 @@ function DialogSession({ isOpen, onClose, onCreated, initialTab, templates }: Ne
     setNonKob(true);
     let reply: Reply;
     try {
-      reply = await api('workspace').importProject(pending, true);
+      reply = await callBridge((api) => api.workspace.importProject(pending, true));
     } catch (error) {
       reply = { success: false, error: messageOf(error) };
     }
@@ -471,7 +470,7 @@ function DialogSession({ isOpen, onClose, onCreated, initialTab, templates }: Ne
     mark('running', 'pending', 'pending');
     let reply: Reply;
     try {
-      reply = await api('workspace').cloneProject(url, cloneDestination ?? undefined);
+      reply = await callBridge((api) => api.workspace.cloneProject(url, cloneDestination ?? undefined));
     } catch (error) {
       reply = { success: false, error: messageOf(error) };
     }

@@ -1,5 +1,5 @@
 // The project's experience suffix, read from the file of its experience record in the manifest.
-import { api } from '../../projects';
+import { callBridge } from '../../projects';
 import { useProjectStore } from '../../projects';
 import { experienceSuffixIn } from './preview-rules';
 import { readFileText } from '../../documents';
@@ -9,7 +9,7 @@ export async function readExperienceUrlSuffix(): Promise<string | null> {
   try {
     const projectPath = useProjectStore.getState().activeProjectPath;
     if (!projectPath) return null;
-    const reply = await api('project').syncManifest(projectPath);
+    const reply = await callBridge((api) => api.project.syncManifest(projectPath));
     if (!reply?.success || !reply.data) return null;
     const data = reply.data as { records?: unknown } | unknown[];
     const records = (Array.isArray(data) ? data : Array.isArray((data as { records?: unknown }).records) ? (data as { records: unknown[] }).records : []) as Array<{

@@ -10,7 +10,7 @@ import { useTheme } from '../../chrome/theme';
 import { useChatStore } from '../../chat';
 import { useInstanceStore } from '../../instance';
 import { authService } from '../../instance';
-import { api, messageOf } from '../../projects';
+import { callBridge, messageOf } from '../../projects';
 import { useProjectStore } from '../../projects';
 import { useLayoutStore } from '../../shell/layout';
 import { createLogger } from '../../shell/logger';
@@ -616,7 +616,7 @@ export async function captureScreenshotToChat(): Promise<void> {
     let dataUrl: string | null;
     if (current && canvas?.querySelector('[data-testid="web-view"]')) {
       log.debug('Capturing webview');
-      dataUrl = await captureWithRetries(async () => (await api('screenshot').captureWebview()) as Capture);
+      dataUrl = await captureWithRetries(async () => (await callBridge((api) => api.screenshot.captureWebview())) as Capture);
     } else {
       const frame = canvas?.querySelector<HTMLElement>(`[${DEVICE_FRAME_MARK}]`);
       if (!frame) {
@@ -627,7 +627,7 @@ export async function captureScreenshotToChat(): Promise<void> {
       const ratio = window.devicePixelRatio || 1;
       const rect = { x: Math.round(box.x * ratio), y: Math.round(box.y * ratio), width: Math.round(box.width * ratio), height: Math.round(box.height * ratio) };
       log.debug('Capturing device frame', { rect: { x: box.x, y: box.y, width: box.width, height: box.height }, ratio, physical: rect });
-      dataUrl = await captureWithRetries(async () => (await api('screenshot').captureRect(rect)) as Capture);
+      dataUrl = await captureWithRetries(async () => (await callBridge((api) => api.screenshot.captureRect(rect))) as Capture);
     }
     if (!dataUrl) {
       status.showMessage('Captured image is empty after retries', 'error');
@@ -635,7 +635,7 @@ export async function captureScreenshotToChat(): Promise<void> {
     }
     log.debug('Screenshot captured', { length: dataUrl.length });
     if (useChatStore.getState().isDockedOut) {
-      await api('chatWindow').close();
+      await callBridge((api) => api.chatWindow.close());
       useChatStore.getState().setDockedOut(false);
     }
     if (!useLayoutStore.getState().showChat) useLayoutStore.getState().toggleChat();
