@@ -8,6 +8,7 @@
 // with `.on(...)`; where the shared name table holds the channel, the override names its entry.
 import { IPC_CHANNELS } from '../ipc/channels';
 import type { IpcFailure, IpcResult } from '../ipc/result';
+import type { IpcSuccess } from '../ipc/result';
 import type {
   BlameResult,
   GitAnswer,
@@ -32,6 +33,22 @@ import type { D2ExportToFileAnswer, D2Format } from '../d2';
 import type { UpdaterState } from '../updater';
 import type { ProjectDesign, ProjectWithDesigns } from '../figma-designs';
 import type { Diagnostic } from '../problems';
+import type {
+  DevEnvInfo,
+  DevServerInfo,
+  DevServerLogEvent,
+  DevServerStatus,
+  ManifestRecord,
+  NewProjectConfig,
+  ProjectManifest,
+  ProjectScopeInfo,
+  ProjectSummary,
+  SandboxSdkChange,
+  WidgetCompileResult,
+  WidgetCompileSummary,
+} from '../project';
+import type { EnvironmentCheckResult } from '../environment-check';
+import type { ProjectTrust } from '../workspace/folder-trust';
 import { WORKSPACE_TREE_CHANGED_CHANNEL, workspaceIpcChannels } from '../workspace/registry';
 import {
   bareSubscription,
@@ -645,37 +662,45 @@ export const ELECTRON_API_NAMESPACES = {
   project: namespace(
     {},
     {
-      create: request('config'),
-      open: request('projectPath'),
-      list: request(),
-      validateEnvironment: request('projectPath'),
-      delete: request('projectPath'),
-      syncAgentsAndSkills: request('projectPath'),
-      getVondraVersion: request('projectPath'),
-      getVondraStatus: request('projectPath'),
-      getScopeInfo: request('projectPath'),
-      deleteScopeFromInstance: request('projectPath'),
-      getManifest: request('projectPath'),
-      updateManifest: request('projectPath', 'updates'),
-      addRecord: request('projectPath', 'record'),
-      removeRecord: request('projectPath', 'recordId', 'recordType'),
-      createWidget: request('projectPath', 'widgetId', 'files'),
-      compileWidgets: request('projectPath'),
-      compileWidget: request('componentPath'),
-      syncManifest: request('projectPath'),
-      setTrusted: request('projectPath', 'trusted'),
-      getTrust: request('projectPath'),
+      create: request('config').types<[config: NewProjectConfig], IpcResult<{ path: string }>>(),
+      // `notices`: what the open refused to write (a link out of the folder), told once.
+      open: request('projectPath').types<[projectPath: string], IpcResult<{ data: ProjectManifest; notices?: string[] }>>(),
+      list: request().types<[], IpcResult<{ data: ProjectSummary[] }>>(),
+      validateEnvironment: request('projectPath').types<[projectPath: string], IpcResult<{ data: Pick<EnvironmentCheckResult, 'valid' | 'checks'> }>>(),
+      delete: request('projectPath').types<[projectPath: string], IpcResult>(),
+      // A partial sync answers success with the errors when anything was synced.
+      syncAgentsAndSkills: request('projectPath').types<[projectPath: string], { success: boolean; synced: number; error?: string } | IpcFailure>(),
+      getVondraVersion: request('projectPath').types<[projectPath: string], IpcResult<{ version: string | null }>>(),
+      getVondraStatus: request('projectPath').types<[projectPath: string], IpcResult<{ installed: string | null; latest: string | null; isOutdated: boolean }>>(),
+      getScopeInfo: request('projectPath').types<[projectPath: string], IpcResult<{ data: ProjectScopeInfo }>>(),
+      deleteScopeFromInstance: request('projectPath').types<[projectPath: string], IpcResult<{ scopeName: string }>>(),
+      getManifest: request('projectPath').types<[projectPath: string], IpcResult<{ data: ProjectManifest }>>(),
+      updateManifest: request('projectPath', 'updates').types<[projectPath: string, updates: Record<string, unknown>], IpcResult>(),
+      addRecord: request('projectPath', 'record').types<[projectPath: string, record: ManifestRecord], IpcResult>(),
+      removeRecord: request('projectPath', 'recordId', 'recordType').types<[projectPath: string, recordId: string, recordType: string], IpcResult>(),
+      // `files`: file name to text, written into the new widget's folder.
+      createWidget: request('projectPath', 'widgetId', 'files').types<[projectPath: string, widgetId: string, files: Record<string, string>], IpcResult<{ path: string }>>(),
+      compileWidgets: request('projectPath').types<[projectPath: string], IpcResult<{ data: WidgetCompileSummary }>>(),
+      compileWidget: request('componentPath').types<[componentPath: string], { success: boolean; data: WidgetCompileResult; error?: string } | IpcFailure>(),
+      syncManifest: request('projectPath').types<[projectPath: string], IpcResult<{ data: ProjectManifest }>>(),
+      setTrusted: request('projectPath', 'trusted').types<[projectPath: string, trusted: boolean], IpcResult>(),
+      getTrust: request('projectPath').types<[projectPath: string], IpcResult<{ data: ProjectTrust }>>(),
     },
     {
       // The dev-server pushes come from the server manager under its own prefix.
       dev: namespace({ prefix: 'project:dev' }, {
-        start: request('projectPath'),
-        stop: request('projectPath'),
-        status: request('projectPath'),
-        prepare: request('projectPath', 'options?'),
-        onLog: subscription().on('dev-server:log'),
-        onStatus: subscription().on('dev-server:status'),
-        onKestleRequired: subscription().on('dev-server:kestle-required'),
+        // A start superseded by a newer start or a stop answers `cancelled`; one that needs the
+        // sandbox SDK carries the change to ask about.
+        start: request('projectPath').types<
+          [projectPath: string],
+          IpcSuccess<{ data: DevServerInfo }> | IpcFailure<{ sandboxSdk?: SandboxSdkChange }> | { success: false; cancelled: true }
+        >(),
+        stop: request('projectPath').types<[projectPath: string], IpcResult>(),
+        status: request('projectPath').types<[projectPath: string], IpcResult<{ data: DevServerStatus }>>(),
+        prepare: request('projectPath', 'options?').types<[projectPath: string, options?: { includeAuthToken?: boolean }], IpcResult<{ data: DevEnvInfo }>>(),
+        onLog: subscription().on('dev-server:log').payload<DevServerLogEvent>(),
+        onStatus: subscription().on('dev-server:status').payload<{ projectPath: string; status: DevServerStatus }>(),
+        onKestleRequired: subscription().on('dev-server:kestle-required').payload<{ projectPath: string }>(),
       }),
     },
   ),

@@ -9,6 +9,9 @@ import { isPathInsideRoot } from '../host/ipc';
 import { lazyPackage } from '../host/lazy-package';
 import { writeFileAtomic } from '../host/write-file-atomic';
 import { sandboxInstance, velmoraApi } from '../platform';
+import type { SandboxSdkChange } from '../../common/project';
+
+export type { SandboxSdkChange } from '../../common/project';
 
 const yaml = lazyPackage<typeof import('yaml')>('yaml');
 
@@ -45,14 +48,6 @@ interface ChangeRecord {
   lockBefore?: string | null;
 }
 
-export interface SandboxSdkChange {
-  /** The file the overrides go into. */
-  file: OverridesFile;
-  /** The file does not exist yet and is created. */
-  created: boolean;
-  /** Each override as it will read. */
-  overrides: Record<string, string>;
-}
 
 /** pnpm 11 and later ignore the `pnpm` field of package.json and read overrides from pnpm-workspace.yaml only. */
 export function overridesFileFor(pnpmVersion: string | null): OverridesFile {

@@ -244,7 +244,8 @@ const TOOLS: Record<string, Tool> = {
   },
 
   async project_update_manifest(params) {
-    const reply = await bridgeCall('project.updateManifest', (api) => api.project.updateManifest(requireOpenProject(), params.updates));
+    // The agent's updates are outside input: the core refuses anything but a plain record.
+    const reply = await bridgeCall('project.updateManifest', (api) => api.project.updateManifest(requireOpenProject(), params.updates as Record<string, unknown>));
     if (!reply.success) return fail(replyError(reply, 'Could not update the manifest'));
     return ok('Manifest updated');
   },

@@ -256,18 +256,18 @@ export const createEditorViewsSlice: StateCreator<ProjectState, [], [], EditorVi
       try {
         const reply = await callBridge((api) => api.project.dev.start(project));
         const now = record(project);
-        if (reply?.success && reply.data) {
+        if (reply.success) {
           // A stop or a status report that came meanwhile decides.
           if (!now?.starting) return false;
-          const pid = (reply.data as { pid?: unknown }).pid;
+          const pid = reply.data.pid;
           putRecord(project, { ...withoutError(now), running: true, starting: true, ...(typeof pid === 'number' ? { pid } : {}) });
           status().showMessage('Dev server starting...', 'success');
           return true;
         }
         if (!now) return false;
-        const error = typeof reply?.error === 'string' && reply.error !== '' ? reply.error : null;
+        const error = 'error' in reply && reply.error !== '' ? reply.error : null;
         putRecord(project, { ...withoutError(now), running: false, starting: false, ...(error ? { error } : {}) });
-        const change = readSandboxSdkChange(reply?.sandboxSdk);
+        const change = readSandboxSdkChange('sandboxSdk' in reply ? reply.sandboxSdk : undefined);
         // The workbench asks the user; the error stays on the record until they answer.
         if (change) set({ sandboxSdkOffer: { project, change } });
         else if (error) status().showMessage(error, 'error');

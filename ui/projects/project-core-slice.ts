@@ -11,24 +11,17 @@ import { useLayoutStore } from '../shell/layout';
 import { createLogger } from '../shell/logger';
 import { closeAllEditorTabs, closeEditorTab, focusEditorTab, useEditorTabStore } from '../shell/tabs';
 import { filePathToUri } from '../../common/workspace/registry';
-import { environmentFailureLines, type EnvironmentCheckResult } from '../../common/environment-check';
+import { environmentFailureLines } from '../../common/environment-check';
 import { callBridge, errorText, listen, messageOf, type Reply } from './bridge';
 import { workspaceFolderFiles } from './editor-slice';
 import { readProjectTree } from './file-slice';
 import type { FileTreeNode, ProjectState } from './project-state';
+import type { ManifestRecord } from '../../common/project';
 import { fileTree, readFileText } from '../documents';
 
 const log = createLogger('Project');
 
-export interface ManifestRecord {
-  type: string;
-  id: string;
-  sysId: string | null;
-  syncStatus: string;
-  lastSyncedAt: string | null;
-  localPath: string;
-  [field: string]: unknown;
-}
+export type { ManifestRecord } from '../../common/project';
 
 export interface ProjectManifest {
   name: string;
@@ -165,7 +158,7 @@ export interface ProjectCoreState {
   syncManifest(): Promise<boolean>;
   addManifestRecord(record: { table: string; sysId: string; name: string; filePath: string }): void;
   removeManifestRecord(sysId: string): void;
-  updateManifestRecord(record: Record<string, unknown>): Promise<boolean>;
+  updateManifestRecord(record: ManifestRecord): Promise<boolean>;
   removeManifestRecordById(recordId: string, recordType: string): Promise<boolean>;
 
   addProjectToSidebar(path: string): Promise<void>;
@@ -326,7 +319,7 @@ export const createProjectCoreSlice: StateCreator<ProjectState, [], [], ProjectC
       set({ isLoadingProjects: true });
       try {
         const reply = await callBridge((api) => api.project.list());
-        if (reply?.success && Array.isArray(reply.data)) set({ projects: reply.data });
+        if (reply.success) set({ projects: reply.data });
       } catch (error) {
         log.error('Failed to load projects', { error: messageOf(error) });
       } finally {
@@ -460,7 +453,7 @@ export const createProjectCoreSlice: StateCreator<ProjectState, [], [], ProjectC
         }
         const reply = await callBridge((api) => api.project.open(path));
         if (stale()) return false;
-        if (!reply?.success || !reply.data) {
+        if (!reply.success) {
           const text = errorText(reply, 'Unknown error');
           log.error('Open project failed', { error: text });
           useToastStore
@@ -468,9 +461,9 @@ export const createProjectCoreSlice: StateCreator<ProjectState, [], [], ProjectC
             .addToast(text.includes('no longer exists') ? "This project's folder no longer exists — removed from your project list." : `Failed to open project: ${text}`, 'error');
           return false;
         }
-        const manifest = reply.data as ProjectManifest;
+        const manifest = reply.data;
         // What the open refused to write (a link out of the folder): told once, by the core.
-        if (Array.isArray(reply.notices)) for (const notice of reply.notices) if (typeof notice === 'string') useToastStore.getState().addToast(notice, 'warning');
+        for (const notice of reply.notices ?? []) useToastStore.getState().addToast(notice, 'warning');
         const isKob = await isFrameworkProject(path);
         if (stale()) return false;
         if (!preserve) {
@@ -520,9 +513,8 @@ export const createProjectCoreSlice: StateCreator<ProjectState, [], [], ProjectC
           .catch((error: unknown) => log.warn('Find in files did not take the project folder', { error: messageOf(error) }));
         void callBridge((api) => api.project.validateEnvironment(path))
           .then((r) => {
-            const data = r?.data as Partial<EnvironmentCheckResult> | undefined;
-            if (!data || data.valid !== false) return;
-            log.warn('Environment issues', { failures: environmentFailureLines(Array.isArray(data.checks) ? data.checks : []) });
+            if (!r.success || r.data.valid) return;
+            log.warn('Environment issues', { failures: environmentFailureLines(r.data.checks) });
           })
           .catch(() => log.warn('Environment check failed'));
         void callBridge((api) => api.project.dev.prepare(path))
@@ -607,11 +599,7 @@ export const createProjectCoreSlice: StateCreator<ProjectState, [], [], ProjectC
     async deleteScopeFromInstance(path) {
       try {
         const reply = await callBridge((api) => api.project.deleteScopeFromInstance(path));
-        return {
-          success: reply?.success === true,
-          ...(reply?.error !== undefined ? { error: String(reply.error) } : {}),
-          ...(typeof reply?.scopeName === 'string' ? { scopeName: reply.scopeName } : {}),
-        };
+        return reply.success ? { success: true, scopeName: reply.scopeName } : { success: false, error: reply.error };
       } catch (error) {
         log.error('Failed to delete scope from instance', { error: messageOf(error) });
         return { success: false, error: messageOf(error) };
@@ -621,7 +609,7 @@ export const createProjectCoreSlice: StateCreator<ProjectState, [], [], ProjectC
     async getScopeInfo(path) {
       try {
         const reply = await callBridge((api) => api.project.getScopeInfo(path));
-        return reply?.data ?? null;
+        return reply.success ? reply.data : null;
       } catch (error) {
         log.error('Failed to get scope info', { error: messageOf(error) });
         return null;
@@ -647,8 +635,8 @@ export const createProjectCoreSlice: StateCreator<ProjectState, [], [], ProjectC
       if (!path) return false;
       try {
         const reply = await callBridge((api) => api.project.syncManifest(path));
-        if (reply?.success && reply.data) {
-          set({ activeProjectManifest: reply.data as ProjectManifest });
+        if (reply.success) {
+          set({ activeProjectManifest: reply.data });
           useStatusBarStore.getState().showMessage('Widgets synced', 'success');
           return true;
         }
@@ -714,7 +702,7 @@ export const createProjectCoreSlice: StateCreator<ProjectState, [], [], ProjectC
         let manifest: ProjectManifest | null = null;
         try {
           const reply = await callBridge((api) => api.project.open(path));
-          if (reply?.success && reply.data) manifest = reply.data as ProjectManifest;
+          if (reply.success) manifest = reply.data;
         } catch {
           manifest = null;
         }
@@ -778,7 +766,7 @@ export const createProjectCoreSlice: StateCreator<ProjectState, [], [], ProjectC
         if (!Array.isArray(listed)) return;
         // The file travels with the project (a clone can bring one): only registered projects join.
         const registry = await callBridge((api) => api.project.list());
-        const known = new Set(Array.isArray(registry?.data) ? (registry.data as { path?: unknown }[]).map((row) => row.path).filter((p): p is string => typeof p === 'string') : []);
+        const known = new Set(registry.success ? registry.data.map((row) => row.path) : []);
         for (const entry of listed) {
           if (typeof entry !== 'string') continue;
           if (!known.has(entry)) {

@@ -37,7 +37,7 @@ export const useFrameworkVersionStore = create<FrameworkVersionState>()((set) =>
     let version: string | null;
     try {
       const reply = await callBridge((api) => api.project.getVondraVersion(projectPath));
-      version = reply?.success && typeof reply.version === 'string' ? reply.version : null;
+      version = reply.success ? reply.version : null;
     } catch {
       version = null;
     }

@@ -33,7 +33,7 @@ export const useProjectTrustStore = create<ProjectTrustState>()((set, get) => ({
     let trust: ProjectTrust = 'unregistered';
     try {
       const reply = await callBridge((api) => api.project.getTrust(projectPath));
-      if (reply?.success && (reply.data === 'trusted' || reply.data === 'untrusted' || reply.data === 'unregistered')) trust = reply.data;
+      if (reply.success) trust = reply.data;
     } catch {
       // Without an answer the folder counts as not trusted by the core too; no banner then.
     }
