@@ -152,3 +152,42 @@ export interface NewProjectConfig {
   template?: string;
   scope?: string;
 }
+
+export type ProjectFormat = 'braxen-v2' | 'mivo' | 'legacy' | 'generic';
+
+export type ProjectStatus = 'active' | 'deleted' | 'missing';
+
+/** A project as the project registry keeps it. */
+export interface ProjectRegistryEntry {
+  id: string;
+  name: string;
+  path: string;
+  scope: string | null;
+  scopeId: string | null;
+  format: ProjectFormat;
+  instanceUrl: string | null;
+  sdkVersion: string | null;
+  nodeModulesInstalled: boolean;
+  createdAt: string;
+  updatedAt: string;
+  pinned: boolean;
+  lastOpenedAt: string | null;
+  status: ProjectStatus;
+  /** Created by this workbench or confirmed by the user; agents may act in it without asking first. */
+  trusted?: boolean;
+}
+
+/** Which of the workbench's agent files a project folder has. */
+export interface WorkspaceHealth {
+  hasAgents: boolean;
+  hasGuidance: boolean;
+  hasSettings: boolean;
+}
+
+/** What putting the workbench's agents, skills, guidance and settings into a project did. */
+export interface AgentDeployResult {
+  success: boolean;
+  deployed: { agents: string[]; skills: string[]; guidance: string[]; settings: boolean };
+  skipped: string[];
+  errors: string[];
+}

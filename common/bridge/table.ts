@@ -48,6 +48,8 @@ import type {
   WidgetCompileSummary,
 } from '../project';
 import type { EnvironmentCheckResult } from '../environment-check';
+import type { AgentDeployResult, ProjectRegistryEntry, WorkspaceHealth } from '../project';
+import type { LegacyWorkspaceEntry } from '../workspace/registry';
 import type { ProjectTrust } from '../workspace/folder-trust';
 import { WORKSPACE_TREE_CHANGED_CHANNEL, workspaceIpcChannels } from '../workspace/registry';
 import {
@@ -988,21 +990,29 @@ export const ELECTRON_API_NAMESPACES = {
   }),
 
   workspace: namespace({}, {
-    getRoot: request(),
-    setRoot: request('name'),
-    create: request('name'),
-    delete: request('name'),
-    pickFolder: request(),
-    listRegistered: request(),
-    checkHealth: request('wsPath'),
-    updateResources: request('wsPath'),
-    importProject: request('folderPath?', 'force?'),
-    cloneProject: request('repoUrl', 'targetFolder'),
-    removeProject: request('projectPath'),
-    listProjects: request(),
-    scanProjects: request('dirPath'),
-    reloadRegistry: request(),
-    resetToDefaults: request(),
+    // The active workspace's name, bare.
+    getRoot: request().types<[], string>(),
+    setRoot: request('name').types<[name: string], IpcResult>(),
+    create: request('name').types<[name: string], IpcResult>(),
+    delete: request('name').types<[name: string], IpcResult<{ activeWorkspace: string }>>(),
+    pickFolder: request().types<[], IpcSuccess<{ path: string }> | IpcFailure | { success: false; canceled: true }>(),
+    listRegistered: request().types<[], IpcResult<{ data: LegacyWorkspaceEntry[] }>>(),
+    checkHealth: request('wsPath').types<[wsPath: string], IpcResult<{ data: WorkspaceHealth }>>(),
+    updateResources: request('wsPath').types<[wsPath: string], IpcResult<{ result: AgentDeployResult }>>(),
+    // Without a folder the user picks one. A refused folder says why, so the page can offer the
+    // import again with `force`.
+    importProject: request('folderPath?', 'force?').types<
+      [folderPath?: string, force?: boolean],
+      | IpcSuccess<{ data: ProjectRegistryEntry; isKobProject: boolean }>
+      | IpcFailure<{ notKobProject?: boolean; notAProjectFolder?: boolean; pendingPath?: string }>
+      | { success: false; canceled: true }
+    >(),
+    cloneProject: request('repoUrl', 'targetFolder').types<[repoUrl: string, targetFolder: string], IpcResult<{ data: ProjectRegistryEntry; path: string }>>(),
+    removeProject: request('projectPath').types<[projectPath: string], IpcResult>(),
+    listProjects: request().types<[], IpcResult<{ data: ProjectRegistryEntry[] }>>(),
+    scanProjects: request('dirPath').types<[dirPath: string], IpcResult<{ data: ProjectRegistryEntry[] }>>(),
+    reloadRegistry: request().types<[], IpcResult<{ data: ProjectRegistryEntry[] }>>(),
+    resetToDefaults: request().types<[], IpcResult<{ cleared: string[] }>>(),
   }),
 
   // Each registry operation takes one payload record; `state` takes none. The channels come from

@@ -44,7 +44,7 @@ import { getTypeDefinitions, type TypeDefinitionFile } from './files/type-defini
 import { pauseProjectWatchers } from './files/project-deps';
 import { isFolder, isOutsideFolderError, isReallyInside, OutsideFolderError, realOrResolved } from '../host/real-paths';
 import { DEFAULT_WORKSPACE_NAME, PREVIEW_WIDGET_FILE, PREVIEW_WIDGET_SOURCE } from './constants';
-import type { ProjectSummary } from '../../common/project';
+import type { ProjectSummary, WorkspaceHealth } from '../../common/project';
 
 export type { ProjectSummary } from '../../common/project';
 
@@ -66,11 +66,7 @@ export interface ImportResult {
   isKobProject: boolean;
 }
 
-export interface WorkspaceHealth {
-  hasAgents: boolean;
-  hasGuidance: boolean;
-  hasSettings: boolean;
-}
+export type { WorkspaceHealth } from '../../common/project';
 
 /** The framework package of older projects; a placeholder importing it is rewritten. */
 const OLD_FRAMEWORK_PACKAGE = '@velmora/vondra';

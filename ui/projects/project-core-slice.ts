@@ -266,8 +266,7 @@ export const createProjectCoreSlice: StateCreator<ProjectState, [], [], ProjectC
     async loadWorkspaceRoot() {
       try {
         const root = await cachedIpc('workspace:getRoot', () => callBridge((api) => api.workspace.getRoot()), 10_000);
-        const name = typeof root === 'string' ? root : ((root as Reply)?.data as string | undefined) ?? null;
-        setWorkspace(name);
+        setWorkspace(root || null);
       } catch (error) {
         log.error('Failed to load active workspace', { error: messageOf(error) });
       }
@@ -275,7 +274,7 @@ export const createProjectCoreSlice: StateCreator<ProjectState, [], [], ProjectC
     async loadRegisteredWorkspaces() {
       try {
         const reply = await callBridge((api) => api.workspace.listRegistered());
-        if (reply?.success && Array.isArray(reply.data)) set({ registeredWorkspaces: reply.data });
+        if (reply.success) set({ registeredWorkspaces: reply.data });
       } catch (error) {
         log.error('Failed to load registered workspaces', { error: messageOf(error) });
       }
@@ -305,8 +304,8 @@ export const createProjectCoreSlice: StateCreator<ProjectState, [], [], ProjectC
       try {
         invalidateIpcCache('workspace:');
         const reply = await callBridge((api) => api.workspace.delete(name));
-        if (!reply?.success) return false;
-        setWorkspace(typeof reply.activeWorkspace === 'string' ? reply.activeWorkspace : null);
+        if (!reply.success) return false;
+        setWorkspace(reply.activeWorkspace || null);
         await reloadLists();
         return true;
       } catch (error) {

@@ -13,6 +13,7 @@ import { realOrResolved } from '../../host/real-paths';
 import { copyFileAtomic, writeFileAtomic, writeJsonAtomic } from '../../host/write-file-atomic';
 import { isBareName, SETTINGS_TEMPLATE_FILE } from './bundled-resources';
 import { projectWriteGuard } from './project-writes';
+import type { AgentDeployResult } from '../../../common/project';
 
 export const WORKSPACE_MARKER = '.kobs-workspace';
 const KEBAB_NAME = /^[a-z][a-z0-9-]*$/;
@@ -30,12 +31,7 @@ export interface DeployConfig {
   overwrite?: boolean;
   [further: string]: unknown;
 }
-export interface DeployResult {
-  success: boolean;
-  deployed: { agents: string[]; skills: string[]; guidance: string[]; settings: boolean };
-  skipped: string[];
-  errors: string[];
-}
+export type DeployResult = AgentDeployResult;
 export interface ProjectDeploymentStatus {
   hasAgents: boolean;
   hasGuidance: boolean;

@@ -31,7 +31,7 @@ export interface MetadataRecordFile extends LocalSourceRecord {
   table: string;
 }
 
-export type ProjectFormat = 'braxen-v2' | 'mivo' | 'legacy' | 'generic';
+export type { ProjectFormat } from '../../../common/project';
 
 /** How a project came about, as `.tavo-brix/config.json` tells it. */
 export interface ProjectConfig {
