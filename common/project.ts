@@ -191,3 +191,35 @@ export interface AgentDeployResult {
   skipped: string[];
   errors: string[];
 }
+
+/** What a page asks for when it creates a project from a template. */
+export interface BootstrapConfig {
+  name: string;
+  displayName?: string;
+  targetDir: string;
+  template?: string;
+  instanceUrl?: string;
+  initGit?: boolean;
+  format?: string;
+  vendorPrefix?: string;
+  scope?: string;
+  params?: Record<string, string>;
+  sdkVersion?: string;
+}
+
+export type BootstrapStepStatus = 'running' | 'done' | 'error';
+export type BootstrapStepName = 'structure' | 'metadata' | 'register' | 'agents';
+
+export interface BootstrapStep {
+  name: BootstrapStepName;
+  status: BootstrapStepStatus;
+  message: string;
+}
+
+export interface BootstrapResult {
+  success: boolean;
+  projectPath?: string;
+  error?: string;
+  cancelled?: boolean;
+  steps: BootstrapStep[];
+}

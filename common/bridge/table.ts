@@ -50,6 +50,8 @@ import type {
 import type { EnvironmentCheckResult } from '../environment-check';
 import type { AgentDeployResult, ProjectRegistryEntry, WorkspaceHealth } from '../project';
 import type { LegacyWorkspaceEntry } from '../workspace/registry';
+import type { BootstrapConfig, BootstrapResult, BootstrapStep } from '../project';
+import type { ListedTemplate } from '../templates';
 import type { ProjectTrust } from '../workspace/folder-trust';
 import { WORKSPACE_TREE_CHANGED_CHANNEL, workspaceIpcChannels } from '../workspace/registry';
 import {
@@ -285,10 +287,10 @@ export const ELECTRON_API_NAMESPACES = {
   }),
 
   bootstrap: namespace({}, {
-    project: request('config'),
-    cancel: request(),
+    project: request('config').types<[config: BootstrapConfig], BootstrapResult | IpcFailure>(),
+    cancel: request().types<[], IpcSuccess<{ cancelled: boolean }>>(),
     onProgress: subscription().noHandler(),
-    onStep: subscription(),
+    onStep: subscription().payload<BootstrapStep>(),
   }),
 
   brixStats: namespace({}, {
@@ -575,7 +577,8 @@ export const ELECTRON_API_NAMESPACES = {
   }),
 
   pages: namespace({}, {
-    scaffold: request('params'),
+    // `pagesDir`: the pages folder relative to the project, when it is not the default one.
+    scaffold: request('params').types<[params: { projectDir: string; route: string; pagesDir?: string }], IpcResult>(),
   }),
 
   pipeline: namespace({ case: 'kebab' }, {
@@ -817,7 +820,7 @@ export const ELECTRON_API_NAMESPACES = {
   }),
 
   templates: namespace({}, {
-    list: request(),
+    list: request().types<[], IpcSuccess<{ templates: ListedTemplate[] }> | IpcFailure<{ templates: [] }>>(),
   }),
 
   // Terminal input can carry secrets: the noted methods log their name, never their arguments.

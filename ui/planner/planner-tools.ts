@@ -532,7 +532,7 @@ const TOOLS: Record<string, Tool> = {
     if (!name) return fail('name is required');
     const targetDir = defaultTargetDir();
     if (!(await ask(`The planner wants to create the project "${name}" in ${targetDir}.`, 'Bootstrap project', 'Create'))) return fail(CANCELLED_TEXT);
-    const reply = await bridgeCall('bootstrap.project', (api) => api.bootstrap.project({ name, targetDir, template: str(params.template) || 'blank', scope: params.scope }));
+    const reply = await bridgeCall('bootstrap.project', (api) => api.bootstrap.project({ name, targetDir, template: str(params.template) || 'blank', scope: str(params.scope) }));
     if (!reply.success) return fail(replyError(reply, 'Could not bootstrap the project'));
     const projectPath = str(reply.projectPath) ?? '';
     return ok(

@@ -42,7 +42,7 @@ export function AddPageDialog({ tab }: { tab: EditorTab }) {
     const projectPath = useProjectStore.getState().activeProjectPath;
     const existing = (useExtensionScanStore.getState().scanResult?.ownPages ?? []).map((p) => p.route);
     const refused = checkPageRoute(projectPath, trimmed, pagesDir, existing);
-    if (refused) {
+    if (refused || !projectPath) {
       setError(refused);
       return;
     }
@@ -54,7 +54,7 @@ export function AddPageDialog({ tab }: { tab: EditorTab }) {
       let failure: string | null = null;
       try {
         const reply = await callBridge((api) => api.pages.scaffold({ projectDir: projectPath, route: trimmed, pagesDir }));
-        if (!reply?.success) failure = typeof reply?.error === 'string' && reply.error ? reply.error : 'Failed to scaffold page.';
+        if (!reply.success) failure = reply.error || 'Failed to scaffold page.';
       } catch (thrown) {
         failure = thrown instanceof Error && thrown.message ? thrown.message : 'Failed to scaffold page.';
       }

@@ -32,7 +32,7 @@ export function listen<C>(pick: (api: ElectronAPI) => ((callback: C) => Unsubscr
   return typeof off === 'function' ? (off as Unsubscribe) : () => {};
 }
 
-export const errorText = (reply: Reply, fallback: string) => (typeof reply?.error === 'string' && reply.error !== '' ? reply.error : fallback);
+export const errorText = (reply: { error?: unknown } | null | undefined, fallback: string) => (typeof reply?.error === 'string' && reply.error !== '' ? reply.error : fallback);
 export const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /** A member's answer; one the table does not declare yet reads as the loose reply record. */

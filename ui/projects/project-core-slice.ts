@@ -12,7 +12,7 @@ import { createLogger } from '../shell/logger';
 import { closeAllEditorTabs, closeEditorTab, focusEditorTab, useEditorTabStore } from '../shell/tabs';
 import { filePathToUri } from '../../common/workspace/registry';
 import { environmentFailureLines } from '../../common/environment-check';
-import { callBridge, errorText, listen, messageOf, type Reply } from './bridge';
+import { callBridge, errorText, listen, messageOf } from './bridge';
 import { workspaceFolderFiles } from './editor-slice';
 import { readProjectTree } from './file-slice';
 import type { FileTreeNode, ProjectState } from './project-state';
@@ -331,10 +331,8 @@ export const createProjectCoreSlice: StateCreator<ProjectState, [], [], ProjectC
       const current = () => token === createSeq;
       notice().addTask('bootstrap-project', `Creating ${request.name}…`);
       set({ isCreatingProject: true, bootstrapSteps: [], bootstrapMessage: 'Starting bootstrap...' });
-      const offStep = listen((api) => api.bootstrap.onStep, (raw: unknown) => {
+      const offStep = listen((api) => api.bootstrap.onStep, (step) => {
         if (!current()) return;
-        const step = (raw ?? {}) as BootstrapStep;
-        if (typeof step.name !== 'string') return;
         const steps = get().bootstrapSteps;
         const at = steps.findIndex((s) => s.name === step.name);
         const entry = { name: step.name, status: step.status, message: step.message };
@@ -352,7 +350,8 @@ export const createProjectCoreSlice: StateCreator<ProjectState, [], [], ProjectC
         notice().updateTask('bootstrap-project', { detail: text });
       });
       try {
-        if (!request.targetDir) {
+        const targetDir = request.targetDir;
+        if (!targetDir) {
           log.error('No target directory provided');
           notice().completeTask('bootstrap-project', 'error', 'No target directory — pick a location');
           return null;
@@ -361,7 +360,7 @@ export const createProjectCoreSlice: StateCreator<ProjectState, [], [], ProjectC
         const reply = await callBridge((api) => api.bootstrap.project({
           name: request.name,
           displayName: request.displayName,
-          targetDir: request.targetDir,
+          targetDir,
           template: request.template ?? 'blank',
           instanceUrl: request.instanceUrl,
           initGit: request.initGit,
@@ -372,8 +371,8 @@ export const createProjectCoreSlice: StateCreator<ProjectState, [], [], ProjectC
           sdkVersion,
         }));
         if (!current()) return null;
-        const projectPath = reply?.success ? (reply.projectPath ?? (reply.data as Reply)?.projectPath) : undefined;
-        if (typeof projectPath === 'string' && projectPath !== '') {
+        const projectPath = reply.success ? reply.projectPath : undefined;
+        if (projectPath) {
           set({ bootstrapMessage: 'Project created successfully!' });
           notice().completeTask('bootstrap-project', 'success', 'Project created');
           await get().loadProjects();
