@@ -49,7 +49,7 @@ import type {
 } from '../project';
 import type { EnvironmentCheckResult } from '../environment-check';
 import type { AgentDeployResult, ProjectRegistryEntry, WorkspaceHealth } from '../project';
-import type { LegacyWorkspaceEntry } from '../workspace/registry';
+import type { LegacyWorkspaceEntry, WorkspaceChange, WorkspaceEntry, WorkspaceFolder, WorkspaceOperationResult, WorkspaceRegistry } from '../workspace/registry';
 import type { BootstrapConfig, BootstrapResult, BootstrapStep } from '../project';
 import type { ListedTemplate } from '../templates';
 import type { ProjectTrust } from '../workspace/folder-trust';
@@ -1021,15 +1021,16 @@ export const ELECTRON_API_NAMESPACES = {
   // Each registry operation takes one payload record; `state` takes none. The channels come from
   // the registry's own map, which the core's handlers use too.
   workspaceRegistry: namespace({ prefix: 'workspace:registry', case: 'kebab' }, {
-    state: request().on(workspaceIpcChannels.state),
-    create: request('payload').on(workspaceIpcChannels.create),
-    openFolder: request('payload').on(workspaceIpcChannels.openFolder),
-    switch: request('payload').on(workspaceIpcChannels.switch),
-    delete: request('payload').on(workspaceIpcChannels.delete),
-    addFolder: request('payload').on(workspaceIpcChannels.addFolder),
-    removeFolder: request('payload').on(workspaceIpcChannels.removeFolder),
-    focusFolder: request('payload').on(workspaceIpcChannels.focusFolder),
-    onTreeChanged: subscription().on(WORKSPACE_TREE_CHANGED_CHANNEL),
+    state: request().on(workspaceIpcChannels.state).types<[], WorkspaceOperationResult<WorkspaceRegistry>>(),
+    create: request('payload').on(workspaceIpcChannels.create).types<[payload: { name: string }], WorkspaceChange<WorkspaceEntry>>(),
+    openFolder: request('payload').on(workspaceIpcChannels.openFolder).types<[payload: { uri: string; name?: string }], WorkspaceChange<WorkspaceEntry>>(),
+    switch: request('payload').on(workspaceIpcChannels.switch).types<[payload: { workspaceId: string }], WorkspaceChange<WorkspaceEntry>>(),
+    // The value is the workspace active after the delete, if any.
+    delete: request('payload').on(workspaceIpcChannels.delete).types<[payload: { workspaceId: string }], WorkspaceChange<WorkspaceEntry | null>>(),
+    addFolder: request('payload').on(workspaceIpcChannels.addFolder).types<[payload: { uri: string; name?: string }], WorkspaceChange<WorkspaceFolder>>(),
+    removeFolder: request('payload').on(workspaceIpcChannels.removeFolder).types<[payload: { folderId: string }], WorkspaceChange<WorkspaceFolder>>(),
+    focusFolder: request('payload').on(workspaceIpcChannels.focusFolder).types<[payload: { folderId: string | null }], WorkspaceChange<WorkspaceEntry>>(),
+    onTreeChanged: subscription().on(WORKSPACE_TREE_CHANGED_CHANNEL).payload<{ folderId: string }>(),
   }),
 } as const satisfies Record<string, NamespaceDef<any, any>>;
 
