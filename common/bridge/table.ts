@@ -52,6 +52,7 @@ import type { AgentDeployResult, ProjectRegistryEntry, WorkspaceHealth } from '.
 import type { LegacyWorkspaceEntry, WorkspaceChange, WorkspaceEntry, WorkspaceFolder, WorkspaceOperationResult, WorkspaceRegistry } from '../workspace/registry';
 import type { BootstrapConfig, BootstrapResult, BootstrapStep } from '../project';
 import type { ListedTemplate } from '../templates';
+import type { AutoFetchResult, FetchAndSaveResult, SourceResult, WidgetDraft } from '../playground';
 import type { ProjectTrust } from '../workspace/folder-trust';
 import { WORKSPACE_TREE_CHANGED_CHANNEL, workspaceIpcChannels } from '../workspace/registry';
 import {
@@ -597,19 +598,25 @@ export const ELECTRON_API_NAMESPACES = {
     deleteTemplate: request('id'),
   }),
 
+  // Props, data and schemas are the widget's own JSON.
   playground: namespace({}, {
-    getProps: request('projectPath', 'widgetId'),
-    autoFetchProps: request('projectPath', 'widgetId', 'runScript?'),
-    getServerScript: request('projectPath', 'widgetId'),
-    getPropertySchema: request('projectPath', 'widgetId'),
-    getPropertySchemaFromSource: request('widgetSource'),
-    saveProps: request('projectPath', 'widgetId', 'props'),
-    fetchData: request('widgetSysId', 'scriptContent', 'projectPath', 'widgetId'),
-    getWidgetData: request('projectPath', 'widgetId'),
-    saveWidgetData: request('projectPath', 'widgetId', 'data'),
-    getThemePrimaryColor: request('projectPath'),
-    getWidgetSource: request('projectPath', 'widgetId'),
-    getWidgetSourceFromInstance: request('widgetId', 'widgetSysId'),
+    getProps: request('projectPath', 'widgetId').types<[projectPath: string, widgetId: string], IpcResult<{ data: unknown }>>(),
+    autoFetchProps: request('projectPath', 'widgetId', 'runScript?').types<[projectPath: string, widgetId: string, runScript?: boolean], AutoFetchResult | IpcFailure>(),
+    getServerScript: request('projectPath', 'widgetId').types<[projectPath: string, widgetId: string], IpcResult<{ data: string | null }>>(),
+    // Null when the widget has no component file.
+    getPropertySchema: request('projectPath', 'widgetId').types<[projectPath: string, widgetId: string], IpcResult<{ data: unknown }>>(),
+    getPropertySchemaFromSource: request('widgetSource').types<[widgetSource: string], IpcResult<{ data: unknown }>>(),
+    saveProps: request('projectPath', 'widgetId', 'props').types<[projectPath: string, widgetId: string, props: Record<string, unknown>], IpcResult>(),
+    fetchData: request('widgetSysId', 'scriptContent', 'projectPath', 'widgetId').types<
+      [widgetSysId: string, scriptContent: string, projectPath: string, widgetId: string],
+      FetchAndSaveResult | IpcFailure
+    >(),
+    getWidgetData: request('projectPath', 'widgetId').types<[projectPath: string, widgetId: string], IpcResult<{ data: unknown }>>(),
+    saveWidgetData: request('projectPath', 'widgetId', 'data').types<[projectPath: string, widgetId: string, data: Record<string, unknown>], IpcResult>(),
+    // The theme's colour, else the default one: never a failure.
+    getThemePrimaryColor: request('projectPath').types<[projectPath: string], IpcSuccess<{ data: string }>>(),
+    getWidgetSource: request('projectPath', 'widgetId').types<[projectPath: string, widgetId: string], SourceResult | IpcFailure>(),
+    getWidgetSourceFromInstance: request('widgetId', 'widgetSysId').types<[widgetId: string, widgetSysId: string], IpcResult<{ source: string }>>(),
   }),
 
   playgroundWindow: namespace({}, {
@@ -973,12 +980,14 @@ export const ELECTRON_API_NAMESPACES = {
   }),
 
   widgets: namespace({}, {
-    ensureDir: request(),
-    save: request('widgetId', 'draft'),
-    read: request('widgetId'),
-    list: request(),
-    getPath: request('widgetId'),
-    openInFinder: request('widgetId'),
+    // The drafts folder, bare.
+    ensureDir: request().types<[], string>(),
+    save: request('widgetId', 'draft').types<[widgetId: string, draft: WidgetDraft], IpcResult<{ path: string }>>(),
+    read: request('widgetId').types<[widgetId: string], IpcResult<{ data: WidgetDraft; path: string }>>(),
+    list: request().types<[], IpcResult<{ data: string[] }>>(),
+    // The draft's folder, bare; the failure record for a refused id.
+    getPath: request('widgetId').types<[widgetId: string], string | IpcFailure>(),
+    openInFinder: request('widgetId').types<[widgetId: string], IpcResult>(),
   }),
 
   workitems: namespace({}, {

@@ -227,15 +227,15 @@ const createSessionSlice: Slice<PlaygroundSessionSlice> = (rawSet, get) => {
       const id = add({ type: 'widget', targetId: widgetId, label: label || widgetId, propsData: null, isLoading: true });
       try {
         const [fetched, data] = await Promise.all([callBridge((api) => api.playground.autoFetchProps(path, widgetId)), callBridge((api) => api.playground.getWidgetData(path, widgetId))]);
-        const props = isObject(fetched?.data) ? fetched.data : {};
-        const scriptOutput = fetched?.fromScript === true ? props : null;
-        const widgetData = isObject(data?.data) ? data.data : (scriptOutput ?? {});
+        const props = fetched.success ? fetched.data : {};
+        const scriptOutput = fetched.success && fetched.fromScript ? props : null;
+        const widgetData = data.success && isObject(data.data) ? data.data : (scriptOutput ?? {});
         const url = devServerUrl(path);
         const devServerBaseUrl = url ? `${url}${SANDBOX_PATH}${widgetId}` : undefined;
         patch(id, { propsData: props, widgetData, lastScriptOutput: scriptOutput, devServerBaseUrl, isDevServerPreview: devServerBaseUrl !== undefined, isLoading: false });
         void callBridge((api) => api.playground.getPropertySchema(path, widgetId))
           .then((reply) => {
-            if (ok(reply) && isObject(reply?.data)) patch(id, { propertySchema: reply.data });
+            if (reply.success && isObject(reply.data)) patch(id, { propertySchema: reply.data });
           })
           .catch(() => {});
       } catch (error) {
@@ -385,12 +385,12 @@ const createSessionSlice: Slice<PlaygroundSessionSlice> = (rawSet, get) => {
       patch(session.id, { isLoading: true });
       try {
         const reply = await callBridge((api) => api.playground.fetchData(widgetSysId, scriptContent, path, session.targetId));
-        if (ok(reply) && isObject(reply?.data)) {
+        if (reply.success && reply.data) {
           patch(session.id, { propsData: reply.data, lastScriptOutput: reply.data });
           statusBar().showMessage('Props fetched from instance', 'success');
           void get().reloadSession(session.id);
-        } else if (!ok(reply)) {
-          statusBar().showMessage(typeof reply?.error === 'string' && reply.error ? reply.error : 'Failed to fetch data', 'error');
+        } else if (!reply.success) {
+          statusBar().showMessage(reply.error || 'Failed to fetch data', 'error');
         }
       } catch {
         statusBar().showMessage('Failed to fetch data', 'error');
@@ -460,7 +460,7 @@ const createSessionSlice: Slice<PlaygroundSessionSlice> = (rawSet, get) => {
       if (!session || session.type !== 'widget' || !path) return;
       try {
         const reply = await callBridge((api) => api.playground.getPropertySchema(path, session.targetId));
-        if (ok(reply)) patch(session.id, { propertySchema: isObject(reply?.data) ? reply.data : null });
+        if (reply.success) patch(session.id, { propertySchema: isObject(reply.data) ? reply.data : null });
       } catch {}
     },
   };

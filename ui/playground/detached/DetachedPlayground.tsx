@@ -123,7 +123,7 @@ export function DetachedPlayground({ widgetId }: { widgetId: string }) {
   useEffect(() => {
     if (project) {
       void callBridge((api) => api.playground.getProps(project, widgetId))
-        .then((reply) => setProps(reply?.data ?? {}))
+        .then((reply) => setProps(reply.success ? (reply.data ?? {}) : {}))
         .catch((error: unknown) => log.error('Failed to load', { error: String(error) }))
         .finally(() => setLoading(false));
     }
@@ -205,10 +205,10 @@ export function DetachedPlayground({ widgetId }: { widgetId: string }) {
     setFetching(true);
     try {
       const script = await callBridge((api) => api.playground.getServerScript(project, widgetId));
-      const text = typeof script?.data === 'string' ? script.data : '';
+      const text = script.success ? (script.data ?? '') : '';
       if (text) {
         const reply = await callBridge((api) => api.playground.fetchData(sysId, text, project, widgetId));
-        if (reply?.success && reply.data !== undefined && reply.data !== null) {
+        if (reply.success && reply.data) {
           setProps(reply.data);
           reload();
         }
@@ -228,7 +228,8 @@ export function DetachedPlayground({ widgetId }: { widgetId: string }) {
       return;
     }
     setProps(value);
-    void callBridge((api) => api.playground.saveProps(project, widgetId, value))
+    // The user's own JSON: the core keeps it as written.
+    void callBridge((api) => api.playground.saveProps(project, widgetId, value as Record<string, unknown>))
       .catch(() => undefined);
     reload();
   };
