@@ -8,6 +8,7 @@
 // with `.on(...)`; where the shared name table holds the channel, the override names its entry.
 import { IPC_CHANNELS } from '../ipc/channels';
 import type { IpcFailure, IpcResult } from '../ipc/result';
+import type { IpcSuccess } from '../ipc/result';
 import type {
   BlameResult,
   GitAnswer,
@@ -187,6 +188,26 @@ import type {
   WidgetInfo,
 } from '../language-service';
 import type { EmbeddedTestProgress, TestBrowserStatus, WidgetTestRunAnswer } from '../widget-tests';
+import type {
+  DevEnvInfo,
+  DevServerInfo,
+  DevServerLogEvent,
+  DevServerStatus,
+  ManifestRecord,
+  NewProjectConfig,
+  ProjectManifest,
+  ProjectScopeInfo,
+  ProjectSummary,
+  WidgetCompileResult,
+  WidgetCompileSummary,
+} from '../project';
+import type { EnvironmentCheckResult } from '../environment-check';
+import type { AgentDeployResult, ProjectRegistryEntry, WorkspaceHealth } from '../project';
+import type { LegacyWorkspaceEntry, WorkspaceChange, WorkspaceEntry, WorkspaceFolder, WorkspaceOperationResult, WorkspaceRegistry } from '../workspace/registry';
+import type { BootstrapConfig, BootstrapResult, BootstrapStep } from '../project';
+import type { ListedTemplate } from '../templates';
+import type { AutoFetchResult, FetchAndSaveResult, SourceResult, WidgetDraft } from '../playground';
+import type { ProjectTrust } from '../workspace/folder-trust';
 import { WORKSPACE_TREE_CHANGED_CHANNEL, workspaceIpcChannels } from '../workspace/registry';
 import {
   bareSubscription,
@@ -463,10 +484,10 @@ export const ELECTRON_API_NAMESPACES = {
   }),
 
   bootstrap: namespace({}, {
-    project: request('config'),
-    cancel: request(),
+    project: request('config').types<[config: BootstrapConfig], BootstrapResult | IpcFailure>(),
+    cancel: request().types<[], IpcSuccess<{ cancelled: boolean }>>(),
     onProgress: subscription().noHandler(),
-    onStep: subscription(),
+    onStep: subscription().payload<BootstrapStep>(),
   }),
 
   brixStats: namespace({}, {
@@ -807,7 +828,8 @@ export const ELECTRON_API_NAMESPACES = {
 
 
   pages: namespace({}, {
-    scaffold: request('params'),
+    // `pagesDir`: the pages folder relative to the project, when it is not the default one.
+    scaffold: request('params').types<[params: { projectDir: string; route: string; pagesDir?: string }], IpcResult>(),
   }),
 
   // Every pipeline channel answers its failure with `ok` false and why.
@@ -832,19 +854,25 @@ export const ELECTRON_API_NAMESPACES = {
     deleteTemplate: request('id').types<[id: string], PipelineAnswer>(),
   }),
 
+  // Props, data and schemas are the widget's own JSON.
   playground: namespace({}, {
-    getProps: request('projectPath', 'widgetId'),
-    autoFetchProps: request('projectPath', 'widgetId', 'runScript?'),
-    getServerScript: request('projectPath', 'widgetId'),
-    getPropertySchema: request('projectPath', 'widgetId'),
-    getPropertySchemaFromSource: request('widgetSource'),
-    saveProps: request('projectPath', 'widgetId', 'props'),
-    fetchData: request('widgetSysId', 'scriptContent', 'projectPath', 'widgetId'),
-    getWidgetData: request('projectPath', 'widgetId'),
-    saveWidgetData: request('projectPath', 'widgetId', 'data'),
-    getThemePrimaryColor: request('projectPath'),
-    getWidgetSource: request('projectPath', 'widgetId'),
-    getWidgetSourceFromInstance: request('widgetId', 'widgetSysId'),
+    getProps: request('projectPath', 'widgetId').types<[projectPath: string, widgetId: string], IpcResult<{ data: unknown }>>(),
+    autoFetchProps: request('projectPath', 'widgetId', 'runScript?').types<[projectPath: string, widgetId: string, runScript?: boolean], AutoFetchResult | IpcFailure>(),
+    getServerScript: request('projectPath', 'widgetId').types<[projectPath: string, widgetId: string], IpcResult<{ data: string | null }>>(),
+    // Null when the widget has no component file.
+    getPropertySchema: request('projectPath', 'widgetId').types<[projectPath: string, widgetId: string], IpcResult<{ data: unknown }>>(),
+    getPropertySchemaFromSource: request('widgetSource').types<[widgetSource: string], IpcResult<{ data: unknown }>>(),
+    saveProps: request('projectPath', 'widgetId', 'props').types<[projectPath: string, widgetId: string, props: Record<string, unknown>], IpcResult>(),
+    fetchData: request('widgetSysId', 'scriptContent', 'projectPath', 'widgetId').types<
+      [widgetSysId: string, scriptContent: string, projectPath: string, widgetId: string],
+      FetchAndSaveResult | IpcFailure
+    >(),
+    getWidgetData: request('projectPath', 'widgetId').types<[projectPath: string, widgetId: string], IpcResult<{ data: unknown }>>(),
+    saveWidgetData: request('projectPath', 'widgetId', 'data').types<[projectPath: string, widgetId: string, data: Record<string, unknown>], IpcResult>(),
+    // The theme's colour, else the default one: never a failure.
+    getThemePrimaryColor: request('projectPath').types<[projectPath: string], IpcSuccess<{ data: string }>>(),
+    getWidgetSource: request('projectPath', 'widgetId').types<[projectPath: string, widgetId: string], SourceResult | IpcFailure>(),
+    getWidgetSourceFromInstance: request('widgetId', 'widgetSysId').types<[widgetId: string, widgetSysId: string], IpcResult<{ source: string }>>(),
   }),
 
   playgroundWindow: namespace({}, {
@@ -904,37 +932,45 @@ export const ELECTRON_API_NAMESPACES = {
   project: namespace(
     {},
     {
-      create: request('config'),
-      open: request('projectPath'),
-      list: request(),
-      validateEnvironment: request('projectPath'),
-      delete: request('projectPath'),
-      syncAgentsAndSkills: request('projectPath'),
-      getVondraVersion: request('projectPath'),
-      getVondraStatus: request('projectPath'),
-      getScopeInfo: request('projectPath'),
-      deleteScopeFromInstance: request('projectPath'),
-      getManifest: request('projectPath'),
-      updateManifest: request('projectPath', 'updates'),
-      addRecord: request('projectPath', 'record'),
-      removeRecord: request('projectPath', 'recordId', 'recordType'),
-      createWidget: request('projectPath', 'widgetId', 'files'),
-      compileWidgets: request('projectPath'),
-      compileWidget: request('componentPath'),
-      syncManifest: request('projectPath'),
-      setTrusted: request('projectPath', 'trusted'),
-      getTrust: request('projectPath'),
+      create: request('config').types<[config: NewProjectConfig], IpcResult<{ path: string }>>(),
+      // `notices`: what the open refused to write (a link out of the folder), told once.
+      open: request('projectPath').types<[projectPath: string], IpcResult<{ data: ProjectManifest; notices?: string[] }>>(),
+      list: request().types<[], IpcResult<{ data: ProjectSummary[] }>>(),
+      validateEnvironment: request('projectPath').types<[projectPath: string], IpcResult<{ data: Pick<EnvironmentCheckResult, 'valid' | 'checks'> }>>(),
+      delete: request('projectPath').types<[projectPath: string], IpcResult>(),
+      // A partial sync answers success with the errors when anything was synced.
+      syncAgentsAndSkills: request('projectPath').types<[projectPath: string], { success: boolean; synced: number; error?: string } | IpcFailure>(),
+      getVondraVersion: request('projectPath').types<[projectPath: string], IpcResult<{ version: string | null }>>(),
+      getVondraStatus: request('projectPath').types<[projectPath: string], IpcResult<{ installed: string | null; latest: string | null; isOutdated: boolean }>>(),
+      getScopeInfo: request('projectPath').types<[projectPath: string], IpcResult<{ data: ProjectScopeInfo }>>(),
+      deleteScopeFromInstance: request('projectPath').types<[projectPath: string], IpcResult<{ scopeName: string }>>(),
+      getManifest: request('projectPath').types<[projectPath: string], IpcResult<{ data: ProjectManifest }>>(),
+      updateManifest: request('projectPath', 'updates').types<[projectPath: string, updates: Record<string, unknown>], IpcResult>(),
+      addRecord: request('projectPath', 'record').types<[projectPath: string, record: ManifestRecord], IpcResult>(),
+      removeRecord: request('projectPath', 'recordId', 'recordType').types<[projectPath: string, recordId: string, recordType: string], IpcResult>(),
+      // `files`: file name to text, written into the new widget's folder.
+      createWidget: request('projectPath', 'widgetId', 'files').types<[projectPath: string, widgetId: string, files: Record<string, string>], IpcResult<{ path: string }>>(),
+      compileWidgets: request('projectPath').types<[projectPath: string], IpcResult<{ data: WidgetCompileSummary }>>(),
+      compileWidget: request('componentPath').types<[componentPath: string], { success: boolean; data: WidgetCompileResult; error?: string } | IpcFailure>(),
+      syncManifest: request('projectPath').types<[projectPath: string], IpcResult<{ data: ProjectManifest }>>(),
+      setTrusted: request('projectPath', 'trusted').types<[projectPath: string, trusted: boolean], IpcResult>(),
+      getTrust: request('projectPath').types<[projectPath: string], IpcResult<{ data: ProjectTrust }>>(),
     },
     {
       // The dev-server pushes come from the server manager under its own prefix.
       dev: namespace({ prefix: 'project:dev' }, {
-        start: request('projectPath'),
-        stop: request('projectPath'),
-        status: request('projectPath'),
-        prepare: request('projectPath', 'options'),
-        onLog: subscription().on('dev-server:log'),
-        onStatus: subscription().on('dev-server:status'),
-        onKestleRequired: subscription().on('dev-server:kestle-required'),
+        // A start superseded by a newer start or a stop answers `cancelled`; one that needs the
+        // sandbox SDK carries the change to ask about.
+        start: request('projectPath').types<
+          [projectPath: string],
+          IpcSuccess<{ data: DevServerInfo }> | IpcFailure<{ sandboxSdk?: SandboxSdkChange }> | { success: false; cancelled: true }
+        >(),
+        stop: request('projectPath').types<[projectPath: string], IpcResult>(),
+        status: request('projectPath').types<[projectPath: string], IpcResult<{ data: DevServerStatus }>>(),
+        prepare: request('projectPath', 'options?').types<[projectPath: string, options?: { includeAuthToken?: boolean }], IpcResult<{ data: DevEnvInfo }>>(),
+        onLog: subscription().on('dev-server:log').payload<DevServerLogEvent>(),
+        onStatus: subscription().on('dev-server:status').payload<{ projectPath: string; status: DevServerStatus }>(),
+        onKestleRequired: subscription().on('dev-server:kestle-required').payload<{ projectPath: string }>(),
       }),
     },
   ),
@@ -1066,7 +1102,7 @@ export const ELECTRON_API_NAMESPACES = {
   }),
 
   templates: namespace({}, {
-    list: request(),
+    list: request().types<[], IpcSuccess<{ templates: ListedTemplate[] }> | IpcFailure<{ templates: [] }>>(),
   }),
 
   // Terminal input can carry secrets: the noted methods log their name, never their arguments.
@@ -1249,12 +1285,14 @@ export const ELECTRON_API_NAMESPACES = {
   }),
 
   widgets: namespace({}, {
-    ensureDir: request(),
-    save: request('widgetId', 'draft'),
-    read: request('widgetId'),
-    list: request(),
-    getPath: request('widgetId'),
-    openInFinder: request('widgetId'),
+    // The drafts folder, bare.
+    ensureDir: request().types<[], string>(),
+    save: request('widgetId', 'draft').types<[widgetId: string, draft: WidgetDraft], IpcResult<{ path: string }>>(),
+    read: request('widgetId').types<[widgetId: string], IpcResult<{ data: WidgetDraft; path: string }>>(),
+    list: request().types<[], IpcResult<{ data: string[] }>>(),
+    // The draft's folder, bare; the failure record for a refused id.
+    getPath: request('widgetId').types<[widgetId: string], string | IpcFailure>(),
+    openInFinder: request('widgetId').types<[widgetId: string], IpcResult>(),
   }),
 
   // A failure answers the store's own text; a listing or the active item that fails answers none.
@@ -1271,35 +1309,44 @@ export const ELECTRON_API_NAMESPACES = {
   }),
 
   workspace: namespace({}, {
-    getRoot: request(),
-    setRoot: request('name'),
-    create: request('name'),
-    delete: request('name'),
-    pickFolder: request(),
-    listRegistered: request(),
-    checkHealth: request('wsPath'),
-    updateResources: request('wsPath'),
-    importProject: request('folderPath?', 'force?'),
-    cloneProject: request('repoUrl', 'targetFolder'),
-    removeProject: request('projectPath'),
-    listProjects: request(),
-    scanProjects: request('dirPath'),
-    reloadRegistry: request(),
-    resetToDefaults: request(),
+    // The active workspace's name, bare.
+    getRoot: request().types<[], string>(),
+    setRoot: request('name').types<[name: string], IpcResult>(),
+    create: request('name').types<[name: string], IpcResult>(),
+    delete: request('name').types<[name: string], IpcResult<{ activeWorkspace: string }>>(),
+    pickFolder: request().types<[], IpcSuccess<{ path: string }> | IpcFailure | { success: false; canceled: true }>(),
+    listRegistered: request().types<[], IpcResult<{ data: LegacyWorkspaceEntry[] }>>(),
+    checkHealth: request('wsPath').types<[wsPath: string], IpcResult<{ data: WorkspaceHealth }>>(),
+    updateResources: request('wsPath').types<[wsPath: string], IpcResult<{ result: AgentDeployResult }>>(),
+    // Without a folder the user picks one. A refused folder says why, so the page can offer the
+    // import again with `force`.
+    importProject: request('folderPath?', 'force?').types<
+      [folderPath?: string, force?: boolean],
+      | IpcSuccess<{ data: ProjectRegistryEntry; isKobProject: boolean }>
+      | IpcFailure<{ notKobProject?: boolean; notAProjectFolder?: boolean; pendingPath?: string }>
+      | { success: false; canceled: true }
+    >(),
+    cloneProject: request('repoUrl', 'targetFolder').types<[repoUrl: string, targetFolder: string], IpcResult<{ data: ProjectRegistryEntry; path: string }>>(),
+    removeProject: request('projectPath').types<[projectPath: string], IpcResult>(),
+    listProjects: request().types<[], IpcResult<{ data: ProjectRegistryEntry[] }>>(),
+    scanProjects: request('dirPath').types<[dirPath: string], IpcResult<{ data: ProjectRegistryEntry[] }>>(),
+    reloadRegistry: request().types<[], IpcResult<{ data: ProjectRegistryEntry[] }>>(),
+    resetToDefaults: request().types<[], IpcResult<{ cleared: string[] }>>(),
   }),
 
   // Each registry operation takes one payload record; `state` takes none. The channels come from
   // the registry's own map, which the core's handlers use too.
   workspaceRegistry: namespace({ prefix: 'workspace:registry', case: 'kebab' }, {
-    state: request().on(workspaceIpcChannels.state),
-    create: request('payload').on(workspaceIpcChannels.create),
-    openFolder: request('payload').on(workspaceIpcChannels.openFolder),
-    switch: request('payload').on(workspaceIpcChannels.switch),
-    delete: request('payload').on(workspaceIpcChannels.delete),
-    addFolder: request('payload').on(workspaceIpcChannels.addFolder),
-    removeFolder: request('payload').on(workspaceIpcChannels.removeFolder),
-    focusFolder: request('payload').on(workspaceIpcChannels.focusFolder),
-    onTreeChanged: subscription().on(WORKSPACE_TREE_CHANGED_CHANNEL),
+    state: request().on(workspaceIpcChannels.state).types<[], WorkspaceOperationResult<WorkspaceRegistry>>(),
+    create: request('payload').on(workspaceIpcChannels.create).types<[payload: { name: string }], WorkspaceChange<WorkspaceEntry>>(),
+    openFolder: request('payload').on(workspaceIpcChannels.openFolder).types<[payload: { uri: string; name?: string }], WorkspaceChange<WorkspaceEntry>>(),
+    switch: request('payload').on(workspaceIpcChannels.switch).types<[payload: { workspaceId: string }], WorkspaceChange<WorkspaceEntry>>(),
+    // The value is the workspace active after the delete, if any.
+    delete: request('payload').on(workspaceIpcChannels.delete).types<[payload: { workspaceId: string }], WorkspaceChange<WorkspaceEntry | null>>(),
+    addFolder: request('payload').on(workspaceIpcChannels.addFolder).types<[payload: { uri: string; name?: string }], WorkspaceChange<WorkspaceFolder>>(),
+    removeFolder: request('payload').on(workspaceIpcChannels.removeFolder).types<[payload: { folderId: string }], WorkspaceChange<WorkspaceFolder>>(),
+    focusFolder: request('payload').on(workspaceIpcChannels.focusFolder).types<[payload: { folderId: string | null }], WorkspaceChange<WorkspaceEntry>>(),
+    onTreeChanged: subscription().on(WORKSPACE_TREE_CHANGED_CHANNEL).payload<{ folderId: string }>(),
   }),
 } as const satisfies Record<string, NamespaceDef<any, any>>;
 

@@ -22,6 +22,12 @@ export const workspaceIpcChannels = {
 
 export type WorkspaceOperation = keyof typeof workspaceIpcChannels;
 
+/** Every registry operation's answer: its value, or the failure's code and message. */
+export type WorkspaceOperationResult<T = unknown> = { ok: true; value: T } | { ok: false; error: { code: string; message: string } };
+
+/** A changing operation's value, with the registry as it is after the change. */
+export type WorkspaceChange<T> = WorkspaceOperationResult<{ registry: WorkspaceRegistry; value: T }>;
+
 /** Pushed with `{folderId}` when the files or folders below a watched workspace folder change. */
 export const WORKSPACE_TREE_CHANGED_CHANNEL = 'workspace:tree-changed';
 

@@ -33,52 +33,22 @@ import { detectDevServerUrl, HmrBuildStatusTracker, isPnpmInstallReport, mivoBas
 import { removeSandboxSdk, sandboxIsActiveInstance, sandboxSdkOffer } from './sandbox-sdk-link';
 import { LineSplitter, processGroupAlive, signalProcessTree, spawnInGroup } from './process-tree';
 import { sdkCredentialEnv } from './sdk-runner';
+import type { DevEnvInfo, DevServerInfo, DevServerLogEvent, DevServerStatus } from '../../common/project';
+import { table } from '../../common/bridge/table';
+import { push } from '../host/push-event';
+
+export type { DevEnvInfo, DevServerInfo, DevServerLogEvent, DevServerState, DevServerStatus } from '../../common/project';
 
 const log = createCategoryLogger('Build');
 
-export type DevServerState = 'starting' | 'running' | 'error';
 
-export interface DevServerInfo {
-  projectPath: string;
-  pid: number;
-  port: number;
-  url: string;
-  startedAt: string;
-  status: DevServerState;
-  landing?: string | null;
-  error?: string;
-}
-
-export interface DevServerStatus {
-  running: boolean;
-  starting?: boolean;
-  port?: number;
-  pid?: number;
-  url?: string;
-  landing?: string | null;
-  error?: string | null;
-}
 
 export interface DevEnvOptions {
   /** Write the instance login into `.env` as well; off unless asked for. */
   includeAuthToken?: boolean;
 }
 
-export interface DevEnvInfo {
-  envPath: string;
-  url: string;
-  needsInstall: boolean;
-  /** An instance login was there but not written, because it was not asked for. */
-  authTokenLeftOut: boolean;
-  /** The sandbox SDK's overrides were taken out, because another instance is connected now. */
-  sandboxSdkRemoved?: boolean;
-}
 
-export interface DevServerLogEvent {
-  projectPath: string;
-  level: 'info' | 'error';
-  message: string;
-}
 
 /** A start superseded by a newer start or a stop. */
 export class DevServerStartCancelled extends Error {
@@ -480,12 +450,12 @@ export class DevServerManager {
 
   private _sendLog(window: ShellWindow, projectPath: string, level: DevServerLogEvent['level'], message: string): void {
     if (message.startsWith('[DevServer]')) log[level === 'error' ? 'warn' : 'info'](message, { projectPath });
-    this._safeSend(window, 'dev-server:log', { projectPath, level, message } satisfies DevServerLogEvent);
+    this._safeSend(window, (to) => push(to, table.project.dev.onLog, { projectPath, level, message }));
   }
 
   /** The server's own output: to the window only, never into the core's log. */
   private _sendChildLog(window: ShellWindow, projectPath: string, level: DevServerLogEvent['level'], message: string): void {
-    this._safeSend(window, 'dev-server:log', { projectPath, level, message } satisfies DevServerLogEvent);
+    this._safeSend(window, (to) => push(to, table.project.dev.onLog, { projectPath, level, message }));
   }
 
   private _sendStatus(window: ShellWindow, projectPath: string): void {
@@ -493,13 +463,13 @@ export class DevServerManager {
   }
 
   private _sendRawStatus(window: ShellWindow, projectPath: string, status: DevServerStatus): void {
-    this._safeSend(window, 'dev-server:status', { projectPath, status });
+    this._safeSend(window, (to) => push(to, table.project.dev.onStatus, { projectPath, status }));
   }
 
-  private _safeSend(window: ShellWindow, channel: string, payload: unknown): void {
+  private _safeSend(window: ShellWindow, send: (contents: ShellWindow['contents']) => void): void {
     try {
       if (window.isDestroyed() || window.contents.isDestroyed()) return;
-      window.contents.send(channel, payload);
+      send(window.contents);
     } catch {
       // A window going away is no failure of the server.
     }
@@ -520,7 +490,7 @@ export class DevServerManager {
     const last = this._kestleWarningLastSent.get(projectPath);
     if (last !== undefined && now - last < KESTLE_WARNING_INTERVAL_MS) return;
     this._kestleWarningLastSent.set(projectPath, now);
-    this._safeSend(window, 'dev-server:kestle-required', { projectPath });
+    this._safeSend(window, (to) => push(to, table.project.dev.onKestleRequired, { projectPath }));
   }
 }
 

@@ -1,14 +1,10 @@
 // Derives a widget record's compiled fields from its component source, reads its metadata
 // decorator and prepares the source for upload. Synchronous and stateless.
 import { childNodes, isSourceSyntaxError, parseSource, type AST, type Node } from '../../common/source-parser';
+import type { CompiledWidgetFields } from '../../common/project';
 
-export interface CompiledWidgetFields {
-  component_compile_metadata: string;
-  input_schema: string;
-  dependent_widget_ids: string;
-  required_translations: string;
-  client_tools: string;
-}
+export type { CompiledWidgetFields } from '../../common/project';
+
 
 export interface ExtractedWidgetMetadata {
   name?: string;

@@ -4,22 +4,11 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 import { writeFileAtomic } from '../host/write-file-atomic';
-import { compileWidget, WIDGET_COMPILED_FIELDS, type CompiledWidgetFields } from './widget-compiler';
+import { compileWidget, WIDGET_COMPILED_FIELDS } from './widget-compiler';
+import type { CompiledWidgetFields, WidgetCompileResult, WidgetCompileSummary } from '../../common/project';
 
-export interface WidgetCompileResult {
-  success: boolean;
-  componentPath: string;
-  format: 'v2' | 'legacy';
-  kelTsPath?: string;
-  metadata?: CompiledWidgetFields;
-  error?: string;
-}
-export interface WidgetCompileSummary {
-  total: number;
-  succeeded: number;
-  failed: number;
-  results: WidgetCompileResult[];
-}
+export type { WidgetCompileResult, WidgetCompileSummary } from '../../common/project';
+
 
 const LEGACY_SUFFIX = '.component.js';
 

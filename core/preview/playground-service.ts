@@ -13,6 +13,7 @@ import {
   rewriteWidgetImports,
   toCustomElementModule,
 } from './module-transforms';
+import type { AutoFetchResult, FetchAndSaveResult, SourceResult } from '../../common/playground';
 
 const log = loggers.widget;
 
@@ -20,22 +21,8 @@ export const URL_MARK = '__RAVKIT_URL__';
 export const SERVER_NOT_RUNNING = 'Vondra server not running';
 export const DEFAULT_LOCALE = 'en-US';
 
-export interface AutoFetchResult {
-  success: true;
-  data: Record<string, unknown>;
-  fromScript: boolean;
-}
-export interface FetchAndSaveResult {
-  success: boolean;
-  data?: Record<string, unknown>;
-  error?: string;
-}
-export interface SourceResult {
-  success: boolean;
-  source?: string;
-  elementName?: string;
-  error?: string;
-}
+export type { AutoFetchResult, FetchAndSaveResult, SourceResult } from '../../common/playground';
+
 export interface PagePlaygroundResult {
   success: boolean;
   data?: string;

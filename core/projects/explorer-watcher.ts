@@ -4,7 +4,9 @@
 // version-control and metadata folders are never reported. The folder rides on the shared tree
 // watch, so the explorer adds no watch of its own to a project other features already follow.
 import { relative, sep } from 'node:path';
-import { fileUriToPath, WORKSPACE_TREE_CHANGED_CHANNEL } from '../../common/workspace/registry';
+import { fileUriToPath } from '../../common/workspace/registry';
+import { table } from '../../common/bridge/table';
+import { push } from '../host/push-event';
 import { loggers } from '../host/logger';
 import { treeWatcher, type TreeChange, type TreeWatch } from '../host/tree-watch';
 import { pushToAllWindows, type Notify } from './watchers';
@@ -95,7 +97,7 @@ export class ExplorerWatcher {
       entry.timer = setTimeout(() => {
         entry.timer = null;
         created.clear();
-        this.notify(WORKSPACE_TREE_CHANGED_CHANNEL, { folderId: folder.id });
+        push(this.notify, table.workspaceRegistry.onTreeChanged, { folderId: folder.id });
       }, created.size > 0 ? WRITE_FINISH_MS + this.debounceMs : this.debounceMs);
     };
     const watch = treeWatcher.watch(absPath, {

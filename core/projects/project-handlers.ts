@@ -6,11 +6,13 @@ import { folderTrust, isFolderTrusted } from '../host/folder-trust';
 import { execFile, spawn } from 'node:child_process';
 import { existsSync, readFileSync, unlinkSync } from 'node:fs';
 import { delimiter, dirname, isAbsolute, join, resolve } from 'node:path';
-import { invalidParam, ipcFailure, type IpcFailure } from '../../common/ipc/result';
+import { invalidParam, ipcFailure, ipcSuccess, type IpcFailure } from '../../common/ipc/result';
 import { isNonEmptyString, isPlainObject, isSafePath, isValidProjectConfig, isValidSysId, isValidWidgetId, REASONS } from '../../common/ipc/validators';
 import { skillUpdateService, agentDeployer, syncSkillsToProject } from '../agents/catalogue';
 import { compileAllWidgets, compileWidgetFile, devServerManager, DevServerStartCancelled, folderInside, SandboxSdkNeeded, versionFromText } from '../build';
-import { guarded, handleRequest } from '../host/ipc';
+import { guarded, handleRequest, serve, type ServedAnswer, type ServedHandler } from '../host/ipc';
+import { table, type BridgeEntry } from '../../common/bridge/table';
+import type { MethodDef } from '../../common/bridge/define';
 import { log as coreLog, loggers } from '../host/logger';
 import { installApplicationMenu } from '../host/menu';
 import { readRunModes } from '../host/modes';
@@ -73,7 +75,7 @@ export type PnpmResult = { success: true } | { success: false; error: string };
 export function runPnpm(projectPath: string, args: string[]): Promise<PnpmResult> {
   const command = args[0] ?? '';
   // An install or a script runs the folder's own package scripts.
-  if (!isFolderTrusted(projectPath)) return Promise.resolve({ success: false, error: UNTRUSTED_FOLDER_TEXT });
+  if (!isFolderTrusted(projectPath)) return Promise.resolve({ success: false as const, error: UNTRUSTED_FOLDER_TEXT });
   return new Promise((settle) => {
     let settled = false;
     const done = (result: PnpmResult) => {
@@ -92,20 +94,20 @@ export function runPnpm(projectPath: string, args: string[]): Promise<PnpmResult
       });
       child.once('error', (error) => {
         log.error(`pnpm ${command} error`, error);
-        done({ success: false, error: error.message });
+        done({ success: false as const, error: error.message });
       });
       child.once('close', (code) => {
         if (code === 0) {
           log.info(`pnpm ${command} completed successfully`);
-          done({ success: true });
+          done(ipcSuccess());
           return;
         }
         log.error(`pnpm ${command} failed`, undefined, { stderr });
-        done({ success: false, error: `pnpm ${command} failed: ${stderr.slice(0, 200)}` });
+        done({ success: false as const, error: `pnpm ${command} failed: ${stderr.slice(0, 200)}` });
       });
     } catch (error) {
       log.error(`pnpm ${command} error`, error);
-      done({ success: false, error: (error as Error).message });
+      done({ success: false as const, error: (error as Error).message });
     }
   });
 }
@@ -211,16 +213,16 @@ function fieldText(value: unknown): string | null {
 
 export async function deleteScopeFromInstance(projectPath: string): Promise<{ success: true; scopeName: string } | IpcFailure> {
   const config = readKelConfig(projectPath);
-  if (!config) return { success: false, error: 'kel.config.json not found - cannot determine scope' };
+  if (!config) return { success: false as const, error: 'kel.config.json not found - cannot determine scope' };
   const scopeId = config.scopeId;
   const scopeName = config.name ?? config.scope ?? 'Unknown';
-  if (!isValidSysId(scopeId)) return { success: false, error: 'Invalid or missing scopeId in kel.config.json' };
+  if (!isValidSysId(scopeId)) return { success: false as const, error: 'Invalid or missing scopeId in kel.config.json' };
   try {
     // The id in the project file could name any application: look at the record before deleting it.
     const found = await velmoraApi.get('sys_scope', scopeId);
     if (!found.success) {
       log.error('Failed to delete scope', undefined, { error: found.error });
-      return { success: false, error: found.error };
+      return { success: false as const, error: found.error };
     }
     const instanceScope = fieldText((found.data as Record<string, unknown> | undefined)?.scope);
     if (!config.scope || instanceScope !== config.scope) {
@@ -232,10 +234,10 @@ export async function deleteScopeFromInstance(projectPath: string): Promise<{ su
     const result = await velmoraApi.delete('sys_scope', scopeId);
     if (result.success) {
       log.info('Successfully deleted scope from instance', { scopeName });
-      return { success: true, scopeName };
+      return ipcSuccess({ scopeName });
     }
     log.error('Failed to delete scope', undefined, { error: result.error });
-    return { success: false, error: result.error };
+    return { success: false as const, error: result.error };
   } catch (error) {
     log.error('Error deleting scope from instance', error);
     return ipcFailure(error);
@@ -247,7 +249,7 @@ export async function syncAgentsAndSkills(projectPath: string): Promise<{ succes
   const deployed = await agentDeployer.deployToProject({ projectPath, includeSkills: false, includeGuidance: true, includeSettings: true, overwrite: false });
   const synced = skills.synced + deployed.deployed.agents.length;
   const errors = [...skills.errors, ...deployed.errors];
-  if (errors.length === 0) return { success: true, synced };
+  if (errors.length === 0) return ipcSuccess({ synced });
   return { success: synced > 0, synced, error: `Synced ${synced} resource(s), but ${errors.length} error(s) occurred:\n${errors.join('\n')}` };
 }
 
@@ -261,14 +263,22 @@ function badPath(value: unknown, name = 'projectPath'): IpcFailure | null {
   return isSafePath(value) ? null : invalidParam(name, REASONS.safePath);
 }
 
-type ProjectAction = (event: IpcEvent, projectPath: string, ...rest: unknown[]) => unknown;
+type ProjectAction<D> = (event: IpcEvent, projectPath: string, ...rest: unknown[]) => ServedAnswer<D> | Promise<ServedAnswer<D>>;
 
-/** A channel whose first argument is the project folder. */
-function projectChannel(channel: string, action: ProjectAction): void {
-  handleRequest(
-    channel,
-    guarded(async (event: IpcEvent, projectPath: unknown, ...rest: unknown[]) => badPath(projectPath) ?? (await action(event, projectPath as string, ...rest))),
-  );
+/** A channel whose first argument is the project folder; a refused path or a throw answers the failure record. */
+function projectChannel<D extends MethodDef<'request'>>(entry: BridgeEntry<D>, action: ProjectAction<D>): void {
+  // Every project channel declares the failure record among its answers.
+  const failed = (failure: IpcFailure) => failure as ServedAnswer<D>;
+  const handler = async (event: IpcEvent, projectPath: unknown, ...rest: unknown[]): Promise<ServedAnswer<D>> => {
+    const bad = badPath(projectPath);
+    if (bad) return failed(bad);
+    try {
+      return await action(event, projectPath as string, ...rest);
+    } catch (error) {
+      return failed(ipcFailure(error));
+    }
+  };
+  serve(entry, handler as unknown as ServedHandler<D>);
 }
 
 // The shell layer reports no focus state, so the first open window (the main one) serves.
@@ -277,18 +287,18 @@ function firstOpenWindow(): ShellWindow | null {
 }
 
 export function registerProjectHandlers(): void {
-  handleRequest(
-    'project:create',
+  serve(
+    table.project.create,
     guarded((event: IpcEvent, config: unknown) => {
       if (!isValidProjectConfig(config)) return invalidParam('config', REASONS.projectConfig);
       const projectPath = workspaceManager.createProject(config as unknown as NewProjectConfig);
       log.info('Project created', { projectPath });
       rebuildMenuFor(event);
-      return { success: true, path: projectPath };
+      return ipcSuccess({ path: projectPath });
     }),
   );
 
-  projectChannel('project:open', (event, projectPath) => {
+  projectChannel(table.project.open, (event, projectPath) => {
     const data = workspaceManager.openProject(projectPath);
     try {
       skillUpdateService.runUpdateCheck({ workspacePath: projectPath, source: 'project-open' }).catch((error: unknown) => {
@@ -299,104 +309,108 @@ export function registerProjectHandlers(): void {
     }
     rebuildMenuFor(event);
     const notices = workspaceManager.takeNotices(projectPath);
-    return { success: true, data, ...(notices.length > 0 ? { notices } : {}) };
+    return ipcSuccess({ data, ...(notices.length > 0 ? { notices } : {}) });
   });
 
-  projectChannel('project:validateEnvironment', async (_event, projectPath) => {
+  projectChannel(table.project.validateEnvironment, async (_event, projectPath) => {
     const result = await workspaceManager.validateEnvironment(projectPath);
     log.debug('project:validateEnvironment', {
       valid: result.valid ? 'PASS' : 'FAIL',
       failedChecks: result.checks.filter((c) => !c.ok).map((c) => c.name).join(', '),
     });
-    return { success: true, data: { valid: result.valid, checks: result.checks } };
+    return ipcSuccess({ data: { valid: result.valid, checks: result.checks } });
   });
 
-  handleRequest('project:list', () => {
+  serve(table.project.list, () => {
     try {
       const data = workspaceManager.listProjects();
       log.debug('project:list', { count: data.length });
-      return { success: true, data };
+      return ipcSuccess({ data });
     } catch (error) {
       log.error('project:list error', error);
       return ipcFailure(error);
     }
   });
 
-  projectChannel('project:delete', async (_event, projectPath) => {
+  projectChannel(table.project.delete, async (_event, projectPath) => {
     await workspaceManager.deleteProject(projectPath);
-    return { success: true };
+    return ipcSuccess();
   });
 
   // Trust decides whether agents load the project's own settings, so only a folder the registry
   // already knows can be trusted: a page cannot trust an arbitrary path into the registry.
-  projectChannel('project:setTrusted', (_event, projectPath, trusted) => {
+  projectChannel(table.project.setTrusted, (_event, projectPath, trusted) => {
     if (typeof trusted !== 'boolean') return invalidParam('trusted', 'must be a boolean');
     if (projectRegistry.projectTrust(projectPath) === 'unregistered' || !projectRegistry.setProjectTrusted(projectPath, trusted)) {
-      return { success: false, error: 'This folder is not a registered project.' };
+      return { success: false as const, error: 'This folder is not a registered project.' };
     }
     log.info(trusted ? 'Project trusted' : 'Project no longer trusted', { projectPath });
-    return { success: true };
+    return ipcSuccess();
   });
 
   // Whether the folder's own programs run: the page shows the question for an untrusted one.
-  projectChannel('project:getTrust', (_event, projectPath) => ({ success: true, data: folderTrust(projectPath) }));
+  projectChannel(table.project.getTrust, (_event, projectPath) => (ipcSuccess({ data: folderTrust(projectPath) })));
 
-  projectChannel('project:getVondraVersion', (_event, projectPath) => ({ success: true, version: getInstalledFrameworkVersion(projectPath) }));
+  projectChannel(table.project.getVondraVersion, (_event, projectPath) => (ipcSuccess({ version: getInstalledFrameworkVersion(projectPath) })));
 
-  projectChannel('project:getVondraStatus', async (_event, projectPath) => {
+  projectChannel(table.project.getVondraStatus, async (_event, projectPath) => {
     const installed = getInstalledFrameworkVersion(projectPath);
     const latest = await getLatestFrameworkVersion(projectPath);
-    return { success: true, installed, latest, isOutdated: installed !== null && latest !== null && installed !== latest };
+    return ipcSuccess({ installed, latest, isOutdated: installed !== null && latest !== null && installed !== latest });
   });
 
-  projectChannel('project:syncAgentsAndSkills', (_event, projectPath) => syncAgentsAndSkills(projectPath));
+  projectChannel(table.project.syncAgentsAndSkills, (_event, projectPath) => syncAgentsAndSkills(projectPath));
 
-  projectChannel('project:install', (_event, projectPath) => runFreshInstall(projectPath));
+  // Not a member of the page bridge: no page calls it.
+  handleRequest(
+    'project:install',
+    guarded(async (_event: IpcEvent, projectPath: unknown) => badPath(projectPath) ?? (await runFreshInstall(projectPath as string))),
+  );
 
-  projectChannel('project:getScopeInfo', (_event, projectPath) => {
+  projectChannel(table.project.getScopeInfo, (_event, projectPath) => {
     const config = readKelConfig(projectPath);
-    if (!config) return { success: false, error: 'kel.config.json not found' };
-    return { success: true, data: config };
+    if (!config) return { success: false as const, error: 'kel.config.json not found' };
+    return ipcSuccess({ data: config });
   });
 
-  projectChannel('project:deleteScopeFromInstance', (_event, projectPath) => deleteScopeFromInstance(projectPath));
+  projectChannel(table.project.deleteScopeFromInstance, (_event, projectPath) => deleteScopeFromInstance(projectPath));
 
-  projectChannel('project:getManifest', (_event, projectPath) => ({ success: true, data: workspaceManager.getManifest(projectPath) }));
-  projectChannel('project:syncManifest', (_event, projectPath) => ({ success: true, data: workspaceManager.openProject(projectPath) }));
+  projectChannel(table.project.getManifest, (_event, projectPath) => (ipcSuccess({ data: workspaceManager.getManifest(projectPath) })));
+  projectChannel(table.project.syncManifest, (_event, projectPath) => (ipcSuccess({ data: workspaceManager.openProject(projectPath) })));
 
-  projectChannel('project:updateManifest', (_event, projectPath, updates) => {
+  projectChannel(table.project.updateManifest, (_event, projectPath, updates) => {
     if (!isPlainObject(updates)) return invalidParam('updates', REASONS.plainObject);
     workspaceManager.updateManifest(projectPath, updates);
-    return { success: true };
+    return ipcSuccess();
   });
 
-  projectChannel('project:removeRecord', (_event, projectPath, recordId, recordType) => {
+  projectChannel(table.project.removeRecord, (_event, projectPath, recordId, recordType) => {
     if (!isNonEmptyString(recordId)) return invalidParam('recordId', REASONS.nonEmptyString);
     if (!isNonEmptyString(recordType)) return invalidParam('recordType', REASONS.nonEmptyString);
     workspaceManager.removeRecord(projectPath, recordId, recordType);
-    return { success: true };
+    return ipcSuccess();
   });
 
-  projectChannel('project:addRecord', (_event, projectPath, record) => {
+  projectChannel(table.project.addRecord, (_event, projectPath, record) => {
     if (!isPlainObject(record)) return invalidParam('record', REASONS.plainObject);
     workspaceManager.addRecord(projectPath, record as ManifestRecord);
-    return { success: true };
+    return ipcSuccess();
   });
 
-  projectChannel('project:createWidget', (_event, projectPath, widgetId, files) => {
+  projectChannel(table.project.createWidget, (_event, projectPath, widgetId, files) => {
     if (!isValidWidgetId(widgetId)) return invalidParam('widgetId', REASONS.widgetId);
     const path = workspaceManager.createWidget(projectPath, widgetId, isPlainObject(files) ? files : {});
-    return { success: true, path };
+    return ipcSuccess({ path });
   });
 
-  projectChannel('project:compileWidgets', async (_event, projectPath) => {
+  projectChannel(table.project.compileWidgets, async (_event, projectPath) => {
     const data = await compileAllWidgets(projectPath);
     log.info('Compiled widgets', { succeeded: data.succeeded, total: data.total });
-    return { success: true, data };
+    return ipcSuccess({ data });
   });
 
-  handleRequest(
-    'project:compileWidget',
+  serve(
+    table.project.compileWidget,
     guarded(async (_event: IpcEvent, componentPath: unknown) => {
       const bad = badPath(componentPath, 'componentPath');
       if (bad) return bad;
@@ -405,17 +419,17 @@ export function registerProjectHandlers(): void {
     }),
   );
 
-  projectChannel('project:dev:start', async (event, projectPath) => {
+  projectChannel(table.project.dev.start, async (event, projectPath) => {
     // The server's logs and status go to the page that started it; the first window may be another
     // one (a hidden or detached window) that never shows them.
     const window = windows.fromContents(event.sender) ?? getMainWindow() ?? firstOpenWindow();
-    if (!window) return { success: false, error: 'No window available' };
+    if (!window) return { success: false as const, error: 'No window available' };
     try {
-      return { success: true, data: await devServerManager.startServer(projectPath, window) };
+      return ipcSuccess({ data: await devServerManager.startServer(projectPath, window) });
     } catch (error) {
       if (error instanceof DevServerStartCancelled) {
         log.debug('project:dev:start cancelled', { projectPath });
-        return { success: false, cancelled: true };
+        return { success: false, cancelled: true } as const;
       }
       // The page shows the change and asks before it is made (sdk:applySandboxSdk).
       if (error instanceof SandboxSdkNeeded) return ipcFailure(error, { sandboxSdk: error.change });
@@ -424,27 +438,27 @@ export function registerProjectHandlers(): void {
     }
   });
 
-  const devChannel = (channel: string, action: (projectPath: string) => unknown) =>
-    projectChannel(channel, async (_event, projectPath) => {
+  const devChannel = <D extends MethodDef<'request'>>(entry: BridgeEntry<D>, action: (projectPath: string) => ServedAnswer<D> | Promise<ServedAnswer<D>>) =>
+    projectChannel(entry, async (_event, projectPath) => {
       try {
         return await action(projectPath);
       } catch (error) {
-        log.error(`${channel} error`, error);
-        return ipcFailure(error);
+        log.error(`${entry.path} error`, error);
+        return ipcFailure(error) as ServedAnswer<D>;
       }
     });
-  devChannel('project:dev:stop', async (projectPath) => {
+  devChannel(table.project.dev.stop, async (projectPath) => {
     await devServerManager.stopServer(projectPath);
-    return { success: true };
+    return ipcSuccess();
   });
-  devChannel('project:dev:status', (projectPath) => ({ success: true, data: devServerManager.getStatus(projectPath) }));
-  projectChannel('project:dev:prepare', async (_event, projectPath, options) => {
+  devChannel(table.project.dev.status, (projectPath) => (ipcSuccess({ data: devServerManager.getStatus(projectPath) })));
+  projectChannel(table.project.dev.prepare, async (_event, projectPath, options) => {
     if (options !== undefined && options !== null && (!isPlainObject(options) || !['undefined', 'boolean'].includes(typeof options.includeAuthToken))) {
       return invalidParam('options', 'must be an object with an optional boolean includeAuthToken');
     }
     try {
       const includeAuthToken = isPlainObject(options) && options.includeAuthToken === true;
-      return { success: true, data: devServerManager.writeDevEnv(projectPath, { includeAuthToken }) };
+      return ipcSuccess({ data: devServerManager.writeDevEnv(projectPath, { includeAuthToken }) });
     } catch (error) {
       log.error('project:dev:prepare error', error);
       return ipcFailure(error);

@@ -9,37 +9,19 @@ import { loggers } from '../host/logger';
 import { addDevProjectRootProvider } from '../build';
 import { addSafeFileRootProvider } from '../host/safe-file';
 import { copyAside, writeFileAtomic } from '../host/write-file-atomic';
-import { detectProjectFormat, isProjectFolder, manifestPathOf, readJsonFile, type ProjectFormat } from './manifest';
+import { detectProjectFormat, isProjectFolder, manifestPathOf, readJsonFile } from './manifest';
 import { isFolder } from '../host/real-paths';
 import { setKnownFoldersProvider, type KnownFolder } from '../host/folder-trust';
 import type { ProjectTrust } from '../../common/workspace/folder-trust';
+import type { ProjectRegistryEntry } from '../../common/project';
 
 const log = loggers.workspace;
 
 export const PROJECT_REGISTRY_SCHEMA_VERSION = 2;
 
-export type ProjectStatus = 'active' | 'deleted' | 'missing';
+export type { ProjectRegistryEntry, ProjectStatus } from '../../common/project';
 
 export type { ProjectTrust };
-
-export interface ProjectRegistryEntry {
-  id: string;
-  name: string;
-  path: string;
-  scope: string | null;
-  scopeId: string | null;
-  format: ProjectFormat;
-  instanceUrl: string | null;
-  sdkVersion: string | null;
-  nodeModulesInstalled: boolean;
-  createdAt: string;
-  updatedAt: string;
-  pinned: boolean;
-  lastOpenedAt: string | null;
-  status: ProjectStatus;
-  /** Created by this workbench or confirmed by the user; agents may act in it without asking first. */
-  trusted?: boolean;
-}
 
 interface RegistryDocument {
   schemaVersion: number;

@@ -19,13 +19,9 @@ import { getWorkspaceRegistry } from './workspace-registry';
 
 const log = loggers.workspace;
 
-export interface NewProjectConfig {
-  name: string;
-  parentDir?: string;
-  instanceUrl?: string;
-  template?: string;
-  scope?: string;
-}
+import type { NewProjectConfig } from '../../common/project';
+
+export type { NewProjectConfig } from '../../common/project';
 
 export type { EnvironmentCheck, EnvironmentCheckResult };
 

@@ -2,11 +2,13 @@
 // cloning projects, the project registry's lists, agent files, the reset to defaults, and the
 // fresh package install `project:installDeps`.
 import { join } from 'node:path';
-import { invalidParam, ipcFailure } from '../../common/ipc/result';
+import { invalidParam, ipcFailure, ipcSuccess, type IpcResult } from '../../common/ipc/result';
 import { isNonEmptyString, isSafePath, REASONS } from '../../common/ipc/validators';
 import { agentDeployer } from '../agents/catalogue';
 import { resolveGitBinary } from '../git';
-import { guarded, handleRequest } from '../host/ipc';
+import { guarded, handleRequest, serve } from '../host/ipc';
+import { table } from '../../common/bridge/table';
+import type { ProjectRegistryEntry } from '../../common/project';
 import { loggers } from '../host/logger';
 import { runFile } from '../host/shell-env';
 import { dialogs, type ShellWindow } from '../shell';
@@ -83,20 +85,20 @@ export interface CloneOptions {
   timeoutMs?: number;
 }
 
-export async function cloneProject(repoUrl: unknown, targetFolder: unknown, options: CloneOptions = {}): Promise<Record<string, unknown>> {
-  if (!isNonEmptyString(repoUrl)) return { success: false, error: 'Repository URL is required' };
-  if (!isNonEmptyString(targetFolder)) return { success: false, error: 'Target folder is required for cloning' };
+export async function cloneProject(repoUrl: unknown, targetFolder: unknown, options: CloneOptions = {}): Promise<IpcResult<{ data: ProjectRegistryEntry; path: string }>> {
+  if (!isNonEmptyString(repoUrl)) return { success: false as const, error: 'Repository URL is required' };
+  if (!isNonEmptyString(targetFolder)) return { success: false as const, error: 'Target folder is required for cloning' };
   if (!isSafePath(targetFolder)) return invalidParam('targetFolder', REASONS.safePath);
   const destination = join(targetFolder, cloneFolderName(repoUrl));
   try {
     await runGitClone(repoUrl, destination, options.timeoutMs);
     const { entry } = workspaceManager.importProject(destination, { force: true });
-    return { success: true, data: entry, path: destination };
+    return ipcSuccess({ data: entry, path: destination });
   } catch (error) {
     const stderr = error instanceof CloneError ? error.stderr.trim() : '';
     const message = stderr || (error instanceof Error ? error.message : '') || CLONE_FAILED;
     log.warn('workspace:cloneProject failed', { destination, error: message });
-    return { success: false, error: message };
+    return { success: false as const, error: message };
   }
 }
 
@@ -112,64 +114,64 @@ export async function installProjectDeps(projectPath: string): Promise<unknown> 
 const safePathOr = (value: unknown, name: string, reason: string = REASONS.safePath) => (isSafePath(value) ? null : invalidParam(name, reason));
 
 export function registerWorkspaceHandlers(getMainWindow: MainWindowGetter): void {
-  handleRequest('workspace:getRoot', () => {
+  serve(table.workspace.getRoot, () => {
     const name = workspaceManager.getActiveWorkspace();
     log.debug('workspace:getRoot', { name });
     return name;
   });
 
-  handleRequest(
-    'workspace:setRoot',
+  serve(
+    table.workspace.setRoot,
     guarded((_event, name: unknown) => {
       if (!isNonEmptyString(name)) return invalidParam('name', REASONS.nonEmptyString);
       workspaceManager.setActiveWorkspace(name);
-      return { success: true };
+      return ipcSuccess();
     }),
   );
 
-  handleRequest(
-    'workspace:create',
+  serve(
+    table.workspace.create,
     guarded((_event, name: unknown) => {
       if (!isNonEmptyString(name) || name.trim() === '') return invalidParam('name', REASONS.nonEmptyString);
       workspaceManager.registerWorkspace(name.trim());
       workspaceManager.setActiveWorkspace(name.trim());
-      return { success: true };
+      return ipcSuccess();
     }),
   );
 
-  handleRequest(
-    'workspace:delete',
+  serve(
+    table.workspace.delete,
     guarded((_event, name: unknown) => {
       if (!isNonEmptyString(name) || name.trim() === '') return invalidParam('name', REASONS.nonEmptyString);
       const { activeWorkspace } = workspaceManager.deleteWorkspace(name.trim());
-      return { success: true, activeWorkspace };
+      return ipcSuccess({ activeWorkspace });
     }),
   );
 
-  handleRequest(
-    'workspace:pickFolder',
+  serve(
+    table.workspace.pickFolder,
     guarded(async () => {
       const picked = automationPick();
-      if (picked) return { success: true, path: picked };
+      if (picked) return ipcSuccess({ path: picked });
       const window = liveWindow(getMainWindow);
-      if (!window) return { success: false, error: 'No active window' };
+      if (!window) return { success: false as const, error: 'No active window' };
       const result = await dialogs.showOpenDialog(window, { title: 'Select Workspace Folder', properties: ['openDirectory', 'createDirectory'] });
-      if (result.canceled || result.filePaths.length === 0) return { success: false, canceled: true };
-      return { success: true, path: result.filePaths[0] };
+      if (result.canceled || result.filePaths.length === 0) return { success: false, canceled: true } as const;
+      return ipcSuccess({ path: result.filePaths[0] });
     }),
   );
 
-  handleRequest(
-    'workspace:listRegistered',
-    guarded(() => ({ success: true, data: workspaceManager.listRegisteredWorkspaces() })),
+  serve(
+    table.workspace.listRegistered,
+    guarded(() => ipcSuccess({ data: workspaceManager.listRegisteredWorkspaces() })),
   );
 
-  handleRequest(
-    'workspace:checkHealth',
-    guarded((_event, wsPath: unknown) => safePathOr(wsPath, 'wsPath') ?? { success: true, data: workspaceManager.checkWorkspaceHealth(wsPath as string) }),
+  serve(
+    table.workspace.checkHealth,
+    guarded((_event, wsPath: unknown) => safePathOr(wsPath, 'wsPath') ?? ipcSuccess({ data: workspaceManager.checkWorkspaceHealth(wsPath as string) })),
   );
 
-  handleRequest('workspace:updateResources', async (_event, wsPath: unknown) => {
+  serve(table.workspace.updateResources, async (_event, wsPath: unknown) => {
     log.debug('workspace:updateResources called', { wsPath });
     if (!isSafePath(wsPath)) {
       log.warn('workspace:updateResources - invalid path');
@@ -179,31 +181,31 @@ export function registerWorkspaceHandlers(getMainWindow: MainWindowGetter): void
       log.debug('workspace:updateResources - deploying to project...');
       const result = await agentDeployer.deployToProject({ projectPath: wsPath, overwrite: true });
       log.debug('workspace:updateResources - deployment result', { result: JSON.stringify(result, null, 2) });
-      return { success: true, result };
+      return ipcSuccess({ result });
     } catch (error) {
       log.error('workspace:updateResources error', error);
       return ipcFailure(error);
     }
   });
 
-  handleRequest(
-    'workspace:importProject',
+  serve(
+    table.workspace.importProject,
     guarded(async (_event, folderPath: unknown, force: unknown) => {
       let folder = folderPath;
       if (!isNonEmptyString(folder)) {
         folder = automationPick();
         if (!folder) {
           const window = liveWindow(getMainWindow);
-          if (!window) return { success: false, error: 'No active window' };
+          if (!window) return { success: false as const, error: 'No active window' };
           const picked = await dialogs.showOpenDialog(window, { title: 'Select Project Folder', buttonLabel: 'Import Project', properties: ['openDirectory'] });
-          if (picked.canceled || picked.filePaths.length === 0) return { success: false, canceled: true };
+          if (picked.canceled || picked.filePaths.length === 0) return { success: false, canceled: true } as const;
           folder = picked.filePaths[0];
         }
       }
       if (!isSafePath(folder)) return invalidParam('folderPath', REASONS.safePath);
       try {
         const { entry, isKobProject } = workspaceManager.importProject(folder, { force: force === true });
-        return { success: true, data: entry, isKobProject };
+        return ipcSuccess({ data: entry, isKobProject });
       } catch (error) {
         const failure = ipcFailure(error);
         return {
@@ -216,40 +218,40 @@ export function registerWorkspaceHandlers(getMainWindow: MainWindowGetter): void
     }),
   );
 
-  handleRequest(
-    'workspace:cloneProject',
+  serve(
+    table.workspace.cloneProject,
     guarded((_event, repoUrl: unknown, targetFolder: unknown) => cloneProject(repoUrl, targetFolder)),
   );
 
-  handleRequest(
-    'workspace:removeProject',
+  serve(
+    table.workspace.removeProject,
     guarded((_event, projectPath: unknown) => {
       const bad = safePathOr(projectPath, 'projectPath');
       if (bad) return bad;
       projectRegistry.unregister(projectPath as string);
       workspaceManager.removeProjectFromWorkspace(projectPath as string);
-      return { success: true };
+      return ipcSuccess();
     }),
   );
 
-  handleRequest(
-    'workspace:listProjects',
-    guarded(() => ({ success: true, data: projectRegistry.reload().filter((entry) => entry.status === 'active') })),
+  serve(
+    table.workspace.listProjects,
+    guarded(() => ipcSuccess({ data: projectRegistry.reload().filter((entry) => entry.status === 'active') })),
   );
 
-  handleRequest(
-    'workspace:scanProjects',
-    guarded((_event, dirPath: unknown) => safePathOr(dirPath, 'dirPath', 'must be a valid directory path') ?? { success: true, data: projectRegistry.scan(dirPath as string) }),
+  serve(
+    table.workspace.scanProjects,
+    guarded((_event, dirPath: unknown) => safePathOr(dirPath, 'dirPath', 'must be a valid directory path') ?? ipcSuccess({ data: projectRegistry.scan(dirPath as string) })),
   );
 
-  handleRequest(
-    'workspace:reloadRegistry',
-    guarded(() => ({ success: true, data: projectRegistry.reload() })),
+  serve(
+    table.workspace.reloadRegistry,
+    guarded(() => ipcSuccess({ data: projectRegistry.reload() })),
   );
 
-  handleRequest(
-    'workspace:resetToDefaults',
-    guarded(() => ({ success: true, cleared: workspaceManager.resetToDefaults().cleared })),
+  serve(
+    table.workspace.resetToDefaults,
+    guarded(() => ipcSuccess({ cleared: workspaceManager.resetToDefaults().cleared })),
   );
 
   handleRequest(

@@ -44,6 +44,9 @@ import { getTypeDefinitions, type TypeDefinitionFile } from './files/type-defini
 import { pauseProjectWatchers } from './files/project-deps';
 import { isFolder, isOutsideFolderError, isReallyInside, OutsideFolderError, realOrResolved } from '../host/real-paths';
 import { DEFAULT_WORKSPACE_NAME, PREVIEW_WIDGET_FILE, PREVIEW_WIDGET_SOURCE } from './constants';
+import type { ProjectSummary, WorkspaceHealth } from '../../common/project';
+
+export type { ProjectSummary } from '../../common/project';
 
 export { DEFAULT_WORKSPACE_NAME, PREVIEW_WIDGET_FILE, PREVIEW_WIDGET_SOURCE };
 
@@ -53,15 +56,6 @@ const METADATA_SWEEP_SKIP: ReadonlySet<string> = new Set(['checkpoints', 'node_m
 
 export type { LegacyWorkspaceEntry };
 
-export interface ProjectSummary {
-  name: string;
-  path: string;
-  instanceUrl: string | null;
-  scope: string | null;
-  updatedAt: string;
-  widgetCount: number;
-  pageCount: number;
-}
 
 export interface ImportOptions {
   force?: boolean;
@@ -72,11 +66,7 @@ export interface ImportResult {
   isKobProject: boolean;
 }
 
-export interface WorkspaceHealth {
-  hasAgents: boolean;
-  hasGuidance: boolean;
-  hasSettings: boolean;
-}
+export type { WorkspaceHealth } from '../../common/project';
 
 /** The framework package of older projects; a placeholder importing it is rewritten. */
 const OLD_FRAMEWORK_PACKAGE = '@velmora/vondra';

@@ -126,8 +126,8 @@ function sysIdOf(json: unknown): string | null {
 
 async function activeProjectCount(): Promise<number> {
   try {
-    const answer = (await window.electronAPI?.workspace.listProjects()) as { data?: unknown } | undefined;
-    return Array.isArray(answer?.data) ? answer.data.length : 0;
+    const answer = await window.electronAPI?.workspace.listProjects();
+    return answer?.success ? answer.data.length : 0;
   } catch {
     return 0;
   }

@@ -4,7 +4,8 @@ import { isValidSysId } from '../../common/ipc/validators';
 import { errorMessage } from '../../common/ipc/result';
 import { checkAction } from '../chat';
 import { isCustomElementName, usePlaygroundStore } from '../playground';
-import { projectBridge, type BridgeReply } from '../projects';
+import { callBridge, type BridgeReply } from '../projects';
+import type { ElectronAPI } from '../../common/bridge/table';
 import { confirmInPage } from '../shell/dialogs';
 import { tryGetService } from '../shell/registry';
 import { braxenWidgetBuilder } from './braxen-widget-builder';
@@ -69,11 +70,11 @@ export function projectService(): ProjectService {
   return service;
 }
 
-/** A bridge request whose throw or missing answer becomes a failed reply. */
-export async function bridgeCall(namespace: string, member: string, ...args: unknown[]): Promise<NonNullable<BridgeReply>> {
+/** A bridge request (`what` names it in errors) whose throw or missing answer becomes a failed reply. */
+export async function bridgeCall(what: string, call: (api: ElectronAPI) => Promise<unknown>): Promise<NonNullable<BridgeReply>> {
   try {
-    const reply = await projectBridge(namespace)[member]!(...args);
-    return reply ?? { success: false, error: `${namespace}.${member} gave no answer` };
+    const reply = (await callBridge(call)) as BridgeReply;
+    return reply ?? { success: false, error: `${what} gave no answer` };
   } catch (error) {
     return { success: false, error: errorMessage(error) };
   }

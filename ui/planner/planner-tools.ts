@@ -187,14 +187,14 @@ type Deployed = { status: 'created' | 'updated'; remoteSysId: string };
 
 /** Updates the instance's record when it exists, else creates it with the local sys_id. */
 async function deployRecord(table: string, sysId: string, data: Record<string, unknown>): Promise<Deployed> {
-  const existing = await bridgeCall('velmora', 'get', table, sysId);
+  const existing = await bridgeCall('velmora.get', (api) => api.velmora.get(table, sysId));
   const record = existing.success ? (existing.data as { sys_id?: unknown } | null) : null;
   if (record && typeof record === 'object' && record.sys_id) {
-    const updated = await bridgeCall('velmora', 'update', table, sysId, data);
+    const updated = await bridgeCall('velmora.update', (api) => api.velmora.update(table, sysId, data));
     if (!updated.success) throw new Error(replyError(updated, `Could not update ${table} ${sysId}`));
     return { status: 'updated', remoteSysId: String(record.sys_id) };
   }
-  const created = await bridgeCall('velmora', 'create', table, { ...data, sys_id: sysId });
+  const created = await bridgeCall('velmora.create', (api) => api.velmora.create(table, { ...data, sys_id: sysId }));
   if (!created.success) throw new Error(replyError(created, `Could not create ${table} ${sysId}`));
   const remote = (created.data as { sys_id?: unknown } | null)?.sys_id;
   return { status: 'created', remoteSysId: typeof remote === 'string' && remote !== '' ? remote : sysId };
@@ -212,7 +212,7 @@ type Tool = (params: Record<string, unknown>) => Promise<ToolResult>;
 
 const TOOLS: Record<string, Tool> = {
   async project_list() {
-    const reply = await bridgeCall('project', 'list');
+    const reply = await bridgeCall('project.list', (api) => api.project.list());
     if (!reply.success) return fail(replyError(reply, 'Could not list projects'));
     const list = Array.isArray(reply.data) ? reply.data : [];
     return ok(`Found ${list.length} project(s)`, list);
@@ -238,13 +238,14 @@ const TOOLS: Record<string, Tool> = {
   },
 
   async project_get_manifest() {
-    const reply = await bridgeCall('project', 'getManifest', requireOpenProject());
+    const reply = await bridgeCall('project.getManifest', (api) => api.project.getManifest(requireOpenProject()));
     if (!reply.success) return fail(replyError(reply, 'Could not read the manifest'));
     return ok(undefined, reply.data);
   },
 
   async project_update_manifest(params) {
-    const reply = await bridgeCall('project', 'updateManifest', requireOpenProject(), params.updates);
+    // The agent's updates are outside input: the core refuses anything but a plain record.
+    const reply = await bridgeCall('project.updateManifest', (api) => api.project.updateManifest(requireOpenProject(), params.updates as Record<string, unknown>));
     if (!reply.success) return fail(replyError(reply, 'Could not update the manifest'));
     return ok('Manifest updated');
   },
@@ -323,13 +324,13 @@ const TOOLS: Record<string, Tool> = {
 
   async widget_compile(params) {
     const componentPath = str(params.componentPath) ?? '';
-    const reply = await bridgeCall('project', 'compileWidget', componentPath);
+    const reply = await bridgeCall('project.compileWidget', (api) => api.project.compileWidget(componentPath));
     if (!reply.success) return fail(replyError(reply, `Could not compile ${componentPath}`));
     return ok(`Compiled widget metadata for ${componentPath}`, reply.data);
   },
 
   async widget_compile_all() {
-    const reply = await bridgeCall('project', 'compileWidgets', requireOpenProject());
+    const reply = await bridgeCall('project.compileWidgets', (api) => api.project.compileWidgets(requireOpenProject()));
     if (!reply.success) return fail(replyError(reply, 'Could not compile the widgets'));
     const counts = (reply.data ?? {}) as { succeeded?: number; total?: number };
     return ok(`Compiled ${counts.succeeded ?? 0}/${counts.total ?? 0} widgets`, reply.data);
@@ -350,14 +351,14 @@ const TOOLS: Record<string, Tool> = {
     const options: Record<string, unknown> = { limit: typeof params.limit === 'number' ? params.limit : 20 };
     if (params.query !== undefined) options.query = params.query;
     if (params.fields !== undefined) options.fields = params.fields;
-    const reply = await bridgeCall('velmora', 'list', table, options);
+    const reply = await bridgeCall('velmora.list', (api) => api.velmora.list(table, options));
     if (!reply.success) return fail(replyError(reply, `Could not query ${table}`));
     const list = Array.isArray(reply.data) ? reply.data : [];
     return ok(`Queried ${table}: ${list.length} record(s)`, list);
   },
 
   async vlm_get(params) {
-    const reply = await bridgeCall('velmora', 'get', str(params.table) ?? '', str(params.sysId) ?? '');
+    const reply = await bridgeCall('velmora.get', (api) => api.velmora.get(str(params.table) ?? '', str(params.sysId) ?? ''));
     if (!reply.success) return fail(replyError(reply, 'Could not read the record'));
     return ok(undefined, reply.data);
   },
@@ -367,7 +368,7 @@ const TOOLS: Record<string, Tool> = {
     const problem = tableProblem(table);
     if (problem) return fail(problem);
     if (!(await ask(`The planner wants to create a ${table} record on ${instanceLabel()}.`, 'Create record on the instance', 'Create'))) return fail(CANCELLED_TEXT);
-    const reply = await bridgeCall('velmora', 'create', table, params.data ?? {});
+    const reply = await bridgeCall('velmora.create', (api) => api.velmora.create(table, params.data ?? {}));
     if (!reply.success) return fail(replyError(reply, `Could not create a record on ${table}`));
     return ok(`Created record on ${table}`, reply.data);
   },
@@ -380,7 +381,7 @@ const TOOLS: Record<string, Tool> = {
     if (!(await ask(`The planner wants to update the ${table} record ${params.sysId} on ${instanceLabel()}.`, 'Update record on the instance', 'Update'))) {
       return fail(CANCELLED_TEXT);
     }
-    const reply = await bridgeCall('velmora', 'update', table, params.sysId, params.data ?? {});
+    const reply = await bridgeCall('velmora.update', (api) => api.velmora.update(table, params.sysId, params.data ?? {}));
     if (!reply.success) return fail(replyError(reply, `Could not update ${table} ${params.sysId}`));
     return ok(`Updated ${table} ${params.sysId}`, reply.data);
   },
@@ -531,7 +532,7 @@ const TOOLS: Record<string, Tool> = {
     if (!name) return fail('name is required');
     const targetDir = defaultTargetDir();
     if (!(await ask(`The planner wants to create the project "${name}" in ${targetDir}.`, 'Bootstrap project', 'Create'))) return fail(CANCELLED_TEXT);
-    const reply = await bridgeCall('bootstrap', 'project', { name, targetDir, template: str(params.template) || 'blank', scope: params.scope });
+    const reply = await bridgeCall('bootstrap.project', (api) => api.bootstrap.project({ name, targetDir, template: str(params.template) || 'blank', scope: str(params.scope) }));
     if (!reply.success) return fail(replyError(reply, 'Could not bootstrap the project'));
     const projectPath = str(reply.projectPath) ?? '';
     return ok(

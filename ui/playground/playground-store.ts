@@ -4,7 +4,7 @@
 import { create, type StateCreator } from 'zustand';
 import { persist, type PersistStorage, type StorageValue } from 'zustand/middleware';
 import { useStatusBarStore } from '../chrome/notices';
-import { api, messageOf, subscribe, type Reply } from '../projects';
+import { callBridge, listen, messageOf, type Reply } from '../projects';
 import { onProjectEvent } from '../projects';
 import { useProjectStore } from '../projects';
 import { useEditorSettingsStore } from '../settings';
@@ -226,18 +226,16 @@ const createSessionSlice: Slice<PlaygroundSessionSlice> = (rawSet, get) => {
       }
       const id = add({ type: 'widget', targetId: widgetId, label: label || widgetId, propsData: null, isLoading: true });
       try {
-        const bridge = api('playground');
-        const [fetched, data] = await Promise.all([bridge.autoFetchProps(path, widgetId), bridge.getWidgetData(path, widgetId)]);
-        const props = isObject(fetched?.data) ? fetched.data : {};
-        const scriptOutput = fetched?.fromScript === true ? props : null;
-        const widgetData = isObject(data?.data) ? data.data : (scriptOutput ?? {});
+        const [fetched, data] = await Promise.all([callBridge((api) => api.playground.autoFetchProps(path, widgetId)), callBridge((api) => api.playground.getWidgetData(path, widgetId))]);
+        const props = fetched.success ? fetched.data : {};
+        const scriptOutput = fetched.success && fetched.fromScript ? props : null;
+        const widgetData = data.success && isObject(data.data) ? data.data : (scriptOutput ?? {});
         const url = devServerUrl(path);
         const devServerBaseUrl = url ? `${url}${SANDBOX_PATH}${widgetId}` : undefined;
         patch(id, { propsData: props, widgetData, lastScriptOutput: scriptOutput, devServerBaseUrl, isDevServerPreview: devServerBaseUrl !== undefined, isLoading: false });
-        void bridge
-          .getPropertySchema(path, widgetId)
+        void callBridge((api) => api.playground.getPropertySchema(path, widgetId))
           .then((reply) => {
-            if (ok(reply) && isObject(reply?.data)) patch(id, { propertySchema: reply.data });
+            if (reply.success && isObject(reply.data)) patch(id, { propertySchema: reply.data });
           })
           .catch(() => {});
       } catch (error) {
@@ -386,13 +384,13 @@ const createSessionSlice: Slice<PlaygroundSessionSlice> = (rawSet, get) => {
       if (!session || !path) return;
       patch(session.id, { isLoading: true });
       try {
-        const reply = await api('playground').fetchData(widgetSysId, scriptContent, path, session.targetId);
-        if (ok(reply) && isObject(reply?.data)) {
+        const reply = await callBridge((api) => api.playground.fetchData(widgetSysId, scriptContent, path, session.targetId));
+        if (reply.success && reply.data) {
           patch(session.id, { propsData: reply.data, lastScriptOutput: reply.data });
           statusBar().showMessage('Props fetched from instance', 'success');
           void get().reloadSession(session.id);
-        } else if (!ok(reply)) {
-          statusBar().showMessage(typeof reply?.error === 'string' && reply.error ? reply.error : 'Failed to fetch data', 'error');
+        } else if (!reply.success) {
+          statusBar().showMessage(reply.error || 'Failed to fetch data', 'error');
         }
       } catch {
         statusBar().showMessage('Failed to fetch data', 'error');
@@ -408,7 +406,7 @@ const createSessionSlice: Slice<PlaygroundSessionSlice> = (rawSet, get) => {
       try {
         const props = JSON.parse(jsonText) as Json;
         patch(session.id, { propsData: props });
-        await api('playground').saveProps(path, session.targetId, props);
+        await callBridge((api) => api.playground.saveProps(path, session.targetId, props));
       } catch {
         statusBar().showMessage('Invalid JSON in props editor', 'error');
       }
@@ -421,7 +419,7 @@ const createSessionSlice: Slice<PlaygroundSessionSlice> = (rawSet, get) => {
       try {
         const data = JSON.parse(jsonText) as Json;
         patch(session.id, { widgetData: data });
-        await api('playground').saveWidgetData(path, session.targetId, data);
+        await callBridge((api) => api.playground.saveWidgetData(path, session.targetId, data));
       } catch {
         statusBar().showMessage('Invalid JSON in data editor', 'error');
       }
@@ -461,8 +459,8 @@ const createSessionSlice: Slice<PlaygroundSessionSlice> = (rawSet, get) => {
       const path = activeProject();
       if (!session || session.type !== 'widget' || !path) return;
       try {
-        const reply = await api('playground').getPropertySchema(path, session.targetId);
-        if (ok(reply)) patch(session.id, { propertySchema: isObject(reply?.data) ? reply.data : null });
+        const reply = await callBridge((api) => api.playground.getPropertySchema(path, session.targetId));
+        if (reply.success) patch(session.id, { propertySchema: isObject(reply.data) ? reply.data : null });
       } catch {}
     },
   };
@@ -490,7 +488,7 @@ const createCoreSlice: Slice<PlaygroundCoreSlice> = (set, get) => ({
     const session = get().getActiveSession();
     if (session?.type !== 'widget') return false;
     try {
-      const reply = await api('playgroundWindow').create(session.targetId);
+      const reply = await callBridge((api) => api.playgroundWindow.create(session.targetId));
       if (!ok(reply)) return false;
       get().markWidgetDetached(session.targetId);
       get().closeSession(session.id);
@@ -503,8 +501,7 @@ const createCoreSlice: Slice<PlaygroundCoreSlice> = (set, get) => ({
   attachPlayground() {
     const session = get().getActiveSession();
     if (session?.type !== 'widget') return;
-    void api('playgroundWindow')
-      .close(session.targetId)
+    void callBridge((api) => api.playgroundWindow.close(session.targetId))
       .catch(() => {});
     get().markWidgetAttached(session.targetId);
   },
@@ -625,7 +622,7 @@ export function reloadActiveWidgetSession(): void {
  */
 export function installPlaygroundEffects({ hotReload = true }: { hotReload?: boolean } = {}): () => void {
   const offs = [
-    subscribe('playgroundWindow', 'onAttached', (payload: unknown) => {
+    listen((api) => api.playgroundWindow.onAttached, (payload: unknown) => {
       const widgetId = isObject(payload) && typeof payload.widgetId === 'string' ? payload.widgetId : '';
       if (!widgetId) return;
       void usePlaygroundStore.getState().openWidgetPlayground(widgetId);

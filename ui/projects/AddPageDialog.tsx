@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { useStatusBarStore, useToastStore } from '../chrome/notices';
 import { closeModal } from '../shell/dialogs';
 import type { EditorTab } from '../shell/tabs';
-import { api } from './bridge';
+import { callBridge } from './bridge';
 import { expandInExplorer, rootForProject } from './explorer/reveal';
 import { useExtensionScanStore } from './extension-scan-store';
 import { useProjectStore } from './project-store';
@@ -42,7 +42,7 @@ export function AddPageDialog({ tab }: { tab: EditorTab }) {
     const projectPath = useProjectStore.getState().activeProjectPath;
     const existing = (useExtensionScanStore.getState().scanResult?.ownPages ?? []).map((p) => p.route);
     const refused = checkPageRoute(projectPath, trimmed, pagesDir, existing);
-    if (refused) {
+    if (refused || !projectPath) {
       setError(refused);
       return;
     }
@@ -53,8 +53,8 @@ export function AddPageDialog({ tab }: { tab: EditorTab }) {
     try {
       let failure: string | null = null;
       try {
-        const reply = await api('pages').scaffold({ projectDir: projectPath, route: trimmed, pagesDir });
-        if (!reply?.success) failure = typeof reply?.error === 'string' && reply.error ? reply.error : 'Failed to scaffold page.';
+        const reply = await callBridge((api) => api.pages.scaffold({ projectDir: projectPath, route: trimmed, pagesDir }));
+        if (!reply.success) failure = reply.error || 'Failed to scaffold page.';
       } catch (thrown) {
         failure = thrown instanceof Error && thrown.message ? thrown.message : 'Failed to scaffold page.';
       }

@@ -116,8 +116,8 @@ export function WorkspaceSwitcher() {
 
   const runAction = async (action: (typeof ACTIONS)[number]) => {
     if (action === 'Open Folder…') {
-      const reply = (await window.electronAPI?.workspace.pickFolder()) as { success?: unknown; path?: unknown; data?: unknown } | string | null | undefined;
-      const path = typeof reply === 'string' ? reply : reply && typeof reply.path === 'string' ? reply.path : null;
+      const reply = await window.electronAPI?.workspace.pickFolder();
+      const path = reply?.success ? reply.path : null;
       if (!path) return;
       close();
       await useProjectStore.getState().openProject(path);

@@ -1,38 +1,47 @@
-// The project store's access to the page bridge: each slice reaches its namespaces through these, so a
-// missing namespace or member fails the one request instead of breaking the store.
+// The project store's access to the page bridge: typed calls through `bridge()`, so a page outside
+// the workbench (no bridge at all) fails the one request instead of breaking the store.
+import type { ElectronAPI, Unsubscribe } from '../../common/bridge/table';
+
 export type Reply = { success?: boolean; data?: unknown; error?: unknown; [field: string]: unknown } | null | undefined;
-type Channels = Record<string, Record<string, (...args: unknown[]) => unknown>>;
 
-const bridgeTarget = (namespace: string): Record<string, unknown> | undefined => {
-  const bridge = (typeof window === 'undefined' ? undefined : window.electronAPI) as unknown as Channels | undefined;
-  // A dotted name reaches a nested namespace ("project.dev").
-  return namespace.split('.').reduce<unknown>((at, key) => (at as Record<string, unknown> | undefined)?.[key], bridge) as Record<string, unknown> | undefined;
-};
+/** The page bridge, or undefined in a page opened outside the workbench's windows. */
+export const pageBridge = (): ElectronAPI | undefined => (typeof window === 'undefined' ? undefined : window.electronAPI);
 
-/** The bridge's namespaces; a missing one answers as a failed request. */
-export function api(namespace: string): Record<string, (...args: unknown[]) => Promise<Reply>> {
-  const target = bridgeTarget(namespace);
-  return new Proxy({} as Record<string, (...args: unknown[]) => Promise<Reply>>, {
-    get: (_t, name: string) => async (...args: unknown[]) => {
-      const fn = target?.[name];
-      if (typeof fn !== 'function') throw new Error(`The page bridge has no ${namespace}.${name}`);
-      return (await (fn as (...a: unknown[]) => unknown)(...args)) as Reply;
-    },
-  });
+/** The page bridge; its absence throws, so a call through it fails as that request. */
+export function bridge(): ElectronAPI {
+  const found = pageBridge();
+  if (!found) throw new Error('The page bridge is not there');
+  return found;
 }
 
-/** Whether the bridge offers that member (a page outside the workbench has none). */
-export function hasBridge(namespace: string, name: string): boolean {
-  return typeof bridgeTarget(namespace)?.[name] === 'function';
+/**
+ * Subscribes through the member `pick` reaches; answers the remover. Without the bridge or the
+ * member (a page outside the workbench, a test's partial bridge) it does nothing.
+ */
+export function listen<C>(pick: (api: ElectronAPI) => ((callback: C) => Unsubscribe) | undefined, callback: C): Unsubscribe {
+  const found = pageBridge();
+  let on: ((callback: C) => Unsubscribe) | undefined;
+  try {
+    on = found ? pick(found) : undefined;
+  } catch {
+    // A namespace the partial bridge lacks.
+    on = undefined;
+  }
+  if (typeof on !== 'function') return () => {};
+  const off: unknown = on(callback);
+  return typeof off === 'function' ? (off as Unsubscribe) : () => {};
 }
 
-/** Subscribes through a bridge member; answers the remover (one that does nothing without the member). */
-export function subscribe(namespace: string, name: string, ...args: unknown[]): () => void {
-  const fn = bridgeTarget(namespace)?.[name];
-  if (typeof fn !== 'function') return () => {};
-  const off = (fn as (...a: unknown[]) => unknown)(...args);
-  return typeof off === 'function' ? (off as () => void) : () => {};
-}
-
-export const errorText = (reply: Reply, fallback: string) => (typeof reply?.error === 'string' && reply.error !== '' ? reply.error : fallback);
+export const errorText = (reply: { error?: unknown } | null | undefined, fallback: string) => (typeof reply?.error === 'string' && reply.error !== '' ? reply.error : fallback);
 export const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+/** A member's answer; one the table does not declare yet reads as the loose reply record. */
+export type BridgeAnswer<T> = unknown extends T ? Reply : T;
+
+/**
+ * One request through the page bridge, typed by the member `call` uses. A missing bridge or member
+ * fails this request (a rejection), never the caller's code around it.
+ */
+export async function callBridge<T>(call: (api: ElectronAPI) => Promise<T>): Promise<BridgeAnswer<T>> {
+  return (await call(bridge())) as BridgeAnswer<T>;
+}

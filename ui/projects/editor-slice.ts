@@ -11,7 +11,7 @@ import { closeEditorTab, focusEditorTab, openEditorTab } from '../shell/tabs';
 import { useEditorTabStore } from '../shell/tabs';
 import { messageOf } from './bridge';
 import { emitProjectEvent } from './project-events';
-import type { ProjectState } from './project-store';
+import type { ProjectState } from './project-state';
 import { workspaceFolderPaths } from './workspace/runtime';
 
 const log = createLogger('Project');

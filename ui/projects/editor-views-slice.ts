@@ -5,9 +5,9 @@ import type { StateCreator } from 'zustand';
 import { useConsoleStore, useStatusBarStore } from '../chrome/notices';
 import { createLogger } from '../shell/logger';
 import { closeEditorTab, openEditorTab } from '../shell/tabs';
-import { api, hasBridge, messageOf } from './bridge';
+import { callBridge, messageOf, pageBridge } from './bridge';
 import { emitProjectEvent } from './project-events';
-import type { ProjectState } from './project-store';
+import type { ProjectState } from './project-state';
 import { readSandboxSdkChange, type SandboxSdkOffer } from './sandbox-sdk-offer';
 
 const log = createLogger('Project');
@@ -120,7 +120,10 @@ const viewTab = (viewType: string, title: string, extra: { id?: string; params?:
   });
 
 const folderName = (path: string) => path.split(/[/\\]/).filter((p) => p !== '').pop() ?? path;
-const devChannels = () => hasBridge('project.dev', 'start') && hasBridge('project.dev', 'stop') && hasBridge('project.dev', 'status');
+const devChannels = () => {
+  const dev = pageBridge()?.project?.dev;
+  return typeof dev?.start === 'function' && typeof dev.stop === 'function' && typeof dev.status === 'function';
+};
 const withoutError = ({ error: _error, ...rest }: DevServerStatus): DevServerStatus => rest;
 
 export const createEditorViewsSlice: StateCreator<ProjectState, [], [], EditorViewsState> = (set, get) => {
@@ -251,20 +254,20 @@ export const createEditorViewsSlice: StateCreator<ProjectState, [], [], EditorVi
       useConsoleStore.getState().removeEntriesBySource(`[DevServer:${folderName(project)}]`);
       putRecord(project, { ...withoutError(current ?? {}), running: false, starting: true, previewOpened: false });
       try {
-        const reply = await api('project.dev').start(project);
+        const reply = await callBridge((api) => api.project.dev.start(project));
         const now = record(project);
-        if (reply?.success && reply.data) {
+        if (reply.success) {
           // A stop or a status report that came meanwhile decides.
           if (!now?.starting) return false;
-          const pid = (reply.data as { pid?: unknown }).pid;
+          const pid = reply.data.pid;
           putRecord(project, { ...withoutError(now), running: true, starting: true, ...(typeof pid === 'number' ? { pid } : {}) });
           status().showMessage('Dev server starting...', 'success');
           return true;
         }
         if (!now) return false;
-        const error = typeof reply?.error === 'string' && reply.error !== '' ? reply.error : null;
+        const error = 'error' in reply && reply.error !== '' ? reply.error : null;
         putRecord(project, { ...withoutError(now), running: false, starting: false, ...(error ? { error } : {}) });
-        const change = readSandboxSdkChange(reply?.sandboxSdk);
+        const change = readSandboxSdkChange('sandboxSdk' in reply ? reply.sandboxSdk : undefined);
         // The workbench asks the user; the error stays on the record until they answer.
         if (change) set({ sandboxSdkOffer: { project, change } });
         else if (error) status().showMessage(error, 'error');
@@ -288,7 +291,7 @@ export const createEditorViewsSlice: StateCreator<ProjectState, [], [], EditorVi
         return false;
       }
       try {
-        const reply = await api('sdk').applySandboxSdk(offer.project);
+        const reply = await callBridge((api) => api.sdk.applySandboxSdk(offer.project));
         if (!reply?.success) {
           status().showMessage(typeof reply?.error === 'string' && reply.error ? reply.error : 'Could not change package.json', 'error');
           return false;
@@ -307,7 +310,7 @@ export const createEditorViewsSlice: StateCreator<ProjectState, [], [], EditorVi
         return;
       }
       try {
-        await api('project.dev').stop(project);
+        await callBridge((api) => api.project.dev.stop(project));
         // The workbench closes the server's previews (the playground stands on this store).
         emitProjectEvent('dev-server-stopped', project);
         putRecord(project, null);
@@ -320,7 +323,7 @@ export const createEditorViewsSlice: StateCreator<ProjectState, [], [], EditorVi
     async getDevServerStatus(project) {
       if (!devChannels()) return;
       try {
-        const reply = await api('project.dev').status(project);
+        const reply = await callBridge((api) => api.project.dev.status(project));
         if (reply?.success && reply.data && typeof reply.data === 'object') putRecord(project, { ...withoutError(record(project) ?? {}), ...(reply.data as DevServerStatus) });
       } catch (error) {
         log.error('Failed to get dev server status', { error: messageOf(error) });

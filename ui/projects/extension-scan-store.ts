@@ -3,7 +3,7 @@
 // extensions feature drives the scans.
 import { create } from 'zustand';
 import { createLogger } from '../shell/logger';
-import { api, messageOf } from './bridge';
+import { callBridge, messageOf } from './bridge';
 import type { CollectionCandidate, ExtensionHost, ExtensionScanResult, OwnPage } from '../../common/extensions/scan-types';
 
 const log = createLogger('App');
@@ -33,7 +33,7 @@ export const useExtensionScanStore = create<ExtensionScanState>()((set, get) => 
     // The project asked for, even when its scan fails: a refresh retries it, not the one before.
     set({ isLoading: true, error: null, scannedProjectPath: projectPath });
     try {
-      const reply = await api('extensions').scan(projectPath);
+      const reply = await callBridge((api) => api.extensions.scan(projectPath));
       if (reply?.success && reply.result && typeof reply.result === 'object') {
         set({ scanResult: reply.result as ExtensionScanResult });
       } else {

@@ -6,8 +6,7 @@ import { readTreeInParts } from '../../common/files/tree-parts';
 import { createLogger } from '../shell/logger';
 import { errorText, messageOf, type Reply } from './bridge';
 import { useFileIndexStore } from './file-index-store';
-import type { FileTreeNode } from './project-core-slice';
-import type { ProjectState } from './project-store';
+import type { FileTreeNode, ProjectState } from './project-state';
 import { documents, fileTree, readFileText } from '../documents';
 
 const log = createLogger('Project');

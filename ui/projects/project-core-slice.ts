@@ -11,24 +11,17 @@ import { useLayoutStore } from '../shell/layout';
 import { createLogger } from '../shell/logger';
 import { closeAllEditorTabs, closeEditorTab, focusEditorTab, useEditorTabStore } from '../shell/tabs';
 import { filePathToUri } from '../../common/workspace/registry';
-import { environmentFailureLines, type EnvironmentCheckResult } from '../../common/environment-check';
-import { api, errorText, messageOf, subscribe, type Reply } from './bridge';
+import { environmentFailureLines } from '../../common/environment-check';
+import { callBridge, errorText, listen, messageOf } from './bridge';
 import { workspaceFolderFiles } from './editor-slice';
 import { readProjectTree } from './file-slice';
-import type { ProjectState } from './project-store';
+import type { FileTreeNode, ProjectState } from './project-state';
+import type { ManifestRecord } from '../../common/project';
 import { fileTree, readFileText } from '../documents';
 
 const log = createLogger('Project');
 
-export interface ManifestRecord {
-  type: string;
-  id: string;
-  sysId: string | null;
-  syncStatus: string;
-  lastSyncedAt: string | null;
-  localPath: string;
-  [field: string]: unknown;
-}
+export type { ManifestRecord } from '../../common/project';
 
 export interface ProjectManifest {
   name: string;
@@ -37,13 +30,7 @@ export interface ProjectManifest {
   [field: string]: unknown;
 }
 
-export interface FileTreeNode {
-  name: string;
-  path: string;
-  type: 'file' | 'directory';
-  children?: FileTreeNode[];
-  [field: string]: unknown;
-}
+export type { FileTreeNode } from './project-state';
 
 export interface SidebarProject {
   path: string;
@@ -171,7 +158,7 @@ export interface ProjectCoreState {
   syncManifest(): Promise<boolean>;
   addManifestRecord(record: { table: string; sysId: string; name: string; filePath: string }): void;
   removeManifestRecord(sysId: string): void;
-  updateManifestRecord(record: Record<string, unknown>): Promise<boolean>;
+  updateManifestRecord(record: ManifestRecord): Promise<boolean>;
   removeManifestRecordById(recordId: string, recordType: string): Promise<boolean>;
 
   addProjectToSidebar(path: string): Promise<void>;
@@ -278,17 +265,16 @@ export const createProjectCoreSlice: StateCreator<ProjectState, [], [], ProjectC
 
     async loadWorkspaceRoot() {
       try {
-        const root = await cachedIpc('workspace:getRoot', () => api('workspace').getRoot(), 10_000);
-        const name = typeof root === 'string' ? root : ((root as Reply)?.data as string | undefined) ?? null;
-        setWorkspace(name);
+        const root = await cachedIpc('workspace:getRoot', () => callBridge((api) => api.workspace.getRoot()), 10_000);
+        setWorkspace(root || null);
       } catch (error) {
         log.error('Failed to load active workspace', { error: messageOf(error) });
       }
     },
     async loadRegisteredWorkspaces() {
       try {
-        const reply = await api('workspace').listRegistered();
-        if (reply?.success && Array.isArray(reply.data)) set({ registeredWorkspaces: reply.data });
+        const reply = await callBridge((api) => api.workspace.listRegistered());
+        if (reply.success) set({ registeredWorkspaces: reply.data });
       } catch (error) {
         log.error('Failed to load registered workspaces', { error: messageOf(error) });
       }
@@ -297,14 +283,14 @@ export const createProjectCoreSlice: StateCreator<ProjectState, [], [], ProjectC
     setWorkspaceRoot: setWorkspace,
     async switchWorkspace(name) {
       invalidateIpcCache('workspace:');
-      await api('workspace').setRoot(name);
+      await callBridge((api) => api.workspace.setRoot(name));
       setWorkspace(name);
       await reloadLists();
     },
     async createWorkspace(name) {
       try {
         invalidateIpcCache('workspace:');
-        const reply = await api('workspace').create(name);
+        const reply = await callBridge((api) => api.workspace.create(name));
         if (!reply?.success) return false;
         setWorkspace(name);
         await reloadLists();
@@ -317,9 +303,9 @@ export const createProjectCoreSlice: StateCreator<ProjectState, [], [], ProjectC
     async deleteWorkspace(name) {
       try {
         invalidateIpcCache('workspace:');
-        const reply = await api('workspace').delete(name);
-        if (!reply?.success) return false;
-        setWorkspace(typeof reply.activeWorkspace === 'string' ? reply.activeWorkspace : null);
+        const reply = await callBridge((api) => api.workspace.delete(name));
+        if (!reply.success) return false;
+        setWorkspace(reply.activeWorkspace || null);
         await reloadLists();
         return true;
       } catch (error) {
@@ -331,8 +317,8 @@ export const createProjectCoreSlice: StateCreator<ProjectState, [], [], ProjectC
     async loadProjects() {
       set({ isLoadingProjects: true });
       try {
-        const reply = await api('project').list();
-        if (reply?.success && Array.isArray(reply.data)) set({ projects: reply.data });
+        const reply = await callBridge((api) => api.project.list());
+        if (reply.success) set({ projects: reply.data });
       } catch (error) {
         log.error('Failed to load projects', { error: messageOf(error) });
       } finally {
@@ -345,10 +331,8 @@ export const createProjectCoreSlice: StateCreator<ProjectState, [], [], ProjectC
       const current = () => token === createSeq;
       notice().addTask('bootstrap-project', `Creating ${request.name}…`);
       set({ isCreatingProject: true, bootstrapSteps: [], bootstrapMessage: 'Starting bootstrap...' });
-      const offStep = subscribe('bootstrap', 'onStep', (raw: unknown) => {
+      const offStep = listen((api) => api.bootstrap.onStep, (step) => {
         if (!current()) return;
-        const step = (raw ?? {}) as BootstrapStep;
-        if (typeof step.name !== 'string') return;
         const steps = get().bootstrapSteps;
         const at = steps.findIndex((s) => s.name === step.name);
         const entry = { name: step.name, status: step.status, message: step.message };
@@ -358,7 +342,7 @@ export const createProjectCoreSlice: StateCreator<ProjectState, [], [], ProjectC
         });
         if (step.message) notice().updateTask('bootstrap-project', { detail: step.message });
       });
-      const offProgress = subscribe('bootstrap', 'onProgress', (raw: unknown) => {
+      const offProgress = listen((api) => api.bootstrap.onProgress, (raw: unknown) => {
         if (!current()) return;
         const text = (raw as { step?: unknown } | null)?.step;
         if (typeof text !== 'string') return;
@@ -366,16 +350,17 @@ export const createProjectCoreSlice: StateCreator<ProjectState, [], [], ProjectC
         notice().updateTask('bootstrap-project', { detail: text });
       });
       try {
-        if (!request.targetDir) {
+        const targetDir = request.targetDir;
+        if (!targetDir) {
           log.error('No target directory provided');
           notice().completeTask('bootstrap-project', 'error', 'No target directory — pick a location');
           return null;
         }
         const sdkVersion = resolveKelSdkVersion(useProfileStore.getState().kelSdkVersion);
-        const reply = await api('bootstrap').project({
+        const reply = await callBridge((api) => api.bootstrap.project({
           name: request.name,
           displayName: request.displayName,
-          targetDir: request.targetDir,
+          targetDir,
           template: request.template ?? 'blank',
           instanceUrl: request.instanceUrl,
           initGit: request.initGit,
@@ -384,10 +369,10 @@ export const createProjectCoreSlice: StateCreator<ProjectState, [], [], ProjectC
           scope: request.scope,
           params: request.params,
           sdkVersion,
-        });
+        }));
         if (!current()) return null;
-        const projectPath = reply?.success ? (reply.projectPath ?? (reply.data as Reply)?.projectPath) : undefined;
-        if (typeof projectPath === 'string' && projectPath !== '') {
+        const projectPath = reply.success ? reply.projectPath : undefined;
+        if (projectPath) {
           set({ bootstrapMessage: 'Project created successfully!' });
           notice().completeTask('bootstrap-project', 'success', 'Project created');
           await get().loadProjects();
@@ -423,8 +408,7 @@ export const createProjectCoreSlice: StateCreator<ProjectState, [], [], ProjectC
 
     cancelCreateProject() {
       createSeq += 1;
-      void api('bootstrap')
-        .cancel()
+      void callBridge((api) => api.bootstrap.cancel())
         .catch(() => {});
       notice().completeTask('bootstrap-project', 'error', 'Cancelled');
       set({ isCreatingProject: false, bootstrapMessage: 'Cancelled' });
@@ -465,9 +449,9 @@ export const createProjectCoreSlice: StateCreator<ProjectState, [], [], ProjectC
           for (const flag of PROJECT_TAB_VIEWS) if (get()[flag]) set({ [flag]: false } as Partial<ProjectState>);
           for (const tab of [...useEditorTabStore.getState().tabs]) if (!kept.has(tab.id)) closeEditorTab(tab.id);
         }
-        const reply = await api('project').open(path);
+        const reply = await callBridge((api) => api.project.open(path));
         if (stale()) return false;
-        if (!reply?.success || !reply.data) {
+        if (!reply.success) {
           const text = errorText(reply, 'Unknown error');
           log.error('Open project failed', { error: text });
           useToastStore
@@ -475,9 +459,9 @@ export const createProjectCoreSlice: StateCreator<ProjectState, [], [], ProjectC
             .addToast(text.includes('no longer exists') ? "This project's folder no longer exists — removed from your project list." : `Failed to open project: ${text}`, 'error');
           return false;
         }
-        const manifest = reply.data as ProjectManifest;
+        const manifest = reply.data;
         // What the open refused to write (a link out of the folder): told once, by the core.
-        if (Array.isArray(reply.notices)) for (const notice of reply.notices) if (typeof notice === 'string') useToastStore.getState().addToast(notice, 'warning');
+        for (const notice of reply.notices ?? []) useToastStore.getState().addToast(notice, 'warning');
         const isKob = await isFrameworkProject(path);
         if (stale()) return false;
         if (!preserve) {
@@ -520,29 +504,21 @@ export const createProjectCoreSlice: StateCreator<ProjectState, [], [], ProjectC
         if (stale()) return true;
         const bridge = window.electronAPI;
         bridge?.terminal?.setProjectPath(path);
-        void Promise.resolve()
-          .then(() => {
-            if (!bridge?.search) throw new Error('The page bridge has no search.setProjectPath');
-            return bridge.search.setProjectPath(path);
-          })
+        void callBridge((api) => api.search.setProjectPath(path))
           .then((r) => {
             if (!r?.success) log.warn('Find in files did not take the project folder', { error: errorText(r, 'no answer') });
           })
           .catch((error: unknown) => log.warn('Find in files did not take the project folder', { error: messageOf(error) }));
-        void api('project')
-          .validateEnvironment(path)
+        void callBridge((api) => api.project.validateEnvironment(path))
           .then((r) => {
-            const data = r?.data as Partial<EnvironmentCheckResult> | undefined;
-            if (!data || data.valid !== false) return;
-            log.warn('Environment issues', { failures: environmentFailureLines(Array.isArray(data.checks) ? data.checks : []) });
+            if (!r.success || r.data.valid) return;
+            log.warn('Environment issues', { failures: environmentFailureLines(r.data.checks) });
           })
           .catch(() => log.warn('Environment check failed'));
-        void api('project.dev')
-          .prepare(path)
+        void callBridge((api) => api.project.dev.prepare(path))
           .catch(() => {});
         await member(get(), 'refreshFileTree')?.();
-        void api('agents')
-          .syncWorkspace(path)
+        void callBridge((api) => api.agents.syncWorkspace(path))
           .catch(() => {});
         void Promise.resolve(member(get(), 'getDevServerStatus')?.(path)).catch(() => {});
         if (!preserve) {
@@ -567,8 +543,7 @@ export const createProjectCoreSlice: StateCreator<ProjectState, [], [], ProjectC
       openedPath = null;
       const path = get().activeProjectPath;
       if (path) stopDevServerIfRunning(path);
-      void window.electronAPI?.langServer
-        .stop()
+      void callBridge((api) => api.langServer.stop())
         .catch(() => {});
       closeAllEditorTabs();
       set({
@@ -598,7 +573,7 @@ export const createProjectCoreSlice: StateCreator<ProjectState, [], [], ProjectC
           if (scope.success) log.info('Scope deleted from instance', { scopeName: scope.scopeName });
           else log.warn('Failed to delete scope from instance', { error: scope.error });
         }
-        const reply = await api('project').delete(path);
+        const reply = await callBridge((api) => api.project.delete(path));
         if (reply?.success !== true) {
           // A refused delete changes nothing: the project stays registered and listed.
           const text = errorText(reply, 'The project could not be deleted');
@@ -607,8 +582,7 @@ export const createProjectCoreSlice: StateCreator<ProjectState, [], [], ProjectC
           await reloadLists();
           return false;
         }
-        await api('workspace')
-          .removeProject(path)
+        await callBridge((api) => api.workspace.removeProject(path))
           .catch(() => {});
         if (path === get().activeProjectPath) await get().closeProject({ folderGone: true });
         await reloadLists();
@@ -622,12 +596,8 @@ export const createProjectCoreSlice: StateCreator<ProjectState, [], [], ProjectC
 
     async deleteScopeFromInstance(path) {
       try {
-        const reply = await api('project').deleteScopeFromInstance(path);
-        return {
-          success: reply?.success === true,
-          ...(reply?.error !== undefined ? { error: String(reply.error) } : {}),
-          ...(typeof reply?.scopeName === 'string' ? { scopeName: reply.scopeName } : {}),
-        };
+        const reply = await callBridge((api) => api.project.deleteScopeFromInstance(path));
+        return reply.success ? { success: true, scopeName: reply.scopeName } : { success: false, error: reply.error };
       } catch (error) {
         log.error('Failed to delete scope from instance', { error: messageOf(error) });
         return { success: false, error: messageOf(error) };
@@ -636,8 +606,8 @@ export const createProjectCoreSlice: StateCreator<ProjectState, [], [], ProjectC
 
     async getScopeInfo(path) {
       try {
-        const reply = await api('project').getScopeInfo(path);
-        return reply?.data ?? null;
+        const reply = await callBridge((api) => api.project.getScopeInfo(path));
+        return reply.success ? reply.data : null;
       } catch (error) {
         log.error('Failed to get scope info', { error: messageOf(error) });
         return null;
@@ -649,7 +619,7 @@ export const createProjectCoreSlice: StateCreator<ProjectState, [], [], ProjectC
       if (!path || !instanceUrl) return;
       set({ typesStatus: 'fetching' });
       try {
-        const reply = await api('sdk').fetchTypes(path, instanceUrl);
+        const reply = await callBridge((api) => api.sdk.fetchTypes(path, instanceUrl));
         const files = (reply?.data as { files?: unknown } | undefined)?.files;
         if (reply?.success && Array.isArray(files)) set({ typesStatus: 'ready', kestleTypes: files as { name: string; content: string }[] });
         else set({ typesStatus: 'error' });
@@ -662,9 +632,9 @@ export const createProjectCoreSlice: StateCreator<ProjectState, [], [], ProjectC
       const path = get().activeProjectPath;
       if (!path) return false;
       try {
-        const reply = await api('project').syncManifest(path);
-        if (reply?.success && reply.data) {
-          set({ activeProjectManifest: reply.data as ProjectManifest });
+        const reply = await callBridge((api) => api.project.syncManifest(path));
+        if (reply.success) {
+          set({ activeProjectManifest: reply.data });
           useStatusBarStore.getState().showMessage('Widgets synced', 'success');
           return true;
         }
@@ -694,7 +664,7 @@ export const createProjectCoreSlice: StateCreator<ProjectState, [], [], ProjectC
       const path = get().activeProjectPath;
       if (!path) return false;
       try {
-        const reply = await api('project').addRecord(path, record);
+        const reply = await callBridge((api) => api.project.addRecord(path, record));
         if (!reply?.success) {
           log.error('Failed to update manifest record', { error: errorText(reply, 'refused') });
           return false;
@@ -709,7 +679,7 @@ export const createProjectCoreSlice: StateCreator<ProjectState, [], [], ProjectC
       const path = get().activeProjectPath;
       if (!path) return false;
       try {
-        const reply = await api('project').removeRecord(path, recordId, recordType);
+        const reply = await callBridge((api) => api.project.removeRecord(path, recordId, recordType));
         if (!reply?.success) {
           log.error('Failed to remove manifest record', { error: errorText(reply, 'refused') });
           return false;
@@ -729,8 +699,8 @@ export const createProjectCoreSlice: StateCreator<ProjectState, [], [], ProjectC
         const isKob = await isFrameworkProject(path);
         let manifest: ProjectManifest | null = null;
         try {
-          const reply = await api('project').open(path);
-          if (reply?.success && reply.data) manifest = reply.data as ProjectManifest;
+          const reply = await callBridge((api) => api.project.open(path));
+          if (reply.success) manifest = reply.data;
         } catch {
           manifest = null;
         }
@@ -793,8 +763,8 @@ export const createProjectCoreSlice: StateCreator<ProjectState, [], [], ProjectC
         const listed = (JSON.parse(reply.data) as { projects?: unknown } | null)?.projects;
         if (!Array.isArray(listed)) return;
         // The file travels with the project (a clone can bring one): only registered projects join.
-        const registry = await api('project').list();
-        const known = new Set(Array.isArray(registry?.data) ? (registry.data as { path?: unknown }[]).map((row) => row.path).filter((p): p is string => typeof p === 'string') : []);
+        const registry = await callBridge((api) => api.project.list());
+        const known = new Set(registry.success ? registry.data.map((row) => row.path) : []);
         for (const entry of listed) {
           if (typeof entry !== 'string') continue;
           if (!known.has(entry)) {

@@ -4,7 +4,7 @@ import { create } from 'zustand';
 import { ensureRuntimeVersions, onRuntimeVersions } from '../app-services';
 import { useStatusBarStore } from '../chrome/notices';
 import { registerStatusBarSegment, unregisterStatusBarSegment } from '../shell/registry';
-import { api, subscribe } from './bridge';
+import { callBridge, listen } from './bridge';
 import { isWidgetType } from './manifest-view';
 import { projectLinks } from './project-links';
 import { useProjectStore } from './project-store';
@@ -36,8 +36,8 @@ export const useFrameworkVersionStore = create<FrameworkVersionState>()((set) =>
     set({ isLoading: true });
     let version: string | null;
     try {
-      const reply = await api('project').getVondraVersion(projectPath);
-      version = reply?.success && typeof reply.version === 'string' ? reply.version : null;
+      const reply = await callBridge((api) => api.project.getVondraVersion(projectPath));
+      version = reply.success ? reply.version : null;
     } catch {
       version = null;
     }
@@ -163,7 +163,7 @@ export async function syncProjectAgentsAndSkills(): Promise<void> {
   setSyncing(true);
   status.showMessage('Syncing agents & skills…');
   try {
-    const reply = await api('project').syncAgentsAndSkills(projectPath);
+    const reply = await callBridge((api) => api.project.syncAgentsAndSkills(projectPath));
     if (reply?.success) {
       const error = typeof reply.error === 'string' && reply.error ? reply.error : null;
       if (error) status.showMessage(error, 'warning');
@@ -202,13 +202,13 @@ export function startProjectStatus(): Array<() => void> {
   syncListeners.add(updateSyncSegment);
   disposers.push(() => syncListeners.delete(updateSyncSegment));
   disposers.push(
-    subscribe('terminal', 'onDepsChanged', () => {
+    listen((api) => api.terminal.onDepsChanged, () => {
       void useFrameworkVersionStore.getState().refresh(active());
       refreshProblems(active());
     }),
   );
   disposers.push(
-    subscribe('problems', 'onEslintConfigChanged', (payload: unknown) => {
+    listen((api) => api.problems.onEslintConfigChanged, (payload: unknown) => {
       // The core pushes the bare project path; a {projectPath} record is read too.
       const path = typeof payload === 'string' ? payload : (payload as { projectPath?: unknown } | null)?.projectPath;
       if (path && path === active()) refreshProblems(active());

@@ -9,6 +9,7 @@ import { createFileSlice, type FileSliceState } from './file-slice';
 import { askAboutUnsaved, createProjectCoreSlice, currentTabSet, withTabSet, type ProjectCoreState, type ProjectTabSet } from './project-core-slice';
 import { bindProjectStore } from './workspace/runtime';
 import type { WorkspaceDocuments } from './workspace/navigation';
+import type { ProjectState } from './project-state';
 
 export * from './project-core-slice';
 export { deriveProjectName } from './project-name';
@@ -23,7 +24,11 @@ export interface PersistedOpenFiles {
   _persistedActiveFilePath: string | null;
 }
 
-export type ProjectState = ProjectCoreState & EditorSliceState & FileSliceState & EditorViewsState & PersistedOpenFiles;
+declare module './project-state' {
+  interface ProjectState extends ProjectCoreState, EditorSliceState, FileSliceState, EditorViewsState, PersistedOpenFiles {}
+}
+
+export type { ProjectState };
 
 export const PROJECT_STORE_KEY = 'mivo-brix.project-store';
 

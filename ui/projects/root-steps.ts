@@ -2,6 +2,7 @@
 // and the two "open" menu actions.
 import { createLogger } from '../shell/logger';
 import { initializeWorkspaceRuntime } from './workspace/runtime';
+import type { ElectronAPI } from '../../common/bridge/table';
 
 const log = createLogger('App');
 
@@ -36,19 +37,18 @@ const menuLog = createLogger('useMenuActions');
 export async function openProjectFolder(): Promise<void> {
   const { useProjectStore } = await import('./project-store');
   const { useToastStore } = await import('../chrome/notices');
-  let result: { success?: boolean; data?: { path?: unknown } | null; error?: unknown; canceled?: boolean } | null = null;
+  let result: Awaited<ReturnType<ElectronAPI['workspace']['importProject']>> | undefined;
   try {
-    result = (await window.electronAPI?.workspace.importProject()) as typeof result;
+    result = await window.electronAPI?.workspace.importProject();
   } catch (error) {
     result = { success: false, error: messageOf(error) };
   }
-  if (result?.canceled) return;
-  const path = result?.data?.path;
-  if (!result?.success || typeof path !== 'string') {
-    useToastStore.getState().addToast(typeof result?.error === 'string' && result.error !== '' ? result.error : 'Failed to open project', 'error');
+  if (result && 'canceled' in result) return;
+  if (!result?.success) {
+    useToastStore.getState().addToast(result?.error || 'Failed to open project', 'error');
     return;
   }
-  await useProjectStore.getState().openProject(path);
+  await useProjectStore.getState().openProject(result.data.path);
   await useProjectStore.getState().loadProjects();
 }
 

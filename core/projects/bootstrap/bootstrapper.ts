@@ -18,6 +18,9 @@ import { DEFAULT_TEMPLATE_PATH, getTemplateEntry, type ListedTemplate } from '..
 import { templateLookup, type LookupLog, type TemplateLookup } from '../templates/lookup';
 import { patchForStoreInstall, writeFoundationFiles } from './foundation';
 import { deriveScopeName, normaliseVendorPrefix, toFolderName, validateVendorPrefix } from './names';
+import type { BootstrapConfig, BootstrapResult, BootstrapStep, BootstrapStepName, BootstrapStepStatus } from '../../../common/project';
+
+export type { BootstrapConfig, BootstrapResult, BootstrapStep, BootstrapStepName, BootstrapStepStatus } from '../../../common/project';
 
 const log = loggers.workspace;
 
@@ -26,36 +29,9 @@ export const CANCELLED = 'Cancelled';
 const TOP_LEVEL_AGENT_FILES = ['AGENTS.md', 'CLAUDE.md', 'GEMINI.md'];
 export const NO_LETTER_OR_DIGIT = 'Project name must contain at least one letter or digit.';
 
-export interface BootstrapConfig {
-  name: string;
-  displayName?: string;
-  targetDir: string;
-  template?: string;
-  instanceUrl?: string;
-  initGit?: boolean;
-  format?: string;
-  vendorPrefix?: string;
-  scope?: string;
-  params?: Record<string, string>;
-  sdkVersion?: string;
-}
 
-export type BootstrapStepName = 'structure' | 'metadata' | 'register' | 'agents';
-export type BootstrapStepStatus = 'running' | 'done' | 'error';
 
-export interface BootstrapStep {
-  name: BootstrapStepName;
-  status: BootstrapStepStatus;
-  message: string;
-}
 
-export interface BootstrapResult {
-  success: boolean;
-  projectPath?: string;
-  error?: string;
-  cancelled?: boolean;
-  steps: BootstrapStep[];
-}
 
 export type StepListener = (step: BootstrapStep) => void;
 

@@ -1,9 +1,10 @@
 // The project-creation channels: `bootstrap:project`, `bootstrap:cancel`, `templates:list`, with
 // every step of a run pushed to the main window as `bootstrap:step`.
-import { ipcFailure, invalidParam } from '../../../common/ipc/result';
+import { ipcFailure, ipcSuccess, invalidParam } from '../../../common/ipc/result';
 import { isNonEmptyString, isPlainObject, isSafePath, REASONS } from '../../../common/ipc/validators';
-import { IPC_CHANNELS } from '../../../common/ipc/channels';
-import { handleRequest } from '../../host/ipc/handlers';
+import { serve } from '../../host/ipc/handlers';
+import { push } from '../../host/push-event';
+import { table } from '../../../common/bridge/table';
 import { loggers } from '../../host/logger';
 import type { ShellWindow } from '../../shell';
 import { listTemplates } from '../templates/registry';
@@ -12,7 +13,6 @@ import { toFolderName } from './names';
 
 const log = loggers.workspace;
 
-export const BOOTSTRAP_STEP_CHANNEL = 'bootstrap:step';
 const SCOPE_PATTERN = /^[a-z][a-z0-9_]{1,17}$/;
 
 function pushStep(getMainWindow: () => ShellWindow | null, step: BootstrapStep): void {
@@ -20,7 +20,7 @@ function pushStep(getMainWindow: () => ShellWindow | null, step: BootstrapStep):
   const window = getMainWindow();
   if (!window || window.isDestroyed() || window.contents.isDestroyed()) return;
   try {
-    window.contents.send(BOOTSTRAP_STEP_CHANNEL, step);
+    push(window.contents, table.bootstrap.onStep, step);
   } catch {
     // The page went away between the check and the send.
   }
@@ -30,7 +30,7 @@ function pushStep(getMainWindow: () => ShellWindow | null, step: BootstrapStep):
 function configProblem(config: unknown): ReturnType<typeof invalidParam> | null {
   if (!isPlainObject(config)) return invalidParam('config', REASONS.plainObject);
   if (!isNonEmptyString(config.name)) return invalidParam('config.name', REASONS.nonEmptyString);
-  if (!toFolderName(config.name)) return { success: false, error: NO_LETTER_OR_DIGIT };
+  if (!toFolderName(config.name)) return { success: false as const, error: NO_LETTER_OR_DIGIT };
   if (!isSafePath(config.targetDir)) return invalidParam('config.targetDir', REASONS.safePath);
   const scope = config.scope;
   if (scope !== undefined && scope !== null && scope !== '' && (typeof scope !== 'string' || !SCOPE_PATTERN.test(scope.trim()))) {
@@ -40,16 +40,16 @@ function configProblem(config: unknown): ReturnType<typeof invalidParam> | null 
 }
 
 export function registerBootstrapHandlers(getMainWindow: () => ShellWindow | null): void {
-  handleRequest(IPC_CHANNELS.TEMPLATES_LIST, () => {
+  serve(table.templates.list, () => {
     try {
-      return { success: true, templates: listTemplates('brix') };
+      return ipcSuccess({ templates: listTemplates('brix') });
     } catch (error) {
       log.error('[Bootstrap] templates:list error', error);
-      return ipcFailure(error, { templates: [] });
+      return ipcFailure(error, { templates: [] as [] });
     }
   });
 
-  handleRequest('bootstrap:project', async (_event, config: unknown) => {
+  serve(table.bootstrap.project, async (_event, config: unknown) => {
     const problem = configProblem(config);
     if (problem) return problem;
     const request = config as unknown as BootstrapConfig;
@@ -64,9 +64,9 @@ export function registerBootstrapHandlers(getMainWindow: () => ShellWindow | nul
     }
   });
 
-  handleRequest(IPC_CHANNELS.BOOTSTRAP_CANCEL, () => {
+  serve(table.bootstrap.cancel, () => {
     const cancelled = projectBootstrapper.cancelBootstrap();
     log.info('[Bootstrap] bootstrap:cancel', { cancelled });
-    return { success: true, cancelled };
+    return ipcSuccess({ cancelled });
   });
 }

@@ -1,4 +1,7 @@
 // The project manifest `.tavo-brix/manifest.json` and what it is made of.
+import type { ArtifactStats, ProjectArtifact } from '../../../common/project';
+
+export type { ArtifactStats, ArtifactType, ManifestRecord, ProjectArtifact, ProjectManifest, SyncStatus } from '../../../common/project';
 
 export const PROJECT_METADATA_DIR = '.tavo-brix';
 export const MANIFEST_FILE_NAME = 'manifest.json';
@@ -6,56 +9,9 @@ export const PROJECT_CONFIG_FILE_NAME = 'config.json';
 /** The playground's placeholder widget; never a record. */
 export const PREVIEW_WIDGET_ID = 'mivo-studio-preview';
 
-export type SyncStatus = 'local-only' | 'synced' | 'local-modified' | 'remote-modified' | 'conflict' | 'remote-only';
 
-export interface ManifestRecord {
-  type: string;
-  id: string;
-  sysId: string | null;
-  syncStatus: SyncStatus | string;
-  lastSyncedAt: string | null;
-  localPath: string;
-  [field: string]: unknown;
-}
 
-export type ArtifactType = 'page' | 'component' | 'loader' | 'mixin' | 'context' | 'util' | 'api' | 'widget';
 
-export interface ProjectArtifact {
-  type: ArtifactType;
-  id: string;
-  path: string;
-  scope: 'shared' | 'local';
-  route?: string;
-  pageId?: string;
-}
-
-export interface ArtifactStats {
-  pages: number;
-  sharedComponents: number;
-  localComponents: number;
-  sharedLoaders: number;
-  localLoaders: number;
-  mixins: number;
-  contexts: number;
-  widgets: number;
-  total: number;
-}
-
-export interface ProjectManifest {
-  id?: string;
-  name: string;
-  createdAt: string;
-  updatedAt: string;
-  instanceUrl: string | null;
-  scope: string | null;
-  format?: string;
-  artifacts: ProjectArtifact[];
-  stats: ArtifactStats;
-  basename: string | null;
-  landing: string | null;
-  records: ManifestRecord[];
-  [field: string]: unknown;
-}
 
 export interface ArtifactScan {
   artifacts: ProjectArtifact[];
@@ -75,7 +31,7 @@ export interface MetadataRecordFile extends LocalSourceRecord {
   table: string;
 }
 
-export type ProjectFormat = 'braxen-v2' | 'mivo' | 'legacy' | 'generic';
+export type { ProjectFormat } from '../../../common/project';
 
 /** How a project came about, as `.tavo-brix/config.json` tells it. */
 export interface ProjectConfig {

@@ -1,15 +1,15 @@
 // `pages:scaffold`: the explorer's "new page" form.
 import { invalidParam, ipcFailure, ipcSuccess } from '../../../common/ipc/result';
 import { isNonEmptyString, isPlainObject, isSafePath, REASONS } from '../../../common/ipc/validators';
-import { IPC_CHANNELS } from '../../../common/ipc/channels';
-import { handleRequest } from '../../host/ipc/handlers';
+import { serve } from '../../host/ipc/handlers';
+import { table } from '../../../common/bridge/table';
 import { isPathInsideRoot } from '../../host/ipc/path-inside-root';
 import { scaffoldPage } from './page';
 import { isInRegisteredProject } from '../files';
 import { projectFileDeps } from '../files/project-deps';
 
 export function registerPageScaffoldHandlers(): void {
-  handleRequest(IPC_CHANNELS.PAGES_SCAFFOLD, async (_event, params: unknown) => {
+  serve(table.pages.scaffold, async (_event, params: unknown) => {
     if (!isPlainObject(params)) return invalidParam('params', REASONS.plainObject);
     const { projectDir, route, pagesDir } = params;
     if (!isSafePath(projectDir)) return invalidParam('params.projectDir', REASONS.safePath);

@@ -8,50 +8,13 @@ export const DEFAULT_TEMPLATE_PATH = 'templates/default';
 /** Ids the pages may send that mean the starter template. */
 export const TEMPLATE_ALIASES: Readonly<Record<string, string>> = { blank: 'default', 'starter-portal': 'default' };
 
-export interface TemplatePackageRef {
-  name: string;
-  version?: string;
-  templatePath?: string;
-}
 
-export interface FileMapEntry {
-  srcPrefix: string;
-  destPrefix: string;
-}
 
-export interface ParamDef {
-  type: 'string' | 'boolean' | 'number' | 'path';
-  label: string;
-  description?: string;
-  default?: unknown;
-  required?: boolean;
-  placeholder?: string;
-  validate?: string;
-  min?: number;
-  max?: number;
-  order?: number;
-}
 
-export interface TemplateEntry {
-  name: string;
-  description: string;
-  category: string;
-  labels?: string[];
-  partial?: boolean;
-  globalAppsAllowed?: boolean;
-  deprecated?: boolean;
-  deprecatedMessage?: string;
-  icon?: string;
-  minNodeVersion?: string;
-  minSdkVersion?: string;
-  templatePackage: TemplatePackageRef;
-  extension?: boolean;
-  fileMap?: FileMapEntry[];
-  params?: Record<string, ParamDef>;
-  hooks?: { preScaffold?: string; postScaffold?: string };
-}
 
-export type ListedTemplate = TemplateEntry & { id: string };
+import type { ListedTemplate, TemplateEntry } from '../../../common/templates';
+
+export type { FileMapEntry, ListedTemplate, ParamDef, TemplateEntry, TemplatePackageRef } from '../../../common/templates';
 
 export interface TemplateRegistry {
   $schema?: string;

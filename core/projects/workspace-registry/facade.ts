@@ -2,12 +2,12 @@
 // in one envelope ({ok, value} or {ok: false, error: {code, message}}). After every successful
 // change the explorer watcher follows the folders of the active workspace.
 import { isPlainObject } from '../../../common/ipc/validators';
-import { workspaceIpcChannels, type WorkspaceOperation, type WorkspaceRegistry } from '../../../common/workspace/registry';
+import { workspaceIpcChannels, type WorkspaceOperation, type WorkspaceOperationResult, type WorkspaceRegistry } from '../../../common/workspace/registry';
 import { loggers } from '../../host/logger';
 import type { WatchedFolder } from '../explorer-watcher';
 import type { WorkspaceService } from './service';
 
-export type WorkspaceOperationResult<T = unknown> = { ok: true; value: T } | { ok: false; error: { code: string; message: string } };
+export type { WorkspaceOperationResult } from '../../../common/workspace/registry';
 
 export const INVALID_ARGUMENT = 'INVALID_ARGUMENT';
 export const WORKSPACE_OPERATION_FAILED = 'WORKSPACE_OPERATION_FAILED';

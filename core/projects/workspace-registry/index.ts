@@ -3,14 +3,9 @@
 import { randomUUID } from 'node:crypto';
 import { basename, join } from 'node:path';
 import { WORKSPACE_REGISTRY_FILE, WORKSPACE_REGISTRY_V2_FILE } from '../../../common/user-data-paths';
-import {
-  defaultFolderName,
-  fileUriToPath,
-  migrateLegacyWorkspaceRegistry,
-  workspaceIpcChannels,
-  type WorkspaceOperation,
-} from '../../../common/workspace/registry';
-import { handleRequest } from '../../host/ipc/handlers';
+import { defaultFolderName, fileUriToPath, migrateLegacyWorkspaceRegistry } from '../../../common/workspace/registry';
+import { serve } from '../../host/ipc/handlers';
+import { table } from '../../../common/bridge/table';
 import { loggers } from '../../host/logger';
 import { isFolder } from '../../host/real-paths';
 import { addSafeFileRootProvider } from '../../host/safe-file';
@@ -77,9 +72,15 @@ export function createWorkspaceRegistry(userDataDirectory: string, options: Work
 }
 
 export function registerWorkspaceRegistryHandlers(facade: WorkspaceRegistryFacade): void {
-  for (const [operation, channel] of Object.entries(workspaceIpcChannels)) {
-    handleRequest(channel, (_event, payload) => facade.invoke(operation as WorkspaceOperation, payload));
-  }
+  const registry = table.workspaceRegistry;
+  serve(registry.state, () => facade.state());
+  serve(registry.create, (_event, payload) => facade.create(payload));
+  serve(registry.openFolder, (_event, payload) => facade.openFolder(payload));
+  serve(registry.switch, (_event, payload) => facade.switch(payload));
+  serve(registry.delete, (_event, payload) => facade.delete(payload));
+  serve(registry.addFolder, (_event, payload) => facade.addFolder(payload));
+  serve(registry.removeFolder, (_event, payload) => facade.removeFolder(payload));
+  serve(registry.focusFolder, (_event, payload) => facade.focusFolder(payload));
 }
 
 /** The distinct local paths of all folders of all workspaces (none before start-up built the registry). */

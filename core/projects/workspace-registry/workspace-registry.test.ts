@@ -57,7 +57,8 @@ function start(): WorkspaceRegistryFacade {
 beforeAll(() => {
   configureSenderCheck({ isPackaged: true, pagesOrigin: FAKE_PAGES_ORIGIN });
   // The channels reach whichever registry the test started last.
-  registerWorkspaceRegistryHandlers({ invoke: (operation: string, payload: unknown) => facade.invoke(operation, payload) } as WorkspaceRegistryFacade);
+  const operations = ['state', 'create', 'openFolder', 'switch', 'delete', 'addFolder', 'removeFolder', 'focusFolder'] as const;
+  registerWorkspaceRegistryHandlers(Object.fromEntries(operations.map((op) => [op, (payload?: unknown) => facade.invoke(op, payload)])) as unknown as WorkspaceRegistryFacade);
 });
 beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), 'tb-wsreg-'));

@@ -34,8 +34,8 @@ async function readPendingInstall(path: string): Promise<PendingInstall | string
 export function InstallPluginFromFolderButton({ onPicked }: { onPicked: (path: string) => Promise<void> }) {
   const [busy, setBusy] = useState(false);
   const click = async () => {
-    const answer = (await window.electronAPI?.workspace.pickFolder()) as { success?: boolean; canceled?: boolean; path?: string } | undefined;
-    if (!answer?.success || answer.canceled || !answer.path) return;
+    const answer = await window.electronAPI?.workspace.pickFolder();
+    if (!answer?.success || !answer.path) return;
     setBusy(true);
     try {
       await onPicked(answer.path);

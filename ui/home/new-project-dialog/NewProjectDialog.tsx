@@ -6,7 +6,7 @@ import { Input, Modal, Tooltip } from '../../chrome/kit';
 import { useStatusBarStore } from '../../chrome/notices';
 import { useInstanceStore } from '../../instance';
 import { listHostExperiences, type HostExperience } from '../../platform';
-import { api, messageOf, type Reply } from '../../projects';
+import { callBridge, messageOf, type Reply } from '../../projects';
 import { useProjectStore, type BootstrapStep } from '../../projects';
 import { activeWorkspace, useWorkspaceStore } from '../../projects';
 import { runGitCheck, type GitFindings } from './git-check';
@@ -23,6 +23,9 @@ import {
   toDisplayName,
   type ProjectTemplate,
 } from './naming';
+import type { ElectronAPI } from '../../../common/bridge/table';
+
+type ImportAnswer = Awaited<ReturnType<ElectronAPI['workspace']['importProject']>>;
 
 /** The git channels, read at call time; a page outside the workbench has none. */
 const gitBridge = () => {
@@ -76,8 +79,7 @@ export function NewProjectDialog(props: NewProjectDialogProps) {
   const [templates, setTemplates] = useState<ProjectTemplate[]>([]);
   useEffect(() => {
     let live = true;
-    api('templates')
-      .list()
+    callBridge((api) => api.templates.list())
       .then((reply) => live && setTemplates(templatesOf(reply)))
       .catch(() => {});
     return () => {
@@ -333,9 +335,8 @@ function DialogSession({ isOpen, onClose, onCreated, initialTab, templates }: Ne
 
   const pickFolder = async (): Promise<string | null> => {
     try {
-      const reply = (await api('workspace').pickFolder()) as Reply | string;
-      if (typeof reply === 'string') return reply || null;
-      return reply?.success && typeof reply.path === 'string' && reply.path ? reply.path : null;
+      const reply = await callBridge((api) => api.workspace.pickFolder());
+      return reply.success && reply.path ? reply.path : null;
     } catch {
       return null;
     }
@@ -400,9 +401,9 @@ function DialogSession({ isOpen, onClose, onCreated, initialTab, templates }: Ne
     setPending(null);
     setGit(null);
     setNonKob(false);
-    let reply: Reply;
+    let reply: ImportAnswer;
     try {
-      reply = await api('workspace').importProject();
+      reply = await callBridge((api) => api.workspace.importProject());
     } catch (error) {
       console.error('[NewProjectDialog] importProject threw', error);
       if (!live.current) return;
@@ -410,27 +411,26 @@ function DialogSession({ isOpen, onClose, onCreated, initialTab, templates }: Ne
       return setBrowse('error');
     }
     if (!live.current) return;
-    const replyError = (fallback: string) => (typeof reply?.error === 'string' && reply.error ? reply.error : fallback);
-    if (!reply?.success) {
-      if (reply?.canceled) return setBrowse('idle');
-      if (reply?.notAProjectFolder) {
-        setBrowseError(replyError('Not a project folder'));
+    if (!reply.success) {
+      if ('canceled' in reply) return setBrowse('idle');
+      if (reply.notAProjectFolder) {
+        setBrowseError(reply.error || 'Not a project folder');
         return setBrowse('error');
       }
-      if (reply?.notKobProject && typeof reply.pendingPath === 'string' && reply.pendingPath) {
+      if (reply.notKobProject && reply.pendingPath) {
         setPending(reply.pendingPath);
         return setBrowse('not-kob');
       }
-      setBrowseError(replyError('Failed to import folder'));
+      setBrowseError(reply.error || 'Failed to import folder');
       return setBrowse('error');
     }
-    const path = (reply.data as { path?: unknown } | undefined)?.path;
-    if (typeof path !== 'string' || !path) {
+    const path = reply.data.path;
+    if (!path) {
       setBrowseError('Could not determine project path');
       return setBrowse('error');
     }
     setPending(path);
-    setNonKob(reply.isKobProject !== true);
+    setNonKob(!reply.isKobProject);
     await runCheck(path);
   };
 
@@ -438,15 +438,15 @@ function DialogSession({ isOpen, onClose, onCreated, initialTab, templates }: Ne
     if (!pending) return;
     setBrowse('checking');
     setNonKob(true);
-    let reply: Reply;
+    let reply: ImportAnswer;
     try {
-      reply = await api('workspace').importProject(pending, true);
+      reply = await callBridge((api) => api.workspace.importProject(pending, true));
     } catch (error) {
       reply = { success: false, error: messageOf(error) };
     }
     if (!live.current) return;
-    if (!reply?.success) {
-      setBrowseError(typeof reply?.error === 'string' && reply.error ? reply.error : 'Import failed');
+    if (!reply.success) {
+      setBrowseError(('error' in reply && reply.error) || 'Import failed');
       return setBrowse('error');
     }
     await runCheck(pending);
@@ -469,20 +469,21 @@ function DialogSession({ isOpen, onClose, onCreated, initialTab, templates }: Ne
     setCloneState('running');
     const mark = (...statuses: Step['status'][]) => setCloneSteps(CLONE_STEPS.map((name, i) => ({ name, status: statuses[i]! })));
     mark('running', 'pending', 'pending');
-    let reply: Reply;
+    let reply: Awaited<ReturnType<ElectronAPI['workspace']['cloneProject']>>;
     try {
-      reply = await api('workspace').cloneProject(url, cloneDestination ?? undefined);
+      // Without a destination the core answers what is missing.
+      reply = await callBridge((api) => api.workspace.cloneProject(url, cloneDestination ?? ''));
     } catch (error) {
       reply = { success: false, error: messageOf(error) };
     }
     if (!live.current) return;
-    const path = reply?.success ? (reply.path ?? (reply.data as { path?: unknown } | undefined)?.path) : undefined;
-    if (typeof path !== 'string' || !path) {
+    if (!reply.success) {
       mark('error', 'pending', 'pending');
       setCloneState('error');
-      setCloneError(typeof reply?.error === 'string' && reply.error ? reply.error : 'Clone failed');
+      setCloneError(reply.error || 'Clone failed');
       return;
     }
+    const path = reply.path;
     mark('done', 'done', 'running');
     await Promise.resolve()
       .then(() => gitBridge().pull(path))

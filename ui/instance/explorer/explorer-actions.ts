@@ -81,9 +81,8 @@ async function scopeNameOf(experience: InstanceExperience): Promise<string | nul
 }
 
 async function pickFolder(): Promise<string | null> {
-  const reply = (await bridge()?.workspace.pickFolder()) as Reply | string;
-  if (typeof reply === 'string') return reply || null;
-  return reply?.success && typeof reply.path === 'string' && reply.path ? reply.path : null;
+  const reply = await bridge()?.workspace.pickFolder();
+  return reply?.success && reply.path ? reply.path : null;
 }
 
 export interface DownloadHooks {

@@ -26,7 +26,7 @@ import {
 import { Popover, Spinner, Tooltip } from '../../chrome/kit';
 import { useTheme } from '../../chrome/theme';
 import { useInstanceStore } from '../../instance';
-import { api } from '../../projects';
+import { callBridge } from '../../projects';
 import { widgetRecord } from '../../projects';
 import { useProjectStore } from '../../projects';
 import { createLogger } from '../../shell/logger';
@@ -122,14 +122,12 @@ export function DetachedPlayground({ widgetId }: { widgetId: string }) {
   // Start: the props, and the window's keep-on-top state, side by side.
   useEffect(() => {
     if (project) {
-      void api('playground')
-        .getProps(project, widgetId)
-        .then((reply) => setProps(reply?.data ?? {}))
+      void callBridge((api) => api.playground.getProps(project, widgetId))
+        .then((reply) => setProps(reply.success ? (reply.data ?? {}) : {}))
         .catch((error: unknown) => log.error('Failed to load', { error: String(error) }))
         .finally(() => setLoading(false));
     }
-    void api('playgroundWindow')
-      .isAlwaysOnTop(widgetId)
+    void callBridge((api) => api.playgroundWindow.isAlwaysOnTop(widgetId))
       .then((reply) => {
         if (!reply?.success) return;
         setCanPin(reply.supported === true);
@@ -206,11 +204,11 @@ export function DetachedPlayground({ widgetId }: { widgetId: string }) {
     if (!sysId || !project) return;
     setFetching(true);
     try {
-      const script = await api('playground').getServerScript(project, widgetId);
-      const text = typeof script?.data === 'string' ? script.data : '';
+      const script = await callBridge((api) => api.playground.getServerScript(project, widgetId));
+      const text = script.success ? (script.data ?? '') : '';
       if (text) {
-        const reply = await api('playground').fetchData(sysId, text, project, widgetId);
-        if (reply?.success && reply.data !== undefined && reply.data !== null) {
+        const reply = await callBridge((api) => api.playground.fetchData(sysId, text, project, widgetId));
+        if (reply.success && reply.data) {
           setProps(reply.data);
           reload();
         }
@@ -230,14 +228,14 @@ export function DetachedPlayground({ widgetId }: { widgetId: string }) {
       return;
     }
     setProps(value);
-    void api('playground')
-      .saveProps(project, widgetId, value)
+    // The user's own JSON: the core keeps it as written.
+    void callBridge((api) => api.playground.saveProps(project, widgetId, value as Record<string, unknown>))
       .catch(() => undefined);
     reload();
   };
   const togglePin = async () => {
     try {
-      const reply = await api('playgroundWindow').setAlwaysOnTop(widgetId, !pinned);
+      const reply = await callBridge((api) => api.playgroundWindow.setAlwaysOnTop(widgetId, !pinned));
       if (reply?.success) setPinned((p) => !p);
     } catch {
       // the pinned state stays as it was
@@ -434,7 +432,7 @@ export function DetachedPlayground({ widgetId }: { widgetId: string }) {
             </button>
           ))}
         </Popover>
-        <Btn label="Dock to main window" onClick={() => void api('playgroundWindow').attach(widgetId).catch(() => undefined)}>
+        <Btn label="Dock to main window" onClick={() => void callBridge((api) => api.playgroundWindow.attach(widgetId)).catch(() => undefined)}>
           <SquareArrowOutDownLeft size={13} />
         </Btn>
       </div>

@@ -1,5 +1,5 @@
 // The project's experience suffix, read from the file of its experience record in the manifest.
-import { api } from '../../projects';
+import { callBridge } from '../../projects';
 import { useProjectStore } from '../../projects';
 import { experienceSuffixIn } from './preview-rules';
 import { readFileText } from '../../documents';
@@ -9,16 +9,11 @@ export async function readExperienceUrlSuffix(): Promise<string | null> {
   try {
     const projectPath = useProjectStore.getState().activeProjectPath;
     if (!projectPath) return null;
-    const reply = await api('project').syncManifest(projectPath);
-    if (!reply?.success || !reply.data) return null;
-    const data = reply.data as { records?: unknown } | unknown[];
-    const records = (Array.isArray(data) ? data : Array.isArray((data as { records?: unknown }).records) ? (data as { records: unknown[] }).records : []) as Array<{
-      type?: unknown;
-      localPath?: unknown;
-    }>;
-    const record = records.find((r) => r?.type === 'sys_kob_experience' && typeof r.localPath === 'string' && r.localPath !== '');
+    const reply = await callBridge((api) => api.project.syncManifest(projectPath));
+    if (!reply.success) return null;
+    const record = reply.data.records.find((r) => r.type === 'sys_kob_experience' && r.localPath !== '');
     if (!record) return null;
-    const file = await readFileText(projectPath, record.localPath as string);
+    const file = await readFileText(projectPath, record.localPath);
     const text = typeof file?.data === 'string' ? file.data : typeof file?.content === 'string' ? file.content : null;
     return text === null ? null : experienceSuffixIn(text);
   } catch {

@@ -12,7 +12,7 @@ import { useInstanceStore } from '../../instance';
 import { authService } from '../../instance';
 import type { ElectronAPI } from '../../../common/bridge/table';
 import type { IpcResult } from '../../../common/ipc/result';
-import { api, messageOf } from '../../projects';
+import { messageOf } from '../../projects';
 import { useProjectStore } from '../../projects';
 import { useLayoutStore } from '../../shell/layout';
 import { createLogger } from '../../shell/logger';
@@ -642,7 +642,7 @@ export async function captureScreenshotToChat(): Promise<void> {
     }
     log.debug('Screenshot captured', { length: dataUrl.length });
     if (useChatStore.getState().isDockedOut) {
-      await api('chatWindow').close();
+      await callBridge((api) => api.chatWindow.close());
       useChatStore.getState().setDockedOut(false);
     }
     if (!useLayoutStore.getState().showChat) useLayoutStore.getState().toggleChat();

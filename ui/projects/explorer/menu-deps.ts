@@ -5,7 +5,7 @@ import { filePathToUri } from '../../../common/workspace/registry';
 import { openExternalUrl } from '../../chrome/notices';
 import { showNativeContextMenu, type NativeContextMenuItem } from '../../shell/panels';
 import { executePluginCommand, getMenuItemsForContext } from '../../shell/registry';
-import { api } from '../bridge';
+import { callBridge } from '../bridge';
 import { projectLinks } from '../project-links';
 import { useProjectStore } from '../project-store';
 import { workspaceFolderCommands } from '../workspace/runtime';
@@ -107,8 +107,8 @@ export function useMenuDeps({
         await navigator.clipboard.writeText(text);
       },
       openExternal: openExternalUrl,
-      readManifest: (projectPath) => api('project').getManifest(projectPath),
-      pullWidget: (sysId, projectPath, widgetId, widgetFolder) => api('sync').pullWidget(sysId, projectPath, widgetId, widgetFolder),
+      readManifest: (projectPath) => callBridge((api) => api.project.getManifest(projectPath)),
+      pullWidget: (sysId, projectPath, widgetId, widgetFolder) => callBridge((api) => api.sync.pullWidget(sysId, projectPath, widgetId, widgetFolder)),
       confirm: (q) => ask({ ...q, variant: 'warning' }),
       openFile: (path, projectPath) => useProjectStore.getState().openFile(path, undefined, { projectPath }),
       activeProjectPath: () => useProjectStore.getState().activeProjectPath,
@@ -184,7 +184,7 @@ export function useMenuOpeners({
       }
       const menuRow = toMenuRow(row);
       if (!menuRow) return;
-      const records = manifestRecords(await api('project').getManifest(root.path).catch(() => null));
+      const records = manifestRecords(await callBridge((api) => api.project.getManifest(root.path)).catch(() => null));
       showMenu(itemMenu(menuDeps, menuRow, records));
     },
     [rootOf, selectedUris, clearSelection, selection, toMenuRow, menuDeps, markFocused, navRef],

@@ -22,7 +22,7 @@ export const openFile = (uri: string, options: { tempFileTab: boolean }) => {
 };
 
 export async function pickAndAdd(): Promise<void> {
-  const reply = (await window.electronAPI?.workspace.pickFolder()) as { success?: boolean; path?: string } | undefined;
+  const reply = await window.electronAPI?.workspace.pickFolder();
   if (reply?.success && reply.path) await useWorkspaceStore.getState().addFolder(filePathToUri(reply.path)).catch(() => {});
 }
 

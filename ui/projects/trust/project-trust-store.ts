@@ -2,7 +2,7 @@
 // runs none of its own programs until the user trusts it here (or in the chat's notice).
 import { create } from 'zustand';
 import type { ProjectTrust } from '../../../common/workspace/folder-trust';
-import { api, errorText, messageOf } from '../bridge';
+import { callBridge, errorText, messageOf } from '../bridge';
 
 export interface ProjectTrustState {
   /** The folder the answer is for; null before any project. */
@@ -32,8 +32,8 @@ export const useProjectTrustStore = create<ProjectTrustState>()((set, get) => ({
     if (!projectPath) return;
     let trust: ProjectTrust = 'unregistered';
     try {
-      const reply = await api('project').getTrust(projectPath);
-      if (reply?.success && (reply.data === 'trusted' || reply.data === 'untrusted' || reply.data === 'unregistered')) trust = reply.data;
+      const reply = await callBridge((api) => api.project.getTrust(projectPath));
+      if (reply.success) trust = reply.data;
     } catch {
       // Without an answer the folder counts as not trusted by the core too; no banner then.
     }
@@ -43,7 +43,7 @@ export const useProjectTrustStore = create<ProjectTrustState>()((set, get) => ({
   async trustProject(projectPath) {
     set({ working: true, error: null });
     try {
-      const reply = await api('project').setTrusted(projectPath, true);
+      const reply = await callBridge((api) => api.project.setTrusted(projectPath, true));
       if (!reply?.success) {
         set({ error: errorText(reply, 'The project could not be trusted.') });
         return false;

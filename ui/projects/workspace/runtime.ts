@@ -170,7 +170,7 @@ function followActiveDocument(): void {
 
 function build() {
   const bridge = typeof window === 'undefined' ? undefined : window.electronAPI;
-  const registryApi = bridge?.workspaceRegistry as unknown as (WorkspaceRegistryApi & { onTreeChanged?: (cb: (event: unknown) => void) => unknown }) | undefined;
+  const registryApi = bridge?.workspaceRegistry as unknown as WorkspaceRegistryApi | undefined;
   const transport: WorkspaceTransport = registryApi ? new PreloadWorkspaceTransport(registryApi) : unavailableTransport;
   const gateway = new TransportWorkspaceGateway(transport);
   const filesApi: WorkspaceFilesApi & { readDir(dirPath: string, maxDepth?: number): Promise<unknown> } = bridge
@@ -187,10 +187,8 @@ function build() {
     : { ...unavailableFilesApi, readDir: async () => ({ success: false, error: FILES_UNAVAILABLE }) };
   const treeGateway = new ProjectFileWorkspaceTreeGateway(filesApi);
   const workspaceStore = createWorkspaceStore({ gateway, trees: treeGateway });
-  registryApi?.onTreeChanged?.((event: unknown) => {
-    const folderId = (event as { folderId?: unknown } | null)?.folderId;
-    if (typeof folderId === 'string') void workspaceStore.getState().refreshFolder(folderId).catch(() => {});
-  });
+  // A test's partial bridge may leave the subscription out.
+  bridge?.workspaceRegistry?.onTreeChanged?.(({ folderId }) => void workspaceStore.getState().refreshFolder(folderId).catch(() => {}));
   const requireActive = (): WorkspaceEntry => {
     const entry = activeWorkspace(workspaceStore.getState().registry);
     if (!entry) throw new Error('No active workspace');
