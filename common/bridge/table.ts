@@ -170,7 +170,6 @@ import type { RendererLogEntry } from '../page-log';
 import type { InputProposal, PlainRunResult, ScriptTestResult, WidgetWriteResult } from '../server-script';
 import type { ReplaceResult, SearchProgress, SearchQuery, SearchResult } from '../search';
 import type { SandboxLogin, SandboxStatus } from '../sandbox';
-import type { IpcSuccess } from '../ipc/result';
 import type {
   CompletionItem,
   DefinitionLocation,

@@ -1,5 +1,6 @@
 // The planner tools the builder agent calls with a tool block: projects, files, records, the
 // instance, previews and the Braxen widget builder. Writes and instance changes are asked of the user first.
+import type { PlatformRecord } from '../../common/platform';
 import { isValidSysId, isValidTableName } from '../../common/ipc/validators';
 import { errorMessage } from '../../common/ipc/result';
 import { useInstanceStore } from '../instance';
@@ -368,7 +369,7 @@ const TOOLS: Record<string, Tool> = {
     const problem = tableProblem(table);
     if (problem) return fail(problem);
     if (!(await ask(`The planner wants to create a ${table} record on ${instanceLabel()}.`, 'Create record on the instance', 'Create'))) return fail(CANCELLED_TEXT);
-    const reply = await bridgeCall('velmora.create', (api) => api.velmora.create(table, params.data ?? {}));
+    const reply = await bridgeCall('velmora.create', (api) => api.velmora.create(table ?? '', (params.data ?? {}) as PlatformRecord));
     if (!reply.success) return fail(replyError(reply, `Could not create a record on ${table}`));
     return ok(`Created record on ${table}`, reply.data);
   },
@@ -381,7 +382,8 @@ const TOOLS: Record<string, Tool> = {
     if (!(await ask(`The planner wants to update the ${table} record ${params.sysId} on ${instanceLabel()}.`, 'Update record on the instance', 'Update'))) {
       return fail(CANCELLED_TEXT);
     }
-    const reply = await bridgeCall('velmora.update', (api) => api.velmora.update(table, params.sysId, params.data ?? {}));
+    const sysId = params.sysId;
+    const reply = await bridgeCall('velmora.update', (api) => api.velmora.update(table ?? '', sysId, (params.data ?? {}) as PlatformRecord));
     if (!reply.success) return fail(replyError(reply, `Could not update ${table} ${params.sysId}`));
     return ok(`Updated ${table} ${params.sysId}`, reply.data);
   },

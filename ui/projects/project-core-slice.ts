@@ -620,8 +620,7 @@ export const createProjectCoreSlice: StateCreator<ProjectState, [], [], ProjectC
       set({ typesStatus: 'fetching' });
       try {
         const reply = await callBridge((api) => api.sdk.fetchTypes(path, instanceUrl));
-        const files = (reply?.data as { files?: unknown } | undefined)?.files;
-        if (reply?.success && Array.isArray(files)) set({ typesStatus: 'ready', kestleTypes: files as { name: string; content: string }[] });
+        if (reply.success) set({ typesStatus: 'ready', kestleTypes: reply.data.files });
         else set({ typesStatus: 'error' });
       } catch {
         set({ typesStatus: 'error' });

@@ -12,7 +12,7 @@ import { useInstanceStore } from '../../instance';
 import { authService } from '../../instance';
 import type { ElectronAPI } from '../../../common/bridge/table';
 import type { IpcResult } from '../../../common/ipc/result';
-import { messageOf } from '../../projects';
+import { callBridge, messageOf } from '../../projects';
 import { useProjectStore } from '../../projects';
 import { useLayoutStore } from '../../shell/layout';
 import { createLogger } from '../../shell/logger';
