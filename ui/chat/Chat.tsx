@@ -44,8 +44,6 @@ export interface ChatProps {
 }
 
 type Answer = { success?: boolean; data?: unknown } | undefined;
-type Request = (...args: unknown[]) => Promise<unknown>;
-const api = () => ((window as { electronAPI?: unknown }).electronAPI ?? {}) as Record<string, Record<string, Request> | undefined>;
 
 /** The project store's active project, followed through the project events. */
 function useActiveProjectPath(): string | null {

@@ -20,7 +20,6 @@ import {
 
 const log = createLogger('Chat');
 
-type Answer = { success?: boolean; data?: unknown; token?: unknown; path?: unknown; error?: unknown } | undefined;
 type Host = {
   screenshot?: Partial<Pick<ElectronAPI['screenshot'], 'saveToProject'>>;
 };

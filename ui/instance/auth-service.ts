@@ -34,7 +34,6 @@ export interface SavedProfile {
   clientId?: string;
 }
 
-type Reply = { success?: unknown; error?: unknown } | null | undefined;
 
 const api = () => {
   const bridge = window.electronAPI;

@@ -14,7 +14,6 @@ import { realOrResolved } from '../../host/real-paths';
 import { copyFileAtomic, writeFileAtomic, writeJsonAtomic } from '../../host/write-file-atomic';
 import { isBareName, SETTINGS_TEMPLATE_FILE } from './bundled-resources';
 import { projectWriteGuard } from './project-writes';
-import type { AgentDeployResult } from '../../../common/project';
 
 export const WORKSPACE_MARKER = '.kobs-workspace';
 const KEBAB_NAME = /^[a-z][a-z0-9-]*$/;

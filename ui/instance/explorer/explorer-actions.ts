@@ -12,7 +12,6 @@ import { experienceAddress, experienceLabel, experiencePreviewId, openableAddres
 
 export const log = createLogger('Instance');
 
-type Reply = { success?: boolean; data?: unknown; error?: unknown; path?: unknown } | null | undefined;
 const bridge = () => window.electronAPI;
 const message = (text: string, variant: 'info' | 'success' | 'warning' | 'error') => useStatusBarStore.getState().showMessage(text, variant);
 const errorText = (error: unknown, fallback: string) => (error instanceof Error && error.message ? error.message : fallback);

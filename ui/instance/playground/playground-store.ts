@@ -123,7 +123,6 @@ export function defaultPlaygroundFields(): PlaygroundFields {
   };
 }
 
-type Reply = { success?: boolean; data?: unknown; error?: string; totalCount?: number; output?: string } | undefined;
 
 const api = () => window.electronAPI;
 const instanceUrl = () => useInstanceStore.getState().instanceUrl ?? '';
