@@ -13,3 +13,5 @@ export { inInstanceStore, INSTANCE_STORE_EXCEPTIONS, instanceLogin, openInstance
 export { galleryImport, HOME_STORE_EXCEPTIONS, justBootstrapped, whileOpensFail } from './home';
 export { showRegion, useWindowedRun } from './window-run';
 export { AGENT_STORE_EXCEPTIONS, packagedSkills } from './agent-store';
+export { closeProject, openRebaseTab, PROJECT_STORE_EXCEPTIONS } from './project';
+export { StatusMessages } from './status';

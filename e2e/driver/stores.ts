@@ -6,6 +6,7 @@ import { AGENT_STORE_EXCEPTIONS } from './agent-store';
 import { CHAT_STORE_EXCEPTIONS } from './chat-stores';
 import { HOME_STORE_EXCEPTIONS } from './home';
 import { INSTANCE_STORE_EXCEPTIONS } from './instance';
+import { PROJECT_STORE_EXCEPTIONS } from './project';
 
 /** Why each of the functions below goes to a store rather than the screen. */
 export const STORE_EXCEPTIONS = {
@@ -17,6 +18,7 @@ export const STORE_EXCEPTIONS = {
   ...INSTANCE_STORE_EXCEPTIONS,
   ...HOME_STORE_EXCEPTIONS,
   ...AGENT_STORE_EXCEPTIONS,
+  ...PROJECT_STORE_EXCEPTIONS,
 } as const;
 
 /** The main page of an automation run, or a normal run's test control channel. */
