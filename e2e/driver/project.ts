@@ -4,13 +4,30 @@ import type { PageOf } from './stores';
 
 export const PROJECT_STORE_EXCEPTIONS = {
   closeProject: 'No control closes the open folder alone: a new workspace or a folder taken out of one closes it as a part of more.',
+  showNewWorkspaceDialog: 'The older new-workspace dialog is mounted by the shell for its flag in the project store, and no control of today sets it.',
+  activeWorkspace: 'The project store names the workspace it has just made by its name, which no screen shows while that workspace holds no folder.',
+  openPipelineTab: "The chat menu's Agent pipeline item shows only to the maker's own staff, which no test account is.",
   openRebaseTab: "A project in a sub-folder of a repository shows no branch in the status bar, whose branch switcher is the Rebase tab's only control.",
 } as const;
 
-const run = <T>(target: PageOf, script: string): Promise<T> => ('mainFrame' in target ? target.evaluate<T>(script) : target.evaluate<T>(script));
+// A page's stores come with its start-up script: a call before then waits for them.
+async function run<T>(target: PageOf, script: string): Promise<T> {
+  if (!('mainFrame' in target)) return target.evaluate<T>(script);
+  await target.waitForFunction('!!window.__ZUSTAND_STORES__?.project');
+  return target.evaluate<T>(script);
+}
 
 /** Closes the open project, back to the home; answers whether it closed. */
 export const closeProject = (target: PageOf): Promise<boolean> => run<boolean>(target, 'window.__ZUSTAND_STORES__.project.getState().closeProject()');
 
 /** Opens the Rebase tab of the open project. */
 export const openRebaseTab = (target: PageOf): Promise<void> => run<void>(target, 'window.__ZUSTAND_STORES__.project.getState().openRebaseTab()');
+
+/** Shows the older new-workspace dialog, as the shell's flag does. */
+export const showNewWorkspaceDialog = (target: PageOf): Promise<void> => run<void>(target, 'window.__ZUSTAND_STORES__.project.getState().setShowNewWorkspaceDialog(true)');
+
+/** The name of the workspace the project store holds active. */
+export const activeWorkspace = (target: PageOf): Promise<string | null> => run<string | null>(target, 'window.__ZUSTAND_STORES__.project.getState().activeWorkspace ?? null');
+
+/** Opens the Agent pipeline tab of the open project. */
+export const openPipelineTab = (target: PageOf): Promise<void> => run<void>(target, 'window.__ZUSTAND_STORES__.project.getState().openPipelineTab()');

@@ -6,6 +6,9 @@ import { AGENT_STORE_EXCEPTIONS } from './agent-store';
 import { CHAT_STORE_EXCEPTIONS } from './chat-stores';
 import { HOME_STORE_EXCEPTIONS } from './home';
 import { INSTANCE_STORE_EXCEPTIONS } from './instance';
+import { NOTICE_STORE_EXCEPTIONS } from './notices';
+import { PREVIEW_STORE_EXCEPTIONS } from './preview';
+import { PROFILE_STORE_EXCEPTIONS } from './profile';
 import { PROJECT_STORE_EXCEPTIONS } from './project';
 
 /** Why each of the functions below goes to a store rather than the screen. */
@@ -19,6 +22,9 @@ export const STORE_EXCEPTIONS = {
   ...HOME_STORE_EXCEPTIONS,
   ...AGENT_STORE_EXCEPTIONS,
   ...PROJECT_STORE_EXCEPTIONS,
+  ...PREVIEW_STORE_EXCEPTIONS,
+  ...PROFILE_STORE_EXCEPTIONS,
+  ...NOTICE_STORE_EXCEPTIONS,
 } as const;
 
 /** The main page of an automation run, or a normal run's test control channel. */

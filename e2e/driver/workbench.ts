@@ -9,7 +9,7 @@ import { areas } from './pages';
 import { openFolder } from './stores';
 
 /** What a file's set-up lays out before the app starts, and how the app is launched on it. */
-export type Launch = Pick<LaunchOptions, 'home' | 'env' | 'args' | 'detached'>;
+export type Launch = Pick<LaunchOptions, 'home' | 'env' | 'args' | 'detached' | 'control'>;
 
 export interface WorkbenchOptions {
   /** Lays out the base (repositories, programs, a stand-in) before the app starts; answers the launch. */

@@ -1,0 +1,24 @@
+// The preview's store acts that no control stands for, each with its reason (listed beside the
+// driver's other exceptions).
+import type { PageOf } from './stores';
+
+export const PREVIEW_STORE_EXCEPTIONS = {
+  showInPreview:
+    "A page at an address of the test's own (a stand-in form, a stranger's site) opens in the preview only as the app's code opens an instance's page or a dev server's route: their controls need a signed-in instance or the project's dev server serving that page.",
+} as const;
+
+const run = <T>(target: PageOf, script: string): Promise<T> => ('mainFrame' in target ? target.evaluate<T>(script) : target.evaluate<T>(script));
+
+/**
+ * Shows `url` in the preview's tab as an instance's page (`instance`) or a dev server's route
+ * (`dev-server`) under `key`, labelled `label`, and brings the tab forward.
+ */
+export async function showInPreview(target: PageOf, as: 'instance' | 'dev-server', key: string, url: string, label: string): Promise<void> {
+  const args = [key, url, label].map((a) => JSON.stringify(a)).join(', ');
+  const open = as === 'instance' ? `openInstancePreview('page', ${args})` : `openDevServerPagePreview(${args})`;
+  await run(target, `(async () => {
+    while (!window.__ZUSTAND_STORES__?.playground) await new Promise((r) => setTimeout(r, 50));
+    window.__ZUSTAND_STORES__.playground.getState().${open};
+    window.__ZUSTAND_STORES__.project.getState().openPlaygroundTab();
+  })()`);
+}
