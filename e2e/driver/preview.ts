@@ -5,6 +5,8 @@ import type { PageOf } from './stores';
 export const PREVIEW_STORE_EXCEPTIONS = {
   showInPreview:
     "A page at an address of the test's own (a stand-in form, a stranger's site) opens in the preview only as the app's code opens an instance's page or a dev server's route: their controls need a signed-in instance or the project's dev server serving that page.",
+  previewKinds:
+    "The preview's tab names a session by its title only: whether it shows a widget, a page or an experience decides how the session is served, and no screen says it.",
 } as const;
 
 const run = <T>(target: PageOf, script: string): Promise<T> => ('mainFrame' in target ? target.evaluate<T>(script) : target.evaluate<T>(script));
@@ -21,4 +23,10 @@ export async function showInPreview(target: PageOf, as: 'instance' | 'dev-server
     window.__ZUSTAND_STORES__.playground.getState().${open};
     window.__ZUSTAND_STORES__.project.getState().openPlaygroundTab();
   })()`);
+}
+
+/** The kinds of the preview's sessions, in order, once it holds one. */
+export async function previewKinds(target: PageOf): Promise<string[]> {
+  if ('mainFrame' in target) await target.waitForFunction('window.__ZUSTAND_STORES__?.playground?.getState().sessions.length > 0', undefined, { timeout: 20_000 });
+  return run<string[]>(target, 'window.__ZUSTAND_STORES__.playground.getState().sessions.map((s) => s.type)');
 }

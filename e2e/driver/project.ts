@@ -7,6 +7,8 @@ export const PROJECT_STORE_EXCEPTIONS = {
   showNewWorkspaceDialog: 'The older new-workspace dialog is mounted by the shell for its flag in the project store, and no control of today sets it.',
   activeWorkspace: 'The project store names the workspace it has just made by its name, which no screen shows while that workspace holds no folder.',
   openPipelineTab: "The chat menu's Agent pipeline item shows only to the maker's own staff, which no test account is.",
+  openDocuments: "The workspace runtime's switch keeps or closes the page's documents below any view of them: its file reads which are open and unsaved, by path, as the runtime sees them.",
+  editDocument: "A document of a folder outside every project is changed, and its change dropped, as the editor's own code does, so the runtime's file needs no editor of its own.",
   openRebaseTab: "A project in a sub-folder of a repository shows no branch in the status bar, whose branch switcher is the Rebase tab's only control.",
 } as const;
 
@@ -31,3 +33,16 @@ export const activeWorkspace = (target: PageOf): Promise<string | null> => run<s
 
 /** Opens the Agent pipeline tab of the open project. */
 export const openPipelineTab = (target: PageOf): Promise<void> => run<void>(target, 'window.__ZUSTAND_STORES__.project.getState().openPipelineTab()');
+
+/** The page's open documents, each by its key (a project path, or a full path outside every project) and whether it is unsaved. */
+export const openDocuments = (target: PageOf): Promise<[string, boolean][]> =>
+  run<[string, boolean][]>(target, 'window.__ZUSTAND_STORES__.project.getState().openFiles.map((f) => [f.relativePath, f.isDirty === true])');
+
+/** Changes the text of an open document as its editor does (`text`), or drops its unsaved change (`null`). */
+export const editDocument = (target: PageOf, key: string, text: string | null): Promise<void> =>
+  run<void>(
+    target,
+    text === null
+      ? `window.__ZUSTAND_STORES__.project.getState().discardFileChanges(${JSON.stringify(key)})`
+      : `window.__ZUSTAND_STORES__.project.getState().updateFileContent(${JSON.stringify(key)}, ${JSON.stringify(text)})`,
+  );

@@ -10,6 +10,7 @@ import { NOTICE_STORE_EXCEPTIONS } from './notices';
 import { PREVIEW_STORE_EXCEPTIONS } from './preview';
 import { PROFILE_STORE_EXCEPTIONS } from './profile';
 import { PROJECT_STORE_EXCEPTIONS } from './project';
+import { WIDGET_TESTS_STORE_EXCEPTIONS } from './widget-tests';
 
 /** Why each of the functions below goes to a store rather than the screen. */
 export const STORE_EXCEPTIONS = {
@@ -25,6 +26,7 @@ export const STORE_EXCEPTIONS = {
   ...PREVIEW_STORE_EXCEPTIONS,
   ...PROFILE_STORE_EXCEPTIONS,
   ...NOTICE_STORE_EXCEPTIONS,
+  ...WIDGET_TESTS_STORE_EXCEPTIONS,
 } as const;
 
 /** The main page of an automation run, or a normal run's test control channel. */
