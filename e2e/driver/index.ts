@@ -19,4 +19,4 @@ export { PREVIEW_STORE_EXCEPTIONS, previewKinds, showInPreview } from './preview
 export { inProfileStore, PROFILE_STORE_EXCEPTIONS, profileState } from './profile';
 export { acknowledgedAnnouncements, NOTICE_STORE_EXCEPTIONS, seedAnnouncements } from './notices';
 export { feedTestResults, WIDGET_TESTS_STORE_EXCEPTIONS } from './widget-tests';
-export { Problems } from './problems';
+export { Problems, PROBLEMS_STORE_EXCEPTIONS, problemsLoading, problemsRefreshes } from './problems';

@@ -9,6 +9,7 @@ import { INSTANCE_STORE_EXCEPTIONS } from './instance';
 import { NOTICE_STORE_EXCEPTIONS } from './notices';
 import { PREVIEW_STORE_EXCEPTIONS } from './preview';
 import { PROFILE_STORE_EXCEPTIONS } from './profile';
+import { PROBLEMS_STORE_EXCEPTIONS } from './problems';
 import { PROJECT_STORE_EXCEPTIONS } from './project';
 import { WIDGET_TESTS_STORE_EXCEPTIONS } from './widget-tests';
 
@@ -27,6 +28,7 @@ export const STORE_EXCEPTIONS = {
   ...PROFILE_STORE_EXCEPTIONS,
   ...NOTICE_STORE_EXCEPTIONS,
   ...WIDGET_TESTS_STORE_EXCEPTIONS,
+  ...PROBLEMS_STORE_EXCEPTIONS,
 } as const;
 
 /** The main page of an automation run, or a normal run's test control channel. */
