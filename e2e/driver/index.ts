@@ -15,7 +15,7 @@ export { showRegion, useWindowedRun } from './window-run';
 export { AGENT_STORE_EXCEPTIONS, packagedSkills } from './agent-store';
 export { activeWorkspace, closeProject, editDocument, openDocuments, openPipelineTab, openRebaseTab, PROJECT_STORE_EXCEPTIONS, showNewWorkspaceDialog } from './project';
 export { StatusMessages } from './status';
-export { PREVIEW_STORE_EXCEPTIONS, previewKinds, showInPreview } from './preview';
+export { PREVIEW_STORE_EXCEPTIONS, previewKinds, previewLoads, showInPreview } from './preview';
 export { inProfileStore, PROFILE_STORE_EXCEPTIONS, profileState } from './profile';
 export { acknowledgedAnnouncements, NOTICE_STORE_EXCEPTIONS, seedAnnouncements } from './notices';
 export { feedTestResults, WIDGET_TESTS_STORE_EXCEPTIONS } from './widget-tests';
