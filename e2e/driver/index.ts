@@ -20,3 +20,4 @@ export { inProfileStore, PROFILE_STORE_EXCEPTIONS, profileState } from './profil
 export { acknowledgedAnnouncements, NOTICE_STORE_EXCEPTIONS, seedAnnouncements } from './notices';
 export { feedTestResults, WIDGET_TESTS_STORE_EXCEPTIONS } from './widget-tests';
 export { Problems, PROBLEMS_STORE_EXCEPTIONS, problemsLoading, problemsRefreshes } from './problems';
+export { BUILD_STORE_EXCEPTIONS, deployLogin, recordSyncStates } from './build';

@@ -3,6 +3,7 @@
 import type { Page } from 'playwright-core';
 import type { AppProcess } from '../harness';
 import { AGENT_STORE_EXCEPTIONS } from './agent-store';
+import { BUILD_STORE_EXCEPTIONS } from './build';
 import { CHAT_STORE_EXCEPTIONS } from './chat-stores';
 import { HOME_STORE_EXCEPTIONS } from './home';
 import { INSTANCE_STORE_EXCEPTIONS } from './instance';
@@ -29,6 +30,7 @@ export const STORE_EXCEPTIONS = {
   ...NOTICE_STORE_EXCEPTIONS,
   ...WIDGET_TESTS_STORE_EXCEPTIONS,
   ...PROBLEMS_STORE_EXCEPTIONS,
+  ...BUILD_STORE_EXCEPTIONS,
 } as const;
 
 /** The main page of an automation run, or a normal run's test control channel. */
