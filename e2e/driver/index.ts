@@ -13,7 +13,7 @@ export { inInstanceStore, INSTANCE_STORE_EXCEPTIONS, instanceLogin, openInstance
 export { galleryImport, HOME_STORE_EXCEPTIONS, justBootstrapped, whileOpensFail } from './home';
 export { showRegion, useWindowedRun } from './window-run';
 export { AGENT_STORE_EXCEPTIONS, packagedSkills } from './agent-store';
-export { activeWorkspace, closeProject, editDocument, openDocuments, openPipelineTab, openRebaseTab, PROJECT_STORE_EXCEPTIONS, showNewWorkspaceDialog } from './project';
+export { activeWorkspace, closeProject, documentRecord, editDocument, openDocuments, openPipelineTab, openRebaseTab, PROJECT_STORE_EXCEPTIONS, showNewWorkspaceDialog } from './project';
 export { StatusMessages } from './status';
 export { PREVIEW_STORE_EXCEPTIONS, previewKinds, previewLoads, showInPreview } from './preview';
 export { inProfileStore, PROFILE_STORE_EXCEPTIONS, profileState } from './profile';

@@ -9,6 +9,7 @@ export const PROJECT_STORE_EXCEPTIONS = {
   openPipelineTab: "The chat menu's Agent pipeline item shows only to the maker's own staff, which no test account is.",
   openDocuments: "The workspace runtime's switch keeps or closes the page's documents below any view of them: its file reads which are open and unsaved, by path, as the runtime sees them.",
   editDocument: "A document of a folder outside every project is changed, and its change dropped, as the editor's own code does, so the runtime's file needs no editor of its own.",
+  documentRecord: "A file that is no text shows as a notice: whether its document is open, holds no text, stays read-only and is marked shown is the document's own state below any view of it.",
   openRebaseTab: "A project in a sub-folder of a repository shows no branch in the status bar, whose branch switcher is the Rebase tab's only control.",
 } as const;
 
@@ -45,4 +46,11 @@ export const editDocument = (target: PageOf, key: string, text: string | null): 
     text === null
       ? `window.__ZUSTAND_STORES__.project.getState().discardFileChanges(${JSON.stringify(key)})`
       : `window.__ZUSTAND_STORES__.project.getState().updateFileContent(${JSON.stringify(key)}, ${JSON.stringify(text)})`,
+  );
+
+/** The open document of a file (its unsaved mark, read-only flag, text and binary record), undefined while none is open. */
+export const documentRecord = (target: PageOf, key: string): Promise<Record<string, unknown> | undefined> =>
+  run<Record<string, unknown> | undefined>(
+    target,
+    `(() => { const s = window.__ZUSTAND_STORES__.project.getState(); const f = s.openFiles.find((f) => f.relativePath === ${JSON.stringify(key)}); return f ? { isDirty: !!f.isDirty, readOnly: f.readOnly, binary: f.binary, content: s.fileText(f.relativePath) ?? f.content ?? '' } : undefined; })()`,
   );
