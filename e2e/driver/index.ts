@@ -21,3 +21,4 @@ export { acknowledgedAnnouncements, NOTICE_STORE_EXCEPTIONS, seedAnnouncements }
 export { feedTestResults, WIDGET_TESTS_STORE_EXCEPTIONS } from './widget-tests';
 export { Problems, PROBLEMS_STORE_EXCEPTIONS, problemsLoading, problemsRefreshes } from './problems';
 export { BUILD_STORE_EXCEPTIONS, deployLogin, recordSyncStates } from './build';
+export { holdLanding, LANDING_STORE_EXCEPTIONS } from './landing';

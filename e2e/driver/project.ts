@@ -7,7 +7,8 @@ export const PROJECT_STORE_EXCEPTIONS = {
   showNewWorkspaceDialog: 'The older new-workspace dialog is mounted by the shell for its flag in the project store, and no control of today sets it.',
   activeWorkspace: 'The project store names the workspace it has just made by its name, which no screen shows while that workspace holds no folder.',
   openPipelineTab: "The chat menu's Agent pipeline item shows only to the maker's own staff, which no test account is.",
-  openDocuments: "The workspace runtime's switch keeps or closes the page's documents below any view of them: its file reads which are open and unsaved, by path, as the runtime sees them.",
+  openDocuments:
+    "Which documents the page holds open and unsaved, by path: a tab marks its document unsaved only in the document's own group, never in a split of it, and a workspace switch keeps or closes documents below any view of them.",
   editDocument: "A document of a folder outside every project is changed, and its change dropped, as the editor's own code does, so the runtime's file needs no editor of its own.",
   documentRecord: "A file that is no text shows as a notice: whether its document is open, holds no text, stays read-only and is marked shown is the document's own state below any view of it.",
   openRebaseTab: "A project in a sub-folder of a repository shows no branch in the status bar, whose branch switcher is the Rebase tab's only control.",

@@ -7,6 +7,7 @@ import { BUILD_STORE_EXCEPTIONS } from './build';
 import { CHAT_STORE_EXCEPTIONS } from './chat-stores';
 import { HOME_STORE_EXCEPTIONS } from './home';
 import { INSTANCE_STORE_EXCEPTIONS } from './instance';
+import { LANDING_STORE_EXCEPTIONS } from './landing';
 import { NOTICE_STORE_EXCEPTIONS } from './notices';
 import { PREVIEW_STORE_EXCEPTIONS } from './preview';
 import { PROFILE_STORE_EXCEPTIONS } from './profile';
@@ -31,6 +32,7 @@ export const STORE_EXCEPTIONS = {
   ...WIDGET_TESTS_STORE_EXCEPTIONS,
   ...PROBLEMS_STORE_EXCEPTIONS,
   ...BUILD_STORE_EXCEPTIONS,
+  ...LANDING_STORE_EXCEPTIONS,
 } as const;
 
 /** The main page of an automation run, or a normal run's test control channel. */
