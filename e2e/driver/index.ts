@@ -17,7 +17,7 @@ export { activeWorkspace, closeProject, documentRecord, editDocument, openDocume
 export { StatusMessages } from './status';
 export { PREVIEW_STORE_EXCEPTIONS, previewKinds, previewLoads, showInPreview } from './preview';
 export { inProfileStore, PROFILE_STORE_EXCEPTIONS, profileState } from './profile';
-export { acknowledgedAnnouncements, NOTICE_STORE_EXCEPTIONS, seedAnnouncements } from './notices';
+export { acknowledgedAnnouncements, fetchAnnouncements, NOTICE_STORE_EXCEPTIONS, seedAnnouncements } from './notices';
 export { feedTestResults, WIDGET_TESTS_STORE_EXCEPTIONS } from './widget-tests';
 export { Problems, PROBLEMS_STORE_EXCEPTIONS, problemsLoading, problemsRefreshes } from './problems';
 export { BUILD_STORE_EXCEPTIONS, deployLogin, recordSyncStates } from './build';
