@@ -22,3 +22,4 @@ export { feedTestResults, WIDGET_TESTS_STORE_EXCEPTIONS } from './widget-tests';
 export { Problems, PROBLEMS_STORE_EXCEPTIONS, problemsLoading, problemsRefreshes } from './problems';
 export { BUILD_STORE_EXCEPTIONS, deployLogin, recordSyncStates } from './build';
 export { holdLanding, LANDING_STORE_EXCEPTIONS } from './landing';
+export { raiseHint, savedThemes, THEME_STORE_EXCEPTIONS } from './theme';

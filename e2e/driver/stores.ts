@@ -13,6 +13,7 @@ import { PREVIEW_STORE_EXCEPTIONS } from './preview';
 import { PROFILE_STORE_EXCEPTIONS } from './profile';
 import { PROBLEMS_STORE_EXCEPTIONS } from './problems';
 import { PROJECT_STORE_EXCEPTIONS } from './project';
+import { THEME_STORE_EXCEPTIONS } from './theme';
 import { WIDGET_TESTS_STORE_EXCEPTIONS } from './widget-tests';
 
 /** Why each of the functions below goes to a store rather than the screen. */
@@ -33,6 +34,7 @@ export const STORE_EXCEPTIONS = {
   ...PROBLEMS_STORE_EXCEPTIONS,
   ...BUILD_STORE_EXCEPTIONS,
   ...LANDING_STORE_EXCEPTIONS,
+  ...THEME_STORE_EXCEPTIONS,
 } as const;
 
 /** The main page of an automation run, or a normal run's test control channel. */
