@@ -23,3 +23,4 @@ export { Problems, PROBLEMS_STORE_EXCEPTIONS, problemsLoading, problemsRefreshes
 export { BUILD_STORE_EXCEPTIONS, deployLogin, recordSyncStates } from './build';
 export { holdLanding, LANDING_STORE_EXCEPTIONS } from './landing';
 export { raiseHint, savedThemes, THEME_STORE_EXCEPTIONS } from './theme';
+export { fileClipboard, removeWorkspaceFolder, WORKSPACE_STORE_EXCEPTIONS, workspaceOfFolders } from './workspace';

@@ -15,6 +15,7 @@ import { PROBLEMS_STORE_EXCEPTIONS } from './problems';
 import { PROJECT_STORE_EXCEPTIONS } from './project';
 import { THEME_STORE_EXCEPTIONS } from './theme';
 import { WIDGET_TESTS_STORE_EXCEPTIONS } from './widget-tests';
+import { WORKSPACE_STORE_EXCEPTIONS } from './workspace';
 
 /** Why each of the functions below goes to a store rather than the screen. */
 export const STORE_EXCEPTIONS = {
@@ -35,6 +36,7 @@ export const STORE_EXCEPTIONS = {
   ...BUILD_STORE_EXCEPTIONS,
   ...LANDING_STORE_EXCEPTIONS,
   ...THEME_STORE_EXCEPTIONS,
+  ...WORKSPACE_STORE_EXCEPTIONS,
 } as const;
 
 /** The main page of an automation run, or a normal run's test control channel. */
