@@ -2,7 +2,28 @@
 // the next, so the page keeps a list of every one drawn, in order, from the moment it is watched.
 import type { Page } from 'playwright-core';
 
-type Seen = { __statusMessages?: string[] };
+type Seen = { __statusMessages?: string[]; __statusGiven?: string[] };
+
+export const STATUS_STORE_EXCEPTIONS = {
+  statusMessagesGiven:
+    'Two messages given to the status bar in one moment draw as one: whether a second run of an action said it started is told only by the messages the bar was given.',
+} as const;
+
+/** Starts keeping every message given to the status bar from now on, drawn or not; answers the list so far (cleared at each call of `watch`). */
+export async function statusMessagesGiven(page: Page): Promise<() => Promise<string[]>> {
+  await page.evaluate(() => {
+    const w = window as unknown as Seen & { __ZUSTAND_STORES__: { statusBar: { subscribe(l: (s: { message: { text: string } | null }, p: { message: { text: string } | null }) => void): void } } };
+    if (w.__statusGiven) {
+      w.__statusGiven.splice(0);
+      return;
+    }
+    const given: string[] = (w.__statusGiven = []);
+    w.__ZUSTAND_STORES__.statusBar.subscribe((st, prev) => {
+      if (st.message && st.message !== prev.message) given.push(st.message.text);
+    });
+  });
+  return () => page.evaluate(() => [...((window as unknown as Seen).__statusGiven ?? [])]);
+}
 
 export class StatusMessages {
   private constructor(private readonly page: Page) {}

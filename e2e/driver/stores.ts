@@ -5,6 +5,7 @@ import type { AppProcess } from '../harness';
 import { AGENT_STORE_EXCEPTIONS } from './agent-store';
 import { BUILD_STORE_EXCEPTIONS } from './build';
 import { CHAT_STORE_EXCEPTIONS } from './chat-stores';
+import { EXTENSION_SCAN_STORE_EXCEPTIONS } from './extension-scan';
 import { HOME_STORE_EXCEPTIONS } from './home';
 import { INSTANCE_STORE_EXCEPTIONS } from './instance';
 import { LANDING_STORE_EXCEPTIONS } from './landing';
@@ -13,6 +14,7 @@ import { PREVIEW_STORE_EXCEPTIONS } from './preview';
 import { PROFILE_STORE_EXCEPTIONS } from './profile';
 import { PROBLEMS_STORE_EXCEPTIONS } from './problems';
 import { PROJECT_STORE_EXCEPTIONS } from './project';
+import { STATUS_STORE_EXCEPTIONS } from './status';
 import { THEME_STORE_EXCEPTIONS } from './theme';
 import { WIDGET_TESTS_STORE_EXCEPTIONS } from './widget-tests';
 import { WORKSPACE_STORE_EXCEPTIONS } from './workspace';
@@ -37,6 +39,8 @@ export const STORE_EXCEPTIONS = {
   ...LANDING_STORE_EXCEPTIONS,
   ...THEME_STORE_EXCEPTIONS,
   ...WORKSPACE_STORE_EXCEPTIONS,
+  ...STATUS_STORE_EXCEPTIONS,
+  ...EXTENSION_SCAN_STORE_EXCEPTIONS,
 } as const;
 
 /** The main page of an automation run, or a normal run's test control channel. */
