@@ -183,7 +183,8 @@ describe('a form in the preview web view of the running app', () => {
  */
 type Mode = 'automation' | 'normal';
 type Frame = 'mobile' | 'desktop';
-const RUNS: [Mode, Frame][] = [['automation', 'mobile'], ...(hasDisplay && hasXdotool ? ([['normal', 'mobile'], ['normal', 'desktop']] as [Mode, Frame][]) : [])];
+// One app a mode: the normal run shows the form in both frames, one after the other.
+const RUNS: [Mode, Frame[]][] = [['automation', ['mobile']], ...(hasDisplay && hasXdotool ? ([['normal', ['mobile', 'desktop']]] as [Mode, Frame[]][]) : [])];
 // The keys as Playwright and as xdotool name them.
 const KEYS = {
   space: ['Space', 'space'],
@@ -194,19 +195,20 @@ const KEYS = {
   selectAll: ['Control+a', 'ctrl+a'],
 } as const;
 
-describe.each(RUNS)('a Lit form in the dev-server preview\'s device canvas (%s run, %s frame)', (mode, frame) => {
+describe.each(RUNS)('a Lit form in the dev-server preview\'s device canvas (%s run)', (mode, frames) => {
   let fixture: DevFixture;
   let server: Server;
   let formUrl: string;
   let app: AppProcess;
   let automation: Page | null = null;
   let main = '';
-  const shots = join(SHOTS, `lit-${mode}-${frame}`);
+  let frame: Frame;
+  const shots = () => join(SHOTS, `lit-${mode}-${frame}`);
 
   const inPage = <T = unknown>(script: string) => app.evaluate<T>(script);
   const inView = <T = unknown>(script: string) => app.evaluateIn<T>(formUrl, script);
   const seen = () => inView<string[]>('window.seen');
-  const shot = (name: string) => app.capture(join(shots, `${name}.png`));
+  const shot = (name: string) => app.capture(join(shots(), `${name}.png`));
   const popupKind = () => inPage<string | null>(`document.querySelector('[data-testid="web-view-popup"]')?.dataset.kind ?? null`);
 
   async function press(key: keyof typeof KEYS): Promise<void> {
@@ -265,7 +267,6 @@ describe.each(RUNS)('a Lit form in the dev-server preview\'s device canvas (%s r
   const run = mode === 'automation' ? useWorkbench('form-lit', { ...options, viewport: { width: 1400, height: 900 } }) : useNormalRun('form-lit', options);
 
   beforeAll(async () => {
-    mkdirSync(shots, { recursive: true });
     app = run.app;
     if (mode === 'automation') automation = (run as ReturnType<typeof useWorkbench>).page;
     else {
@@ -275,90 +276,102 @@ describe.each(RUNS)('a Lit form in the dev-server preview\'s device canvas (%s r
     }
     expect(await openFolder(app, fixture.projectPath)).toBe(true);
     await showInPreview(app, 'dev-server', 'shop-form', formUrl, 'Order');
-    // the frame by the preview toolbar's own button
-    await waitFor('the frame buttons', () => inPage<boolean>(`(() => { const b = document.querySelector('[data-testid="preset-${frame}"]'); if (b) b.click(); return !!b; })()`), 30_000);
-    await waitFor('the form in the preview', () => inView<boolean>(`Array.isArray(window.seen) && !!(${litFormField('save')})`).catch(() => false), 60_000);
-    await waitFor('the canvas', () => inPage<boolean>(`(document.querySelector('[data-testid="web-view"] canvas')?.getBoundingClientRect().width ?? 0) > 100`), 30_000);
-    // The canvas fits the frame at first; the toolbar's Zoom Out takes it well below 100 %.
-    const canvasScale = () => inPage<number>(`(() => { const c = document.querySelector('[data-testid="web-view"] canvas'); return c.getBoundingClientRect().width / c.offsetWidth; })()`);
-    const zoomOut = await inPage<number[]>(`(() => { const r = document.querySelector('button[aria-label="Zoom Out"]').getBoundingClientRect(); return [r.left + r.width / 2, r.top + r.height / 2]; })()`);
-    for (let i = 0; i < 8 && (await canvasScale()) > 0.6; i++) {
-      await clickAt(zoomOut[0]!, zoomOut[1]!);
-      await new Promise((r) => setTimeout(r, 300));
-    }
-    expect(await canvasScale()).toBeLessThan(0.6);
-    // Drawn at that scale before the test starts.
-    await new Promise((r) => setTimeout(r, 500));
-  }, 120_000);
-
-  it('takes the first click on a button', async () => {
-    await shot('01-phone-frame');
-    await clickField('save');
-    await expect.poll(seen, { timeout: 5000 }).toEqual(['click save']);
   });
 
-  it('opens the list by a click and a held press, over the field, and a choice by mouse reaches the page', async () => {
-    await clickField('single');
-    await expect.poll(popupKind, { timeout: 5000 }).toBe('select');
-    const [fx, fy] = await pointOf('single', 0, 1);
-    const [px, py, pw] = await inPage<number[]>(`(() => { const r = document.querySelector('[data-testid="web-view-popup"]').getBoundingClientRect(); return [r.left, r.top, r.width]; })()`);
-    expect(Math.abs(px! - fx)).toBeLessThan(4);
-    expect(Math.abs(py! - fy)).toBeLessThan(4);
-    const [left] = await pointOf('single', 0);
-    const [right] = await pointOf('single', 1);
-    // As wide as the field, at the canvas's scale.
-    expect(pw!).toBeGreaterThanOrEqual(right - left - 2);
-    expect(pw!).toBeLessThan((right - left) * 1.3);
-    await shot('02-list-open');
-    await clickOption('Banana');
-    await expect.poll(async () => (await seen()).slice(-2), { timeout: 5000 }).toEqual(['input single banana', 'change single banana']);
-    await expect.poll(popupKind).toBe(null);
-    // A press held for a while opens it too; a click outside closes it.
-    await clickField('single', 0.5, 300);
-    await expect.poll(popupKind, { timeout: 5000 }).toBe('select');
-    await press('escape');
-    await expect.poll(popupKind).toBe(null);
-  });
+  describe.each(frames)('%s frame', (shown) => {
+    beforeAll(async () => {
+      frame = shown;
+      mkdirSync(shots(), { recursive: true });
+      if (frame !== frames[0]) {
+        // The form anew, as the address row's Reload brings it: its events and values start empty.
+        await waitFor('the Reload button', () => inPage<boolean>(`(() => { const b = document.querySelector('[data-testid="address-row"] button[aria-label="Reload"]'); if (b) b.click(); return !!b; })()`), 30_000);
+        await waitFor('the form again', () => inView<boolean>(`Array.isArray(window.seen) && window.seen.length === 0 && !!(${litFormField('save')}) && ${litFormField('single')}.value === ''`).catch(() => false), 60_000);
+      }
+      // the frame by the preview toolbar's own button
+      await waitFor('the frame buttons', () => inPage<boolean>(`(() => { const b = document.querySelector('[data-testid="preset-${frame}"]'); if (b) b.click(); return !!b; })()`), 30_000);
+      await waitFor('the form in the preview', () => inView<boolean>(`Array.isArray(window.seen) && !!(${litFormField('save')})`).catch(() => false), 60_000);
+      await waitFor('the canvas', () => inPage<boolean>(`(document.querySelector('[data-testid="web-view"] canvas')?.getBoundingClientRect().width ?? 0) > 100`), 30_000);
+      // The canvas fits the frame at first; the toolbar's Zoom Out takes it well below 100 %.
+      const canvasScale = () => inPage<number>(`(() => { const c = document.querySelector('[data-testid="web-view"] canvas'); return c.getBoundingClientRect().width / c.offsetWidth; })()`);
+      const zoomOut = await inPage<number[]>(`(() => { const r = document.querySelector('button[aria-label="Zoom Out"]').getBoundingClientRect(); return [r.left + r.width / 2, r.top + r.height / 2]; })()`);
+      for (let i = 0; i < 8 && (await canvasScale()) > 0.6; i++) {
+        await clickAt(zoomOut[0]!, zoomOut[1]!);
+        await new Promise((r) => setTimeout(r, 300));
+      }
+      expect(await canvasScale()).toBeLessThan(0.6);
+      // Drawn at that scale before the test starts.
+      await new Promise((r) => setTimeout(r, 500));
+    }, 120_000);
 
-  it('opens the list by Space and Alt+Down, and a choice by keys reaches the page', async () => {
-    await press('space');
-    await expect.poll(popupKind, { timeout: 5000 }).toBe('select');
-    await press('down');
-    await expect.poll(() => inPage<string>(`document.querySelector('[data-testid="web-view-popup"] [role=option][aria-selected=true]')?.textContent.trim()`)).toBe('Lemon');
-    await press('enter');
-    await expect.poll(async () => (await seen()).slice(-1), { timeout: 5000 }).toEqual(['change single lemon']);
-    await press('altDown');
-    await expect.poll(popupKind, { timeout: 5000 }).toBe('select');
-    await press('escape');
-    await expect.poll(popupKind).toBe(null);
-    expect(await inView(`${litFormField('single')}.value`)).toBe('lemon');
-  });
+    it('takes the first click on a button', async () => {
+      await shot('01-phone-frame');
+      await clickField('save');
+      await expect.poll(seen, { timeout: 5000 }).toEqual(['click save']);
+    });
 
-  it('opens the date picker from the field\'s button', async () => {
-    await clickField('date', 0.93);
-    await expect.poll(popupKind, { timeout: 5000 }).toBe('date');
-    await shot('03-date-picker');
-    await press('escape');
-    await expect.poll(popupKind).toBe(null);
-  });
+    it('opens the list by a click and a held press, over the field, and a choice by mouse reaches the page', async () => {
+      await clickField('single');
+      await expect.poll(popupKind, { timeout: 5000 }).toBe('select');
+      const [fx, fy] = await pointOf('single', 0, 1);
+      const [px, py, pw] = await inPage<number[]>(`(() => { const r = document.querySelector('[data-testid="web-view-popup"]').getBoundingClientRect(); return [r.left, r.top, r.width]; })()`);
+      expect(Math.abs(px! - fx)).toBeLessThan(4);
+      expect(Math.abs(py! - fy)).toBeLessThan(4);
+      const [left] = await pointOf('single', 0);
+      const [right] = await pointOf('single', 1);
+      // As wide as the field, at the canvas's scale.
+      expect(pw!).toBeGreaterThanOrEqual(right - left - 2);
+      expect(pw!).toBeLessThan((right - left) * 1.3);
+      await shot('02-list-open');
+      await clickOption('Banana');
+      await expect.poll(async () => (await seen()).slice(-2), { timeout: 5000 }).toEqual(['input single banana', 'change single banana']);
+      await expect.poll(popupKind).toBe(null);
+      // A press held for a while opens it too; a click outside closes it.
+      await clickField('single', 0.5, 300);
+      await expect.poll(popupKind, { timeout: 5000 }).toBe('select');
+      await press('escape');
+      await expect.poll(popupKind).toBe(null);
+    });
 
-  it('answers a file input with the page-drawn chooser, and the chosen file reaches the page', async () => {
-    const chooser = '[data-testid="page-chooser"]';
-    await clickField('file');
-    await waitFor('the file chooser', () => inPage<boolean>(`document.querySelector('${chooser}')?.dataset.mode === 'file'`), 15_000);
-    await inPage(`document.querySelector('${chooser} input[aria-label="Path"]').focus()`);
-    await press('selectAll');
-    await type(fixture.projectPath);
-    await press('enter');
-    await waitFor('the project listed', () => inPage<boolean>(`[...document.querySelectorAll('${chooser} [role=option]')].some((o) => o.textContent === 'notes.txt')`), 15_000);
-    const centre = (find: string) => inPage<number[]>(`(() => { const r = ${find}.getBoundingClientRect(); return [r.left + r.width / 2, r.top + r.height / 2]; })()`);
-    await clickAt(...((await centre(`[...document.querySelectorAll('${chooser} [role=option]')].find((o) => o.textContent === 'notes.txt')`)) as [number, number]));
-    await waitFor('the file chosen', () => inPage<boolean>(`!![...document.querySelectorAll('dialog[open] button')].find((b) => b.textContent.trim() === 'Open' && !b.disabled)`), 5000);
-    await shot('04-file-chooser');
-    await clickAt(...((await centre(`[...document.querySelectorAll('dialog[open] button')].find((b) => b.textContent.trim() === 'Open')`)) as [number, number]));
-    await expect.poll(async () => (await seen()).slice(-1), { timeout: 10_000 }).toEqual(['change file notes.txt:12']);
-    // The view's next picture shows the file's name.
-    await new Promise((r) => setTimeout(r, 500));
-    await shot('05-file-chosen');
+    it('opens the list by Space and Alt+Down, and a choice by keys reaches the page', async () => {
+      await press('space');
+      await expect.poll(popupKind, { timeout: 5000 }).toBe('select');
+      await press('down');
+      await expect.poll(() => inPage<string>(`document.querySelector('[data-testid="web-view-popup"] [role=option][aria-selected=true]')?.textContent.trim()`)).toBe('Lemon');
+      await press('enter');
+      await expect.poll(async () => (await seen()).slice(-1), { timeout: 5000 }).toEqual(['change single lemon']);
+      await press('altDown');
+      await expect.poll(popupKind, { timeout: 5000 }).toBe('select');
+      await press('escape');
+      await expect.poll(popupKind).toBe(null);
+      expect(await inView(`${litFormField('single')}.value`)).toBe('lemon');
+    });
+
+    it('opens the date picker from the field\'s button', async () => {
+      await clickField('date', 0.93);
+      await expect.poll(popupKind, { timeout: 5000 }).toBe('date');
+      await shot('03-date-picker');
+      await press('escape');
+      await expect.poll(popupKind).toBe(null);
+    });
+
+    it('answers a file input with the page-drawn chooser, and the chosen file reaches the page', async () => {
+      const chooser = '[data-testid="page-chooser"]';
+      await clickField('file');
+      await waitFor('the file chooser', () => inPage<boolean>(`document.querySelector('${chooser}')?.dataset.mode === 'file'`), 15_000);
+      await inPage(`document.querySelector('${chooser} input[aria-label="Path"]').focus()`);
+      await press('selectAll');
+      await type(fixture.projectPath);
+      await press('enter');
+      await waitFor('the project listed', () => inPage<boolean>(`[...document.querySelectorAll('${chooser} [role=option]')].some((o) => o.textContent === 'notes.txt')`), 15_000);
+      const centre = (find: string) => inPage<number[]>(`(() => { const r = ${find}.getBoundingClientRect(); return [r.left + r.width / 2, r.top + r.height / 2]; })()`);
+      await clickAt(...((await centre(`[...document.querySelectorAll('${chooser} [role=option]')].find((o) => o.textContent === 'notes.txt')`)) as [number, number]));
+      await waitFor('the file chosen', () => inPage<boolean>(`!![...document.querySelectorAll('dialog[open] button')].find((b) => b.textContent.trim() === 'Open' && !b.disabled)`), 5000);
+      await shot('04-file-chooser');
+      await clickAt(...((await centre(`[...document.querySelectorAll('dialog[open] button')].find((b) => b.textContent.trim() === 'Open')`)) as [number, number]));
+      await expect.poll(async () => (await seen()).slice(-1), { timeout: 10_000 }).toEqual(['change file notes.txt:12']);
+      // The view's next picture shows the file's name.
+      await new Promise((r) => setTimeout(r, 500));
+      await shot('05-file-chosen');
+    });
   });
 });
