@@ -61,12 +61,19 @@ describe('a restart brings the day back', () => {
     // A double click keeps each tab (a single click's tab gives way to the next file). The README
     // opens as its rendered text, in no code editor.
     await explorer.show();
+    const kept = async (title: string) => {
+      await dockTab(title).waitFor();
+      // a kept tab's title is upright; a temporary one's is in italics
+      await expect.poll(() => dockTab(title).locator('span.italic').count(), { timeout: 20_000 }).toBe(0);
+    };
     await explorer.row('README.md').first().dblclick();
-    await dockTab('README.md').waitFor();
+    await kept('README.md');
     await explorer.open('widgets/hello/index.js');
     await explorer.row('index.js').first().dblclick();
+    await kept('index.js');
     await openInstanceTab(page);
-    await page.getByTestId('instance-table-sidebar').getByTestId('table-item-incident').click();
+    // the instance's tables, as the stand-in lists them (slow on a loaded machine)
+    await page.getByTestId('instance-table-sidebar').getByTestId('table-item-incident').click({ timeout: 60_000 });
     await expect.poll(() => page.getByTestId('records-range').innerText(), { timeout: 20_000 }).toBe('1–20 of 45');
     await dockTab('README.md').click();
     await expect.poll(() => page.locator('.dv-tab.dv-active-tab').filter({ hasText: /README\.md|index\.js|Instance Preview/ }).allInnerTexts()).toEqual(['README.md']);
