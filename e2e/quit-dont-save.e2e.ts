@@ -3,20 +3,25 @@
 // back on disk before the app goes, and the next start shows the file as saved, nothing restored.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { filePathToUri } from '../common/workspace/registry';
 import { focusWindow, hasDisplay, hasXdotool, pressKeys, waitFor, windowTitled, xdo } from './desktop';
-import { activeProject, openFolder, shotsFolder, useBase, writeFiles } from './driver';
-import { startNormalRun, type AppProcess } from './harness';
+import { activeProject, openFolder, shotsFolder, useNormalRun, writeFiles } from './driver';
+import type { AppProcess } from './harness';
 
 const SHOTS = shotsFolder('quit-dont-save');
 const WIDGET = 'widgets/card/card.js';
 const SAVED = 'export const card = () => "card";\n';
 
 describe.skipIf(!hasDisplay || !hasXdotool)("Ctrl+Q and Don't Save on a hot-reloaded widget file, in a normal run", () => {
-  const base = useBase('quit');
-  let home: string;
   let project: string;
+  // the two sessions on one home; the first ends itself by Ctrl+Q
+  const run = useNormalRun('quit', {
+    prepare(base) {
+      project = join(base, 'shop');
+      writeFiles(project, { 'package.json': '{"name":"shop"}', 'mivo.json': '{"name":"shop"}', [WIDGET]: SAVED });
+    },
+  });
   let app: AppProcess | undefined;
   let main: string;
   const js = (value: unknown) => JSON.stringify(value);
@@ -46,25 +51,17 @@ describe.skipIf(!hasDisplay || !hasXdotool)("Ctrl+Q and Don't Save on a hot-relo
     await focusWindow(main);
     xdo('mousemove', '--window', main, String(at[0]), String(at[1]), 'click', '1');
   };
-  const start = async (round: number) => {
-    app = await startNormalRun({ home });
+  /** The run's window, found by a title of its own, for the real pointer and keys. */
+  const windowOf = async (round: number) => {
+    app = run.app;
     const title = `quit-dont-save-${process.pid}-${round}-${Date.now()}`;
     await app.evaluate(`document.title = ${js(title)}`);
     main = await windowTitled(title);
   };
 
-  beforeAll(() => {
-    home = join(base.path, 'home');
-    project = join(base.path, 'shop');
-    writeFiles(project, { 'package.json': '{"name":"shop"}', 'mivo.json': '{"name":"shop"}', [WIDGET]: SAVED });
-  });
-
-  afterAll(async () => {
-    await app?.stop();
-  });
 
   it('puts the saved text back on disk, and the next start reads the file as saved', async () => {
-    await start(1);
+    await windowOf(1);
     expect(await openFolder(app!, project)).toBe(true);
     await openWidget();
     await waitFor('the code editor', () => app!.evaluate<boolean>(`!!document.querySelector(${js(lines)})?.textContent.includes('card')`), 30_000);
@@ -81,11 +78,12 @@ describe.skipIf(!hasDisplay || !hasXdotool)("Ctrl+Q and Don't Save on a hot-relo
     await app!.capture(join(SHOTS, '1-quit-asks.png'));
     await click('button', "Don't Save");
     await waitFor('the app to quit', () => app!.child.exitCode !== null || app!.child.signalCode !== null, 30_000);
+    // its browser gone too, nothing of the app writing any more
     await app!.stop();
-    app = undefined;
     expect(onDisk()).toBe(SAVED);
 
-    await start(2);
+    await run.restart();
+    await windowOf(2);
     const reopened = await waitFor('the project again', async () => (await activeProject(app!)) === project, 15_000).catch(() => false);
     if (!reopened) expect(await openFolder(app!, project)).toBe(true);
     if (!(await record())) await openWidget();
