@@ -2,80 +2,75 @@
 // through the real core, the Build panel fills its step cards, "View in raw log" and back, the
 // deployed experience reaches the system opener, a slow build is stopped from the panel header,
 // and the Console follows the stand-in dev server; Clear empties each panel.
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { makeDevFixture, type DevFixture } from '../test/fixtures/dev-server/project';
 import { SDK_SCRIPTS, sdkShellEnv } from '../test/fixtures/kel-sdk/project';
-import { ROOT, startAutomationRun, type AutomationRun } from './harness';
-
-type Stores = Record<string, { getState(): Record<string, any>; setState(patch: Record<string, unknown>): void }>;
-type Services = { stores: Stores };
+import { activeProject, DevServer, deployLogin, recordSyncStates, shotsFolder, useWorkbench } from './driver';
+import { waitFor } from './desktop';
+import { ROOT } from './harness';
 
 describe('build panels in the running app', () => {
-  let base: string;
   let fixture: DevFixture;
   let shop: string;
-  let run: AutomationRun;
   let opened: string;
-  const SHOTS = join(ROOT, 'test-results', 'build-panels-e2e');
+  const SHOTS = shotsFolder('build-panels-e2e');
   const INSTANCE = 'https://acme.instance.test';
 
   const page = () => run.page;
   const bar = () => page().getByTestId('title-bar');
-  const build = <T,>(key: string) => page().evaluate((k) => (window as unknown as { __TAVO_BRIX_SERVICES__: Services }).__TAVO_BRIX_SERVICES__.stores.build!.getState()[k], key) as Promise<T>;
-  const store = <T,>(name: string, key: string) => page().evaluate(([n, k]) => (window.__ZUSTAND_STORES__ as Stores)[n!]!.getState()[k!], [name, key] as const) as Promise<T>;
+  const devServer = () => new DevServer(page());
+  /** Brings a tab of the bottom panel forward by its tab. */
+  const showTab = (id: 'console' | 'build') => page().locator(`[data-panel-id="com.mivob.int.${id}.panel"]`).first().click();
   const cards = () => page().getByTestId('build-panel').getByTestId('step-card').evaluateAll((els) => els.map((el) => `${el.getAttribute('data-step')}:${el.getAttribute('data-status')}`));
   const header = (name: string) => page().getByRole('button', { name, exact: true });
 
+  const run = useWorkbench('build', {
+    prepare(base) {
+      const home = join(base, 'home');
+      opened = join(base, 'opened.txt');
+      fixture = makeDevFixture(base, { mivo: { name: 'shop', basename: 'shop', landing: '/start' } });
+      shop = fixture.projectPath;
+      const pkg = JSON.parse(readFileSync(join(shop, 'package.json'), 'utf8')) as { scripts: Record<string, string> };
+      pkg.scripts = { ...pkg.scripts, ...SDK_SCRIPTS };
+      writeFileSync(join(shop, 'package.json'), `${JSON.stringify(pkg, null, 2)}\n`);
+      for (const name of ['alpha', 'beta', 'gamma']) {
+        mkdirSync(join(shop, 'widgets', name), { recursive: true });
+        writeFileSync(join(shop, 'widgets', name, 'index.js'), 'export default {};\n');
+      }
+      // The stand-in build leaves gamma without output: its record must stay unsynced.
+      writeFileSync(join(fixture.stateDir, 'generate.json'), JSON.stringify(['alpha', 'beta']));
+      const at = new Date().toISOString();
+      const registry = join(home, '.config', 'Tavo Brix', 'project-registry.json');
+      mkdirSync(join(registry, '..'), { recursive: true });
+      // The user's own project, trusted: its scripts run.
+      const entry = { id: 'p1', name: 'shop', path: shop, scope: null, scopeId: null, format: 'generic', instanceUrl: null, sdkVersion: null, nodeModulesInstalled: true, createdAt: at, updatedAt: at, pinned: false, lastOpenedAt: at, status: 'active', trusted: true };
+      writeFileSync(registry, JSON.stringify({ schemaVersion: 2, updatedAt: at, entries: [entry] }, null, 2));
+      const shell = sdkShellEnv(process.env);
+      return {
+        home,
+        env: { ...fixture.env, ...shell, PATH: [join(ROOT, 'test', 'fixtures', 'opener'), fixture.binDir, shell.PATH].join(delimiter), XDG_OPEN_LOG: opened },
+      };
+    },
+  });
+
   beforeAll(async () => {
-    mkdirSync(SHOTS, { recursive: true });
-    base = realpathSync(mkdtempSync(join(tmpdir(), 'tb-e2e-build-')));
-    const home = join(base, 'home');
-    opened = join(base, 'opened.txt');
-    fixture = makeDevFixture(base, { mivo: { name: 'shop', basename: 'shop', landing: '/start' } });
-    shop = fixture.projectPath;
-    const pkg = JSON.parse(readFileSync(join(shop, 'package.json'), 'utf8')) as { scripts: Record<string, string> };
-    pkg.scripts = { ...pkg.scripts, ...SDK_SCRIPTS };
-    writeFileSync(join(shop, 'package.json'), `${JSON.stringify(pkg, null, 2)}\n`);
-    for (const name of ['alpha', 'beta', 'gamma']) {
-      mkdirSync(join(shop, 'widgets', name), { recursive: true });
-      writeFileSync(join(shop, 'widgets', name, 'index.js'), 'export default {};\n');
-    }
-    // The stand-in build leaves gamma without output: its record must stay unsynced.
-    writeFileSync(join(fixture.stateDir, 'generate.json'), JSON.stringify(['alpha', 'beta']));
-    const at = new Date().toISOString();
-    const registry = join(home, '.config', 'Tavo Brix', 'project-registry.json');
-    mkdirSync(join(registry, '..'), { recursive: true });
-    // The user's own project, trusted: its scripts run.
-    const entry = { id: 'p1', name: 'shop', path: shop, scope: null, scopeId: null, format: 'generic', instanceUrl: null, sdkVersion: null, nodeModulesInstalled: true, createdAt: at, updatedAt: at, pinned: false, lastOpenedAt: at, status: 'active', trusted: true };
-    writeFileSync(registry, JSON.stringify({ schemaVersion: 2, updatedAt: at, entries: [entry] }, null, 2));
-    const shell = sdkShellEnv(process.env);
-    run = await startAutomationRun({
-      home,
-      env: { ...fixture.env, ...shell, PATH: [join(ROOT, 'test', 'fixtures', 'opener'), fixture.binDir, shell.PATH].join(delimiter), XDG_OPEN_LOG: opened },
-    });
     await bar().waitFor();
     await bar().getByRole('button', { name: 'File', exact: true }).click();
     await page().getByRole('menu').getByRole('menuitem', { name: 'Open Recent' }).hover();
     await page().getByRole('menu').nth(1).getByRole('menuitem', { name: 'shop' }).click();
-    await page().waitForFunction((p) => (window.__ZUSTAND_STORES__ as Stores).project.getState().activeProjectPath === p, shop, { timeout: 30_000 });
+    await page().getByTestId('workbench').waitFor({ timeout: 30_000 });
+    await waitFor('the project open', async () => (await activeProject(page())) === shop, 30_000);
     // A connected instance with a deploy login, as the instance login leaves it.
-    await page().evaluate((url) => (window.__ZUSTAND_STORES__ as Stores).instance.setState({ instanceUrl: url, deployUsername: 'admin', deployPassword: 'deploy-secret', requiresInstanceSetup: false }), INSTANCE);
-  }, 120_000);
-
-  afterAll(async () => {
-    await run?.stop();
-    rmSync(base, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+    await deployLogin(page(), INSTANCE, 'admin', 'deploy-secret');
   });
 
   it('deploys from the title bar: cards fill in, raw log and back, the experience opens, and only built records are marked', async () => {
     await bar().getByRole('button', { name: 'Deploy', exact: true }).click();
     const panel = page().getByTestId('build-panel');
     await panel.waitFor({ timeout: 30_000 });
-    await expect.poll(() => build('status'), { timeout: 60_000 }).toBe('success');
-    await panel.locator('[data-step="Deploy"][data-status="success"]').waitFor();
+    await panel.locator('[data-step="Deploy"][data-status="success"]').waitFor({ timeout: 60_000 });
     // The real pnpm checks the dependencies before it runs the deploy script: its own card, not a failure.
     expect(await cards()).toEqual(['Install Dependencies:success', 'Build:success', 'Bundle:success', 'Bundle Size:success', 'Finalize:success', 'Instance:success', 'Deploy:success']);
     const deploy = panel.locator('[data-step="Deploy"]');
@@ -84,15 +79,11 @@ describe('build panels in the running app', () => {
     expect(await panel.locator('[data-step="Instance"]').getByTestId('step-detail').textContent()).toBe(`${INSTANCE} as admin`);
     await page().screenshot({ path: join(SHOTS, 'deployed.png') });
 
-    // Every line of the run came before its answer: the experience address replaced the log's.
-    const logs = await build<{ message: string }[]>('logs');
-    expect(logs.map((l) => l.message)).toContain('Access the application at: http://localhost:8080/mivo/shop/home');
-    expect(await build('deployedUrl')).toBe(`${INSTANCE}/mivo/shop/start`);
+    // The experience's address, not the log's, is the one opened.
     await expect.poll(() => (existsSync(opened) ? readFileSync(opened, 'utf8') : ''), { timeout: 20_000 }).toContain(`${INSTANCE}/mivo/shop/start`);
-    expect(JSON.stringify(logs)).not.toContain('deploy-secret');
+    expect(readFileSync(opened, 'utf8')).not.toContain('localhost:8080');
 
-    const manifest = await store<{ records: { id: string; syncStatus: string }[] }>('project', 'activeProjectManifest');
-    expect(manifest.records.map((r) => [r.id, r.syncStatus])).toEqual([
+    expect(await recordSyncStates(page())).toEqual([
       ['alpha', 'synced'],
       ['beta', 'synced'],
       ['gamma', 'local-only'],
@@ -104,6 +95,9 @@ describe('build panels in the running app', () => {
     await page().getByRole('button', { name: 'Raw', pressed: true }).waitFor();
     const first = panel.locator('[data-line-id]').filter({ hasText: '[kel-sdk] Starting installation with SDK' });
     await first.waitFor();
+    // Every line of the run came before its answer, the log's own address among them, and no secret.
+    await panel.locator('[data-line-id]').filter({ hasText: 'Access the application at: http://localhost:8080/mivo/shop/home' }).first().waitFor();
+    expect(await panel.innerText()).not.toContain('deploy-secret');
     await page().screenshot({ path: join(SHOTS, 'raw.png') });
     await page().getByRole('button', { name: 'Steps' }).click();
     await panel.locator('[data-step="Deploy"]').waitFor();
@@ -121,7 +115,6 @@ describe('build panels in the running app', () => {
       expect(await header('Clear').isDisabled()).toBe(true);
       await page().screenshot({ path: join(SHOTS, 'slow-build.png') });
       await header('Stop Build').click();
-      await expect.poll(() => build('status'), { timeout: 30_000 }).toBe('failed');
       // The cards themselves on a failure, not only that the one looked for is missing.
       await expect.poll(cards, { timeout: 30_000 }).toContain('Build:error');
       expect(await header('Stop Build').isDisabled()).toBe(true);
@@ -134,10 +127,10 @@ describe('build panels in the running app', () => {
 
   it('the Console shows the dev server starting and running; Clear empties it while it runs', async () => {
     await bar().getByTestId('dev-server-button').click();
-    await page().evaluate(() => (window.__ZUSTAND_STORES__ as Stores).bottomPanel.getState().showPanel('console'));
+    await showTab('console');
     const panel = page().getByTestId('console-panel');
     await panel.locator('[data-step="Dev Server Running"]').waitFor({ timeout: 30_000 });
-    await expect.poll(() => store<Record<string, { running?: boolean }>>('project', 'devServerStatus').then((s) => s[shop]?.running === true), { timeout: 60_000 }).toBe(true);
+    await expect.poll(() => devServer().button.innerText(), { timeout: 60_000 }).toMatch(/^(Running|Stop)$/);
     await panel.locator('[data-step="Dev Server Running"][data-status="live"], [data-step="Dev Server Running"][data-status="running"]').first().waitFor({ timeout: 30_000 });
     await page().screenshot({ path: join(SHOTS, 'console.png') });
     expect(await header('Clear').isEnabled()).toBe(true);
@@ -148,10 +141,10 @@ describe('build panels in the running app', () => {
     await fetch(`http://127.0.0.1:${port}/__fake/emit?stream=out&line=${encodeURIComponent('[HMR] Rebuilt in 4ms')}`);
     await panel.locator('[data-step="Rebuild"]').waitFor({ timeout: 20_000 });
     // The Build panel's Clear waits while a dev server runs.
-    await page().evaluate(() => (window.__ZUSTAND_STORES__ as Stores).bottomPanel.getState().showPanel('build'));
+    await showTab('build');
     await page().getByTestId('build-panel').waitFor();
     expect(await header('Clear').isDisabled()).toBe(true);
     await bar().getByTestId('dev-server-button').click();
-    await expect.poll(() => store<Record<string, { running?: boolean }>>('project', 'devServerStatus').then((s) => s[shop]?.running === true), { timeout: 30_000 }).toBe(false);
+    await expect.poll(() => devServer().button.innerText(), { timeout: 30_000 }).toBe('Run');
   }, 150_000);
 });

@@ -1,21 +1,14 @@
 // The command palette, symbol search, help dialog and hints in the running app on a fixture
 // project, by keyboard and mouse: open a file by name (and find it under Recent after a reload),
 // walk a long result list by keyboard and mouse, run commands, go to a symbol, refuse a broken editor theme, read the shortcuts and open the docs.
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync, existsSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, readFileSync, writeFileSync, existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { reloadPage, startAutomationRun, waitForFocus, WORKBENCH_SETTLED, type AutomationRun } from './harness';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { activeProject, openFolder, raiseHint, savedThemes, shotsFolder, useWorkbench } from './driver';
+import { reloadPage, waitForFocus, WORKBENCH_SETTLED } from './harness';
 
-type Stores = Record<string, { getState(): Record<string, any>; setState(patch: Record<string, unknown>): void }>;
-interface PageWindow {
-  __ZUSTAND_STORES__: Stores;
-  __TAVO_BRIX_SERVICES__: { stores: Stores };
-  gotoLines: number[];
-}
-
-const SHOTS = join(process.cwd(), 'test-results');
+const SHOTS = shotsFolder('command-palette');
 const OPENER_DIR = resolve(import.meta.dirname, '../test/fixtures/opener');
 const CART = [
   'export interface CartLine {',
@@ -36,13 +29,16 @@ describe('the command palette and help in the running app', () => {
   let home: string;
   let shop: string;
   let openerLog: string;
-  let run: AutomationRun;
   let page: Page;
 
-  const state = <R>(fn: (w: PageWindow) => R) => page.evaluate(`(${fn.toString()})(window)`) as Promise<Awaited<R>>;
   const palette = () => page.getByTestId('command-palette');
   const workbenchSettled = () => page.evaluate(WORKBENCH_SETTLED);
-  const waitForStores = () => page.waitForFunction(() => !!(window as unknown as PageWindow).__ZUSTAND_STORES__?.project);
+  // the workbench drawn again (after a reload)
+  const waitForStores = () => page.getByTestId('workbench').waitFor({ timeout: 30_000 });
+  /** The editor that shows a file: the one in front. */
+  const shownEditor = (path: string) => page.locator(`[data-testid="file-editor"][data-path="${path}"] .monaco-editor`).first();
+  /** A title-bar toggle of a region, pressed or not. */
+  const toggle = (name: string) => page.getByTestId('title-bar').getByRole('button', { name, exact: true });
   const runCommand = async (text: string) => {
     await page.keyboard.press('Control+K');
     await waitForFocus(page.getByLabel('Palette search'));
@@ -52,33 +48,32 @@ describe('the command palette and help in the running app', () => {
     await palette().waitFor({ state: 'detached' });
   };
 
-  beforeAll(async () => {
-    mkdirSync(SHOTS, { recursive: true });
-    home = mkdtempSync(join(tmpdir(), 'tavo-brix-home-'));
-    shop = join(home, 'shop');
-    mkdirSync(join(shop, 'src'), { recursive: true });
-    mkdirSync(join(shop, 'node_modules', 'cart-lib'), { recursive: true });
-    writeFileSync(join(shop, 'package.json'), JSON.stringify({ name: 'shop' }));
-    writeFileSync(join(shop, 'src', 'cart.ts'), CART);
-    writeFileSync(join(shop, 'src', 'shelf.js'), 'export const shelf = 1;\n');
-    mkdirSync(join(shop, 'src', 'parts'));
-    for (let i = 0; i < 400; i++) writeFileSync(join(shop, 'src', 'parts', `part-${i}.ts`), '');
-    writeFileSync(join(shop, 'node_modules', 'cart-lib', 'cart.js'), '');
-    const settings = join(home, '.config', 'Tavo Brix', 'settings.json');
-    mkdirSync(join(settings, '..'), { recursive: true });
-    writeFileSync(settings, JSON.stringify({ 'docs.productUrl': 'https://docs.example.com/brix' }, null, 2));
-    openerLog = join(home, 'opened.txt');
-    run = await startAutomationRun({ home, env: { PATH: `${OPENER_DIR}:${process.env.PATH ?? ''}`, XDG_OPEN_LOG: openerLog } });
-    page = run.page;
-    await waitForStores();
-    expect(await page.evaluate((p) => (window as unknown as PageWindow).__ZUSTAND_STORES__.project.getState().openProject(p), shop)).toBe(true);
-    await page.waitForFunction(() => ((window as unknown as PageWindow).__ZUSTAND_STORES__.project.getState().fileTree as unknown[]).length > 0);
-    await workbenchSettled();
-  }, 120_000);
+  const run = useWorkbench('palette', {
+    prepare(base) {
+      home = join(base, 'home');
+      shop = join(home, 'shop');
+      mkdirSync(join(shop, 'src'), { recursive: true });
+      mkdirSync(join(shop, 'node_modules', 'cart-lib'), { recursive: true });
+      writeFileSync(join(shop, 'package.json'), JSON.stringify({ name: 'shop' }));
+      writeFileSync(join(shop, 'src', 'cart.ts'), CART);
+      writeFileSync(join(shop, 'src', 'shelf.js'), 'export const shelf = 1;\n');
+      mkdirSync(join(shop, 'src', 'parts'));
+      for (let i = 0; i < 400; i++) writeFileSync(join(shop, 'src', 'parts', `part-${i}.ts`), '');
+      writeFileSync(join(shop, 'node_modules', 'cart-lib', 'cart.js'), '');
+      const settings = join(home, '.config', 'Tavo Brix', 'settings.json');
+      mkdirSync(join(settings, '..'), { recursive: true });
+      writeFileSync(settings, JSON.stringify({ 'docs.productUrl': 'https://docs.example.com/brix' }, null, 2));
+      openerLog = join(home, 'opened.txt');
+      return { home, env: { PATH: `${OPENER_DIR}:${process.env.PATH ?? ''}`, XDG_OPEN_LOG: openerLog } };
+    },
+  });
 
-  afterAll(async () => {
-    await run?.stop();
-    rmSync(home, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+  beforeAll(async () => {
+    page = run.page;
+    expect(await openFolder(page, shop)).toBe(true);
+    // the tree lists the project's files
+    await page.locator('[data-testid="project-explorer"] [role="treeitem"]').nth(1).waitFor({ timeout: 30_000 });
+    await workbenchSettled();
   });
 
   it('opens a file typed into the palette with Enter, and lists it first under Recent after a reload', async () => {
@@ -90,12 +85,11 @@ describe('the command palette and help in the running app', () => {
     await page.screenshot({ path: join(SHOTS, 'command-palette-open.png') });
     await page.keyboard.press('Enter');
     await palette().waitFor({ state: 'detached' });
-    await expect.poll(() => state((w) => w.__ZUSTAND_STORES__.project.getState().activeFilePath)).toBe('src/cart.ts');
-    await page.locator('[data-testid="file-editor"][data-path="src/cart.ts"] .monaco-editor').waitFor({ timeout: 30_000 });
+    await shownEditor('src/cart.ts').waitFor({ timeout: 30_000 });
 
     await reloadPage(page);
     await waitForStores();
-    await page.waitForFunction(() => (window as unknown as PageWindow).__ZUSTAND_STORES__.project.getState().activeProjectPath !== null);
+    await expect.poll(() => activeProject(page), { timeout: 30_000 }).not.toBeNull();
     await workbenchSettled();
     await page.keyboard.press('Control+P');
     const first = page.locator('[role="option"]').first();
@@ -148,19 +142,15 @@ describe('the command palette and help in the running app', () => {
   });
 
   it('flips the theme mode with ">Toggle Theme" and lists the symbols of the open file', async () => {
-    const mode = () => state((w) => w.__ZUSTAND_STORES__.theme.getState().mode as string);
+    // the root's mark of the mode, which the theme's colours follow
+    const mode = () => page.evaluate(() => document.documentElement.getAttribute('data-theme'));
     const before = await mode();
     await runCommand('>Toggle Theme');
     await expect.poll(mode).not.toBe(before);
 
-    await page.evaluate(() => {
-      const w = window as unknown as PageWindow;
-      w.__ZUSTAND_STORES__.project.setState({ activeFilePath: 'src/cart.ts' });
-      w.gotoLines = [];
-      (w.__ZUSTAND_STORES__.project as unknown as { subscribe(l: (s: Record<string, any>) => void): void }).subscribe((s) => {
-        if (s.pendingGoToLine !== null) w.gotoLines.push(s.pendingGoToLine);
-      });
-    });
+    // the cart's editor in front, its text holding the keys
+    await page.locator('[data-panel-id="src/cart.ts"]').first().click();
+    await shownEditor('src/cart.ts').locator('.view-lines').click();
     await page.keyboard.press('Control+Shift+O');
     await page.getByTestId('symbol-count').filter({ hasText: '(4 symbols)' }).waitFor();
     expect(await page.locator('[data-testid="symbol-search"] [role="option"]').allInnerTexts()).toEqual([
@@ -175,14 +165,17 @@ describe('the command palette and help in the running app', () => {
     await page.getByTestId('symbol-count').filter({ hasText: '(1 symbol)' }).waitFor();
     await page.keyboard.press('Enter');
     await page.getByTestId('symbol-search').waitFor({ state: 'detached' });
-    await expect.poll(() => state((w) => w.gotoLines)).toContain(11);
+    // the caret on the symbol's line
+    await page.locator('[data-segment-id]', { hasText: 'Ln 11,' }).first().waitFor({ timeout: 10_000 });
   });
 
   it('refuses an editor theme saved as broken JSON and says so', async () => {
-    const themes = () => state((w) => JSON.stringify([w.__ZUSTAND_STORES__.theme.getState().savedThemes, w.__ZUSTAND_STORES__.theme.getState().activeThemeId]));
+    const themes = () => savedThemes(page);
     const before = await themes();
     await runCommand('>Editor Theme Dark');
-    const key = await state((w) => w.__ZUSTAND_STORES__.project.getState().activeFilePath as string);
+    const themeEditor = page.locator('[data-testid="file-editor"][data-path^="virtual://theme-"]').filter({ visible: true }).first();
+    await themeEditor.waitFor({ timeout: 30_000 });
+    const key = (await themeEditor.getAttribute('data-path'))!;
     expect(key).toMatch(/^virtual:\/\/theme-.*-dark\.json$/);
     const editor = page.locator(`[data-testid="file-editor"][data-path="${key}"] .monaco-editor`);
     await editor.waitFor({ timeout: 30_000 });
@@ -196,18 +189,21 @@ describe('the command palette and help in the running app', () => {
   });
 
   it('resets the layout with ">Reset Layout"', async () => {
-    await page.evaluate(() => {
-      (window as unknown as PageWindow).__ZUSTAND_STORES__.layout.setState({ showExplorer: false, showChat: false, showBottomPanel: true });
-      localStorage.setItem('mivob.sidebar-icon-order', '["x"]');
-    });
+    // the regions moved away from the default by their title-bar toggles
+    for (const [name, pressed] of [['Explorer', 'false'], ['AI Chat', 'false'], ['Terminal', 'true']] as const) {
+      if ((await toggle(name).getAttribute('aria-pressed')) !== pressed) await toggle(name).click();
+      await expect.poll(() => toggle(name).getAttribute('aria-pressed')).toBe(pressed);
+    }
+    await page.evaluate(() => localStorage.setItem('mivob.sidebar-icon-order', '["x"]'));
     await Promise.all([page.waitForEvent('load'), runCommand('>Reset Layout')]);
     await waitForStores();
     await workbenchSettled();
     expect(await page.evaluate(() => localStorage.getItem('mivob.sidebar-icon-order'))).toBeNull();
-    expect(await state((w) => {
-      const s = w.__ZUSTAND_STORES__.layout.getState();
-      return { showExplorer: s.showExplorer, showChat: s.showChat, showBottomPanel: s.showBottomPanel };
-    })).toEqual({ showExplorer: true, showChat: true, showBottomPanel: false });
+    expect({ explorer: await toggle('Explorer').getAttribute('aria-pressed'), chat: await toggle('AI Chat').getAttribute('aria-pressed'), panel: await toggle('Terminal').getAttribute('aria-pressed') }).toEqual({
+      explorer: 'true',
+      chat: 'true',
+      panel: 'false',
+    });
   });
 
   it('opens help on its Quick Start, shows the shortcuts, and opens the documentation outside while staying open', async () => {
@@ -296,16 +292,11 @@ describe('the command palette and help in the running app', () => {
     await row.hover();
     await row.click();
     await palette().waitFor({ state: 'detached' });
-    await expect.poll(() => state((w) => w.__ZUSTAND_STORES__.project.getState().activeFilePath)).toBe(target.replace(/^file-/, ''));
+    await shownEditor(target.replace(/^file-/, '')).waitFor({ timeout: 30_000 });
   });
 
   it('shows the feedback hint 1.5 s after the second raise of its trigger, until "Got it"', async () => {
-    await page.evaluate(() => {
-      const hints = (window as unknown as PageWindow).__TAVO_BRIX_SERVICES__.stores.hints.getState();
-      hints.resetHints();
-      hints.triggerHint('first-project-open');
-      hints.triggerHint('first-project-open');
-    });
+    await raiseHint(page, 'first-project-open', 2);
     const card = page.getByTestId('hint-card');
     await card.waitFor({ timeout: 10_000 });
     expect(await card.innerText()).toContain('Share Feedback');

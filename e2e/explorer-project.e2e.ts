@@ -1,29 +1,28 @@
 // The explorer over an open project in the running app (a folder workspace, real file system and
 // watcher): what the tree lists, keys and selection, badges and git colours, the focus report, the
 // Add Page dialog, the project's status segments and the explorer commands.
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { filePathToUri } from '../common/workspace/registry';
+import { gitHomeUnder } from '../core/git/test-repos';
 import { TYPE_AHEAD_RESET_MS } from '../ui/projects/explorer/model';
-import { callBridge, startAutomationRun, waitForFocus, type AutomationRun } from './harness';
+import { extensionScan, knownScanResult, openFolder, shotsFolder, StatusMessages, statusMessagesGiven, useWorkbench, workspaceOfFolders } from './driver';
+import { callBridge, waitForFocus } from './harness';
 
-type Store = { getState(): Record<string, any>; setState(s: Record<string, unknown>): void; subscribe(l: (s: any, p: any) => void): () => void };
-type W = {
-  __ZUSTAND_STORES__: Record<string, Store>;
-  __TAVO_BRIX_SERVICES__: { stores: Record<string, Store>; executePluginCommand(id: string, arg?: unknown): unknown; workspaceRuntime: { workspaceStore: Store; workspaceNavigation: { createWorkspace(n: string): Promise<boolean> } } };
-  __calls: Record<string, unknown[][]>;
-};
+type W = { __TAVO_BRIX_SERVICES__: { executePluginCommand(id: string, arg?: unknown): unknown } };
 
-const SHOTS = join(process.cwd(), 'test-results');
+const SHOTS = shotsFolder('explorer-project');
 
 describe('explorer over an open project', () => {
   let home: string;
   let shop: string;
-  let run: AutomationRun;
   let page: Page;
+  let messages: StatusMessages;
+  let given: () => Promise<string[]>;
+  let gitEnv: NodeJS.ProcessEnv;
 
   const put = (rel: string, text = '') => {
     mkdirSync(dirname(join(shop, rel)), { recursive: true });
@@ -31,71 +30,73 @@ describe('explorer over an open project', () => {
   };
   const tree = () => page.locator('[data-testid="project-explorer"]');
   const row = (rel: string) => tree().locator(`[data-row-key="${filePathToUri(join(shop, rel))}"]`);
-  const message = () => page.evaluate(() => (window as unknown as W).__ZUSTAND_STORES__.statusBar.getState().message?.text ?? null);
+  const message = () => messages.last();
   const waitMessage = (text: string) => expect.poll(message, { timeout: 15_000 }).toBe(text);
   const focused = () => page.evaluate(() => document.activeElement?.getAttribute('data-row-key') ?? null);
   const command = (id: string, arg?: unknown) => page.evaluate(([c, a]) => void (window as unknown as W).__TAVO_BRIX_SERVICES__.executePluginCommand(c as string, a), [id, arg] as const);
   const segment = (id: string) => page.locator(`[data-segment-id="${id}"]`);
   /** Records every status message and explorer menu action from now on. */
-  const record = () =>
-    page.evaluate(() => {
-      const w = window as unknown as W & { electronAPI: { menu: { onAction(cb: (a: unknown) => void): unknown } }; __messages: string[]; __actions: string[] };
-      w.__messages = [];
+  const record = async () => {
+    given = await statusMessagesGiven(page);
+    await page.evaluate(() => {
+      const w = window as unknown as { electronAPI: { menu: { onAction(cb: (a: unknown) => void): unknown } }; __actions: string[]; __recording?: boolean };
       w.__actions = [];
-      if ((w as unknown as { __recording?: boolean }).__recording) return;
-      (w as unknown as { __recording?: boolean }).__recording = true;
-      w.__ZUSTAND_STORES__.statusBar.subscribe((st: { message: { text: string } | null }, prev: { message: { text: string } | null }) => {
-          if (st.message && st.message !== prev.message) w.__messages.push(st.message.text);
-      });
+      if (w.__recording) return;
+      w.__recording = true;
       w.electronAPI.menu.onAction((a) => w.__actions.push(String((a as { id?: string }).id)));
     });
-  const recorded = () => page.evaluate(() => (window as unknown as { __messages: string[] }).__messages);
+  };
+  const recorded = () => given();
   const actions = () => page.evaluate(() => (window as unknown as { __actions: string[] }).__actions);
   const expand = async (rel: string) => {
     if ((await row(rel).getAttribute('aria-expanded')) !== 'true') await row(rel).click();
     await expect.poll(() => row(rel).getAttribute('aria-expanded')).toBe('true');
   };
 
-  beforeAll(async () => {
-    mkdirSync(SHOTS, { recursive: true });
-    home = mkdtempSync(join(tmpdir(), 'tavo-brix-home-'));
-    shop = join(home, 'shop');
-    put('package.json', JSON.stringify({ name: 'shop' }));
-    put('mivo.json', JSON.stringify({ name: 'shop' }));
-    const records = [
-      { type: 'widget', id: 'clock', localPath: 'widgets/clock' },
-      { type: 'sys_kob_widget', id: 'news', localPath: 'widgets/news' },
-      { type: 'widget', id: 'cart', localPath: 'widgets/cart' },
-      { type: 'widget', id: 'mivo-studio-preview', localPath: 'widgets/mivo-studio-preview' },
-      { type: 'page', id: 'home', localPath: 'pages/home' },
-    ];
-    put('.tavo-brix/manifest.json', JSON.stringify({ name: 'shop', createdAt: '2026-01-01T00:00:00.000Z', updatedAt: '2026-01-01T00:00:00.000Z', records }, null, 2));
-    put('pages/home/page.js', 'export {};\n');
-    put('pages/home/_collections/news/page.js', '@acl("admin")\nexport {};\n');
-    put('pages/home/_collections/faq/page.js', '// @acl("admin")\nexport {};\n');
-    mkdirSync(join(shop, 'src', 'extensions', 'acme', 'home', 'pages'), { recursive: true });
-    put('src/a.js', 'a\n');
-    put('src/lib/b.js', 'b\n');
-    put('.github/workflows/ci.yml', 'on: push\n');
-    put('.claude/notes.md', 'n\n');
-    put('.env', 'A=1\n');
-    put('mivo-studio-preview/index.js', '\n');
-    put('srv.md', 'x\n');
-    run = await startAutomationRun({ home });
-    page = run.page;
-    await page.waitForFunction(() => !!(window as unknown as Partial<W>).__TAVO_BRIX_SERVICES__ && !!(window as unknown as Partial<W>).__ZUSTAND_STORES__?.project);
-  }, 120_000);
+  const run = useWorkbench('explorer-project', {
+    prepare(base) {
+      const git = gitHomeUnder(base);
+      gitEnv = git.env;
+      home = git.home;
+      shop = join(home, 'shop');
+      put('package.json', JSON.stringify({ name: 'shop' }));
+      put('mivo.json', JSON.stringify({ name: 'shop' }));
+      const records = [
+        { type: 'widget', id: 'clock', localPath: 'widgets/clock' },
+        { type: 'sys_kob_widget', id: 'news', localPath: 'widgets/news' },
+        { type: 'widget', id: 'cart', localPath: 'widgets/cart' },
+        { type: 'widget', id: 'mivo-studio-preview', localPath: 'widgets/mivo-studio-preview' },
+        { type: 'page', id: 'home', localPath: 'pages/home' },
+      ];
+      put('.tavo-brix/manifest.json', JSON.stringify({ name: 'shop', createdAt: '2026-01-01T00:00:00.000Z', updatedAt: '2026-01-01T00:00:00.000Z', records }, null, 2));
+      put('pages/home/page.js', 'export {};\n');
+      put('pages/home/_collections/news/page.js', '@acl("admin")\nexport {};\n');
+      put('pages/home/_collections/faq/page.js', '// @acl("admin")\nexport {};\n');
+      mkdirSync(join(shop, 'src', 'extensions', 'acme', 'home', 'pages'), { recursive: true });
+      put('src/a.js', 'a\n');
+      put('src/lib/b.js', 'b\n');
+      put('.github/workflows/ci.yml', 'on: push\n');
+      put('.claude/notes.md', 'n\n');
+      put('.env', 'A=1\n');
+      put('mivo-studio-preview/index.js', '\n');
+      put('srv.md', 'x\n');
+      // a repository of the user's, all committed: git's own status colours the rows
+      for (const args of [['init', '-q'], ['add', '-A'], ['commit', '-q', '-m', 'first']]) execFileSync('git', args, { cwd: shop, env: gitEnv, stdio: 'ignore' });
+      return { home, env: git.appEnv };
+    },
+  });
 
-  afterAll(async () => {
-    await run?.stop();
-    rmSync(home, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+  beforeAll(async () => {
+    page = run.page;
+    await page.waitForFunction(() => !!(window as unknown as Partial<W>).__TAVO_BRIX_SERVICES__);
+    messages = await StatusMessages.watch(page);
   });
 
   it('shows no project segments without a project, then the records and environment of the open one', async () => {
     for (const id of ['com.mivob.int.project.env', 'com.mivob.int.project.syncResources', 'com.mivob.int.project.records']) expect(await segment(id).count()).toBe(0);
-    const opened = await page.evaluate((p) => (window as unknown as W).__ZUSTAND_STORES__.project.getState().openProject(p) as Promise<boolean>, shop);
-    expect(opened).toBe(true);
-    await page.evaluate(() => (window as unknown as W).__ZUSTAND_STORES__.layout.setState({ showExplorer: true }));
+    expect(await openFolder(page, shop)).toBe(true);
+    const toggle = page.getByTestId('title-bar').getByRole('button', { name: 'Explorer', exact: true });
+    if ((await toggle.getAttribute('aria-pressed')) !== 'true') await toggle.click();
     const records = segment('com.mivob.int.project.records');
     await expect.poll(() => records.textContent(), { timeout: 20_000 }).toBe('3W1P');
     // Hovered again until the tooltip shows: on a loaded machine the bar can still shift under the
@@ -245,30 +246,19 @@ describe('explorer over an open project', () => {
     await row('pages/home/_collections').click();
     await row('pages/home/_collections/faq').waitFor();
     // The real scan of the project finds the collection; the marks below come from a known result.
-    await page.evaluate((p) => (window as unknown as W).__TAVO_BRIX_SERVICES__.stores.extensionScan.getState().scan(p), shop);
-    const scanned = await page.evaluate(() => {
-      const s = (window as unknown as W).__TAVO_BRIX_SERVICES__.stores.extensionScan.getState();
-      return { error: s.error, pages: (s.scanResult?.ownPages ?? []) as { route: string; collections: { slug: string }[] }[] };
-    });
+    const scanned = await extensionScan(page, shop);
     expect(scanned.error).toBeNull();
-    expect(scanned.pages.find((p) => p.route === 'home')?.collections.map((c) => c.slug)).toContain('faq');
-    await page.evaluate(() =>
-      (window as unknown as W).__TAVO_BRIX_SERVICES__.stores.extensionScan.setState({
-        scanResult: {
-          ...(window as unknown as W).__TAVO_BRIX_SERVICES__.stores.extensionScan.getState().scanResult,
-          ownPages: [{ route: 'home', collections: [{ slug: 'news', hasAcl: true }, { slug: 'faq', hasAcl: false }] }],
-        },
-        error: null,
-      }),
-    );
+    expect(scanned.pages.find((p) => p.route === 'home')?.collections).toContain('faq');
+    await knownScanResult(page, [{ route: 'home', collections: [{ slug: 'news', hasAcl: true }, { slug: 'faq', hasAcl: false }] }]);
     expect(await row('pages/home/_collections/news').locator('[data-acl]').getAttribute('title')).toBe('access restricted by @acl');
     expect(await row('pages/home/_collections/faq').locator('[data-acl]').getAttribute('title')).toBe('No ACLs');
 
-    await page.evaluate(() => (window as unknown as W).__ZUSTAND_STORES__.git.setState({ statusMap: new Map([['src/lib/b.js', 'M']]) }));
+    // a change on disk, which git reports and the tree follows
+    writeFileSync(join(shop, 'src', 'lib', 'b.js'), 'b changed\n');
     await expand('src');
     await expand('src/lib');
     await row('src/lib/b.js').waitFor();
-    expect(await row('src/lib/b.js').locator('[data-git-status="M"]').count()).toBe(1);
+    await expect.poll(() => row('src/lib/b.js').locator('[data-git-status="M"]').count(), { timeout: 20_000 }).toBe(1);
     expect(await row('src/lib').locator('[data-git-dot]').count()).toBe(1);
     expect(await row('src').locator('[data-git-dot]').count()).toBe(1);
     expect(await row('pages').locator('[data-git-dot]').count()).toBe(0);
@@ -341,15 +331,7 @@ describe('explorer over an open project', () => {
     // A workspace whose second folder cannot be read.
     const gone = join(home, 'gone');
     mkdirSync(gone);
-    await page.evaluate(
-      async ([a, b]) => {
-        const rt = (window as unknown as W).__TAVO_BRIX_SERVICES__.workspaceRuntime;
-        await rt.workspaceNavigation.createWorkspace('Pair');
-        await rt.workspaceStore.getState().addFolder(a);
-        await rt.workspaceStore.getState().addFolder(b);
-      },
-      [filePathToUri(shop), filePathToUri(gone)],
-    );
+    await workspaceOfFolders(page, 'Pair', [filePathToUri(shop), filePathToUri(gone)]);
     await page.getByText('Pair (Workspace)').waitFor();
     // A file where the folder was: the folder cannot be listed.
     rmSync(gone, { recursive: true });
@@ -359,7 +341,7 @@ describe('explorer over an open project', () => {
     await page.getByRole('alert').filter({ hasText: 'Could not load gone' }).waitFor();
 
     // Without folders the title says so and the view's buttons go.
-    await page.evaluate(() => (window as unknown as W).__TAVO_BRIX_SERVICES__.workspaceRuntime.workspaceNavigation.createWorkspace('Empty'));
+    await workspaceOfFolders(page, 'Empty', []);
     await page.getByText('No Folder Opened').waitFor();
     expect(await page.locator('[aria-controls="com.mivob.int.project.files-content"]').locator('xpath=..').getByRole('group', { name: 'Explorer actions' }).count()).toBe(0);
     await tree().getByText('Open a folder to get started.').waitFor();

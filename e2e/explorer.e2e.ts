@@ -2,36 +2,27 @@
 // a two-folder workspace driven by mouse and keyboard (new items from the view's buttons, opening
 // and pinning a file, arrow keys and type-ahead, copy and paste into the other root, delete with its
 // dialog, undo and redo with the Edit keys), then the undo scenarios checked on disk.
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { filePathToUri } from '../common/workspace/registry';
-import { callBridge, startAutomationRun, waitForFocus, type AutomationRun } from './harness';
+import { fileClipboard, removeWorkspaceFolder, shotsFolder, StatusMessages, useWorkbench, workspaceOfFolders } from './driver';
+import { callBridge, waitForFocus } from './harness';
 
-type Store<T = Record<string, unknown>> = { getState(): T; setState(s: Partial<T>): void };
-type Services = {
-  workspaceRuntime: {
-    workspaceNavigation: { createWorkspace(name: string): Promise<boolean> };
-    workspaceStore: Store<{ addFolder(uri: string): Promise<unknown>; registry: { activeWorkspaceId: string | null } | null; folders: Map<string, { expandedUris: Set<string> }> }>;
-  };
-};
-type W = { __TAVO_BRIX_SERVICES__: Services; __ZUSTAND_STORES__: Record<string, Store> };
-
-const SHOTS = join(process.cwd(), 'test-results');
+const SHOTS = shotsFolder('explorer');
 
 describe('project explorer in the app', () => {
   let home: string;
   let alpha: string;
   let beta: string;
-  let run: AutomationRun;
   let page: Page;
+  let messages: StatusMessages;
 
   const tree = () => page.locator('[data-testid="project-explorer"]');
   const row = (path: string, root = alpha) => tree().locator(`[data-row-key="${filePathToUri(join(root, path))}"]`);
   const rootRow = (root: string) => tree().locator(`[data-root-row][data-row-key="${filePathToUri(root)}"]`);
-  const message = () => page.evaluate(() => ((window as unknown as W).__ZUSTAND_STORES__.statusBar.getState() as { message: { text: string } | null }).message?.text ?? null);
+  const message = () => messages.last();
   const names = (dir: string) => readdirSync(dir).sort();
   const waitMessage = (text: string) => expect.poll(message, { timeout: 15_000 }).toBe(text);
   const filesActions = () => page.locator('[aria-controls="com.mivob.int.project.files-content"]').locator('xpath=..').getByRole('group', { name: 'Explorer actions' });
@@ -62,40 +53,31 @@ describe('project explorer in the app', () => {
     await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => r(null)))));
   };
 
-  beforeAll(async () => {
-    mkdirSync(SHOTS, { recursive: true });
-    home = mkdtempSync(join(tmpdir(), 'tavo-brix-home-'));
-    alpha = join(home, 'alpha');
-    beta = join(home, 'beta');
-    mkdirSync(join(alpha, 'lib'), { recursive: true });
-    mkdirSync(join(alpha, 'src'), { recursive: true });
-    mkdirSync(join(alpha, '.tavo-brix'), { recursive: true });
-    writeFileSync(join(alpha, 'a.js'), 'export const a = 1;\n');
-    writeFileSync(join(alpha, 'readme.md'), '# alpha\n');
-    writeFileSync(join(alpha, 'src', 'main.js'), 'console.log(1);\n');
-    mkdirSync(beta, { recursive: true });
-    writeFileSync(join(beta, 'b.js'), 'export const b = 2;\n');
-    run = await startAutomationRun({ home });
-    page = run.page;
-    await page.waitForFunction(() => !!(window as unknown as Partial<W>).__TAVO_BRIX_SERVICES__);
-    const ok = await page.evaluate(
-      async ([a, b]) => {
-        const rt = (window as unknown as W).__TAVO_BRIX_SERVICES__.workspaceRuntime;
-        if (!(await rt.workspaceNavigation.createWorkspace('Duo'))) return false;
-        await rt.workspaceStore.getState().addFolder(a!);
-        await rt.workspaceStore.getState().addFolder(b!);
-        (window as unknown as W).__ZUSTAND_STORES__.layout.setState({ showExplorer: true });
-        return true;
-      },
-      [filePathToUri(alpha), filePathToUri(beta)],
-    );
-    expect(ok).toBe(true);
-    await rootRow(beta).waitFor({ timeout: 30_000 });
-  }, 120_000);
+  const run = useWorkbench('explorer', {
+    prepare(base) {
+      home = join(base, 'home');
+      alpha = join(home, 'alpha');
+      beta = join(home, 'beta');
+      mkdirSync(join(alpha, 'lib'), { recursive: true });
+      mkdirSync(join(alpha, 'src'), { recursive: true });
+      mkdirSync(join(alpha, '.tavo-brix'), { recursive: true });
+      writeFileSync(join(alpha, 'a.js'), 'export const a = 1;\n');
+      writeFileSync(join(alpha, 'readme.md'), '# alpha\n');
+      writeFileSync(join(alpha, 'src', 'main.js'), 'console.log(1);\n');
+      mkdirSync(beta, { recursive: true });
+      writeFileSync(join(beta, 'b.js'), 'export const b = 2;\n');
+      return { home };
+    },
+  });
 
-  afterAll(async () => {
-    await run?.stop();
-    rmSync(home, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+  beforeAll(async () => {
+    page = run.page;
+    messages = await StatusMessages.watch(page);
+    expect(await workspaceOfFolders(page, 'Duo', [filePathToUri(alpha), filePathToUri(beta)])).toBe(true);
+    // the side bar shown by its title-bar toggle
+    const toggle = page.getByTestId('title-bar').getByRole('button', { name: 'Explorer', exact: true });
+    if ((await toggle.getAttribute('aria-pressed')) !== 'true') await toggle.click();
+    await rootRow(beta).waitFor({ timeout: 30_000 });
   });
 
   it('creates, opens, moves, pastes into the other root, undoes and deletes by mouse and keyboard', async () => {
@@ -120,10 +102,8 @@ describe('project explorer in the app', () => {
     await row('x').waitFor();
 
     // A click opens a temporary tab, a double click pins it.
-    const docs = () =>
-      page.evaluate(() =>
-        ((window as unknown as W).__ZUSTAND_STORES__.project.getState() as { openFiles: { name: string; isPreview?: boolean }[] }).openFiles.map((f) => [f.name, f.isPreview === true]),
-      );
+    // each tab by its title, and whether it is temporary (drawn in italics)
+    const docs = () => page.locator('.dv-tab').evaluateAll((tabs) => tabs.map((t) => { const title = t.querySelector('span.truncate'); return [title?.textContent ?? '', !!title?.classList.contains('italic')]; }));
     await clickFile('readme.md');
     await expect.poll(docs, { timeout: 20_000 }).toContainEqual(['readme.md', true]);
     await row('readme.md').dblclick();
@@ -201,7 +181,7 @@ describe('project explorer in the app', () => {
     await editKey('Control+v');
     await expect.poll(() => existsSync(join(beta, 'cut.js'))).toBe(true);
     expect(existsSync(join(alpha, 'src', 'cut.js'))).toBe(false);
-    await expect.poll(() => page.evaluate(() => (window as unknown as W).__ZUSTAND_STORES__.project.getState().fileClipboard)).toBeNull();
+    await expect.poll(() => fileClipboard(page)).toBeNull();
     await waitMessage('Pasted successfully');
     await editKey('Control+z');
     await expect.poll(() => existsSync(join(alpha, 'src', 'cut.js'))).toBe(true);
@@ -317,13 +297,7 @@ describe('project explorer in the app', () => {
     await rootRow(beta).click();
     await row('b.js', beta).click();
     expect(await row('b.js', beta).getAttribute('tabindex')).toBe('0');
-    await page.evaluate((uri) => {
-      const store = (window as unknown as W).__TAVO_BRIX_SERVICES__.workspaceRuntime.workspaceStore as unknown as {
-        getState(): { folders: Map<string, { folder: { uri: string } }>; removeFolder(id: string): Promise<unknown> };
-      };
-      const id = [...store.getState().folders].find(([, f]) => f.folder.uri === uri)![0];
-      return store.getState().removeFolder(id);
-    }, filePathToUri(beta));
+    await removeWorkspaceFolder(page, filePathToUri(beta));
     await expect.poll(() => rootRow(beta).count()).toBe(0);
     const firstRow = () => tree().locator('[data-row-key]').first().getAttribute('data-row-key');
     await expect.poll(async () => tree().locator('[tabindex="0"]').evaluateAll((els) => els.map((e) => e.getAttribute('data-row-key')))).toEqual([await firstRow()]);

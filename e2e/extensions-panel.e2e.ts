@@ -1,26 +1,22 @@
 // The extensions panel in the running app: a fixture project's tree with its findings in the
 // problems list, the explorer's extension entries, a table override, and an extension target
 // scaffolded through its dialog against the stand-in instance.
-import { existsSync, mkdirSync, mkdtempSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { filePathToUri } from '../common/workspace/registry';
 import { startPlatformInstance, type PlatformInstance } from '../test/fixtures/platform-instance';
-import { callBridge, ROOT, startAutomationRun, type AutomationRun } from './harness';
+import { openFolder, Problems, shotsFolder, useWorkbench } from './driver';
+import { callBridge } from './harness';
 
-type Store = { getState(): Record<string, any>; setState(s: Record<string, unknown>): void };
-type W = { __ZUSTAND_STORES__: Record<string, Store>; __TAVO_BRIX_SERVICES__: { stores: Record<string, Store> } };
-
-const SHOTS = join(ROOT, 'test-results', 'extensions');
+const SHOTS = shotsFolder('extensions');
 
 describe('extensions panel in the app', () => {
-  let base: string;
   let shop: string;
   let instance: PlatformInstance;
-  let run: AutomationRun;
   let page: Page;
+  let problems: Problems;
 
   const put = (rel: string, text = '') => {
     mkdirSync(dirname(join(shop, rel)), { recursive: true });
@@ -31,20 +27,16 @@ describe('extensions panel in the app', () => {
   const row = (rel: string) => tree().locator(`[data-row-key="${filePathToUri(join(shop, rel))}"]`);
   const menu = () => page.getByRole('menu');
   const menuItems = async () => (await menu().first().getByRole('menuitem').allInnerTexts()).map((t) => t.split('\n')[0]!.trim());
-  const extensionProblems = () =>
-    page.evaluate(() =>
-      ((window as unknown as W).__TAVO_BRIX_SERVICES__.stores.problems!.getState().diagnostics as { id: string; source: string }[]).filter((d) => d.source === 'MIVO Extensions').map((d) => d.id),
-    );
+  const extensionProblems = () => problems.ids('MIVO Extensions');
   const expand = async (rel: string) => {
     if ((await row(rel).getAttribute('aria-expanded')) !== 'true') await row(rel).click();
     await expect.poll(() => row(rel).getAttribute('aria-expanded')).toBe('true');
   };
 
+  const run = useWorkbench('ext-panel', { cleanup: () => instance?.close() });
+
   beforeAll(async () => {
-    mkdirSync(SHOTS, { recursive: true });
-    base = realpathSync(mkdtempSync(join(tmpdir(), 'tb-e2e-ext-panel-')));
-    shop = join(base, 'shop');
-    put('mivo.json', '{"name":"shop"}');
+    shop = run.freshProject('shop');
     put('src/extensions/x_abc_myapp/portal/application.js', "addNavItem({title: 'Home', path: '/home'});\nsetL3Nav('orders', [{label: 'Open'}])\n");
     put('src/extensions/x_abc_myapp/portal/pages/home/page.js', "@customElement('home-page')\n");
     put('src/extensions/x_abc_myapp/portal/pages/home/layout.js', '');
@@ -54,20 +46,14 @@ describe('extensions panel in the app', () => {
     put('src/extensions/kestle/record/incident/page.js', "@table(['incident'])\n");
     instance = await startPlatformInstance();
     instance.state.seedScaffoldingRows();
-    run = await startAutomationRun({ home: join(base, 'home') });
     page = run.page;
-    await page.waitForFunction(() => !!(window as unknown as Partial<W>).__TAVO_BRIX_SERVICES__?.stores?.problems);
+    problems = new Problems(page);
     expect(await callBridge(page, 'velmora.setConfig', { instanceUrl: instance.url, username: 'admin', password: 'admin-pass' })).toEqual({ success: true });
-    expect(await page.evaluate((dir) => (window as unknown as W).__ZUSTAND_STORES__.project!.getState().openProject(dir), shop)).toBe(true);
-  }, 120_000);
-
-  afterAll(async () => {
-    await run?.stop();
-    await instance?.close();
-    rmSync(base, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+    expect(await openFolder(page, shop)).toBe(true);
   });
 
   it('shows the tree and its findings, and scaffolds an extension target from the explorer', async () => {
+    await problems.show();
     await page.getByTestId('activity-bar').getByRole('button', { name: 'Extensions' }).click();
     await panel().getByText('x_abc_myapp/portal').waitFor({ timeout: 30_000 }).catch(async (e: unknown) => {
       await page.screenshot({ path: join(SHOTS, 'failure.png') });
@@ -125,10 +111,9 @@ describe('extensions panel in the app', () => {
   it('switching to a project without extension folders empties the tree and its problems', async () => {
     put('src/extensions/x_abc_myapp/portal/pages/about/page.js', "@customElement('home-page')\n");
     await expect.poll(extensionProblems, { timeout: 20_000 }).toHaveLength(1);
-    const blank = join(base, 'blank');
-    mkdirSync(blank, { recursive: true });
-    writeFileSync(join(blank, 'mivo.json'), '{"name":"blank"}');
-    expect(await page.evaluate((dir) => (window as unknown as W).__ZUSTAND_STORES__.project!.getState().openProject(dir), blank)).toBe(true);
+    const blank = run.freshProject('blank');
+    expect(await openFolder(page, blank)).toBe(true);
+    await problems.show();
     // The test before left the view open: a click on the shown view would close the side bar.
     const extensions = page.getByTestId('activity-bar').getByRole('button', { name: 'Extensions' });
     if ((await extensions.getAttribute('aria-pressed')) !== 'true' || !(await panel().isVisible())) await extensions.click();

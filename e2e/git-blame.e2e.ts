@@ -2,37 +2,32 @@
 // annotation after the cursor line while typing, undoing and saving, the hover card and its links,
 // Copy Commit SHA, the inline setting, and the diff of changed, new, deleted, binary and compared files.
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { filePathToUri } from '../common/workspace/registry';
 import { gitHomeUnder } from '../core/git/test-repos';
-import { ROOT, startAutomationRun, type AutomationRun } from './harness';
+import { openFolder, shotsFolder, StatusMessages, useWorkbench, type Workbench } from './driver';
 
-type Store = { getState(): Record<string, any>; setState(s: object): void };
 type W = {
-  __ZUSTAND_STORES__: Record<string, Store>;
   __TAVO_BRIX_SERVICES__: {
-    stores: Record<string, Store>;
-    executePluginCommand(id: string, arg?: unknown): unknown;
     editorModule(): Promise<any>;
     openWorkspaceResource(uri: string): Promise<void>;
     workspaceRuntime: { workspaceNavigation: { openFolder(uri: string): Promise<boolean> } };
   };
-  __messages: string[];
   __copied: string[];
 };
-const SHOTS = join(ROOT, 'test-results', 'git-blame-e2e');
+const SHOTS = shotsFolder('git-blame-e2e');
 const DAY = 86_400;
 const EVIL = '[x](command:mivo.gitBlame.openCommitOnRemote?%5B%22a%22%5D)';
 
 describe('blame and the Changes tab in the app', () => {
   let root: string;
   let repo: string;
-  let run: AutomationRun;
   let page: Page;
+  let messages: StatusMessages;
+  let areas: Workbench['areas'];
   let gitEnv: NodeJS.ProcessEnv;
   const git = (args: string[], env: Record<string, string> = {}) =>
     execFileSync('git', args, { cwd: repo, env: { ...gitEnv, ...env }, encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'] }).trim();
@@ -45,8 +40,7 @@ describe('blame and the Changes tab in the app', () => {
     mkdirSync(dirname(join(repo, rel)), { recursive: true });
     writeFileSync(join(repo, rel), text);
   };
-  const messages = () => page.evaluate(() => (window as unknown as W).__messages);
-  const status = async () => (await messages()).at(-1) ?? null;
+  const status = () => messages.last();
   const text = (l: Locator) => l.evaluateAll((els) => els.map((e) => (e.textContent ?? '').replace(/\u00a0/g, ' ')));
   /** The annotation shown in an editor, and the text of the line that carries it. */
   const annotation = (editor: Locator) =>
@@ -102,57 +96,60 @@ describe('blame and the Changes tab in the app', () => {
       })
       .toBe(false);
   };
-  const blame = () => page.evaluate(() => {
-    const s = (window as unknown as W).__TAVO_BRIX_SERVICES__.stores.gitBlame!.getState();
-    return { current: s.currentLine ? (s.currentLine.commit.summary as string) : null, inline: s.inlineEnabled as boolean };
+  /** The current line's commit as the status bar names it (its label, then "sha — summary"), and whether editors annotate. */
+  const blameSegment = () => page.locator('[data-segment-id="com.mivob.int.git-blame.line"]');
+  const blame = async () => {
+    const name = (await blameSegment().count()) ? await blameSegment().getAttribute('aria-label') : null;
+    return { current: name?.split(' — ').slice(1).join(' — ') ?? null, inline: (await page.locator('.mivo-blame-inline').count()) > 0 };
+  };
+  /** Saves by keys and waits for the status bar to say so. */
+  const save = async () => {
+    await messages.clear();
+    await page.keyboard.press('Control+s');
+    await expect.poll(() => messages.all()).toContain('File saved');
+  };
+
+  const run = useWorkbench('git-blame', {
+    viewport: { width: 1400, height: 900 },
+    prepare(base) {
+      root = base;
+      const { home, env, appEnv } = gitHomeUnder(root);
+      gitEnv = env;
+      repo = join(root, 'site');
+      mkdirSync(repo);
+      git(['init', '-q']);
+      put('mivo.json', '{"name":"site"}\n');
+      put('src/app.js', 'const one = 1;\nconst two = 2;\nconst three = 3;\nconst four = 4;\n');
+      put('src/other.js', 'const one = 1;\nconst two = 22;\n');
+      put('gone.txt', 'soon gone\n');
+      put('bin.dat', Buffer.from('ab\u0000cd'));
+      commitAs('Ada Lovelace', 3 * DAY, 'first lines');
+      put('src/app.js', 'const one = 1;\nconst two = 2;\nconst three = 3;\nconst four = 44;\n');
+      commitAs('Grace Hopper', 2 * 3600, `fix four ${EVIL}`);
+      put('.gitignore', '.tavo-brix/\n');
+      commitAs('Grace Hopper', 3600, 'ignore the workbench folder');
+      return { home, env: appEnv };
+    },
   });
 
   beforeAll(async () => {
-    mkdirSync(SHOTS, { recursive: true });
-    root = realpathSync(mkdtempSync(join(tmpdir(), 'tavo-brix-git-blame-')));
-    const { home, env, appEnv } = gitHomeUnder(root);
-    gitEnv = env;
-    repo = join(root, 'site');
-    mkdirSync(repo);
-    git(['init', '-q']);
-    put('mivo.json', '{"name":"site"}\n');
-    put('src/app.js', 'const one = 1;\nconst two = 2;\nconst three = 3;\nconst four = 4;\n');
-    put('src/other.js', 'const one = 1;\nconst two = 22;\n');
-    put('gone.txt', 'soon gone\n');
-    put('bin.dat', Buffer.from('ab\u0000cd'));
-    commitAs('Ada Lovelace', 3 * DAY, 'first lines');
-    put('src/app.js', 'const one = 1;\nconst two = 2;\nconst three = 3;\nconst four = 44;\n');
-    commitAs('Grace Hopper', 2 * 3600, `fix four ${EVIL}`);
-    put('.gitignore', '.tavo-brix/\n');
-    commitAs('Grace Hopper', 3600, 'ignore the workbench folder');
-
-    run = await startAutomationRun({ home, env: appEnv });
     page = run.page;
-    await page.setViewportSize({ width: 1400, height: 900 });
-    await page.waitForFunction(() => !!(window as unknown as Partial<W>).__ZUSTAND_STORES__?.project && !!(window as unknown as Partial<W>).__TAVO_BRIX_SERVICES__);
+    areas = run.areas;
+    messages = await StatusMessages.watch(page);
     await page.evaluate(() => {
       const w = window as unknown as W;
-      w.__messages = [];
       w.__copied = [];
-      (w.__ZUSTAND_STORES__.statusBar as unknown as { subscribe(l: (s: any, p: any) => void): void }).subscribe((s, p) => {
-        if (s.message && s.message !== p.message) w.__messages.push(s.message.text);
-      });
       // The clipboard of a test display is nobody's; the page's own copy call is what is checked.
       navigator.clipboard.writeText = (t) => {
         w.__copied.push(t);
         return Promise.resolve();
       };
     });
-    expect(await page.evaluate((p) => (window as unknown as W).__ZUSTAND_STORES__.project.getState().openProject(p) as Promise<boolean>, repo)).toBe(true);
-  }, 120_000);
-
-  afterAll(async () => {
-    await run?.stop();
-    if (root) rmSync(root, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+    expect(await openFolder(page, repo)).toBe(true);
   });
 
   it('annotates the cursor line, follows typing, undo and save, and shows the hover card', async () => {
-    await page.evaluate(() => (window as unknown as W).__ZUSTAND_STORES__.project.getState().openFile('src/app.js'));
+    await areas.explorer.open('src/app.js');
     const editor = page.locator('[data-testid="file-editor"][data-path="src/app.js"]');
     await editor.locator('.monaco-editor .view-lines').waitFor({ timeout: 30_000 });
     await editor.locator('.view-line', { hasText: 'const two' }).click();
@@ -189,8 +186,7 @@ describe('blame and the Changes tab in the app', () => {
     await page.keyboard.press('Control+Home');
     await page.keyboard.press('End');
     await page.keyboard.type('!');
-    await page.keyboard.press('Control+s');
-    await expect.poll(() => page.evaluate(() => (window as unknown as W).__ZUSTAND_STORES__.project.getState().openFiles.find((f: any) => f.relativePath === 'src/app.js')?.isDirty)).toBe(false);
+    await save();
     await page.keyboard.press('ArrowDown');
     await expect.poll(() => annotation(editor), { timeout: 20_000 }).toEqual([{ label: '    3d Ada Lovelace first lines', line: 'const two = 2;' }]);
     await page.keyboard.press('ArrowUp');
@@ -204,9 +200,9 @@ describe('blame and the Changes tab in the app', () => {
     expect(await card.locator('a[data-href^="command:mivo.gitBlame.openCommitOnRemote?%5B%22a%22"]').count()).toBe(0);
     await showHover(editor.locator('.view-line', { hasText: 'const four' }), card);
     await page.screenshot({ path: join(SHOTS, 'hover.png') });
-    const before = (await messages()).length;
+    const before = (await messages.all()).length;
     await card.getByText(EVIL, { exact: false }).click();
-    expect((await messages()).length).toBe(before);
+    expect((await messages.all()).length).toBe(before);
     const grace = git(['log', '-1', '--format=%H', '--author=Grace', '--', 'src/app.js']);
     await card.getByTitle('Copy commit SHA').click();
     await expect.poll(status).toBe(`Copied ${grace.slice(0, 8)}`);
@@ -257,13 +253,14 @@ describe('blame and the Changes tab in the app', () => {
     await expect.poll(() => annotation(resource), { timeout: 20_000 }).toEqual([{ label: '    3d Ada Lovelace first lines', line: 'const two = 22;' }]);
     await page.screenshot({ path: join(SHOTS, 'annotation.png') });
 
-    await page.evaluate(() => (window as unknown as W).__TAVO_BRIX_SERVICES__.executePluginCommand('com.mivob.int.git-blame.toggleInline'));
+    await areas.palette.run('Git Blame: Toggle Inline Annotation');
     await expect.poll(() => page.locator('.mivo-blame-inline').count()).toBe(0);
+    await expect.poll(status).toBe('Inline blame off');
     expect((await blame()).inline).toBe(false);
     // The status segment and the hover card stay.
     await page.locator('[data-segment-id]', { hasText: 'Ada Lovelace, 3 days ago' }).waitFor();
     await showHover(resource.locator('.view-line', { hasText: 'const one' }), page.locator('.monaco-hover', { hasText: 'Ada Lovelace' }));
-    await page.evaluate(() => (window as unknown as W).__TAVO_BRIX_SERVICES__.executePluginCommand('com.mivob.int.git-blame.toggleInline'));
+    await areas.palette.run('Git Blame: Toggle Inline Annotation');
     await expect.poll(() => page.locator('.mivo-blame-inline').count()).toBeGreaterThan(0);
   });
 
@@ -273,13 +270,10 @@ describe('blame and the Changes tab in the app', () => {
     put('fresh.txt', 'brand new\n');
     rmSync(join(repo, 'gone.txt'));
     put('bin.dat', Buffer.from('ab\u0000ce'));
-    await page.evaluate((p) => {
-      const g = (window as unknown as W).__ZUSTAND_STORES__.git!;
-      g.setState({ lastRefresh: 0 });
-      return g.getState().refreshStatus(p);
-    }, repo);
     const panel = page.getByTestId('git-panel');
     if (!(await panel.isVisible())) await page.getByTestId('activity-bar').getByRole('button', { name: 'Source Control' }).click();
+    // the panel follows the disk on its own: each changed file listed
+    for (const path of ['src/app.js', 'fresh.txt', 'gone.txt', 'bin.dat']) await panel.locator(`[data-path="${path}"]`).first().waitFor({ timeout: 15_000 });
     const tab = page.getByTestId('diff-tab');
     const sides = async () => {
       // Each drawn row holds the original's side, then the modified's; a filler side has no text.
@@ -320,24 +314,29 @@ describe('blame and the Changes tab in the app', () => {
     await page.screenshot({ path: join(SHOTS, 'compare.png') });
 
     // The explorer's View Diff on a changed file, then closing the tab clears the git target.
-    await page.evaluate(() => (window as unknown as W).__ZUSTAND_STORES__.project.getState().closeDiffTab());
+    const header = page.locator('[data-panel-id="com.mivob.int.diff"]').first();
+    const closeChanges = async () => {
+      await header.hover();
+      await header.getByRole('button', { name: 'Close Changes' }).click();
+      await tab.waitFor({ state: 'detached' });
+    };
+    await closeChanges();
     await row('src/app.js').click();
     await row('src/app.js').click({ button: 'right' });
     await page.getByRole('menu').getByRole('menuitem', { name: 'View Diff', exact: true }).click();
     await expect.poll(sides).toMatchObject({ header: 'src/app.js' });
-    const header = page.locator('[data-panel-id="com.mivob.int.diff"]').first();
-    await header.hover();
-    await header.getByRole('button', { name: 'Close Changes' }).click();
-    await expect.poll(() => page.evaluate(() => (window as unknown as W).__ZUSTAND_STORES__.git!.getState().diffTarget)).toBe(null);
-    expect(await page.evaluate(() => (window as unknown as W).__ZUSTAND_STORES__.project.getState().diffTabOpen)).toBe(false);
+    await closeChanges();
+    expect(await header.count()).toBe(0);
   });
 
   it('keeps the commit of a committed line that a line typed above it pushed down, before and after the save', async () => {
     put('src/list.js', 'export const first = 1;\nexport const second = 2;\nexport const third = 3;\n');
     commitAs('Ada Lovelace', 5 * DAY, 'the list');
     // A new commit empties the blame cache once the app has seen it: open the file after that.
-    await expect.poll(() => page.evaluate(() => (window as unknown as W).__ZUSTAND_STORES__.git!.getState().commitLog[0]?.message), { timeout: 15_000 }).toBe('the list');
-    await page.evaluate(() => (window as unknown as W).__ZUSTAND_STORES__.project.getState().openFile('src/list.js'));
+    const panel = page.getByTestId('git-panel');
+    if (!(await panel.isVisible())) await page.getByTestId('activity-bar').getByRole('button', { name: 'Source Control' }).click();
+    await panel.getByTestId('git-last-commit').getByText('the list').waitFor({ timeout: 15_000 });
+    await areas.explorer.open('src/list.js');
     const editor = page.locator('[data-testid="file-editor"][data-path="src/list.js"]');
     await editor.locator('.monaco-editor .view-lines').waitFor({ timeout: 30_000 });
     await editor.locator('.view-line', { hasText: 'export const second' }).click();
@@ -363,8 +362,7 @@ describe('blame and the Changes tab in the app', () => {
     await page.screenshot({ path: join(SHOTS, 'pushed-down.png') });
 
     // Saved but not committed: git's own blame of the file says the same.
-    await page.keyboard.press('Control+s');
-    await expect.poll(() => page.evaluate(() => (window as unknown as W).__ZUSTAND_STORES__.project.getState().openFiles.find((f: any) => f.relativePath === 'src/list.js')?.isDirty)).toBe(false);
+    await save();
     await editor.locator('.view-line', { hasText: 'export const second' }).click();
     await page.keyboard.press('End');
     await expect.poll(() => annotation(editor), { timeout: 20_000 }).toEqual([{ label: '    5d Ada Lovelace the list', line: 'export const second = 2;' }]);

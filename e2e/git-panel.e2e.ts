@@ -1,23 +1,21 @@
 // The Source Control panel in the running app over a real repository: its sections, the two-press
 // commit, Stage All and Delete, by mouse and keyboard.
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { gitHomeUnder } from '../core/git/test-repos';
-import { ROOT, startAutomationRun, trustAsOwnProject, waitForFocus, type AutomationRun } from './harness';
+import { activeProject, closeProject, openFolder, shotsFolder, StatusMessages, useWorkbench } from './driver';
+import { trustAsOwnProject, waitForFocus } from './harness';
 
-type Store = { getState(): Record<string, any> };
-type W = { __ZUSTAND_STORES__: Record<string, Store> };
-const SHOTS = join(ROOT, 'test-results', 'git-panel-e2e');
+const SHOTS = shotsFolder('git-panel-e2e');
 
 describe('the source control panel in the app', () => {
   let root: string;
   let repo: string;
-  let run: AutomationRun;
   let page: Page;
+  let messages: StatusMessages;
   let gitEnv: NodeJS.ProcessEnv;
   const git = (...args: string[]) => execFileSync('git', args, { cwd: repo, env: gitEnv, encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'] }).trim();
   const put = (rel: string, text: string) => {
@@ -30,50 +28,40 @@ describe('the source control panel in the app', () => {
   const letterOf = (title: string, path: string) => section(title).locator(`[data-path="${path}"] [data-testid="git-file-letter"]`).innerText();
   /** The letters shown for `path` in the section, without waiting for its row. */
   const lettersOf = (title: string, path: string) => section(title).locator(`[data-path="${path}"] [data-testid="git-file-letter"]`).allInnerTexts();
-  /** The status-bar messages shown so far, newest last (a message fades after a while). */
-  const messages = () => page.evaluate(() => (window as unknown as { __messages?: string[] }).__messages ?? []);
-  const status = async () => (await messages()).at(-1) ?? null;
+  /** The newest status-bar message shown (a message fades after a while). */
+  const status = () => messages.last();
+
+  const run = useWorkbench('git-panel', {
+    viewport: { width: 1400, height: 900 },
+    prepare(base) {
+      root = base;
+      const { home, env, appEnv } = gitHomeUnder(root);
+      gitEnv = env;
+      repo = join(root, 'site');
+      mkdirSync(repo);
+      git('init', '-q');
+      put('mivo.json', '{"name":"site"}\n');
+      put('a.txt', 'a\n');
+      put('src/b.txt', 'b\n');
+      git('add', '-A');
+      git('commit', '-q', '-m', 'first commit');
+      // a.txt staged and changed again; b.txt changed; an untracked folder and file.
+      put('a.txt', 'a2\n');
+      git('add', 'a.txt');
+      put('a.txt', 'a3\n');
+      put('src/b.txt', 'b2\n');
+      put('junk/x.txt', 'x\n');
+      put('c.txt', 'c\n');
+      return { home, env: appEnv };
+    },
+  });
 
   beforeAll(async () => {
-    mkdirSync(SHOTS, { recursive: true });
-    root = realpathSync(mkdtempSync(join(tmpdir(), 'tavo-brix-git-panel-')));
-    const { home, env, appEnv } = gitHomeUnder(root);
-    gitEnv = env;
-    repo = join(root, 'site');
-    mkdirSync(repo);
-    git('init', '-q');
-    put('mivo.json', '{"name":"site"}\n');
-    put('a.txt', 'a\n');
-    put('src/b.txt', 'b\n');
-    git('add', '-A');
-    git('commit', '-q', '-m', 'first commit');
-    // a.txt staged and changed again; b.txt changed; an untracked folder and file.
-    put('a.txt', 'a2\n');
-    git('add', 'a.txt');
-    put('a.txt', 'a3\n');
-    put('src/b.txt', 'b2\n');
-    put('junk/x.txt', 'x\n');
-    put('c.txt', 'c\n');
-
-    run = await startAutomationRun({ home, env: appEnv });
     page = run.page;
-    await page.setViewportSize({ width: 1400, height: 900 });
-    await page.waitForFunction(() => !!(window as unknown as Partial<W>).__ZUSTAND_STORES__?.project);
-    await page.evaluate(() => {
-      const w = window as unknown as W & { __messages: string[] };
-      w.__messages = [];
-      (w.__ZUSTAND_STORES__.statusBar as unknown as { subscribe(l: (s: any, p: any) => void): void }).subscribe((s, p) => {
-        if (s.message && s.message !== p.message) w.__messages.push(s.message.text);
-      });
-    });
+    messages = await StatusMessages.watch(page);
     // the user's own repository: its hooks run (the refused commit below needs its pre-commit hook)
     await trustAsOwnProject(page, repo);
-    expect(await page.evaluate((p) => (window as unknown as W).__ZUSTAND_STORES__.project.getState().openProject(p) as Promise<boolean>, repo)).toBe(true);
-  }, 120_000);
-
-  afterAll(async () => {
-    await run?.stop();
-    if (root) rmSync(root, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+    expect(await openFolder(page, repo)).toBe(true);
   });
 
   it('shows the sections, deletes an untracked folder, commits on the second press and stages all', async () => {
@@ -254,11 +242,7 @@ describe('the source control panel in the app', () => {
     git('commit', '-q', '--allow-empty', '-m', 'everything');
     git('branch', '-q', '-f', 'feature/other');
     put('src/b.txt', 'b3\n');
-    await page.evaluate((p) => {
-      const git = (window as unknown as W).__ZUSTAND_STORES__.git as unknown as { getState(): any; setState(s: object): void };
-      git.setState({ lastRefresh: 0 });
-      return git.getState().refreshStatus(p);
-    }, repo);
+    await expect.poll(() => rowsOf('Changes'), { timeout: 15_000 }).toContain('src/b.txt');
     const segment = page.locator('[data-segment-id="com.mivob.int.git.status"]');
     await segment.getByText('main').waitFor({ timeout: 15_000 });
     await segment.click();
@@ -349,7 +333,7 @@ describe('the source control panel in the app', () => {
     execFileSync('chown', ['-R', '1000:1000', foreign]);
     const globalConfig = gitEnv.GIT_CONFIG_GLOBAL!;
     const before = readFileSync(globalConfig, 'utf8');
-    expect(await page.evaluate((p) => (window as unknown as W).__ZUSTAND_STORES__.project.getState().openProject(p) as Promise<boolean>, foreign)).toBe(true);
+    expect(await openFolder(page, foreign)).toBe(true);
     const view = page.getByTestId('git-untrusted');
     await view.waitFor({ timeout: 30_000 });
     expect(await view.getByTestId('git-untrusted-message').innerText()).toContain(`detected dubious ownership in repository at '${foreign}'`);
@@ -386,8 +370,8 @@ describe('the source control panel in the app', () => {
     execFileSync('git', ['add', '-A'], { cwd: theirs, env: gitEnv });
     execFileSync('git', ['commit', '-q', '-m', 'theirs'], { cwd: theirs, env: gitEnv });
     execFileSync('chown', ['-R', '1000:1000', theirs]);
-    const previous = (await page.evaluate(() => (window as unknown as W).__ZUSTAND_STORES__.project.getState().activeProjectPath)) as string;
-    expect(await page.evaluate((p) => (window as unknown as W).__ZUSTAND_STORES__.project.getState().openProject(p) as Promise<boolean>, site)).toBe(true);
+    const previous = (await activeProject(page))!;
+    expect(await openFolder(page, site)).toBe(true);
     const view = page.getByTestId('git-untrusted');
     await view.waitFor({ timeout: 30_000 });
     expect(await view.getByTestId('git-untrusted-message').innerText()).toContain(`detected dubious ownership in repository at '${theirs}'`);
@@ -401,7 +385,7 @@ describe('the source control panel in the app', () => {
     // Trusted, the sub-folder has no repository of its own in Source Control.
     await page.getByText('Not a git repository', { exact: true }).waitFor({ timeout: 15_000 });
     expect(execFileSync('git', ['config', '--global', '--get-all', 'safe.directory'], { env: gitEnv, encoding: 'utf8' }).trim().split('\n')).toContain(theirs);
-    expect(await page.evaluate((p) => (window as unknown as W).__ZUSTAND_STORES__.project.getState().openProject(p) as Promise<boolean>, previous)).toBe(true);
+    expect(await openFolder(page, previous)).toBe(true);
   });
 
   it('follows the repository of the open project only: a closed project is watched no more', async () => {
@@ -411,10 +395,10 @@ describe('the source control panel in the app', () => {
       w.electronAPI.git.onChanged((payload) => w.__gitChanged.push(payload.projectPath));
     });
     const noticed = () => page.evaluate(() => (window as unknown as { __gitChanged: string[] }).__gitChanged);
-    const open = (await page.evaluate(() => (window as unknown as W).__ZUSTAND_STORES__.project.getState().activeProjectPath)) as string;
+    const open = (await activeProject(page))!;
     writeFileSync(join(open, 'while-open.txt'), 'x\n');
     await expect.poll(noticed, { timeout: 5000, interval: 50 }).toContain(open);
-    expect(await page.evaluate(() => (window as unknown as W).__ZUSTAND_STORES__.project.getState().closeProject() as Promise<boolean>)).toBe(true);
+    expect(await closeProject(page)).toBe(true);
     await page.evaluate(() => ((window as unknown as { __gitChanged: string[] }).__gitChanged.length = 0));
     writeFileSync(join(open, 'after-close.txt'), 'x\n');
     // That file alone: the app may still be writing its caches under node_modules, which this

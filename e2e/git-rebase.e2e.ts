@@ -3,23 +3,20 @@
 // refusals, a completed rebase, the conflict view with continue and abort, and a rebase onto
 // another local branch.
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { gitHomeUnder } from '../core/git/test-repos';
-import { ROOT, startAutomationRun, type AutomationRun } from './harness';
+import { openFolder, openRebaseTab, shotsFolder, StatusMessages, useWorkbench } from './driver';
 
-type Store = { getState(): Record<string, any>; setState(s: object): void };
-type W = { __ZUSTAND_STORES__: Record<string, Store>; __messages: string[] };
-const SHOTS = join(ROOT, 'test-results', 'git-rebase-e2e');
+const SHOTS = shotsFolder('git-rebase-e2e');
 
 describe('the Rebase tab in the app', () => {
   let root: string;
   let repo: string;
-  let run: AutomationRun;
   let page: Page;
+  let messages: StatusMessages;
   let gitEnv: NodeJS.ProcessEnv;
   const gitIn = (cwd: string, ...args: string[]) => execFileSync('git', args, { cwd, env: gitEnv, encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'] }).trim();
   const git = (...args: string[]) => gitIn(repo, ...args);
@@ -34,12 +31,11 @@ describe('the Rebase tab in the app', () => {
   };
   const IGNORED = '.tavo-brix/\n.claude/\nnode_modules/\nwidgets/mivo-studio-preview/\n.env\n';
   const openProject = async (folder: string, branch: string) => {
-    expect(await page.evaluate((p) => (window as unknown as W).__ZUSTAND_STORES__.project.getState().openProject(p) as Promise<boolean>, folder)).toBe(true);
+    expect(await openFolder(page, folder)).toBe(true);
     await page.locator('[data-segment-id="com.mivob.int.git.status"]').getByText(branch, { exact: true }).waitFor({ timeout: 30_000 });
   };
   const subjects = (n: number) => git('log', `-${n}`, '--format=%s').split('\n');
-  const messages = () => page.evaluate(() => (window as unknown as W).__messages);
-  const status = async () => (await messages()).at(-1) ?? null;
+  const status = () => messages.last();
   const tab = () => page.getByTestId('rebase-tab');
   const rows = () => tab().getByTestId('rebase-row');
   const rowTexts = () => rows().evaluateAll((els) => els.map((e) => e.querySelector('.truncate')?.textContent ?? ''));
@@ -68,41 +64,32 @@ describe('the Rebase tab in the app', () => {
     await page.mouse.up();
   };
 
+  const run = useWorkbench('git-rebase', {
+    viewport: { width: 1400, height: 900 },
+    prepare(base) {
+      // The ignore lines are those the app adds to a project it opens, so the tree stays clean for git.
+      root = base;
+      const { home, env, appEnv } = gitHomeUnder(root);
+      gitEnv = env;
+      const remote = join(root, 'remote.git');
+      gitIn(root, 'init', '-q', '--bare', remote);
+      repo = join(root, 'plan');
+      mkdirSync(repo);
+      git('init', '-q');
+      commit('b0', { 'mivo.json': '{"name":"plan"}\n', '.gitignore': '.tavo-brix/\n.claude/\nnode_modules/\nwidgets/mivo-studio-preview/\n.env\n', 'c.txt': '0\n' });
+      for (let i = 1; i <= 16; i++) commit(`b${i}`, { [`b${i}.txt`]: `${i}\n` });
+      git('remote', 'add', 'origin', remote);
+      git('push', '-q', '-u', 'origin', 'main');
+      for (const name of ['t1', 't2', 't3', 't4', 't5']) commit(name, { [`${name}.txt`]: `${name}\n` });
+      return { home, env: appEnv };
+    },
+  });
+
   beforeAll(async () => {
-    // The ignore lines are those the app adds to a project it opens, so the tree stays clean for git.
-    mkdirSync(SHOTS, { recursive: true });
-    root = realpathSync(mkdtempSync(join(tmpdir(), 'tavo-brix-git-rebase-')));
-    const { home, env, appEnv } = gitHomeUnder(root);
-    gitEnv = env;
-    const remote = join(root, 'remote.git');
-    gitIn(root, 'init', '-q', '--bare', remote);
-    repo = join(root, 'plan');
-    mkdirSync(repo);
-    git('init', '-q');
-    commit('b0', { 'mivo.json': '{"name":"plan"}\n', '.gitignore': '.tavo-brix/\n.claude/\nnode_modules/\nwidgets/mivo-studio-preview/\n.env\n', 'c.txt': '0\n' });
-    for (let i = 1; i <= 16; i++) commit(`b${i}`, { [`b${i}.txt`]: `${i}\n` });
-    git('remote', 'add', 'origin', remote);
-    git('push', '-q', '-u', 'origin', 'main');
-    for (const name of ['t1', 't2', 't3', 't4', 't5']) commit(name, { [`${name}.txt`]: `${name}\n` });
-
-    run = await startAutomationRun({ home, env: appEnv });
     page = run.page;
-    await page.setViewportSize({ width: 1400, height: 900 });
-    await page.waitForFunction(() => !!(window as unknown as Partial<W>).__ZUSTAND_STORES__?.project);
-    await page.evaluate(() => {
-      const w = window as unknown as W;
-      w.__messages = [];
-      (w.__ZUSTAND_STORES__.statusBar as unknown as { subscribe(l: (s: any, p: any) => void): void }).subscribe((s, p) => {
-        if (s.message && s.message !== p.message) w.__messages.push(s.message.text);
-      });
-    });
-    expect(await page.evaluate((p) => (window as unknown as W).__ZUSTAND_STORES__.project.getState().openProject(p) as Promise<boolean>, repo)).toBe(true);
+    messages = await StatusMessages.watch(page);
+    expect(await openFolder(page, repo)).toBe(true);
     await page.locator('[data-segment-id="com.mivob.int.git.status"]').getByText('main').waitFor({ timeout: 30_000 });
-  }, 120_000);
-
-  afterAll(async () => {
-    await run?.stop();
-    if (root) rmSync(root, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
   });
 
   it('plans exactly the commits since origin/main by default and completes that plan; the counts and bases are those git can reach', async () => {
@@ -366,9 +353,9 @@ describe('the Rebase tab in the app', () => {
     commitAt('other.txt', 'beside site');
     commitAt('site/b.txt', 'in site again');
     const site = join(outer, 'site');
-    expect(await page.evaluate((p) => (window as unknown as W).__ZUSTAND_STORES__.project.getState().openProject(p) as Promise<boolean>, site)).toBe(true);
+    expect(await openFolder(page, site)).toBe(true);
     // Not a repository of its own: the tab opens from the project's editor area.
-    await page.evaluate(() => (window as unknown as W).__ZUSTAND_STORES__.project.getState().openRebaseTab());
+    await openRebaseTab(page);
     await tab().waitFor();
     await expect.poll(rowTexts, { timeout: 20_000 }).toEqual(['in site', 'beside site', 'in site again']);
     expect(await tab().getByLabel('Onto').inputValue()).toBe('origin/main');

@@ -1,53 +1,40 @@
 // The Instance Explorer pane in the running application against the stand-in instance, by mouse and
 // keyboard: a section, a widget and its source, a preview, a context menu whose "Open in Browser"
 // reaches the stand-in opener, and the Intellisense segment's refresh.
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { startPlatformInstance, type PlatformInstance } from '../test/fixtures/platform-instance';
-import { callBridge, ROOT, signInBasic, startAutomationRun, type AutomationRun } from './harness';
+import { openFolder, previewKinds, shotsFolder, signIn, useWorkbench } from './driver';
+import { callBridge } from './harness';
 
-const SHOTS = join(ROOT, 'test-results', 'instance-explorer-pane-e2e');
+const SHOTS = shotsFolder('instance-explorer-pane-e2e');
 const OPENER_DIR = resolve(import.meta.dirname, '../test/fixtures/opener');
-
-type Store = { getState(): Record<string, any>; setState(patch: Record<string, unknown>): void };
-type Globals = {
-  __ZUSTAND_STORES__: Record<'project' | 'instance' | 'layout' | 'playground' | 'statusBar', Store>;
-  __TAVO_BRIX_SERVICES__: { authService: Record<string, (...a: unknown[]) => Promise<any>> };
-};
 
 describe('the Instance Explorer pane in the running app', () => {
   let instance: PlatformInstance;
-  let root: string;
-  let run: AutomationRun;
   let page: Page;
   let openerLog: string;
   const pane = () => page.getByTestId('instance-explorer-pane');
 
-  beforeAll(async () => {
-    mkdirSync(SHOTS, { recursive: true });
-    instance = await startPlatformInstance();
-    instance.state.seedScaffoldingRows();
-    instance.state.seedExperienceRows();
-    root = mkdtempSync(join(tmpdir(), 'tb-instance-explorer-'));
-    openerLog = join(root, 'opener.log');
-    const project = join(root, 'shop');
-    mkdirSync(project);
-    writeFileSync(join(project, 'mivo.json'), JSON.stringify({ name: 'shop' }));
-    run = await startAutomationRun({ home: join(root, 'home'), env: { PATH: `${OPENER_DIR}:${process.env.PATH}`, XDG_OPEN_LOG: openerLog } });
-    page = run.page;
-    await page.setViewportSize({ width: 1400, height: 900 });
-    await page.waitForFunction(() => !!(window as unknown as Partial<Globals>).__TAVO_BRIX_SERVICES__);
-    await page.evaluate((p) => (window as unknown as Globals).__ZUSTAND_STORES__.project.getState().openProject(p), project);
-    await signInBasic(page, instance.url);
-  }, 120_000);
+  const run = useWorkbench('instance-explorer', {
+    viewport: { width: 1400, height: 900 },
+    async prepare(root) {
+      instance = await startPlatformInstance();
+      instance.state.seedScaffoldingRows();
+      instance.state.seedExperienceRows();
+      openerLog = join(root, 'opener.log');
+      return { env: { PATH: `${OPENER_DIR}:${process.env.PATH}`, XDG_OPEN_LOG: openerLog } };
+    },
+    cleanup: () => instance?.close(),
+  });
 
-  afterAll(async () => {
-    await run?.stop();
-    await instance?.close();
-    if (root) rmSync(root, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+  beforeAll(async () => {
+    page = run.page;
+    await page.waitForFunction(() => !!(window as unknown as { __TAVO_BRIX_SERVICES__?: unknown }).__TAVO_BRIX_SERVICES__);
+    await openFolder(page, run.freshProject('shop'));
+    await signIn(page, instance.url);
   });
 
   it('shows the instance content under its title, one section open at a time', async () => {
@@ -75,8 +62,14 @@ describe('the Instance Explorer pane in the running app', () => {
     await expect.poll(() => pane().getByTestId('instance-file-row').allInnerTexts()).toEqual(['index.js', 'server-script.js']);
     await pane().getByTestId('instance-file-row').filter({ hasText: 'index.js' }).click();
     await page.getByRole('tab', { name: /index\.js/ }).first().waitFor({ timeout: 20_000 });
-    const open = await page.evaluate(() => (window as unknown as Globals).__ZUSTAND_STORES__.project.getState().openFiles.map((f: { relativePath: string; readOnly?: boolean }) => ({ key: f.relativePath, readOnly: f.readOnly })));
-    expect(open).toContainEqual(expect.objectContaining({ key: 'virtual://instance/Hello World/index.js', readOnly: true }));
+    // read-only: the editor takes no key
+    const editor = page.locator('[data-testid="file-editor"][data-path="virtual://instance/Hello World/index.js"]');
+    await editor.locator('.monaco-editor .view-lines').waitFor({ timeout: 30_000 });
+    const text = await editor.locator('.view-lines').innerText();
+    await editor.locator('.view-lines').click();
+    await page.keyboard.type('typed');
+    await page.getByText('Cannot edit in read-only editor').first().waitFor();
+    expect(await editor.locator('.view-lines').innerText()).toBe(text);
     await page.screenshot({ path: join(SHOTS, 'widget-source.png') });
   });
 
@@ -84,9 +77,7 @@ describe('the Instance Explorer pane in the running app', () => {
     const row = pane().getByTestId('instance-widget-row').first();
     await row.hover();
     await row.getByRole('button', { name: 'Open in Preview' }).click();
-    await page.waitForFunction(() => (window as unknown as Globals).__ZUSTAND_STORES__.playground.getState().sessions.length > 0, undefined, { timeout: 20_000 });
-    const session = await page.evaluate(() => (window as unknown as Globals).__ZUSTAND_STORES__.playground.getState().sessions[0]);
-    expect(session).toMatchObject({ type: 'widget' });
+    expect((await previewKinds(page))[0]).toBe('widget');
     await page.screenshot({ path: join(SHOTS, 'widget-preview.png') });
   });
 
@@ -109,7 +100,8 @@ describe('the Instance Explorer pane in the running app', () => {
     await page.screenshot({ path: join(SHOTS, 'pane-and-segment.png') });
     await segment.click();
     await page.getByText('Language Server refreshed', { exact: true }).waitFor({ timeout: 30_000 });
-    expect(await page.evaluate(() => (window as unknown as Globals).__ZUSTAND_STORES__.statusBar.getState().langServerStatus)).toBe('running');
+    // running again: the segment offers the refresh once more
+    await expect.poll(() => page.locator('[data-segment-id="com.mivob.int.instance.intellisense"]').getAttribute('aria-label')).toBe('Intellisense, Refresh Language Server');
     // The instance's widgets join the project's as their listing comes in, which a busy machine delays.
     const widgets = async () => ((await callBridge(page, 'langServer.status')) as { data: { widgetCount: number } }).data.widgetCount;
     await expect.poll(widgets, { timeout: 20_000 }).toBeGreaterThanOrEqual(2);

@@ -2,31 +2,23 @@
 // open, the stand-in instance signed in, the stand-in `claude` and tools new enough on PATH. A table
 // reference becomes a chip, Enter hands the expanded prompt to the chat panel, which sends it to the
 // stand-in; the box's model picker changes its chip.
-import { mkdirSync, mkdtempSync, realpathSync, rmSync, symlinkSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, symlinkSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { filePathToUri } from '../common/workspace/registry';
 import { installFakeClaude, type FakeClaude } from '../test/fixtures/fake-claude';
 import { startPlatformInstance, type PlatformInstance } from '../test/fixtures/platform-instance';
 import { REAL_PNPM_DIR } from '../test/fixtures/dev-server/project';
 import { shopProject } from './chat-events';
-import { ROOT, startAutomationRun, type AutomationRun } from './harness';
+import { holdLanding, openFolder, shotsFolder, signIn, storedModel, useWorkbench } from './driver';
+import { ROOT } from './harness';
 
-const SHOTS = join(ROOT, 'test-results', 'landing-prompt-e2e');
+const SHOTS = shotsFolder('landing-prompt-e2e');
 const FIXTURES = join(ROOT, 'test', 'fixtures');
 
-type Store = { getState(): Record<string, any>; setState(patch: Record<string, unknown>): void };
-type Globals = {
-  __ZUSTAND_STORES__: Record<string, Store>;
-  __TAVO_BRIX_SERVICES__: { authService: Record<string, (...a: unknown[]) => Promise<any>>; stores: Record<string, Store> };
-};
-
-let base: string;
 let fake: FakeClaude;
 let instance: PlatformInstance;
-let run: AutomationRun;
 let page: Page;
 let project: string;
 
@@ -43,16 +35,7 @@ async function showLanding(): Promise<void> {
   await expect
     .poll(
       async () => {
-        const untouched = await page.evaluate(() => {
-          const stores = (window as unknown as Globals).__ZUSTAND_STORES__;
-          const projects = stores.project.getState();
-          const layout = stores.layout.getState();
-          const was = !projects.isLoadingProjects && projects.projects.length === 0 && !layout.showChat && layout.mode === 'editor';
-          if (!projects.isLoadingProjects) stores.project.setState({ projects: [] });
-          layout.setShowChat(false);
-          layout.setMode('editor');
-          return was;
-        });
+        const untouched = await holdLanding(page);
         steady = untouched && (await page.getByTestId('landing-prompt').isVisible()) ? steady + 1 : 0;
         return steady >= 2;
       },
@@ -61,38 +44,33 @@ async function showLanding(): Promise<void> {
     .toBe(true);
 }
 
-beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
-  instance = await startPlatformInstance();
-  instance.state.seedPlaygroundRows();
-  base = realpathSync(mkdtempSync(join(tmpdir(), 'tb-e2e-landing-')));
-  fake = installFakeClaude(join(base, 'fake'));
-  project = shopProject(base);
-  // node (a stand-in: no Node 24 here) and the real pnpm new enough, so the box is shown and not the missing-tools card.
-  const tools = join(base, 'tools');
-  mkdirSync(tools);
-  symlinkSync(join(FIXTURES, 'bin', 'node'), join(tools, 'node'));
-  run = await startAutomationRun({ env: { PATH: `${fake.binDir}:${tools}:${REAL_PNPM_DIR}:${process.env.PATH}`, FAKE_NODE_VERSION: 'v24.1.0' } });
-  page = run.page;
-  await page.setViewportSize({ width: 1400, height: 900 });
-  await page.waitForFunction(() => !!(window as unknown as Partial<Globals>).__TAVO_BRIX_SERVICES__ && !!(window as unknown as Partial<Globals>).__ZUSTAND_STORES__);
-  await page.evaluate(async (url) => {
-    const w = window as unknown as Globals;
-    const r = await w.__TAVO_BRIX_SERVICES__.authService.authenticate({ instanceUrl: url, method: 'basic', username: 'admin', password: 'admin-pass' });
-    if (!r.success) throw new Error(`login failed: ${r.error}`);
-    const s = w.__ZUSTAND_STORES__.instance.getState();
-    s.setDeployCredentials('admin', 'admin-pass');
-    s.setInstanceUrl(url);
-    s.setLoggedIn(true, r.token, 'basic');
-  }, instance.url);
-  const opened = await page.evaluate((p) => (window as unknown as Globals).__ZUSTAND_STORES__.project.getState().openProject(p) as Promise<boolean>, project);
-  if (!opened) throw new Error(`the project ${project} did not open`);
-}, 120_000);
+const run = useWorkbench('landing', {
+  viewport: { width: 1400, height: 900 },
+  async prepare(base) {
+    instance = await startPlatformInstance();
+    instance.state.seedPlaygroundRows();
+    fake = installFakeClaude(join(base, 'fake'));
+    project = shopProject(base);
+    // node (a stand-in: no Node 24 here) and the real pnpm new enough, so the box is shown and not the missing-tools card.
+    const tools = join(base, 'tools');
+    mkdirSync(tools);
+    symlinkSync(join(FIXTURES, 'bin', 'node'), join(tools, 'node'));
+    return { env: { PATH: `${fake.binDir}:${tools}:${REAL_PNPM_DIR}:${process.env.PATH}`, FAKE_NODE_VERSION: 'v24.1.0' } };
+  },
+  cleanup: () => instance?.close(),
+});
 
-afterAll(async () => {
-  await run?.stop();
-  await instance?.close();
-  if (base) rmSync(base, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+/** The chat shown by its title-bar toggle, as a user brings it back. */
+async function showChatPanel(): Promise<void> {
+  const toggle = page.getByTestId('title-bar').getByRole('button', { name: 'AI Chat', exact: true });
+  if ((await toggle.getAttribute('aria-pressed')) !== 'true') await toggle.click();
+}
+
+beforeAll(async () => {
+  page = run.page;
+  await page.waitForFunction(() => !!(window as unknown as { __TAVO_BRIX_SERVICES__?: unknown }).__TAVO_BRIX_SERVICES__);
+  await signIn(page, instance.url, { deploy: true });
+  if (!(await openFolder(page, project))) throw new Error(`the project ${project} did not open`);
 });
 
 describe('landing prompt box', () => {
@@ -104,14 +82,21 @@ describe('landing prompt box', () => {
     for (const card of await page.getByTestId('task-card').all()) await card.getByRole('button', { name: 'Close' }).click().catch(() => {});
 
     // The picker in provider mode lists the Claude models.
-    await page.evaluate(() => (window as unknown as Globals).__TAVO_BRIX_SERVICES__.stores.providerMode.getState().setProvidersOnly(true));
     const chip = landing.getByTestId('model-chip');
+    // Provider mode, as the Custom Models settings switch it.
+    await chip.click();
+    await page.getByRole('button', { name: 'Manage models & agents' }).click();
+    await page.getByRole('dialog', { name: 'Manage Agents' }).getByRole('button', { name: 'Custom Models' }).click();
+    const models = page.getByRole('dialog', { name: 'Custom Models' });
+    await models.getByRole('switch', { name: 'Show provider models in the picker' }).check();
+    await models.getByRole('button', { name: 'Close' }).click();
+    await models.waitFor({ state: 'detached' });
     await chip.click();
     const picker = page.getByRole('menu', { name: 'Model picker' });
     await picker.getByRole('menuitem', { name: 'Opus 4.8' }).click();
     await picker.waitFor({ state: 'detached' });
     await expect.poll(() => chip.textContent()).toBe('Opus 4.8');
-    expect(await page.evaluate(() => (window as unknown as Globals).__ZUSTAND_STORES__.profile.getState().selectedModel)).toBe('claude-opus-4-8');
+    expect(await storedModel(page)).toBe('claude-opus-4-8');
 
     // The attachment menu opens by mouse and closes by Escape; a file dragged from the explorer
     // becomes a chip, once however often it is dropped.
@@ -160,10 +145,8 @@ describe('landing prompt box', () => {
   it('stands aside for the missing-tools card while the check reports tools missing', async () => {
     // The page's own switch for a failing check; the landing reads it when it draws again, so the
     // chat is shown first in case the landing still stands.
-    await page.evaluate(() => {
-      Object.assign(window, { __FORCE_ENV_FAIL: true });
-      (window as unknown as Globals).__ZUSTAND_STORES__.layout.getState().setShowChat(true);
-    });
+    await page.evaluate(() => Object.assign(window, { __FORCE_ENV_FAIL: true }));
+    await showChatPanel();
     await page.getByTestId('landing-prompt').waitFor({ state: 'detached' });
     await showLanding();
     const card = page.getByTestId('landing-prompt').getByTestId('env-warning');
@@ -173,10 +156,8 @@ describe('landing prompt box', () => {
     expect(await page.getByLabel('Chat message input').count()).toBe(0);
     await page.screenshot({ path: join(SHOTS, 'landing-missing-tools.png') });
     // Back to the real check; the landing reads the switch when the chat shows and hides again.
-    await page.evaluate(() => {
-      Object.assign(window, { __FORCE_ENV_FAIL: false });
-      (window as unknown as Globals).__ZUSTAND_STORES__.layout.getState().setShowChat(true);
-    });
+    await page.evaluate(() => Object.assign(window, { __FORCE_ENV_FAIL: false }));
+    await showChatPanel();
   }, 60_000);
 
   it('is one 54 px line while empty, grows with its text and scrolls beyond ten lines', async () => {

@@ -1,54 +1,43 @@
 // A long session's editor in the running app: the split editor keeps its text in place when it is
 // narrow and clicked, and one Ctrl+S in a previewed widget writes the file once and loads the
 // preview once.
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, watch, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, readFileSync, watch, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { FAKE_SHELL, makeDevFixture, type DevFixture } from '../test/fixtures/dev-server/project';
-import { ROOT, startAutomationRun, trustAsOwnProject, type AutomationRun } from './harness';
+import { DevServer, Explorer, openFolder, previewLoads, shotsFolder, useWorkbench } from './driver';
+import { trustAsOwnProject, waitForFocus } from './harness';
 
-type Stores = Record<string, { getState(): Record<string, any>; setState(patch: Record<string, unknown>): void; subscribe(fn: (s: any) => void): void }>;
-
-const SHOTS = join(ROOT, 'test-results');
+const SHOTS = shotsFolder('long-session');
 const LINE = 'export const greeting = "the first column of this line must stay in view";';
 
 describe('a long session in the editor', () => {
-  let root: string;
   let fixture: DevFixture;
-  let run: AutomationRun;
 
-  const project = (name: string, ...args: unknown[]) =>
-    run.page.evaluate(([n, a]) => ((window.__ZUSTAND_STORES__ as unknown as Stores).project.getState()[n as string] as (...x: unknown[]) => unknown)(...(a as unknown[])), [name, args] as const);
+  const run = useWorkbench('long-session', {
+    viewport: { width: 1600, height: 900 },
+    prepare(root) {
+      fixture = makeDevFixture(root);
+      const put = (rel: string, text: string) => {
+        mkdirSync(dirname(join(fixture.projectPath, rel)), { recursive: true });
+        writeFileSync(join(fixture.projectPath, rel), text);
+      };
+      put('mivo.json', JSON.stringify({ name: 'shop', landing: '/home' }));
+      put('widgets/clock/index.js', `${Array.from({ length: 30 }, (_, i) => `${LINE} // ${i}`).join('\n')}\n`);
+      put('pages/home/page.js', '');
+      return { env: { ...fixture.env, SHELL: FAKE_SHELL } };
+    },
+  });
 
   beforeAll(async () => {
-    mkdirSync(SHOTS, { recursive: true });
-    root = mkdtempSync(join(tmpdir(), 'tb-long-session-'));
-    fixture = makeDevFixture(root);
-    const put = (rel: string, text: string) => {
-      mkdirSync(dirname(join(fixture.projectPath, rel)), { recursive: true });
-      writeFileSync(join(fixture.projectPath, rel), text);
-    };
-    put('mivo.json', JSON.stringify({ name: 'shop', landing: '/home' }));
-    put('widgets/clock/index.js', `${Array.from({ length: 30 }, (_, i) => `${LINE} // ${i}`).join('\n')}\n`);
-    put('pages/home/page.js', '');
-    run = await startAutomationRun({ env: { ...fixture.env, SHELL: FAKE_SHELL } });
-    await run.page.setViewportSize({ width: 1600, height: 900 });
-    await run.page.waitForFunction(() => !!(window.__ZUSTAND_STORES__ as unknown as Stores | undefined)?.playground);
     // the user's own project: its dev server runs
     await trustAsOwnProject(run.page, fixture.projectPath);
-    expect(await project('openProject', fixture.projectPath)).toBe(true);
-    await run.page.waitForFunction(() => ((window.__ZUSTAND_STORES__ as unknown as Stores).project.getState().fileTree as unknown[]).length > 0);
-  }, 90_000);
-
-  afterAll(async () => {
-    await run?.stop();
-    rmSync(root, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+    expect(await openFolder(run.page, fixture.projectPath)).toBe(true);
   });
 
   it('a split editor about 400 px wide keeps its first column in view after a click in its middle', async () => {
     const page = run.page;
-    await project('openFile', 'widgets/clock/index.js');
+    await new Explorer(page).open('widgets/clock/index.js');
     const editors = page.locator('[data-testid="file-editor"][data-path="widgets/clock/index.js"] .monaco-editor');
     await editors.first().waitFor({ timeout: 30_000 });
     await editors.first().click({ position: { x: 200, y: 60 } });
@@ -78,7 +67,7 @@ describe('a long session in the editor', () => {
       for (let node: HTMLElement | null = el; node && !node.classList.contains('dv-split-view-container'); node = node.parentElement) node.scrollLeft = 202;
     });
     await page.waitForTimeout(300);
-    await page.screenshot({ path: join(SHOTS, 'long-session-split-editor.png') });
+    await page.screenshot({ path: join(SHOTS, 'split-editor.png') });
     // No element of the pane scrolled itself: the editor's own scroll is the only one.
     const scrolled = await split.evaluate((el: HTMLElement) => {
       const out: string[] = [];
@@ -99,31 +88,16 @@ describe('a long session in the editor', () => {
 
   it('one Ctrl+S in the previewed widget writes its file once and loads the preview once', async () => {
     const page = run.page;
-    const playground = (name: string, ...args: unknown[]) =>
-      page.evaluate(([n, a]) => ((window.__ZUSTAND_STORES__ as unknown as Stores).playground.getState()[n as string] as (...x: unknown[]) => unknown)(...(a as unknown[])), [name, args] as const);
-    expect(await project('startDevServer', fixture.projectPath)).toBe(true);
-    await expect
-      .poll(
-        async () => {
-          await project('getDevServerStatus', fixture.projectPath);
-          return page.evaluate((p) => ((window.__ZUSTAND_STORES__ as unknown as Stores).project.getState().devServerStatus as Record<string, { url?: string; starting?: boolean }>)[p] ?? null, fixture.projectPath);
-        },
-        { timeout: 30_000, interval: 250 },
-      )
-      .toMatchObject({ url: expect.stringMatching(/^http:\/\/127\.0\.0\.1:\d+$/), starting: false });
-    await playground('openWidgetPlayground', 'clock');
-    await expect.poll(() => page.evaluate(() => (window.__ZUSTAND_STORES__ as unknown as Stores).playground.getState().sessions.some((s: { targetId: string; isLoading: boolean }) => s.targetId === 'clock' && !s.isLoading)), { timeout: 15_000 }).toBe(true);
-    await page.evaluate(() => {
-      const w = window as unknown as { __loads: number };
-      w.__loads = 0;
-      let loading = false;
-      (window.__ZUSTAND_STORES__ as unknown as Stores).playground.subscribe((s: any) => {
-        const active = (s.sessions as { id: string; isLoading: boolean }[]).find((x) => x.id === s.activeSessionId);
-        const now = active?.isLoading === true;
-        if (now && !loading) w.__loads += 1;
-        loading = now;
-      });
-    });
+    // the Run button starts the dev server; the console's last step says it serves
+    await new DevServer(page).start('shop');
+    // the widget's preview from its entry in the widget search (Ctrl+Shift+W)
+    await page.keyboard.press('Control+Shift+W');
+    await waitForFocus(page.getByPlaceholder('Search widgets (local & instance)...'));
+    await page.keyboard.type('clock');
+    await page.locator('[role="option"][data-entry-id="widget-local-clock"]').click();
+    await page.getByTestId('web-view').first().waitFor({ timeout: 15_000 });
+    await page.getByTestId('preview-loading').waitFor({ state: 'detached', timeout: 15_000 });
+    const loads = await previewLoads(page);
     // Each write of the file (written beside it and moved over it) as the folder's watch tells of it.
     const writes: string[] = [];
     const watcher = watch(join(fixture.projectPath, 'widgets', 'clock'), (event, name) => {
@@ -140,8 +114,8 @@ describe('a long session in the editor', () => {
       await page.waitForTimeout(2500);
       expect(readFileSync(join(fixture.projectPath, 'widgets', 'clock', 'index.js'), 'utf8')).toContain('// saved once\n');
       expect(writes).toHaveLength(1);
-      expect(await page.evaluate(() => (window as unknown as { __loads: number }).__loads)).toBe(1);
-      await page.screenshot({ path: join(SHOTS, 'long-session-saved-once.png') });
+      expect(await loads()).toBe(1);
+      await page.screenshot({ path: join(SHOTS, 'saved-once.png') });
     } finally {
       watcher.close();
     }

@@ -1,26 +1,16 @@
 // The notice stack, the history and forced announcements in the real application (automation mode).
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type AutomationRun, startAutomationRun } from './harness';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { acknowledgedAnnouncements, seedAnnouncements, useWorkbench } from './driver';
 
 let page: Page;
-let run: AutomationRun;
+const run = useWorkbench('notifications');
 beforeAll(async () => {
-  run = await startAutomationRun();
   ({ page } = run);
   await page.waitForSelector('[data-testid="status-bar"]');
 });
-afterAll(() => run?.stop());
 
-type Stores = {
-  __ZUSTAND_STORES__: {
-    brixNotification: { setState(s: object): void; getState(): { readIds: string[]; ackIds: string[] } };
-    taskNotification: { getState(): { isHistoryOpen: boolean; toggleHistory(): void } };
-  };
-};
-
-const seed = (notifications: object[]) =>
-  page.evaluate((list) => (window as unknown as Stores).__ZUSTAND_STORES__.brixNotification.setState({ notifications: list }), notifications);
+const seed = (notifications: object[]) => seedAnnouncements(page, notifications);
 const stackIds = () =>
   page.evaluate(() => [...document.querySelectorAll('[data-testid="notification-stack"] [data-testid="announcement-card"]')].map((e) => e.getAttribute('data-sys-id')));
 const ann = (sys_id: string, day: number, extra: object = {}) => ({
@@ -55,7 +45,11 @@ describe('announcements', () => {
     expect(await page.locator('[data-testid="notification-history"]').textContent()).toContain('Show dismissed (1)');
     await page.keyboard.press('Escape');
     await page.waitForSelector('[data-testid="notification-history"]', { state: 'detached' });
-    expect(await page.evaluate(() => (window as unknown as Stores).__ZUSTAND_STORES__.taskNotification.getState().isHistoryOpen)).toBe(false);
+    // closed for good: the bell opens it again
+    await page.click('[data-segment-id="com.mivob.int.brix-notification.bell"]');
+    await page.locator('[data-testid="notification-history"]').waitFor();
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('[data-testid="notification-history"]', { state: 'detached' });
   });
 
   it('blocks on forced ones: Escape does nothing, Tab stays on the button, acknowledging the older shows the newer at once', async () => {
@@ -78,6 +72,6 @@ describe('announcements', () => {
     await page.waitForFunction(() => document.activeElement?.textContent === 'Continue');
     await page.click('[data-testid="forced-notification-action"]');
     await dialog.waitFor({ state: 'detached' });
-    expect(await page.evaluate(() => (window as unknown as Stores).__ZUSTAND_STORES__.brixNotification.getState().ackIds)).toEqual(['f-old', 'f-new']);
+    expect(await acknowledgedAnnouncements(page)).toEqual(['f-old', 'f-new']);
   });
 });

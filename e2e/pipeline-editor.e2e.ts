@@ -1,47 +1,33 @@
 // The pipeline editor in the running app: the default document of a project without one, inserting
 // an agent at a gap with a trigger, removing it, enforcement and the JSON tab's refusals.
-import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, realpathSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { copyFileSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ROOT, startAutomationRun, type AutomationRun } from './harness';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { openFolder, openPipelineTab, shotsFolder, useWorkbench } from './driver';
+import { ROOT } from './harness';
 
-const SHOTS = join(ROOT, 'test-results', 'pipeline-editor-e2e');
-type Stores = { getState(): Record<string, any> };
-type W = { __ZUSTAND_STORES__: Record<string, Stores> };
+const SHOTS = shotsFolder('pipeline-editor-e2e');
 
 describe('pipeline editor', () => {
-  let base: string;
   let project: string;
-  let run: AutomationRun;
   let page: Page;
   const panel = () => page.getByTestId('pipeline-panel');
   const file = () => join(project, '.claude', 'pipeline.json');
   const written = () => JSON.parse(readFileSync(file(), 'utf8')) as Record<string, any>;
 
-  beforeAll(async () => {
-    mkdirSync(SHOTS, { recursive: true });
-    base = realpathSync(mkdtempSync(join(tmpdir(), 'tavo-brix-pipeline-')));
-    project = join(base, 'site');
-    mkdirSync(join(project, '.claude', 'agents'), { recursive: true });
-    writeFileSync(join(project, 'mivo.json'), '{"name":"site"}\n');
-    copyFileSync(join(ROOT, 'resources', 'agents', 'mivo-coder.md'), join(project, '.claude', 'agents', 'mivo-coder.md'));
-    writeFileSync(join(project, '.claude', 'agents', 'X.md'), '---\nname: X\ndescription: Reviews loaders.\n---\n\nReview.\n');
-    run = await startAutomationRun({ home: join(base, 'home') });
-    page = run.page;
-    await page.setViewportSize({ width: 1400, height: 900 });
-    await page.waitForFunction(() => !!(window as unknown as Partial<W>).__ZUSTAND_STORES__?.project);
-    expect(await page.evaluate((p) => (window as unknown as W).__ZUSTAND_STORES__.project.getState().openProject(p) as Promise<boolean>, project)).toBe(true);
-  }, 120_000);
+  const run = useWorkbench('pipeline', { viewport: { width: 1400, height: 900 } });
 
-  afterAll(async () => {
-    await run?.stop();
+  beforeAll(async () => {
+    project = run.freshProject('site', { '.claude/agents/X.md': '---\nname: X\ndescription: Reviews loaders.\n---\n\nReview.\n' });
+    copyFileSync(join(ROOT, 'resources', 'agents', 'mivo-coder.md'), join(project, '.claude', 'agents', 'mivo-coder.md'));
+    page = run.page;
+    expect(await openFolder(page, project)).toBe(true);
   });
 
   it('shows the default chain, inserts and removes an agent, and switches enforcement', async () => {
     expect(existsSync(file())).toBe(false);
-    await page.evaluate(() => (window as unknown as W).__ZUSTAND_STORES__.project.getState().openPipelineTab());
+    await openPipelineTab(page);
     await panel().getByText('Effective chain').waitFor();
     await panel().getByTestId('step-mivo-coder').waitFor();
     expect(await panel().getByText('mode: mivo').count()).toBe(1);
@@ -102,7 +88,7 @@ describe('pipeline editor', () => {
   });
 
   it('Disable writes the override; an internal project agent is locked but keeps its skill button', async () => {
-    await page.evaluate(() => (window as unknown as W).__ZUSTAND_STORES__.project.getState().openPipelineTab());
+    await openPipelineTab(page);
     const coder = panel().getByTestId('step-mivo-coder');
     await coder.getByRole('button', { name: 'Disable' }).click();
     await expect.poll(() => written().overrides).toEqual({ 'mivo-coder': { disable: true } });

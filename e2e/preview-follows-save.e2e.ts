@@ -2,17 +2,18 @@
 // (xdotool): with the sandbox SDK's dev server (Vite) started by the Run button, a change typed in
 // the editor and saved with Ctrl+S shows in the preview's painted web view within two seconds, and
 // a page whose import fails shows its error in the preview and in the Console.
-import { mkdirSync, mkdtempSync, readFileSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { filePathToUri } from '../common/workspace/registry';
 import { templateProject } from '../packages/sandbox-sdk/test-project';
 import { FAKE_SHELL, makeFakeNvm } from '../test/fixtures/dev-server/project';
 import { hasDisplay, hasXdotool, waitFor } from './desktop';
-import { ROOT, screenOf, startNormalRun, type AppProcess, type Screen } from './harness';
+import { openDocuments, openFolder, shotsFolder, useNormalRun } from './driver';
+import { ROOT, screenOf, type AppProcess, type Screen } from './harness';
 
 const SDK = join(ROOT, 'packages', 'sandbox-sdk');
-const SHOTS = join(ROOT, 'test-results', 'preview-follows-save');
+const SHOTS = shotsFolder('preview-follows-save');
 const WIDGET = 'widgets/hello-world/index.js';
 // The widget's text, wherever in the page's shadow trees the widget is.
 const WIDGET_TEXT = `(() => { const walk = (root) => [...root.querySelectorAll('*')].map((e) => (e.localName === 'hello-world' ? (e.shadowRoot?.textContent ?? '') + e.textContent : '') + (e.shadowRoot ? walk(e.shadowRoot) : '')).join(''); return walk(document); })()`;
@@ -30,54 +31,66 @@ const PICTURE = `(() => {
 })()`;
 
 describe.skipIf(!hasDisplay || !hasXdotool)('the preview follows a save, in a normal run', () => {
-  let root: string;
   let project: string;
   let app: AppProcess;
   let screen: Screen;
   let devUrl = '';
   const js = JSON.stringify;
-  const store = <T>(name: string, expression: string) =>
-    app.evaluate<T>(`(() => { const s = ({ ...__TAVO_BRIX_SERVICES__.stores, ...__ZUSTAND_STORES__ })[${js(name)}].getState(); return JSON.parse(JSON.stringify(${expression})); })()`);
+  /** The Console's rows as drawn: the message, its level's icon and the source under it. */
+  const consoleRows = () =>
+    app.evaluate<{ message: string; error: boolean; source: string }[]>(
+      `[...document.querySelectorAll('[data-testid="console-row"]')].map((r) => ({ message: r.querySelector('.whitespace-pre-wrap')?.textContent ?? '', error: !!r.querySelector('svg.lucide-circle-x'), source: r.querySelector('span[title]')?.getAttribute('title') ?? '' }))`,
+    );
   const widgetText = () => app.evaluateIn<string>(devUrl, WIDGET_TEXT).catch(() => '');
   const picture = () => app.evaluate<{ dark: number; sum: number }>(PICTURE);
   const shot = (name: string) => app.capture(join(SHOTS, `${name}.png`));
 
+  const run = useNormalRun('preview-save', {
+    prepare(root) {
+      project = templateProject(root);
+      // The sandbox SDK stands in for the platform's packages, as "Run" sets it up when offered.
+      writeFileSync(join(project, 'pnpm-workspace.yaml'), `overrides:\n  '@velmora/mivo-cli': 'link:${SDK}'\n  '@velmora/mivo': 'link:${SDK}'\n`);
+      const { nvmDir } = makeFakeNvm(root, { version: process.versions.node });
+      writeFileSync(join(project, '.nvmrc'), `v${process.versions.node}\n`);
+      return { env: { NVM_DIR: nvmDir, SHELL: FAKE_SHELL } };
+    },
+  });
+
   beforeAll(async () => {
-    mkdirSync(SHOTS, { recursive: true });
-    root = realpathSync(mkdtempSync(join(tmpdir(), 'tb-preview-save-')));
-    project = templateProject(root);
-    // The sandbox SDK stands in for the platform's packages, as "Run" sets it up when offered.
-    writeFileSync(join(project, 'pnpm-workspace.yaml'), `overrides:\n  '@velmora/mivo-cli': 'link:${SDK}'\n  '@velmora/mivo': 'link:${SDK}'\n`);
-    const { nvmDir } = makeFakeNvm(root, { version: process.versions.node });
-    writeFileSync(join(project, '.nvmrc'), `v${process.versions.node}\n`);
-    app = await startNormalRun({ env: { NVM_DIR: nvmDir, SHELL: FAKE_SHELL } });
+    app = run.app;
     screen = await screenOf(app, 'preview-follows-save');
     // A project made from a template in the workbench is the user's own, and trusted.
     expect(await app.evaluate(`window.electronAPI.workspace.importProject(${js(project)}, true).then((r) => r.success && window.electronAPI.project.setTrusted(${js(project)}, true)).then((r) => !!r?.success)`)).toBe(true);
-    expect(await app.evaluate(`__ZUSTAND_STORES__.project.getState().openProject(${js(project)})`)).toBe(true);
-  }, 120_000);
+    expect(await openFolder(app, project)).toBe(true);
+  });
 
+  // the dev server goes before the app, whose stop would leave it to the system
   afterAll(async () => {
     if (project) await app?.evaluate(`window.electronAPI.project.dev.stop(${js(project)})`).catch(() => {});
-    await app?.stop();
-    if (root) rmSync(root, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
   });
 
   it('shows a change typed and saved in the editor within two seconds', async () => {
     await screen.click('[data-testid="dev-server-button"]');
-    type Dev = { running?: boolean; starting?: boolean; url?: string };
-    const dev = () => store<Dev | undefined>('project', `s.devServerStatus[${js(project)}]`);
-    await waitFor('the dev server', async () => (await dev())?.running === true && !!(await dev())?.url, 120_000).catch(async (error: Error) => {
+    // Serving: the Run button offers to stop it, and the preview's address names the server.
+    const address = () => app.evaluate<string>(`document.querySelector('[data-testid="url-breadcrumb"] span.flex-none')?.textContent ?? ''`);
+    const live = () => app.evaluate<boolean>(`/^(Running|Stop)$/.test(document.querySelector('[data-testid="dev-server-button"]')?.innerText.trim() ?? '')`);
+    await waitFor('the dev server', async () => (await live()) && /^http:\/\/127\.0\.0\.1:\d+$/.test(await address()), 120_000).catch(async (error: Error) => {
       await shot('0-no-dev-server');
-      throw new Error(`${error.message}: ${js(await dev())}\n${(await store<string[]>('console', 's.entries.map((e) => e.message)')).join('\n')}`);
+      throw new Error(`${error.message}: ${await address()}\n${(await consoleRows()).map((r) => r.message).join('\n')}`);
     });
-    devUrl = new URL((await dev())!.url!).origin;
+    devUrl = new URL(await address()).origin;
     await waitFor('the widget in the preview', async () => (await widgetText()).includes('Hello, world!'), 60_000);
     await waitFor('the preview drawn', async () => !(await app.evaluate<boolean>("!!document.querySelector('[data-testid=preview-loading]')")) && (await picture()).dark > 0, 30_000);
     await shot('1-before-save');
 
     // The widget's file in the editor, its greeting found with Ctrl+F and typed over.
-    await app.evaluate(`__ZUSTAND_STORES__.project.getState().openFile(${js(WIDGET)})`);
+    // from the explorer's rows, by the pointer
+    const row = (rel: string) => `[data-testid="project-explorer"] [data-row-key="${filePathToUri(join(project, rel))}"]`;
+    for (const folder of ['widgets', 'widgets/hello-world']) {
+      if (!(await app.evaluate<boolean>(`document.querySelector(${js(row(folder))})?.getAttribute('aria-expanded') === 'true'`))) await screen.click(row(folder));
+      await waitFor(`${folder} open`, () => app.evaluate<boolean>(`document.querySelector(${js(row(folder))})?.getAttribute('aria-expanded') === 'true'`));
+    }
+    await screen.click(row(WIDGET));
     const lines = `[data-testid="file-editor"][data-path="${WIDGET}"] .monaco-editor .view-lines`;
     await waitFor('the code editor', () => app.evaluate<boolean>(`!!document.querySelector(${js(lines)})?.textContent.includes('customElement')`), 30_000);
     // The file beside the preview, as a user splits it off: the tab's menu, "Split & Move", "Split Right".
@@ -106,7 +119,8 @@ describe.skipIf(!hasDisplay || !hasXdotool)('the preview follows a save, in a no
       await screen.press('Escape');
       await waitFor('the editor again', () => app.evaluate<boolean>("!!document.activeElement?.closest('[data-testid=file-editor]') && !document.activeElement.closest('.find-widget')"));
       await screen.type(`Hello, ${to}!`);
-      await waitFor('the typed text', () => store<boolean>('project', `s.openFiles.find((f) => f.relativePath === ${js(WIDGET)})?.isDirty === true`));
+      // the split's tab shows no unsaved mark: the document says it
+      await waitFor('the typed text', async () => (await openDocuments(app)).some(([path, dirty]) => path === WIDGET && dirty));
       const before = await picture();
       await screen.press('ctrl+s');
       await waitFor('the save', () => readFileSync(file, 'utf8').includes(`Hello, ${to}!`), 10_000);
@@ -130,9 +144,11 @@ describe.skipIf(!hasDisplay || !hasXdotool)('the preview follows a save, in a no
     const overlay = () => app.evaluateIn<string>(devUrl, "document.querySelector('vite-error-overlay')?.shadowRoot?.querySelector('.message')?.textContent ?? ''").catch(() => '');
     await waitFor("the dev server's error in the page", async () => (await overlay()).includes('missing-helper.js'), 10_000);
     // In the Console: the page's own failure, from the preview, with the Console tab in front.
-    const fromPreview = () => store<string[]>('console', "s.entries.filter((e) => e.source.startsWith('playground:') && e.level === 'error').map((e) => e.message)");
-    await waitFor('the failure in the Console', async () => (await fromPreview()).join('\n').includes('pages/home/page.js'), 10_000);
+    const fromPreview = async () => (await consoleRows()).filter((r) => r.source.startsWith('playground:') && r.error).map((r) => r.message);
     await waitFor('the Console in front', () => app.evaluate<boolean>("!!document.querySelector('[data-testid=console-panel]')"), 10_000);
+    // its lines one by one, each with its source, in the raw view
+    await screen.click('[data-testid="console-panel"] button', 'Raw');
+    await waitFor('the failure in the Console', async () => (await fromPreview()).join('\n').includes('pages/home/page.js'), 10_000);
     // The overlay is dark: most of the picture once it is drawn.
     await waitFor('the error drawn', async () => (await picture()).dark > 10_000, 10_000);
     await shot('3-import-fails');

@@ -2,24 +2,21 @@
 // keys, a date and a colour picked, a file chosen in the (stand-in) file dialog, a drag inside
 // the page, a file dragged from the explorer's row into the page's drop zone, and the pointer's
 // shape over a link and a text field.
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { filePathToUri } from '../common/workspace/registry';
 import { makeDevFixture, type DevFixture } from '../test/fixtures/dev-server/project';
 import { litFormField, serveLitForm } from '../test/fixtures/web-view-form/lit-page';
 import { WEB_VIEW_FORM_PAGE } from '../test/fixtures/web-view-form/page';
 import { focusWindow, hasDisplay, hasXdotool, waitFor, windowTitled, xdo } from './desktop';
-import { launchApp, pathWithoutDialogPrograms, ROOT, startAutomationRun, type AppProcess, type AutomationRun } from './harness';
+import { openFolder, shotsFolder, showInPreview, useNormalRun, useWorkbench, type Launch } from './driver';
+import { pathWithoutDialogPrograms, ROOT, type AppProcess } from './harness';
 
-type Store = { getState(): Record<string, any>; setState(patch: Record<string, unknown>): void };
-type Stores = Record<string, Store>;
-
-const SHOTS = join(ROOT, 'test-results', 'preview-web-view-forms');
+const SHOTS = shotsFolder('preview-web-view-forms');
 const DIALOG_DIR = join(ROOT, 'test', 'fixtures', 'dialog');
 
 describe('a form in the preview web view of the running app', () => {
@@ -27,13 +24,10 @@ describe('a form in the preview web view of the running app', () => {
   let fixture: DevFixture;
   let server: Server;
   let formUrl: string;
-  let run: AutomationRun;
   let page: Page;
   let view: Page;
   const answerFile = () => join(root, 'dialog-answer');
 
-  const call = (key: string, name: string, ...args: unknown[]) =>
-    page.evaluate(([k, n, a]) => ((window.__ZUSTAND_STORES__ as unknown as Stores)[k as string]!.getState()[n as string] as (...x: unknown[]) => unknown)(...(a as unknown[])), [key, name, args] as const);
   const canvas = () => page.getByTestId('web-view').locator('canvas');
   const js = <T = unknown>(code: string) => view.evaluate(code) as Promise<T>;
   const seen = () => js<string[]>('window.seen');
@@ -56,24 +50,25 @@ describe('a form in the preview web view of the running app', () => {
   const popup = () => page.getByTestId('web-view-popup');
   const shot = (name: string) => page.screenshot({ path: join(SHOTS, `${name}.png`) });
 
+  const run = useWorkbench('preview-forms', {
+    viewport: { width: 1500, height: 950 },
+    async prepare(base) {
+      root = base;
+      fixture = makeDevFixture(root);
+      writeFileSync(join(fixture.projectPath, 'mivo.json'), JSON.stringify({ name: 'shop' }));
+      writeFileSync(join(fixture.projectPath, 'notes.txt'), 'twelve bytes');
+      server = createServer((_request, response) => response.writeHead(200, { 'content-type': 'text/html' }).end(WEB_VIEW_FORM_PAGE));
+      await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+      formUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}/form`;
+      return { env: { ...fixture.env, PATH: `${DIALOG_DIR}:${process.env.PATH}`, DIALOG_ANSWER_FILE: answerFile() } };
+    },
+    cleanup: () => server?.close(),
+  });
+
   beforeAll(async () => {
-    mkdirSync(SHOTS, { recursive: true });
-    root = mkdtempSync(join(tmpdir(), 'tb-preview-forms-'));
-    fixture = makeDevFixture(root);
-    writeFileSync(join(fixture.projectPath, 'mivo.json'), JSON.stringify({ name: 'shop' }));
-    writeFileSync(join(fixture.projectPath, 'notes.txt'), 'twelve bytes');
-    server = createServer((_request, response) => response.writeHead(200, { 'content-type': 'text/html' }).end(WEB_VIEW_FORM_PAGE));
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    formUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}/form`;
-    const home = join(root, 'home');
-    mkdirSync(home, { recursive: true });
-    run = await startAutomationRun({ home, env: { ...fixture.env, PATH: `${DIALOG_DIR}:${process.env.PATH}`, DIALOG_ANSWER_FILE: answerFile() } });
     page = run.page;
-    await page.setViewportSize({ width: 1500, height: 950 });
-    await page.waitForFunction(() => !!(window.__ZUSTAND_STORES__ as unknown as Stores | undefined)?.playground);
-    expect(await call('project', 'openProject', fixture.projectPath)).toBe(true);
-    await call('playground', 'openInstancePreview', 'page', 'form', formUrl, 'Form');
-    await call('project', 'openPlaygroundTab');
+    expect(await openFolder(page, fixture.projectPath)).toBe(true);
+    await showInPreview(page, 'instance', 'form', formUrl, 'Form');
     const started = Date.now();
     while (!(view = run.browser.contexts().flatMap((c) => c.pages()).find((p) => p.url().startsWith(formUrl))!)) {
       if (Date.now() - started > 20_000) {
@@ -85,12 +80,6 @@ describe('a form in the preview web view of the running app', () => {
     await view.waitForFunction(() => Array.isArray((window as unknown as { seen?: unknown }).seen));
     await canvas().waitFor();
     await page.waitForFunction(() => (document.querySelector('[data-testid="web-view"] canvas')?.getBoundingClientRect().width ?? 0) > 300);
-  }, 120_000);
-
-  afterAll(async () => {
-    await run?.stop();
-    server?.close();
-    rmSync(root, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
   });
 
   it('opens the drop-down list over its field, picks by mouse, then by arrows, type-ahead and Enter', async () => {
@@ -194,7 +183,8 @@ describe('a form in the preview web view of the running app', () => {
  */
 type Mode = 'automation' | 'normal';
 type Frame = 'mobile' | 'desktop';
-const RUNS: [Mode, Frame][] = [['automation', 'mobile'], ...(hasDisplay && hasXdotool ? ([['normal', 'mobile'], ['normal', 'desktop']] as [Mode, Frame][]) : [])];
+// One app a mode: the normal run shows the form in both frames, one after the other.
+const RUNS: [Mode, Frame[]][] = [['automation', ['mobile']], ...(hasDisplay && hasXdotool ? ([['normal', ['mobile', 'desktop']]] as [Mode, Frame[]][]) : [])];
 // The keys as Playwright and as xdotool name them.
 const KEYS = {
   space: ['Space', 'space'],
@@ -205,39 +195,39 @@ const KEYS = {
   selectAll: ['Control+a', 'ctrl+a'],
 } as const;
 
-describe.each(RUNS)('a Lit form in the dev-server preview\'s device canvas (%s run, %s frame)', (mode, frame) => {
-  let root: string;
+describe.each(RUNS)('a Lit form in the dev-server preview\'s device canvas (%s run)', (mode, frames) => {
   let fixture: DevFixture;
   let server: Server;
   let formUrl: string;
   let app: AppProcess;
-  let automation: AutomationRun | null = null;
+  let automation: Page | null = null;
   let main = '';
-  const shots = join(SHOTS, `lit-${mode}-${frame}`);
+  let frame: Frame;
+  const shots = () => join(SHOTS, `lit-${mode}-${frame}`);
 
   const inPage = <T = unknown>(script: string) => app.evaluate<T>(script);
   const inView = <T = unknown>(script: string) => app.evaluateIn<T>(formUrl, script);
   const seen = () => inView<string[]>('window.seen');
-  const shot = (name: string) => app.capture(join(shots, `${name}.png`));
+  const shot = (name: string) => app.capture(join(shots(), `${name}.png`));
   const popupKind = () => inPage<string | null>(`document.querySelector('[data-testid="web-view-popup"]')?.dataset.kind ?? null`);
 
   async function press(key: keyof typeof KEYS): Promise<void> {
-    if (automation) return automation.page.keyboard.press(KEYS[key][0]);
+    if (automation) return automation.keyboard.press(KEYS[key][0]);
     await focusWindow(main);
     xdo('key', '--clearmodifiers', KEYS[key][1]);
   }
   async function type(text: string): Promise<void> {
-    if (automation) return automation.page.keyboard.type(text);
+    if (automation) return automation.keyboard.type(text);
     await focusWindow(main);
     xdo('type', '--delay', '20', text);
   }
   /** A press at a point of the main page, held for `holdMs`. */
   async function clickAt(x: number, y: number, holdMs = 0): Promise<void> {
     if (automation) {
-      await automation.page.mouse.move(x, y);
-      await automation.page.mouse.down();
+      await automation.mouse.move(x, y);
+      await automation.mouse.down();
       if (holdMs) await new Promise((r) => setTimeout(r, holdMs));
-      await automation.page.mouse.up();
+      await automation.mouse.up();
       return;
     }
     // No focus given first: a person's first click lands on a window the desktop may not have focused.
@@ -263,128 +253,125 @@ describe.each(RUNS)('a Lit form in the dev-server preview\'s device canvas (%s r
     await clickAt(x!, y!);
   }
 
+  const options = {
+    async prepare(base: string): Promise<Launch> {
+      fixture = makeDevFixture(base);
+      writeFileSync(join(fixture.projectPath, 'mivo.json'), JSON.stringify({ name: 'shop' }));
+      writeFileSync(join(fixture.projectPath, 'notes.txt'), 'twelve bytes');
+      ({ server, url: formUrl } = await serveLitForm());
+      return { env: { ...fixture.env, PATH: pathWithoutDialogPrograms(join(base, 'bin-no-dialogs')) }, control: true };
+    },
+    cleanup: () => server?.close(),
+    startTimeout: 180_000,
+  };
+  const run = mode === 'automation' ? useWorkbench('form-lit', { ...options, viewport: { width: 1400, height: 900 } }) : useNormalRun('form-lit', options);
+
   beforeAll(async () => {
-    mkdirSync(shots, { recursive: true });
-    root = mkdtempSync(join(tmpdir(), `tb-preview-lit-${mode}-`));
-    fixture = makeDevFixture(root);
-    writeFileSync(join(fixture.projectPath, 'mivo.json'), JSON.stringify({ name: 'shop' }));
-    writeFileSync(join(fixture.projectPath, 'notes.txt'), 'twelve bytes');
-    ({ server, url: formUrl } = await serveLitForm());
-    const home = join(root, 'home');
-    mkdirSync(home, { recursive: true });
-    const env = { ...fixture.env, PATH: pathWithoutDialogPrograms(join(root, 'bin-no-dialogs')) };
-    if (mode === 'automation') {
-      automation = await startAutomationRun({ home, env, control: true });
-      app = automation.app;
-      await automation.page.setViewportSize({ width: 1400, height: 900 });
-    } else {
-      app = launchApp({ home, automation: false, control: true, env });
-    }
-    const onScreen = mode === 'normal' ? ' && window.screenX > -1000' : '';
-    await waitFor('the main page', () => inPage<boolean>(`document.readyState === 'complete' && !!window.__ZUSTAND_STORES__?.playground${onScreen}`).catch(() => false), 90_000);
-    if (mode === 'normal') {
-      // A saved login: the first-run wizard, which needs an instance, is not what this test is about.
-      await inPage(`window.electronAPI.credentials.save('https://dev.velmora.com', 'admin', 'pw')`);
-      await inPage('setTimeout(() => location.reload(), 0)');
-      await waitFor('the page again', () => inPage<boolean>("document.readyState === 'complete' && !!window.__ZUSTAND_STORES__?.playground && !document.querySelector('[data-testid=setup-wizard]')").catch(() => false), 60_000);
+    app = run.app;
+    if (mode === 'automation') automation = (run as ReturnType<typeof useWorkbench>).page;
+    else {
       const title = `lit-form-${process.pid}-${Date.now()}`;
       await inPage(`document.title = ${JSON.stringify(title)}`);
       main = await windowTitled(title);
     }
-    const store = (key: string, call: string) => inPage(`window.__ZUSTAND_STORES__[${JSON.stringify(key)}].getState().${call}`);
-    expect(await store('project', `openProject(${JSON.stringify(fixture.projectPath)})`)).toBe(true);
-    await store('playground', `openDevServerPagePreview('shop-form', ${JSON.stringify(formUrl)}, 'Order')`);
-    await store('project', 'openPlaygroundTab()');
-    await store('playground', `setViewportSize('${frame}')`);
-    await waitFor('the form in the preview', () => inView<boolean>(`Array.isArray(window.seen) && !!(${litFormField('save')})`).catch(() => false), 60_000);
-    await waitFor('the canvas', () => inPage<boolean>(`(document.querySelector('[data-testid="web-view"] canvas')?.getBoundingClientRect().width ?? 0) > 100`), 30_000);
-    // The canvas fits the frame at first; the toolbar's Zoom Out takes it well below 100 %.
-    const canvasScale = () => inPage<number>(`(() => { const c = document.querySelector('[data-testid="web-view"] canvas'); return c.getBoundingClientRect().width / c.offsetWidth; })()`);
-    const zoomOut = await inPage<number[]>(`(() => { const r = document.querySelector('button[aria-label="Zoom Out"]').getBoundingClientRect(); return [r.left + r.width / 2, r.top + r.height / 2]; })()`);
-    for (let i = 0; i < 8 && (await canvasScale()) > 0.6; i++) {
-      await clickAt(zoomOut[0]!, zoomOut[1]!);
-      await new Promise((r) => setTimeout(r, 300));
-    }
-    expect(await canvasScale()).toBeLessThan(0.6);
-    // Drawn at that scale before the test starts.
-    await new Promise((r) => setTimeout(r, 500));
-  }, 180_000);
-
-  afterAll(async () => {
-    if (automation) await automation.stop();
-    else await app?.stop();
-    server?.close();
-    rmSync(root, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+    expect(await openFolder(app, fixture.projectPath)).toBe(true);
+    await showInPreview(app, 'dev-server', 'shop-form', formUrl, 'Order');
   });
 
-  it('takes the first click on a button', async () => {
-    await shot('01-phone-frame');
-    await clickField('save');
-    await expect.poll(seen, { timeout: 5000 }).toEqual(['click save']);
-  });
+  describe.each(frames)('%s frame', (shown) => {
+    beforeAll(async () => {
+      frame = shown;
+      mkdirSync(shots(), { recursive: true });
+      if (frame !== frames[0]) {
+        // The form anew, as the address row's Reload brings it: its events and values start empty.
+        await waitFor('the Reload button', () => inPage<boolean>(`(() => { const b = document.querySelector('[data-testid="address-row"] button[aria-label="Reload"]'); if (b) b.click(); return !!b; })()`), 30_000);
+        await waitFor('the form again', () => inView<boolean>(`Array.isArray(window.seen) && window.seen.length === 0 && !!(${litFormField('save')}) && ${litFormField('single')}.value === ''`).catch(() => false), 60_000);
+      }
+      // the frame by the preview toolbar's own button
+      await waitFor('the frame buttons', () => inPage<boolean>(`(() => { const b = document.querySelector('[data-testid="preset-${frame}"]'); if (b) b.click(); return !!b; })()`), 30_000);
+      await waitFor('the form in the preview', () => inView<boolean>(`Array.isArray(window.seen) && !!(${litFormField('save')})`).catch(() => false), 60_000);
+      await waitFor('the canvas', () => inPage<boolean>(`(document.querySelector('[data-testid="web-view"] canvas')?.getBoundingClientRect().width ?? 0) > 100`), 30_000);
+      // The canvas fits the frame at first; the toolbar's Zoom Out takes it well below 100 %.
+      const canvasScale = () => inPage<number>(`(() => { const c = document.querySelector('[data-testid="web-view"] canvas'); return c.getBoundingClientRect().width / c.offsetWidth; })()`);
+      const zoomOut = await inPage<number[]>(`(() => { const r = document.querySelector('button[aria-label="Zoom Out"]').getBoundingClientRect(); return [r.left + r.width / 2, r.top + r.height / 2]; })()`);
+      for (let i = 0; i < 8 && (await canvasScale()) > 0.6; i++) {
+        await clickAt(zoomOut[0]!, zoomOut[1]!);
+        await new Promise((r) => setTimeout(r, 300));
+      }
+      expect(await canvasScale()).toBeLessThan(0.6);
+      // Drawn at that scale before the test starts.
+      await new Promise((r) => setTimeout(r, 500));
+    }, 120_000);
 
-  it('opens the list by a click and a held press, over the field, and a choice by mouse reaches the page', async () => {
-    await clickField('single');
-    await expect.poll(popupKind, { timeout: 5000 }).toBe('select');
-    const [fx, fy] = await pointOf('single', 0, 1);
-    const [px, py, pw] = await inPage<number[]>(`(() => { const r = document.querySelector('[data-testid="web-view-popup"]').getBoundingClientRect(); return [r.left, r.top, r.width]; })()`);
-    expect(Math.abs(px! - fx)).toBeLessThan(4);
-    expect(Math.abs(py! - fy)).toBeLessThan(4);
-    const [left] = await pointOf('single', 0);
-    const [right] = await pointOf('single', 1);
-    // As wide as the field, at the canvas's scale.
-    expect(pw!).toBeGreaterThanOrEqual(right - left - 2);
-    expect(pw!).toBeLessThan((right - left) * 1.3);
-    await shot('02-list-open');
-    await clickOption('Banana');
-    await expect.poll(async () => (await seen()).slice(-2), { timeout: 5000 }).toEqual(['input single banana', 'change single banana']);
-    await expect.poll(popupKind).toBe(null);
-    // A press held for a while opens it too; a click outside closes it.
-    await clickField('single', 0.5, 300);
-    await expect.poll(popupKind, { timeout: 5000 }).toBe('select');
-    await press('escape');
-    await expect.poll(popupKind).toBe(null);
-  });
+    it('takes the first click on a button', async () => {
+      await shot('01-phone-frame');
+      await clickField('save');
+      await expect.poll(seen, { timeout: 5000 }).toEqual(['click save']);
+    });
 
-  it('opens the list by Space and Alt+Down, and a choice by keys reaches the page', async () => {
-    await press('space');
-    await expect.poll(popupKind, { timeout: 5000 }).toBe('select');
-    await press('down');
-    await expect.poll(() => inPage<string>(`document.querySelector('[data-testid="web-view-popup"] [role=option][aria-selected=true]')?.textContent.trim()`)).toBe('Lemon');
-    await press('enter');
-    await expect.poll(async () => (await seen()).slice(-1), { timeout: 5000 }).toEqual(['change single lemon']);
-    await press('altDown');
-    await expect.poll(popupKind, { timeout: 5000 }).toBe('select');
-    await press('escape');
-    await expect.poll(popupKind).toBe(null);
-    expect(await inView(`${litFormField('single')}.value`)).toBe('lemon');
-  });
+    it('opens the list by a click and a held press, over the field, and a choice by mouse reaches the page', async () => {
+      await clickField('single');
+      await expect.poll(popupKind, { timeout: 5000 }).toBe('select');
+      const [fx, fy] = await pointOf('single', 0, 1);
+      const [px, py, pw] = await inPage<number[]>(`(() => { const r = document.querySelector('[data-testid="web-view-popup"]').getBoundingClientRect(); return [r.left, r.top, r.width]; })()`);
+      expect(Math.abs(px! - fx)).toBeLessThan(4);
+      expect(Math.abs(py! - fy)).toBeLessThan(4);
+      const [left] = await pointOf('single', 0);
+      const [right] = await pointOf('single', 1);
+      // As wide as the field, at the canvas's scale.
+      expect(pw!).toBeGreaterThanOrEqual(right - left - 2);
+      expect(pw!).toBeLessThan((right - left) * 1.3);
+      await shot('02-list-open');
+      await clickOption('Banana');
+      await expect.poll(async () => (await seen()).slice(-2), { timeout: 5000 }).toEqual(['input single banana', 'change single banana']);
+      await expect.poll(popupKind).toBe(null);
+      // A press held for a while opens it too; a click outside closes it.
+      await clickField('single', 0.5, 300);
+      await expect.poll(popupKind, { timeout: 5000 }).toBe('select');
+      await press('escape');
+      await expect.poll(popupKind).toBe(null);
+    });
 
-  it('opens the date picker from the field\'s button', async () => {
-    await clickField('date', 0.93);
-    await expect.poll(popupKind, { timeout: 5000 }).toBe('date');
-    await shot('03-date-picker');
-    await press('escape');
-    await expect.poll(popupKind).toBe(null);
-  });
+    it('opens the list by Space and Alt+Down, and a choice by keys reaches the page', async () => {
+      await press('space');
+      await expect.poll(popupKind, { timeout: 5000 }).toBe('select');
+      await press('down');
+      await expect.poll(() => inPage<string>(`document.querySelector('[data-testid="web-view-popup"] [role=option][aria-selected=true]')?.textContent.trim()`)).toBe('Lemon');
+      await press('enter');
+      await expect.poll(async () => (await seen()).slice(-1), { timeout: 5000 }).toEqual(['change single lemon']);
+      await press('altDown');
+      await expect.poll(popupKind, { timeout: 5000 }).toBe('select');
+      await press('escape');
+      await expect.poll(popupKind).toBe(null);
+      expect(await inView(`${litFormField('single')}.value`)).toBe('lemon');
+    });
 
-  it('answers a file input with the page-drawn chooser, and the chosen file reaches the page', async () => {
-    const chooser = '[data-testid="page-chooser"]';
-    await clickField('file');
-    await waitFor('the file chooser', () => inPage<boolean>(`document.querySelector('${chooser}')?.dataset.mode === 'file'`), 15_000);
-    await inPage(`document.querySelector('${chooser} input[aria-label="Path"]').focus()`);
-    await press('selectAll');
-    await type(fixture.projectPath);
-    await press('enter');
-    await waitFor('the project listed', () => inPage<boolean>(`[...document.querySelectorAll('${chooser} [role=option]')].some((o) => o.textContent === 'notes.txt')`), 15_000);
-    const centre = (find: string) => inPage<number[]>(`(() => { const r = ${find}.getBoundingClientRect(); return [r.left + r.width / 2, r.top + r.height / 2]; })()`);
-    await clickAt(...((await centre(`[...document.querySelectorAll('${chooser} [role=option]')].find((o) => o.textContent === 'notes.txt')`)) as [number, number]));
-    await waitFor('the file chosen', () => inPage<boolean>(`!![...document.querySelectorAll('dialog[open] button')].find((b) => b.textContent.trim() === 'Open' && !b.disabled)`), 5000);
-    await shot('04-file-chooser');
-    await clickAt(...((await centre(`[...document.querySelectorAll('dialog[open] button')].find((b) => b.textContent.trim() === 'Open')`)) as [number, number]));
-    await expect.poll(async () => (await seen()).slice(-1), { timeout: 10_000 }).toEqual(['change file notes.txt:12']);
-    // The view's next picture shows the file's name.
-    await new Promise((r) => setTimeout(r, 500));
-    await shot('05-file-chosen');
+    it('opens the date picker from the field\'s button', async () => {
+      await clickField('date', 0.93);
+      await expect.poll(popupKind, { timeout: 5000 }).toBe('date');
+      await shot('03-date-picker');
+      await press('escape');
+      await expect.poll(popupKind).toBe(null);
+    });
+
+    it('answers a file input with the page-drawn chooser, and the chosen file reaches the page', async () => {
+      const chooser = '[data-testid="page-chooser"]';
+      await clickField('file');
+      await waitFor('the file chooser', () => inPage<boolean>(`document.querySelector('${chooser}')?.dataset.mode === 'file'`), 15_000);
+      await inPage(`document.querySelector('${chooser} input[aria-label="Path"]').focus()`);
+      await press('selectAll');
+      await type(fixture.projectPath);
+      await press('enter');
+      await waitFor('the project listed', () => inPage<boolean>(`[...document.querySelectorAll('${chooser} [role=option]')].some((o) => o.textContent === 'notes.txt')`), 15_000);
+      const centre = (find: string) => inPage<number[]>(`(() => { const r = ${find}.getBoundingClientRect(); return [r.left + r.width / 2, r.top + r.height / 2]; })()`);
+      await clickAt(...((await centre(`[...document.querySelectorAll('${chooser} [role=option]')].find((o) => o.textContent === 'notes.txt')`)) as [number, number]));
+      await waitFor('the file chosen', () => inPage<boolean>(`!![...document.querySelectorAll('dialog[open] button')].find((b) => b.textContent.trim() === 'Open' && !b.disabled)`), 5000);
+      await shot('04-file-chooser');
+      await clickAt(...((await centre(`[...document.querySelectorAll('dialog[open] button')].find((b) => b.textContent.trim() === 'Open')`)) as [number, number]));
+      await expect.poll(async () => (await seen()).slice(-1), { timeout: 10_000 }).toEqual(['change file notes.txt:12']);
+      // The view's next picture shows the file's name.
+      await new Promise((r) => setTimeout(r, 500));
+      await shot('05-file-chosen');
+    });
   });
 });

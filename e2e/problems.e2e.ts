@@ -2,25 +2,24 @@
 // repository's own compiler and ESLint, an ESLint configuration change refreshing the list, and the
 // panel's main path by mouse and keyboard (the list filling on open, a saved widget's finding and
 // marker, filters, opening a finding, sending to the chat, fixing and refreshing).
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { ESLINT_FLAT_CONFIG, makeProblemsProject, PROBLEMS_FIXTURE_BIN, TSCONFIG, type ProblemsProject } from '../test/fixtures/problems-project/project';
-import { callBridge, ROOT, startAutomationRun, type AutomationRun } from './harness';
+import { Explorer, openFolder, Problems, problemsLoading, problemsRefreshes, shotsFolder, useWorkbench } from './driver';
+import { callBridge } from './harness';
 
-type Store = { getState(): Record<string, any>; setState(patch: Record<string, unknown>): void; subscribe(fn: (s: Record<string, any>, p: Record<string, any>) => void): () => void };
-type PageWindow = { __ZUSTAND_STORES__: Record<string, Store>; __TAVO_BRIX_SERVICES__: { stores: Record<string, Store>; editorModule(): Promise<unknown> } };
+type PageWindow = { __TAVO_BRIX_SERVICES__: { editorModule(): Promise<unknown> } };
 
-const SHOTS = join(ROOT, 'test-results', 'problems');
+const SHOTS = shotsFolder('problems');
 const WIDGET = "import { MIVOWidgetElement } from '@velmora/mivo-components-core';\nclass Card extends MIVOWidgetElement {\n  static $$ravkit_id = 'card';\n}\ncustomElements.define('x-card', Card);\n";
 const TS_ERROR = 'export const n: string = 1;\n';
 
 let home: string;
 let logs: string;
-let run: AutomationRun;
 let page: Page;
+let panelRows: Problems;
 const made: Record<string, ProblemsProject> = {};
 
 /** The user's own projects, trusted: their compiler and ESLint run. */
@@ -35,7 +34,8 @@ function registerProjects(paths: string[]): void {
   writeFileSync(file, JSON.stringify({ schemaVersion: 2, updatedAt: now, entries }, null, 2));
 }
 
-const problems = () => page.evaluate(() => (window as unknown as PageWindow).__TAVO_BRIX_SERVICES__.stores.problems.getState().diagnostics as Array<{ id: string; severity: string }>);
+/** The findings the Problems panel lists. */
+const problems = () => panelRows.findings();
 // Opening a project adds the workbench's preview placeholder widget; it is never listed, so the
 // lists below are whole.
 const problemIds = async () => (await problems()).map((d) => d.id);
@@ -45,8 +45,7 @@ const segmentText = async () => {
   const warnings = list.filter((d) => d.severity === 'warning').length;
   return `${errors || ''}${warnings || ''}`;
 };
-const act = (name: string, ...args: unknown[]) =>
-  page.evaluate(([n, a]) => ((window as unknown as PageWindow).__ZUSTAND_STORES__.project.getState()[n as string] as (...x: unknown[]) => unknown)(...(a as unknown[])), [name, args] as const);
+const openFile = (path: string) => new Explorer(page).open(path);
 const read = (file: string) => readFileSync(file, 'utf8');
 
 /** What the page's editor holds for a file: its models, their markers and underline decorations. */
@@ -76,33 +75,32 @@ async function waitForUnderline(path: string): Promise<void> {
   }
 }
 
-beforeAll(async () => {
-  home = mkdtempSync(join(tmpdir(), 'tavo-brix-home-'));
-  logs = join(home, 'logs');
-  mkdirSync(logs);
-  writeFileSync(join(logs, 'npx.log'), '');
-  writeFileSync(join(logs, 'eslint.log'), '');
-  const parent = join(home, 'projects');
-  mkdirSync(parent);
-  made.shop = makeProblemsProject({ localTsc: true, files: { 'mivo.json': '{"name":"shop"}', 'tsconfig.json': TSCONFIG, 'src/a.ts': TS_ERROR, 'widgets/card/index.js': WIDGET } }, parent);
-  made.noCompiler = makeProblemsProject({ files: { 'tsconfig.json': TSCONFIG, 'src/a.ts': TS_ERROR } }, parent);
-  made.crashing = makeProblemsProject({ eslint: 'crashing', files: { 'eslint.config.mjs': ESLINT_FLAT_CONFIG, 'a.js': 'export class A {}\n' } }, parent);
-  made.noEslint = makeProblemsProject({ files: { 'eslint.config.mjs': ESLINT_FLAT_CONFIG, 'a.js': 'export class A {}\n' } }, parent);
-  made.plain = makeProblemsProject({ files: { 'mivo.json': '{"name":"plain"}', 'src/b.ts': TS_ERROR } }, parent);
-  made.linted = makeProblemsProject({ eslint: 'real', files: { 'mivo.json': '{"name":"linted"}', 'eslint.config.mjs': ESLINT_FLAT_CONFIG, 'src/a.js': 'const unused = 1;\n' } }, parent);
-  registerProjects(Object.values(made).map((p) => p.path));
-  mkdirSync(SHOTS, { recursive: true });
-  run = await startAutomationRun({
-    home,
-    env: { PATH: `${PROBLEMS_FIXTURE_BIN}:${process.env.PATH}`, PROBLEMS_NPX_LOG: join(logs, 'npx.log'), PROBLEMS_ESLINT_LOG: join(logs, 'eslint.log') },
-  });
-  page = run.page;
-  await page.waitForFunction(() => !!(window as unknown as PageWindow).__TAVO_BRIX_SERVICES__?.stores?.problems);
-}, 90_000);
+const run = useWorkbench('problems', {
+  prepare(base) {
+    home = join(base, 'home');
+    logs = join(home, 'logs');
+    mkdirSync(logs, { recursive: true });
+    writeFileSync(join(logs, 'npx.log'), '');
+    writeFileSync(join(logs, 'eslint.log'), '');
+    const parent = join(home, 'projects');
+    mkdirSync(parent);
+    made.shop = makeProblemsProject({ localTsc: true, files: { 'mivo.json': '{"name":"shop"}', 'tsconfig.json': TSCONFIG, 'src/a.ts': TS_ERROR, 'widgets/card/index.js': WIDGET } }, parent);
+    made.noCompiler = makeProblemsProject({ files: { 'tsconfig.json': TSCONFIG, 'src/a.ts': TS_ERROR } }, parent);
+    made.crashing = makeProblemsProject({ eslint: 'crashing', files: { 'eslint.config.mjs': ESLINT_FLAT_CONFIG, 'a.js': 'export class A {}\n' } }, parent);
+    made.noEslint = makeProblemsProject({ files: { 'eslint.config.mjs': ESLINT_FLAT_CONFIG, 'a.js': 'export class A {}\n' } }, parent);
+    made.plain = makeProblemsProject({ files: { 'mivo.json': '{"name":"plain"}', 'src/b.ts': TS_ERROR } }, parent);
+    made.linted = makeProblemsProject({ eslint: 'real', files: { 'mivo.json': '{"name":"linted"}', 'eslint.config.mjs': ESLINT_FLAT_CONFIG, 'src/a.js': 'const unused = 1;\n' } }, parent);
+    registerProjects(Object.values(made).map((p) => p.path));
+    return {
+      home,
+      env: { PATH: `${PROBLEMS_FIXTURE_BIN}:${process.env.PATH}`, PROBLEMS_NPX_LOG: join(logs, 'npx.log'), PROBLEMS_ESLINT_LOG: join(logs, 'eslint.log') },
+    };
+  },
+});
 
-afterAll(async () => {
-  await run?.stop();
-  rmSync(home, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+beforeAll(() => {
+  page = run.page;
+  panelRows = new Problems(page);
 });
 
 type Reply = { success: boolean; linter?: string; data?: Array<{ id: string; message: string; filePath: string }>; error?: string };
@@ -153,16 +151,16 @@ describe('the Problems panel in the running app', () => {
   const editorLines = (path: string) => page.locator(`[data-testid="file-editor"][data-path="${path}"] .monaco-editor .view-lines`);
 
   it('fills the list on opening a project and shows the counts in the status bar, which opens the panel', async () => {
-    expect(await act('openProject', made.shop.path)).toBe(true);
-    await expect.poll(problemIds, { timeout: 30_000 }).toEqual(['ts-src/a.ts-1-14-TS2322']);
-    await segment().waitFor();
-    expect(await segment().textContent()).toBe(await segmentText());
+    expect(await openFolder(page, made.shop.path)).toBe(true);
+    await segment().waitFor({ timeout: 30_000 });
     await segment().click();
     await row('ts-src/a.ts-1-14-TS2322').waitFor();
+    await expect.poll(problemIds, { timeout: 30_000 }).toEqual(['ts-src/a.ts-1-14-TS2322']);
+    expect(await segment().textContent()).toBe(await segmentText());
   });
 
   it('shows the finding and the marker of a saved widget line, and opens a finding at its line', async () => {
-    await act('openFile', 'widgets/card/index.js');
+    await openFile('widgets/card/index.js');
     const lines = editorLines('widgets/card/index.js');
     await lines.waitFor({ timeout: 30_000 });
     await lines.getByText('customElements.define').click();
@@ -187,24 +185,26 @@ describe('the Problems panel in the running app', () => {
     await page.screenshot({ path: join(SHOTS, 'panel-with-marker.png') });
 
     await row('ts-src/a.ts-1-14-TS2322').click();
-    await expect.poll(() => page.evaluate(() => (window as unknown as PageWindow).__ZUSTAND_STORES__.project.getState().activeFilePath)).toBe('src/a.ts');
+    // the file's editor comes forward
     await editorLines('src/a.ts').waitFor({ timeout: 30_000 });
-    expect(await page.evaluate(() => (window as unknown as PageWindow).__ZUSTAND_STORES__.project.getState().activeEditorTab)).toBe('file');
+    await page.getByRole('tab', { name: /a\.ts/, selected: true }).first().waitFor();
   });
 
   it('sends the problems to the chat as an attachment, by keyboard', async () => {
-    await page.evaluate(() => (window as unknown as PageWindow).__ZUSTAND_STORES__.layout.setState({ showChat: false }));
+    const chatToggle = page.locator('button[aria-label="AI Chat"][aria-pressed]');
+    if ((await chatToggle.getAttribute('aria-pressed')) === 'true') await chatToggle.click();
+    await expect.poll(() => chatToggle.getAttribute('aria-pressed')).toBe('false');
     const send = panel().getByRole('button', { name: 'Send all to agent' });
     await send.focus();
     await page.keyboard.press('Enter');
     const chip = page.locator('[data-testid="attachment-chips"] [data-type="diagnostics"]');
     await chip.waitFor({ timeout: 15_000 });
-    expect(await page.evaluate(() => (window as unknown as PageWindow).__ZUSTAND_STORES__.layout.getState().showChat)).toBe(true);
+    expect(await chatToggle.getAttribute('aria-pressed')).toBe('true');
     await page.screenshot({ path: join(SHOTS, 'sent-to-chat.png') });
   });
 
   it('drops a finding once its line is fixed and saved, and the compiler one on refresh', async () => {
-    await act('openFile', 'widgets/card/index.js');
+    await openFile('widgets/card/index.js');
     const lines = editorLines('widgets/card/index.js');
     await lines.getByText('export class Extra').click();
     await page.keyboard.press('End');
@@ -224,32 +224,32 @@ describe('the Problems panel in the running app', () => {
   });
 
   it("refreshes once when the open project's ESLint configuration is saved", async () => {
-    expect(await act('openProject', made.linted.path)).toBe(true);
+    expect(await openFolder(page, made.linted.path)).toBe(true);
+    await panelRows.show();
     await expect.poll(problemIds, { timeout: 30_000 }).toEqual(['eslint-src/a.js-1-7-no-unused-vars']);
-    await page.evaluate(() => {
-      const w = window as unknown as PageWindow & { __refreshes: number[] };
-      w.__refreshes = [];
-      w.__TAVO_BRIX_SERVICES__.stores.problems.subscribe((s, prev) => {
-        if (s.isLoading && !prev.isLoading) w.__refreshes.push(Date.now());
-      });
-    });
-    await act('openFile', 'eslint.config.mjs');
-    await act('updateFileContent', 'eslint.config.mjs', "export default [{ files: ['**/*.js'], rules: { 'no-unused-vars': 'warn' } }];\n");
+    const refreshes = await problemsRefreshes(page);
+    await openFile('eslint.config.mjs');
+    await editorLines('eslint.config.mjs').click();
+    await page.keyboard.press('Control+a');
+    await page.keyboard.insertText("export default [{ files: ['**/*.js'], rules: { 'no-unused-vars': 'warn' } }];\n");
     const savedAt = Date.now();
-    expect(await act('saveFile', 'eslint.config.mjs')).toBe(true);
-    await expect.poll(() => page.evaluate(() => (window as unknown as { __refreshes: number[] }).__refreshes.length), { timeout: 15_000 }).toBe(1);
-    const [at] = await page.evaluate(() => (window as unknown as { __refreshes: number[] }).__refreshes);
-    expect(at - savedAt).toBeGreaterThanOrEqual(400);
+    await page.keyboard.press('Control+s');
+    await expect.poll(() => read(join(made.linted.path, 'eslint.config.mjs')), { timeout: 10_000 }).toContain("'warn'");
+    await expect.poll(async () => (await refreshes()).length, { timeout: 15_000 }).toBe(1);
+    const [at] = await refreshes();
+    expect(at! - savedAt).toBeGreaterThanOrEqual(400);
     await expect.poll(async () => (await problems()).filter((d) => d.id === 'eslint-src/a.js-1-7-no-unused-vars').map((d) => (d as { severity?: string }).severity)).toEqual(['warning']);
     // Nothing more follows.
     await new Promise((r) => setTimeout(r, 1500));
-    expect(await page.evaluate(() => (window as unknown as { __refreshes: number[] }).__refreshes.length)).toBe(1);
+    expect((await refreshes()).length).toBe(1);
   });
 
   it("lists the editor's own findings of an open file in a project without tsconfig.json, counts them, and follows their changes", async () => {
-    expect(await act('openProject', made.plain.path)).toBe(true);
+    expect(await openFolder(page, made.plain.path)).toBe(true);
+    await panelRows.show();
+    await panel().getByRole('button', { name: 'Refresh diagnostics' }).waitFor();
     await expect.poll(problemIds, { timeout: 30_000 }).toEqual([]);
-    await act('openFile', 'src/b.ts');
+    await openFile('src/b.ts');
     await waitForUnderline('src/b.ts');
     await expect.poll(problemIds, { timeout: 15_000 }).toEqual(['editor-src/b.ts-1-14-TS2322']);
     await segment().waitFor();
@@ -260,7 +260,7 @@ describe('the Problems panel in the running app', () => {
 
     // A refresh from the core keeps it, once.
     await panel().getByRole('button', { name: 'Refresh diagnostics' }).click();
-    await expect.poll(() => page.evaluate(() => (window as unknown as PageWindow).__TAVO_BRIX_SERVICES__.stores.problems.getState().isLoading)).toBe(false);
+    await expect.poll(() => problemsLoading(page)).toBe(false);
     expect(await problemIds()).toEqual(['editor-src/b.ts-1-14-TS2322']);
 
     // Changed: the finding takes the new place; fixed: it goes, and the count with it.
@@ -282,7 +282,7 @@ describe('the Problems panel in the running app', () => {
     await row('editor-src/b.ts-1-14-TS2322').waitFor({ timeout: 15_000 });
     await page.keyboard.press('Control+s');
     await expect.poll(() => read(join(made.plain.path, 'src/b.ts')), { timeout: 10_000 }).toBe(TS_ERROR);
-    await act('closeFile', 'src/b.ts');
+    await page.getByRole('button', { name: 'Close b.ts' }).first().click();
     await row('editor-src/b.ts-1-14-TS2322').waitFor({ state: 'detached', timeout: 15_000 });
     expect(await problemIds()).toEqual([]);
   });

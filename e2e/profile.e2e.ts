@@ -1,16 +1,16 @@
 // The profile through the real application and page bridge: the profile file, avatars chosen in
 // the stand-in file dialog, the Figma token against a loopback Figma, the identity from the
 // stand-in `claude`, and the page store's start-up.
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { installFakeClaude, type FakeClaude } from '../test/fixtures/fake-claude';
 import { startFakeFigmaApi, type FakeFigmaApi } from '../test/fixtures/figma-api';
 import { startPlatformInstance, type PlatformInstance } from '../test/fixtures/platform-instance';
-import { ROOT, callBridge, startAutomationRun, type AutomationRun, reloadPage } from './harness';
+import { inProfileStore, profileState, useWorkbench } from './driver';
+import { ROOT, callBridge, reloadPage } from './harness';
 
 type Answer = Record<string, unknown>;
 const DIALOG_DIR = join(ROOT, 'test', 'fixtures', 'dialog');
@@ -22,26 +22,12 @@ const readProfile = (home: string) => JSON.parse(readFileSync(profilePath(home),
 const image = (width: number, height: number, format: 'jpeg' | 'gif' | 'png') =>
   sharp({ create: { width, height, channels: 3, background: { r: 10, g: 120, b: 200 } } }).toFormat(format).toBuffer();
 
-function profileStore<T>(page: Page, read: (state: Record<string, unknown>) => T): Promise<T> {
-  return page.evaluate(
-    (source) => {
-      const stores = (window as unknown as { __ZUSTAND_STORES__: { profile: { getState(): Record<string, unknown> } } }).__ZUSTAND_STORES__;
-      return (new Function('state', `return (${source})(state)`) as (s: unknown) => T)(stores.profile.getState());
-    },
-    read.toString(),
-  );
-}
-
-const waitForLoaded = (page: Page) =>
-  page.waitForFunction(() => (window as unknown as { __ZUSTAND_STORES__?: { profile: { getState(): { isLoaded: boolean } } } }).__ZUSTAND_STORES__?.profile.getState().isLoaded === true);
-
 describe('profile with Claude Code signed in', () => {
   let base: string;
   let home: string;
   let claude: FakeClaude;
   let figma: FakeFigmaApi;
   let instance: PlatformInstance;
-  let run: AutomationRun;
   let page: Page;
   const answers: unknown[] = [];
   const answerFile = () => join(base, 'dialog-answer');
@@ -53,31 +39,31 @@ describe('profile with Claude Code signed in', () => {
   };
   const authCalls = () => claude.readLog().filter((r) => r.kind === 'auth_status').length;
 
-  beforeAll(async () => {
-    base = mkdtempSync(join(tmpdir(), 'tb-profile-e2e-'));
-    home = join(base, 'home');
-    mkdirSync(userData(home), { recursive: true });
-    claude = installFakeClaude(base, { turns: [], authStatus: { banner: 'Last login: today' } });
-    figma = await startFakeFigmaApi([TOKEN]);
-    instance = await startPlatformInstance();
-    writeFileSync(join(userData(home), 'settings.json'), JSON.stringify({ 'figma.apiBaseUrl': figma.baseUrl }, null, 2));
-    run = await startAutomationRun({
-      home,
-      env: { PATH: `${claude.binDir}:${DIALOG_DIR}:${process.env.PATH}`, DIALOG_ANSWER_FILE: answerFile(), DIALOG_ARGS_FILE: argsFile() },
-    });
-    page = run.page;
-    await waitForLoaded(page);
+  const run = useWorkbench('profile', {
+    async prepare(root) {
+      base = root;
+      home = join(base, 'home');
+      mkdirSync(userData(home), { recursive: true });
+      claude = installFakeClaude(base, { turns: [], authStatus: { banner: 'Last login: today' } });
+      figma = await startFakeFigmaApi([TOKEN]);
+      instance = await startPlatformInstance();
+      writeFileSync(join(userData(home), 'settings.json'), JSON.stringify({ 'figma.apiBaseUrl': figma.baseUrl }, null, 2));
+      return { home, env: { PATH: `${claude.binDir}:${DIALOG_DIR}:${process.env.PATH}`, DIALOG_ANSWER_FILE: answerFile(), DIALOG_ARGS_FILE: argsFile() } };
+    },
+    async cleanup() {
+      await figma?.close();
+      await instance?.close();
+    },
   });
-  afterAll(async () => {
-    await run?.stop();
-    await figma?.close();
-    await instance?.close();
-    rmSync(base, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+
+  beforeAll(async () => {
+    page = run.page;
+    await profileState(page, 'isLoaded');
   });
 
   it('completes the identity at start-up from the login status behind a banner', async () => {
     expect(authCalls()).toBe(1);
-    const state = await profileStore(page, (s) => ({ name: s.name, email: s.email, isLoaded: s.isLoaded }));
+    const state = await profileState(page, 'name', 'email', 'isLoaded');
     expect(state).toMatchObject({ email: 'jane@corp.example', isLoaded: true });
     expect(state.name).not.toBe('');
     expect(readProfile(home)).toMatchObject({ name: state.name, email: 'jane@corp.example' });
@@ -192,16 +178,10 @@ describe('profile with Claude Code signed in', () => {
 
   it('after a reload the kept fields come back from local storage and the avatar from the core', async () => {
     writeFileSync(answerFile(), `${join(base, 'small.gif')}\n`);
-    await page.evaluate(async () => {
-      const profile = (window as unknown as { __ZUSTAND_STORES__: { profile: { getState(): Record<string, (...a: unknown[]) => unknown> } } }).__ZUSTAND_STORES__.profile;
-      profile.getState().setSelectedModel('claude-opus-4-1');
-      profile.getState().setChatMode('plan');
-      await profile.getState().pickAvatar();
-    });
+    await inProfileStore(page, ['setSelectedModel', 'claude-opus-4-1'], ['setChatMode', 'plan'], ['pickAvatar']);
     const before = authCalls();
     await reloadPage(page);
-    await waitForLoaded(page);
-    const state = await profileStore(page, (s) => ({ selectedModel: s.selectedModel, chatMode: s.chatMode, avatarDataUrl: s.avatarDataUrl, name: s.name, avatarSource: s.avatarSource }));
+    const state = await profileState(page, 'selectedModel', 'chatMode', 'avatarDataUrl', 'name', 'avatarSource');
     expect(state).toMatchObject({ selectedModel: 'claude-opus-4-1', chatMode: 'plan', name: 'Jane Doe', avatarSource: 'local' });
     expect(state.avatarDataUrl).toMatch(/^data:image\/png;base64,/);
     // "Jane Doe" with an e-mail needs no lookup.
@@ -213,11 +193,7 @@ describe('profile with Claude Code signed in', () => {
     expect(login.success).toBe(true);
     expect(await callBridge(page, 'velmora.setConfig', { instanceUrl: instance.url, username: 'admin', password: 'admin-pass', token: login.token })).toEqual({ success: true });
     const admin = instance.state.table('sys_user').find((row) => row.user_name === 'admin')!;
-    const pull = () =>
-      page.evaluate(async () => {
-        const profile = (window as unknown as { __ZUSTAND_STORES__: { profile: { getState(): Record<string, (...a: unknown[]) => unknown> } } }).__ZUSTAND_STORES__.profile;
-        await profile.getState().pullAvatarFromInstance();
-      });
+    const pull = () => inProfileStore(page, ['pullAvatarFromInstance']);
     admin.photo = 'https://example.invalid/photo.png';
     const previous = readProfile(home).avatarPath;
     await pull();
@@ -228,32 +204,22 @@ describe('profile with Claude Code signed in', () => {
     expect(profile).toMatchObject({ avatarSource: 'instance' });
     expect(profile.avatarPath).not.toBe(previous);
     expect(await sharp(readFileSync(profile.avatarPath as string)).metadata()).toMatchObject({ width: 256, height: 256, format: 'png' });
-    const state = await profileStore(page, (s) => ({ avatarSource: s.avatarSource, avatarDataUrl: s.avatarDataUrl, selectedPresetId: s.selectedPresetId }));
+    const state = await profileState(page, 'avatarSource', 'avatarDataUrl', 'selectedPresetId');
     expect(state).toEqual({ avatarSource: 'instance', selectedPresetId: null, avatarDataUrl: `data:image/png;base64,${readFileSync(profile.avatarPath as string).toString('base64')}` });
   });
 });
 
 describe('profile with no claude of the user\'s own', () => {
-  let run: AutomationRun;
-  let home: string;
-
-  beforeAll(async () => {
-    home = mkdtempSync(join(tmpdir(), 'tb-profile-e2e-bare-'));
-    // No stand-in on PATH, and none of the machine's own: the lookup falls back to the agent SDK's
-    // own CLI, which no one has signed in to.
-    run = await startAutomationRun({ home, env: { PATH: '/usr/bin:/bin' } });
-    await waitForLoaded(run.page);
-  });
-  afterAll(async () => {
-    await run?.stop();
-    rmSync(home, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
-  });
+  // No stand-in on PATH, and none of the machine's own: the lookup falls back to the agent SDK's
+  // own CLI, which no one has signed in to.
+  const run = useWorkbench('profile-bare', { prepare: () => ({ env: { PATH: '/usr/bin:/bin' } }) });
+  const home = () => run.home;
 
   it('starts with the account name, an empty e-mail and the signed-out status of the agent SDK\'s own CLI', async () => {
-    const state = await profileStore(run.page, (s) => ({ name: s.name, email: s.email }));
+    const state = await profileState(run.page, 'name', 'email');
     expect(state.email).toBe('');
     expect(state.name).not.toBe('');
-    expect(readProfile(home)).toEqual({ name: state.name, email: '', avatarPath: null, avatarSource: null, selectedPresetId: null, customThemes: [], activeCustomThemeId: null });
+    expect(readProfile(home())).toEqual({ name: state.name, email: '', avatarPath: null, avatarSource: null, selectedPresetId: null, customThemes: [], activeCustomThemeId: null });
     expect(await callBridge(run.page, 'profile.fetchIdentity')).toEqual({ success: true, data: { name: state.name, email: '', authMethod: 'none' } });
   });
 });

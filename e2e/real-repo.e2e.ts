@@ -4,43 +4,34 @@
 // bar with its default excludes; and Ctrl+P reaches every tracked file by its path, Enter opening
 // it in a tab.
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { SearchResult } from '../common/search';
 import { DEFAULT_SEARCH_EXCLUDES, matchesByLine, REAL_REPO_QUERIES, realRepo, rgMatchesByLine, type RealRepo } from '../test/fixtures/real-repo';
-import { callBridge, startAutomationRun, waitForFocus, type AutomationRun } from './harness';
+import { openFolder, shotsFolder, useWorkbench } from './driver';
+import { callBridge, waitForFocus } from './harness';
 
-type Stores = Record<string, { getState(): Record<string, any>; setState(patch: Record<string, unknown>): void }>;
-interface W {
-  __ZUSTAND_STORES__: Stores;
-}
-
-const SHOTS = join(process.cwd(), 'test-results');
+const SHOTS = shotsFolder('real-repo');
 const git = (root: string, ...args: string[]) => execFileSync('git', args, { cwd: root, encoding: 'utf8' });
 
 describe("a stranger's repository in the running app", () => {
   let home: string;
   let repo: RealRepo;
-  let run: AutomationRun;
   let page: Page;
-  const activeFile = () => page.evaluate(() => (window as unknown as W).__ZUSTAND_STORES__.project.getState().activeFilePath as string | null);
+  const run = useWorkbench('real-repo', {
+    prepare(base) {
+      home = join(base, 'home');
+      mkdirSync(home, { recursive: true });
+      repo = realRepo(home);
+      return { home };
+    },
+  });
 
   beforeAll(async () => {
-    mkdirSync(SHOTS, { recursive: true });
-    home = mkdtempSync(join(tmpdir(), 'tavo-brix-home-'));
-    repo = realRepo(home);
-    run = await startAutomationRun({ home });
     page = run.page;
-    await page.waitForFunction(() => !!(window as unknown as Partial<W>).__ZUSTAND_STORES__?.project);
-    expect(await page.evaluate((p) => (window as unknown as W).__ZUSTAND_STORES__.project.getState().openProject(p) as Promise<boolean>, repo.root)).toBe(true);
-  }, 120_000);
-
-  afterAll(async () => {
-    await run?.stop();
-    rmSync(home, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+    expect(await openFolder(page, repo.root)).toBe(true);
   });
 
   it("leaves the repository's status clean and its own CLAUDE.md as committed, and runs nothing of its own", async () => {
@@ -78,7 +69,7 @@ describe("a stranger's repository in the running app", () => {
       const reply = (await callBridge(page, 'search.searchInFiles', { query, caseSensitive: false, useRegex: false, wholeWord: false, includePattern: '', excludePattern: DEFAULT_SEARCH_EXCLUDES })) as { success: boolean; data: SearchResult };
       expect(reply.success).toBe(true);
       expect(matchesByLine(reply.data), query).toEqual(expected);
-      if (query === 'distance') await page.screenshot({ path: join(SHOTS, 'real-repo-search.png') });
+      if (query === 'distance') await page.screenshot({ path: join(SHOTS, 'search.png') });
     }
     // The files that a substring rule or a list of extensions used to leave out are among them.
     const found = (query: string) => rgMatchesByLine(repo.root, query).map((key) => key.slice(0, key.indexOf(':')));
@@ -106,12 +97,13 @@ describe("a stranger's repository in the running app", () => {
         continue;
       }
       await expect.poll(() => page.locator('[role="option"][aria-selected="true"]').getAttribute('data-entry-id'), { message: path }).toBe(`file-${path}`);
-      if (path === 'test/fixtures/node_modules/fake-dep/index.js') await page.screenshot({ path: join(SHOTS, 'real-repo-palette.png') });
+      if (path === 'test/fixtures/node_modules/fake-dep/index.js') await page.screenshot({ path: join(SHOTS, 'palette.png') });
       await page.keyboard.press('Enter');
       await page.getByTestId('command-palette').waitFor({ state: 'detached' });
-      await expect.poll(activeFile, { message: path }).toBe(path);
+      // the file's editor is the one that shows
+      await page.locator(`[data-testid="file-editor"][data-path="${path}"]`).waitFor({ timeout: 10_000 });
       await page.getByRole('tab', { name: new RegExp(basename(path).replace(/[.*+?^${}()|[\]\\]/g, '\\$&')) }).first().waitFor({ timeout: 10_000 });
     }
-    await page.screenshot({ path: join(SHOTS, 'real-repo-tabs.png') });
+    await page.screenshot({ path: join(SHOTS, 'tabs.png') });
   });
 });

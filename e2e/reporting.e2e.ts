@@ -1,17 +1,17 @@
 // Usage statistics, the notification feed and the Report Issue dialog in the running application,
 // against stand-ins for the central endpoint, the GitHub API, gh and npx, with the real pinned pnpm.
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { startCentralStandIn, NOTIFICATIONS_PATH, type CentralStandIn } from '../test/fixtures/central';
 import { startGitHubStandIn, type GitHubStandIn } from '../test/fixtures/github';
 import { REAL_PNPM_DIR, REAL_PNPM_VERSION } from '../test/fixtures/dev-server/project';
-import { ROOT, callBridge, startAutomationRun, waitForFocus, type AutomationRun } from './harness';
+import { fetchAnnouncements, profileState, shotsFolder, useWorkbench } from './driver';
+import { ROOT, callBridge, waitForFocus } from './harness';
 
-const SHOTS = join(ROOT, 'test-results', 'reporting-e2e');
+const SHOTS = shotsFolder('reporting-e2e');
 const FIXTURES = join(ROOT, 'test', 'fixtures');
 const SEGMENT = '[data-segment-id="com.mivob.int.feedback.button"]';
 const BELL = '[data-segment-id="com.mivob.int.brix-notification.bell"]';
@@ -20,32 +20,30 @@ let base: string;
 let settingsFile: string;
 let central: CentralStandIn;
 let gh: GitHubStandIn;
-let run: AutomationRun;
 let page: Page;
 let settings: Record<string, unknown>;
 
-type Stores = {
-  __ZUSTAND_STORES__: {
-    profile: { getState(): { setEmail(e: string): void; isLoaded: boolean } };
-    feedback: { getState(): { isOpen: boolean } };
-    brixNotification: { getState(): { fetch(o: { force: boolean }): Promise<void>; notifications: { sys_id: string }[] } };
-    bottomPanel: { getState(): { activeTab: string } };
-    layout: { getState(): { showBottomPanel: boolean } };
-  };
-  __terminalOutput?: string;
-};
+type Seen = { __terminalOutput?: string };
 
 const writeSettings = (patch: Record<string, unknown>) => {
   settings = { ...settings, ...patch };
   writeFileSync(settingsFile, JSON.stringify(settings, null, 2));
 };
-const setEmail = (email: string) => page.evaluate((e) => (window as unknown as Stores).__ZUSTAND_STORES__.profile.getState().setEmail(e), email);
-const isOpen = () => page.evaluate(() => (window as unknown as Stores).__ZUSTAND_STORES__.feedback.getState().isOpen);
+/** The profile's e-mail, typed into its field in Settings as a user changes it. */
+async function setEmail(email: string): Promise<void> {
+  const settingsArea = run.areas.settings;
+  await settingsArea.open();
+  const field = settingsArea.modal.getByRole('textbox', { name: 'E-mail' });
+  await field.fill(email);
+  await field.press('Tab');
+  await settingsArea.close();
+}
 const dialog = () => page.locator('dialog.modal');
+const isOpen = () => dialog().isVisible();
 let picture: Buffer;
 /** A real picture, so the thumbnail shows; `bytes` pads it to a size of its own. */
 const png = (name: string, bytes = 0) => ({ name, mimeType: 'image/png', buffer: Buffer.concat([picture, Buffer.alloc(bytes)]) });
-const terminalOutput = () => page.evaluate(() => (window as unknown as Stores).__terminalOutput ?? '');
+const terminalOutput = () => page.evaluate(() => (window as unknown as Seen).__terminalOutput ?? '');
 
 async function openByHelpMenu(): Promise<void> {
   await page.evaluate(() => window.electronAPI!.app.popupAppMenu('Help', 10, 40));
@@ -83,54 +81,55 @@ async function paste(name: string, bytes: number): Promise<void> {
   );
 }
 
+const run = useWorkbench('reporting', {
+  async prepare(root) {
+    base = root;
+    const home = join(base, 'home');
+    const userData = join(home, '.config', 'Tavo Brix');
+    mkdirSync(userData, { recursive: true });
+    settingsFile = join(userData, 'settings.json');
+    central = await startCentralStandIn();
+    gh = await startGitHubStandIn();
+    const bin = join(base, 'bin');
+    mkdirSync(bin);
+    symlinkSync(join(FIXTURES, 'gh', 'gh'), join(bin, 'gh'));
+    symlinkSync(join(FIXTURES, 'npx', 'npx'), join(bin, 'npx'));
+    settings = {};
+    writeSettings({
+      makerEmailDomain: 'maker.example',
+      'brixStats.centralUrl': central.url,
+      'feedback.enabled': true,
+      'feedback.repo': 'https://ghe.example/acme/app',
+      'feedback.apiBaseUrl': gh.url,
+    });
+    return {
+      home,
+      env: {
+        PATH: [bin, REAL_PNPM_DIR, process.env.PATH ?? ''].join(delimiter),
+        FAKE_GH_TOKENS: `ghe.example=${gh.token}`,
+        FAKE_GH_LOG: join(base, 'gh.log'),
+        FAKE_NPX_LOG: join(base, 'npx.log'),
+      },
+    };
+  },
+  async cleanup() {
+    await central?.close();
+    await gh?.close();
+  },
+});
+
 beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
   picture = await sharp({ create: { width: 64, height: 48, channels: 3, background: { r: 30, g: 110, b: 190 } } }).png().toBuffer();
-  base = mkdtempSync(join(tmpdir(), 'tb-reporting-e2e-'));
-  const home = join(base, 'home');
-  const userData = join(home, '.config', 'Tavo Brix');
-  mkdirSync(userData, { recursive: true });
-  settingsFile = join(userData, 'settings.json');
-  central = await startCentralStandIn();
-  gh = await startGitHubStandIn();
-  const bin = join(base, 'bin');
-  mkdirSync(bin);
-  symlinkSync(join(FIXTURES, 'gh', 'gh'), join(bin, 'gh'));
-  symlinkSync(join(FIXTURES, 'npx', 'npx'), join(bin, 'npx'));
-  settings = {};
-  writeSettings({
-    makerEmailDomain: 'maker.example',
-    'brixStats.centralUrl': central.url,
-    'feedback.enabled': true,
-    'feedback.repo': 'https://ghe.example/acme/app',
-    'feedback.apiBaseUrl': gh.url,
-  });
-  run = await startAutomationRun({
-    home,
-    env: {
-      PATH: [bin, REAL_PNPM_DIR, process.env.PATH ?? ''].join(delimiter),
-      FAKE_GH_TOKENS: `ghe.example=${gh.token}`,
-      FAKE_GH_LOG: join(base, 'gh.log'),
-      FAKE_NPX_LOG: join(base, 'npx.log'),
-    },
-  });
   page = run.page;
   await page.waitForSelector('[data-testid="status-bar"]');
-  await page.waitForFunction(() => (window as unknown as Stores).__ZUSTAND_STORES__?.profile.getState().isLoaded === true);
+  await profileState(page, 'isLoaded');
   await page.evaluate(() => {
-    const w = window as unknown as Stores & { electronAPI: { terminal: { onData(cb: (p: { data: string }) => void): void } } };
+    const w = window as unknown as Seen & { electronAPI: { terminal: { onData(cb: (p: { data: string }) => void): void } } };
     w.__terminalOutput = '';
     w.electronAPI.terminal.onData(({ data }) => {
       w.__terminalOutput += data;
     });
   });
-}, 90_000);
-
-afterAll(async () => {
-  await run?.stop();
-  await central?.close();
-  await gh?.close();
-  rmSync(base, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
 });
 
 describe('usage statistics and the feed', () => {
@@ -149,7 +148,7 @@ describe('usage statistics and the feed', () => {
 
   it('raises the bell when a fetched notice is urgent', async () => {
     central.feed = { result: [{ sys_id: 'rel-1', title: 'Tavo Brix 99.0.0 is out', notification_type: 'release', new_version: '99.0.0', sys_created_on: '2026-03-01 10:00:00' }] };
-    await page.evaluate(() => (window as unknown as Stores).__ZUSTAND_STORES__.brixNotification.getState().fetch({ force: true }));
+    await fetchAnnouncements(page);
     await page.waitForFunction((sel) => document.querySelector(sel)?.textContent?.includes('1'), BELL);
     const asked = central.requests.find((r) => r.path === NOTIFICATIONS_PATH)!;
     expect(asked.query.get('audience')).toBe('external');
@@ -262,7 +261,7 @@ describe('the Report Issue button and dialog', () => {
     await dialog().getByText('Could not authenticate with GitHub: Bad credentials').waitFor();
     await dialog().getByRole('button', { name: 'Run fix in Terminal' }).click();
     await dialog().waitFor({ state: 'detached' });
-    await page.waitForFunction(() => (window as unknown as Stores).__terminalOutput?.includes('gh auth login --hostname ghe.example'), undefined, { timeout: 30_000 });
+    await page.waitForFunction(() => (window as unknown as Seen).__terminalOutput?.includes('gh auth login --hostname ghe.example'), undefined, { timeout: 30_000 });
   });
 
   it('without a token says so, keeps Submit off, and signs in through the terminal', async () => {
@@ -276,19 +275,17 @@ describe('the Report Issue button and dialog', () => {
     const before = (await terminalOutput()).length;
     await dialog().getByRole('button', { name: 'Authenticate in Terminal' }).click();
     await dialog().waitFor({ state: 'detached' });
-    await page.waitForFunction((from) => (window as unknown as Stores).__terminalOutput?.slice(from).includes('gh auth login --hostname nohost.example'), before, { timeout: 30_000 });
-    const panel = await page.evaluate(() => {
-      const s = (window as unknown as Stores).__ZUSTAND_STORES__;
-      return [s.bottomPanel.getState().activeTab, s.layout.getState().showBottomPanel];
-    });
-    expect(panel).toEqual(['terminal', true]);
+    await page.waitForFunction((from) => (window as unknown as Seen).__terminalOutput?.slice(from).includes('gh auth login --hostname nohost.example'), before, { timeout: 30_000 });
+    // the bottom panel shows, on its Terminal tab
+    await run.areas.terminal.shown.locator('.xterm').waitFor();
+    expect(await run.areas.terminal.area.isVisible()).toBe(true);
 
     writeSettings({ 'feedback.repo': 'nohost.example/acme/app' });
     await page.click(SEGMENT);
     await dialog().getByText('Not authenticated with GitHub.').waitFor();
     const mark = (await terminalOutput()).length;
     await dialog().getByRole('button', { name: 'Authenticate in Terminal' }).click();
-    await page.waitForFunction((from) => /gh auth login\s*\r?\n/.test((window as unknown as Stores).__terminalOutput?.slice(from) ?? ''), mark, { timeout: 30_000 });
+    await page.waitForFunction((from) => /gh auth login\s*\r?\n/.test((window as unknown as Seen).__terminalOutput?.slice(from) ?? ''), mark, { timeout: 30_000 });
     writeSettings({ 'feedback.repo': 'https://ghe.example/acme/app' });
   });
 

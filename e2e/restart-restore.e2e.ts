@@ -2,31 +2,25 @@
 // table), the project tree still tall under an expanded Instance pane, the chat on the last
 // conversation, and one shell in the Terminal panel. Preview tabs are views of a running server and
 // start anew with it.
-import { mkdirSync, mkdtempSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { makeDevFixture } from '../test/fixtures/dev-server/project';
 import { startPlatformInstance, type PlatformInstance } from '../test/fixtures/platform-instance';
-import { appRuns, callBridge, ROOT, signInBasic } from './harness';
+import { activeProject, Explorer, openFolder, openInstanceTab, shotsFolder, signIn, useWorkbench } from './driver';
+import { callBridge, runPaletteCommand } from './harness';
 
-const SHOTS = join(ROOT, 'test-results', 'restart-restore');
-type Store = { getState(): Record<string, any> };
-type Globals = { __ZUSTAND_STORES__: Record<string, Store> };
+const SHOTS = shotsFolder('restart-restore');
 
 describe('a restart brings the day back', () => {
-  const runs = appRuns();
-  let root: string;
-  let home: string;
   let project: string;
   let page: Page;
   let instance: PlatformInstance;
-  let env: Record<string, string>;
   const shells = () => callBridge(page, 'terminal.listSessions') as Promise<unknown[]>;
   // Opened once, the Terminal panel shows one shell: the one started for the project, or its own.
   const openTerminal = async () => {
-    await page.evaluate(() => (window as unknown as Globals).__ZUSTAND_STORES__.layout!.getState().setShowBottomPanel(true));
+    if (!(await dockTab('Terminal').isVisible())) await runPaletteCommand(page, 'Toggle Panel');
     await dockTab('Terminal').click();
     await page.locator('[data-testid="terminal-area"] .xterm').first().waitFor({ timeout: 20_000 });
     await expect.poll(async () => (await shells()).length, { timeout: 10_000 }).toBe(1);
@@ -35,49 +29,54 @@ describe('a restart brings the day back', () => {
     expect(await page.locator('[data-testid="terminal-area"] .xterm').count()).toBe(1);
   };
   const dockTab = (title: string) => page.locator('.dv-tab').filter({ hasText: new RegExp(`^${title}$`) }).first();
-  const project$ = (name: string, ...args: unknown[]) =>
-    page.evaluate(([n, a]) => ((window as unknown as Globals).__ZUSTAND_STORES__.project!.getState()[n as string] as (...x: unknown[]) => unknown)(...(a as unknown[])), [name, args] as const);
   const tabTitles = () => page.locator('.dv-tab').allInnerTexts();
   const paneHeight = (title: string | RegExp) =>
     page.locator('[data-testid="sidebar-panes"] .dv-pane').filter({ has: page.getByText(title, { exact: true }) }).first().locator('.dv-pane-body').evaluate((e) => e.getBoundingClientRect().height);
   // Signed in, the pane names the instance.
   const INSTANCE_PANE = /^Instance \(.+\)$/;
 
-  beforeAll(async () => {
-    mkdirSync(SHOTS, { recursive: true });
-    root = realpathSync(mkdtempSync(join(tmpdir(), 'tb-restart-')));
-    home = runs.freshHome();
-    instance = await startPlatformInstance();
-    instance.state.seedPlaygroundRows();
-    // A project whose "dev" script is the stand-in dev server.
-    const fixture = makeDevFixture(root, { mivo: { name: 'shop' } });
-    // A real shell: the Terminal panel's shells run it too.
-    env = { ...fixture.env, SHELL: '/bin/sh' };
-    project = fixture.projectPath;
-    mkdirSync(join(project, 'widgets', 'hello'), { recursive: true });
-    writeFileSync(join(project, 'widgets', 'hello', 'index.js'), 'export const hello = 1;\n');
-    writeFileSync(join(project, 'README.md'), '# Shop\n');
-  });
-
-  afterAll(async () => {
-    await runs.stop();
-    await instance?.close();
-    runs.removeHomes();
-    rmSync(root, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+  const run = useWorkbench('restart', {
+    viewport: { width: 1400, height: 900 },
+    async prepare(root) {
+      instance = await startPlatformInstance();
+      instance.state.seedPlaygroundRows();
+      // A project whose "dev" script is the stand-in dev server.
+      const fixture = makeDevFixture(root, { mivo: { name: 'shop' } });
+      project = fixture.projectPath;
+      mkdirSync(join(project, 'widgets', 'hello'), { recursive: true });
+      writeFileSync(join(project, 'widgets', 'hello', 'index.js'), 'export const hello = 1;\n');
+      writeFileSync(join(project, 'README.md'), '# Shop\n');
+      // A real shell: the Terminal panel's shells run it too.
+      return { env: { ...fixture.env, SHELL: '/bin/sh' } };
+    },
+    cleanup: () => instance?.close(),
   });
 
   it('leaves a day behind: tabs, the records view on a table, an expanded Instance pane and a conversation', async () => {
-    page = await runs.start(home, env);
-    await page.setViewportSize({ width: 1400, height: 900 });
+    page = run.page;
     await page.getByTestId('workbench').waitFor({ timeout: 30_000 });
-    expect(await project$('openProject', project)).toBe(true);
-    await signInBasic(page, instance.url);
-    await project$('openFile', 'README.md');
-    await project$('openFile', 'widgets/hello/index.js');
-    await project$('openInstanceTab');
-    await page.getByTestId('instance-table-sidebar').getByTestId('table-item-incident').click();
+    expect(await openFolder(page, project)).toBe(true);
+    await signIn(page, instance.url);
+    const explorer = new Explorer(page);
+    // A double click keeps each tab (a single click's tab gives way to the next file). The README
+    // opens as its rendered text, in no code editor.
+    await explorer.show();
+    const kept = async (title: string) => {
+      await dockTab(title).waitFor();
+      // a kept tab's title is upright; a temporary one's is in italics
+      await expect.poll(() => dockTab(title).locator('span.italic').count(), { timeout: 20_000 }).toBe(0);
+    };
+    await explorer.row('README.md').first().dblclick();
+    await kept('README.md');
+    await explorer.open('widgets/hello/index.js');
+    await explorer.row('index.js').first().dblclick();
+    await kept('index.js');
+    await openInstanceTab(page);
+    // the instance's tables, as the stand-in lists them (slow on a loaded machine)
+    await page.getByTestId('instance-table-sidebar').getByTestId('table-item-incident').click({ timeout: 60_000 });
     await expect.poll(() => page.getByTestId('records-range').innerText(), { timeout: 20_000 }).toBe('1–20 of 45');
-    await project$('setActiveFile', 'README.md');
+    await dockTab('README.md').click();
+    await expect.poll(() => page.locator('.dv-tab.dv-active-tab').filter({ hasText: /README\.md|index\.js|Instance Preview/ }).allInnerTexts()).toEqual(['README.md']);
     const saved = { sessionId: 'chat-1798000000000-day1', sessionName: 'Shop work', cards: [{ id: 'm1', role: 'user', content: 'Make the hello widget blue', timestamp: 1 }], updatedAt: 1 };
     expect(await callBridge(page, 'chat.save', project, saved.sessionId, JSON.stringify(saved))).toMatchObject({ success: true });
     await page.locator('[data-testid="sidebar-panes"]').getByText(INSTANCE_PANE).click();
@@ -85,16 +84,14 @@ describe('a restart brings the day back', () => {
     await expect.poll(tabTitles).toEqual(expect.arrayContaining(['README.md', 'index.js', 'Instance Preview']));
     await openTerminal();
     await page.screenshot({ path: join(SHOTS, '1-before-restart.png') });
-    await runs.stop();
   }, 120_000);
 
   it('after the restart shows the same project, tabs, panes and conversation', async () => {
-    page = await runs.start(home, env);
-    await page.setViewportSize({ width: 1400, height: 900 });
+    await run.restart();
+    page = run.page;
     await page.getByTestId('workbench').waitFor({ timeout: 30_000 });
-    await expect.poll(() => page.evaluate(() => (window as unknown as Globals).__ZUSTAND_STORES__.project!.getState().activeProjectPath), { timeout: 30_000 }).toBe(project);
+    await expect.poll(() => activeProject(page), { timeout: 30_000 }).toBe(project);
     await expect.poll(tabTitles, { timeout: 20_000 }).toEqual(expect.arrayContaining(['README.md', 'index.js', 'Instance Preview']));
-    await expect.poll(() => page.evaluate(() => (window as unknown as Globals).__ZUSTAND_STORES__.project!.getState().activeFilePath)).toBe('README.md');
     // The editor group shows the active file's tab in front.
     await expect.poll(() => page.locator('.dv-tab.dv-active-tab').filter({ hasText: /README\.md|index\.js|Instance Preview/ }).allInnerTexts()).toEqual(['README.md']);
     await page.getByText('Make the hello widget blue').first().waitFor({ timeout: 20_000 });
@@ -107,7 +104,7 @@ describe('a restart brings the day back', () => {
 
     // The records view is back on its table, queried once signed in to the instance again.
     await dockTab('Instance Preview').click();
-    await signInBasic(page, instance.url);
+    await signIn(page, instance.url);
     await expect.poll(() => page.getByTestId('playground-table').innerText(), { timeout: 20_000 }).toBe('incident');
     await expect.poll(() => page.getByTestId('records-range').innerText(), { timeout: 20_000 }).toBe('1–20 of 45');
     await page.screenshot({ path: join(SHOTS, '3-records-after-restart.png') });

@@ -3,72 +3,69 @@
 // user has none, installing from the npm registry) offers the sandbox SDK and installs it on OK,
 // the preview shows the template's widget from the SDK's dev server, "Deploy" puts its records on
 // the sandbox, the instance explorer lists them and the sandbox serves the deployed page.
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, realpathSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parse } from 'yaml';
-import { callBridge, ROOT, startAutomationRun, type AutomationRun } from './harness';
+import { activeProject, DevServer, instanceLogin, Problems, problemsLoading, shotsFolder, useWorkbench } from './driver';
+import { callBridge, ROOT } from './harness';
 
 const FIXTURES = join(ROOT, 'test', 'fixtures');
-const SHOTS = join(ROOT, 'test-results', 'sandbox-project');
+const SHOTS = shotsFolder('sandbox-project');
 const SDK = join(ROOT, 'packages', 'sandbox-sdk');
-
-type Store = { getState(): Record<string, any>; setState(patch: Record<string, unknown>): void };
-type Globals = { __ZUSTAND_STORES__: Record<string, Store> };
-type Services = { __TAVO_BRIX_SERVICES__: { stores: Record<string, Store> } };
-const state = (page: Page, store: string) =>
-  page.evaluate((name) => {
-    const stores = { ...(window as unknown as Services).__TAVO_BRIX_SERVICES__.stores, ...(window as unknown as Globals).__ZUSTAND_STORES__ };
-    return JSON.parse(JSON.stringify(stores[name]!.getState())) as Record<string, any>;
-  }, store);
 
 describe('a new project on the local sandbox instance', () => {
   let root: string;
   let apps: string;
   let opened: string;
-  let run: AutomationRun;
   let page: Page;
   let project: string;
   let sandboxUrl: string;
   const shot = (name: string, on: Page = page) => on.screenshot({ path: join(SHOTS, `${name}.png`) });
   const viewPages = () => run.browser.contexts().flatMap((c) => c.pages());
 
-  beforeAll(async () => {
-    mkdirSync(SHOTS, { recursive: true });
-    root = realpathSync(mkdtempSync(join(tmpdir(), 'tb-sandbox-project-')));
-    const home = join(root, 'home');
-    apps = join(root, 'apps');
-    opened = join(root, 'opened.log');
-    for (const dir of [home, apps]) mkdirSync(dir);
-    run = await startAutomationRun({
-      home,
-      env: {
-        // no pnpm of the user's: the workbench's pinned one (12) runs, the real program
-        PATH: [join(FIXTURES, 'opener'), dirname(process.execPath), '/usr/bin', '/bin'].join(':'),
-        SHELL: join(FIXTURES, 'login-shell', 'fake-shell.sh'),
-        MIVO_E2E_PICK_FOLDER: apps,
-        XDG_OPEN_LOG: opened,
-      },
-    });
-    page = run.page;
-    await page.setViewportSize({ width: 1400, height: 900 });
-    await page.getByTestId('workbench').waitFor({ timeout: 30_000 });
-  }, 120_000);
-
-  afterAll(async () => {
-    if (project) await callBridge(page, 'project.dev.stop', project).catch(() => {});
-    await run?.stop();
-    rmSync(root, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+  const run = useWorkbench('sandbox-project', {
+    viewport: { width: 1400, height: 900 },
+    prepare(base) {
+      root = base;
+      const home = join(root, 'home');
+      apps = join(root, 'apps');
+      opened = join(root, 'opened.log');
+      for (const dir of [home, apps]) mkdirSync(dir);
+      return {
+        home,
+        env: {
+          // no pnpm of the user's: the workbench's pinned one (12) runs, the real program
+          PATH: [join(FIXTURES, 'opener'), dirname(process.execPath), '/usr/bin', '/bin'].join(':'),
+          SHELL: join(FIXTURES, 'login-shell', 'fake-shell.sh'),
+          MIVO_E2E_PICK_FOLDER: apps,
+          XDG_OPEN_LOG: opened,
+        },
+      };
+    },
   });
 
+  beforeAll(async () => {
+    page = run.page;
+    await page.getByTestId('workbench').waitFor({ timeout: 30_000 });
+  });
+
+  // the dev server goes before the app, whose stop would leave it to the system
+  afterAll(async () => {
+    if (project) await callBridge(page, 'project.dev.stop', project).catch(() => {});
+  });
+
+  const devServer = () => new DevServer(page);
+  /** The preview's address as its breadcrumb spells it. */
+  const previewAddress = async () => ((await page.getByTestId('url-breadcrumb').count()) ? ((await page.getByTestId('url-breadcrumb').textContent()) ?? '').replace(/\s+/g, '') : '');
+
   it('signs in to the sandbox and makes a project from the starter template', async () => {
-    await page.evaluate(() => (window as unknown as Globals).__ZUSTAND_STORES__.layout!.getState().setShowInstanceLogin(true));
+    await page.getByTestId('title-bar').getByRole('button', { name: 'Connect' }).click();
     const login = page.getByRole('dialog', { name: 'Connect to Instance' });
     await login.getByRole('button', { name: 'Use a local sandbox instance' }).click();
     await login.waitFor({ state: 'detached', timeout: 30_000 });
-    sandboxUrl = (await state(page, 'instance')).instanceUrl as string;
+    sandboxUrl = (await instanceLogin(page)).instanceUrl!;
     expect(sandboxUrl).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
     // named as the sandbox in the title bar and its menu, never "127"
     await page.getByTestId('instance-name').filter({ hasText: /^Sandbox$/ }).waitFor({ timeout: 10_000 });
@@ -92,16 +89,18 @@ describe('a new project on the local sandbox instance', () => {
     await dialog.getByLabel('Name', { exact: true }).press('Enter');
     await dialog.waitFor({ state: 'detached', timeout: 60_000 });
     project = join(apps, 'shop-front');
-    await expect.poll(async () => (await state(page, 'project')).activeProjectPath, { timeout: 30_000 }).toBe(project);
+    await expect.poll(() => activeProject(page), { timeout: 30_000 }).toBe(project);
     expect(existsSync(join(project, 'widgets', 'hello-world', 'index.js'))).toBe(true);
 
     // A fresh project reads clean: the list filled on open holds no error or warning (the linter
     // did read the template's files), and the status bar shows no count.
-    await expect.poll(async () => { const p = await state(page, 'problems'); return p.lastUpdated !== null && !p.isLoading; }, { timeout: 60_000 }).toBe(true);
-    const found = (await state(page, 'problems')).diagnostics as Array<{ filePath: string; severity: string; message: string }>;
-    expect(found.filter((d) => d.severity !== 'info').map((d) => `${d.filePath}: ${d.message}`)).toEqual([]);
-    expect(found.map((d) => d.filePath)).toContain('widgets/hello-world/index.js');
-    expect(found.filter((d) => d.filePath.startsWith('widgets/mivo-studio-preview/'))).toEqual([]);
+    const problems = new Problems(page);
+    await problems.show();
+    const files = () => problems.panel.locator('[data-problem-group]').evaluateAll((groups) => groups.map((g) => g.getAttribute('data-problem-group') ?? ''));
+    await expect.poll(async () => !(await problemsLoading(page)) && (await files()).some((f) => f.endsWith('widgets/hello-world/index.js')), { timeout: 60_000 }).toBe(true);
+    const found = await problems.findings();
+    expect(found.filter((d) => d.severity !== 'info').map((d) => d.id)).toEqual([]);
+    expect((await files()).filter((f) => f.includes('widgets/mivo-studio-preview/'))).toEqual([]);
     expect(await page.locator('[data-segment-id="com.mivob.int.problems.counts"]').count()).toBe(0);
     await shot('1-fresh-project');
 
@@ -129,14 +128,14 @@ describe('a new project on the local sandbox instance', () => {
     await shot('2-sandbox-sdk-question');
     await question.getByRole('button', { name: 'Create pnpm-workspace.yaml' }).click();
 
-    await expect
-      .poll(async () => ((await state(page, 'project')).devServerStatus as Record<string, { running?: boolean; starting?: boolean; url?: string }>)[project], { timeout: 90_000 })
-      .toMatchObject({ running: true, starting: false, url: expect.stringMatching(/^http:\/\/127\.0\.0\.1:\d+\/mivo\/shop-front\/?$/) });
+    // serving: the Run button offers to stop it, and the preview names the server's address
+    await expect.poll(() => devServer().button.innerText(), { timeout: 90_000 }).toMatch(/^(Running|Stop)$/);
+    await expect.poll(previewAddress, { timeout: 30_000 }).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/mivo\/shop-front\/?$/);
     expect(readFileSync(join(project, 'package.json'), 'utf8')).toBe(before);
     expect(parse(readFileSync(join(project, 'pnpm-workspace.yaml'), 'utf8')).overrides).toEqual({ '@velmora/mivo-cli': `link:${SDK}`, '@velmora/mivo': `link:${SDK}` });
 
     // the server's landing page (home) in the preview's web view
-    const devUrl = ((await state(page, 'project')).devServerStatus as Record<string, { url: string }>)[project]!.url.replace(/\/$/, '');
+    const devUrl = (await previewAddress()).replace(/\/$/, '');
     const isPreview = (p: Page) => p.url().startsWith(`${devUrl}?`) || p.url().startsWith(`${devUrl}/`);
     await expect
       .poll(() => viewPages().some(isPreview), { timeout: 30_000 })
@@ -153,12 +152,11 @@ describe('a new project on the local sandbox instance', () => {
   }, 180_000);
 
   it('a second "Run", with nothing to install, takes the Console\'s steps to the running server', async () => {
-    const status = async () => ((await state(page, 'project')).devServerStatus as Record<string, { running?: boolean; starting?: boolean }>)[project];
     await page.getByTestId('dev-server-button').click();
-    await expect.poll(status, { timeout: 30_000 }).toMatchObject({ running: false });
+    await expect.poll(() => devServer().button.innerText(), { timeout: 30_000 }).toBe('Run');
     await page.getByTestId('dev-server-button').click();
-    await expect.poll(status, { timeout: 90_000 }).toMatchObject({ running: true, starting: false });
-    await page.evaluate(() => (window as unknown as Globals).__ZUSTAND_STORES__.bottomPanel!.getState().showPanel('console'));
+    await expect.poll(() => devServer().button.innerText(), { timeout: 90_000 }).toMatch(/^(Running|Stop)$/);
+    await page.locator('[data-panel-id="com.mivob.int.console.panel"]').first().click();
     const panel = page.getByTestId('console-panel');
     const steps = () => panel.locator('[data-step]').evaluateAll((cards) => cards.map((c) => `${c.getAttribute('data-step')}:${c.getAttribute('data-status')}`));
     await expect.poll(async () => (await steps()).at(-1), { timeout: 30_000 }).toMatch(/^Dev Server Running:(live|running)$/);
@@ -172,12 +170,15 @@ describe('a new project on the local sandbox instance', () => {
   it('"Deploy" puts the records on the sandbox, the explorer lists them and the sandbox serves the page', async () => {
     await shot('4-before-deploy');
     await page.getByRole('button', { name: 'Deploy', exact: true }).click();
-    await expect.poll(async () => (await state(page, 'build')).status, { timeout: 90_000 }).toBe('success');
-    await page.getByTestId('build-panel').locator('[data-step="Deploy"][data-status="success"]').waitFor();
+    const buildPanel = page.getByTestId('build-panel');
+    await buildPanel.locator('[data-step="Deploy"][data-status="success"]').waitFor({ timeout: 90_000 });
     await shot('5-deployed');
-    const logs = ((await state(page, 'build')).logs as { message: string }[]).map((l) => l.message);
     const access = `${sandboxUrl}/mivo/shop-front/home`;
-    expect(logs).toContain(`Access the application at: ${access}`);
+    // the run's own lines, in the raw log
+    await page.getByRole('button', { name: 'Raw' }).click();
+    await buildPanel.locator('[data-line-id]').filter({ hasText: `Access the application at: ${access}` }).first().waitFor();
+    await page.getByRole('button', { name: 'Steps' }).click();
+    await page.evaluate(() => localStorage.removeItem('mivob.logViewMode.build'));
 
     await page.getByTestId('activity-bar').getByRole('button', { name: 'Home', exact: true }).click();
     await page.getByRole('tab', { name: /Instance explorer/ }).click();

@@ -3,21 +3,17 @@
 // named `.ts` opens as a notice, the README's remote image loads only when asked and without a
 // referrer, a preview page that opens windows by itself reaches the system browser only once per
 // click, and the main page runs under its content policy.
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { filePathToUri } from '../common/workspace/file-uri';
 import { makeStrangerRepo, NOTES_NAME, type StrangerRepo } from '../test/fixtures/stranger-repo';
-import { ROOT, startAutomationRun, type AutomationRun } from './harness';
+import { documentRecord, openFolder, Preview, shotsFolder, showInPreview, useWorkbench } from './driver';
 
-type Store = { getState(): Record<string, any>; setState(patch: Record<string, unknown>): void };
-type Stores = Record<string, Store>;
-
-const SHOTS = join(ROOT, 'test-results', 'stranger-repo');
+const SHOTS = shotsFolder('stranger-repo');
 const OPENER_DIR = resolve(import.meta.dirname, '../test/fixtures/opener');
 
 /** A loopback site: the pop-up page, the README's image, and a record of what was asked of it. */
@@ -42,15 +38,11 @@ async function startSite(repo: () => StrangerRepo) {
 }
 
 describe('a stranger repository in the running app', () => {
-  let root: string;
   let repo: StrangerRepo;
   let site: Awaited<ReturnType<typeof startSite>>;
-  let run: AutomationRun;
   let page: Page;
   let openerLog: string;
 
-  const call = (key: string, name: string, ...args: unknown[]) =>
-    page.evaluate(([k, n, a]) => ((window.__ZUSTAND_STORES__ as unknown as Stores)[k as string]!.getState()[n as string] as (...x: unknown[]) => unknown)(...(a as unknown[])), [key, name, args] as const);
   const tree = () => page.locator('[data-testid="project-explorer"]');
   const row = (path: string) => tree().locator(`[data-row-key="${filePathToUri(join(repo.projectPath, path))}"]`);
   /** Each run of the stand-in opener, as the address it was given. */
@@ -63,26 +55,23 @@ describe('a stranger repository in the running app', () => {
       : [];
   const shot = (name: string) => page.screenshot({ path: join(SHOTS, `${name}.png`) });
 
-  beforeAll(async () => {
-    mkdirSync(SHOTS, { recursive: true });
-    root = mkdtempSync(join(tmpdir(), 'tb-stranger-repo-'));
-    site = await startSite(() => repo);
-    repo = makeStrangerRepo(root, { imageBase: site.url });
-    openerLog = join(root, 'opener.log');
-    run = await startAutomationRun({ home: join(root, 'home'), env: { PATH: `${OPENER_DIR}:${process.env.PATH}`, XDG_OPEN_LOG: openerLog } });
-    page = run.page;
-    await page.setViewportSize({ width: 1500, height: 950 });
-    await page.waitForFunction(() => !!(window.__ZUSTAND_STORES__ as unknown as Stores | undefined)?.project);
-  }, 90_000);
+  const run = useWorkbench('stranger-repo', {
+    viewport: { width: 1500, height: 950 },
+    async prepare(root) {
+      site = await startSite(() => repo);
+      repo = makeStrangerRepo(root, { imageBase: site.url });
+      openerLog = join(root, 'opener.log');
+      return { env: { PATH: `${OPENER_DIR}:${process.env.PATH}`, XDG_OPEN_LOG: openerLog } };
+    },
+    cleanup: () => new Promise<void>((done) => (site?.server ? site.server.close(() => done()) : done())),
+  });
 
-  afterAll(async () => {
-    await run?.stop();
-    await new Promise<void>((done) => (site?.server ? site.server.close(() => done()) : done()));
-    rmSync(root, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+  beforeAll(() => {
+    page = run.page;
   });
 
   it('opens without writing outside the folder, says so once, and lists every name', async () => {
-    expect(await call('project', 'openProject', repo.projectPath)).toBe(true);
+    expect(await openFolder(page, repo.projectPath)).toBe(true);
     // The links were refused, not followed: the linked file is as it was and the dangling one's target was never made.
     expect(readFileSync(repo.linkedIgnore.path, 'utf8')).toBe(repo.linkedIgnore.text);
     expect(existsSync(join(repo.outside, 'made-by-open'))).toBe(false);
@@ -100,7 +89,7 @@ describe('a stranger repository in the running app', () => {
     await shot('01-opened');
 
     // A second open tells nothing again, and still writes nothing outside.
-    expect(await call('project', 'openProject', repo.projectPath)).toBe(true);
+    expect(await openFolder(page, repo.projectPath)).toBe(true);
     await page.waitForTimeout(500);
     expect(await page.getByText('.gitignore was not written', { exact: false }).count()).toBeLessThanOrEqual(1);
     expect(readFileSync(repo.linkedIgnore.path, 'utf8')).toBe(repo.linkedIgnore.text);
@@ -120,9 +109,8 @@ describe('a stranger repository in the running app', () => {
     await notice.waitFor({ timeout: 15_000 });
     await expect.poll(() => notice.innerText()).toContain(`${repo.blob.bytes.length} bytes`);
     await expect.poll(() => notice.innerText()).toContain('schema.ts is not a text file');
-    const record = () => call('project', 'isFileOpen', repo.blob.relativePath);
-    expect(await record()).toBe(true);
-    const open = () => page.evaluate((key) => (window.__ZUSTAND_STORES__ as unknown as Stores).project.getState().openFiles.find((f: { relativePath: string }) => f.relativePath === key), repo.blob.relativePath);
+    const open = () => documentRecord(page, repo.blob.relativePath);
+    expect(await open()).toBeDefined();
     expect(await open()).toMatchObject({ isDirty: false, readOnly: true, content: '' });
     await shot('02-binary-notice');
 
@@ -156,8 +144,7 @@ describe('a stranger repository in the running app', () => {
   });
 
   it('lets the preview page open the system browser once per click, never by itself', async () => {
-    await call('playground', 'openInstancePreview', 'page', 'popups', `${site.url}/popups`, 'Pop-ups');
-    await call('project', 'openPlaygroundTab');
+    await showInPreview(page, 'instance', 'popups', `${site.url}/popups`, 'Pop-ups');
     const view = page.getByTestId('web-view').first();
     await view.waitFor({ timeout: 20_000 });
     await expect.poll(() => site.requests.filter((r) => r.path === '/popups').length, { timeout: 20_000 }).toBeGreaterThan(0);
@@ -183,7 +170,8 @@ describe('a stranger repository in the running app', () => {
     await page.getByRole('button', { name: 'Open in browser' }).click();
     await expect.poll(() => externalOpens().length, { timeout: 10_000 }).toBe(3);
     expect(externalOpens()[2]).toContain(`${site.url}/popups`);
-    await call('playground', 'closeAllSessions');
+    await new Preview(page).close();
+    await view.waitFor({ state: 'detached' });
   });
 
   it('runs the main page under its content policy: no remote script, no referrer', async () => {

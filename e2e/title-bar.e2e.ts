@@ -1,47 +1,39 @@
 // The title bar in the running app, driven by mouse and keyboard: its menu buttons, the workspace
 // switcher, the run controls of an open project and the region toggles; a tab's context menu closing
 // its tab; and the project effects closing a project whose folder was deleted.
-import { existsSync, mkdirSync, mkdtempSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { framesOfMessages, ROOT, startAutomationRun, type AutomationRun } from './harness';
-
-type Stores = Record<string, { getState(): Record<string, any>; setState(patch: Record<string, unknown>): void }>;
+import { beforeAll, describe, expect, it } from 'vitest';
+import { activeProject, editDocument, Explorer, openDocuments, shotsFolder, useWorkbench } from './driver';
+import { framesOfMessages, runPaletteCommand } from './harness';
 
 describe('title bar', () => {
-  let base: string;
   let shop: string;
-  let run: AutomationRun;
-  const SHOTS = join(ROOT, 'test-results', 'title-bar');
+  const SHOTS = shotsFolder('title-bar');
 
-  const store = <T,>(name: string, key: string) =>
-    run.page.evaluate(([n, k]) => (window.__ZUSTAND_STORES__ as Stores)[n!]!.getState()[k!], [name, key] as const) as Promise<T>;
   const bar = () => run.page.getByTestId('title-bar');
   const menu = () => run.page.getByRole('menu');
 
-  beforeAll(async () => {
-    mkdirSync(SHOTS, { recursive: true });
-    base = realpathSync(mkdtempSync(join(tmpdir(), 'tb-e2e-title-')));
-    const home = join(base, 'home');
-    shop = join(base, 'shop');
-    mkdirSync(join(shop, 'src'), { recursive: true });
-    writeFileSync(join(shop, 'mivo.json'), JSON.stringify({ name: 'shop', basename: 'shop' }));
-    writeFileSync(join(shop, 'package.json'), JSON.stringify({ name: 'shop', scripts: { dev: 'vite', build: 'tsc', 'x; touch pwned': 'echo hi' } }));
-    writeFileSync(join(shop, 'src', 'index.js'), 'export {};\n');
-    const at = new Date().toISOString();
-    const registry = join(home, '.config', 'Tavo Brix', 'project-registry.json');
-    mkdirSync(join(registry, '..'), { recursive: true });
-    // The user's own project, trusted: the build menu types its scripts.
-    const entry = { id: 'p1', name: 'shop', path: shop, scope: null, scopeId: null, format: 'generic', instanceUrl: null, sdkVersion: null, nodeModulesInstalled: true, createdAt: at, updatedAt: at, pinned: false, lastOpenedAt: at, status: 'active', trusted: true };
-    writeFileSync(registry, JSON.stringify({ schemaVersion: 2, updatedAt: at, entries: [entry] }, null, 2));
-    run = await startAutomationRun({ home });
-    await bar().waitFor();
-  }, 90_000);
+  const run = useWorkbench('title', {
+    prepare(base) {
+      const home = join(base, 'home');
+      shop = join(base, 'shop');
+      mkdirSync(join(shop, 'src'), { recursive: true });
+      writeFileSync(join(shop, 'mivo.json'), JSON.stringify({ name: 'shop', basename: 'shop' }));
+      writeFileSync(join(shop, 'package.json'), JSON.stringify({ name: 'shop', scripts: { dev: 'vite', build: 'tsc', 'x; touch pwned': 'echo hi' } }));
+      writeFileSync(join(shop, 'src', 'index.js'), 'export {};\n');
+      const at = new Date().toISOString();
+      const registry = join(home, '.config', 'Tavo Brix', 'project-registry.json');
+      mkdirSync(join(registry, '..'), { recursive: true });
+      // The user's own project, trusted: the build menu types its scripts.
+      const entry = { id: 'p1', name: 'shop', path: shop, scope: null, scopeId: null, format: 'generic', instanceUrl: null, sdkVersion: null, nodeModulesInstalled: true, createdAt: at, updatedAt: at, pinned: false, lastOpenedAt: at, status: 'active', trusted: true };
+      writeFileSync(registry, JSON.stringify({ schemaVersion: 2, updatedAt: at, entries: [entry] }, null, 2));
+      return { home };
+    },
+  });
 
-  afterAll(async () => {
-    await run?.stop();
-    rmSync(base, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+  beforeAll(async () => {
+    await bar().waitFor();
   });
 
   it('shows Connect, the menu buttons and the toggles; File opens under its button and opens the recent project', async () => {
@@ -68,7 +60,7 @@ describe('title bar', () => {
     await recent.waitFor();
     await run.page.screenshot({ path: join(SHOTS, 'file-menu.png') });
     await recent.click();
-    await expect.poll(() => store('project', 'activeProjectPath'), { timeout: 30_000 }).toBe(shop);
+    await expect.poll(() => activeProject(run.page), { timeout: 30_000 }).toBe(shop);
 
     // With a framework project open the run controls appear.
     const devButton = bar().getByTestId('dev-server-button');
@@ -91,34 +83,36 @@ describe('title bar', () => {
 
     await bar().getByRole('button', { name: 'Help', exact: true }).click();
     await menu().getByRole('menuitem', { name: 'Keyboard Shortcuts' }).click();
-    await expect.poll(() => store('help', 'isOpen')).toBe(true);
-    expect(await store('help', 'activeTab')).toBe('shortcuts');
-    await run.page.evaluate(() => (window.__ZUSTAND_STORES__ as Stores).help.setState({ isOpen: false }));
+    const help = run.page.getByRole('dialog', { name: /Help$/ });
+    await help.waitFor();
+    expect(await help.getByRole('tab', { selected: true }).innerText()).toBe('Shortcuts');
+    await help.getByRole('button', { name: 'Close help' }).click();
+    await help.waitFor({ state: 'detached' });
   });
 
   it('the Explorer toggle hides and shows the side bar', async () => {
     const toggle = bar().getByRole('button', { name: 'Explorer', exact: true });
-    const before = await store<boolean>('layout', 'showExplorer');
+    const sideBar = run.page.getByTestId('sidebar-panes');
+    const before = await sideBar.isVisible();
     await toggle.click();
-    await expect.poll(() => store('layout', 'showExplorer')).toBe(!before);
+    await expect.poll(() => sideBar.isVisible()).toBe(!before);
     expect(await toggle.getAttribute('aria-pressed')).toBe(String(!before));
     await toggle.click();
-    await expect.poll(() => store('layout', 'showExplorer')).toBe(before);
+    await expect.poll(() => sideBar.isVisible()).toBe(before);
+    expect(await toggle.getAttribute('aria-pressed')).toBe(String(before));
   });
 
   it('the workspace switcher in the bar lists the open folder; choosing it keeps the tabs and the unsaved text', async () => {
-    await run.page.evaluate(() => ((window.__ZUSTAND_STORES__ as Stores).project.getState().openFile as (p: string) => Promise<void>)('src/index.js'));
+    await new Explorer(run.page).open('src/index.js');
     const lines = run.page.locator('[data-testid="file-editor"][data-path="src/index.js"] .monaco-editor .view-lines');
     await expect.poll(() => lines.textContent()).toContain('export');
     await lines.click();
     await run.page.keyboard.press('Control+End');
     await run.page.keyboard.type('// typed here');
-    const file = () =>
-      run.page.evaluate(() => {
-        const s = (window.__ZUSTAND_STORES__ as Stores).project.getState();
-        const text = s.fileText as (key: string) => string | undefined;
-        return (s.openFiles as { relativePath: string; isDirty?: boolean }[]).map((f) => ({ path: f.relativePath, dirty: !!f.isDirty, typed: !!text(f.relativePath)?.includes('// typed here') }));
-      });
+    const file = async () => {
+      const typed = !!(await lines.textContent())?.replace(/\u00a0/g, ' ').includes('// typed here');
+      return (await openDocuments(run.page)).map(([path, dirty]) => ({ path, dirty, typed }));
+    };
     await expect.poll(file).toEqual([{ path: 'src/index.js', dirty: true, typed: true }]);
 
     const switcher = bar().getByRole('button', { name: 'Switch project or workspace' });
@@ -135,7 +129,7 @@ describe('title bar', () => {
     await expect.poll(() => run.page.locator('[data-panel-id="src/index.js"]').count()).toBeGreaterThan(0);
     expect((await lines.textContent())?.replace(/\u00a0/g, ' ')).toContain('// typed here');
     // put the file back as it was for the cases after this one
-    await run.page.evaluate(() => ((window.__ZUSTAND_STORES__ as Stores).project.getState().discardFileChanges as (p: string) => void)('src/index.js'));
+    await editDocument(run.page, 'src/index.js', null);
   });
 
   it('the build menu offers the project\'s own scripts and types a script name as one quoted word', async () => {
@@ -144,14 +138,18 @@ describe('title bar', () => {
     const cdp = await run.page.context().newCDPSession(run.page);
     cdp.on('Network.webSocketFrameSent', (e: { response: { payloadData: string } }) => frames.push(e.response.payloadData));
     await cdp.send('Network.enable');
-    await run.page.evaluate(() => (window.__ZUSTAND_STORES__ as Stores).bottomPanel.setState({ activeTab: 'console' }));
+    // the Console in front first, so the script's own switch to the Terminal shows
+    if (!(await run.page.locator('[data-panel-id="com.mivob.int.console.panel"]').first().isVisible())) await runPaletteCommand(run.page, 'Toggle Panel');
+    await run.page.locator('[data-panel-id="com.mivob.int.console.panel"]').first().click();
+    await run.page.getByTestId('console-panel').waitFor();
     await bar().getByRole('button', { name: 'More options' }).last().click();
     const deployMenu = run.page.getByTestId('deploy-menu');
     await deployMenu.getByText('Scripts').waitFor();
     expect(await deployMenu.getByTestId('script-row').allTextContents()).toEqual(['x; touch pwned']);
     await run.page.screenshot({ path: join(SHOTS, 'deploy-menu.png') });
     await deployMenu.getByTestId('script-row').click();
-    await expect.poll(() => store('bottomPanel', 'activeTab')).toBe('terminal');
+    await run.areas.terminal.shown.locator('.xterm').waitFor();
+    expect(await run.page.getByTestId('console-panel').isVisible()).toBe(false);
     const typed = () => framesOfMessages(frames).filter((f) => f.includes('terminal:command'));
     await expect.poll(() => typed().length).toBe(2);
     expect(typed()[0]).toContain(JSON.stringify(`cd '${shop}'`).slice(1, -1));
@@ -160,7 +158,7 @@ describe('title bar', () => {
   });
 
   it('a tab\'s context menu closes the tab it names', async () => {
-    await run.page.evaluate(() => ((window.__ZUSTAND_STORES__ as Stores).project.getState().openFile as (p: string) => Promise<void>)('src/index.js'));
+    await new Explorer(run.page).open('src/index.js');
     const tab = run.page.locator('[data-panel-id="src/index.js"]').first();
     await tab.waitFor();
     await tab.click({ button: 'right' });
@@ -170,7 +168,7 @@ describe('title bar', () => {
     await run.page.screenshot({ path: join(SHOTS, 'tab-menu.png') });
     await close.click();
     await expect.poll(() => run.page.locator('[data-panel-id="src/index.js"]').count()).toBe(0);
-    expect(((await store<{ relativePath: string }[]>('project', 'openFiles')) ?? []).map((f) => f.relativePath)).not.toContain('src/index.js');
+    expect((await openDocuments(run.page)).map(([path]) => path)).not.toContain('src/index.js');
   });
 
   it('closes the project when its folder is deleted, with a notice', async () => {
@@ -185,7 +183,7 @@ describe('title bar', () => {
     };
     await expect.poll(gone, { timeout: 15_000 }).toBe(true);
     await run.page.getByText('Project folder no longer exists on disk — automatically closed.').waitFor({ timeout: 30_000 });
-    expect(await store('project', 'activeProjectPath')).toBeNull();
+    expect(await activeProject(run.page)).toBeNull();
     await expect.poll(() => bar().getByTestId('dev-server-button').count()).toBe(0);
     await run.page.screenshot({ path: join(SHOTS, 'folder-gone.png') });
   });

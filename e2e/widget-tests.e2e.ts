@@ -1,26 +1,23 @@
 // Widget tests in the running app: the tests channels through the page bridge (the test
 // playground server is not part of the workbench, so runs answer that it was removed), the Tests
 // tab by mouse with its blocks, icons and Clear, and the test browser's view over the main window.
-import { mkdirSync, mkdtempSync, readFileSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createServer as createHttpServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import { createServer, type Server as NetServer } from 'node:net';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { callBridge, ROOT, startAutomationRun, type AutomationRun } from './harness';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { feedTestResults, shotsFolder, useWorkbench } from './driver';
+import { callBridge, runPaletteCommand } from './harness';
 
-type Stores = Record<string, { getState(): Record<string, any>; setState(patch: Record<string, unknown>): void }>;
-type Globals = { __ZUSTAND_STORES__: Stores; __TAVO_BRIX_SERVICES__: { stores: Stores } };
 type Answer = { success: boolean; data?: any; error?: string };
 
-const SHOTS = join(ROOT, 'test-results', 'widget-tests-e2e');
+const SHOTS = shotsFolder('widget-tests-e2e');
 const REMOVED = 'Failed to start playground server: Brix server has been removed';
 
 describe('widget tests in the running app', () => {
   let base: string;
   let project: string;
-  let run: AutomationRun;
   let page: Page;
   let site: Server;
   let siteUrl: string;
@@ -28,27 +25,24 @@ describe('widget tests in the running app', () => {
   const tests = (method: string, ...args: unknown[]) => callBridge(page, `tests.${method}`, ...args) as Promise<Answer>;
   const browser = (method: string, ...args: unknown[]) => callBridge(page, `testBrowser.${method}`, ...args) as Promise<Answer>;
 
-  beforeAll(async () => {
-    mkdirSync(SHOTS, { recursive: true });
-    base = realpathSync(mkdtempSync(join(tmpdir(), 'tb-e2e-widget-tests-')));
-    project = join(base, 'ws', 'apps', 'project');
-    mkdirSync(project, { recursive: true });
-    site = createHttpServer((req, res) => {
-      seen.push({ url: req.url ?? '', headers: req.headers });
-      res.writeHead(200, { 'content-type': 'text/html', 'cache-control': 'no-store' }).end(`<!doctype html><meta name="viewport" content="width=device-width"><title>fixture</title><p id="p">page ${req.url}</p>`);
-    });
-    await new Promise<void>((r) => site.listen(0, '127.0.0.1', r));
-    siteUrl = `http://127.0.0.1:${(site.address() as { port: number }).port}`;
-    run = await startAutomationRun();
-    page = run.page;
-    await page.waitForFunction(() => !!(window as unknown as Partial<Globals>).__TAVO_BRIX_SERVICES__);
-    await page.setViewportSize({ width: 1400, height: 900 });
-  }, 120_000);
+  const run = useWorkbench('widget-tests', {
+    viewport: { width: 1400, height: 900 },
+    async prepare(root) {
+      base = root;
+      project = join(base, 'ws', 'apps', 'project');
+      mkdirSync(project, { recursive: true });
+      site = createHttpServer((req, res) => {
+        seen.push({ url: req.url ?? '', headers: req.headers });
+        res.writeHead(200, { 'content-type': 'text/html', 'cache-control': 'no-store' }).end(`<!doctype html><meta name="viewport" content="width=device-width"><title>fixture</title><p id="p">page ${req.url}</p>`);
+      });
+      await new Promise<void>((r) => site.listen(0, '127.0.0.1', r));
+      siteUrl = `http://127.0.0.1:${(site.address() as { port: number }).port}`;
+    },
+    cleanup: () => new Promise<void>((r) => (site ? site.close(() => r()) : r())),
+  });
 
-  afterAll(async () => {
-    await run?.stop();
-    await new Promise<void>((r) => (site ? site.close(() => r()) : r()));
-    rmSync(base, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+  beforeAll(() => {
+    page = run.page;
   });
 
   it('answers the test channels', async () => {
@@ -75,13 +69,12 @@ describe('widget tests in the running app', () => {
   });
 
   it('shows the Tests tab by mouse: the empty text, results fed to the store, and Clear', async () => {
-    await page.evaluate(() => (window as unknown as Globals).__ZUSTAND_STORES__.layout.getState().setShowBottomPanel(true));
+    await runPaletteCommand(page, 'Toggle Panel');
     await page.getByText('Tests', { exact: true }).first().click();
     await page.getByText('No tests run yet').waitFor();
-    await page.evaluate(() => {
-      const store = (window as unknown as Globals).__TAVO_BRIX_SERVICES__.stores.widgetTests!;
+    {
       const suite = (widgetId: string, status: string, results: unknown[]) => ({ widgetId, filePath: `src/client/widgets/${widgetId}/index.test.js`, status, results, logs: [], startTime: 1, endTime: 2 });
-      store.setState({
+      await feedTestResults(page, {
         suites: {
           'hero-banner': suite('hero-banner', 'failed', [
             { name: 'hero-banner > should mount the widget element in the DOM', status: 'passed', duration: 12 },
@@ -93,7 +86,7 @@ describe('widget tests in the running app', () => {
         order: ['hero-banner', 'price-card'],
         activeWidgetId: 'price-card',
       });
-    });
+    }
     const blocks = page.getByTestId('test-suite');
     await blocks.first().waitFor();
     expect(await blocks.evaluateAll((els) => els.map((el) => el.getAttribute('data-widget')))).toEqual(['hero-banner', 'price-card']);

@@ -1,19 +1,18 @@
 // The page's workspace runtime against the real core: one start for overlapping calls, reopening
 // the active folder doing nothing, a switch the user cancels at an unsaved document, and the folder
 // commands' terminal and chat targets.
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { filePathToUri } from '../common/workspace/registry';
-import { callBridge, startAutomationRun, type AutomationRun } from './harness';
+import { editDocument, openDocuments, openFolder, shotsFolder, useWorkbench } from './driver';
+import { callBridge } from './harness';
 
-type Stores = Record<string, { getState(): Record<string, any>; setState(patch: Record<string, unknown>): void }>;
+const SHOTS = shotsFolder('workspace-runtime-e2e');
 
 describe('workspace runtime in the running app', () => {
   let home: string;
   let shop: string;
-  let run: AutomationRun;
 
   const registryState = async () =>
     ((await callBridge(run.page, 'workspaceRegistry.state')) as { value: { activeWorkspaceId: string; workspaces: { id: string; kind: string; focusedFolderId: string | null }[] } }).value;
@@ -34,28 +33,27 @@ describe('workspace runtime in the running app', () => {
     });
   const registryOps = () => run.page.evaluate(() => (window as unknown as { __ops: string[] }).__ops);
 
-  beforeAll(async () => {
-    home = mkdtempSync(join(tmpdir(), 'tavo-brix-home-'));
-    shop = join(home, 'shop');
-    mkdirSync(join(shop, 'src', 'lib'), { recursive: true });
-    writeFileSync(join(shop, 'package.json'), JSON.stringify({ name: 'shop' }));
-    writeFileSync(join(shop, 'mivo.json'), JSON.stringify({ name: 'shop' }));
-    writeFileSync(join(shop, 'src', 'lib', 'util.js'), 'export const one = 1;\n');
-    writeFileSync(join(shop, 'src', 'a.js'), 'export const a = 1;\n');
-    writeFileSync(join(shop, 'src', 'b.js'), 'export const b = 1;\n');
-    // A folder that is no project: its files open in the workspace's own documents.
-    mkdirSync(join(home, 'loose'), { recursive: true });
-    writeFileSync(join(home, 'loose', 'a.js'), 'export const a = 1;\n');
-    writeFileSync(join(home, 'loose', 'b.js'), 'export const b = 1;\n');
-    run = await startAutomationRun({ home });
-    await run.page.waitForFunction(() => !!(window as unknown as { __TAVO_BRIX_SERVICES__?: unknown }).__TAVO_BRIX_SERVICES__);
-    const opened = await run.page.evaluate((p) => ((window.__ZUSTAND_STORES__ as Stores).project.getState().openProject as (x: string) => Promise<boolean>)(p), shop);
-    expect(opened).toBe(true);
-  }, 60_000);
+  const run = useWorkbench('workspace-runtime', {
+    prepare(base) {
+      home = join(base, 'home');
+      shop = join(home, 'shop');
+      mkdirSync(join(shop, 'src', 'lib'), { recursive: true });
+      writeFileSync(join(shop, 'package.json'), JSON.stringify({ name: 'shop' }));
+      writeFileSync(join(shop, 'mivo.json'), JSON.stringify({ name: 'shop' }));
+      writeFileSync(join(shop, 'src', 'lib', 'util.js'), 'export const one = 1;\n');
+      writeFileSync(join(shop, 'src', 'a.js'), 'export const a = 1;\n');
+      writeFileSync(join(shop, 'src', 'b.js'), 'export const b = 1;\n');
+      // A folder that is no project: its files open in the workspace's own documents.
+      mkdirSync(join(home, 'loose'), { recursive: true });
+      writeFileSync(join(home, 'loose', 'a.js'), 'export const a = 1;\n');
+      writeFileSync(join(home, 'loose', 'b.js'), 'export const b = 1;\n');
+      return { home };
+    },
+  });
 
-  afterAll(async () => {
-    await run?.stop();
-    rmSync(home, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+  beforeAll(async () => {
+    await run.page.waitForFunction(() => !!(window as unknown as { __TAVO_BRIX_SERVICES__?: unknown }).__TAVO_BRIX_SERVICES__);
+    expect(await openFolder(run.page, shop)).toBe(true);
   });
 
   it('overlapping starts share one start and ask the core nothing more', async () => {
@@ -94,8 +92,7 @@ describe('workspace runtime in the running app', () => {
         workspaceStore: { getState(): { addFolder(uri: string): Promise<unknown> } };
       };
     };
-    type ProjectStore = { getState(): { openFiles: { relativePath: string; isDirty?: boolean }[]; updateFileContent(key: string, text: string): void; discardFileChanges(key: string): void } };
-    type Page = { __TAVO_BRIX_SERVICES__: Services; __ZUSTAND_STORES__: { project: ProjectStore } };
+    type Page = { __TAVO_BRIX_SERVICES__: Services };
     const shopId = (await registryState()).activeWorkspaceId;
     const create = (name: string, folder?: string) =>
       run.page.evaluate(
@@ -118,11 +115,11 @@ describe('workspace runtime in the running app', () => {
         await s.workspaceRuntime.workspaceNavigation.switchWorkspace(id!);
         await s.openWorkspaceResource(`file://${pa!}`);
         await s.openWorkspaceResource(`file://${pb!}`);
-        // The loose folder lies outside every project: its files are open documents keyed by their path.
-        w.__ZUSTAND_STORES__.project.getState().updateFileContent(pb!, 'export const b = 2;\n');
       },
       [looseId, a, b],
     );
+    // The loose folder lies outside every project: its files are open documents keyed by their path.
+    await editDocument(run.page, b, 'export const b = 2;\n');
     const before = await registryState();
     await run.page.evaluate((id) => {
       const s = (window as unknown as Page).__TAVO_BRIX_SERVICES__;
@@ -130,21 +127,15 @@ describe('workspace runtime in the running app', () => {
     }, otherId);
     const dialog = run.page.getByRole('alertdialog');
     await dialog.waitFor();
-    await run.page.screenshot({ path: join(tmpdir(), 'tavo-brix-workspace-switch-unsaved.png') });
+    await run.page.screenshot({ path: join(SHOTS, 'switch-unsaved.png') });
     await dialog.getByRole('button', { name: 'Cancel', exact: true }).click();
     expect(await run.page.evaluate(() => (window as unknown as { __switched: Promise<boolean> }).__switched)).toBe(false);
     expect(await registryState()).toEqual(before);
-    const documents = await run.page.evaluate(() => (window as unknown as Page).__ZUSTAND_STORES__.project.getState().openFiles.map((f) => [f.relativePath, f.isDirty === true]));
+    const documents = await openDocuments(run.page);
     // The clean document before it was closed; the one the user kept stays, unsaved.
     expect(documents).toEqual([[b, true]]);
-    await run.page.evaluate(
-      async ([pb, id]) => {
-        const w = window as unknown as Page;
-        w.__ZUSTAND_STORES__.project.getState().discardFileChanges(pb!);
-        await w.__TAVO_BRIX_SERVICES__.workspaceRuntime.workspaceNavigation.switchWorkspace(id!);
-      },
-      [b, shopId] as const,
-    );
+    await editDocument(run.page, b, null);
+    await run.page.evaluate((id) => (window as unknown as Page).__TAVO_BRIX_SERVICES__.workspaceRuntime.workspaceNavigation.switchWorkspace(id), shopId);
   });
 
   it('a terminal for a directory opens an active shell there and shows its tab', async () => {
@@ -154,12 +145,10 @@ describe('workspace runtime in the running app', () => {
     }, filePathToUri(join(shop, 'src', 'lib')));
     const status = (await callBridge(run.page, 'terminal.getStatus')) as { activeSessionId: number; sessions: Array<{ id: number; name: string }> };
     expect(status.sessions.find((session) => session.id === status.activeSessionId)?.name).toBe('lib');
-    const panel = await run.page.evaluate(() => {
-      const stores = window.__ZUSTAND_STORES__ as Stores;
-      return { shown: stores.layout.getState().showBottomPanel as boolean, tab: stores.bottomPanel.getState().activeTab as string };
-    });
-    expect(panel).toEqual({ shown: true, tab: 'terminal' });
-    await run.page.screenshot({ path: join(tmpdir(), 'tavo-brix-workspace-terminal.png') });
+    // the bottom panel shows, on its Terminal tab
+    await run.areas.terminal.shown.locator('.xterm').waitFor();
+    expect(await run.areas.terminal.area.isVisible()).toBe(true);
+    await run.page.screenshot({ path: join(SHOTS, 'terminal.png') });
   });
 
   it('a chat for a workspace with no focused folder fails with its text', async () => {

@@ -13,3 +13,15 @@ export { inInstanceStore, INSTANCE_STORE_EXCEPTIONS, instanceLogin, openInstance
 export { galleryImport, HOME_STORE_EXCEPTIONS, justBootstrapped, whileOpensFail } from './home';
 export { showRegion, useWindowedRun } from './window-run';
 export { AGENT_STORE_EXCEPTIONS, packagedSkills } from './agent-store';
+export { activeWorkspace, closeProject, documentRecord, editDocument, openDocuments, openPipelineTab, openRebaseTab, PROJECT_STORE_EXCEPTIONS, showNewWorkspaceDialog } from './project';
+export { STATUS_STORE_EXCEPTIONS, StatusMessages, statusMessagesGiven } from './status';
+export { PREVIEW_STORE_EXCEPTIONS, previewKinds, previewLoads, showInPreview } from './preview';
+export { inProfileStore, PROFILE_STORE_EXCEPTIONS, profileState } from './profile';
+export { acknowledgedAnnouncements, fetchAnnouncements, NOTICE_STORE_EXCEPTIONS, seedAnnouncements } from './notices';
+export { feedTestResults, WIDGET_TESTS_STORE_EXCEPTIONS } from './widget-tests';
+export { Problems, PROBLEMS_STORE_EXCEPTIONS, problemsLoading, problemsRefreshes } from './problems';
+export { BUILD_STORE_EXCEPTIONS, deployLogin, recordSyncStates } from './build';
+export { holdLanding, LANDING_STORE_EXCEPTIONS } from './landing';
+export { raiseHint, savedThemes, THEME_STORE_EXCEPTIONS } from './theme';
+export { fileClipboard, removeWorkspaceFolder, WORKSPACE_STORE_EXCEPTIONS, workspaceOfFolders } from './workspace';
+export { EXTENSION_SCAN_STORE_EXCEPTIONS, extensionScan, knownScanResult } from './extension-scan';

@@ -50,7 +50,8 @@ export class NewProjectDialog {
 export class Explorer {
   constructor(private readonly page: Page) {}
   async show(): Promise<Locator> {
-    return showView(this.page, 'Explorer', this.page.getByRole('tree').first());
+    // the explorer's own tree: another view's (search results) may come first in the page
+    return showView(this.page, 'Explorer', this.page.getByTestId('project-explorer').getByRole('tree').first());
   }
   /** A row of the tree by its file or folder name. */
   row(name: string | RegExp): Locator {

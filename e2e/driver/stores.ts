@@ -3,9 +3,21 @@
 import type { Page } from 'playwright-core';
 import type { AppProcess } from '../harness';
 import { AGENT_STORE_EXCEPTIONS } from './agent-store';
+import { BUILD_STORE_EXCEPTIONS } from './build';
 import { CHAT_STORE_EXCEPTIONS } from './chat-stores';
+import { EXTENSION_SCAN_STORE_EXCEPTIONS } from './extension-scan';
 import { HOME_STORE_EXCEPTIONS } from './home';
 import { INSTANCE_STORE_EXCEPTIONS } from './instance';
+import { LANDING_STORE_EXCEPTIONS } from './landing';
+import { NOTICE_STORE_EXCEPTIONS } from './notices';
+import { PREVIEW_STORE_EXCEPTIONS } from './preview';
+import { PROFILE_STORE_EXCEPTIONS } from './profile';
+import { PROBLEMS_STORE_EXCEPTIONS } from './problems';
+import { PROJECT_STORE_EXCEPTIONS } from './project';
+import { STATUS_STORE_EXCEPTIONS } from './status';
+import { THEME_STORE_EXCEPTIONS } from './theme';
+import { WIDGET_TESTS_STORE_EXCEPTIONS } from './widget-tests';
+import { WORKSPACE_STORE_EXCEPTIONS } from './workspace';
 
 /** Why each of the functions below goes to a store rather than the screen. */
 export const STORE_EXCEPTIONS = {
@@ -17,6 +29,18 @@ export const STORE_EXCEPTIONS = {
   ...INSTANCE_STORE_EXCEPTIONS,
   ...HOME_STORE_EXCEPTIONS,
   ...AGENT_STORE_EXCEPTIONS,
+  ...PROJECT_STORE_EXCEPTIONS,
+  ...PREVIEW_STORE_EXCEPTIONS,
+  ...PROFILE_STORE_EXCEPTIONS,
+  ...NOTICE_STORE_EXCEPTIONS,
+  ...WIDGET_TESTS_STORE_EXCEPTIONS,
+  ...PROBLEMS_STORE_EXCEPTIONS,
+  ...BUILD_STORE_EXCEPTIONS,
+  ...LANDING_STORE_EXCEPTIONS,
+  ...THEME_STORE_EXCEPTIONS,
+  ...WORKSPACE_STORE_EXCEPTIONS,
+  ...STATUS_STORE_EXCEPTIONS,
+  ...EXTENSION_SCAN_STORE_EXCEPTIONS,
 } as const;
 
 /** The main page of an automation run, or a normal run's test control channel. */

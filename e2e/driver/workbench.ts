@@ -9,7 +9,7 @@ import { areas } from './pages';
 import { openFolder } from './stores';
 
 /** What a file's set-up lays out before the app starts, and how the app is launched on it. */
-export type Launch = Pick<LaunchOptions, 'home' | 'env' | 'args' | 'detached'>;
+export type Launch = Pick<LaunchOptions, 'home' | 'env' | 'args' | 'detached' | 'control'>;
 
 export interface WorkbenchOptions {
   /** Lays out the base (repositories, programs, a stand-in) before the app starts; answers the launch. */
@@ -122,22 +122,32 @@ export function useWorkbench(name: string, options: WorkbenchOptions = {}): Work
 }
 
 /** A normal run (under Xvfb) on a home in the file's base, past the first-run wizard. */
-export function useNormalRun(name: string, options: Omit<WorkbenchOptions, 'viewport'> = {}): { readonly base: string; readonly app: AppProcess } {
+export function useNormalRun(name: string, options: Omit<WorkbenchOptions, 'viewport'> = {}): ControlledRun {
   return useControlledRun(name, options, (launch) => startNormalRun(launch));
 }
 
 /** An app steered over the test control channel, started by `start` on a home in the file's base (by default), and removed with it after the file. */
+/** An app steered over the test control channel, and its next session on the same home. */
+export interface ControlledRun {
+  readonly base: string;
+  readonly app: AppProcess;
+  /** Ends the app (if it has not ended itself) and starts it again on the same home, as a user's next session. */
+  restart(): Promise<void>;
+}
+
 export function useControlledRun(
   name: string,
   options: Omit<WorkbenchOptions, 'viewport'>,
   start: (launch: Launch & { home: string }) => Promise<AppProcess>,
-): { readonly base: string; readonly app: AppProcess } {
+): ControlledRun {
   let base: string | undefined;
   let app: AppProcess | undefined;
+  let launch: Launch & { home: string };
   beforeAll(async () => {
     base = runBase(name);
-    const launch = (await options.prepare?.(base)) ?? {};
-    app = await start({ ...launch, home: launch.home ?? join(base, 'home') });
+    const prepared = (await options.prepare?.(base)) ?? {};
+    launch = { ...prepared, home: prepared.home ?? join(base, 'home') };
+    app = await start(launch);
   }, options.startTimeout ?? 120_000);
   afterAll(async () => {
     await app?.stop();
@@ -152,6 +162,11 @@ export function useControlledRun(
     get app() {
       if (!app) throw new Error('the app starts in beforeAll');
       return app;
+    },
+    async restart() {
+      await app?.stop();
+      app = undefined;
+      app = await start(launch);
     },
   };
 }
