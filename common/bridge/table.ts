@@ -57,6 +57,8 @@ import type {
   WorkspaceStatus,
 } from '../agent-deployment';
 import type { LatestDraft, SavedChanges, SessionListPage } from '../chat-history';
+import type { LoginTestAnswer, SavedCredential } from '../credentials';
+import type { FeedbackRequest, FeedbackResult, FeedbackTokenSource } from '../feedback';
 import { WORKSPACE_TREE_CHANGED_CHANNEL, workspaceIpcChannels } from '../workspace/registry';
 import {
   bareSubscription,
@@ -388,14 +390,20 @@ export const ELECTRON_API_NAMESPACES = {
     readImage: request().types<[], IpcResult<{ dataUrl: string }>>(),
   }),
 
+  // Saved instance logins; the password goes in and never comes back to a page.
   credentials: namespace({}, {
-    save: request('instanceUrl', 'username', 'password', 'alias?'),
-    list: request(),
-    get: request('instanceUrl'),
-    remove: request('instanceUrl'),
-    buildAuthHeader: request('instanceUrl'),
-    hasPassword: request('instanceUrl'),
-    testSaved: request('instanceUrl'),
+    save: request('instanceUrl', 'username', 'password', 'alias?').types<
+      [instanceUrl: string, username: string, password: string, alias?: string],
+      IpcResult<{ entry: SavedCredential }>
+    >(),
+    list: request().types<[], SavedCredential[]>(),
+    get: request('instanceUrl').types<[instanceUrl: string], SavedCredential | null>(),
+    // `success` false when there was no such login.
+    remove: request('instanceUrl').types<[instanceUrl: string], { success: boolean } | IpcFailure>(),
+    // The Basic header of a saved login; null when it has none.
+    buildAuthHeader: request('instanceUrl').types<[instanceUrl: string], { success: boolean; header: string | null }>(),
+    hasPassword: request('instanceUrl').types<[instanceUrl: string], boolean>(),
+    testSaved: request('instanceUrl').types<[instanceUrl: string], IpcResult<LoginTestAnswer, { rateLimited?: true }>>(),
   }),
 
   // The drawing itself: the SVG text or the file's bytes; a failure of the renderer rejects the call.
@@ -426,11 +434,13 @@ export const ELECTRON_API_NAMESPACES = {
   }),
 
   feedback: namespace({}, {
-    submit: request('request'),
-    tokenStatus: request(),
-    getUser: request(),
-    setToken: request('token'),
-    removeToken: request(),
+    submit: request('request').types<[request: FeedbackRequest], FeedbackResult>(),
+    tokenStatus: request().types<[], { hasToken: boolean; source: FeedbackTokenSource }>(),
+    // The GitHub login the token belongs to; empty when there is none.
+    getUser: request().types<[], string>(),
+    // `success` false when the secret store could not keep it.
+    setToken: request('token').types<[token: string], { success: boolean } | IpcFailure>(),
+    removeToken: request().types<[], IpcResult>(),
   }),
 
   figma: namespace({}, {

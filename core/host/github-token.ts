@@ -4,10 +4,11 @@
 import { GH_HOST_PATTERN, GITHUB_PUBLIC_HOST, getGitHubProvider, type GitHubProvider } from './settings';
 import { secureStorage } from './secure-storage';
 import { runProgram } from './shell-env';
+import type { GitHubTokenSource } from '../../common/feedback';
 
 export const GITHUB_TOKEN_KEY = 'github_token';
 
-export type GitHubTokenSource = 'gh-cli' | 'git-credential' | 'stored-pat';
+export type { GitHubTokenSource } from '../../common/feedback';
 
 export interface FoundGitHubToken {
   token: string;

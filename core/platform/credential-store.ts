@@ -3,6 +3,7 @@
 // `buildBasicAuthHeader` hand out the password, and nothing here logs it.
 import { readFileSync } from 'node:fs';
 import { userDataPath } from '../../common/user-data-paths';
+import type { SavedCredential } from '../../common/credentials';
 import { safeStorage, type SafeStorage } from '../shell';
 import { loggers } from '../host/logger';
 import { writeJsonAtomic } from '../host/write-file-atomic';
@@ -13,13 +14,7 @@ export const ENCRYPTION_UNAVAILABLE_MESSAGE =
   "The operating system's encryption is not available, so credentials cannot be stored securely. " +
   'Run the app in a desktop environment with a keychain (the macOS Keychain, the Windows Credential Store or Linux libsecret).';
 
-export interface SavedCredential {
-  instanceUrl: string;
-  username: string;
-  alias: string;
-  addedAt: string;
-  lastUsedAt: string | null;
-}
+export type { SavedCredential } from '../../common/credentials';
 
 interface StoredCredential extends SavedCredential {
   encryptedPassword: string;

@@ -1,5 +1,6 @@
 // The "Share Feedback" dialog: a category, the report, images, and the submission as a GitHub issue.
 import { useEffect, useRef, useState, type ClipboardEvent, type DragEvent } from 'react';
+import type { FeedbackResult } from '../../common/feedback';
 import { Bug, CheckCircle2, ImagePlus, Lightbulb, Loader2, MessageSquare, X } from 'lucide-react';
 import { Modal } from '../chrome/kit';
 import { openExternalUrl } from '../chrome/notices';
@@ -22,15 +23,6 @@ interface AttachedImage {
   type: string;
   size: number;
   dataUrl: string;
-}
-
-interface FeedbackResult {
-  success: boolean;
-  error?: string;
-  authError?: boolean;
-  issueUrl?: string;
-  issueNumber?: number;
-  attachmentWarning?: string;
 }
 
 type Status = 'idle' | 'loading' | 'success' | 'error';
@@ -91,12 +83,11 @@ export function FeedbackDialog({ runInTerminal }: { runInTerminal?: RunInTermina
     const api = window.electronAPI;
     void Promise.resolve(api?.feedback.tokenStatus())
       .then((answer) => {
-        const source = (answer as { source?: unknown } | undefined)?.source;
-        if (live) setTokenSource(typeof source === 'string' ? source : 'none');
+        if (live) setTokenSource(answer?.source ?? 'none');
       })
       .catch(() => live && setTokenSource('none'));
     void Promise.resolve(api?.feedback.getUser())
-      .then((name) => live && setSubmitter(typeof name === 'string' ? name : ''))
+      .then((name) => live && setSubmitter(name ?? ''))
       .catch(() => {});
     void Promise.resolve(api?.settings.read())
       .then((settings) => {
@@ -164,7 +155,7 @@ export function FeedbackDialog({ runInTerminal }: { runInTerminal?: RunInTermina
     };
     let answer: FeedbackResult;
     try {
-      answer = ((await window.electronAPI?.feedback.submit(request)) as FeedbackResult | undefined) ?? { success: false, error: 'Issue reporting is not available.' };
+      answer = (await window.electronAPI?.feedback.submit(request)) ?? { success: false, error: 'Issue reporting is not available.' };
     } catch (error) {
       answer = { success: false, error: error instanceof Error ? error.message : String(error) };
     }

@@ -103,8 +103,8 @@ async function runStartup(): Promise<{ showSetup: boolean; e2e: boolean; forceSe
   let showSetup = false;
   if ((!e2e || forceSetup) && !useInstanceStore.getState().isLoggedIn) {
     try {
-      const list: unknown = forceSetup ? [] : api ? await api.credentials.list() : undefined;
-      if (!Array.isArray(list) || list.length === 0) {
+      const list = forceSetup ? [] : api ? await api.credentials.list() : undefined;
+      if (!list || list.length === 0) {
         useInstanceStore.setState({ requiresInstanceSetup: true });
         showSetup = true;
       }

@@ -22,6 +22,8 @@ function bridge() {
 }
 
 const header = (text: string) => `Basic ${Buffer.from(text, 'utf8').toString('base64')}`;
+/** The core's answer for a saved login's header, or for none. */
+const saved = (text: string | null) => ({ success: text !== null, header: text });
 const channels = () => calls.map((c) => c.channel);
 const URL_A = 'https://acme.velmora.com';
 
@@ -105,13 +107,14 @@ describe('autoLogin', () => {
 
 describe('saved logins', () => {
   it('switchProfile without a readable password fails and passes a header fault on', async () => {
+    answers['credentials:buildAuthHeader'] = async () => saved(null);
     expect(await authService.switchProfile({ instanceUrl: URL_A, username: 'admin', method: 'oauth' })).toEqual({ success: false, method: 'oauth', error: 'No saved password for this profile' });
     answers['credentials:buildAuthHeader'] = async () => Promise.reject(new Error('store locked'));
     await expect(authService.switchProfile({ instanceUrl: URL_A, username: 'admin' })).rejects.toThrow('store locked');
   });
 
   it('switchProfile logs in with the whole decoded password', async () => {
-    answers['credentials:buildAuthHeader'] = async () => header('admin:p:a:ß');
+    answers['credentials:buildAuthHeader'] = async () => saved(header('admin:p:a:ß'));
     answers['velmora:loginBasic'] = async () => ({ success: true, token: 't' });
     expect(await authService.switchProfile({ instanceUrl: URL_A, username: 'admin' })).toMatchObject({ success: true });
     expect(calls.find((c) => c.channel === 'velmora:loginBasic')?.args).toEqual([{ instanceUrl: URL_A, username: 'admin', password: 'p:a:ß' }]);
@@ -121,9 +124,9 @@ describe('saved logins', () => {
     [header('admin:p:a:ß'), { username: 'admin', password: 'p:a:ß' }],
     [header('no-colon'), undefined],
     ['Basic ###', undefined],
-    [undefined, undefined],
-  ])('getSavedCredentials of %j', async (saved, result) => {
-    answers['credentials:buildAuthHeader'] = async () => saved;
+    [null, undefined],
+  ])('getSavedCredentials of %j', async (text, result) => {
+    answers['credentials:buildAuthHeader'] = async () => saved(text);
     expect(await authService.getSavedCredentials(URL_A)).toEqual(result);
   });
 

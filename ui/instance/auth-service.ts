@@ -28,7 +28,7 @@ export interface SavedProfile {
   username: string;
   alias?: string;
   addedAt?: string;
-  lastUsedAt?: string;
+  lastUsedAt?: string | null;
   method?: 'basic' | 'oauth';
   clientId?: string;
 }
@@ -53,8 +53,8 @@ function decodeBasicHeader(header: string): string {
 }
 
 async function savedHeader(instanceUrl: string): Promise<string | null> {
-  const header: unknown = await api().credentials.buildAuthHeader(instanceUrl);
-  return typeof header === 'string' && header ? header : null;
+  const { header } = await api().credentials.buildAuthHeader(instanceUrl);
+  return header || null;
 }
 
 export const authService = {
@@ -174,8 +174,8 @@ export const authService = {
 
   async getSavedProfiles(): Promise<SavedProfile[]> {
     try {
-      const list: unknown = await api().credentials.list();
-      return Array.isArray(list) ? (list as SavedProfile[]) : [];
+      const list = await api().credentials.list();
+      return Array.isArray(list) ? list : [];
     } catch {
       return [];
     }
@@ -183,8 +183,8 @@ export const authService = {
 
   async saveCredentials(instanceUrl: string, username: string, password: string): Promise<boolean> {
     try {
-      const reply = (await api().credentials.save(instanceUrl, username, password, undefined)) as Reply;
-      if (reply && typeof reply === 'object' && reply.success === false) {
+      const reply = await api().credentials.save(instanceUrl, username, password, undefined);
+      if (!reply.success) {
         log.error('Failed to save credentials', { error: reply.error });
         return false;
       }

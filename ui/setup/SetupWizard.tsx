@@ -106,8 +106,8 @@ export function SetupWizard({ onSuccess }: { onSuccess: () => void }) {
     let live = true;
     void Promise.resolve()
       .then(() => window.electronAPI?.credentials.list())
-      .then((list: unknown) => {
-        if (live && Array.isArray(list)) setSavedLogins(list.filter((x): x is SavedLogin => typeof x?.instanceUrl === 'string' && typeof x?.username === 'string'));
+      .then((list) => {
+        if (live && list) setSavedLogins(list);
       })
       .catch(() => {});
     return () => {

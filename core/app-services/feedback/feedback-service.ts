@@ -4,6 +4,7 @@ import { readFileSync } from 'node:fs';
 import { arch, platform, release, userInfo } from 'node:os';
 import { isPlainObject, isString } from '../../../common/ipc/validators';
 import { CREDENTIALS_FILE, WORKSPACE_REGISTRY_FILE } from '../../../common/user-data-paths';
+import type { FeedbackAttachment, FeedbackCategory, FeedbackRequest, FeedbackResult, FeedbackTokenSource } from '../../../common/feedback';
 import { lookupGitHubToken, mayReceiveStoredToken, type GitHubTokenSource } from '../../host/github-token';
 import { log } from '../../host/logger';
 import { secureStorage } from '../../host/secure-storage';
@@ -11,6 +12,8 @@ import { GITHUB_PUBLIC_API_BASE_URL, GITHUB_PUBLIC_HOST, githubProviderForHost, 
 import { runProgram } from '../../host/shell-env';
 import { app } from '../../shell';
 import { CLAUDE_PROBE, KEL_SDK_PROBE, NOT_FOUND, firstLine, probeCommand } from '../probe';
+
+export type { FeedbackAttachment, FeedbackCategory, FeedbackRequest, FeedbackResult, FeedbackTokenSource } from '../../../common/feedback';
 
 export const FEEDBACK_TOKEN_KEY = 'github_feedback_token';
 /** API address used in place of the host's standard one (a GitHub stand-in, a proxy). */
@@ -26,32 +29,6 @@ export function setGitHubTimeoutForTests(ms: number | null): void {
   githubTimeoutMs = ms ?? GITHUB_REQUEST_TIMEOUT_MS;
 }
 
-export type FeedbackCategory = 'bug' | 'feature' | 'feedback';
-
-export interface FeedbackAttachment {
-  name: string;
-  mimeType: string;
-  dataBase64: string;
-}
-
-export interface FeedbackRequest {
-  category: FeedbackCategory | string;
-  title: string;
-  description: string;
-  stepsToReproduce?: string;
-  submittedBy?: string;
-  attachments?: FeedbackAttachment[];
-}
-
-export interface FeedbackResult {
-  success: boolean;
-  error?: string;
-  authError?: boolean;
-  issueUrl?: string;
-  issueNumber?: number;
-  attachmentWarning?: string;
-}
-
 export interface RepoRef {
   host: string;
   owner: string;
@@ -63,8 +40,6 @@ export interface FeedbackTarget {
   provider: { id: 'feedback-repo'; name: string; host: string; apiBaseUrl: string; webBaseUrl: string };
   repoPath: string;
 }
-
-export type FeedbackTokenSource = GitHubTokenSource | 'none';
 
 export interface UploadedImage {
   name: string;

@@ -34,7 +34,7 @@ export async function switchToLogin(login: SavedProfile): Promise<boolean> {
     }
     if (result.method === 'basic') {
       try {
-        const reply = (await window.electronAPI?.credentials.buildAuthHeader(login.instanceUrl)) as { header?: unknown } | null | undefined;
+        const reply = await window.electronAPI?.credentials.buildAuthHeader(login.instanceUrl);
         // The password goes to the deploy credentials only.
         const pair = decodeBasicHeader(reply?.header);
         if (pair) useInstanceStore.getState().setDeployCredentials(pair.username, pair.password);
@@ -92,8 +92,8 @@ export function InstanceSwitcher() {
     setOpen(true);
     void useSandboxAddressStore.getState().refresh();
     try {
-      const list: unknown = await window.electronAPI?.credentials.list();
-      if (Array.isArray(list)) setLogins(list as SavedProfile[]);
+      const list = await window.electronAPI?.credentials.list();
+      if (list) setLogins(list);
     } catch {
       // The list stays as it was.
     }
