@@ -59,6 +59,7 @@ import type {
 import type { LatestDraft, SavedChanges, SessionListPage } from '../chat-history';
 import type { LoginTestAnswer, SavedCredential } from '../credentials';
 import type { FeedbackRequest, FeedbackResult, FeedbackTokenSource } from '../feedback';
+import type { SkillUpdateKind, SkillUpdatePayloads } from '../skill-update';
 import { WORKSPACE_TREE_CHANGED_CHANNEL, workspaceIpcChannels } from '../workspace/registry';
 import {
   bareSubscription,
@@ -592,7 +593,8 @@ export const ELECTRON_API_NAMESPACES = {
   }),
 
   mivoCli: namespace({ prefix: 'mivo-cli' }, {
-    onStatus: subscription().noHandler(),
+    // Nothing in the core pushes on it: its callback is never called.
+    onStatus: subscription().noHandler().payload<never>(),
   }),
 
   // Each opencode channel takes one record of the fields named.
@@ -835,7 +837,7 @@ export const ELECTRON_API_NAMESPACES = {
       progress: IPC_CHANNELS.SKILL_UPDATE_PROGRESS,
       complete: IPC_CHANNELS.SKILL_UPDATE_COMPLETE,
       error: IPC_CHANNELS.SKILL_UPDATE_ERROR,
-    }),
+    }).payload<SkillUpdatePayloads[SkillUpdateKind]>(),
   }),
 
   sync: namespace({}, {
@@ -952,8 +954,10 @@ export const ELECTRON_API_NAMESPACES = {
   }),
 
   voice: namespace({}, {
-    transcribe: request('audio').shaped(([audio]) => [copyBytes(audio)]),
-    check: request(),
+    // The WAV file's bytes; the bridge copies them into a buffer of its own.
+    transcribe: request('audio').shaped(([audio]) => [copyBytes(audio)]).types<[audio: Uint8Array], IpcResult<{ transcript: string }>>(),
+    // Whether this machine can transcribe.
+    check: request().types<[], { available: boolean }>(),
   }),
 
   // Acronyms count as one word: executeJS talks on "wcv:execute-js", getURL on "wcv:get-url".

@@ -11,6 +11,8 @@ import { ensureUserTempDir } from '../host/private-temp';
 import { isWithin, realLocation } from '../host/real-paths';
 import { MCP_BRIDGE_PORT_FILE_NAME, bridgePortFilePath, type BridgePortFile } from '../../common/mcp-bridge';
 import { CLOSED_EDITOR_CONTEXT, type EditorContext } from '../../common/editor-context';
+import { table } from '../../common/bridge/table';
+import { push } from '../host/push-event';
 
 export const MCP_BRIDGE_PORT_RANGE = { first: 41899, last: 41999 } as const;
 /** "first-last": a range of the bridge's own, so runs side by side (tests) never meet. */
@@ -630,7 +632,7 @@ export class McpBridge {
       const window = this.deps.getMainWindow();
       if (window && !window.isDestroyed()) {
         try {
-          window.contents.send('auth:session-expired');
+          push(window.contents, table.auth.onSessionExpired);
         } catch {
           // the page went away
         }

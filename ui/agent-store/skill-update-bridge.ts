@@ -39,8 +39,7 @@ export function handleSkillUpdateEvent(raw: unknown): void {
 /** Mounted once by the app root for the life of the main page. */
 export function useSkillUpdateBridge(): void {
   useEffect(() => {
-    const subscribe = (window as { electronAPI?: { skillUpdate?: { onSkillUpdateEvent?(cb: (e: unknown) => void): () => void } } }).electronAPI?.skillUpdate
-      ?.onSkillUpdateEvent;
+    const subscribe = window.electronAPI?.skillUpdate.onSkillUpdateEvent;
     if (!subscribe) return undefined;
     const off = subscribe(handleSkillUpdateEvent);
     return () => off?.();

@@ -1,4 +1,5 @@
 // @vitest-environment jsdom
+import type { IpcResult } from '../../common/ipc/result';
 import { act } from 'react';
 import { createRoot } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -55,7 +56,7 @@ class FakeMic {
 
 let mic: FakeMic;
 let sent: Uint8Array[];
-let answers: Array<{ success?: boolean; transcript?: string; error?: string }>;
+let answers: Array<IpcResult<{ transcript: string }>>;
 let chimes: Array<[number, number]>;
 let options: VoiceInputOptions & { supported: boolean };
 let deps: VoiceDeps;
@@ -105,7 +106,7 @@ describe('manual recording', () => {
 
   it('sends nothing for 0.2 s and changes neither text nor error', async () => {
     const voice = controller();
-    answers.push({ error: 'earlier' });
+    answers.push({ success: false, error: 'earlier' });
     await voice.start();
     mic.feed(0.5);
     await voice.stop();
@@ -130,7 +131,7 @@ describe('manual recording', () => {
   });
 
   it.each([
-    ['the core error', { success: false, error: 'Speech transcription not available. Xcode Command Line Tools required.' }, 'Speech transcription not available. Xcode Command Line Tools required.'],
+    ['the core error', { success: false as const, error: 'Speech transcription not available. Xcode Command Line Tools required.' }, 'Speech transcription not available. Xcode Command Line Tools required.'],
     ['an empty failure', null, 'Transcription failed'],
   ])('shows %s after a recording', async (_name, answer, error) => {
     if (answer) answers.push(answer);

@@ -2,6 +2,7 @@
 // microphone at 16 kHz mono through an audio worklet and transcribed by the core as WAV files.
 // Audio stays in this page's memory until it is sent.
 import { useEffect, useRef, useState } from 'react';
+import type { ElectronAPI } from '../../common/bridge/table';
 // A file of the pages' own origin, never inlined: a worklet module is loaded by its address.
 import WORKLET_URL from './voice-capture.worklet.js?url&no-inline';
 
@@ -119,7 +120,7 @@ export interface Capture {
   release(): void;
 }
 
-type TranscribeAnswer = { success?: boolean; transcript?: unknown; error?: unknown } | undefined;
+type TranscribeAnswer = Awaited<ReturnType<ElectronAPI['voice']['transcribe']>> | undefined;
 
 export interface VoiceDeps {
   /** Opens the microphone with the constraints and hands over its blocks; rejects when it cannot. */
@@ -155,8 +156,7 @@ async function openWorkletCapture(constraints: MediaTrackConstraints, onBlock: (
   }
 }
 
-type VoiceHost = { voice?: { transcribe?: (audio: Uint8Array) => Promise<TranscribeAnswer>; check?: () => Promise<unknown> } };
-const voiceHost = () => ((window as { electronAPI?: unknown }).electronAPI as VoiceHost | undefined)?.voice;
+const voiceHost = (): Partial<ElectronAPI['voice']> | undefined => window.electronAPI?.voice;
 
 export const browserVoiceDeps: VoiceDeps = {
   openCapture: openWorkletCapture,
@@ -222,9 +222,12 @@ export class VoiceController {
   async transcribeBlocks(blocks: Blocks): Promise<string | null> {
     if (blocks.length === 0 || sampleCount(blocks) < MIN_RECORDING_SAMPLES) return null;
     const answer = await this.deps.transcribe(encodeWAV(mergeChunks(blocks), SAMPLE_RATE));
-    if (answer?.success && typeof answer.transcript === 'string' && answer.transcript !== '') return answer.transcript;
-    if (answer?.error) throw new Error(String(answer.error));
-    return null;
+    if (!answer) return null;
+    if (!answer.success) {
+      if (answer.error) throw new Error(answer.error);
+      return null;
+    }
+    return answer.transcript || null;
   }
 
   async start(): Promise<void> {

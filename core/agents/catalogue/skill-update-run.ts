@@ -6,14 +6,18 @@ import { homedir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { format } from 'node:util';
 import { errorMessage } from '../../../common/ipc/result';
+import { table } from '../../../common/bridge/table';
+import type { SkillUpdateKind, SkillUpdatePayloads } from '../../../common/skill-update';
 import { isPlainObject } from '../../../common/ipc/validators';
 import { formatTimestamp } from '../../host/logger';
 import type { AgentStoreService } from './agent-store';
 import { isValidScopedPackageName, readUpdateSettings, type UpdateSettings } from './skill-packages';
 import { readTransferLogFile, readTransferLog, skillEntries, writeTransferLog, type TransferLog } from './transfer-log';
 
-export const SKILL_UPDATE_CHANNELS = ['skill-update:start', 'skill-update:progress', 'skill-update:complete', 'skill-update:error'] as const;
-export type SkillUpdateChannel = (typeof SKILL_UPDATE_CHANNELS)[number];
+/** The channel of each kind of event, as the bridge's one subscription over them names it. */
+export const SKILL_UPDATE_EVENT_CHANNELS = table.skillUpdate.onSkillUpdateEvent.def.tags;
+export type SkillUpdateChannel = (typeof SKILL_UPDATE_EVENT_CHANNELS)[SkillUpdateKind];
+export const SKILL_UPDATE_CHANNELS: readonly SkillUpdateChannel[] = Object.values(SKILL_UPDATE_EVENT_CHANNELS);
 
 export interface SkillUpdateOptions {
   source: string;
@@ -23,7 +27,7 @@ export interface SkillUpdateOptions {
 /** Worker to core. */
 export interface SkillUpdateEventMessage {
   type: 'event';
-  event: { channel: SkillUpdateChannel; payload: Record<string, unknown> };
+  event: { channel: SkillUpdateChannel; payload: SkillUpdatePayloads[SkillUpdateKind] };
 }
 /** Core to worker. */
 export interface SkillUpdateRunMessage {
@@ -31,7 +35,7 @@ export interface SkillUpdateRunMessage {
   opts: SkillUpdateOptions;
 }
 
-export type EventSender = (channel: SkillUpdateChannel, payload: Record<string, unknown>) => void;
+export type EventSender = <K extends SkillUpdateKind>(channel: (typeof SKILL_UPDATE_EVENT_CHANNELS)[K], payload: SkillUpdatePayloads[K]) => void;
 
 export const DEBOUNCE_MS = 3_600_000;
 
@@ -103,7 +107,7 @@ export class SkillUpdateRunner {
       await this.runNpmSkillPhase(transfer as TransferLog, opts.source, send);
       if (opts.workspacePath) await this.runWorkspaceSync(opts.workspacePath, send);
     } catch (error) {
-      send('skill-update:error', { message: `Worker dispatch failed: ${errorMessage(error)}` });
+      send(SKILL_UPDATE_EVENT_CHANNELS.error, { message: `Worker dispatch failed: ${errorMessage(error)}` });
     }
   }
 
@@ -133,11 +137,11 @@ export class SkillUpdateRunner {
 
     this.running = true;
     try {
-      send('skill-update:start', { source, totalCount: candidates.length });
+      send(SKILL_UPDATE_EVENT_CHANNELS.start, { source, totalCount: candidates.length });
       const store = this.options.store;
       const outcomes = await Promise.allSettled(
         candidates.map(async (entry) => {
-          send('skill-update:progress', { source, name: entry.name });
+          send(SKILL_UPDATE_EVENT_CHANNELS.progress, { source, name: entry.name });
           const current = typeof entry.version === 'string' ? entry.version : '';
           const check = await store.checkSkillNpmPackageVersions(entry.name, entry.source, current);
           if (!check || !check.isOutdated) return false;
@@ -162,10 +166,10 @@ export class SkillUpdateRunner {
           failures.length === 1
             ? `Skill update failed for ${first.name}: ${first.message}`
             : `Skill update failed for ${failures.length} skill(s); first error in ${first.name}: ${first.message}`;
-        send('skill-update:error', { message, skillName: first.name });
+        send(SKILL_UPDATE_EVENT_CHANNELS.error, { message, skillName: first.name });
         return;
       }
-      send('skill-update:complete', { source, updatedCount, totalCount: candidates.length });
+      send(SKILL_UPDATE_EVENT_CHANNELS.complete, { source, updatedCount, totalCount: candidates.length });
       try {
         // Read again: the updates of this phase wrote new versions into the log.
         const current = readTransferLog(this.options.transferLogFile) ?? transfer;
@@ -175,7 +179,7 @@ export class SkillUpdateRunner {
       }
     } catch (error) {
       this.log('error', '[SkillUpdate] npm phase error:', error);
-      send('skill-update:error', { message: `Skill update failed: ${errorMessage(error)}` });
+      send(SKILL_UPDATE_EVENT_CHANNELS.error, { message: `Skill update failed: ${errorMessage(error)}` });
     } finally {
       this.running = false;
       const next = this.queued;
@@ -199,7 +203,7 @@ export class SkillUpdateRunner {
       );
     } catch (error) {
       this.log('error', `[SkillUpdate] Workspace sync failed for ${path}:`, error);
-      send('skill-update:error', { message: `Workspace sync failed: ${errorMessage(error)}` });
+      send(SKILL_UPDATE_EVENT_CHANNELS.error, { message: `Workspace sync failed: ${errorMessage(error)}` });
     }
   }
 }

@@ -2,7 +2,8 @@
 import { join } from 'node:path';
 import { errorMessage } from '../../../common/ipc/result';
 import { app } from '../../shell';
-import { handleRequest } from '../../host/ipc';
+import { serve } from '../../host/ipc';
+import { table } from '../../../common/bridge/table';
 import { RESOURCES_DIR } from '../../host/app-paths';
 import { COMPILE_TIMEOUT_MS, SWIFT_COMPILER, TRANSCRIBE_TIMEOUT_MS, Transcriber } from './transcriber';
 
@@ -31,17 +32,17 @@ export function registerVoiceChannels(service: Transcriber = transcriber): void 
   // Started now so a compile is normally done before the first dictation.
   void service.ensureTranscriber().catch(() => {});
 
-  handleRequest('voice:transcribe', async (_event, audio) => {
+  serve(table.voice.transcribe, async (_event, audio) => {
     const bytes = asBytes(audio);
-    if (!bytes) return { success: false, error: 'Invalid parameter "audio": must be the bytes of a WAV file' };
+    if (!bytes) return { success: false as const, error: 'Invalid parameter "audio": must be the bytes of a WAV file' };
     try {
-      return { success: true, transcript: await service.transcribeWav(bytes) };
+      return { success: true as const, transcript: await service.transcribeWav(bytes) };
     } catch (error) {
-      return { success: false, error: errorMessage(error) };
+      return { success: false as const, error: errorMessage(error) };
     }
   });
 
-  handleRequest('voice:check', async () => {
+  serve(table.voice.check, async () => {
     try {
       return { available: await service.ensureTranscriber() };
     } catch {
