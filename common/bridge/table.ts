@@ -60,6 +60,14 @@ import type { LatestDraft, SavedChanges, SessionListPage } from '../chat-history
 import type { LoginTestAnswer, SavedCredential } from '../credentials';
 import type { FeedbackRequest, FeedbackResult, FeedbackTokenSource } from '../feedback';
 import type { SkillUpdateKind, SkillUpdatePayloads } from '../skill-update';
+import type {
+  AddCustomModelInput,
+  CustomProvider,
+  EndpointTestResult,
+  OpenCodeAuthorization,
+  ProviderList,
+  UpdateCustomProviderInput,
+} from '../opencode-providers';
 import { WORKSPACE_TREE_CHANGED_CHANNEL, workspaceIpcChannels } from '../workspace/registry';
 import {
   bareSubscription,
@@ -597,20 +605,23 @@ export const ELECTRON_API_NAMESPACES = {
     onStatus: subscription().noHandler().payload<never>(),
   }),
 
-  // Each opencode channel takes one record of the fields named.
+  // Each opencode channel takes one record of the fields named. A change of the server's
+  // configuration restarts it.
   opencode: namespace({}, {
-    listProviders: request(),
-    connectApiKey: request('request'),
-    oauthAuthorize: request('request'),
-    oauthCallback: request('request'),
-    disconnect: request('request'),
-    addCustomModel: request('input'),
-    updateCustomProvider: request('input'),
-    removeCustomProvider: request('request'),
-    removeCustomModel: request('request'),
-    getCustomProviders: request(),
-    testEndpoint: request('request'),
+    listProviders: request().types<[], IpcResult<{ data: ProviderList }>>(),
+    connectApiKey: request('request').types<[request: { providerID: string; key: string }], IpcResult>(),
+    // `method`: the index of the provider's sign-in method.
+    oauthAuthorize: request('request').types<[request: { providerID: string; method: number }], IpcResult<{ data: OpenCodeAuthorization }>>(),
+    oauthCallback: request('request').types<[request: { providerID: string; method: number; code?: string }], IpcResult>(),
+    disconnect: request('request').types<[request: { providerID: string }], IpcResult>(),
+    addCustomModel: request('input').types<[input: AddCustomModelInput], IpcResult>(),
+    updateCustomProvider: request('input').types<[input: UpdateCustomProviderInput], IpcResult>(),
+    removeCustomProvider: request('request').types<[request: { id: string }], IpcResult>(),
+    removeCustomModel: request('request').types<[request: { providerId: string; modelId: string }], IpcResult>(),
+    getCustomProviders: request().types<[], IpcResult<{ data: CustomProvider[] }>>(),
+    testEndpoint: request('request').types<[request: { baseURL?: string; apiKey?: string }], IpcResult<{ result: EndpointTestResult }>>(),
   }),
+
 
   pages: namespace({}, {
     scaffold: request('params'),

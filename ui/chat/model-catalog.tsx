@@ -3,6 +3,7 @@
 // icons of models and agents.
 import { Check } from 'lucide-react';
 import { useEffect, useMemo, useState } from 'react';
+import type { ElectronAPI } from '../../common/bridge/table';
 import { create } from 'zustand';
 import { createJSONStorage, persist } from 'zustand/middleware';
 import { useProfileStore } from '../app-services';
@@ -86,8 +87,7 @@ interface Provider {
   models?: OpencodeModel[];
 }
 type Answer = { success?: boolean; data?: unknown; error?: unknown } | undefined;
-type OpencodeApi = { listProviders?(): Promise<unknown>; getCustomProviders?(): Promise<unknown> };
-const opencodeApi = (): OpencodeApi | undefined => (window as { electronAPI?: { opencode?: OpencodeApi } }).electronAPI?.opencode;
+const opencodeApi = (): Partial<ElectronAPI['opencode']> | undefined => window.electronAPI?.opencode;
 
 /** The groups for the providers' answers; pure, so the rules are tested without a page. */
 export function buildCatalog(providersAnswer: Answer, customAnswer: Answer): CatalogGroup[] {
@@ -129,7 +129,7 @@ export function useModelCatalog(refreshKey: unknown, load = true): CatalogGroup[
     let current = true;
     void Promise.all([api.listProviders(), api.getCustomProviders ? api.getCustomProviders() : Promise.resolve(undefined)])
       .then(([providers, custom]) => {
-        if (current) setGroups(buildCatalog(providers as Answer, custom as Answer));
+        if (current) setGroups(buildCatalog(providers, custom));
       })
       .catch(() => {
         if (current) setGroups([claudeGroup()]);

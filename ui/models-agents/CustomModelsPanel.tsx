@@ -3,6 +3,8 @@
 // over the opencode channels; typed keys live in this view's state only.
 import { Brain, Cpu, ExternalLink, Eye, Pencil, RefreshCw, Server, Trash2, Wrench } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState } from 'react';
+import type { ElectronAPI } from '../../common/bridge/table';
+import type { IpcFailure } from '../../common/ipc/result';
 import { useProfileStore } from '../app-services';
 import { ProviderIcon, iconIdForGroup, selectModel, useAcpModelDisplayName, useModelCatalog, useModelPrefsStore, useProviderModeStore } from '../chat';
 import { isAcpModelId, NO_AGENT_ID, parseAcpModelId, useInstalledAgentsStore } from '../agent-store';
@@ -20,33 +22,26 @@ import {
   shownModels,
   splitCustomModelId,
   updateEndpointInput,
-  type CustomProviderRecord,
   type EndpointForm,
   type FlatModel,
   type ProviderRecord,
   type TestLine,
 } from './custom-models-logic';
 
-interface Reply {
-  success?: boolean;
-  error?: unknown;
-  data?: unknown;
-  result?: unknown;
-}
-type OpencodeCall = (arg?: unknown) => Promise<unknown>;
+type OpenCodeApi = ElectronAPI['opencode'];
+type Reply<M extends keyof OpenCodeApi> = Awaited<ReturnType<OpenCodeApi[M]>> | IpcFailure;
 
 const toast = (message: string, variant: 'success' | 'error' | 'info', duration: number) => useToastStore.getState().addToast(message, variant, duration);
-const errorOr = (reply: Reply | undefined, fallback: string) => (typeof reply?.error === 'string' && reply.error ? reply.error : fallback);
+const errorOr = (reply: { success: boolean; error?: string } | undefined, fallback: string) => (reply?.success === false && reply.error ? reply.error : fallback);
 
 /** One opencode channel; a thrown error comes back as a failed reply. */
-async function call(method: string, arg?: unknown): Promise<Reply | undefined> {
-  const api = window.electronAPI?.opencode as unknown as Record<string, OpencodeCall> | undefined;
-  const fn = api?.[method];
+async function call<M extends keyof OpenCodeApi>(method: M, ...args: Parameters<OpenCodeApi[M]>): Promise<Reply<M> | undefined> {
+  const fn = window.electronAPI?.opencode[method] as ((...given: Parameters<OpenCodeApi[M]>) => Promise<Reply<M>>) | undefined;
   if (!fn) return undefined;
   try {
-    return (await (arg === undefined ? fn() : fn(arg))) as Reply | undefined;
+    return await fn(...args);
   } catch (error) {
-    return { success: false, error: error instanceof Error ? error.message : undefined };
+    return { success: false, error: error instanceof Error ? error.message : '' };
   }
 }
 
@@ -124,7 +119,7 @@ export function CustomModelsPanel({ active }: { active: boolean }) {
   }, []);
   const loadCustomIds = useCallback(async () => {
     const reply = await call('getCustomProviders');
-    if (reply?.success === true && Array.isArray(reply.data)) setCustomIds(new Set((reply.data as CustomProviderRecord[]).map((p) => p?.id).filter((id): id is string => typeof id === 'string')));
+    if (reply?.success === true) setCustomIds(new Set(reply.data.map((p) => p.id)));
   }, []);
   const reloadAll = useCallback(() => {
     setReload((n) => n + 1);
@@ -187,8 +182,8 @@ export function CustomModelsPanel({ active }: { active: boolean }) {
   const startOauth = (id: string, method: number) =>
     act(id, async () => {
       const reply = await call('oauthAuthorize', { providerID: id, method });
-      const data = reply?.data as { method?: string; instructions?: string } | undefined;
-      if (reply?.success === true && data) {
+      if (reply?.success === true) {
+        const { data } = reply;
         setOauth((o) => ({ ...o, [id]: { method, code: '' } }));
         toast(data.instructions || 'Complete sign-in in your browser.', 'info', 6_000);
         if (data.method === 'auto') reloadLater(2_500);
@@ -281,8 +276,8 @@ export function CustomModelsPanel({ active }: { active: boolean }) {
 
   const editEndpoint = async (id: string) => {
     const reply = await call('getCustomProviders');
-    const list = reply?.success === true && Array.isArray(reply.data) ? (reply.data as CustomProviderRecord[]) : [];
-    const endpoint = list.find((p) => p?.id === id);
+    const list = reply?.success === true ? reply.data : [];
+    const endpoint = list.find((p) => p.id === id);
     if (!endpoint) return;
     const first = endpoint.models?.[0];
     setForm({ providerName: endpoint.name ?? '', baseURL: endpoint.baseURL ?? '', apiKey: '', modelId: first?.id ?? '', modelName: first?.name ?? '', contextLimit: '' });

@@ -1,5 +1,6 @@
 // The Custom Models view's rules without React: token counts, the lists derived from the
 // catalogue and the providers, and the records the endpoint actions send.
+import type { AddCustomModelInput, UpdateCustomProviderInput } from '../../common/opencode-providers';
 import { FREE_GATEWAYS, type CatalogGroup, type CatalogModel } from '../chat';
 
 export const FREE_GATEWAY_IDS: readonly string[] = FREE_GATEWAYS;
@@ -86,16 +87,16 @@ export function providersOf(data: unknown): ProviderRecord[] {
     }));
 }
 
-export function addCustomModelInput(form: EndpointForm): Record<string, unknown> {
-  const input: Record<string, unknown> = { providerName: form.providerName.trim(), baseURL: form.baseURL.trim(), modelId: form.modelId.trim() };
+export function addCustomModelInput(form: EndpointForm): AddCustomModelInput {
+  const input: AddCustomModelInput = { providerName: form.providerName.trim(), baseURL: form.baseURL.trim(), modelId: form.modelId.trim() };
   if (form.apiKey) input.apiKey = form.apiKey;
   if (form.modelName.trim()) input.modelName = form.modelName.trim();
   if (form.contextLimit.trim()) input.contextLimit = Number(form.contextLimit);
   return input;
 }
 
-export function updateEndpointInput(form: EndpointForm, id: string): Record<string, unknown> {
-  const input: Record<string, unknown> = { id };
+export function updateEndpointInput(form: EndpointForm, id: string): UpdateCustomProviderInput {
+  const input: UpdateCustomProviderInput = { id };
   if (form.providerName.trim()) input.name = form.providerName.trim();
   if (form.baseURL.trim()) input.baseURL = form.baseURL.trim();
   if (form.apiKey) input.apiKey = form.apiKey;

@@ -3,7 +3,8 @@
 import { invalidParam, ipcSuccess } from '../../../common/ipc/result';
 import { REASONS, isNonEmptyString, isPlainObject, isString } from '../../../common/ipc/validators';
 import { systemShell } from '../../shell';
-import { handleRequest } from '../../host/ipc';
+import { serve, type ServedAnswer, type ServedHandler } from '../../host/ipc';
+import { table } from '../../../common/bridge/table';
 import { loggers } from '../../host/logger';
 import { installChatBackend } from '../chat';
 import { describeFailure } from './failures';
@@ -12,7 +13,9 @@ import type { OpenCodeSession } from './opencode-session';
 const log = loggers.opencode;
 
 type Fields = Record<string, unknown>;
-type Handler = (fields: Fields, session: OpenCodeSession) => unknown;
+type OpenCodeChannels = typeof table.opencode;
+type Action = keyof OpenCodeChannels;
+type Handler<K extends Action> = (fields: Fields, session: OpenCodeSession) => ServedAnswer<OpenCodeChannels[K]['def']> | Promise<ServedAnswer<OpenCodeChannels[K]['def']>>;
 
 let current: OpenCodeSession | null = null;
 let channelsInstalled = false;
@@ -22,7 +25,7 @@ const optionalText = (fields: Fields, name: string) => (fields[name] === undefin
 const needIndex = (fields: Fields, name: string) =>
   Number.isInteger(fields[name]) && (fields[name] as number) >= 0 ? null : invalidParam(name, 'must be a whole number from 0');
 
-const CHANNELS: Record<string, Handler> = {
+const CHANNELS: { [K in Action]: Handler<K> } = {
   listProviders: async (_fields, session) => ipcSuccess({ data: await session.listProviders() }),
   connectApiKey: async (fields, session) => {
     const refused = needText(fields, 'providerID') ?? needText(fields, 'key');
@@ -89,17 +92,20 @@ const CHANNELS: Record<string, Handler> = {
 };
 
 function installChannels(): void {
-  for (const [action, handler] of Object.entries(CHANNELS)) {
-    handleRequest(`opencode:${action}`, async (_event, request) => {
+  for (const action of Object.keys(CHANNELS) as Action[]) {
+    const handler: Handler<Action> = CHANNELS[action];
+    const served = async (_event: unknown, request: unknown) => {
       if (request !== undefined && request !== null && !isPlainObject(request)) return invalidParam('request', REASONS.plainObject);
       try {
         return await handler((request ?? {}) as Fields, current!);
       } catch (error) {
         const message = error instanceof Error ? error.message : describeFailure(error);
         log.error(`${action} error`, error);
-        return { success: false, error: message };
+        return { success: false as const, error: message };
       }
-    });
+    };
+    // Each handler answers its own entry's declared answer, or the failure record every one declares.
+    serve(table.opencode[action], served as ServedHandler<OpenCodeChannels[Action]['def']>);
   }
   log.info('Handlers registered');
 }

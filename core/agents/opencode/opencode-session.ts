@@ -6,6 +6,7 @@ import type { ShellWindow } from '../../shell';
 import { APP_ROOT, RESOURCES_DIR } from '../../host/app-paths';
 import { loggers } from '../../host/logger';
 import { OPENCODE_CUSTOM_PROVIDERS_FILE } from '../../../common/user-data-paths';
+import type { OpenCodeAuthorization } from '../../../common/opencode-providers';
 import { loadMcpConfigFromRegistry, readFigmaToken, type McpConfig } from '../../mcp';
 import { agentDeployer } from '../catalogue';
 import {
@@ -609,7 +610,7 @@ export class OpenCodeSession implements ChatBackend {
   connectApiKey(providerID: string, key: string): Promise<void> {
     return connectApiKey(this, providerID, key);
   }
-  oauthAuthorize(providerID: string, method: number): Promise<unknown> {
+  oauthAuthorize(providerID: string, method: number): Promise<OpenCodeAuthorization> {
     return oauthAuthorize(this, providerID, method);
   }
   oauthCallback(providerID: string, method: number, code?: string): Promise<void> {

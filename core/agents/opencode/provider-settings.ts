@@ -5,24 +5,11 @@ import { loggers } from '../../host/logger';
 import { failureText, hideSecret } from './failures';
 import { BASE_URL_REQUIRED, PLAIN_HTTP_REFUSED, checkBaseUrl, isPlainHttpRemote, mapProviderList, slugifyProviderName, type CustomProvider, type ProviderList } from './providers';
 import { serverFetch } from './server-process';
+import type { AddCustomModelInput, OpenCodeAuthorization, UpdateCustomProviderInput } from '../../../common/opencode-providers';
 
 const log = loggers.opencode;
 
-export interface AddCustomModelInput {
-  providerName?: string;
-  baseURL?: string;
-  modelId?: string;
-  providerId?: string;
-  modelName?: string;
-  contextLimit?: number;
-  apiKey?: string;
-}
-export interface UpdateCustomProviderInput {
-  id: string;
-  name?: string;
-  baseURL?: string;
-  apiKey?: string;
-}
+export type { AddCustomModelInput, UpdateCustomProviderInput } from '../../../common/opencode-providers';
 
 /** The session's server as these operations use it. */
 export interface ProviderHost {
@@ -62,10 +49,10 @@ export async function connectApiKey(host: ProviderHost, providerID: string, key:
   await host.restartServer();
 }
 
-export async function oauthAuthorize(host: ProviderHost, providerID: string, method: number): Promise<unknown> {
+export async function oauthAuthorize(host: ProviderHost, providerID: string, method: number): Promise<OpenCodeAuthorization> {
   await host.ensureServer();
   const answer = await host.client!.provider.oauth.authorize({ path: { id: providerID }, body: { method }, query: host.directory() } as never);
-  const { data, error } = answer as { data?: unknown; error?: unknown };
+  const { data, error } = answer as { data?: OpenCodeAuthorization; error?: unknown };
   if (!data) throw new Error(failureText(error, 'Failed to start OAuth.'));
   return data;
 }

@@ -4,6 +4,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { copyAside, writeJsonAtomic } from '../../host/write-file-atomic';
 import { loggers } from '../../host/logger';
 import { isLoopbackHost } from '../../platform';
+import type { CustomProvider, EndpointTestResult, OpenCodeAuthMethod, ProviderInfo, ProviderList, ProviderModel } from '../../../common/opencode-providers';
 
 const log = loggers.opencode;
 
@@ -13,49 +14,7 @@ export const ENDPOINT_TIMEOUT_MS = 8_000;
 export const CUSTOM_MODEL_OUTPUT_LIMIT = 8192;
 const MODALITIES = ['text', 'audio', 'image', 'video', 'pdf'] as const;
 
-export interface CustomModel {
-  id: string;
-  name: string;
-  contextLimit?: number;
-}
-export interface CustomProvider {
-  id: string;
-  name: string;
-  baseURL: string;
-  models: CustomModel[];
-}
-
-export interface ProviderModel {
-  id: string;
-  providerID: string;
-  modelID: string;
-  name: string;
-  free: boolean;
-  isDefault: boolean;
-  contextLimit: number;
-  reasoning: boolean;
-  toolCall: boolean;
-  attachment: boolean;
-  modalities: string[];
-  cost?: { input: number; output: number };
-}
-export interface ProviderInfo {
-  id: string;
-  name: string;
-  connected: boolean;
-  authMethods: unknown[];
-  models: ProviderModel[];
-}
-export interface ProviderList {
-  providers: ProviderInfo[];
-  usableModels: ProviderModel[];
-}
-
-export interface EndpointTestResult {
-  ok: boolean;
-  modelCount?: number;
-  error?: string;
-}
+export type { CustomModel, CustomProvider, EndpointTestResult, ProviderInfo, ProviderList, ProviderModel } from '../../../common/opencode-providers';
 
 /** "My Local LLM" → "my-local-llm". */
 export function slugifyProviderName(name: string): string {
@@ -142,7 +101,7 @@ export function mapProviderList(list: any, authMethods: Record<string, unknown> 
       id: provider.id,
       name: typeof provider.name === 'string' ? provider.name : provider.id,
       connected: connected.has(provider.id),
-      authMethods: Array.isArray(methods) ? methods : [],
+      authMethods: Array.isArray(methods) ? (methods as OpenCodeAuthMethod[]) : [],
       models,
     };
     providers.push(info);
