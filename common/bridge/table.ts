@@ -68,6 +68,8 @@ import type {
   ProviderList,
   UpdateCustomProviderInput,
 } from '../opencode-providers';
+import type { BridgeStatus, McpInstallResult, McpProgress, McpServerConfig, McpServerHealth } from '../mcp-servers';
+import type { EditorContext } from '../editor-context';
 import { WORKSPACE_TREE_CHANGED_CHANNEL, workspaceIpcChannels } from '../workspace/registry';
 import {
   bareSubscription,
@@ -581,17 +583,21 @@ export const ELECTRON_API_NAMESPACES = {
   }),
 
   mcp: namespace({}, {
-    restartBridge: request().on(IPC_CHANNELS.MCP_BRIDGE_RESTART),
-    getServerConfigs: request(),
-    checkServerHealth: request('name'),
-    checkAllHealth: request().on('mcp:checkAllServersHealth'),
-    installServer: request('name'),
-    uninstallServer: request('name'),
-    registerWithClaude: request('name'),
-    onProgress: subscription(),
+    // The bridge started again, on its port if it is still free.
+    restartBridge: request().on(IPC_CHANNELS.MCP_BRIDGE_RESTART).types<[], IpcResult<BridgeStatus>>(),
+    getServerConfigs: request().types<[], IpcResult<{ data: McpServerConfig[] }>>(),
+    checkServerHealth: request('name').types<[name: string], IpcResult<{ data: McpServerHealth }>>(),
+    checkAllHealth: request().on('mcp:checkAllServersHealth').types<[], IpcResult<{ data: McpServerHealth[] }>>(),
+    // A failed install names the server and the method it was tried with.
+    installServer: request('name').types<[name: string], McpInstallResult | IpcFailure>(),
+    // `success` false when the program refused.
+    uninstallServer: request('name').types<[name: string], { success: boolean } | IpcFailure>(),
+    registerWithClaude: request('name').types<[name: string], { success: boolean } | IpcFailure>(),
+    onProgress: subscription().payload<McpProgress>(),
     // The main page's editor context for the agents' context tools; the latest value is kept.
-    setEditorContext: oneWay('context'),
+    setEditorContext: oneWay('context').types<[context: EditorContext], void>(),
   }),
+
 
   menu: namespace({}, {
     setExplorerFocused: oneWay('focused').types<[focused: boolean], void>(),

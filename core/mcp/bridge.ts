@@ -12,6 +12,7 @@ import { isWithin, realLocation } from '../host/real-paths';
 import { MCP_BRIDGE_PORT_FILE_NAME, bridgePortFilePath, type BridgePortFile } from '../../common/mcp-bridge';
 import { CLOSED_EDITOR_CONTEXT, type EditorContext } from '../../common/editor-context';
 import { table } from '../../common/bridge/table';
+import type { BridgeStatus } from '../../common/mcp-servers';
 import { push } from '../host/push-event';
 
 export const MCP_BRIDGE_PORT_RANGE = { first: 41899, last: 41999 } as const;
@@ -33,11 +34,7 @@ const MAX_BODY_BYTES = 1024 * 1024;
 const WIDGET_ID = /^[A-Za-z0-9_.-]+$/;
 const HOST_PATTERN = /^(localhost|127\.0\.0\.1)(:\d+)?$/;
 
-export interface BridgeStatus {
-  running: boolean;
-  port: number | null;
-  url: string | null;
-}
+export type { BridgeStatus } from '../../common/mcp-servers';
 
 /** What the bridge needs of a page: run a script in it, photograph it. */
 export interface BridgePage {

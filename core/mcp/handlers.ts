@@ -2,8 +2,10 @@
 // only when a page asks for one here.
 import { invalidParam, ipcFailure } from '../../common/ipc/result';
 import { isNonEmptyString, REASONS } from '../../common/ipc/validators';
-import { IPC_CHANNELS } from '../../common/ipc/channels';
-import { handleRequest, onCheckedMessage } from '../host/ipc';
+import { handleRequest, serve, serveMessage } from '../host/ipc';
+import { push } from '../host/push-event';
+import { table } from '../../common/bridge/table';
+import type { McpProgress } from '../../common/mcp-servers';
 import { parseEditorContext } from '../../common/editor-context';
 import type { ShellWindow } from '../shell';
 import { mcpBridge, restartMcpBridge } from './bridge-instance';
@@ -13,11 +15,11 @@ type MainWindowGetter = () => ShellWindow | null;
 
 const badName = () => invalidParam('name', REASONS.nonEmptyString);
 
-function pushProgress(getMainWindow: MainWindowGetter, payload: { server?: string; message: string }): void {
+function pushProgress(getMainWindow: MainWindowGetter, payload: McpProgress): void {
   const window = getMainWindow();
   if (!window || window.isDestroyed()) return;
   try {
-    window.contents.send('mcp:progress', payload);
+    push(window.contents, table.mcp.onProgress, payload);
   } catch {
     // the page went away during the install
   }
@@ -25,57 +27,57 @@ function pushProgress(getMainWindow: MainWindowGetter, payload: { server?: strin
 
 export function registerMcpServerHandlers(getMainWindow: MainWindowGetter): void {
   // Only the main window's page speaks for the editor; a detached chat or a view does not.
-  onCheckedMessage('mcp:setEditorContext', (event, context: unknown) => {
+  serveMessage(table.mcp.setEditorContext, 'report', (event, context) => {
     const main = getMainWindow();
     if (!main || main.isDestroyed() || event.sender !== main.contents) return;
     const parsed = parseEditorContext(context);
     if (parsed) mcpBridge.setEditorContext(parsed);
   });
-  handleRequest(IPC_CHANNELS.MCP_BRIDGE_RESTART, async () => {
+  serve(table.mcp.restartBridge, async () => {
     try {
-      return { success: true, ...(await restartMcpBridge()) };
+      return { success: true as const, ...(await restartMcpBridge()) };
     } catch (error) {
       return ipcFailure(error);
     }
   });
 
-  handleRequest('mcp:getServerConfigs', () => ({ success: true, data: mcpServerManager.getServerConfigs() }));
+  serve(table.mcp.getServerConfigs, () => ({ success: true as const, data: mcpServerManager.getServerConfigs() }));
 
-  handleRequest('mcp:checkServerHealth', async (_event, name) => {
+  serve(table.mcp.checkServerHealth, async (_event, name) => {
     if (!isNonEmptyString(name)) return badName();
     try {
-      return { success: true, data: await mcpServerManager.checkServerHealth(name, true) };
+      return { success: true as const, data: await mcpServerManager.checkServerHealth(name, true) };
     } catch (error) {
       return ipcFailure(error);
     }
   });
 
-  handleRequest('mcp:checkAllServersHealth', async () => {
+  serve(table.mcp.checkAllHealth, async () => {
     try {
-      return { success: true, data: await mcpServerManager.checkAllServersHealth(true) };
+      return { success: true as const, data: await mcpServerManager.checkAllServersHealth(true) };
     } catch (error) {
       return ipcFailure(error);
     }
   });
 
-  handleRequest('mcp:installServer', async (_event, name) => {
+  serve(table.mcp.installServer, async (_event, name) => {
     if (!isNonEmptyString(name)) return badName();
     try {
       return await mcpServerManager.installServer(name, (message) => pushProgress(getMainWindow, { server: name, message }));
     } catch (error) {
-      return { ...ipcFailure(error), serverName: name, method: 'uv' };
+      return { ...ipcFailure(error), serverName: name, method: 'uv' as const };
     }
   });
 
   handleRequest('mcp:installAllServers', async () => {
     try {
-      return { success: true, data: await mcpServerManager.installAllServers((message) => pushProgress(getMainWindow, { message })) };
+      return { success: true as const, data: await mcpServerManager.installAllServers((message) => pushProgress(getMainWindow, { message })) };
     } catch (error) {
       return ipcFailure(error);
     }
   });
 
-  handleRequest('mcp:uninstallServer', async (_event, name) => {
+  serve(table.mcp.uninstallServer, async (_event, name) => {
     if (!isNonEmptyString(name)) return badName();
     try {
       return { success: await mcpServerManager.uninstallServer(name) };
@@ -84,7 +86,7 @@ export function registerMcpServerHandlers(getMainWindow: MainWindowGetter): void
     }
   });
 
-  handleRequest('mcp:registerWithClaude', async (_event, name) => {
+  serve(table.mcp.registerWithClaude, async (_event, name) => {
     if (!isNonEmptyString(name)) return badName();
     try {
       return { success: await mcpServerManager.registerWithClaude(name) };
@@ -95,7 +97,7 @@ export function registerMcpServerHandlers(getMainWindow: MainWindowGetter): void
 
   handleRequest('mcp:registerAllWithClaude', async () => {
     try {
-      return { success: true, data: await mcpServerManager.registerAllWithClaude() };
+      return { success: true as const, data: await mcpServerManager.registerAllWithClaude() };
     } catch (error) {
       return ipcFailure(error);
     }
@@ -103,7 +105,7 @@ export function registerMcpServerHandlers(getMainWindow: MainWindowGetter): void
 
   handleRequest('mcp:listRegisteredServers', async () => {
     try {
-      return { success: true, data: await mcpServerManager.listRegisteredServers() };
+      return { success: true as const, data: await mcpServerManager.listRegisteredServers() };
     } catch (error) {
       return ipcFailure(error);
     }
@@ -111,6 +113,6 @@ export function registerMcpServerHandlers(getMainWindow: MainWindowGetter): void
 
   handleRequest('mcp:getInstallInstructions', (_event, name) => {
     if (!isNonEmptyString(name)) return badName();
-    return { success: true, data: mcpServerManager.getInstallInstructions(name) };
+    return { success: true as const, data: mcpServerManager.getInstallInstructions(name) };
   });
 }

@@ -11,6 +11,7 @@ import { loggers } from '../host/logger';
 import { getFigmaToken } from '../host/secure-storage';
 import { runProgram } from '../host/shell-env';
 import { getGitHubMcpEnv, getVelmoraMcpEnv, mcpServerEnv, mcpServerPath } from './config-loader';
+import type { InstallMethod, McpInstallResult, McpServerConfig, McpServerHealth } from '../../common/mcp-servers';
 
 const log = loggers.app;
 const COMMAND_TIMEOUT_MS = 30_000;
@@ -32,35 +33,7 @@ export interface McpServerEntry {
   capabilities?: string[];
 }
 
-export interface McpServerConfig {
-  name: string;
-  displayName: string;
-  description: string;
-  type: 'node' | 'python';
-  source: 'bundled' | 'npm';
-  package: string;
-  command: string;
-  capabilities: string[];
-  tools: string[];
-}
-
-export interface McpServerHealth {
-  name: string;
-  installed: boolean;
-  healthy: boolean;
-  lastChecked: string;
-  version?: string;
-  error?: string;
-}
-
-export type InstallMethod = 'bundled' | 'uv' | 'pipx' | 'pip' | 'npm';
-
-export interface McpInstallResult {
-  success: boolean;
-  serverName: string;
-  method: InstallMethod;
-  error?: string;
-}
+export type { InstallMethod, McpInstallResult, McpServerConfig, McpServerHealth } from '../../common/mcp-servers';
 
 type ProgressListener = (message: string) => void;
 

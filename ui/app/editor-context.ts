@@ -30,7 +30,7 @@ type Send = (context: EditorContext) => void;
 
 const sendToCore: Send = (context) => {
   try {
-    (window.electronAPI as unknown as { mcp?: { setEditorContext?: Send } } | undefined)?.mcp?.setEditorContext?.(context);
+    window.electronAPI?.mcp.setEditorContext(context);
   } catch {
     // Without the core the agents hear the defaults.
   }

@@ -20,8 +20,7 @@ import { isVoiceCaptureSupported } from './use-voice-input';
 export const WAKE_PHRASE = 'Hey Brix';
 export const SYSTEM_PROMPT_NOTE = 'Custom instructions appended to every session. Applied on next New conversation.';
 
-type Request = () => Promise<{ success?: boolean; error?: unknown } | undefined>;
-const restartBridgeRequest = (): Request | undefined => (window as { electronAPI?: { mcp?: { restartBridge?: Request } } }).electronAPI?.mcp?.restartBridge;
+const restartBridgeRequest = () => window.electronAPI?.mcp.restartBridge;
 
 export interface ChatHeaderProps {
   title: string;
@@ -163,8 +162,8 @@ function MoreOptionsMenu({ open, anchorRef, onClose, currentModel, isDockedOutWi
       const request = restartBridgeRequest();
       if (!request) throw new Error('no host API');
       const answer = await request();
-      if (answer?.success) toast('MCP bridge restarted', 'success');
-      else toast(`Failed to restart MCP bridge${typeof answer?.error === 'string' && answer.error ? `: ${answer.error}` : ''}`, 'error');
+      if (answer.success) toast('MCP bridge restarted', 'success');
+      else toast(`Failed to restart MCP bridge${answer.error ? `: ${answer.error}` : ''}`, 'error');
     } catch {
       toast('Failed to restart MCP bridge', 'error');
     } finally {
