@@ -70,6 +70,13 @@ import type {
 } from '../opencode-providers';
 import type { BridgeStatus, McpInstallResult, McpProgress, McpServerConfig, McpServerHealth } from '../mcp-servers';
 import type { EditorContext } from '../editor-context';
+import type {
+  AcpAgentDefinition,
+  AcpAuthStatuses,
+  AcpRegistryAgentWithStatus,
+  CompanionWarning,
+  OperationResult,
+} from '../acp';
 import { WORKSPACE_TREE_CHANGED_CHANNEL, workspaceIpcChannels } from '../workspace/registry';
 import {
   bareSubscription,
@@ -166,18 +173,21 @@ function chatSubscriptions<const N extends readonly (keyof ChatEventsBySubscript
 
 export const ELECTRON_API_NAMESPACES = {
   acpAgents: namespace({ prefix: 'acp-agents' }, {
-    list: request(),
+    // A failed read still carries an empty list.
+    list: request().types<[], IpcResult<{ agents: AcpAgentDefinition[] }, { agents: AcpAgentDefinition[] }>>(),
   }),
 
+  // The session of the ACP agent in use; a sign-in answers `success` false with its reason.
   acpConnection: namespace({ prefix: 'acp-connection' }, {
-    retry: request(),
-    chooseAgentAuth: request('methodId').on(IPC_CHANNELS.ACP_AUTH_CHOOSE),
-    submitApiKeyAuth: request('methodId', 'apiKey').on(IPC_CHANNELS.ACP_AUTH_SUBMIT_API_KEY),
-    reauthenticate: request().on(IPC_CHANNELS.ACP_AUTH_REAUTHENTICATE),
-    signIn: request('modelId').on(IPC_CHANNELS.ACP_AUTH_SIGN_IN),
-    authStatus: request().on(IPC_CHANNELS.ACP_AUTH_STATUS),
-    setExtraConfig: request('configId', 'value'),
-    refreshModels: request('agentId'),
+    retry: request().types<[], IpcResult>(),
+    chooseAgentAuth: request('methodId').on(IPC_CHANNELS.ACP_AUTH_CHOOSE).types<[methodId: string], OperationResult>(),
+    submitApiKeyAuth: request('methodId', 'apiKey').on(IPC_CHANNELS.ACP_AUTH_SUBMIT_API_KEY).types<[methodId: string, apiKey: string], OperationResult>(),
+    reauthenticate: request().on(IPC_CHANNELS.ACP_AUTH_REAUTHENTICATE).types<[], OperationResult>(),
+    signIn: request('modelId').on(IPC_CHANNELS.ACP_AUTH_SIGN_IN).types<[modelId: string], OperationResult>(),
+    authStatus: request().on(IPC_CHANNELS.ACP_AUTH_STATUS).types<[], IpcResult<AcpAuthStatuses>>(),
+    // A select option's value or a switch's state; the agent answers with its selectors as a chat event.
+    setExtraConfig: request('configId', 'value').types<[configId: string, value: string | boolean], IpcResult>(),
+    refreshModels: request('agentId').types<[agentId: string], OperationResult>(),
   }),
 
   acpMcp: namespace({ prefix: 'acp-mcp' }, {
@@ -215,14 +225,17 @@ export const ELECTRON_API_NAMESPACES = {
   }),
 
   acpRegistry: namespace({ prefix: 'acp-registry' }, {
-    list: request(),
-    refresh: request(),
-    install: request('id'),
-    uninstall: request('id'),
-    cancel: request('id'),
-    setCredential: request('agentId', 'varName', 'value'),
-    detected: request(),
-    onCompanionWarning: subscription(),
+    // A failed listing still carries an empty list.
+    list: request().types<[], IpcResult<{ agents: AcpRegistryAgentWithStatus[] }, { agents: AcpRegistryAgentWithStatus[] }>>(),
+    refresh: request().types<[], IpcResult<{ agents: AcpRegistryAgentWithStatus[] }, { agents: AcpRegistryAgentWithStatus[] }>>(),
+    install: request('id').types<[id: string], OperationResult>(),
+    uninstall: request('id').types<[id: string], OperationResult>(),
+    // `success` false when nothing was running for the agent.
+    cancel: request('id').types<[id: string], { success: boolean } | IpcFailure>(),
+    setCredential: request('agentId', 'varName', 'value').types<[agentId: string, varName: string, value: string], IpcResult>(),
+    // Agents found on this machine that are not installed here yet.
+    detected: request().types<[], IpcResult<{ ids: string[] }, { ids: string[] }>>(),
+    onCompanionWarning: subscription().payload<CompanionWarning>(),
   }),
 
   agentManager: namespace({ prefix: 'agent-manager' }, {

@@ -6,12 +6,7 @@ import { Input, Modal, Spinner } from '../chrome/kit';
 import { useAcpAuthStore, type AcpAuthMethodSummary, type AcpCredentialVar } from './acp-auth-store';
 import { AgentSignInTerminal, loadSignInTerminalView } from './AgentSignInTerminal';
 
-interface Reply {
-  success?: boolean;
-  error?: unknown;
-}
-
-const replyError = (reply: Reply | undefined, fallback: string) => (typeof reply?.error === 'string' && reply.error ? reply.error : fallback);
+const replyError = (reply: { error?: string } | undefined, fallback: string) => reply?.error || fallback;
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /** Kills a pending sign-in terminal, clears the three pending states and forces a probe. */
@@ -83,7 +78,7 @@ export function AgentAuthMethodChooser({ agentId, agentName, methods, onClose }:
     setStarting(method.id);
     setError('');
     try {
-      const reply = (await window.electronAPI?.acpConnection?.chooseAgentAuth(method.id)) as Reply | undefined;
+      const reply = await window.electronAPI?.acpConnection?.chooseAgentAuth(method.id);
       if (reply?.success !== true) setError(replyError(reply, `Failed to authenticate via "${method.name}"`));
       else if (method.type !== 'terminal') {
         useAcpAuthStore.getState().clearNeedsSignIn(agentId);
@@ -157,7 +152,7 @@ export function AgentCredentialForm() {
       if (pending.apiKey) {
         const value = (values[vars[0]?.name ?? 'apiKey'] ?? '').trim();
         if (!value) return;
-        const reply = (await api?.acpConnection?.submitApiKeyAuth(pending.methodId, value)) as Reply | undefined;
+        const reply = await api?.acpConnection?.submitApiKeyAuth(pending.methodId, value);
         if (reply?.success === true) done();
         else setError(replyError(reply, 'Failed to authenticate'));
         return;
@@ -165,13 +160,13 @@ export function AgentCredentialForm() {
       for (const variable of vars) {
         const value = (values[variable.name] ?? '').trim();
         if (!value) continue;
-        const reply = (await api?.acpRegistry?.setCredential(pending.agentId, variable.name, value)) as Reply | undefined;
+        const reply = await api?.acpRegistry?.setCredential(pending.agentId, variable.name, value);
         if (reply?.success !== true) {
           setError(replyError(reply, `Failed to save ${variable.name}`));
           return;
         }
       }
-      const reply = (await api?.acpConnection?.retry()) as Reply | undefined;
+      const reply = await api?.acpConnection?.retry();
       if (reply?.success === true) done();
       else setError(replyError(reply, 'Failed to reconnect'));
     } catch (thrown) {

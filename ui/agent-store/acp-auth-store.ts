@@ -73,12 +73,6 @@ export function resetAcpAuthProbeForTests(): void {
   probeInFlight = null;
 }
 
-interface StatusReply {
-  success?: boolean;
-  statuses?: Record<string, string>;
-  accounts?: Record<string, AcpAccountInfo>;
-}
-
 export const useAcpAuthStore = create<AcpAuthState>()((set, get) => ({
   pendingChoice: null,
   pending: null,
@@ -103,14 +97,15 @@ export const useAcpAuthStore = create<AcpAuthState>()((set, get) => ({
     if (!force && Date.now() - lastProbeFinished < PROBE_TTL_MS) return Promise.resolve();
     probeInFlight = (async () => {
       try {
-        const reply = (await window.electronAPI?.acpConnection?.authStatus()) as StatusReply | undefined;
-        if (!reply?.success || !reply.statuses || typeof reply.statuses !== 'object') return;
+        const reply = await window.electronAPI?.acpConnection?.authStatus();
+        if (!reply?.success) return;
         const needsSignIn = { ...get().needsSignIn };
         for (const [agentId, status] of Object.entries(reply.statuses)) {
           if (status === 'signed-out') needsSignIn[agentId] = true;
           else if (status === 'signed-in') delete needsSignIn[agentId];
         }
-        set(reply.accounts && typeof reply.accounts === 'object' ? { needsSignIn, accounts: reply.accounts } : { needsSignIn });
+        // An answer that names no accounts leaves the known ones.
+        set(reply.accounts ? { needsSignIn, accounts: reply.accounts } : { needsSignIn });
       } catch {
         // A failed probe changes nothing; it still counts for the window below.
       } finally {

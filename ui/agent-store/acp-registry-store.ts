@@ -1,19 +1,11 @@
 // The ACP agent registry as the page sees it, with install, update, removal and cancel.
+import type { AcpRegistryAgentWithStatus } from '../../common/acp';
 import { create } from 'zustand';
 import { useTaskNotificationStore, useToastStore } from '../chrome/notices';
 import { useInstalledAgentsStore } from './installed-agents-store';
 
-export interface AcpRegistryEntry {
-  id: string;
-  name?: string;
-  version?: string;
-  description?: string;
-  icon?: string;
-  installed: boolean;
-  installedVersion?: string;
-  platformSupported: boolean;
-  [field: string]: unknown;
-}
+/** A registry entry with its install state on this machine. */
+export type AcpRegistryEntry = AcpRegistryAgentWithStatus;
 
 export type AgentAction = 'install' | 'update' | 'remove';
 
@@ -37,17 +29,11 @@ export interface AcpRegistryState {
   cancel(agentId: string): Promise<void>;
 }
 
-interface Reply {
-  success?: boolean;
-  agents?: unknown;
-  error?: unknown;
-}
-
 /** Which automatic dismissal may still clear the banner: only the newest. */
 let bannerSequence = 0;
 
 const api = () => window.electronAPI?.acpRegistry;
-const errorOf = (reply: Reply | undefined, fallback: string) => (typeof reply?.error === 'string' && reply.error ? reply.error : fallback);
+const errorOf = (reply: { error?: string } | undefined, fallback: string) => reply?.error || fallback;
 const NOUNS: Record<AgentAction, string> = { remove: 'removal', update: 'update', install: 'installation' };
 
 export function reportAgentActionError(agentId: string, name: string, action: AgentAction, errorText: string): void {
@@ -100,9 +86,9 @@ export const useAcpRegistryStore = create<AcpRegistryState>()((set, get) => {
   const listOnce = async (method: 'list' | 'refresh', fallback: string) => {
     set({ loading: true });
     try {
-      const reply = (await api()?.[method]()) as Reply | undefined;
-      if (reply?.success === true && Array.isArray(reply.agents)) {
-        set({ agents: reply.agents as AcpRegistryEntry[], listError: null });
+      const reply = await api()?.[method]();
+      if (reply?.success === true) {
+        set({ agents: reply.agents, listError: null });
       } else {
         const error = errorOf(reply, fallback);
         set({ listError: error });
@@ -137,7 +123,7 @@ export const useAcpRegistryStore = create<AcpRegistryState>()((set, get) => {
       const action: AgentAction = entry?.installed ? 'update' : 'install';
       withPending(agentId, true);
       try {
-        const reply = (await api()?.install(agentId)) as Reply | undefined;
+        const reply = await api()?.install(agentId);
         if (reply?.success === true) {
           await get().init();
           await useInstalledAgentsStore.getState().init();
@@ -157,7 +143,7 @@ export const useAcpRegistryStore = create<AcpRegistryState>()((set, get) => {
       const name = entryOf(agentId)?.name || agentId;
       withPending(agentId, true);
       try {
-        const reply = (await api()?.uninstall(agentId)) as Reply | undefined;
+        const reply = await api()?.uninstall(agentId);
         if (reply?.success === true) {
           await get().init();
           await useInstalledAgentsStore.getState().init();

@@ -30,8 +30,8 @@ export function resetDetectedOffersForTests(): void {
 export async function offerDetectedAcpAgents(): Promise<void> {
   if (asked) return;
   asked = true;
-  const reply = (await window.electronAPI?.acpRegistry?.detected().catch(() => null)) as { success?: boolean; ids?: unknown } | null | undefined;
-  if (reply?.success !== true || !Array.isArray(reply.ids)) return;
+  const reply = await window.electronAPI?.acpRegistry?.detected().catch(() => null);
+  if (reply?.success !== true) return;
   const dismissed = readDismissed();
   const notices = useTaskNotificationStore;
   for (const agentId of reply.ids.filter((id): id is string => typeof id === 'string' && !dismissed.includes(id))) {

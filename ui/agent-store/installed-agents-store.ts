@@ -1,18 +1,9 @@
 // The installed ACP agent programs, as the core lists them.
+import type { AcpAgentDefinition } from '../../common/acp';
 import { create } from 'zustand';
 
 /** One installed agent as `acp-agents:list` returns it. */
-export interface AcpAgentDefinition {
-  id: string;
-  modelId: string;
-  name?: string;
-  description?: string;
-  command?: string;
-  args?: string[];
-  authHint?: string;
-  icon?: string;
-  [field: string]: unknown;
-}
+export type { AcpAgentDefinition } from '../../common/acp';
 
 export interface InstalledAgentsState {
   agents: AcpAgentDefinition[];
@@ -31,9 +22,9 @@ export const useInstalledAgentsStore = create<InstalledAgentsState>()((set) => (
     if (!api) return;
     set({ loading: true, error: null });
     try {
-      const reply = (await api.list()) as { success?: boolean; agents?: unknown; error?: unknown } | null;
-      if (reply?.success === true && Array.isArray(reply.agents)) set({ agents: reply.agents as AcpAgentDefinition[] });
-      else set({ error: typeof reply?.error === 'string' && reply.error ? reply.error : 'Failed to load agents' });
+      const reply = await api.list();
+      if (reply.success) set({ agents: reply.agents });
+      else set({ error: reply.error || 'Failed to load agents' });
     } catch (error) {
       set({ error: error instanceof Error ? error.message : String(error) });
     } finally {

@@ -13,7 +13,7 @@ import { promptAgentSignInAfterLogin, startAcpAgentSignIn } from '../models-agen
 let bridge: FakeBridge;
 const toasts = () => useToastStore.getState().toasts.map((toast) => [toast.message, toast.variant]);
 const tasks = () => useTaskNotificationStore.getState().tasks;
-const agent = (id: string, name: string) => ({ id, modelId: `acp/${id}`, name });
+const agent = (id: string, name: string) => ({ id, modelId: `acp/${id}`, name, authHint: '' });
 
 beforeEach(() => {
   localStorage.clear();

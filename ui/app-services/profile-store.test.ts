@@ -279,7 +279,7 @@ describe('pullAvatarFromInstance', () => {
 });
 
 describe('the chat model stays on an installed agent', () => {
-  const agentA = { id: 'a', modelId: 'acp/a/m' };
+  const agentA = { id: 'a', modelId: 'acp/a/m', authHint: '' };
   let stop: () => void;
   beforeEach(() => {
     useInstalledAgentsStore.setState({ agents: [], loading: false, error: null });

@@ -46,8 +46,6 @@ type Api = {
   instanceExplorer?: { getSchema?(table: string): Promise<unknown> };
   velmora?: { list?(table: string, options: unknown): Promise<unknown> };
   dialog?: { openFiles?(): Promise<unknown> };
-  agentStore?: { init?(): Promise<unknown> };
-  acpConnection?: { setExtraConfig?(configId: string, value: unknown): Promise<unknown> };
 };
 const api = (): Api => ((window as { electronAPI?: unknown }).electronAPI ?? {}) as Api;
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
@@ -59,9 +57,9 @@ const tableApi: TableReferenceApi = {
 };
 
 /** Sent without waiting: the agent answers with its updated selectors through the chat events. */
-export function setAcpExtraConfig(configId: string, value: unknown): void {
+export function setAcpExtraConfig(configId: string, value: string | boolean): void {
   try {
-    void Promise.resolve(api().acpConnection?.setExtraConfig?.(configId, value)).catch(() => {});
+    void Promise.resolve(window.electronAPI?.acpConnection.setExtraConfig(configId, value)).catch(() => {});
   } catch {
     // a missing bridge leaves the setting as it is
   }
@@ -120,7 +118,7 @@ export function AgentSettingControl({ selector }: { selector: AcpExtraSelector }
                 role="option"
                 aria-selected={o.value === selector.currentValue}
                 className="flex w-full items-center gap-2 rounded py-1 pl-4 pr-2 text-left text-xs hover:bg-base-200"
-                onClick={() => setAcpExtraConfig(configId, o.value)}
+                onClick={() => setAcpExtraConfig(configId, text(o.value))}
               >
                 <span className="flex-1 truncate">{text(o.name)}</span>
                 {o.value === selector.currentValue && <Check size={12} aria-hidden />}
@@ -309,8 +307,10 @@ export function LandingChatInput({ variant = 'landing', onSubmit, isLoading = fa
     setPopup(null);
     setSync('syncing');
     try {
-      const answer = (await api().agentStore!.init!()) as { success?: boolean; error?: unknown } | null;
-      if (answer?.success === false) throw new Error(messageOf(answer.error ?? 'sync refused'));
+      const agentStore = window.electronAPI?.agentStore;
+      if (!agentStore) throw new Error('The page bridge is not available');
+      const answer = await agentStore.init();
+      if (answer.success === false) throw new Error(answer.error || 'sync refused');
       setSync('synced');
       if (syncedTimer.current) clearTimeout(syncedTimer.current);
       syncedTimer.current = setTimeout(() => setSync('idle'), SYNCED_SHOWN_MS);

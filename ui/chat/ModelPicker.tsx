@@ -3,6 +3,7 @@
 import { ArrowUp, Bot, Check, ChevronDown, ChevronRight, KeyRound, Loader2, RefreshCw, Settings } from 'lucide-react';
 import { useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import { createPortal } from 'react-dom';
+import type { ElectronAPI } from '../../common/bridge/table';
 import { isAcpModelId, parseAcpModelId, useAcpAuthStore, useAcpModelStore, useAcpRegistryStore, useInstalledAgentsStore, type AcpAgentModel, type AcpRegistryEntry } from '../agent-store';
 import { Popover, usePopoverPart } from '../chrome/kit';
 import { floatingLayer } from '../chrome/kit';
@@ -49,9 +50,7 @@ export function computePosition(rect: RowRect, win: { width: number; height: num
   return { top, left, maxHeight };
 }
 
-type Reply = { success?: boolean; error?: unknown } | undefined;
-type AcpConnectionApi = { signIn?(modelId: string): Promise<unknown>; reauthenticate?(): Promise<unknown>; refreshModels?(agentId: string): Promise<unknown> };
-const connectionApi = (): AcpConnectionApi | undefined => (window as { electronAPI?: { acpConnection?: AcpConnectionApi } }).electronAPI?.acpConnection;
+const connectionApi = (): Partial<ElectronAPI['acpConnection']> | undefined => window.electronAPI?.acpConnection;
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 export interface AgentModelSubmenuProps {
@@ -225,8 +224,8 @@ export function AgentPickerList({ currentModel, onConnect, onSelectModel, onRequ
       useToastStore.getState().addToast(message, 'error');
     };
     try {
-      const reply = (await connectionApi()?.refreshModels?.(id)) as Reply;
-      if (!reply || reply.success === false) restore(typeof reply?.error === 'string' && reply.error ? reply.error : 'Failed to refresh models');
+      const reply = await connectionApi()?.refreshModels?.(id);
+      if (!reply || reply.success === false) restore(reply?.error || 'Failed to refresh models');
     } catch (error) {
       restore(messageOf(error));
     } finally {

@@ -156,7 +156,7 @@ describe('catalogue', () => {
   });
 
   it('names ACP ids: the placeholder, a known model, else the agent', async () => {
-    useInstalledAgentsStore.setState({ agents: [{ id: 'codex', modelId: 'acp/codex', name: 'Codex' }] });
+    useInstalledAgentsStore.setState({ agents: [{ id: 'codex', modelId: 'acp/codex', name: 'Codex', authHint: '' }] });
     useAcpModelStore.setState({ byAgent: { codex: { models: [{ id: 'acp/codex/fast', value: 'fast', name: 'Fast' }], currentModelId: 'acp/codex/fast' } } });
     const names: Array<string | undefined> = [];
     function Name({ id }: { id: string }) {
@@ -242,7 +242,7 @@ describe('selection', () => {
   });
 
   it('a model row with a broken logo address shows the robot glyph', async () => {
-    useInstalledAgentsStore.setState({ agents: [{ id: 'codex', modelId: 'acp/codex', name: 'Codex', icon: 'https://example.test/x.png' }] });
+    useInstalledAgentsStore.setState({ agents: [{ id: 'codex', modelId: 'acp/codex', name: 'Codex', icon: 'https://example.test/x.png', authHint: '' }] });
     useAcpAuthStore.setState({ signInProbed: true });
     const c = await render(<AgentPickerList currentModel="" onConnect={() => {}} onSelectModel={() => {}} onRequestClose={() => {}} />);
     const img = c.querySelector('img')!;

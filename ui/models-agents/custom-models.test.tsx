@@ -276,7 +276,7 @@ describe('Custom Models view', () => {
 
   it('the default select shows a selected agent model under its agent', async () => {
     const { useInstalledAgentsStore, useAcpModelStore } = await import('../agent-store');
-    useInstalledAgentsStore.setState({ agents: [{ id: 'claude-acp', modelId: 'acp/claude-acp', name: 'Claude Agent' }], loading: false, error: null });
+    useInstalledAgentsStore.setState({ agents: [{ id: 'claude-acp', modelId: 'acp/claude-acp', name: 'Claude Agent', authHint: '' }], loading: false, error: null });
     useAcpModelStore.setState({ byAgent: { 'claude-acp': { models: [{ id: 'acp/claude-acp/opus', value: 'opus', name: 'Opus' }] } } });
     useProfileStore.setState({ selectedModel: 'acp/claude-acp/opus' });
     await render();

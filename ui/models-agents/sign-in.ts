@@ -4,11 +4,6 @@ import { useToastStore } from '../chrome/notices';
 import { useLayoutStore } from '../shell/layout';
 import { isAcpModelId, parseAcpModelId, useAcpAuthStore, useInstalledAgentsStore } from '../agent-store';
 
-interface Reply {
-  success?: boolean;
-  error?: unknown;
-}
-
 /** Selects the agent as the chat's model and asks the core to offer its sign-in. */
 export async function startAcpAgentSignIn(modelId: string): Promise<void> {
   const agentId = isAcpModelId(modelId) ? parseAcpModelId(modelId).agentId : null;
@@ -19,9 +14,9 @@ export async function startAcpAgentSignIn(modelId: string): Promise<void> {
   profile.setSelectedSdk('acp');
   profile.setSelectedModel(modelId);
   await window.electronAPI?.ai?.setBackend({ id: 'acp' });
-  const reply = (await window.electronAPI?.acpConnection?.signIn(modelId)) as Reply | undefined;
+  const reply = await window.electronAPI?.acpConnection.signIn(modelId);
   if (reply?.success !== true) {
-    toast(typeof reply?.error === 'string' && reply.error ? reply.error : `Couldn't start sign-in for ${name}`, 'error');
+    toast(reply?.error || `Couldn't start sign-in for ${name}`, 'error');
   }
 }
 

@@ -8,6 +8,7 @@ import { buildAgentEnv } from '../chat';
 import { bootstrapShellEnvironment, isCommandAvailable, resolveClaudeCli, resolveCommand, runFile } from '../../host/shell-env';
 import { loggers } from '../../host/logger';
 import { agentFamily } from './agent-launch';
+import type { AuthAccount, AuthStatus } from '../../../common/acp';
 
 const log = loggers.acp;
 
@@ -141,11 +142,7 @@ export class AuthPendingError extends Error {
 // Status probes
 // ---------------------------------------------------------------------------------------------
 
-export type AuthStatus = 'signed-in' | 'signed-out' | 'unknown';
-export interface AuthAccount {
-  email: string;
-  orgName?: string;
-}
+export type { AuthAccount, AuthStatus } from '../../../common/acp';
 export interface AuthStatusRecord {
   status: AuthStatus;
   account?: AuthAccount;

@@ -4,6 +4,7 @@ import { readFileSync } from 'node:fs';
 import { writeJsonAtomic } from '../../host/write-file-atomic';
 import { join } from 'node:path';
 import { userDataDir } from '../../../common/user-data-paths';
+import type { AcpAgentDefinition } from '../../../common/acp';
 
 export const ACP_INSTALLED_AGENTS_FILE = 'acp-installed-agents.json';
 export const ACP_REGISTRY_CACHE_FILE = 'acp-registry-cache.json';
@@ -20,16 +21,7 @@ export interface InstalledAcpAgent {
   icon?: string;
 }
 
-export interface AcpAgentDefinition {
-  id: string;
-  modelId: string;
-  name: string | undefined;
-  description: string | undefined;
-  command: string | undefined;
-  args: string[] | undefined;
-  authHint: string;
-  icon: string | undefined;
-}
+export type { AcpAgentDefinition } from '../../../common/acp';
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);

@@ -19,13 +19,15 @@ import {
   resolveCommand,
 } from '../../host/shell-env';
 import { pushToAllWindows } from '../../host/push';
+import { push } from '../../host/push-event';
+import { table } from '../../../common/bridge/table';
 import { isAcpAgentInstalled, recordInstalledAcpAgent, removeInstalledAcpAgent } from './acp-agents';
 import { acpPlatformKey, getAcpRegistryAgents, type AcpBinaryTarget, type AcpRegistryAgent } from './acp-registry';
 import { pinnedSpec } from '../../../common/acp-pinned-spec';
+import type { OperationResult } from '../../../common/acp';
 
 const log = loggers.acp;
 
-export const COMPANION_WARNING_CHANNEL = 'acp-registry:companionWarning';
 export const COMPANION_PROBE_TIMEOUT_MS = 10_000;
 export const COMPANION_CLIS: Readonly<Record<string, { command: string; package: string }>> = {
   'codex-acp': { command: 'codex', package: '@openai/codex' },
@@ -39,10 +41,7 @@ export const AUTO_DETECT_CLIS: ReadonlyArray<readonly [id: string, command: stri
 ];
 export const CANCELLED = 'Cancelled.';
 
-export interface OperationResult {
-  success: boolean;
-  error?: string;
-}
+export type { OperationResult } from '../../../common/acp';
 
 /** The dirs the installer works in; tests point them at a temporary HOME through the environment. */
 const dataDir = (): string => userDataDir;
@@ -451,7 +450,7 @@ export function companionVersion(pkg: string): string | undefined {
   }
 }
 
-const warnCompanion = (agentName: string, error: string) => pushToAllWindows(COMPANION_WARNING_CHANNEL, { agentName, error });
+const warnCompanion = (agentName: string, error: string) => push(pushToAllWindows, table.acpRegistry.onCompanionWarning, { agentName, error });
 
 async function companionRuns(command: string): Promise<boolean> {
   try {

@@ -8,6 +8,7 @@ import { loggers } from '../../host/logger';
 import { readSettings } from '../../host/settings';
 import { writeJsonAtomic } from '../../host/write-file-atomic';
 import { ACP_REGISTRY_CACHE_FILE, readAcpRegistryCacheAgents, readInstalledAcpAgents } from './acp-agents';
+import type { AcpRegistryAgent, AcpRegistryAgentWithStatus } from '../../../common/acp';
 
 const log = loggers.acp;
 
@@ -15,36 +16,9 @@ export const DEFAULT_ACP_REGISTRY_URL = 'https://cdn.agentclientprotocol.com/reg
 export const ACP_REGISTRY_USER_AGENT = 'MIVO-Brix';
 export const ACP_REGISTRY_CACHE_TTL_MS = 300_000;
 export const ALLOWED_ACP_AGENT_IDS: readonly string[] = ['codex-acp', 'gemini', 'claude-acp', 'devin', 'kimi'];
+export type { AcpBinaryTarget, AcpRegistryAgent, AcpRegistryAgentWithStatus } from '../../../common/acp';
+
 export const REGISTRY_URL_NOT_SET = 'The ACP agent registry address is not set. Set acp.registryUrl in Settings.';
-
-export interface AcpBinaryTarget {
-  archive?: string;
-  sha256?: string;
-  cmd?: string;
-  args?: string[];
-}
-
-export interface AcpRegistryAgent {
-  id: string;
-  name?: string;
-  version?: string;
-  description?: string;
-  icon?: string;
-  repository?: string;
-  website?: string;
-  distribution?: {
-    npx?: { package?: string; args?: string[] };
-    binary?: Record<string, AcpBinaryTarget>;
-    uvx?: { package?: string; args?: string[] };
-  };
-  [field: string]: unknown;
-}
-
-export interface AcpRegistryAgentWithStatus extends AcpRegistryAgent {
-  installed: boolean;
-  installedVersion: string | undefined;
-  platformSupported: boolean;
-}
 
 /** "<os>-<cpu>": macOS and Windows by name, every other system counts as linux. */
 export function acpPlatformKey(platform: NodeJS.Platform = process.platform, arch: string = process.arch): string {
