@@ -77,6 +77,19 @@ import type {
   CompanionWarning,
   OperationResult,
 } from '../acp';
+import type {
+  AgentMcpListItem,
+  AgentMcpRawConfig,
+  ConfigScopeGroup,
+  MasterMcpRawConfig,
+  McpAgentId,
+  McpChangeResult,
+  McpConfigScope,
+  McpIntrospectionResult,
+  McpServerDefinition,
+  McpServerInput,
+  UnifiedMcpServer,
+} from '../mcp-agent-config';
 import { WORKSPACE_TREE_CHANGED_CHANNEL, workspaceIpcChannels } from '../workspace/registry';
 import {
   bareSubscription,
@@ -190,38 +203,64 @@ export const ELECTRON_API_NAMESPACES = {
     refreshModels: request('agentId').types<[agentId: string], OperationResult>(),
   }),
 
+  // One agent's own MCP configuration; the project is null when none is open. A failed list still
+  // carries its empty lists.
   acpMcp: namespace({ prefix: 'acp-mcp' }, {
-    list: request('agentId', 'projectPath'),
-    listClaudeAiConnectors: request('agentId', 'projectPath', 'excludedNames?'),
-    listCachedClaudeAiConnectors: request('agentId', 'excludedNames?'),
-    setEnabled: request('agentId', 'name', 'enabled', 'projectPath', 'scope'),
-    add: request('agentId', 'input', 'projectPath'),
-    remove: request('agentId', 'name', 'projectPath', 'scope'),
-    login: request('agentId', 'name', 'projectPath'),
-    startConnectorLogin: request('agentId', 'name', 'projectPath'),
-    cancelLogin: request('agentId', 'name'),
-    getClaudeAiConnectorStatus: request('agentId', 'name', 'projectPath'),
-    startAuthTerminal: request('agentId', 'name', 'projectPath'),
-    readConfigRaw: request('agentId', 'scope', 'projectPath'),
-    writeConfigRaw: request('agentId', 'scope', 'content', 'projectPath'),
+    list: request('agentId', 'projectPath').types<
+      [agentId: McpAgentId, projectPath: string | null],
+      IpcResult<{ servers: AgentMcpListItem[]; configScopes: ConfigScopeGroup[] }, { servers: AgentMcpListItem[]; configScopes: ConfigScopeGroup[] }>
+    >(),
+    listClaudeAiConnectors: request('agentId', 'projectPath', 'excludedNames?').types<
+      [agentId: McpAgentId, projectPath: string | null, excludedNames?: string[]],
+      IpcResult<{ connectors: AgentMcpListItem[] }, { connectors: AgentMcpListItem[] }>
+    >(),
+    listCachedClaudeAiConnectors: request('agentId', 'excludedNames?').types<
+      [agentId: McpAgentId, excludedNames?: string[]],
+      IpcResult<{ connectors: AgentMcpListItem[] }, { connectors: AgentMcpListItem[] }>
+    >(),
+    setEnabled: request('agentId', 'name', 'enabled', 'projectPath', 'scope').types<
+      [agentId: McpAgentId, name: string, enabled: boolean, projectPath: string | null, scope: McpConfigScope | undefined],
+      McpChangeResult
+    >(),
+    add: request('agentId', 'input', 'projectPath').types<[agentId: McpAgentId, input: McpServerInput, projectPath: string | null], McpChangeResult>(),
+    remove: request('agentId', 'name', 'projectPath', 'scope').types<[agentId: McpAgentId, name: string, projectPath: string | null, scope: McpConfigScope | undefined], McpChangeResult>(),
+    login: request('agentId', 'name', 'projectPath').types<[agentId: McpAgentId, name: string, projectPath: string | null], McpChangeResult>(),
+    startConnectorLogin: request('agentId', 'name', 'projectPath').types<[agentId: McpAgentId, name: string, projectPath: string | null], McpChangeResult>(),
+    cancelLogin: request('agentId', 'name').types<[agentId: McpAgentId, name: string], IpcResult>(),
+    getClaudeAiConnectorStatus: request('agentId', 'name', 'projectPath').types<
+      [agentId: McpAgentId, name: string, projectPath: string | null],
+      { success: boolean; needsAuth?: boolean; error?: string }
+    >(),
+    // The sign-in's terminal session.
+    startAuthTerminal: request('agentId', 'name', 'projectPath').types<[agentId: McpAgentId, name: string, projectPath: string | null], IpcResult<{ sessionId: number }>>(),
+    readConfigRaw: request('agentId', 'scope', 'projectPath').types<[agentId: McpAgentId, scope: McpConfigScope | undefined, projectPath: string | null], IpcResult<AgentMcpRawConfig>>(),
+    writeConfigRaw: request('agentId', 'scope', 'content', 'projectPath').types<
+      [agentId: McpAgentId, scope: McpConfigScope | undefined, content: string, projectPath: string | null],
+      McpChangeResult
+    >(),
   }),
 
   // Same prefix as acpMcp; every method but the two raw-file ones talks on a "…Unified" channel.
   acpMcpUnified: namespace({ prefix: 'acp-mcp' }, {
-    list: request('projectPath').on(IPC_CHANNELS.ACP_MCP_LIST_UNIFIED),
-    listClaudeAiConnectors: request('projectPath', 'excludedNames?').on(
-      IPC_CHANNELS.ACP_MCP_LIST_UNIFIED_CLAUDE_AI_CONNECTORS,
-    ),
-    listCachedClaudeAiConnectors: request('excludedNames?').on(
-      IPC_CHANNELS.ACP_MCP_LIST_UNIFIED_CACHED_CLAUDE_AI_CONNECTORS,
-    ),
-    getStatus: request('name', 'projectPath').on(IPC_CHANNELS.ACP_MCP_GET_UNIFIED_SERVER_STATUS),
-    add: request('input', 'projectPath').on(IPC_CHANNELS.ACP_MCP_ADD_UNIFIED),
-    remove: request('name', 'projectPath').on(IPC_CHANNELS.ACP_MCP_REMOVE_UNIFIED),
-    setEnabled: request('name', 'enabled', 'projectPath', 'definition?').on(IPC_CHANNELS.ACP_MCP_SET_ENABLED_UNIFIED),
-    introspect: request('name', 'projectPath').on(IPC_CHANNELS.ACP_MCP_INTROSPECT_UNIFIED),
-    readMasterConfigRaw: request(),
-    writeMasterConfigRaw: request('content'),
+    list: request('projectPath').on(IPC_CHANNELS.ACP_MCP_LIST_UNIFIED).types<[projectPath: string | null], IpcResult<{ servers: UnifiedMcpServer[] }, { servers: UnifiedMcpServer[] }>>(),
+    listClaudeAiConnectors: request('projectPath', 'excludedNames?')
+      .on(IPC_CHANNELS.ACP_MCP_LIST_UNIFIED_CLAUDE_AI_CONNECTORS)
+      .types<[projectPath: string | null, excludedNames?: string[]], IpcResult<{ connectors: UnifiedMcpServer[] }, { connectors: UnifiedMcpServer[] }>>(),
+    listCachedClaudeAiConnectors: request('excludedNames?')
+      .on(IPC_CHANNELS.ACP_MCP_LIST_UNIFIED_CACHED_CLAUDE_AI_CONNECTORS)
+      .types<[excludedNames?: string[]], IpcResult<{ connectors: UnifiedMcpServer[] }, { connectors: UnifiedMcpServer[] }>>(),
+    // `server` null when no list has it.
+    getStatus: request('name', 'projectPath')
+      .on(IPC_CHANNELS.ACP_MCP_GET_UNIFIED_SERVER_STATUS)
+      .types<[name: string, projectPath: string | null], IpcResult<{ server: UnifiedMcpServer | null }, { server: null }>>(),
+    add: request('input', 'projectPath').on(IPC_CHANNELS.ACP_MCP_ADD_UNIFIED).types<[input: McpServerInput, projectPath: string | null], McpChangeResult>(),
+    remove: request('name', 'projectPath').on(IPC_CHANNELS.ACP_MCP_REMOVE_UNIFIED).types<[name: string, projectPath: string | null], McpChangeResult>(),
+    setEnabled: request('name', 'enabled', 'projectPath', 'definition?')
+      .on(IPC_CHANNELS.ACP_MCP_SET_ENABLED_UNIFIED)
+      .types<[name: string, enabled: boolean, projectPath: string | null, definition?: McpServerDefinition], McpChangeResult>(),
+    introspect: request('name', 'projectPath').on(IPC_CHANNELS.ACP_MCP_INTROSPECT_UNIFIED).types<[name: string, projectPath: string | null], McpIntrospectionResult>(),
+    readMasterConfigRaw: request().types<[], IpcResult<MasterMcpRawConfig>>(),
+    writeMasterConfigRaw: request('content').types<[content: string], McpChangeResult>(),
   }),
 
   acpRegistry: namespace({ prefix: 'acp-registry' }, {

@@ -1,10 +1,11 @@
 // The acp-mcp request channels: the sender check, the argument checks, and every failure as a
 // result (with the channel's payload fields empty), never a thrown error.
 import { statSync } from 'node:fs';
-import { IPC_CHANNELS as C } from '../../../common/ipc/channels';
 import { invalidParam, ipcFailureText, ipcSuccess, type IpcFailure } from '../../../common/ipc/result';
 import { isSafePath } from '../../../common/ipc/validators';
-import { handleRequest } from '../../host/ipc';
+import { serve, type ServedAnswer, type ServedHandler } from '../../host/ipc';
+import { table, type BridgeEntry } from '../../../common/bridge/table';
+import type { MethodDef } from '../../../common/bridge/define';
 import { addAgentMcpServer, listAgentConfigScopes, listAgentMcpServers, loginAgentMcpServer, readAgentMcpConfigRaw, removeAgentMcpServer, setAgentMcpServerEnabled, startAgentMcpAuthTerminal, writeAgentMcpConfigRaw } from './dispatcher';
 import {
   cancelAgentConnectorLogin,
@@ -70,14 +71,16 @@ function checked<T extends unknown[]>(checks: { [K in keyof T]: Checked<T[K]> })
   return { ok: true, values: values as T };
 }
 
-function serve(channel: string, empty: object, handler: (...args: unknown[]) => Promise<object> | object): void {
-  handleRequest(channel, async (_event, ...args) => {
+function channel<D extends MethodDef<'request'>>(entry: BridgeEntry<D>, empty: object, handler: (...args: unknown[]) => Promise<ServedAnswer<D>>): void {
+  const served = async (_event: unknown, ...args: unknown[]) => {
     try {
       return await handler(...args);
     } catch (error) {
       return ipcFailureText(error, empty);
     }
-  });
+  };
+  // The failure carries the same empty fields the declared failure names.
+  serve(entry, served as ServedHandler<D>);
 }
 
 const answer = (result: { success: boolean; error?: string; warning?: string }) => result;
@@ -87,20 +90,20 @@ const names = (value: unknown): string[] => (Array.isArray(value) ? value.filter
 
 export function registerAcpMcpChannels(): void {
   const lists = { servers: [], configScopes: [] };
-  serve(C.ACP_MCP_LIST, lists, async (id, path) => {
+  channel(table.acpMcp.list, lists, async (id, path) => {
     const args = checked<[McpAgentId, string | undefined]>([agentId(id), project(path)]);
     if (!args.ok) return { ...args.failure, ...lists };
     const [agent, folder] = args.values;
     return ipcSuccess({ servers: await listAgentMcpServers(agent, folder), configScopes: listAgentConfigScopes(agent, folder) });
   });
-  serve(C.ACP_MCP_SET_ENABLED, {}, async (id, server, enabled, path, where) => {
+  channel(table.acpMcp.setEnabled, {}, async (id, server, enabled, path, where) => {
     const first = agentId(id);
     if (!first.ok) return first.failure;
     const args = checked<[string, string | undefined, McpConfigScope | undefined]>([name(server), project(path), scope(first.value, where)]);
     if (!args.ok) return args.failure;
     return answer(await setAgentMcpServerEnabled(first.value, args.values[0], enabled === true, args.values[1], args.values[2]));
   });
-  serve(C.ACP_MCP_ADD, {}, async (id, given, path) => {
+  channel(table.acpMcp.add, {}, async (id, given, path) => {
     const first = agentId(id);
     if (!first.ok) return first.failure;
     const args = checked<[McpServerInput, string | undefined]>([input(given), project(path)]);
@@ -109,34 +112,34 @@ export function registerAcpMcpChannels(): void {
     if (!where.ok) return where.failure;
     return answer(await addAgentMcpServer(first.value, args.values[0], args.values[1]));
   });
-  serve(C.ACP_MCP_REMOVE, {}, async (id, server, path, where) => {
+  channel(table.acpMcp.remove, {}, async (id, server, path, where) => {
     const first = agentId(id);
     if (!first.ok) return first.failure;
     const args = checked<[string, string | undefined, McpConfigScope | undefined]>([name(server), project(path), scope(first.value, where)]);
     if (!args.ok) return args.failure;
     return answer(await removeAgentMcpServer(first.value, ...args.values));
   });
-  serve(C.ACP_MCP_LOGIN, {}, async (id, server, path) => {
+  channel(table.acpMcp.login, {}, async (id, server, path) => {
     if (id !== 'claude-acp' && id !== 'codex-acp') return invalidParam('agentId', 'must be claude-acp or codex-acp');
     const args = checked<[string, string | undefined]>([name(server), project(path)]);
     if (!args.ok) return args.failure;
     return answer(await loginAgentMcpServer(id, ...args.values));
   });
-  serve(C.ACP_MCP_START_AUTH_TERMINAL, {}, async (id, server, path) => {
+  channel(table.acpMcp.startAuthTerminal, {}, async (id, server, path) => {
     if (id !== 'gemini' && id !== 'devin' && id !== 'claude-acp') return invalidParam('agentId', 'must be gemini, devin, or claude-acp');
     const args = checked<[string, string | undefined]>([name(server), project(path)]);
     if (!args.ok) return args.failure;
     const started = startAgentMcpAuthTerminal(id, ...args.values);
-    return started.sessionId !== undefined ? { success: true, sessionId: started.sessionId } : { success: false, error: started.error };
+    return started.sessionId !== undefined ? { success: true as const, sessionId: started.sessionId } : { success: false as const, error: started.error };
   });
-  serve(C.ACP_MCP_READ_CONFIG_RAW, {}, async (id, where, path) => {
+  channel(table.acpMcp.readConfigRaw, {}, async (id, where, path) => {
     const first = agentId(id);
     if (!first.ok) return first.failure;
     const args = checked<[McpConfigScope | undefined, string | undefined]>([scope(first.value, where), project(path)]);
     if (!args.ok) return args.failure;
     return ipcSuccess(readAgentMcpConfigRaw(first.value, args.values[0] ?? 'user', args.values[1]));
   });
-  serve(C.ACP_MCP_WRITE_CONFIG_RAW, {}, async (id, where, content, path) => {
+  channel(table.acpMcp.writeConfigRaw, {}, async (id, where, content, path) => {
     const first = agentId(id);
     if (!first.ok) return first.failure;
     if (typeof content !== 'string') return invalidParam('content', 'must be a string');
@@ -146,62 +149,62 @@ export function registerAcpMcpChannels(): void {
   });
 
   const connectors = { connectors: [] };
-  serve(C.ACP_MCP_LIST_CLAUDE_AI_CONNECTORS, connectors, async (id, path, excluded) => {
+  channel(table.acpMcp.listClaudeAiConnectors, connectors, async (id, path, excluded) => {
     const args = checked<[McpAgentId, string | undefined]>([agentId(id), project(path)]);
     if (!args.ok) return { ...args.failure, ...connectors };
     return ipcSuccess({ connectors: await listAgentConnectorItems(args.values[0], args.values[1], names(excluded)) });
   });
-  serve(C.ACP_MCP_LIST_CACHED_CLAUDE_AI_CONNECTORS, connectors, async (id, excluded) => {
+  channel(table.acpMcp.listCachedClaudeAiConnectors, connectors, async (id, excluded) => {
     const first = agentId(id);
     if (!first.ok) return { ...first.failure, ...connectors };
     return ipcSuccess({ connectors: listAgentCachedConnectorItems(first.value, names(excluded)) });
   });
-  serve(C.ACP_MCP_START_CONNECTOR_LOGIN, {}, async (id, server, path) => {
+  channel(table.acpMcp.startConnectorLogin, {}, async (id, server, path) => {
     const args = checked<[McpAgentId, string, string | undefined]>([agentId(id), name(server), project(path)]);
     return args.ok ? answer(await startAgentConnectorLogin(...args.values)) : args.failure;
   });
-  serve(C.ACP_MCP_CANCEL_LOGIN, {}, async (id, server) => {
+  channel(table.acpMcp.cancelLogin, {}, async (id, server) => {
     const args = checked<[McpAgentId, string]>([agentId(id), name(server)]);
     return args.ok ? cancelAgentConnectorLogin(...args.values) : args.failure;
   });
-  serve(C.ACP_MCP_GET_CLAUDE_AI_CONNECTOR_STATUS, {}, async (id, server, path) => {
+  channel(table.acpMcp.getClaudeAiConnectorStatus, {}, async (id, server, path) => {
     const args = checked<[McpAgentId, string, string | undefined]>([agentId(id), name(server), project(path)]);
     return args.ok ? getAgentConnectorStatus(...args.values) : args.failure;
   });
-  serve(C.ACP_MCP_LIST_UNIFIED_CLAUDE_AI_CONNECTORS, connectors, async (path, excluded) => {
+  channel(table.acpMcpUnified.listClaudeAiConnectors, connectors, async (path, excluded) => {
     const folder = project(path);
     if (!folder.ok) return { ...folder.failure, ...connectors };
     return ipcSuccess({ connectors: toUnifiedConnectorListItems(await listClaudeAiConnectors(folder.value), names(excluded)) });
   });
-  serve(C.ACP_MCP_LIST_UNIFIED_CACHED_CLAUDE_AI_CONNECTORS, connectors, async (excluded) => ipcSuccess({ connectors: toUnifiedConnectorListItems(listCachedClaudeAiConnectors(), names(excluded)) }));
+  channel(table.acpMcpUnified.listCachedClaudeAiConnectors, connectors, async (excluded) => ipcSuccess({ connectors: toUnifiedConnectorListItems(listCachedClaudeAiConnectors(), names(excluded)) }));
 
-  serve(C.ACP_MCP_LIST_UNIFIED, { servers: [] }, async (path) => {
+  channel(table.acpMcpUnified.list, { servers: [] }, async (path) => {
     const folder = project(path);
     if (!folder.ok) return { ...folder.failure, servers: [] };
     return ipcSuccess({ servers: await listUnifiedMcpServers(folder.value) });
   });
-  serve(C.ACP_MCP_GET_UNIFIED_SERVER_STATUS, { server: null }, async (server, path) => {
+  channel(table.acpMcpUnified.getStatus, { server: null }, async (server, path) => {
     const args = checked<[string, string | undefined]>([name(server), project(path)]);
     if (!args.ok) return { ...args.failure, server: null };
     return ipcSuccess({ server: await getUnifiedMcpServerStatus(...args.values) });
   });
-  serve(C.ACP_MCP_ADD_UNIFIED, {}, async (given) => {
+  channel(table.acpMcpUnified.add, {}, async (given) => {
     const args = input(given);
     return args.ok ? answer(await addUnifiedMcpServer(args.value)) : args.failure;
   });
-  serve(C.ACP_MCP_REMOVE_UNIFIED, {}, async (server) => {
+  channel(table.acpMcpUnified.remove, {}, async (server) => {
     const args = name(server);
     return args.ok ? answer(await removeUnifiedMcpServer(args.value)) : args.failure;
   });
-  serve(C.ACP_MCP_SET_ENABLED_UNIFIED, {}, async (server, enabled, path, definition) => {
+  channel(table.acpMcpUnified.setEnabled, {}, async (server, enabled, path, definition) => {
     const args = checked<[string, string | undefined]>([name(server), project(path)]);
     if (!args.ok) return args.failure;
     return answer(await setUnifiedMcpServerEnabled(args.values[0], enabled === true, args.values[1], isRecord(definition) ? (definition as unknown as McpServerDefinition) : undefined));
   });
-  serve(C.ACP_MCP_INTROSPECT_UNIFIED, {}, async (server, path) => {
+  channel(table.acpMcpUnified.introspect, {}, async (server, path) => {
     const args = checked<[string, string | undefined]>([name(server), project(path)]);
     return args.ok ? introspectUnifiedMcpServer(...args.values) : args.failure;
   });
-  serve(C.ACP_MCP_READ_MASTER_CONFIG_RAW, {}, async () => ipcSuccess(readMasterConfigRaw()));
-  serve(C.ACP_MCP_WRITE_MASTER_CONFIG_RAW, {}, async (content) => (typeof content === 'string' ? answer(writeMasterConfigRaw(content)) : invalidParam('content', 'must be a string')));
+  channel(table.acpMcpUnified.readMasterConfigRaw, {}, async () => ipcSuccess(readMasterConfigRaw()));
+  channel(table.acpMcpUnified.writeMasterConfigRaw, {}, async (content) => (typeof content === 'string' ? answer(writeMasterConfigRaw(content)) : invalidParam('content', 'must be a string')));
 }

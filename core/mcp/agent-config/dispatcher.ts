@@ -26,6 +26,7 @@ import {
   type AgentMcpListItem,
   type McpAuthTerminalResult,
 } from './types';
+import type { AgentMcpRawConfig, ConfigScopeGroup } from '../../../common/mcp-agent-config';
 
 export type { AgentMcpListItem } from './types';
 
@@ -35,10 +36,7 @@ const ADAPTERS: Record<McpAgentId, McpConfigAdapter> = { 'claude-acp': claudeMcp
 
 export const getMcpAdapter = (agentId: McpAgentId): McpConfigAdapter => ADAPTERS[agentId];
 
-export interface ConfigScopeGroup {
-  scopes: McpConfigScope[];
-  filePath: string;
-}
+export type { ConfigScopeGroup } from '../../../common/mcp-agent-config';
 
 export async function shippedServerDefinitions(project?: string): Promise<[string, McpServerDefinition][]> {
   const { mcpServers } = await loadMcpConfigFromRegistry(project);
@@ -113,7 +111,7 @@ export async function setAgentMcpServerEnabled(agentId: McpAgentId, name: string
 
 const formatOf = (agentId: McpAgentId) => (agentId === 'codex-acp' ? 'toml' : 'json');
 
-export function readAgentMcpConfigRaw(agentId: McpAgentId, scope: McpConfigScope, project?: string): { filePath: string; content: string; format: 'toml' | 'json' } {
+export function readAgentMcpConfigRaw(agentId: McpAgentId, scope: McpConfigScope, project?: string): AgentMcpRawConfig {
   const filePath = ADAPTERS[agentId].configFilePath(scope, project);
   let content = '';
   try {

@@ -5,6 +5,7 @@ import { homedir } from 'node:os';
 import { join } from 'node:path';
 import { readGeminiOAuthToken } from './auth';
 import { errorText, isRecord, type McpServerDefinition } from './types';
+import type { McpIntrospectionResult } from '../../../common/mcp-agent-config';
 
 const originOf = (url: unknown): string | null => {
   try {
@@ -28,19 +29,7 @@ function geminiEntryOrigin(name: string): string | null {
 
 const CONNECT_TIMEOUT_MS = 10_000;
 
-export interface McpIntrospectionResult {
-  success: boolean;
-  error?: string;
-  needsAuth?: boolean;
-  serverInfo?: { name: string; version: string };
-  instructions?: string;
-  capabilities?: unknown;
-  tools?: { name: string; description?: string; inputSchema: unknown }[];
-  resources?: { uri: string; name: string; description?: string; mimeType?: string }[];
-  resourceTemplates?: { uriTemplate: string; name: string; description?: string; mimeType?: string }[];
-  prompts?: { name: string; description?: string; arguments?: unknown }[];
-  notes?: string[];
-}
+export type { McpIntrospectionResult } from '../../../common/mcp-agent-config';
 
 const AUTH_ERROR = /oauth|unauthorized|401/i;
 

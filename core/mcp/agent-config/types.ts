@@ -1,7 +1,19 @@
 // The shapes shared by the four agents' MCP configuration adapters.
+import type { McpAgentId, McpChangeResult, McpConfigScope, McpServerDefinition, McpServerInput } from '../../../common/mcp-agent-config';
 
-export const MCP_AGENT_IDS = ['claude-acp', 'codex-acp', 'gemini', 'devin'] as const;
-export type McpAgentId = (typeof MCP_AGENT_IDS)[number];
+export type {
+  AgentMcpListItem,
+  McpAgentId,
+  McpAuthTerminalResult,
+  McpChangeResult,
+  McpConfigScope,
+  McpServerDefinition,
+  McpServerInput,
+  UnifiedAgentRecord,
+  UnifiedMcpServer,
+} from '../../../common/mcp-agent-config';
+
+export const MCP_AGENT_IDS = ['claude-acp', 'codex-acp', 'gemini', 'devin'] as const satisfies readonly McpAgentId[];
 
 export const MCP_AGENT_LABELS: Record<McpAgentId, string> = {
   'claude-acp': 'Claude Code',
@@ -9,8 +21,6 @@ export const MCP_AGENT_LABELS: Record<McpAgentId, string> = {
   gemini: 'Gemini CLI',
   devin: 'Devin',
 };
-
-export type McpConfigScope = 'user' | 'project' | 'local';
 
 export const MCP_CONFIG_SCOPES: Record<McpAgentId, readonly McpConfigScope[]> = {
   'claude-acp': ['user', 'project', 'local'],
@@ -21,10 +31,6 @@ export const MCP_CONFIG_SCOPES: Record<McpAgentId, readonly McpConfigScope[]> = 
 
 export const isMcpAgentId = (value: unknown): value is McpAgentId => typeof value === 'string' && (MCP_AGENT_IDS as readonly string[]).includes(value);
 
-export type McpServerDefinition =
-  | { type: 'stdio'; command: string; args: string[]; env: Record<string, string> }
-  | { type: 'http'; url: string; headers: Record<string, string>; env?: Record<string, string> };
-
 export interface AgentMcpEntry {
   name: string;
   definition: McpServerDefinition;
@@ -32,64 +38,6 @@ export interface AgentMcpEntry {
   scope: McpConfigScope;
   filePath: string;
   needsAuth: boolean;
-}
-
-/** One row of an agent's list. */
-export interface AgentMcpListItem {
-  id: string;
-  name: string;
-  mandatory: boolean;
-  enabled: boolean;
-  needsAuth: boolean;
-  definition: McpServerDefinition;
-  scope?: McpConfigScope;
-  filePath?: string;
-  claudeAiConnector?: true;
-}
-
-export interface UnifiedAgentRecord {
-  agentId: McpAgentId;
-  present: true;
-  enabled: boolean;
-  needsAuth: boolean;
-  /** The agent's own entries only; a claude.ai connector has neither. */
-  scope?: McpConfigScope;
-  filePath?: string;
-  claudeAiConnector?: true;
-}
-
-export interface UnifiedMcpServer {
-  id: string;
-  name: string;
-  mandatory: boolean;
-  inMaster: boolean;
-  masterEnabled?: boolean;
-  definition?: McpServerDefinition;
-  agents: UnifiedAgentRecord[];
-}
-
-export interface McpServerInput {
-  name: string;
-  scope?: McpConfigScope;
-  command?: string;
-  args?: string[];
-  env?: Record<string, string>;
-  url?: string;
-  headers?: Record<string, string>;
-  oauthClientId?: string;
-  oauthClientSecret?: string;
-}
-
-export interface McpChangeResult {
-  success: boolean;
-  error?: string;
-  warning?: string;
-}
-
-export interface McpAuthTerminalResult {
-  /** The terminal session of the sign-in. */
-  sessionId?: number;
-  error?: string;
 }
 
 export interface McpConfigAdapter {
