@@ -538,8 +538,8 @@ export const createProjectCoreSlice: StateCreator<ProjectState, [], [], ProjectC
           .prepare(path)
           .catch(() => {});
         await member(get(), 'refreshFileTree')?.();
-        void api('agents')
-          .syncWorkspace(path)
+        void Promise.resolve()
+          .then(() => window.electronAPI?.agents.syncWorkspace(path))
           .catch(() => {});
         void Promise.resolve(member(get(), 'getDevServerStatus')?.(path)).catch(() => {});
         if (!preserve) {
