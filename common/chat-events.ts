@@ -387,7 +387,3 @@ export type ChatSubscriptionName<T extends string = ChatEventType> = `on${Camel<
 
 /** The events each chat subscription carries, by subscription name. */
 export type ChatEventsBySubscription = { [E in ChatEvent as ChatSubscriptionName<E['type']>]: E };
-
-export function chatSubscriptionName<T extends ChatEventType>(type: T): ChatSubscriptionName<T> {
-  return `on${type.replace(/(^|_)([a-z])/g, (_match, _sep, letter: string) => letter.toUpperCase())}` as ChatSubscriptionName<T>;
-}

@@ -21,7 +21,11 @@ beforeEach(() => {
   store = createAgentStoreStore();
   opened.length = 0;
   registerService('builtin.project', { openAgentDetailTab: (...args: unknown[]) => void opened.push(args) });
-  bridge.answer('agent-store:init', { success: true, stats: { agents: 1, skills: 0, mcps: 0 } });
+  bridge.answer('agent-store:init', {
+    success: true,
+    stats: { agents: 1, skills: 0, mcps: 0 },
+    diagnostics: { resolved: [], unresolved: [], appRoot: '/app', npmPacksFound: [], npmPacksMissing: [] },
+  });
   bridge.answer('agent-store:get-local-path', { success: true, path: '/u/data' });
   bridge.answer('agent-store:refresh', lists([agent('a')]));
 });

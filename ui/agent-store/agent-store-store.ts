@@ -1,5 +1,7 @@
 // Agent catalogue state: the catalogue's agents, skills and MCP entries as the core lists them, their
 // filtering, the selection, new-item highlighting and the requests that change the catalogue.
+import type { ElectronAPI } from '../../common/bridge/table';
+import type { IpcFailure } from '../../common/ipc/result';
 import { create } from 'zustand';
 import { tryGetService } from '../shell/registry';
 import { filterRecords, pickNewItem, type CatalogFilter, type CatalogKind, type CatalogRecord } from './catalogue-rules';
@@ -84,25 +86,25 @@ export const agentStoreLog: AgentStoreLogger = {
   error: (message, metadata) => logger.error(message, metadata),
 };
 
-type Reply = { success?: boolean; error?: unknown; [field: string]: unknown } | undefined;
-type Api = Record<string, ((...args: unknown[]) => Promise<Reply>) | undefined>;
+type AgentStoreApi = ElectronAPI['agentStore'];
+type Answer<M extends keyof AgentStoreApi> = Awaited<ReturnType<AgentStoreApi[M]>> | IpcFailure;
 
 const NOT_AVAILABLE = 'The agent catalogue is not available yet.';
-const api = (): Api => ((window as { electronAPI?: { agentStore?: Api } }).electronAPI?.agentStore ?? {}) as Api;
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
-const errorOf = (reply: Reply, fallback: string) => (typeof reply?.error === 'string' && reply.error ? reply.error : fallback);
+const errorOf = (reply: { error?: string } | undefined, fallback: string) => reply?.error || fallback;
 const records = (v: unknown): CatalogRecord[] => (Array.isArray(v) ? (v.filter((r) => r && typeof r === 'object') as CatalogRecord[]) : []);
 const nameOf = (record: CatalogRecord) => (typeof record.name === 'string' ? record.name : '');
 
-async function call(method: string, ...args: unknown[]): Promise<Reply> {
-  const fn = api()[method];
+/** One catalogue channel; without the bridge (a page outside the workbench) it answers as a failure. */
+async function call<M extends keyof AgentStoreApi>(method: M, ...args: Parameters<AgentStoreApi[M]>): Promise<Answer<M>> {
+  const fn = window.electronAPI?.agentStore?.[method] as ((...given: Parameters<AgentStoreApi[M]>) => Promise<Answer<M>>) | undefined;
   if (!fn) return { success: false, error: NOT_AVAILABLE };
   return fn(...args);
 }
 
-function asResult(reply: Reply): ChannelResult {
-  const { success, error, ...rest } = reply ?? {};
-  return success === true ? { ...rest, success: true } : { ...rest, success: false, error: errorOf({ error }, 'Request failed') };
+function asResult(reply: { success: boolean; error?: string } | undefined): ChannelResult {
+  const { success, error, ...rest } = reply ?? { success: false };
+  return success ? { ...rest, success: true } : { ...rest, success: false, error: errorOf({ error }, 'Request failed') };
 }
 
 type ProjectService = { openAgentDetailTab?(id: string, type: string, name: string, options?: { tempTab?: boolean }): unknown };
@@ -140,7 +142,7 @@ export function createAgentStoreStore() {
   let initRun: Promise<void> | null = null;
 
   return create<AgentStoreState>()((set, get) => {
-    const setEnabled = async (method: string, kind: CatalogKind, label: string, id: string, enabled: boolean) => {
+    const setEnabled = async (method: 'setAgentEnabled' | 'setSkillEnabled' | 'setMcpEnabled', kind: CatalogKind, label: string, id: string, enabled: boolean) => {
       try {
         await call(method, id, enabled);
       } catch (error) {
@@ -166,15 +168,13 @@ export function createAgentStoreStore() {
               set({ error: errorOf(reply, 'Failed to initialise the agent catalogue'), isLoading: false });
               return;
             }
-            const diagnostics = reply.diagnostics as { unresolved?: unknown } | undefined;
-            if (diagnostics) {
-              console.info('[AgentStore] Skill diagnostics:', diagnostics);
-              if (Array.isArray(diagnostics.unresolved) && diagnostics.unresolved.length > 0) console.warn('[AgentStore] Unresolved skills:', diagnostics.unresolved);
-            }
-            set({ stats: (reply.stats as CatalogStats | undefined) ?? null, isInitialized: true });
+            const { diagnostics } = reply;
+            console.info('[AgentStore] Skill diagnostics:', diagnostics);
+            if (diagnostics.unresolved.length > 0) console.warn('[AgentStore] Unresolved skills:', diagnostics.unresolved);
+            set({ stats: reply.stats, isInitialized: true });
             await get().loadAll();
             const where = await call('getLocalPath');
-            if (where?.success === true && typeof where.path === 'string') set({ localPath: where.path });
+            if (where.success) set({ localPath: where.path });
           } catch (error) {
             set({ error: messageOf(error), isLoading: false });
           } finally {
@@ -190,7 +190,9 @@ export function createAgentStoreStore() {
         set({ isLoading: true, error: null });
         try {
           const reply = await call('refresh');
-          const next = { agents: records(reply?.agents), skills: records(reply?.skills), mcps: records(reply?.mcps) };
+          // A failed listing carries empty lists; a missing bridge none.
+          const lists = 'agents' in reply ? reply : { agents: [], skills: [], mcps: [] };
+          const next = { agents: records(lists.agents), skills: records(lists.skills), mcps: records(lists.mcps) };
           log.debug('refresh result', { success: reply?.success === true, agents: next.agents.length, skills: next.skills.length, mcps: next.mcps.length });
           if (reply?.success !== true) {
             set({ error: errorOf(reply, 'Failed to load the agent catalogue'), isLoading: false });
@@ -251,7 +253,7 @@ export function createAgentStoreStore() {
         set({ isSearching: true });
         try {
           const reply = await call('search', text, { ...(kinds ? { types: kinds } : {}), limit: 20 });
-          set({ searchResults: reply?.success === true && Array.isArray(reply.results) ? reply.results : [], isSearching: false });
+          set({ searchResults: reply.success ? reply.results : [], isSearching: false });
         } catch {
           set({ searchResults: [], isSearching: false });
         }
@@ -264,7 +266,7 @@ export function createAgentStoreStore() {
           let content = '';
           if (kind !== 'mcp') {
             const reply = await call(kind === 'agent' ? 'getAgentContent' : 'getSkillContent', id);
-            if (reply?.success === true && typeof reply.content === 'string') content = reply.content;
+            if (reply.success) content = reply.content;
           }
           set({ editorMode: 'edit', editingId: id, editingType: kind, editorContent: content, editorDirty: false });
         } catch (error) {

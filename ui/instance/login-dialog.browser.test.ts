@@ -111,7 +111,7 @@ describe('login dialog: saved connections', () => {
     ];
     const page = await open({
       instance: { instanceHistory: history },
-      answers: { 'credentials:list': [{ instanceUrl: 'https://saved.example.test', username: 'builder' }], 'credentials:buildAuthHeader': null },
+      answers: { 'credentials:list': [{ instanceUrl: 'https://saved.example.test', username: 'builder' }], 'credentials:buildAuthHeader': { success: false, header: null } },
     });
     try {
       await page.getByText('Saved connections').waitFor();
@@ -140,7 +140,7 @@ describe('login dialog: saved connections', () => {
     const header = `Basic ${Buffer.from('builder:pa:ss wörd').toString('base64')}`;
     const page = await open({
       instance: { instanceHistory: [{ url: 'https://other.example.test', name: 'other', lastUsed: 1 }] },
-      answers: { 'credentials:list': [{ instanceUrl: 'https://saved.example.test', username: 'builder', alias: 'Work' }], 'credentials:buildAuthHeader': header },
+      answers: { 'credentials:list': [{ instanceUrl: 'https://saved.example.test', username: 'builder', alias: 'Work' }], 'credentials:buildAuthHeader': { success: true, header } },
     });
     try {
       await page.getByTestId('saved-login').getByRole('button', { name: /Work/ }).click();

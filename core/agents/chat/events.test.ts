@@ -5,7 +5,8 @@ vi.mock('../../shell', async () => (await import('../../shell/fake')).createFake
 import * as shell from '../../shell';
 import { FAKE_PAGES_ORIGIN, fakeOf, type FakeWindow } from '../../shell/fake';
 import { configureSenderCheck } from '../../host/ipc/sender';
-import { broadcastChatEvent, showsChat, type ChatEvent } from './events';
+import { broadcastChatEvent, chatSubscriptionName, showsChat, type ChatEvent, type ChatEventType } from './events';
+import { listElectronApiMethods } from '../../../common/bridge/table';
 import { loggers } from '../../host/logger';
 import { ClaudeSession } from './claude-session';
 
@@ -19,6 +20,18 @@ async function openPage(address: string): Promise<FakeWindow> {
 
 const page = (path: string) => shell.pageServer.pageUrl(path);
 const event: ChatEvent = { type: 'partial_message', content: 'Hello' };
+
+describe('chat subscriptions', () => {
+  // An event type whose name misses its subscription would reach no page at all.
+  it('names each claude subscription of the table from the event type its channel carries', () => {
+    const subscriptions = listElectronApiMethods().filter((entry) => entry.namespace === 'claude' && entry.kind === 'subscription');
+    expect(subscriptions.length).toBeGreaterThan(30);
+    for (const entry of subscriptions) {
+      const type = entry.channels[0]!.slice('claude:'.length) as ChatEventType;
+      expect(chatSubscriptionName(type)).toBe(entry.method);
+    }
+  });
+});
 
 describe('broadcastChatEvent', () => {
   beforeEach(() => {
@@ -39,6 +52,13 @@ describe('broadcastChatEvent', () => {
     expect(fake.pushes(main)).toEqual(pushed);
     expect(fake.pushes(chat)).toEqual(pushed);
     for (const other of [preview, foreign, splash]) expect(fake.pushes(other)).toEqual([]);
+  });
+
+  it('sends an event that no page subscribes to nowhere, though a chat page is open', async () => {
+    const main = await openPage(page('index.html'));
+    expect(broadcastChatEvent(event)).toBe(1);
+    expect(broadcastChatEvent({ type: 'rate_limit', info: {} })).toBe(0);
+    expect(fake.pushes(main).map((p) => p.channel)).toEqual(['claude:partial_message']);
   });
 
   it('skips a page that is gone and still sends to the others', async () => {

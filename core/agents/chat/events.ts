@@ -6,7 +6,7 @@ import { isTrustedSender } from '../../host/ipc/sender';
 import { push } from '../../host/push-event';
 import { table, type BridgeEntry } from '../../../common/bridge/table';
 import type { MethodDef } from '../../../common/bridge/define';
-import { chatSubscriptionName, type ChatEvent, type ChatEventType, type TokenUsage } from '../../../common/chat-events';
+import type { ChatEvent, ChatEventType, ChatSubscriptionName, TokenUsage } from '../../../common/chat-events';
 
 export type * from '../../../common/chat-events';
 
@@ -19,6 +19,11 @@ export function emptyUsage(): TokenUsage {
 /** Adds one turn's usage into a session's running totals. */
 export function addUsage(total: TokenUsage, usage: TokenUsage): void {
   for (const key of Object.keys(usage) as (keyof TokenUsage)[]) total[key] += usage[key];
+}
+
+/** "session_info" → "onSessionInfo": the table's name for an event's subscription. */
+export function chatSubscriptionName<T extends ChatEventType>(type: T): ChatSubscriptionName<T> {
+  return `on${type.replace(/(^|_)([a-z])/g, (_match, _sep, letter: string) => letter.toUpperCase())}` as ChatSubscriptionName<T>;
 }
 
 /** The subscription an event goes out on; none for the few that no page subscribes to. */
