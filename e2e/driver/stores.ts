@@ -6,6 +6,12 @@ import { AGENT_STORE_EXCEPTIONS } from './agent-store';
 import { CHAT_STORE_EXCEPTIONS } from './chat-stores';
 import { HOME_STORE_EXCEPTIONS } from './home';
 import { INSTANCE_STORE_EXCEPTIONS } from './instance';
+import { PREVIEW_STORE_EXCEPTIONS } from './preview-sessions';
+import { PROBLEMS_STORE_EXCEPTIONS } from './problems';
+import { PROJECT_STORE_EXCEPTIONS } from './project-store';
+import { STATUS_STORE_EXCEPTIONS } from './status-bar';
+import { THEME_STORE_EXCEPTIONS } from './theme';
+import { WORKSPACE_STORE_EXCEPTIONS } from './workspace';
 
 /** Why each of the functions below goes to a store rather than the screen. */
 export const STORE_EXCEPTIONS = {
@@ -17,6 +23,12 @@ export const STORE_EXCEPTIONS = {
   ...INSTANCE_STORE_EXCEPTIONS,
   ...HOME_STORE_EXCEPTIONS,
   ...AGENT_STORE_EXCEPTIONS,
+  ...THEME_STORE_EXCEPTIONS,
+  ...PREVIEW_STORE_EXCEPTIONS,
+  ...WORKSPACE_STORE_EXCEPTIONS,
+  ...PROJECT_STORE_EXCEPTIONS,
+  ...STATUS_STORE_EXCEPTIONS,
+  ...PROBLEMS_STORE_EXCEPTIONS,
 } as const;
 
 /** The main page of an automation run, or a normal run's test control channel. */
