@@ -13,6 +13,8 @@ export interface FileOnScreen {
   active: boolean;
   /** Whether the changed-on-disk notice shows over its editor. */
   notice: boolean;
+  /** Whether its tab marks the file deleted on disk. */
+  deleted: boolean;
 }
 
 const script = (path: string) => `(() => {
@@ -33,6 +35,7 @@ const script = (path: string) => `(() => {
     isDirty: !!tab?.querySelector('[aria-label="Unsaved changes"]'),
     active: !!tab?.classList.contains('dv-active-tab'),
     notice: !!document.querySelector('[data-testid="file-editor"][data-path="' + path + '"] [data-testid="disk-notice"]'),
+    deleted: !!tab && tab.innerText.includes('(deleted)') || !!tab?.querySelector('.tb-tab > span.line-through'),
   };
 })()`;
 

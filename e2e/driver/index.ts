@@ -21,3 +21,5 @@ export { PREVIEW_STORE_EXCEPTIONS, previewSessions } from './preview-sessions';
 export { openWorkspace, WORKSPACE_STORE_EXCEPTIONS } from './workspace';
 export { inProjectStore, PROJECT_STORE_EXCEPTIONS } from './project-store';
 export { problemIds, PROBLEMS_STORE_EXCEPTIONS, refreshProblems } from './problems';
+export { editorErrors, OPEN_FILE_STORE_EXCEPTIONS, openFileRecords } from './open-files';
+export { quickOpen } from './quick-open';

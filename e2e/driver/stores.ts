@@ -6,6 +6,7 @@ import { AGENT_STORE_EXCEPTIONS } from './agent-store';
 import { CHAT_STORE_EXCEPTIONS } from './chat-stores';
 import { HOME_STORE_EXCEPTIONS } from './home';
 import { INSTANCE_STORE_EXCEPTIONS } from './instance';
+import { OPEN_FILE_STORE_EXCEPTIONS } from './open-files';
 import { PREVIEW_STORE_EXCEPTIONS } from './preview-sessions';
 import { PROBLEMS_STORE_EXCEPTIONS } from './problems';
 import { PROJECT_STORE_EXCEPTIONS } from './project-store';
@@ -29,6 +30,7 @@ export const STORE_EXCEPTIONS = {
   ...PROJECT_STORE_EXCEPTIONS,
   ...STATUS_STORE_EXCEPTIONS,
   ...PROBLEMS_STORE_EXCEPTIONS,
+  ...OPEN_FILE_STORE_EXCEPTIONS,
 } as const;
 
 /** The main page of an automation run, or a normal run's test control channel. */
