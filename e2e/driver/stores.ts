@@ -3,10 +3,13 @@
 import type { Page } from 'playwright-core';
 import type { AppProcess } from '../harness';
 import { AGENT_STORE_EXCEPTIONS } from './agent-store';
+import { CHAT_PROMPT_STORE_EXCEPTIONS } from './chat-prompts';
 import { CHAT_STORE_EXCEPTIONS } from './chat-stores';
 import { HOME_STORE_EXCEPTIONS } from './home';
 import { INSTANCE_STORE_EXCEPTIONS } from './instance';
 import { OPEN_FILE_STORE_EXCEPTIONS } from './open-files';
+import { OVERLAY_STORE_EXCEPTIONS } from './overlays';
+import { PLANNER_STORE_EXCEPTIONS } from './planner-plan';
 import { PREVIEW_STORE_EXCEPTIONS } from './preview-sessions';
 import { PROBLEMS_STORE_EXCEPTIONS } from './problems';
 import { PROJECT_STORE_EXCEPTIONS } from './project-store';
@@ -31,6 +34,9 @@ export const STORE_EXCEPTIONS = {
   ...STATUS_STORE_EXCEPTIONS,
   ...PROBLEMS_STORE_EXCEPTIONS,
   ...OPEN_FILE_STORE_EXCEPTIONS,
+  ...CHAT_PROMPT_STORE_EXCEPTIONS,
+  ...OVERLAY_STORE_EXCEPTIONS,
+  ...PLANNER_STORE_EXCEPTIONS,
 } as const;
 
 /** The main page of an automation run, or a normal run's test control channel. */
