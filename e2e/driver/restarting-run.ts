@@ -6,8 +6,7 @@ import { afterAll, beforeAll } from 'vitest';
 import { processesWithHome } from '../../test/fixtures/process-tree';
 import { waitFor } from '../desktop';
 import { screenOf, startNormalRun, type AppProcess, type Screen } from '../harness';
-import { removeTree, runBase } from './base';
-import type { Launch, WorkbenchOptions } from './workbench';
+import { useBase, type Launch, type WorkbenchOptions } from './workbench';
 
 export interface RestartingRun {
   readonly base: string;
@@ -25,7 +24,8 @@ export interface RestartingRun {
 }
 
 export function useRestartingRun(name: string, options: Pick<WorkbenchOptions, 'cleanup'> & { prepare?(base: string): Omit<Launch, 'detached'> | void | Promise<Omit<Launch, 'detached'> | void> } = {}): RestartingRun {
-  let base: string | undefined;
+  // made before the file, removed after it: its hook after the file runs once the app below has stopped
+  const folder = useBase(name);
   let launch: Omit<Launch, 'detached'> & { home: string } = { home: '' };
   let app: AppProcess | undefined;
   let screen: Screen | undefined;
@@ -35,19 +35,16 @@ export function useRestartingRun(name: string, options: Pick<WorkbenchOptions, '
     return app;
   };
   beforeAll(async () => {
-    base = runBase(name);
-    const prepared = (await options.prepare?.(base)) ?? {};
-    launch = { ...prepared, home: prepared.home ?? join(base, 'home') };
+    const prepared = (await options.prepare?.(folder.path)) ?? {};
+    launch = { ...prepared, home: prepared.home ?? join(folder.path, 'home') };
   });
   afterAll(async () => {
     await app?.stop();
     await options.cleanup?.();
-    removeTree(base);
   });
   return {
     get base() {
-      if (!base) throw new Error('the base is made in beforeAll');
-      return base;
+      return folder.path;
     },
     get home() {
       return launch.home;
