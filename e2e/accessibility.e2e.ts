@@ -2,24 +2,20 @@
 // both themes: every step shows where the focus is, no dialog keeps or loses it, and no screen has a
 // critical or serious finding.
 import { AxeBuilder } from '@axe-core/playwright';
-import { existsSync, mkdirSync, mkdtempSync, realpathSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { startAcpRegistry, type AcpRegistryStandIn } from '../test/fixtures/acp-registry/server';
 import { REAL_PNPM_DIR } from '../test/fixtures/dev-server/project';
 import { installFakeClaude, type FakeClaude } from '../test/fixtures/fake-claude';
 import { startPlatformInstance, type PlatformInstance } from '../test/fixtures/platform-instance';
-import { ROOT, signInBasic, startAutomationRun, waitForFocus, type AutomationRun } from './harness';
+import { setThemeMode, shotsFolder, signIn, themeShown, useWorkbench } from './driver';
+import { ROOT, waitForFocus } from './harness';
 
-const SHOTS = join(ROOT, 'test-results', 'accessibility-e2e');
+const SHOTS = shotsFolder('accessibility-e2e');
 const FIXTURES = join(ROOT, 'test', 'fixtures');
 const WCAG = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
-
-type Stores = Record<string, { getState(): Record<string, any> }>;
-const setTheme = (page: Page, mode: 'light' | 'dark') =>
-  page.evaluate((m) => (window as unknown as { __ZUSTAND_STORES__: Stores }).__ZUSTAND_STORES__.theme!.getState().setMode(m), mode);
 
 /** The critical and serious findings of axe on the page as it stands, one line per element. */
 async function findings(page: Page): Promise<string[]> {
@@ -32,9 +28,9 @@ async function findings(page: Page): Promise<string[]> {
 /** Scans the screen in the light and the dark theme (it ends in the theme it began in), with a picture of each. */
 async function scanBothThemes(page: Page, screen: string): Promise<string[]> {
   const found: string[] = [];
-  const start = (await page.evaluate(() => (window as unknown as { __ZUSTAND_STORES__: Stores }).__ZUSTAND_STORES__.theme!.getState().mode)) as 'light' | 'dark';
+  const start = await themeShown(page);
   for (const mode of start === 'light' ? (['dark', 'light'] as const) : (['light', 'dark'] as const)) {
-    await setTheme(page, mode);
+    await setThemeMode(page, mode);
     await expect.poll(() => page.evaluate(() => document.documentElement.getAttribute('data-theme'))).toContain(mode);
     // The dock's surfaces follow the switch (axe measures no text over a surface left behind).
     const dock = await page.evaluate(() => [...(document.querySelector('[class*="dockview-theme-"]')?.classList ?? [])].find((c) => c.startsWith('dockview-theme-')) ?? null);
@@ -64,35 +60,29 @@ const focused = (page: Page) =>
   });
 
 describe('keyboard and screen reader', () => {
-  let instance: PlatformInstance;
-  let base: string;
+  let instance: PlatformInstance | undefined;
   let apps: string;
   let fake: FakeClaude;
-  let run: AutomationRun;
   let page: Page;
+  const run = useWorkbench('a11y', {
+    viewport: { width: 1400, height: 900 },
+    async prepare(base) {
+      instance = await startPlatformInstance();
+      apps = join(base, 'apps');
+      mkdirSync(apps);
+      // The agent starts ahead of the first prompt: its answer is set before the app starts.
+      fake = installFakeClaude(join(base, 'fake'), { turns: [{ steps: [{ text: 'The package file names the project and its scripts.' }] }] });
+      return { env: { MIVO_E2E_PICK_FOLDER: apps, PATH: `${fake.binDir}:${process.env.PATH}` } };
+    },
+    cleanup: () => instance?.close(),
+  });
 
   beforeAll(async () => {
-    mkdirSync(SHOTS, { recursive: true });
-    instance = await startPlatformInstance();
-    base = realpathSync(mkdtempSync(join(tmpdir(), 'tb-a11y-')));
-    apps = join(base, 'apps');
-    mkdirSync(apps);
-    // The agent starts ahead of the first prompt: its answer is set before the app starts.
-    fake = installFakeClaude(join(base, 'fake'), { turns: [{ steps: [{ text: 'The package file names the project and its scripts.' }] }] });
-    run = await startAutomationRun({ env: { MIVO_E2E_PICK_FOLDER: apps, PATH: `${fake.binDir}:${process.env.PATH}` } });
     page = run.page;
-    await page.setViewportSize({ width: 1400, height: 900 });
-    await page.waitForFunction(() => !!(window as unknown as { __ZUSTAND_STORES__?: Stores }).__ZUSTAND_STORES__?.theme);
     // Signed in to the stand-in, so the session's hidden web view is in the page as it is for a user.
-    await signInBasic(page, instance.url);
+    await signIn(page, instance!.url);
     await page.getByTestId('instance-session-webview').waitFor({ state: 'attached', timeout: 30_000 });
-  }, 120_000);
-
-  afterAll(async () => {
-    await run?.stop();
-    await instance?.close();
-    if (base) rmSync(base, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
-  });
+  }, 60_000);
 
   /**
    * Presses Tab (Shift+Tab with `back`) until `want` holds for the focused element, at most `max`
@@ -285,10 +275,10 @@ describe('keyboard and screen reader', () => {
     found.push(...(await scanBothThemes(page, 'palette')));
     await staysInside('[data-testid="command-palette"]', 5);
     // A command that opens nothing: the focus goes back to the composer.
-    const mode = await page.evaluate(() => (window as unknown as { __ZUSTAND_STORES__: Stores }).__ZUSTAND_STORES__.theme!.getState().mode);
+    const mode = await themeShown(page);
     await page.keyboard.press('Enter');
     await page.getByTestId('command-palette').waitFor({ state: 'detached' });
-    await expect.poll(() => page.evaluate(() => (window as unknown as { __ZUSTAND_STORES__: Stores }).__ZUSTAND_STORES__.theme!.getState().mode)).not.toBe(mode);
+    await expect.poll(() => themeShown(page)).not.toBe(mode);
     await expect.poll(inComposer).toBe(true);
     // One that opens a dialog: the focus goes into it, and back to the composer when it closes.
     await page.keyboard.press('Control+K');
@@ -326,41 +316,36 @@ describe('keyboard and screen reader', () => {
 });
 
 describe('the set-up wizard', () => {
-  let instance: PlatformInstance;
-  let registry: AcpRegistryStandIn;
-  let home: string;
-  let run: AutomationRun;
-
-  beforeAll(async () => {
-    mkdirSync(SHOTS, { recursive: true });
-    instance = await startPlatformInstance();
-    const platformKey = `${process.platform === 'darwin' ? 'darwin' : 'linux'}-${process.arch === 'arm64' ? 'aarch64' : 'x86_64'}`;
-    registry = await startAcpRegistry(platformKey);
-    home = mkdtempSync(join(tmpdir(), 'tb-a11y-wizard-'));
-    mkdirSync(join(home, 'bin'));
-    // node is a stand-in that answers version 24; pnpm is the real one
-    symlinkSync(join(FIXTURES, 'bin', 'node'), join(home, 'bin', 'node'));
-    const userData = join(home, '.config', 'Tavo Brix');
-    mkdirSync(userData, { recursive: true });
-    writeFileSync(join(userData, 'settings.json'), JSON.stringify({ 'acp.registryUrl': registry.url, 'acp.companionVersions': {} }));
-    run = await startAutomationRun({
-      home,
-      env: {
-        MIVO_E2E_FORCE_SETUP_WIZARD: '1',
-        PATH: `${join(home, 'bin')}:${REAL_PNPM_DIR}:/usr/bin:/bin`,
-        SHELL: join(FIXTURES, 'login-shell', 'fake-shell.sh'),
-        FAKE_NODE_VERSION: 'v24.1.0',
-      },
-    });
-    await run.page.setViewportSize({ width: 1400, height: 900 });
-    await run.page.waitForFunction(() => !!(window as unknown as { __ZUSTAND_STORES__?: Stores }).__ZUSTAND_STORES__?.theme);
-  }, 120_000);
-
-  afterAll(async () => {
-    await run?.stop();
-    await instance?.close();
-    await registry?.close();
-    if (home) rmSync(home, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+  let instance: PlatformInstance | undefined;
+  let registry: AcpRegistryStandIn | undefined;
+  // The wizard's own start: its environment (the stand-in node, no agent) is not the walk's.
+  const run = useWorkbench('a11y-wizard', {
+    viewport: { width: 1400, height: 900 },
+    async prepare(base) {
+      instance = await startPlatformInstance();
+      const platformKey = `${process.platform === 'darwin' ? 'darwin' : 'linux'}-${process.arch === 'arm64' ? 'aarch64' : 'x86_64'}`;
+      registry = await startAcpRegistry(platformKey);
+      const home = join(base, 'home');
+      mkdirSync(join(home, 'bin'), { recursive: true });
+      // node is a stand-in that answers version 24; pnpm is the real one
+      symlinkSync(join(FIXTURES, 'bin', 'node'), join(home, 'bin', 'node'));
+      const userData = join(home, '.config', 'Tavo Brix');
+      mkdirSync(userData, { recursive: true });
+      writeFileSync(join(userData, 'settings.json'), JSON.stringify({ 'acp.registryUrl': registry.url, 'acp.companionVersions': {} }));
+      return {
+        home,
+        env: {
+          MIVO_E2E_FORCE_SETUP_WIZARD: '1',
+          PATH: `${join(home, 'bin')}:${REAL_PNPM_DIR}:/usr/bin:/bin`,
+          SHELL: join(FIXTURES, 'login-shell', 'fake-shell.sh'),
+          FAKE_NODE_VERSION: 'v24.1.0',
+        },
+      };
+    },
+    async cleanup() {
+      await instance?.close();
+      await registry?.close();
+    },
   });
 
   it('each step has no critical or serious finding in either theme', async () => {
@@ -376,7 +361,7 @@ describe('the set-up wizard', () => {
     await page.getByRole('button', { name: 'Skip', exact: true }).click();
     await page.getByRole('heading', { name: 'Connect to an instance' }).waitFor();
     found.push(...(await scanBothThemes(page, 'wizard-3-instance')));
-    await page.getByPlaceholder(/https:\/\//).fill(instance.url);
+    await page.getByPlaceholder(/https:\/\//).fill(instance!.url);
     await page.keyboard.press('Enter');
     await page.getByRole('heading', { name: 'Sign in' }).waitFor();
     found.push(...(await scanBothThemes(page, 'wizard-4-sign-in')));

@@ -3,33 +3,44 @@
 // conversation" and a prompt; a conversation reopened at start keeps its agent context; a middle
 // Undo with a later edit asks and names the later turn; Stop as a turn ends never loses the queued
 // prompt; a draft and an allowed write's Undo survive SIGKILL of the whole process group.
-import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { getUserDataDir } from '../common/user-data-paths';
 import { startMessagesApi, type MessagesApi } from '../test/fixtures/messages-api';
-import { loopbackClaudePath } from './chat-events';
 import { hasDisplay, hasXdotool, waitFor } from './desktop';
-import { ROOT, screenOf, shopUnder, startNormalRun, type AppProcess, type Screen } from './harness';
+import { loopbackClaudePath, openFolder, shotsFolder, showRegion, useRestartingRun, writeFiles } from './driver';
 
-const SHOTS = join(ROOT, 'test-results', 'chat-conversations-normal-run');
+const SHOTS = shotsFolder('chat-conversations-normal-run');
 // How many kills right after Allow this run makes (more when looped by hand).
 const KILL_RUNS = Number(process.env.CHAT_KILL_RUNS ?? 2);
 
 describe.skipIf(!hasDisplay || !hasXdotool)('conversations go where the user means, in a normal run', () => {
-  let root: string;
-  let home: string;
   let project: string;
   let api: MessagesApi;
-  let env: NodeJS.ProcessEnv;
-  let app: AppProcess | null = null;
-  let screen: Screen;
+  const day = useRestartingRun('chat-conversations', {
+    async prepare(base) {
+      api = await startMessagesApi();
+      project = join(base, 'shop');
+      writeFiles(project, { 'mivo.json': JSON.stringify({ name: 'shop' }), 'src/a.js': 'export const a = 1;\n', 'day/keep.md': '# Day\n' });
+      return { env: { PATH: loopbackClaudePath(base, api.url) } };
+    },
+    cleanup: () => api?.close(),
+  });
   const js = JSON.stringify;
-  const run = () => app!;
+  const run = () => day.app;
+  const screen = {
+    click: (selector: string, text?: string) => day.screen.click(selector, text),
+    type: (text: string) => day.screen.type(text),
+    press: (keys: string) => day.screen.press(keys),
+  };
   const historyDir = () => join(project, '.tavo-brix', 'convo-history');
   const savedFiles = (): Record<string, string> =>
     existsSync(historyDir()) ? Object.fromEntries(readdirSync(historyDir()).filter((n) => n.endsWith('.json')).map((n) => [n, readFileSync(join(historyDir(), n), 'utf8')])) : {};
-  const state = <T>(expression: string) => run().evaluate<T>(`(() => { const s = __ZUSTAND_STORES__.chat.getState(); return JSON.parse(JSON.stringify(${expression})); })()`);
+  /** The user's messages of the transcript, as their bubbles show them. */
+  const userTexts = () => run().evaluate<string[]>("[...document.querySelectorAll('[data-testid=\"user-text\"]')].map((e) => e.innerText.trim())");
+  /** The prompts the composer holds queued, as their rows show them. */
+  const queuedTexts = () => run().evaluate<string[]>("[...document.querySelectorAll('[data-testid=\"queued-row\"] span:nth-child(2)')].map((e) => e.innerText.trim())");
   const shows = (text: string) => run().evaluate<boolean>(`document.querySelector('[data-testid="chat-panel"]')?.innerText.includes(${js(text)}) ?? false`);
   const shot = (name: string) => run().capture(join(SHOTS, `${name}.png`));
   const idle = () => run().evaluate<boolean>("!document.querySelector('button[aria-label=Stop]')");
@@ -41,17 +52,7 @@ describe.skipIf(!hasDisplay || !hasXdotool)('conversations go where the user mea
     );
   };
 
-  const start = async () => {
-    await app?.stop();
-    app = await startNormalRun({ home, env, detached: true });
-    screen = await screenOf(app, 'chat-conversations');
-  };
-  const killGroup = async () => {
-    process.kill(-run().child.pid!, 'SIGKILL');
-    await run().exited;
-    await run().stop();
-    app = null;
-  };
+  const start = () => day.start();
   const typeInComposer = async (text: string) => {
     await screen.click('textarea[aria-label="Message"]');
     await screen.type(text);
@@ -60,8 +61,9 @@ describe.skipIf(!hasDisplay || !hasXdotool)('conversations go where the user mea
     await typeInComposer(text);
     await screen.press('Return');
   };
+  // A turn runs while the composer offers Stop.
   const turnEnds = async (what: string) => {
-    await waitFor(what, async () => (await idle()) && (await state<string>('s.status')) !== 'responding', 90_000).catch(async (error: Error) => {
+    await waitFor(what, idle, 90_000).catch(async (error: Error) => {
       await shot(`fail-${what.replace(/\W+/g, '-')}`);
       throw error;
     });
@@ -71,31 +73,16 @@ describe.skipIf(!hasDisplay || !hasXdotool)('conversations go where the user mea
     await screen.click('[data-testid="permission-card"] button', 'Allow');
   };
 
-  beforeAll(async () => {
-    mkdirSync(SHOTS, { recursive: true });
-    api = await startMessagesApi();
-    ({ root, home, project } = shopUnder('tb-chat-conv-', { 'src/a.js': 'export const a = 1;\n', 'day/keep.md': '# Day\n' }));
-    env = { PATH: loopbackClaudePath(root, api.url) };
-  });
-
-  afterAll(async () => {
-    await app?.stop();
-    await api?.close();
-    if (root) rmSync(root, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
-  });
-
   it('a start with a saved conversation, "New conversation" at once, a prompt: it lands in the new one, the old file unchanged', async () => {
     await start();
-    expect(await run().evaluate(`__ZUSTAND_STORES__.project.getState().openProject(${js(project)})`)).toBe(true);
-    await run().evaluate('__ZUSTAND_STORES__.layout.getState().setShowChat(true)');
+    expect(await openFolder(run(), project)).toBe(true);
+    await waitFor('the chat toggle', () => showRegion(run(), 'AI Chat'));
     api.setNextAnswer(['Noted: ', 'PELICAN.'], 20);
     await send('Remember the word PELICAN');
     await waitFor('the first answer', () => shows('Noted: PELICAN.'), 90_000);
     await turnEnds('the first turn to end');
     await waitFor('the first conversation saved', async () => Object.values(savedFiles()).some((t) => t.includes('Noted: PELICAN.')), 10_000);
-    await screen.press('ctrl+q');
-    await waitFor('the app to quit', () => run().child.exitCode !== null || run().child.signalCode !== null, 30_000);
-    await run().stop();
+    await day.quit();
     const before = savedFiles();
     expect(Object.keys(before)).toHaveLength(1);
 
@@ -117,9 +104,7 @@ describe.skipIf(!hasDisplay || !hasXdotool)('conversations go where the user mea
   }, 300_000);
 
   it('after a restart, a prompt in the reopened conversation reaches the model with its earlier messages', async () => {
-    await screen.press('ctrl+q');
-    await waitFor('the app to quit', () => run().child.exitCode !== null || run().child.signalCode !== null, 30_000);
-    await run().stop();
+    await day.quit();
     await start();
     await waitFor('the newest conversation reopened', () => shows('Second topic answered.'), 60_000);
     api.setNextAnswer(['It was ', 'the second topic.'], 20);
@@ -149,13 +134,15 @@ describe.skipIf(!hasDisplay || !hasXdotool)('conversations go where the user mea
     await allow();
     await turnEnds('the edit turn to end');
     await waitFor('the edit on disk', async () => readFileSync(file, 'utf8') === 'export const c = 2;\n', 10_000);
-    const turns = await state<Array<{ role: string; content: string }>>('s.messages.filter((m) => m.role === "user")');
-    const editTurn = turns.findIndex((m) => m.content === 'edit day/c.ts') + 1;
+    // The conversation's prompts so far: the second topic, the question after the restart, the write, the edit.
+    const editTurn = 4;
 
     // The write's card is the first of the two for c.ts.
     await screen.click('[data-testid="inline-file-diff"][data-undone="false"] button[aria-label="Undo this change"]');
     const question = `Undo also removes the changes of turn ${editTurn} to c.ts`;
-    await waitFor('the question', () => run().evaluate<boolean>(`document.body.innerText.includes(${js(question)})`), 10_000);
+    await waitFor('the question', () => run().evaluate<boolean>(`document.body.innerText.includes(${js(question)})`), 10_000).catch(async (error: Error) => {
+      throw new Error(`${error.message}: ${await run().evaluate<string>("document.querySelector('[role=dialog]')?.innerText ?? 'no dialog'")}`);
+    });
     await shot('3-undo-asks');
     await screen.click('[role="dialog"] button', 'Undo anyway');
     await waitFor('the file gone', async () => !existsSync(file), 10_000);
@@ -167,18 +154,18 @@ describe.skipIf(!hasDisplay || !hasXdotool)('conversations go where the user mea
     await send('a slow answer please');
     await waitFor('the slow answer streaming', () => shows('slow-0'), 90_000);
     await send('the queued follow-up');
-    await waitFor('the follow-up queued', async () => (await state<unknown[]>('s.queuedMessages')).length === 1, 10_000);
+    await waitFor('the follow-up queued', async () => (await queuedTexts()).length === 1, 10_000);
     // As the turn ends: the queue drains, and Stop comes right then.
-    await waitFor('the slow turn to end', async () => (await state<unknown[]>('s.queuedMessages')).length === 0 || (await shows('slow-11')), 60_000);
+    await waitFor('the slow turn to end', async () => (await queuedTexts()).length === 0 || (await shows('slow-11')), 60_000);
     await screen.click('button[aria-label=Stop]').catch(() => {});
     await waitFor('things to settle', async () => await idle(), 60_000);
     await new Promise((r) => setTimeout(r, 1_500));
-    const queued = await state<Array<{ text: string }>>('s.queuedMessages');
-    const bubbles = await state<string[]>('s.messages.filter((m) => m.role === "user").map((m) => m.content)');
+    const queued = await queuedTexts();
+    const bubbles = await userTexts();
     const reached = api.requests.some((body) => body.includes('the queued follow-up'));
     await shot('4-stop-as-turn-ends');
     if (bubbles.includes('the queued follow-up')) expect(reached).toBe(true);
-    else expect(queued.map((q) => q.text)).toEqual(['the queued follow-up']);
+    else expect(queued).toEqual(['the queued follow-up']);
     // Whichever it was, the follow-up goes out and gets its answer.
     if (!reached) {
       api.setNextAnswer(['Follow-up ', 'answered.'], 20);
@@ -192,17 +179,19 @@ describe.skipIf(!hasDisplay || !hasXdotool)('conversations go where the user mea
     await screen.click('[data-testid="chat-header"] button[aria-label="New conversation"]');
     const draft = 'half a thought, not sent yet';
     await typeInComposer(draft);
-    const drafts = join(getUserDataDir(process.platform, env, home), 'chat-drafts.json');
+    const drafts = join(getUserDataDir(process.platform, { HOME: day.home }, day.home), 'chat-drafts.json');
     await waitFor('the draft on disk', async () => existsSync(drafts) && readFileSync(drafts, 'utf8').includes(draft), 10_000);
-    await killGroup();
+    await day.kill();
     await start();
     await waitFor('the draft back', () => run().evaluate<boolean>(`document.querySelector('textarea[aria-label="Message"]')?.value === ${js(draft)}`), 60_000).catch(async (error: Error) => {
       await shot('fail-draft');
       throw error;
     });
     await shot('5-draft-after-kill');
-    // Sent, it is a prompt like any other.
+    // Sent, it is a prompt like any other (the start leaves the keyboard outside the composer).
+    await screen.click('textarea[aria-label="Message"]');
     await screen.press('Return');
+    await waitFor('the draft at the model', async () => api.requests.some((body) => body.includes(draft)), 90_000);
     await turnEnds('the draft turn to end');
   }, 240_000);
 
@@ -219,7 +208,7 @@ describe.skipIf(!hasDisplay || !hasXdotool)('conversations go where the user mea
       await send(`overwrite day/${name}`);
       await allow();
       await new Promise((r) => setTimeout(r, Math.floor(Math.random() * 200)));
-      await killGroup();
+      await day.kill();
       await start();
       await waitFor(`the conversation of ${name} reopened`, () => shows(`overwrite day/${name}`), 60_000).catch(async (error: Error) => {
         await shot(`fail-kill-${i}`);

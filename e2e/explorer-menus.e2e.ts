@@ -2,34 +2,40 @@
 // dev server is the stand-in: right-click menus drawn by the page, path copying, Fetch Latest and
 // Open Record on Instance, moving by drag, files dropped from the system, the drag payload for the
 // chat, and the rows' Preview button.
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { filePathToUri } from '../common/workspace/registry';
 import { FAKE_SHELL, makeDevFixture, type DevFixture } from '../test/fixtures/dev-server/project';
 import { startPlatformInstance, type PlatformInstance } from '../test/fixtures/platform-instance';
-import { callBridge, ROOT, startAutomationRun, type AutomationRun } from './harness';
+import { DevServer, openFolder, openWorkspace, previewSessions, setInstanceAddress, shotsFolder, StatusBar, statusMessagesGiven, useWorkbench } from './driver';
+import { callBridge } from './harness';
 
-type Store = { getState(): Record<string, any>; setState(s: Record<string, unknown>): void; subscribe(l: (s: any, p: any) => void): () => void };
-type W = { __ZUSTAND_STORES__: Record<string, Store> };
-
-const SHOTS = join(ROOT, 'test-results');
+const SHOTS = shotsFolder('explorer-menus');
 const OPENER_DIR = resolve(__dirname, '../test/fixtures/opener');
 const SYS_ID = '0123456789abcdef0123456789abcdef';
 const INSTANCE = 'https://acme.example.invalid';
 const CLOCK_COMPONENT = "import { html } from 'lit';\n\nclass Clock extends MIVOWidgetElement {\n  render() {\n    return html`<time>noon</time>`;\n  }\n}\n";
 
+// One app for both: the project's files, then a workspace of three roots opened in its place.
+let fixture: DevFixture;
+let openerLog: string;
+// The instance Fetch Latest signs in to; it runs to the end, so later steps meet no closed instance.
+let instance: PlatformInstance | undefined;
+const run = useWorkbench('explorer-menus', {
+  prepare(base) {
+    fixture = makeDevFixture(base);
+    openerLog = join(base, 'opener.log');
+    return { env: { ...fixture.env, SHELL: FAKE_SHELL, PATH: `${OPENER_DIR}:${process.env.PATH}`, XDG_OPEN_LOG: openerLog } };
+  },
+  cleanup: () => instance?.close(),
+});
+
 describe('explorer menus, drag and drop and preview in the app', () => {
-  let root: string;
-  let fixture: DevFixture;
-  // The instance Fetch Latest signs in to; it runs to the end, so later steps meet no closed instance.
-  let instance: PlatformInstance | undefined;
   let shop: string;
-  let openerLog: string;
-  let run: AutomationRun;
   let page: Page;
+  let status: StatusBar;
 
   const put = (rel: string, text = '') => {
     mkdirSync(dirname(join(shop, rel)), { recursive: true });
@@ -41,12 +47,8 @@ describe('explorer menus, drag and drop and preview in the app', () => {
   /** The labels of the open menu, without a submenu's arrow. */
   const menuItems = async () => (await menu().first().getByRole('menuitem').allInnerTexts()).map((t) => t.split('\n')[0]!.trim());
   const choose = (label: string) => menu().getByRole('menuitem', { name: label, exact: true }).click();
-  const status = () => page.evaluate(() => (window as unknown as W).__ZUSTAND_STORES__.statusBar.getState().message as { text: string; variant?: string } | null);
-  const waitMessage = (text: string) => expect.poll(async () => (await status())?.text ?? null, { timeout: 15_000 }).toBe(text);
-  const store = (name: string, fn: string, ...args: unknown[]) =>
-    page.evaluate(([n, f, a]) => ((window as unknown as W).__ZUSTAND_STORES__[n as string]!.getState()[f as string] as (...x: unknown[]) => unknown)(...(a as unknown[])), [name, fn, args] as const);
-  const sessions = () =>
-    page.evaluate(() => ((window as unknown as W).__ZUSTAND_STORES__.playground.getState().sessions as Record<string, unknown>[]).map((s) => ({ label: s.label, instanceUrl: s.instanceUrl })));
+  const waitMessage = (text: string) => status.waitFor(text);
+  const sessions = () => previewSessions(page);
   const expand = async (rel: string) => {
     if ((await row(rel).getAttribute('aria-expanded')) !== 'true') await row(rel).click();
     await expect.poll(() => row(rel).getAttribute('aria-expanded')).toBe('true');
@@ -65,11 +67,9 @@ describe('explorer menus, drag and drop and preview in the app', () => {
   const bytes = (text: string) => [...Buffer.from(text)];
 
   beforeAll(async () => {
-    mkdirSync(SHOTS, { recursive: true });
-    root = mkdtempSync(join(tmpdir(), 'tb-explorer-menus-'));
-    fixture = makeDevFixture(root);
+    page = run.page;
+    status = new StatusBar(page);
     shop = fixture.projectPath;
-    openerLog = join(root, 'opener.log');
     put('mivo.json', JSON.stringify({ name: 'shop' }));
     put('widgets/clock/index.js', "@customElement('x-clock')\nexport class Clock {}\n");
     put('widgets/clock/server.js', '(function () {})();\n');
@@ -81,13 +81,10 @@ describe('explorer menus, drag and drop and preview in the app', () => {
     put('src/two.js', '2\n');
     const records = [{ type: 'widget', id: 'clock', sysId: SYS_ID, localPath: 'widgets/clock' }];
     put('.tavo-brix/manifest.json', JSON.stringify({ name: 'shop', createdAt: '2026-01-01T00:00:00.000Z', updatedAt: '2026-01-01T00:00:00.000Z', records }, null, 2));
-    run = await startAutomationRun({ env: { ...fixture.env, SHELL: FAKE_SHELL, PATH: `${OPENER_DIR}:${process.env.PATH}`, XDG_OPEN_LOG: openerLog } });
-    page = run.page;
-    await page.waitForFunction(() => !!(window as unknown as Partial<W>).__ZUSTAND_STORES__?.project && !!(window as unknown as Partial<W>).__ZUSTAND_STORES__?.playground);
-    expect(await store('project', 'openProject', shop)).toBe(true);
+    expect(await openFolder(page, shop)).toBe(true);
     // The user's own project: trusted, its dev server runs for the preview.
     expect(await callBridge(page, 'project.setTrusted', shop, true)).toEqual({ success: true });
-    await page.evaluate(() => (window as unknown as W).__ZUSTAND_STORES__.layout.setState({ showExplorer: true }));
+    await run.areas.explorer.show();
     await row('src').waitFor({ timeout: 30_000 });
     // What the page writes to the clipboard, read back without the read permission the workbench's
     // pages are not given (the core sets their permissions as the page starts).
@@ -100,13 +97,7 @@ describe('explorer menus, drag and drop and preview in the app', () => {
         return write(text);
       };
     });
-  }, 120_000);
-
-  afterAll(async () => {
-    await run?.stop();
-    await instance?.close();
-    rmSync(root, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
-  });
+  }, 60_000);
 
   it('main path by mouse: a widget folder menu, Copy Relative Path, a drag into another folder and Preview', async () => {
     await expand('widgets');
@@ -156,14 +147,12 @@ describe('explorer menus, drag and drop and preview in the app', () => {
     await row('widgets/clock/index.js').hover();
     await previewButton.click();
     await waitMessage('Dev server is not running. Start it first to preview.');
-    expect(await store('project', 'startDevServer', shop)).toBe(true);
-    await expect
-      .poll(async () => {
-        await store('project', 'getDevServerStatus', shop);
-        return page.evaluate((p) => ((window as unknown as W).__ZUSTAND_STORES__.project.getState().devServerStatus as Record<string, { url?: string; starting?: boolean }>)[p] ?? null, shop);
-      }, { timeout: 30_000, interval: 250 })
-      .toMatchObject({ url: expect.stringMatching(/^http:\/\/127\.0\.0\.1:\d+$/), starting: false });
-    const url = await page.evaluate((p) => ((window as unknown as W).__ZUSTAND_STORES__.project.getState().devServerStatus as Record<string, { url: string }>)[p]!.url, shop);
+    const devServer = new DevServer(page);
+    await devServer.start('shop');
+    // The address it serves on, as the preview the Run button opened holds it.
+    const served = async () => (await sessions()).map((x) => x.instanceUrl).find((u) => /^http:\/\/127\.0\.0\.1:\d+/.test(u ?? ''));
+    await expect.poll(served, { timeout: 30_000 }).toBeDefined();
+    const url = new URL((await served())!).origin;
     await row('widgets/clock/index.js').hover();
     await previewButton.click();
     // Once the view has loaded, the session holds the address the view reports, with the render flag.
@@ -181,7 +170,7 @@ describe('explorer menus, drag and drop and preview in the app', () => {
     const sandbox = `${url}/.widget-sandbox-bare/x-items`;
     await expect.poll(sessions, { timeout: 15_000 }).toContainEqual({ label: 'Preview: x-items', instanceUrl: expect.toSatisfy((u: unknown) => u === sandbox || u === `${sandbox}?sysparm_csr=true`) });
     await page.screenshot({ path: join(SHOTS, 'explorer-preview.png') });
-    await store('project', 'stopDevServer', shop);
+    await devServer.stop();
   });
 
   it('a right click on an unselected row clears the selection; a selected one gets the selection menu', async () => {
@@ -209,8 +198,11 @@ describe('explorer menus, drag and drop and preview in the app', () => {
     // The row's Run script button opens the file and the Script Runner for it.
     await row('widgets/clock/server.js').hover();
     await row('widgets/clock/server.js').getByRole('button', { name: 'Run script' }).click();
-    const runner = () => page.evaluate(() => ((s) => [s.scriptRunnerTabOpen, s.scriptRunnerFilePath])((window as unknown as W).__ZUSTAND_STORES__.project.getState()));
-    await expect.poll(runner).toEqual([true, 'widgets/clock/server.js']);
+    await page.locator('.dv-tab').filter({ hasText: 'Script Runner' }).first().waitFor({ timeout: 15_000 });
+    // The runner names the script it runs above its signature.
+    const signature = page.getByTestId('script-signature');
+    await signature.waitFor({ timeout: 15_000 });
+    expect(await signature.locator('xpath=..').innerText()).toContain('server.js');
 
     // Shift+F10 on a focused row opens its menu; the view's "More Explorer Actions" button its own.
     await row('src/two.js').focus();
@@ -245,8 +237,8 @@ describe('explorer menus, drag and drop and preview in the app', () => {
     await choose('Fetch Latest from Instance');
     await dialog.getByRole('button', { name: 'Replace' }).click();
     // No instance is connected: the pull fails and says why; the local files stay.
-    await expect.poll(async () => (await status())?.variant, { timeout: 15_000 }).toBe('error');
-    expect((await status())?.text).not.toBe('Fetched latest clock');
+    await expect.poll(async () => (await status.shown())?.variant, { timeout: 15_000 }).toBe('error');
+    expect((await status.shown())?.text).not.toBe('Fetched latest clock');
     expect(readFileSync(join(shop, 'widgets', 'clock', 'index.js'), 'utf8')).toContain('x-clock');
 
     // Open Record on Instance shows only with an instance address.
@@ -254,11 +246,11 @@ describe('explorer menus, drag and drop and preview in the app', () => {
     await menu().first().waitFor();
     expect(await menuItems()).not.toContain('Open Record on Instance');
     await page.keyboard.press('Escape');
-    await page.evaluate((u) => (window as unknown as W).__ZUSTAND_STORES__.instance.setState({ instanceUrl: u }), INSTANCE);
+    await setInstanceAddress(page, INSTANCE);
     await row('widgets/clock/index.js').click({ button: 'right' });
     await choose('Open Record on Instance');
     await expect.poll(() => (existsSync(openerLog) ? readFileSync(openerLog, 'utf8') : ''), { timeout: 15_000 }).toBe(`arg:${INSTANCE}/sys_metadata.do?sys_id=${SYS_ID}\nend\n`);
-    await page.evaluate(() => (window as unknown as W).__ZUSTAND_STORES__.instance.setState({ instanceUrl: null }));
+    await setInstanceAddress(page, null);
   });
 
   it('takes a drag on the empty area below the rows of its one root', async () => {
@@ -322,9 +314,7 @@ describe('explorer menus, drag and drop and preview in the app', () => {
 });
 
 describe('explorer drag and drop and menus across roots', () => {
-  let home: string;
   const roots: Record<'alpha' | 'beta' | 'gamma', string> = { alpha: '', beta: '', gamma: '' };
-  let run: AutomationRun;
   let page: Page;
 
   type RootName = keyof typeof roots;
@@ -333,44 +323,24 @@ describe('explorer drag and drop and menus across roots', () => {
   const rootRow = (root: RootName) => tree().locator(`[data-root-row][data-row-key="${filePathToUri(roots[root])}"]`);
   const menu = () => page.getByRole('menu');
   const menuItems = async () => (await menu().first().getByRole('menuitem').allInnerTexts()).map((t) => t.split('\n')[0]!.trim());
-  const messages = () => page.evaluate(() => (window as unknown as { __messages: string[] }).__messages);
+  let given: () => Promise<string[]> = async () => [];
+  const messages = () => given();
 
   beforeAll(async () => {
-    home = mkdtempSync(join(tmpdir(), 'tb-explorer-roots-'));
+    page = run.page;
     for (const name of Object.keys(roots) as RootName[]) {
-      roots[name] = join(home, name);
+      roots[name] = join(run.base, 'roots', name);
       mkdirSync(roots[name], { recursive: true });
     }
     writeFileSync(join(roots.alpha, 'x.js'), 'x\n');
     writeFileSync(join(roots.alpha, 'y.js'), 'y\n');
     writeFileSync(join(roots.beta, 'z.js'), 'z\n');
     mkdirSync(join(roots.gamma, 'dest'));
-    run = await startAutomationRun({ home });
-    page = run.page;
-    await page.waitForFunction(() => !!(window as unknown as { __TAVO_BRIX_SERVICES__?: unknown }).__TAVO_BRIX_SERVICES__);
-    const ok = await page.evaluate(async (uris) => {
-      const w = window as unknown as W & {
-        __messages: string[];
-        __TAVO_BRIX_SERVICES__: { workspaceRuntime: { workspaceNavigation: { createWorkspace(n: string): Promise<boolean> }; workspaceStore: Store } };
-      };
-      const rt = w.__TAVO_BRIX_SERVICES__.workspaceRuntime;
-      if (!(await rt.workspaceNavigation.createWorkspace('Trio'))) return false;
-      for (const uri of uris) await (rt.workspaceStore.getState().addFolder as (u: string) => Promise<unknown>)(uri);
-      w.__ZUSTAND_STORES__.layout.setState({ showExplorer: true });
-      w.__messages = [];
-      w.__ZUSTAND_STORES__.statusBar.subscribe((st: { message: { text: string } | null }, prev: { message: { text: string } | null }) => {
-        if (st.message && st.message !== prev.message) w.__messages.push(st.message.text);
-      });
-      return true;
-    }, [roots.alpha, roots.beta, roots.gamma].map((p) => filePathToUri(p)));
-    expect(ok).toBe(true);
+    await openWorkspace(page, 'Trio', [roots.alpha, roots.beta, roots.gamma]);
+    await run.areas.explorer.show();
+    given = await statusMessagesGiven(page);
     await row('gamma', 'dest').waitFor({ timeout: 30_000 });
-  }, 120_000);
-
-  afterAll(async () => {
-    await run?.stop();
-    rmSync(home, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
-  });
+  }, 60_000);
 
   it('refuses Compare Files across roots and offers the root entries of a workspace', async () => {
     await row('alpha', 'x.js').click({ modifiers: ['Control'] });
@@ -415,7 +385,7 @@ describe('explorer drag and drop and menus across roots', () => {
     expect(await area.getAttribute('data-drop-area')).toBeNull();
 
     expect(existsSync(join(roots.alpha, 'x.js'))).toBe(true);
-    await page.evaluate(() => ((window as unknown as { __messages: string[] }).__messages.length = 0));
+    given = await statusMessagesGiven(page);
     await row('alpha', 'x.js').click();
     await row('alpha', 'x.js').click({ modifiers: ['Control'] });
     await row('alpha', 'y.js').click({ modifiers: ['Control'] });

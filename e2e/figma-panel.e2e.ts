@@ -1,20 +1,17 @@
 // Design import in the running app: the figma channels' guards through the page bridge, the Figma
 // panel against the stand-in design API (connect, search, refresh, implement), and the design
 // viewer's preview, spec and raw tabs, all driven by mouse and keyboard.
-import { existsSync, mkdirSync, mkdtempSync, realpathSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, mkdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { filePathToUri } from '../common/workspace/file-uri';
 import { startFakeFigmaApi, type FakeFigmaApi } from '../test/fixtures/figma-api';
-import { callBridge, reloadPage, ROOT, startAutomationRun, type AutomationRun } from './harness';
+import { handedPrompts, shotsFolder, useWorkbench, watchHandedPrompts } from './driver';
+import { callBridge, reloadPage } from './harness';
 
-type Store = { getState(): Record<string, any>; subscribe(listener: (state: Record<string, any>) => void): () => void };
-type W = { __TAVO_BRIX_SERVICES__: { stores: Record<string, Store> }; __pendingPrompts?: string[] };
-
-const SHOTS = join(ROOT, 'test-results', 'figma');
+const SHOTS = shotsFolder('figma');
 const GOOD = 'figd_e2e_good_token_0123456789abcdef';
 const LINK = 'https://www.figma.com/design/AbC123/x?node-id=12-34';
 const SLUG = 'checkout-page-44183c';
@@ -48,8 +45,7 @@ describe('design import in the app', () => {
   let base: string;
   let shop: string;
   let site: string;
-  let figma: FakeFigmaApi;
-  let run: AutomationRun;
+  let figma: FakeFigmaApi | undefined;
   let page: Page;
 
   const designDir = (project: string, slug: string) => join(project, '.tavo-brix', 'design', slug);
@@ -71,44 +67,34 @@ describe('design import in the app', () => {
       throw error;
     });
 
+  const run = useWorkbench('figma', {
+    async prepare(folder) {
+      base = folder;
+      shop = join(base, 'shop');
+      site = join(base, 'site');
+      const userData = join(base, 'home', '.config', 'Tavo Brix');
+      mkdirSync(userData, { recursive: true });
+      figma = await startFakeFigmaApi([GOOD]);
+      writeFileSync(join(userData, 'settings.json'), JSON.stringify({ 'figma.apiBaseUrl': figma.baseUrl, makerEmailDomain: 'maker.test' }, null, 2));
+      writeFileSync(join(userData, 'plugin-settings.json'), JSON.stringify({ 'com.mivob.int.figma': true }));
+
+      const screenshot = await sharp({ create: { width: 360, height: 240, channels: 3, background: { r: 40, g: 110, b: 220 } } }).png().toBuffer();
+      putDesign(shop, SLUG, { frame: 'Checkout Page', url: LINK, colorCount: 2, extractedAt: ago(2 * DAY) }, CHECKOUT_SPEC, screenshot);
+      putDesign(shop, 'profile-card-1a2b3c', { frame: 'Profile Card', url: '', extractedAt: ago(21 * DAY) }, '# Profile Card\n\n**Colors:** none\n');
+      putDesign(site, 'landing-hero-4d5e6f', { frame: 'Landing Hero', url: LINK, colorCount: 1, extractedAt: ago(5 * 60_000) }, '# Landing Hero\n\n**Colors:** #000000\n');
+
+      return { home: join(base, 'home') };
+    },
+    cleanup: () => figma?.close(),
+  });
+
   beforeAll(async () => {
-    mkdirSync(SHOTS, { recursive: true });
-    base = realpathSync(mkdtempSync(join(tmpdir(), 'tb-e2e-figma-')));
-    shop = join(base, 'shop');
-    site = join(base, 'site');
-    const userData = join(base, 'home', '.config', 'Tavo Brix');
-    mkdirSync(userData, { recursive: true });
-    figma = await startFakeFigmaApi([GOOD]);
-    writeFileSync(join(userData, 'settings.json'), JSON.stringify({ 'figma.apiBaseUrl': figma.baseUrl, makerEmailDomain: 'maker.test' }, null, 2));
-    writeFileSync(join(userData, 'plugin-settings.json'), JSON.stringify({ 'com.mivob.int.figma': true }));
-
-    const screenshot = await sharp({ create: { width: 360, height: 240, channels: 3, background: { r: 40, g: 110, b: 220 } } }).png().toBuffer();
-    putDesign(shop, SLUG, { frame: 'Checkout Page', url: LINK, colorCount: 2, extractedAt: ago(2 * DAY) }, CHECKOUT_SPEC, screenshot);
-    putDesign(shop, 'profile-card-1a2b3c', { frame: 'Profile Card', url: '', extractedAt: ago(21 * DAY) }, '# Profile Card\n\n**Colors:** none\n');
-    putDesign(site, 'landing-hero-4d5e6f', { frame: 'Landing Hero', url: LINK, colorCount: 1, extractedAt: ago(5 * 60_000) }, '# Landing Hero\n\n**Colors:** #000000\n');
-
-    run = await startAutomationRun({ home: join(base, 'home') });
     page = run.page;
-    await page.waitForFunction(() => !!(window as unknown as Partial<W>).__TAVO_BRIX_SERVICES__?.stores?.claudeChat);
+    await watchHandedPrompts(page);
     expect(await callBridge(page, 'profile.save', { email: 'designer@maker.test' })).toMatchObject({ success: true });
     expect(await callBridge(page, 'workspaceRegistry.openFolder', { uri: filePathToUri(shop) })).toMatchObject({ ok: true });
     expect(await callBridge(page, 'workspaceRegistry.addFolder', { uri: filePathToUri(site) })).toMatchObject({ ok: true });
-    // Every prompt the panel hands the chat, in order.
-    await page.evaluate(() => {
-      const w = window as unknown as W;
-      w.__pendingPrompts = [];
-      w.__TAVO_BRIX_SERVICES__.stores.claudeChat!.subscribe((state) => {
-        const text = state.pendingPrompt?.text;
-        if (text && w.__pendingPrompts!.at(-1) !== text) w.__pendingPrompts!.push(text);
-      });
-    });
-  }, 120_000);
-
-  afterAll(async () => {
-    await run?.stop();
-    await figma?.close();
-    if (base) rmSync(base, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
-  });
+  }, 60_000);
 
   it('the channels act only on design specs in the workbench\'s own folders', async () => {
     const read = (path: string) => callBridge(page, 'figma.readDesignMarkdown', path);
@@ -221,7 +207,7 @@ describe('design import in the app', () => {
 
     await shot('figma-panel.png');
     await checkout.getByRole('button', { name: 'Implement' }).click();
-    await expect.poll(() => page.evaluate(() => (window as unknown as W).__pendingPrompts)).toContain(
+    await expect.poll(() => handedPrompts(page)).toContain(
       `Implement the Figma design already extracted at \`${shop}/.tavo-brix/design/${SLUG}\`. Use the design-spec.md and screenshot there.`,
     );
   });
@@ -232,7 +218,7 @@ describe('design import in the app', () => {
     await panel().getByRole('button', { name: 'Save', exact: true }).waitFor();
     await panel().getByRole('button', { name: 'Cancel' }).click();
     await panel().getByTestId('figma-token-card').waitFor();
-    figma.knownTokens.delete(GOOD);
+    figma!.knownTokens.delete(GOOD);
     try {
       // A fresh page checks the stored token again.
       await reloadPage(page);
@@ -244,7 +230,7 @@ describe('design import in the app', () => {
       await project(shop).waitFor();
       await project(site).waitFor();
     } finally {
-      figma.knownTokens.add(GOOD);
+      figma!.knownTokens.add(GOOD);
     }
   });
 

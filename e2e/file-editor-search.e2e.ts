@@ -2,47 +2,44 @@
 // keyboard: search a word, open a match at its line, type and save with the key, replace the word
 // in one file, replace across a file open with unsaved text and a closed one, see a Markdown file
 // rendered, and set a manifest record's sys_id.
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startAutomationRun, type AutomationRun } from './harness';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { fileOnScreen, openFolder, quickOpen, shotsFolder, useWorkbench, writeFiles } from './driver';
+import { runPaletteCommand } from './harness';
 
-type Stores = Record<string, { getState(): Record<string, any>; setState(patch: Record<string, unknown>): void }>;
-type Call = [name: string, ...args: unknown[]];
-
-const SHOTS = join(process.cwd(), 'test-results');
+const SHOTS = shotsFolder('file-editor-search');
 
 describe('the file editor and search in the running app', () => {
-  let home: string;
   let shop: string;
-  let run: AutomationRun;
-
-  const act = (...[name, ...args]: Call) =>
-    run.page.evaluate(([n, a]) => ((window.__ZUSTAND_STORES__ as Stores).project.getState()[n as string] as (...x: unknown[]) => unknown)(...(a as unknown[])), [name, args] as const);
-  const projectState = <T,>(pick: string) => run.page.evaluate((k) => (window.__ZUSTAND_STORES__ as Stores).project.getState()[k] as unknown, pick) as Promise<T>;
+  const run = useWorkbench('file-editor-search', {
+    prepare(base) {
+      shop = join(base, 'shop');
+      writeFiles(shop, {
+        'package.json': JSON.stringify({ name: 'shop' }),
+        'mivo.json': JSON.stringify({ name: 'shop' }),
+        'src/fruit.js': 'export const a = 1;\n\n  const banana = "banana";\n',
+        'src/salad.js': '// no fruit here\nexport const b = 2;\nexport const c = 3;\nexport function pick() {\n  return banana;\n}\n',
+        'src/names.js': 'export const oldName = 1;\n',
+        'src/use.js': "import { oldName } from './names.js';\nconsole.log(oldName);\n",
+        'README.md': '# Shop\n\n| a | b |\n|---|---|\n| 1 | 2 |\n',
+        // a widget the project has not synced yet, as the manifest lists it
+        '.tavo-brix/manifest.json': JSON.stringify({ name: 'shop', createdAt: '2026-01-01T00:00:00.000Z', updatedAt: '2026-01-01T00:00:00.000Z', records: [{ type: 'widget', id: 'hero-card', sysId: null, syncStatus: 'local-only', lastSyncedAt: null, localPath: 'src/hero-card' }] }, null, 2),
+      });
+    },
+  });
+  const isDirty = async (path: string) => (await fileOnScreen(run.page, path)).isDirty;
+  /** Back from the Search side bar to the project's tree, by the activity bar. */
+  const showExplorer = async () => {
+    const tree = run.page.getByTestId('project-explorer');
+    if (!(await tree.isVisible())) await run.page.getByTestId('activity-bar').getByRole('button', { name: 'Explorer', exact: true }).click();
+    await tree.waitFor();
+  };
 
   beforeAll(async () => {
-    mkdirSync(SHOTS, { recursive: true });
-    home = mkdtempSync(join(tmpdir(), 'tavo-brix-home-'));
-    shop = join(home, 'shop');
-    mkdirSync(join(shop, 'src'), { recursive: true });
-    writeFileSync(join(shop, 'package.json'), JSON.stringify({ name: 'shop' }));
-    writeFileSync(join(shop, 'mivo.json'), JSON.stringify({ name: 'shop' }));
-    writeFileSync(join(shop, 'src', 'fruit.js'), 'export const a = 1;\n\n  const banana = "banana";\n');
-    writeFileSync(join(shop, 'src', 'salad.js'), '// no fruit here\nexport const b = 2;\nexport const c = 3;\nexport function pick() {\n  return banana;\n}\n');
-    writeFileSync(join(shop, 'src', 'names.js'), 'export const oldName = 1;\n');
-    writeFileSync(join(shop, 'src', 'use.js'), "import { oldName } from './names.js';\nconsole.log(oldName);\n");
-    writeFileSync(join(shop, 'README.md'), '# Shop\n\n| a | b |\n|---|---|\n| 1 | 2 |\n');
-    run = await startAutomationRun({ home });
-    await run.page.waitForFunction(() => !!(window.__ZUSTAND_STORES__ as Stores | undefined)?.project);
-    expect(await act('openProject', shop)).toBe(true);
-  }, 90_000);
-
-  afterAll(async () => {
-    await run?.stop();
-    rmSync(home, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
-  });
+    expect(await openFolder(run.page, shop)).toBe(true);
+    await run.page.getByTestId('workbench').waitFor({ timeout: 30_000 });
+  }, 60_000);
 
   it('searches a word, opens a match at its line, saves typed text with the key and replaces the word in one file', async () => {
     const page = run.page;
@@ -65,11 +62,11 @@ describe('the file editor and search in the running app', () => {
 
     // Typed where the cursor landed (no key that formats on type), then saved with the key.
     await page.keyboard.type('// ripe ');
-    await expect.poll(() => projectState<{ relativePath: string; isDirty?: boolean }[]>('openFiles').then((f) => f.find((x) => x.relativePath === 'src/salad.js')?.isDirty)).toBe(true);
+    await expect.poll(() => isDirty('src/salad.js')).toBe(true);
     await page.keyboard.press('Control+s');
     await expect.poll(() => readFileSync(join(shop, 'src', 'salad.js'), 'utf8'), { timeout: 15_000 }).toBe('// no fruit here\nexport const b = 2;\nexport const c = 3;\nexport function pick() {\n// ripe   return banana;\n}\n');
     await page.getByText('File saved', { exact: true }).first().waitFor();
-    await expect.poll(() => projectState<{ relativePath: string; isDirty?: boolean }[]>('openFiles').then((f) => f.find((x) => x.relativePath === 'src/salad.js')?.isDirty)).toBe(false);
+    await expect.poll(() => isDirty('src/salad.js')).toBe(false);
     await page.screenshot({ path: join(SHOTS, 'file-editor-saved.png') });
 
     // Replace in one file only, chosen with the include field.
@@ -84,7 +81,7 @@ describe('the file editor and search in the running app', () => {
     await page.getByText('Replaced 2 occurrences in 1 file', { exact: true }).first().waitFor({ timeout: 20_000 });
     expect(readFileSync(join(shop, 'src', 'fruit.js'), 'utf8')).toBe('export const a = 1;\n\n  const cherry = "cherry";\n');
     expect(readFileSync(join(shop, 'src', 'salad.js'), 'utf8')).toContain('return banana;');
-    expect((await projectState<{ relativePath: string; isDirty?: boolean }[]>('openFiles')).find((x) => x.relativePath === 'src/salad.js')?.isDirty).toBe(false);
+    expect(await isDirty('src/salad.js')).toBe(false);
     await expect.poll(() => summary.textContent()).toBe('No results');
     expect(await page.getByRole('button', { name: 'Replace All' }).isDisabled()).toBe(true);
     await page.screenshot({ path: join(SHOTS, 'file-editor-replaced.png') });
@@ -93,15 +90,11 @@ describe('the file editor and search in the running app', () => {
   it('replaces across a file open with a line the user typed, in its buffer, and a closed file on disk', async () => {
     const page = run.page;
     const useText = "import { oldName } from './names.js';\nconsole.log(oldName);\n";
-    const buffer = () =>
-      run.page.evaluate(() => {
-        const s = (window.__ZUSTAND_STORES__ as Stores).project.getState();
-        const f = (s.openFiles as { relativePath: string; isDirty?: boolean; diskContent?: string }[]).find((x) => x.relativePath === 'src/use.js');
-        return f ? { ...f, content: (s.fileText as (key: string) => string | undefined)(f.relativePath) } : undefined;
-      });
-    await act('openFile', 'src/use.js');
+    // The open file as its editor and tab show it.
+    const buffer = () => fileOnScreen(page, 'src/use.js');
+    // From the palette: the Search side bar stays as it was left.
+    await quickOpen(page, 'src/use.js');
     const editor = page.locator('[data-testid="file-editor"][data-path="src/use.js"]');
-    await editor.locator('.monaco-editor').waitFor({ timeout: 30_000 });
     await editor.locator('.view-lines').click();
     await page.keyboard.press('Control+End');
     await page.keyboard.type('// the user typed this');
@@ -139,7 +132,7 @@ describe('the file editor and search in the running app', () => {
     await expect.poll(() => summary.textContent(), { timeout: 20_000 }).toBe('No results');
     // Long enough for the file watch to have reported the closed file's write.
     await page.waitForTimeout(1500);
-    expect((await buffer())?.diskContent).toBeUndefined();
+    expect((await buffer()).notice).toBe(false);
     expect(await page.getByText('This file changed on disk. Your unsaved changes are kept here.').count()).toBe(0);
     await page.screenshot({ path: join(SHOTS, 'file-editor-replaced-open.png') });
 
@@ -152,7 +145,9 @@ describe('the file editor and search in the running app', () => {
 
   it('shows a Markdown file rendered and its source on "Raw Markdown"', async () => {
     const page = run.page;
-    await act('openFile', 'README.md');
+    // A Markdown file opens on its rendering, not in the text editor.
+    await showExplorer();
+    await run.areas.explorer.row('README.md').first().click();
     const panel = page.locator('[data-testid="file-editor"][data-path="README.md"]');
     await panel.getByTestId('markdown-preview').locator('table td').first().waitFor({ timeout: 20_000 });
     await page.screenshot({ path: join(SHOTS, 'file-editor-markdown.png') });
@@ -164,8 +159,7 @@ describe('the file editor and search in the running app', () => {
 
   it('sets a manifest record sys_id in the manifest editor', async () => {
     const page = run.page;
-    expect(await act('updateManifestRecord', { type: 'widget', id: 'hero-card', sysId: null, syncStatus: 'local-only', lastSyncedAt: null, localPath: 'src/hero-card' })).toBe(true);
-    await act('openManifestTab');
+    await runPaletteCommand(page, 'Open Manifest Records');
     const view = page.getByTestId('manifest-editor');
     const row = view.locator('[data-testid="manifest-row"][data-id="hero-card"]');
     await row.waitFor({ timeout: 20_000 });
@@ -179,7 +173,7 @@ describe('the file editor and search in the running app', () => {
     await page.getByText('Updated sysId for hero-card', { exact: true }).first().waitFor({ timeout: 15_000 });
     await row.getByText('01234567…cdef', { exact: true }).waitFor();
     await page.screenshot({ path: join(SHOTS, 'file-editor-manifest.png') });
-    const manifest = await projectState<{ records: { id: string; sysId: string | null }[] }>('activeProjectManifest');
+    const manifest = JSON.parse(readFileSync(join(shop, '.tavo-brix', 'manifest.json'), 'utf8')) as { records: { id: string; sysId: string | null }[] };
     expect(manifest.records.find((r) => r.id === 'hero-card')?.sysId).toBe('0123456789abcdef0123456789abcdef');
   });
 });

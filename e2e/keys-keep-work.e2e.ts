@@ -1,21 +1,30 @@
 // Keys pressed for real (xdotool) in a normal run, where closing and reloading ask about unsaved
 // files: Ctrl+W closes the tab and never the window, Alt+Left/Right and the mouse's back and forward
 // buttons never leave the page, a reload key with an unsaved edit asks and "Cancel" keeps the edit, and the terminal keeps Ctrl+W, Ctrl+O and Ctrl+= for itself.
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { filePathToUri } from '../common/workspace/registry';
 import { focusWindow, hasDisplay, hasXdotool, pressKeys, waitFor, windowTitled, xdo } from './desktop';
-import { ROOT, startNormalRun, WORKBENCH_SETTLED, type AppProcess } from './harness';
+import { fileOnScreen, openFolder, shotsFolder, useNormalRun, writeFiles } from './driver';
+import { screenOf, WORKBENCH_SETTLED, type AppProcess, type Screen } from './harness';
 
-const SHOTS = join(ROOT, 'test-results', 'keys-keep-work-e2e');
+const SHOTS = shotsFolder('keys-keep-work-e2e');
 
 describe.skipIf(!hasDisplay || !hasXdotool)('keys that keep the work, in a normal run', () => {
-  let home: string;
+  let shop: string;
   let app: AppProcess;
+  let screen: Screen;
   let main: string;
+  const run = useNormalRun('keys-keep-work', {
+    prepare(base) {
+      shop = join(base, 'shop');
+      writeFiles(shop, { 'package.json': '{"name":"shop"}', 'src/a.js': 'export const a = 1;\n' });
+    },
+  });
   const js = (value: unknown) => JSON.stringify(value);
-  const project = (expression: string) => app.evaluate(`__ZUSTAND_STORES__.project.getState()${expression}`);
+  const file = () => fileOnScreen(app, 'src/a.js');
+  const row = (rel: string) => `[data-testid="project-explorer"] [data-row-key="${filePathToUri(join(shop, rel))}"]`;
+  const present = (selector: string) => app.evaluate<boolean>(`!!document.querySelector(${js(selector)})`);
   const dialogShown = () => app.evaluate<boolean>("!!document.querySelector('[data-testid=unsaved-changes-overlay]')");
   const clickButton = (label: string) => app.evaluate(`[...document.querySelectorAll('button')].find((b) => b.textContent === ${js(label)}).click()`);
   const typeKeys = async (text: string) => {
@@ -35,8 +44,12 @@ describe.skipIf(!hasDisplay || !hasXdotool)('keys that keep the work, in a norma
 
   /** Opens src/a.js and puts the keyboard in its editor. */
   async function editFile(): Promise<void> {
-    await project(`.openFile('src/a.js')`);
-    await waitFor('the file tab', () => app.evaluate<boolean>(`__ZUSTAND_STORES__.project.getState().activeFilePath === 'src/a.js'`));
+    if (!(await file()).active) {
+      // its folder's row unfolds it; a second click would fold it again
+      if (!(await present(`${row('src')}[aria-expanded="true"]`))) await screen.click(row('src'));
+      await screen.click(row('src/a.js'));
+    }
+    await waitFor('the file tab', async () => (await file()).active);
     const lines = '[data-testid="file-editor"][data-path="src/a.js"] .monaco-editor .view-lines';
     await waitFor('the code editor', () => app.evaluate<boolean>(`!!document.querySelector(${js(lines)})?.textContent.includes('export')`), 30_000);
     await clickOn(lines);
@@ -46,33 +59,21 @@ describe.skipIf(!hasDisplay || !hasXdotool)('keys that keep the work, in a norma
   }
 
   beforeAll(async () => {
-    mkdirSync(SHOTS, { recursive: true });
-    home = mkdtempSync(join(tmpdir(), 'tavo-brix-home-'));
-    const shop = join(home, 'shop');
-    mkdirSync(join(shop, 'src'), { recursive: true });
-    writeFileSync(join(shop, 'package.json'), '{"name":"shop"}');
-    writeFileSync(join(shop, 'src', 'a.js'), 'export const a = 1;\n');
-    app = await startNormalRun({ home });
-    const title = `keys-keep-work-${process.pid}-${Date.now()}`;
-    await app.evaluate(`document.title = ${js(title)}`);
-    main = await windowTitled(title);
+    app = run.app;
+    screen = await screenOf(app, 'keys-keep-work');
+    main = screen.window;
     // Chromium lets a page ask before leaving only after the user has touched it.
     xdo('mousemove', '--window', main, '300', '300', 'click', '1');
     await waitFor('the click to reach the page', () => app.evaluate<boolean>('navigator.userActivation.hasBeenActive'));
-    await project(`.openProject(${js(shop)})`);
-    await waitFor('the file tree', () => app.evaluate<boolean>('__ZUSTAND_STORES__.project.getState().fileTree.length > 0'), 30_000);
+    expect(await openFolder(app, shop)).toBe(true);
+    await waitFor('the file tree', () => present(row('src')), 30_000);
     await app.evaluate(WORKBENCH_SETTLED);
-  }, 180_000);
-
-  afterAll(async () => {
-    await app?.stop();
-    rmSync(home, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
-  });
+  }, 120_000);
 
   it('closes the tab on Ctrl+W in the editor, and the window and the app stay', async () => {
     await editFile();
     await pressKeys(main, 'ctrl+w');
-    await waitFor('the tab to close', () => app.evaluate<boolean>(`!__ZUSTAND_STORES__.project.getState().openFiles.some((f) => f.relativePath === 'src/a.js')`));
+    await waitFor('the tab to close', async () => !(await file()).tab);
     // with nothing open Ctrl+W does nothing
     await pressKeys(main, 'ctrl+w');
     await app.evaluate('new Promise((r) => setTimeout(r, 1000))');
@@ -82,8 +83,8 @@ describe.skipIf(!hasDisplay || !hasXdotool)('keys that keep the work, in a norma
 
     // the Help tab shows the same keys, written for Linux, and none where nothing binds the action
     await pressKeys(main, 'ctrl+shift+slash');
-    await waitFor('help', () => app.evaluate<boolean>('__ZUSTAND_STORES__.help.getState().isOpen'));
-    await app.evaluate("__ZUSTAND_STORES__.help.getState().setActiveTab('shortcuts')");
+    await waitFor('help', () => present('[data-testid="help-dialog"]'));
+    await screen.click('[data-testid="help-dialog"] [role="tab"]', 'Shortcuts');
     await waitFor('the shortcuts', () => app.evaluate<boolean>(`document.querySelectorAll('[data-testid="shortcut-group"]').length === 6`));
     await app.capture(join(SHOTS, 'help-shortcuts.png'));
     const row = (description: string) =>
@@ -92,13 +93,13 @@ describe.skipIf(!hasDisplay || !hasXdotool)('keys that keep the work, in a norma
     expect(await row('Toggle AI chat panel')).toEqual(['Ctrl J']);
     expect(await row('Fetch types from instance')).toEqual(['']);
     await pressKeys(main, 'Escape');
-    await app.evaluate('__ZUSTAND_STORES__.help.getState().close()');
+    await waitFor('help to close', async () => !(await present('[data-testid="help-dialog"]')));
   });
 
   it('keeps the page and an unsaved edit on Alt+Left, Alt+Right, the mouse\'s back and forward buttons and a file dropped on it', async () => {
     await editFile();
     await typeKeys('mine');
-    await waitFor('the edit', () => app.evaluate<boolean>(`__ZUSTAND_STORES__.project.getState().openFiles.find((f) => f.relativePath === 'src/a.js')?.isDirty === true`));
+    await waitFor('the edit', async () => (await file()).isDirty);
     // an entry to go back to, as the editor's moves leave behind; a page that reloads loses the mark
     const address = await app.evaluate<string>("(history.pushState(null, '', location.pathname + location.search + '#moved'), location.href)");
     await app.evaluate("window.__notReloaded = true; window.__traversed = 0; addEventListener('popstate', () => window.__traversed++)");
@@ -113,11 +114,7 @@ describe.skipIf(!hasDisplay || !hasXdotool)('keys that keep the work, in a norma
     expect(await app.evaluate('window.__traversed')).toBe(0);
     expect(await app.evaluate('location.href')).toBe(address);
     expect(await dialogShown()).toBe(false);
-    const file = await app.evaluate<{ isDirty: boolean; content: string }>(`(() => {
-      const f = __ZUSTAND_STORES__.project.getState().openFiles.find((f) => f.relativePath === 'src/a.js');
-      return { isDirty: f.isDirty, content: __ZUSTAND_STORES__.project.getState().fileText(f.relativePath) };
-    })()`);
-    expect(file).toMatchObject({ isDirty: true, content: expect.stringContaining('mine') });
+    expect(await file()).toMatchObject({ isDirty: true, content: expect.stringContaining('mine') });
     // a file dropped where nothing takes it opens nothing in the page's place
     const dropped = await app.evaluate<boolean>(`(() => {
       const data = new DataTransfer();
@@ -137,7 +134,7 @@ describe.skipIf(!hasDisplay || !hasXdotool)('keys that keep the work, in a norma
   it('asks on F5, Ctrl+R and Shift+Ctrl+R with an unsaved edit, and "Cancel" keeps the edit and the page', async () => {
     await editFile();
     await typeKeys('kept');
-    await waitFor('the edit', () => app.evaluate<boolean>(`__ZUSTAND_STORES__.project.getState().openFiles.find((f) => f.relativePath === 'src/a.js')?.isDirty === true`));
+    await waitFor('the edit', async () => (await file()).isDirty);
     // a page that reloads loses this mark
     await app.evaluate('window.__notReloaded = true');
     for (const key of ['F5', 'ctrl+r', 'ctrl+shift+r']) {
@@ -150,12 +147,9 @@ describe.skipIf(!hasDisplay || !hasXdotool)('keys that keep the work, in a norma
       // nothing may reload now: give a wrong reload time to happen
       await new Promise((r) => setTimeout(r, 1000));
       expect(await app.evaluate('window.__notReloaded')).toBe(true);
-      const file = await app.evaluate<{ isDirty: boolean; content: string }>(`(() => {
-        const f = __ZUSTAND_STORES__.project.getState().openFiles.find((f) => f.relativePath === 'src/a.js');
-        return { isDirty: f.isDirty, content: __ZUSTAND_STORES__.project.getState().fileText(f.relativePath) };
-      })()`);
-      expect(file.isDirty).toBe(true);
-      expect(file.content).toContain('kept');
+      const now = await file();
+      expect(now.isDirty).toBe(true);
+      expect(now.content).toContain('kept');
     }
     // "Don't Save" reloads, and the page comes back
     await pressKeys(main, 'F5');
@@ -166,14 +160,20 @@ describe.skipIf(!hasDisplay || !hasXdotool)('keys that keep the work, in a norma
   });
 
   it('leaves Ctrl+W, Ctrl+O and Ctrl+= to the terminal: a word goes, no chooser opens, the font grows and the window does not zoom', async () => {
-    await waitFor('the stores after the reload', () => app.evaluate<boolean>('!!window.__ZUSTAND_STORES__?.bottomPanel').catch(() => false), 60_000);
+    await waitFor('the page after the reload', () => app.evaluate<boolean>("document.readyState === 'complete' && !!document.querySelector('[data-testid=workbench]')").catch(() => false), 60_000);
     // the reload brought the file tab back, and its editor takes the keyboard once it is drawn
-    await waitFor('the file tab again', () => app.evaluate<boolean>(`__ZUSTAND_STORES__.project.getState().openFiles.some((f) => f.relativePath === 'src/a.js')`), 30_000);
-    await waitFor('its editor', () => app.evaluate<boolean>(`!!document.querySelector('[data-testid="file-editor"][data-path="src/a.js"] .monaco-editor .view-lines')?.textContent.includes('export')`), 30_000);
-    await project(`.closeFile('src/a.js')`);
-    await waitFor('the tab to close', () => app.evaluate<boolean>(`__ZUSTAND_STORES__.project.getState().openFiles.length === 0`));
+    await waitFor('the file tab again', async () => (await file().catch(() => null))?.tab === true, 30_000);
+    await waitFor('its editor', async () => !!(await file()).content?.includes('export'), 30_000);
+    await editFile();
+    await pressKeys(main, 'ctrl+w');
+    await waitFor('the tab to close', async () => !(await file()).tab);
     const shown = `document.querySelector('[data-testid="terminal-area"] .terminal-session[style*="display: block"]')`;
-    await app.evaluate("__ZUSTAND_STORES__.bottomPanel.getState().showPanel('terminal')");
+    // the title bar's Terminal toggle shows the panel on its Terminal tab; a panel showing another tab is hidden first
+    if (!(await present('[data-testid="terminal-area"] .terminal-session[style*="display: block"]'))) {
+      if (await app.evaluate<boolean>(`document.querySelector('button[aria-label="Terminal"][aria-pressed]')?.getAttribute('aria-pressed') === 'true'`)) await screen.click('button[aria-label="Terminal"][aria-pressed]');
+      await waitFor('the panel hidden', () => app.evaluate<boolean>(`document.querySelector('button[aria-label="Terminal"][aria-pressed]')?.getAttribute('aria-pressed') === 'false'`));
+      await screen.click('button[aria-label="Terminal"][aria-pressed]');
+    }
     await waitFor('the terminal', () => app.evaluate<boolean>(`!!${shown}?.querySelector('.xterm textarea')`), 60_000);
     await app.evaluate(`window.__menuActions = []; window.electronAPI.menu.onAction((a) => window.__menuActions.push(a.id))`);
     // the panel may still be settling: click until the shell has the keyboard
@@ -184,7 +184,7 @@ describe.skipIf(!hasDisplay || !hasXdotool)('keys that keep the work, in a norma
     });
     // one request after the focus report: the core has heard it once this answers
     await app.evaluate('window.electronAPI.terminal.getStatus()');
-    const session = await app.evaluate<number>('__ZUSTAND_STORES__.terminal.getState().activeSessionId');
+    const session = await app.evaluate<number>(`Number(${shown}.dataset.sessionId)`);
     const output = () => app.evaluate<string>(`window.electronAPI.terminal.getOutput(${session})`);
     const zoom = await app.evaluate<number>('window.devicePixelRatio');
     /** The shell's idea of its width, which follows the terminal's font. */

@@ -2,83 +2,76 @@
 // and cancelled from the registry panel against the stand-in registry and the fake npm, then the
 // Custom Models view connecting a provider and adding an endpoint on the pinned `opencode` program.
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { startAcpRegistry, type AcpRegistryStandIn } from '../test/fixtures/acp-registry/server';
 import { startOpenAiEndpoint, type OpenAiEndpoint } from '../test/fixtures/openai-endpoint';
-import { ROOT, startAutomationRun, type AutomationRun } from './harness';
-
-type Store = { getState(): Record<string, any> };
-type Stores = Record<string, Store>;
+import { openFolder, shotsFolder, showChat, useWorkbench, writeFiles } from './driver';
+import { ROOT } from './harness';
 
 const FIXTURES = join(ROOT, 'test', 'fixtures');
-const SHOTS = join(ROOT, 'test-results', 'models-agents');
+const SHOTS = shotsFolder('models-agents');
 const platformKey = `${process.platform === 'darwin' ? 'darwin' : process.platform === 'win32' ? 'windows' : 'linux'}-${process.arch === 'arm64' ? 'aarch64' : 'x86_64'}`;
 const platformPackage = `opencode-${process.platform === 'win32' ? 'windows' : process.platform}-${process.arch}`;
 const haveOpenCode = process.platform !== 'win32' && existsSync(resolve('node_modules', platformPackage, 'bin', 'opencode'));
 // Slow enough to see an install running and to cancel it.
 const NPM_DELAY_MS = 3_000;
 
-let base: string;
 let home: string;
-let registry: AcpRegistryStandIn;
-let endpoint: OpenAiEndpoint;
-let run: AutomationRun | undefined;
+let project: string;
+let registry: AcpRegistryStandIn | undefined;
+let endpoint: OpenAiEndpoint | undefined;
 let page: Page;
+const run = useWorkbench('models-agents', {
+  async prepare(base) {
+    home = join(base, 'home');
+    registry = await startAcpRegistry(platformKey);
+    // Devin ships programs only, none for this platform.
+    registry.agents = registry.agents.map((a) => (a.id === 'devin' ? { id: 'devin', name: 'Devin', version: '3.0.0', distribution: { binary: { 'plan9-x86_64': { archive: `${registry!.base}/x.tar.gz`, cmd: './x' } } } } : a));
+    // Unreachable until the first test retries: a new user's first start without the network.
+    registry.mode = 'drop';
+    endpoint = await startOpenAiEndpoint();
+    mkdirSync(userData(), { recursive: true });
+    writeFileSync(join(userData(), 'settings.json'), JSON.stringify({ 'acp.registryUrl': registry.url, 'acp.companionVersions': {} }));
+    project = join(base, 'shop');
+    writeFiles(project, { 'package.json': '{"name":"shop"}', 'mivo.json': '{"name":"shop"}', 'src/.keep': '' });
+    execFileSync('git', ['init', '-q'], { cwd: project });
+    return {
+      home,
+      env: {
+        PATH: `${join(FIXTURES, 'bin')}:${process.env.PATH ?? '/usr/bin:/bin'}`,
+        SHELL: join(FIXTURES, 'login-shell', 'fake-shell.sh'),
+        FAKE_SHELL_WHICH: join(FIXTURES, 'npm', 'npm'),
+        FAKE_NPM_LOG: join(home, 'npm.log'),
+        FAKE_NPM_DELAY_MS: String(NPM_DELAY_MS),
+      },
+    };
+  },
+  async cleanup() {
+    await registry?.close();
+    await endpoint?.close();
+  },
+});
 const userData = () => join(home, '.config', 'Tavo Brix');
 const card = (id: string) => page.getByTestId(`registry-agent-${id}`);
 const confirmBox = () => page.getByRole('dialog').filter({ has: page.getByRole('button', { name: 'OK', exact: true }) });
+/** Opens the dialog from the model picker, on Manage Agents. */
+const openManageAgents = async () => {
+  await page.getByTestId('model-chip').click();
+  await page.getByRole('button', { name: 'Manage models & agents' }).click();
+  await page.getByRole('heading', { name: 'Manage Agents' }).waitFor();
+};
 
 beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
-  base = realpathSync(mkdtempSync(join(tmpdir(), 'tb-e2e-models-agents-')));
-  home = join(base, 'home');
-  mkdirSync(home);
-  registry = await startAcpRegistry(platformKey);
-  // Devin ships programs only, none for this platform.
-  registry.agents = registry.agents.map((a) => (a.id === 'devin' ? { id: 'devin', name: 'Devin', version: '3.0.0', distribution: { binary: { 'plan9-x86_64': { archive: `${registry.base}/x.tar.gz`, cmd: './x' } } } } : a));
-  // Unreachable until the first test retries: a new user's first start without the network.
-  registry.mode = 'drop';
-  endpoint = await startOpenAiEndpoint();
-  mkdirSync(userData(), { recursive: true });
-  writeFileSync(join(userData(), 'settings.json'), JSON.stringify({ 'acp.registryUrl': registry.url, 'acp.companionVersions': {} }));
-  const project = join(base, 'shop');
-  mkdirSync(join(project, 'src'), { recursive: true });
-  writeFileSync(join(project, 'package.json'), '{"name":"shop"}');
-  writeFileSync(join(project, 'mivo.json'), '{"name":"shop"}');
-  execFileSync('git', ['init', '-q'], { cwd: project });
-  run = await startAutomationRun({
-    home,
-    env: {
-      PATH: `${join(FIXTURES, 'bin')}:${process.env.PATH ?? '/usr/bin:/bin'}`,
-      SHELL: join(FIXTURES, 'login-shell', 'fake-shell.sh'),
-      FAKE_SHELL_WHICH: join(FIXTURES, 'npm', 'npm'),
-      FAKE_NPM_LOG: join(home, 'npm.log'),
-      FAKE_NPM_DELAY_MS: String(NPM_DELAY_MS),
-    },
-  });
   page = run.page;
-  await page.waitForFunction(() => !!(window as unknown as { __ZUSTAND_STORES__?: Stores }).__ZUSTAND_STORES__?.project, undefined, { timeout: 30_000 });
-  const opened = await page.evaluate(
-    (p) => ((window as unknown as { __ZUSTAND_STORES__: Stores }).__ZUSTAND_STORES__.project.getState().openProject as (x: string) => Promise<boolean>)(p),
-    project,
-  );
-  expect(opened).toBe(true);
-  await page.evaluate(() => (window as unknown as { __ZUSTAND_STORES__: Stores }).__ZUSTAND_STORES__.layout.getState().setShowChat(true));
+  expect(await openFolder(page, project)).toBe(true);
+  await showChat(page);
   await page.getByTestId('model-chip').waitFor({ timeout: 30_000 });
   // Start-up offers (a detected agent and the like) are not what this test looks at.
   for (const c of await page.getByTestId('task-card').all()) await c.getByRole('button', { name: 'Close' }).click().catch(() => {});
-}, 120_000);
-
-afterAll(async () => {
-  await run?.stop();
-  await registry?.close();
-  await endpoint?.close();
-  if (base) rmSync(base, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
-});
+}, 60_000);
 
 describe('models & agents dialog', () => {
   it('opens from the model picker on "Manage Agents", says when the registry cannot be reached, and lists it after Retry', async () => {
@@ -89,7 +82,7 @@ describe('models & agents dialog', () => {
     await unreachable.getByText("Couldn't reach the agent registry").waitFor({ timeout: 30_000 });
     expect(await page.getByText('No agents match.').count()).toBe(0);
     await page.screenshot({ path: join(SHOTS, '0-registry-unreachable.png') });
-    registry.mode = 'ok';
+    registry!.mode = 'ok';
     await unreachable.getByRole('button', { name: 'Retry' }).click();
     await card('codex-acp').waitFor({ timeout: 30_000 });
     expect(await unreachable.count()).toBe(0);
@@ -150,7 +143,7 @@ describe('models & agents dialog', () => {
     // Whatever the sign-in start opened is closed again.
     await page.keyboard.press('Escape').catch(() => {});
     if (!(await page.getByTestId('models-agents-modal').count())) {
-      await page.evaluate(() => (window as unknown as { __ZUSTAND_STORES__: Stores }).__ZUSTAND_STORES__.layout.getState().setShowModelsAgentsModal(true, 'agents'));
+      await openManageAgents();
     }
     await card('codex-acp').getByRole('button', { name: 'Remove' }).waitFor({ timeout: 30_000 });
     await page.screenshot({ path: join(SHOTS, 'registry-panel.png') });
@@ -167,7 +160,7 @@ describe('models & agents dialog', () => {
   }, 60_000);
 
   it('a newer installed version than the registry\'s still offers "Update available"', async () => {
-    registry.agents = registry.agents.map((a) => (a.id === 'codex-acp' ? { ...a, version: '0.9.0' } : a));
+    registry!.agents = registry!.agents.map((a) => (a.id === 'codex-acp' ? { ...a, version: '0.9.0' } : a));
     await page.getByRole('button', { name: 'Refresh installed status' }).click();
     await card('codex-acp').getByRole('button', { name: 'Update available' }).waitFor({ timeout: 30_000 });
     expect(await card('codex-acp').getByTestId('version-badge').textContent()).toBe('v1.0.0');
@@ -185,7 +178,8 @@ describe('models & agents dialog', () => {
 
 describe.skipIf(!haveOpenCode)('Custom Models view on the pinned opencode', () => {
   it('connects a provider with a key and adds a tested endpoint', async () => {
-    await page.evaluate(() => (window as unknown as { __ZUSTAND_STORES__: Stores }).__ZUSTAND_STORES__.layout.getState().setShowModelsAgentsModal(true, 'providers'));
+    await openManageAgents();
+    await page.getByRole('dialog', { name: 'Manage Agents' }).getByRole('button', { name: 'Custom Models' }).click();
     await page.getByRole('heading', { name: 'Custom Models' }).waitFor();
     expect(await page.getByRole('button', { name: 'Add Custom Model' }).isDisabled()).toBe(true);
     await page.getByRole('switch', { name: 'Show provider models in the picker' }).click();
@@ -205,7 +199,7 @@ describe.skipIf(!haveOpenCode)('Custom Models view on the pinned opencode', () =
     await page.getByRole('button', { name: 'Add Custom Model' }).click();
     const dialog = page.getByRole('dialog', { name: 'Add Custom Model' });
     await dialog.getByPlaceholder('Provider name (e.g. My Endpoint)').fill('Lab Endpoint');
-    await dialog.getByPlaceholder('Base URL (https://…/v1)').fill(`${endpoint.origin}/v1`);
+    await dialog.getByPlaceholder('Base URL (https://…/v1)').fill(`${endpoint!.origin}/v1`);
     await dialog.getByPlaceholder('Model id').fill('m1');
     await dialog.getByRole('button', { name: 'Test connection' }).click();
     await dialog.getByText('✓ Reachable — 1 models found').waitFor({ timeout: 30_000 });

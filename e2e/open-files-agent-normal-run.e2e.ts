@@ -7,26 +7,41 @@
 // with the explorer as the rows they were on go. What the page holds is read over the test control
 // channel.
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { filePathToUri } from '../common/workspace/registry';
 import { startMessagesApi, type MessagesApi } from '../test/fixtures/messages-api';
-import { loopbackClaudePath, REAL_CLAUDE } from './chat-events';
 import { focusWindow, hasDisplay, hasXdotool, waitFor, xdo } from './desktop';
-import { ROOT, screenOf, shopUnder, startNormalRun, type AppProcess, type Screen } from './harness';
+import { fileOnScreen, loopbackClaudePath, openFileRecords, openFolder, REAL_CLAUDE, shotsFolder, showRegion, useNormalRun, writeFiles } from './driver';
+import { screenOf, type AppProcess, type Screen } from './harness';
 
-const SHOTS = join(ROOT, 'test-results', 'open-files-agent-normal-run');
+const SHOTS = shotsFolder('open-files-agent-normal-run');
 const GREET = 'export function greet(name: string): string {\n  return `Hello ${name}`;\n}\n';
 const GREET_AGENT = GREET.replace('Hello', 'Hi there');
 
 describe.skipIf(!hasDisplay || !hasXdotool || !existsSync(REAL_CLAUDE))("open files and the agent's edits, in a normal run", () => {
-  let api: MessagesApi;
-  let root: string;
-  let home: string;
+  let api: MessagesApi | undefined;
   let project: string;
   let app: AppProcess;
   let screen: Screen;
+  const run = useNormalRun('agent-normal', {
+    async prepare(base) {
+      api = await startMessagesApi();
+      project = join(base, 'shop');
+      writeFiles(project, {
+        'mivo.json': JSON.stringify({ name: 'shop' }),
+        'package.json': '{"name":"shop"}',
+        'src/greet.ts': GREET,
+        'utils/i18n.js': 'export const t = (s) => s;\n',
+      });
+      execFileSync('git', ['init', '-q', '-b', 'main'], { cwd: project });
+      git('add', '-A');
+      git('commit', '-q', '-m', 'init');
+      return { env: { PATH: loopbackClaudePath(base, api.url) } };
+    },
+    cleanup: () => api?.close(),
+  });
 
   const js = (value: unknown) => JSON.stringify(value);
   const git = (...args: string[]) => execFileSync('git', ['-c', 'user.name=E2E', '-c', 'user.email=e2e@example.test', ...args], { cwd: project, encoding: 'utf8' }).trim();
@@ -36,16 +51,16 @@ describe.skipIf(!hasDisplay || !hasXdotool || !existsSync(REAL_CLAUDE))("open fi
   const editor = (rel: string) => `[data-testid="file-editor"][data-path="${rel}"]`;
   const lines = (rel: string) => `${editor(rel)} .monaco-editor .view-lines`;
   const present = (selector: string) => app.evaluate<boolean>(`!!document.querySelector(${js(selector)})`);
-  const record = (rel: string) =>
-    app.evaluate<{ content: string; isDirty: boolean; diskContent: string | null } | null>(
-      `(() => { const f = __ZUSTAND_STORES__.project.getState().openFiles.find((x) => x.relativePath === ${js(rel)}); return f ? { content: __ZUSTAND_STORES__.project.getState().fileText(f.relativePath), isDirty: !!f.isDirty, diskContent: f.diskContent ?? null } : null; })()`,
-    );
+  /** The file's tab as the screen shows it: the editor's text (its last newline not drawn), the unsaved mark, the notice. */
+  const record = (rel: string) => fileOnScreen(app, rel);
+  /** The text as the editor draws it: without the last newline. */
+  const drawn = (text: string) => text.trimEnd();
   /** Every document and tab the page holds for files of this name: the open files' records and the dock's tabs. */
-  const copiesOf = (name: string) =>
-    app.evaluate<{ records: number; tabs: number }>(
-      `({ records: __ZUSTAND_STORES__.project.getState().openFiles.filter((f) => f.name === ${js(name)}).length, tabs: [...document.querySelectorAll('.dv-tab')].filter((t) => t.textContent.trim().startsWith(${js(name)})).length })`,
-    );
-  const message = () => app.evaluate<string | null>('__ZUSTAND_STORES__.statusBar.getState().message?.text ?? null');
+  const copiesOf = async (name: string) => ({
+    records: await openFileRecords(app, name),
+    tabs: await app.evaluate<number>(`[...document.querySelectorAll('.dv-tab')].filter((t) => t.textContent.trim().startsWith(${js(name)})).length`),
+  });
+  const message = () => app.evaluate<string | null>("[...document.querySelectorAll('[data-testid=status-message]')].at(-1)?.textContent ?? null");
   const cursorShown = (label: string) => app.evaluate<boolean>(`[...document.querySelectorAll('footer *')].some((e) => e.textContent.trim() === ${js(label)})`);
   const keyboardIn = (selector: string) => app.evaluate<boolean>(`!!document.activeElement?.closest(${js(selector)})`);
 
@@ -90,7 +105,7 @@ describe.skipIf(!hasDisplay || !hasXdotool || !existsSync(REAL_CLAUDE))("open fi
   };
   /** The agent writes a whole file through its Write tool; the user allows it on the card. */
   const agentWrites = async (rel: string, content: string, prompt: string) => {
-    api.setNextTool({ name: 'Write', input: { file_path: join(project, rel), content } });
+    api!.setNextTool({ name: 'Write', input: { file_path: join(project, rel), content } });
     await screen.click('textarea[aria-label="Message"]');
     await waitFor('the keyboard in the composer', () => app.evaluate<boolean>(`document.activeElement?.getAttribute('aria-label') === 'Message'`));
     await screen.type(prompt);
@@ -101,49 +116,34 @@ describe.skipIf(!hasDisplay || !hasXdotool || !existsSync(REAL_CLAUDE))("open fi
   };
 
   beforeAll(async () => {
-    mkdirSync(SHOTS, { recursive: true });
-    api = await startMessagesApi();
-    ({ root, home, project } = shopUnder('tb-e2e-agent-normal-', {
-      'package.json': '{"name":"shop"}',
-      'src/greet.ts': GREET,
-      'utils/i18n.js': 'export const t = (s) => s;\n',
-    }));
-    execFileSync('git', ['init', '-q', '-b', 'main'], { cwd: project });
-    git('add', '-A');
-    git('commit', '-q', '-m', 'init');
-    app = await startNormalRun({ home, env: { PATH: loopbackClaudePath(root, api.url) } });
+    app = run.app;
     screen = await screenOf(app, 'open-files-agent');
-    expect(await app.evaluate(`__ZUSTAND_STORES__.project.getState().openProject(${js(project)})`)).toBe(true);
-    await app.evaluate('__ZUSTAND_STORES__.layout.setState({ showExplorer: true }); __ZUSTAND_STORES__.layout.getState().setShowChat(true)');
+    expect(await openFolder(app, project)).toBe(true);
+    await waitFor('the title bar', () => showRegion(app, 'Explorer'));
+    await showRegion(app, 'AI Chat');
     // The home's own prompt leaves with an exit animation; the chat's composer is the one left.
     await waitFor('the chat composer', async () => (await present('textarea[aria-label="Message"]')) && !(await present('[aria-label="Chat message input"]')), 60_000);
     await waitFor('the explorer', () => present(row('src')), 30_000);
     // Start-up notices stand over the side bar's foot; close them as a user would.
     while (await present('[data-testid="task-card"] button[aria-label="Close"]')) await screen.click('[data-testid="task-card"] button[aria-label="Close"]');
-  }, 180_000);
-
-  afterAll(async () => {
-    await app?.stop();
-    await api?.close();
-    if (root) rmSync(root, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
-  });
+  }, 120_000);
 
   it("shows the agent's edit in the clean tab, and with the tab dirty tells and saves nothing over it", async () => {
     await screen.click(row('src'));
     await screen.click(row('src/greet.ts'));
-    await waitFor('the tab', async () => (await record('src/greet.ts'))?.content === GREET, 30_000);
+    await waitFor('the tab', async () => (await record('src/greet.ts')).content === drawn(GREET), 30_000);
 
     await agentWrites('src/greet.ts', GREET_AGENT, 'change the greeting');
     await waitFor("the agent's edit in the tab", async () => {
       const now = await record('src/greet.ts');
-      return now?.content === GREET_AGENT && !now.isDirty && (await app.evaluate<boolean>(`!!document.querySelector(${js(lines('src/greet.ts'))})?.textContent.replace(/\\u00a0/g, ' ').includes('Hi there')`));
+      return now.content === drawn(GREET_AGENT) && !now.isDirty && (await app.evaluate<boolean>(`!!document.querySelector(${js(lines('src/greet.ts'))})?.textContent.replace(/\\u00a0/g, ' ').includes('Hi there')`));
     }, 20_000);
     await shot('1-agent-edit-shown');
 
     // Typed text, then the agent writes again: the text stays, the notice tells, Ctrl+S writes nothing.
     await intoEditor('src/greet.ts');
     await screen.type('// mine');
-    await waitFor('the typed text', async () => (await record('src/greet.ts'))?.content.includes('// mine'));
+    await waitFor('the typed text', async () => (await record('src/greet.ts')).content?.includes('// mine'));
     await agentWrites('src/greet.ts', GREET, 'put the greeting back');
     await waitFor('the changed-on-disk notice', () => present(`${editor('src/greet.ts')} [data-testid="disk-notice"]`), 20_000);
     expect((await record('src/greet.ts'))?.content).toContain('// mine');
@@ -159,7 +159,7 @@ describe.skipIf(!hasDisplay || !hasXdotool || !existsSync(REAL_CLAUDE))("open fi
     await screen.click(`${editor('src/greet.ts')} [data-testid="disk-notice"] button`, 'Take Theirs');
     await waitFor('the disk text taken', async () => {
       const now = await record('src/greet.ts');
-      return now?.content === GREET && !now.isDirty && now.diskContent === null;
+      return now.content === drawn(GREET) && !now.isDirty && !now.notice;
     });
     expect(disk('src/greet.ts')).toBe(GREET);
 
@@ -172,7 +172,7 @@ describe.skipIf(!hasDisplay || !hasXdotool || !existsSync(REAL_CLAUDE))("open fi
     await screen.click(`${editor('src/greet.ts')} [data-testid="disk-notice"] button`, 'Keep Mine');
     await waitFor('the notice to go', async () => !(await present(`${editor('src/greet.ts')} [data-testid="disk-notice"]`)));
     await waitFor('the kept text saved', () => disk('src/greet.ts') === `${GREET}// kept`, 20_000);
-    expect(await record('src/greet.ts')).toMatchObject({ content: `${GREET}// kept`, isDirty: false, diskContent: null });
+    expect(await record('src/greet.ts')).toMatchObject({ content: `${GREET}// kept`, isDirty: false, notice: false });
   }, 300_000);
 
   it('opens one tab of a file from the explorer, New File, Source Control, F12 and search', async () => {
@@ -188,7 +188,7 @@ describe.skipIf(!hasDisplay || !hasXdotool || !existsSync(REAL_CLAUDE))("open fi
     );
     await intoEditor('src/main.ts');
     await screen.type("import { greet } from './greet';\n");
-    await waitFor('the typed line', async () => (await record('src/main.ts'))?.content.includes("from './greet';"));
+    await waitFor('the typed line', async () => (await record('src/main.ts')).content?.includes("from './greet';"));
     await screen.click(row('src/main.ts'));
     await screen.click(row('src/main.ts'), undefined, 'double');
     await waitFor('one main.ts', async () => js(await copiesOf('main.ts')) === js({ records: 1, tabs: 1 }));
@@ -199,14 +199,14 @@ describe.skipIf(!hasDisplay || !hasXdotool || !existsSync(REAL_CLAUDE))("open fi
     writeFileSync(join(project, 'src', 'greet.ts'), GREET.replace('Hello', 'Hey'));
     await screen.click('[data-testid="activity-bar"] button[aria-label="Source Control"]');
     await screen.click('[data-testid="git-file-row"][data-path="src/greet.ts"] span.block');
-    await waitFor('greet.ts active', () => app.evaluate<boolean>(`__ZUSTAND_STORES__.project.getState().activeFilePath === 'src/greet.ts'`), 20_000);
+    await waitFor('greet.ts active', async () => (await record('src/greet.ts')).active, 20_000);
     expect(await copiesOf('greet.ts')).toEqual({ records: 1, tabs: 1 });
-    await waitFor('the tab to follow', async () => (await record('src/greet.ts'))?.content.includes('Hey'), 20_000);
+    await waitFor('the tab to follow', async () => (await record('src/greet.ts')).content?.includes('Hey'), 20_000);
 
     // F12 on the call in main.ts: the one greet.ts tab, the caret on the name's column.
     await screen.click('[data-testid="activity-bar"] button[aria-label="Explorer"]');
     await screen.click(row('src/main.ts'));
-    await waitFor('main.ts active', () => app.evaluate<boolean>(`__ZUSTAND_STORES__.project.getState().activeFilePath === 'src/main.ts'`));
+    await waitFor('main.ts active', async () => (await record('src/main.ts')).active);
     await intoEditor('src/main.ts');
     await screen.type("greet('you');");
     await screen.press('Home');
@@ -242,7 +242,11 @@ describe.skipIf(!hasDisplay || !hasXdotool || !existsSync(REAL_CLAUDE))("open fi
     await waitFor('the folder moved', () => existsSync(join(project, 'src', 'utils', 'i18n.js')), 20_000);
     await waitFor('the tab at the new place', () => present(editor('src/utils/i18n.js')), 20_000);
     expect(await present(editor('utils/i18n.js'))).toBe(false);
-    expect(await record('src/utils/i18n.js')).toMatchObject({ isDirty: true, content: expect.stringContaining('// moved') });
+    // the editor draws its lines a moment after its tab comes
+    await waitFor('src/utils/i18n.js dirty with // moved', async () => {
+      const now = await record('src/utils/i18n.js');
+      return now.isDirty && !!now.content?.includes('// moved');
+    }, 10_000);
     expect(disk('src/utils/i18n.js')).not.toContain('// moved');
 
     // Ctrl+Z right after the drop: the keyboard stayed with the moved row, not the moved tab, and the move is undone.
@@ -253,7 +257,11 @@ describe.skipIf(!hasDisplay || !hasXdotool || !existsSync(REAL_CLAUDE))("open fi
       throw new Error(`${error.message}; keyboard at ${await app.evaluate<string>("`${document.activeElement?.tagName} ${document.activeElement?.getAttribute('data-row-key') ?? ''} ${document.activeElement?.className ?? ''}`")}`);
     });
     await waitFor('the tab back at the old place', () => present(editor('utils/i18n.js')), 20_000);
-    expect(await record('utils/i18n.js')).toMatchObject({ isDirty: true, content: expect.stringContaining('// moved') });
+    // the editor draws its lines a moment after its tab comes
+    await waitFor('utils/i18n.js dirty with // moved', async () => {
+      const now = await record('utils/i18n.js');
+      return now.isDirty && !!now.content?.includes('// moved');
+    }, 10_000);
     await drag(row('utils'), row('src'));
     await waitFor('the folder moved again', () => existsSync(join(project, 'src', 'utils', 'i18n.js')), 20_000);
     await waitFor('the tab at the new place again', () => present(editor('src/utils/i18n.js')), 20_000);
@@ -276,7 +284,11 @@ describe.skipIf(!hasDisplay || !hasXdotool || !existsSync(REAL_CLAUDE))("open fi
     await waitFor('the tab back at the old place', () => present(editor('utils/i18n.js')), 20_000);
     expect(disk('utils/i18n.js')).toContain('// moved');
     expect(disk('utils/i18n.js')).not.toContain('// unsaved');
-    expect(await record('utils/i18n.js')).toMatchObject({ isDirty: true, content: expect.stringContaining('// unsaved') });
+    // the editor draws its lines a moment after its tab comes
+    await waitFor('utils/i18n.js dirty with // unsaved', async () => {
+      const now = await record('utils/i18n.js');
+      return now.isDirty && !!now.content?.includes('// unsaved');
+    }, 10_000);
     await shot('8-move-undone');
 
     // Ctrl+Y next, the keys still the explorer's though the row they were on went with the undo: the
@@ -286,7 +298,11 @@ describe.skipIf(!hasDisplay || !hasXdotool || !existsSync(REAL_CLAUDE))("open fi
     await waitFor('the move made again', () => existsSync(join(project, 'src', 'utils', 'i18n.js')), 20_000);
     await waitFor('the redo told', async () => (await message()) === 'Redid: Move');
     await waitFor('the tab at the new place again', () => present(editor('src/utils/i18n.js')), 20_000);
-    expect(await record('src/utils/i18n.js')).toMatchObject({ isDirty: true, content: expect.stringContaining('// unsaved') });
+    // the editor draws its lines a moment after its tab comes
+    await waitFor('src/utils/i18n.js dirty with // unsaved', async () => {
+      const now = await record('src/utils/i18n.js');
+      return now.isDirty && !!now.content?.includes('// unsaved');
+    }, 10_000);
     expect(existsSync(join(project, 'utils'))).toBe(false);
   }, 180_000);
 });

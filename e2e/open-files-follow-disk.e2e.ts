@@ -5,29 +5,43 @@
 // drag or renamed in the terminal takes its open file along, a save lands at the new place only, and
 // Ctrl+Z moves it back.
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { filePathToUri } from '../common/workspace/registry';
-import { startMessagesApi, type MessagesApi } from '../test/fixtures/messages-api';
-import { openChatPanel, REAL_CLAUDE, recordChatEvents, startRealClaudeChatRun, waitForChatEvent } from './chat-events';
-import { callBridge, waitForFocus, type AutomationRun } from './harness';
+import { REAL_CLAUDE, recordChatEvents, waitForChatEvent } from './chat-events';
+import { editorErrors, fileOnScreen, openFileRecords, shotsFolder, StatusBar, useRealClaudeChatRun, writeFiles } from './driver';
+import { callBridge, waitForFocus } from './harness';
 
-const SHOTS = resolve(import.meta.dirname, '../test-results/open-files-follow-disk');
-type Store = { getState(): Record<string, any>; setState(s: Record<string, unknown>): void };
-type W = { __ZUSTAND_STORES__: Record<string, Store>; __TAVO_BRIX_SERVICES__: { editorModule(): Promise<unknown> } };
+const SHOTS = shotsFolder('open-files-follow-disk');
 
 const GREET = 'export function greet(name: string): string {\n  return `Hello ${name}`;\n}\n';
 const GREET_AGENT = 'export function greet(name: string): string {\n  return `Hi there ${name}`;\n}\n';
 const GREET_OTHER = 'export function greet(name: string): string {\n  return `Other branch ${name}`;\n}\n';
 
 describe.skipIf(!existsSync(REAL_CLAUDE))('open files follow the disk', () => {
-  let api: MessagesApi;
-  let base: string;
   let project: string;
-  let run: AutomationRun;
   let page: Page;
+  const run = useRealClaudeChatRun('follow-disk', {
+    prepare(base) {
+      project = join(base, 'shop');
+      writeFiles(project, {
+        'src/greet.ts': GREET,
+        // One true error, so the checks are known to have run when the import is judged.
+        'src/use.ts': "import { greet } from './greet';\nexport const count: number = greet('x');\n",
+        'utils/i18n.js': 'export const t = (s) => s;\n',
+        'README.md': '# Shop\n\nThe **shop** project.\n',
+      });
+      git('checkout', '-q', '-b', 'main');
+      git('add', '-A');
+      git('commit', '-q', '-m', 'init');
+      git('checkout', '-q', '-b', 'other');
+      writeFileSync(join(project, 'src', 'greet.ts'), GREET_OTHER);
+      git('commit', '-q', '-am', 'other greeting');
+      git('checkout', '-q', 'main');
+    },
+  });
 
   const git = (...args: string[]) => execFileSync('git', ['-c', 'user.name=E2E', '-c', 'user.email=e2e@example.test', ...args], { cwd: project, encoding: 'utf8' }).trim();
   const disk = (rel: string) => (existsSync(join(project, rel)) ? readFileSync(join(project, rel), 'utf8') : null);
@@ -37,28 +51,17 @@ describe.skipIf(!existsSync(REAL_CLAUDE))('open files follow the disk', () => {
   const lines = (rel: string) => editor(rel).locator('.monaco-editor .view-lines');
   /** The text the editor draws, its spaces as typed (it draws them as no-break spaces). */
   const shown = async (rel: string) => (await lines(rel).innerText()).replace(/\u00a0/g, ' ');
-  const record = (rel: string) =>
-    page.evaluate((r) => {
-      const s = (window as unknown as W).__ZUSTAND_STORES__.project.getState();
-      const f = s.openFiles.find((x: { relativePath: string }) => x.relativePath === r);
-      return f ? { content: s.fileText(r) as string, isDirty: !!f.isDirty, diskContent: f.diskContent as string | undefined, deleted: !!f.deleted } : null;
-    }, rel);
+  /** The file's tab as the screen shows it: the editor's text (its last newline not drawn), the unsaved and deleted marks, the notice. */
+  const record = (rel: string) => fileOnScreen(page, rel);
+  /** The text as the editor draws it: without the last newline. */
+  const drawn = (text: string) => text.trimEnd();
   /** Every document and tab the page holds for files of this name: the open files' records and the dock's tabs. */
-  const copiesOf = (name: string) =>
-    page.evaluate((n) => {
-      const w = window as unknown as W;
-      const records = w.__ZUSTAND_STORES__.project.getState().openFiles.filter((f: { name: string }) => f.name === n).length;
-      const tabs = [...document.querySelectorAll('.dv-tab')].filter((t) => t.textContent?.trim().startsWith(n)).length;
-      return { records, tabs };
-    }, name);
-  /** The error markers of the editor's models of a file, and how many models it has. */
-  const errorsIn = (rel: string) =>
-    page.evaluate(async (r) => {
-      const monaco = (await (window as unknown as W).__TAVO_BRIX_SERVICES__.editorModule()) as typeof import('monaco-editor');
-      const models = monaco.editor.getModels().filter((m) => m.uri.path.endsWith(`/${r}`));
-      return { models: models.length, errors: models.flatMap((m) => monaco.editor.getModelMarkers({ resource: m.uri }).filter((k) => k.severity === monaco.MarkerSeverity.Error).map((k) => k.message)) };
-    }, rel);
-  const message = () => page.evaluate(() => ((window as unknown as W).__ZUSTAND_STORES__.statusBar.getState().message?.text as string | undefined) ?? null);
+  const copiesOf = async (name: string) => ({
+    records: await openFileRecords(page, name),
+    tabs: await page.evaluate((n) => [...document.querySelectorAll('.dv-tab')].filter((t) => t.textContent?.trim().startsWith(n)).length, name),
+  });
+  const errorsIn = (rel: string) => editorErrors(page, rel);
+  const message = async () => (await new StatusBar(page).shown())?.text ?? null;
   const typeInEditor = async (rel: string, keys: string) => {
     await lines(rel).click();
     await page.keyboard.press('Control+End');
@@ -66,7 +69,7 @@ describe.skipIf(!existsSync(REAL_CLAUDE))('open files follow the disk', () => {
   };
   /** The agent writes a whole file through its Write tool; the user allows it on the card. */
   const agentWrites = async (rel: string, content: string, prompt: string) => {
-    api.setNextTool({ name: 'Write', input: { file_path: join(project, rel), content } });
+    run.api.setNextTool({ name: 'Write', input: { file_path: join(project, rel), content } });
     const composer = page.getByRole('textbox', { name: 'Message' });
     await composer.click();
     await composer.pressSequentially(prompt);
@@ -79,34 +82,12 @@ describe.skipIf(!existsSync(REAL_CLAUDE))('open files follow the disk', () => {
   };
 
   beforeAll(async () => {
-    api = await startMessagesApi();
-    ({ base, project, run } = await startRealClaudeChatRun('tb-e2e-follow-disk-', api.url));
     page = run.page;
-    mkdirSync(SHOTS, { recursive: true });
-    mkdirSync(join(project, 'utils'), { recursive: true });
-    writeFileSync(join(project, 'src', 'greet.ts'), GREET);
-    // One true error, so the checks are known to have run when the import is judged.
-    writeFileSync(join(project, 'src', 'use.ts'), "import { greet } from './greet';\nexport const count: number = greet('x');\n");
-    writeFileSync(join(project, 'utils', 'i18n.js'), 'export const t = (s) => s;\n');
-    writeFileSync(join(project, 'README.md'), '# Shop\n\nThe **shop** project.\n');
-    git('checkout', '-q', '-b', 'main');
-    git('add', '-A');
-    git('commit', '-q', '-m', 'init');
-    git('checkout', '-q', '-b', 'other');
-    writeFileSync(join(project, 'src', 'greet.ts'), GREET_OTHER);
-    git('commit', '-q', '-am', 'other greeting');
-    git('checkout', '-q', 'main');
-    await openChatPanel(page, project);
-    await page.evaluate(() => (window as unknown as W).__ZUSTAND_STORES__.layout.setState({ showExplorer: true }));
+    await run.openChat();
+    await run.areas.explorer.show();
     await row('src').waitFor({ timeout: 30_000 });
     await recordChatEvents(page);
-  }, 180_000);
-
-  afterAll(async () => {
-    await run?.stop();
-    await api?.close();
-    if (base) rmSync(base, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
-  });
+  }, 120_000);
 
   it("shows the agent's edit in a clean tab, and beside a dirty tab's text without a save writing over it", async () => {
     await row('src').click();
@@ -115,7 +96,7 @@ describe.skipIf(!existsSync(REAL_CLAUDE))('open files follow the disk', () => {
 
     await agentWrites('src/greet.ts', GREET_AGENT, 'change the greeting');
     await expect.poll(() => shown('src/greet.ts'), { timeout: 15_000 }).toContain('Hi there');
-    expect(await record('src/greet.ts')).toMatchObject({ content: GREET_AGENT, isDirty: false });
+    expect(await record('src/greet.ts')).toMatchObject({ content: drawn(GREET_AGENT), isDirty: false });
     await page.screenshot({ path: join(SHOTS, '1-agent-edit-shown.png') });
 
     // Unsaved text in the tab, then the agent writes again: the text stays, the notice tells.
@@ -142,7 +123,7 @@ describe.skipIf(!existsSync(REAL_CLAUDE))('open files follow the disk', () => {
     await editor('src/greet.ts').getByTestId('disk-compare').waitFor();
     await page.screenshot({ path: join(SHOTS, '3-compare.png') });
     await notice.getByRole('button', { name: 'Take Theirs' }).click();
-    await expect.poll(() => record('src/greet.ts')).toMatchObject({ content: GREET, isDirty: false, diskContent: undefined });
+    await expect.poll(() => record('src/greet.ts')).toMatchObject({ content: drawn(GREET), isDirty: false, notice: false });
     await expect.poll(() => notice.count()).toBe(0);
     expect(disk('src/greet.ts')).toBe(GREET);
   }, 300_000);
@@ -150,7 +131,7 @@ describe.skipIf(!existsSync(REAL_CLAUDE))('open files follow the disk', () => {
   it('follows a branch switch', async () => {
     git('checkout', '-q', 'other');
     await expect.poll(() => shown('src/greet.ts'), { timeout: 20_000 }).toContain('Other branch');
-    expect(await record('src/greet.ts')).toMatchObject({ content: GREET_OTHER, isDirty: false });
+    expect(await record('src/greet.ts')).toMatchObject({ content: drawn(GREET_OTHER), isDirty: false });
     git('checkout', '-q', 'main');
     await expect.poll(() => shown('src/greet.ts'), { timeout: 20_000 }).toContain('Hello');
   });
@@ -250,7 +231,7 @@ describe.skipIf(!existsSync(REAL_CLAUDE))('open files follow the disk', () => {
     await typeInEditor('utils/i18n.js', '// before the rename\n');
     await expect.poll(async () => (await record('utils/i18n.js'))?.isDirty).toBe(true);
     // The app's own terminal, a real shell: mv there is another program for the workbench.
-    await page.evaluate(() => (window as unknown as W).__ZUSTAND_STORES__.bottomPanel.getState().showPanel('terminal'));
+    await run.areas.terminal.show();
     const screen = page.locator('[data-testid="terminal-area"] .terminal-session[style*="display: block"] .xterm-screen');
     await screen.waitFor({ timeout: 60_000 });
     await screen.click();

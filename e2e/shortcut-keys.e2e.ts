@@ -1,48 +1,64 @@
 // The workbench's global keys pressed for real (xdotool) in a Chromium app window: every one reaches
 // the page, before any application-menu key of the core.
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { filePathToUri } from '../common/workspace/registry';
 import { hasDisplay, hasXdotool, pressKeys, waitFor, windowTitled } from './desktop';
-import { launchApp, WORKBENCH_SETTLED, type AppProcess } from './harness';
+import { closeOverlays, fileOnScreen, openFolder, showRegion, useWindowedRun, writeFiles } from './driver';
+import { WORKBENCH_SETTLED, type AppProcess } from './harness';
 
 describe.skipIf(!hasDisplay || !hasXdotool)('global keys in a window', () => {
-  let home: string;
+  let shop: string;
   let app: AppProcess;
   let main: string;
+  const run = useWindowedRun('shortcut-keys', {
+    prepare(base) {
+      shop = join(base, 'shop');
+      writeFiles(shop, { 'package.json': '{"name":"shop"}', 'src/a.js': 'export const a = 1;\n' });
+    },
+  });
   const js = (value: unknown) => JSON.stringify(value);
+  const present = (selector: string) => app.evaluate<boolean>(`!!document.querySelector(${js(selector)})`);
+  /** Whether the title bar's toggle of a region shows it pressed. */
+  const regionShown = (label: string) => app.evaluate<boolean>(`document.querySelector('button[aria-label=${js(label)}][aria-pressed]')?.getAttribute('aria-pressed') === 'true'`);
+  const row = (rel: string) => `[data-testid="project-explorer"] [data-row-key="${filePathToUri(join(shop, rel))}"]`;
+  const file = () => fileOnScreen(app, 'src/a.js');
+  const click = (selector: string) => app.evaluate(`document.querySelector(${js(selector)}).click()`);
+  const toggle = (label: string) => `button[aria-label=${js(label)}][aria-pressed]`;
+  /** The project's tree in the side bar: the title bar's toggle shows the side bar, the activity bar's button the tree in it. */
+  const showTree = async () => {
+    await showRegion(app, 'Explorer');
+    if (!(await present('[data-testid="project-explorer"]'))) await click('[data-testid="activity-bar"] button[aria-label="Explorer"]');
+    await waitFor('the file tree', () => present(row('src')), 30_000);
+  };
+  /** The bottom panel on its Terminal tab: the title bar's toggle shows it there from hidden. */
+  const showTerminal = async (shown: string) => {
+    if (await app.evaluate<boolean>(`!!${shown}`)) return;
+    if (await regionShown('Terminal')) {
+      await click(toggle('Terminal'));
+      await waitFor('the panel hidden', async () => !(await regionShown('Terminal')));
+    }
+    await click(toggle('Terminal'));
+    await waitFor('the terminal', () => app.evaluate<boolean>(`!!${shown}`), 30_000);
+  };
 
-  const reset = () =>
-    app.evaluate(`(() => {
-      const s = __ZUSTAND_STORES__, o = __TAVO_BRIX_SERVICES__.stores;
-      o.commandPalette.getState().close(); o.symbolSearch.getState().close(); s.help.getState().close();
-      s.layout.getState().setShowSettings(false);
-      window.__keys = [];
-    })()`);
+  const reset = async () => {
+    await closeOverlays(app);
+    await app.evaluate('window.__keys = []');
+  };
 
   beforeAll(async () => {
-    home = mkdtempSync(join(tmpdir(), 'tavo-brix-home-'));
-    const shop = join(home, 'shop');
-    mkdirSync(join(shop, 'src'), { recursive: true });
-    writeFileSync(join(shop, 'package.json'), '{"name":"shop"}');
-    writeFileSync(join(shop, 'src', 'a.js'), 'export const a = 1;\n');
-    app = launchApp({ home, control: true, env: { MIVO_E2E_HEADLESS: '0' } });
-    await waitFor('the main page', () => app.evaluate<boolean>("document.readyState === 'complete' && !!window.__TAVO_BRIX_SERVICES__").catch(() => false), 60_000);
+    app = run.app;
     const title = `shortcut-keys-${process.pid}-${Date.now()}`;
     await app.evaluate(`document.title = ${js(title)}`);
     main = await windowTitled(title);
-    await app.evaluate(`__ZUSTAND_STORES__.project.getState().openProject(${js(shop)})`);
-    await waitFor('the file tree', () => app.evaluate<boolean>('__ZUSTAND_STORES__.project.getState().fileTree.length > 0'));
+    expect(await openFolder(app, shop)).toBe(true);
+    await waitFor('the title bar', () => showRegion(app, 'Explorer'));
+    await showTree();
     await app.evaluate(WORKBENCH_SETTLED);
     // After every capture listener: what the page saw, and whether a binding took it.
     await app.evaluate(`window.__keys = []; window.addEventListener('keydown', (e) => { if (!['Control', 'Shift', 'Alt'].includes(e.key)) window.__keys.push([e.key, e.defaultPrevented]); })`);
-  }, 120_000);
-
-  afterAll(async () => {
-    await app?.stop();
-    rmSync(home, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
-  });
+  }, 60_000);
 
   it('hands every global key to the page, Ctrl+W and Ctrl+, included, where its binding takes it', async () => {
     const keys: [string, string][] = [
@@ -75,34 +91,33 @@ describe.skipIf(!hasDisplay || !hasXdotool)('global keys in a window', () => {
     // the page's binding opens the settings
     await reset();
     await pressKeys(main, 'ctrl+comma');
-    await waitFor('the settings', () => app.evaluate<boolean>('__ZUSTAND_STORES__.layout.getState().showSettings'));
+    await waitFor('the settings', () => present('[data-testid="settings-overlay"]'));
     await reset();
   });
 
   it('leaves plain Ctrl keys typed in the terminal to the shell; Ctrl+` and Shift+Ctrl+P still act there', async () => {
     await reset();
     const shown = `document.querySelector('[data-testid="terminal-area"] .terminal-session[style*="display: block"] .xterm textarea')`;
-    await app.evaluate("__ZUSTAND_STORES__.bottomPanel.getState().showPanel('terminal')");
-    await waitFor('the terminal', () => app.evaluate<boolean>(`!!${shown}`), 30_000);
+    await showTerminal(shown);
     const focusTerminal = () => app.evaluate(`${shown}.focus()`);
     // The terminal stops the keys it takes, so they are heard on their way down, after the workbench's listener.
     await app.evaluate(`window.__termKeys = []; document.addEventListener('keydown', (e) => { if (e.key.length === 1) window.__termKeys.push([e.key, e.defaultPrevented]); }, true)`);
     await focusTerminal();
-    const explorer = await app.evaluate<boolean>('__ZUSTAND_STORES__.layout.getState().showExplorer');
+    const explorer = await regionShown('Explorer');
     for (const [press, key] of [['ctrl+k', 'k'], ['ctrl+b', 'b'], ['ctrl+j', 'j']] as const) {
       await pressKeys(main, press);
       await waitFor(`${press} in the terminal`, () => app.evaluate<boolean>(`window.__termKeys.some((k) => k[0] === ${js(key)})`), 10_000);
     }
     expect(await app.evaluate('window.__termKeys')).toEqual([['k', false], ['b', false], ['j', false]]);
     expect(await app.evaluate('!!document.querySelector(\'[data-testid="command-palette"]\')')).toBe(false);
-    expect(await app.evaluate<boolean>('__ZUSTAND_STORES__.layout.getState().showExplorer')).toBe(explorer);
+    expect(await regionShown('Explorer')).toBe(explorer);
 
     await pressKeys(main, 'ctrl+shift+p');
     await waitFor('the palette from the terminal', () => app.evaluate<boolean>('!!document.querySelector(\'[data-testid="command-palette"]\')'));
     await reset();
     await focusTerminal();
     await pressKeys(main, 'ctrl+grave');
-    await waitFor('the bottom panel to hide', async () => !(await app.evaluate<boolean>('__ZUSTAND_STORES__.layout.getState().showBottomPanel')));
+    await waitFor('the bottom panel to hide', async () => !(await regionShown('Terminal')));
     await app.evaluate('document.activeElement?.blur?.()');
   });
 
@@ -113,13 +128,17 @@ describe.skipIf(!hasDisplay || !hasXdotool)('global keys in a window', () => {
     await pressKeys(main, 'Escape');
     await waitFor('the palette to close', async () => !(await app.evaluate<boolean>('!!document.querySelector(\'[data-testid="command-palette"]\')')));
     await pressKeys(main, 'ctrl+shift+slash');
-    await waitFor('help', () => app.evaluate<boolean>('__ZUSTAND_STORES__.help.getState().isOpen'));
+    await waitFor('help', () => present('[data-testid="help-dialog"]'));
     await reset();
 
-    await app.evaluate(`__ZUSTAND_STORES__.project.getState().openFile('src/a.js')`);
-    await waitFor('the file tab', () => app.evaluate<boolean>(`__ZUSTAND_STORES__.project.getState().activeFilePath === 'src/a.js'`));
+    // opened from its explorer row, its folder's row unfolded first (the keys above may have hidden the explorer)
+    await showTree();
+    if (!(await present(`${row('src')}[aria-expanded="true"]`))) await app.evaluate(`document.querySelector(${js(row('src'))}).click()`);
+    await waitFor('the file row', () => present(row('src/a.js')));
+    await app.evaluate(`document.querySelector(${js(row('src/a.js'))}).click()`);
+    await waitFor('the file tab', async () => (await file()).active);
     await app.evaluate('document.activeElement?.blur?.()');
     await pressKeys(main, 'ctrl+F4');
-    await waitFor('the tab to close', () => app.evaluate<boolean>(`!__ZUSTAND_STORES__.project.getState().openFiles.some((f) => f.relativePath === 'src/a.js')`));
+    await waitFor('the tab to close', async () => !(await file()).tab);
   });
 });

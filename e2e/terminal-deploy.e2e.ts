@@ -2,18 +2,16 @@
 // keyboard, a second terminal renamed and killed by mouse, and a deploy without a project that
 // tests the typed login against the stand-in instance and runs the deploy script in a new shell
 // whose environment, not its typed text, carries the login.
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { startPlatformInstance, type PlatformInstance } from '../test/fixtures/platform-instance';
-import { callBridge, ROOT, startAutomationRun, type AutomationRun } from './harness';
+import { deployLoginHeld, shotsFolder, useWorkbench } from './driver';
+import { callBridge, runPaletteCommand } from './harness';
 
-const SHOTS = join(ROOT, 'test-results', 'terminal-deploy-e2e');
+const SHOTS = shotsFolder('terminal-deploy-e2e');
 const PASSWORD = 'admin-pass';
 
-type Store = { getState(): Record<string, any>; setState(patch: Record<string, unknown>): void };
-type Globals = { __ZUSTAND_STORES__: { layout: Store; terminal: Store } };
 interface Session {
   id: number;
   name: string;
@@ -30,32 +28,36 @@ async function until(check: () => Promise<boolean>, what: string, timeoutMs = 30
 
 const sessions = (page: Page) => callBridge(page, 'terminal.listSessions') as Promise<Session[]>;
 const output = (page: Page, id: number) => callBridge(page, 'terminal.getOutput', id) as Promise<string>;
-const activeId = (page: Page) => page.evaluate(() => (window as unknown as Globals).__ZUSTAND_STORES__.terminal.getState().activeSessionId as number | null);
 const shownView = (page: Page) => page.locator('[data-testid="terminal-area"] .terminal-session[style*="display: block"]');
+/** The session of the terminal that shows. */
+/** Opens the deploy dialog from the palette, the keyboard taken from the terminal first by a click on the panel's tab (the terminal keeps Ctrl+K for the shell). */
+const openDeploy = async (page: Page) => {
+  await page.getByText('Terminal', { exact: true }).first().click();
+  await runPaletteCommand(page, 'Deploy');
+};
+const activeId = async (page: Page) => {
+  const id = await shownView(page).getAttribute('data-session-id', { timeout: 5_000 }).catch(() => null);
+  return id === null ? null : Number(id);
+};
 
 describe('terminal and deploy dialog in the running app', () => {
   let instance: PlatformInstance;
-  let run: AutomationRun;
   let page: Page;
-
-  beforeAll(async () => {
-    mkdirSync(SHOTS, { recursive: true });
-    instance = await startPlatformInstance();
-    run = await startAutomationRun({ env: { SHELL: '/bin/sh' } });
-    page = run.page;
-    await page.waitForFunction(() => !!(window as unknown as Partial<Globals>).__ZUSTAND_STORES__);
-    await page.setViewportSize({ width: 1400, height: 900 });
+  const run = useWorkbench('terminal-deploy', {
+    viewport: { width: 1400, height: 900 },
+    async prepare() {
+      instance = await startPlatformInstance();
+      return { env: { SHELL: '/bin/sh' } };
+    },
+    cleanup: () => instance?.close(),
   });
 
-  afterAll(async () => {
-    await run?.stop();
-    await instance?.close();
+  beforeAll(() => {
+    page = run.page;
   });
 
   it('types a command into the Terminal panel and shows its answer; a second terminal is renamed and killed', async () => {
-    await page.evaluate(() => (window as unknown as Globals).__ZUSTAND_STORES__.layout.getState().setShowBottomPanel(true));
-    await page.getByText('Terminal', { exact: true }).first().click();
-    await shownView(page).locator('.xterm').waitFor();
+    await run.areas.terminal.show();
     await until(async () => (await sessions(page)).length === 1, 'first session');
     const [first] = await sessions(page);
     await shownView(page).locator('.xterm').click();
@@ -82,7 +84,7 @@ describe('terminal and deploy dialog in the running app', () => {
   });
 
   it('tests the typed login against the stand-in instance and deploys without a project in a new shell', async () => {
-    await page.evaluate(() => (window as unknown as Globals).__ZUSTAND_STORES__.layout.getState().setShowDeploy(true));
+    await openDeploy(page);
     const dialog = page.getByTestId('deploy-dialog');
     await dialog.waitFor();
     await dialog.getByText('No saved instances').waitFor();
@@ -133,8 +135,7 @@ describe('terminal and deploy dialog in the running app', () => {
   });
 
   it('tests and deploys with the saved login by its instance: the page never holds its password', async () => {
-    type Instance = { __ZUSTAND_STORES__: { instance: Store } };
-    await page.evaluate(() => (window as unknown as Globals).__ZUSTAND_STORES__.layout.getState().setShowDeploy(true));
+    await openDeploy(page);
     const dialog = page.getByTestId('deploy-dialog');
     // The previous deploy saved its login, named after the host.
     const row = dialog.getByRole('radio', { name: /127\.0\.0\.1/ });
@@ -144,10 +145,7 @@ describe('terminal and deploy dialog in the running app', () => {
     await dialog.getByRole('button', { name: /Test Connection/ }).click();
     await dialog.getByText('SDK Connected').waitFor();
     await page.screenshot({ path: join(SHOTS, 'saved-login-connected.png') });
-    const held = () => page.evaluate(() => {
-      const s = (window as unknown as Instance).__ZUSTAND_STORES__.instance.getState();
-      return { password: s.deployPassword, saved: s.deploySavedLogin, user: s.deployUsername };
-    });
+    const held = () => deployLoginHeld(page);
     expect(await held()).toEqual({ password: '', saved: true, user: 'admin' });
 
     const before = (await sessions(page)).map((s) => s.id);

@@ -3,56 +3,45 @@
 // opening it, Problems, a save, Source Control, blame, a branch switch and a change on disk run
 // none of them, and the banner says what trusting would let run; after "Trust this project" the
 // folder's compiler checks it and git runs its configured programs as a terminal would.
-import { appendFileSync, mkdirSync, mkdtempSync, readFileSync, realpathSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { appendFileSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { FOLDER_TRUST_ALLOWS } from '../common/workspace/folder-trust';
 import { gitHomeUnder } from '../core/git/test-repos';
 import { makeUntrustedRepo, type UntrustedRepo } from '../test/fixtures/untrusted-repo';
-import { callBridge, ROOT, startAutomationRun, type AutomationRun } from './harness';
+import { openFolder, problemIds as problemsOf, refreshProblems, shotsFolder, useWorkbench } from './driver';
+import { callBridge } from './harness';
 
-type Stores = Record<string, { getState(): Record<string, any> }>;
-type W = { __ZUSTAND_STORES__: Stores; __TAVO_BRIX_SERVICES__: { stores: Stores } };
+const SHOTS = shotsFolder('untrusted-folder');
 
-const SHOTS = join(ROOT, 'test-results', 'untrusted-folder');
-
-let root: string;
 let repo: UntrustedRepo;
-let run: AutomationRun;
+const run = useWorkbench('untrusted', {
+  viewport: { width: 1400, height: 900 },
+  prepare(base) {
+    const { home, appEnv } = gitHomeUnder(base);
+    repo = makeUntrustedRepo({ parent: base });
+    return { home, env: appEnv };
+  },
+});
 let page: Page;
 
 const banner = () => page.getByTestId('folder-trust-banner');
-const act = (name: string, ...args: unknown[]) =>
-  page.evaluate(([n, a]) => ((window as unknown as W).__ZUSTAND_STORES__.project!.getState()[n as string] as (...x: unknown[]) => unknown)(...(a as unknown[])), [name, args] as const);
-const problemIds = () => page.evaluate(() => ((window as unknown as W).__TAVO_BRIX_SERVICES__.stores.problems!.getState().diagnostics as Array<{ id: string }>).map((d) => d.id));
+const problemIds = () => problemsOf(page);
 const registryEntry = () => {
-  const file = join(run.app.home, '.config', 'Tavo Brix', 'project-registry.json');
+  const file = join(run.home, '.config', 'Tavo Brix', 'project-registry.json');
   return (JSON.parse(readFileSync(file, 'utf8')) as { entries: Array<{ path: string; trusted?: boolean }> }).entries.find((e) => e.path === repo.path);
 };
 const editorLines = (path: string) => page.locator(`[data-testid="file-editor"][data-path="${path}"] .monaco-editor .view-lines`);
 
-beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
-  root = realpathSync(mkdtempSync(join(tmpdir(), 'tavo-brix-untrusted-')));
-  const { home, appEnv } = gitHomeUnder(root);
-  repo = makeUntrustedRepo({ parent: root });
-  run = await startAutomationRun({ home, env: appEnv });
+beforeAll(() => {
   page = run.page;
-  await page.setViewportSize({ width: 1400, height: 900 });
-  await page.waitForFunction(() => !!(window as unknown as Partial<W>).__ZUSTAND_STORES__?.project);
-}, 120_000);
-
-afterAll(async () => {
-  await run?.stop();
-  if (root) rmSync(root, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
 });
 
 describe('a cloned folder the user has not trusted', () => {
   it('opens with the banner naming what trust allows, and nothing of the folder runs on the way', async () => {
     expect((await callBridge(page, 'workspace.importProject', repo.path, true)) as { success?: boolean }).toMatchObject({ success: true });
-    expect(await act('openProject', repo.path)).toBe(true);
+    expect(await openFolder(page, repo.path)).toBe(true);
     await banner().waitFor({ timeout: 30_000 });
     const text = (await banner().innerText()).replace(/\s+/g, ' ');
     expect(text).toContain('This folder is not trusted: none of its own programs run.');
@@ -62,11 +51,10 @@ describe('a cloned folder the user has not trusted', () => {
     // Problems: the workbench's own compiler finds the real error; the folder's ESLint stays off.
     await expect.poll(problemIds, { timeout: 60_000 }).toContain('ts-src/index.ts-1-7-TS2322');
     expect(await problemIds()).toContain('eslint-untrusted');
-    await page.evaluate((p) => (window as unknown as W).__TAVO_BRIX_SERVICES__.stores.problems!.getState().refresh(p), repo.path);
+    await refreshProblems(page, repo.path);
 
     // A save lints the file with the built-in linter.
-    await act('openFile', 'src/util.mjs');
-    await editorLines('src/util.mjs').waitFor({ timeout: 30_000 });
+    await run.areas.explorer.open('src/util.mjs');
     await editorLines('src/util.mjs').getByText('twice').first().click();
     await page.keyboard.press('End');
     await page.keyboard.type(' // saved');

@@ -2,26 +2,28 @@
 // offers no Script tab and "Open Script Console" says why; its widget comes into the project by
 // "Import into Project", a second import asks before replacing and "Cancel" (or Escape, after the
 // palette's import) leaves the files as they were.
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ROOT, runPaletteCommand, startAutomationRun, waitForFocus, type AutomationRun } from './harness';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { openFolder, shotsFolder, StatusBar, useWorkbench, writeFiles } from './driver';
+import { runPaletteCommand, waitForFocus } from './harness';
 
-const SHOTS = join(ROOT, 'test-results', 'ways-in-sandbox');
-
-type Store = { getState(): Record<string, any> };
-type W = { __ZUSTAND_STORES__: Record<string, Store> };
+const SHOTS = shotsFolder('ways-in-sandbox');
 
 describe('ways in on the local sandbox instance', () => {
-  let base: string;
   let shop: string;
-  let run: AutomationRun;
   let page: Page;
+  const run = useWorkbench('ways-in-sandbox', {
+    viewport: { width: 1400, height: 900 },
+    prepare(base) {
+      shop = join(base, 'shop');
+      writeFiles(shop, { 'mivo.json': '{"name":"shop"}' });
+    },
+  });
   const files = ['widgets/task-board/index.js', 'widgets/task-board/server-script.js'];
   const read = (rel: string) => readFileSync(join(shop, rel), 'utf8');
-  const statusText = () => page.evaluate(() => ((window as unknown as W).__ZUSTAND_STORES__.statusBar!.getState().message as { text?: string } | null)?.text ?? null);
+  const statusText = async () => (await new StatusBar(page).shown())?.text ?? null;
   const ask = () => page.getByRole('dialog').filter({ hasText: 'Replace Files?' });
   /** The question once its fade-in has ended, so its picture shows it whole. */
   const askShown = async () => {
@@ -30,29 +32,20 @@ describe('ways in on the local sandbox instance', () => {
   };
   const runCommand = (label: string) => runPaletteCommand(page, label);
 
-  beforeAll(async () => {
-    mkdirSync(SHOTS, { recursive: true });
-    base = realpathSync(mkdtempSync(join(tmpdir(), 'tb-ways-in-sandbox-')));
-    shop = join(base, 'shop');
-    mkdirSync(shop);
-    writeFileSync(join(shop, 'mivo.json'), '{"name":"shop"}');
-    run = await startAutomationRun({ home: join(base, 'home') });
+  beforeAll(() => {
     page = run.page;
-    await page.setViewportSize({ width: 1400, height: 900 });
-    await page.waitForFunction(() => !!(window as unknown as Partial<W>).__ZUSTAND_STORES__?.project);
-    await page.evaluate(() => (window as unknown as W).__ZUSTAND_STORES__.layout!.getState().setShowInstanceLogin(true));
+  });
+  /** Signs in to the local sandbox from the palette's Connect Instance and opens the project (the palette waits as a test does). */
+  const onSandbox = async () => {
+    await runCommand('Connect Instance');
     const login = page.getByRole('dialog', { name: 'Connect to Instance' });
     await login.getByRole('button', { name: 'Use a local sandbox instance' }).click();
     await login.waitFor({ state: 'detached', timeout: 30_000 });
-    expect(await page.evaluate((dir) => (window as unknown as W).__ZUSTAND_STORES__.project!.getState().openProject(dir), shop)).toBe(true);
-  }, 120_000);
-
-  afterAll(async () => {
-    await run?.stop();
-    if (base) rmSync(base, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
-  });
+    expect(await openFolder(page, shop)).toBe(true);
+  };
 
   it('offers no Script tab, and the console command says the instance runs no scripts', async () => {
+    await onSandbox();
     await runCommand('Instance Playground');
     const playground = page.getByTestId('instance-playground');
     await playground.getByTestId('table-item-sys_kob_widget').click();
@@ -61,7 +54,7 @@ describe('ways in on the local sandbox instance', () => {
     await runCommand('Open Script Console');
     await expect.poll(statusText).toBe('Connect to an instance that runs background scripts first');
     expect(await playground.getByRole('tab', { name: 'Script' }).count()).toBe(0);
-  }, 60_000);
+  }, 120_000);
 
   it('imports the sandbox widget, and a second import replaces nothing unless the user says so', async () => {
     const title = page.getByText(/^Instance \(/).first();

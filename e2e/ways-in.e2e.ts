@@ -3,32 +3,25 @@
 // manifest records editor, the preview in its own window, the view-page dialog, the import of an
 // instance widget and the export of the planner's diagram. zenity is the dialog stand-in: it
 // confirms the script and answers the save dialog with the path in its answer file.
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, realpathSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, mkdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
 import { delimiter, dirname, join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startPlatformInstance, type PlatformInstance } from '../test/fixtures/platform-instance';
 import { STAND_IN_VARIABLE, TEST_INSTANCE_ORIGIN } from '../test/fixtures/platform-instance/fetch-preload.mjs';
-import { clickToClose, findPage, ROOT, runPaletteCommand, startAutomationRun, trustAsOwnProject, waitForFocus, type AutomationRun } from './harness';
+import { openFolder, previewTargets, putPlan, shotsFolder, signIn, StatusBar, useWorkbench } from './driver';
+import { callBridge, clickToClose, findPage, ROOT, runPaletteCommand, trustAsOwnProject, waitForFocus } from './harness';
 
 const PRELOAD = resolve(ROOT, 'test/fixtures/platform-instance/fetch-preload.mjs');
 const DIALOG_BIN = resolve(ROOT, 'test/fixtures/dialog');
 const D2_STUB = resolve(ROOT, 'test/fixtures/d2/d2');
-const SHOTS = join(ROOT, 'test-results', 'ways-in');
+const SHOTS = shotsFolder('ways-in');
 const WIDGET_COMPONENT = "import { html } from 'lit';\n\nexport default class DemoWidget extends MIVOWidgetElement {\n  render() {\n    return html`<p>demo</p>`;\n  }\n}\n";
-
-type Store = { getState(): Record<string, any>; setState(patch: Record<string, unknown>): void };
-type W = {
-  __ZUSTAND_STORES__: Record<string, Store>;
-  __TAVO_BRIX_SERVICES__: { stores: Record<string, Store>; authService: Record<string, (...a: unknown[]) => Promise<any>>; executePluginCommand(id: string, arg?: unknown): unknown };
-};
 
 describe('ways into the built screens', () => {
   let base: string;
   let shop: string;
-  let instance: PlatformInstance;
-  let run: AutomationRun;
+  let instance: PlatformInstance | undefined;
   let page: Page;
   let answerFile: string;
   let argsFile: string;
@@ -38,17 +31,43 @@ describe('ways into the built screens', () => {
     mkdirSync(dirname(join(shop, rel)), { recursive: true });
     writeFileSync(join(shop, rel), text);
   };
+  const run = useWorkbench('ways-in', {
+    viewport: { width: 1400, height: 900 },
+    async prepare(folder) {
+      base = folder;
+      shop = join(base, 'shop');
+      put('mivo.json', '{"name":"shop"}');
+      put('kel.config.json', '{"scope":"x_shop"}');
+      put('widgets/demo-widget/index.js', WIDGET_COMPONENT);
+      put('src/extensions/x_acme/store/pages/home/page.js', "@customElement('x-acme-home-page')\n");
+      const bin = join(base, 'bin');
+      mkdirSync(bin);
+      symlinkSync(D2_STUB, join(bin, 'd2'));
+      answerFile = join(base, 'answer');
+      argsFile = join(base, 'args');
+      writeFileSync(answerFile, '');
+      instance = await startPlatformInstance();
+      instance.switches.scriptEngine = true;
+      instance.state.seedScaffoldingRows();
+      instance.state.seedExperienceRows();
+      return {
+        home: join(base, 'home'),
+        env: {
+          NODE_OPTIONS: `--import=${PRELOAD}`,
+          [STAND_IN_VARIABLE]: instance.url,
+          PATH: [DIALOG_BIN, bin, process.env.PATH ?? ''].join(delimiter),
+          DIALOG_ANSWER_FILE: answerFile,
+          DIALOG_ARGS_FILE: argsFile,
+        },
+      };
+    },
+    cleanup: () => instance?.close(),
+  });
   const read = (rel: string) => readFileSync(join(shop, rel), 'utf8');
   const shot = (name: string, on: Page = page) => on.screenshot({ path: join(SHOTS, `${name}.png`) });
   const menu = () => page.getByRole('menu');
   const tree = () => page.locator('[data-testid="project-explorer"]');
-  const state = (store: string) =>
-    page.evaluate((name) => {
-      const w = window as unknown as W;
-      const all = { ...w.__TAVO_BRIX_SERVICES__.stores, ...w.__ZUSTAND_STORES__ };
-      return JSON.parse(JSON.stringify(all[name]!.getState())) as Record<string, any>;
-    }, store);
-  const statusText = async () => ((await state('statusBar')).message as { text?: string } | null)?.text ?? null;
+  const statusText = async () => (await new StatusBar(page).shown())?.text ?? null;
   const dialogArgs = () => readFileSync(argsFile, 'utf8').split('\0').filter(Boolean);
 
   /** The Explorer side bar, opened when it is not showing (its activity button toggles it). */
@@ -59,54 +78,16 @@ describe('ways into the built screens', () => {
   const runCommand = (label: string) => runPaletteCommand(page, label);
 
   beforeAll(async () => {
-    mkdirSync(SHOTS, { recursive: true });
-    base = realpathSync(mkdtempSync(join(tmpdir(), 'tb-ways-in-')));
-    shop = join(base, 'shop');
-    put('mivo.json', '{"name":"shop"}');
-    put('kel.config.json', '{"scope":"x_shop"}');
-    put('widgets/demo-widget/index.js', WIDGET_COMPONENT);
-    put('src/extensions/x_acme/store/pages/home/page.js', "@customElement('x-acme-home-page')\n");
-    const bin = join(base, 'bin');
-    mkdirSync(bin);
-    symlinkSync(D2_STUB, join(bin, 'd2'));
-    answerFile = join(base, 'answer');
-    argsFile = join(base, 'args');
-    writeFileSync(answerFile, '');
-    instance = await startPlatformInstance();
-    instance.switches.scriptEngine = true;
-    instance.state.seedScaffoldingRows();
-    instance.state.seedExperienceRows();
-    run = await startAutomationRun({
-      home: join(base, 'home'),
-      env: {
-        NODE_OPTIONS: `--import=${PRELOAD}`,
-        [STAND_IN_VARIABLE]: instance.url,
-        PATH: [DIALOG_BIN, bin, process.env.PATH ?? ''].join(delimiter),
-        DIALOG_ANSWER_FILE: answerFile,
-        DIALOG_ARGS_FILE: argsFile,
-      },
-    });
     page = run.page;
     page.on('pageerror', (e) => pageErrors.push(e.message));
-    await page.setViewportSize({ width: 1400, height: 900 });
-    await page.waitForFunction(() => !!(window as unknown as Partial<W>).__ZUSTAND_STORES__?.project);
     await trustAsOwnProject(page, shop);
-    expect(await page.evaluate((dir) => (window as unknown as W).__ZUSTAND_STORES__.project!.getState().openProject(dir), shop)).toBe(true);
-    await page.evaluate(async (url) => {
-      const w = window as unknown as W;
-      const r = await w.__TAVO_BRIX_SERVICES__.authService.authenticate({ instanceUrl: url, method: 'basic', username: 'admin', password: 'admin-pass' });
-      if (!r.success) throw new Error(`login failed: ${r.error}`);
-      await (window as unknown as { electronAPI: Record<string, Record<string, (...a: unknown[]) => Promise<unknown>>> }).electronAPI.velmora.setConfig({ instanceUrl: url, username: 'admin', password: 'admin-pass', token: r.token });
-      const s = w.__ZUSTAND_STORES__.instance!.getState();
-      s.setInstanceUrl(url);
-      s.setLoggedIn(true, r.token, 'basic');
-    }, TEST_INSTANCE_ORIGIN);
-  }, 120_000);
+    expect(await openFolder(page, shop)).toBe(true);
+    // Signed in as a saved login leaves the page and the core at the start.
+    expect(await callBridge(page, 'velmora.setConfig', { instanceUrl: TEST_INSTANCE_ORIGIN, username: 'admin', password: 'admin-pass' })).toEqual({ success: true });
+    await signIn(page, TEST_INSTANCE_ORIGIN);
+  }, 60_000);
 
-  afterAll(async () => {
-    await run?.stop();
-    await instance?.close();
-    if (base) rmSync(base, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+  afterAll(() => {
     expect(pageErrors).toEqual([]);
   });
 
@@ -124,7 +105,7 @@ describe('ways into the built screens', () => {
     await playground.getByRole('button', { name: 'Run', exact: true }).click();
     const output = playground.getByTestId('script-output');
     await expect.poll(() => output.innerText().catch(() => ''), { timeout: 30_000 }).toContain('hello from the console');
-    expect(instance.state.scriptRuns.map((r) => r.script)).toEqual(['ks.print("hello from the console");']);
+    expect(instance!.state.scriptRuns.map((r) => r.script)).toEqual(['ks.print("hello from the console");']);
     expect(dialogArgs()).toEqual(expect.arrayContaining(['--question', '--ok-label=Run on instance']));
     await shot('script-console');
 
@@ -139,7 +120,7 @@ describe('ways into the built screens', () => {
     await page.keyboard.insertText('ks.print("second run");');
     await page.keyboard.press('Control+Shift+Enter');
     await expect.poll(() => output.innerText().catch(() => ''), { timeout: 30_000 }).toContain('second run');
-    expect(instance.state.scriptRuns).toHaveLength(2);
+    expect(instance!.state.scriptRuns).toHaveLength(2);
   }, 120_000);
 
   it('opens the manifest records editor from the manifest file and the palette, and saves an edit', async () => {
@@ -165,7 +146,7 @@ describe('ways into the built screens', () => {
       .toBe('0123456789abcdef0123456789abcdef');
     await shot('manifest-records');
 
-    await page.evaluate(() => (window as unknown as W).__ZUSTAND_STORES__.project!.getState().closeManifestTab());
+    await page.getByRole('button', { name: 'Close Manifest', exact: true }).click();
     await editor.waitFor({ state: 'detached' });
     await runCommand('Open Manifest Records');
     await editor.waitFor();
@@ -173,10 +154,16 @@ describe('ways into the built screens', () => {
   }, 120_000);
 
   it('opens the widget preview in its own window from the toolbar and the palette, and docks it back', async () => {
-    await page.evaluate(() => (window as unknown as W).__ZUSTAND_STORES__.playground!.getState().openWidgetPlayground('demo-widget'));
+    // The widget search (Shift+Ctrl+W) finds the project's widget by its name.
+    await page.keyboard.press('Control+Shift+W');
+    await waitForFocus(page.getByLabel('Palette search'));
+    await page.keyboard.type('demo-widget');
+    await page.locator('[data-entry-id="widget-local-demo-widget"][aria-selected="true"]').waitFor();
+    await page.keyboard.press('Enter');
+    await page.getByTestId('command-palette').waitFor({ state: 'detached' });
     const preview = page.getByTestId('widget-playground');
     await preview.waitFor({ timeout: 20_000 });
-    const sessions = async () => ((await state('playground')).sessions as { targetId: string }[]).map((s) => s.targetId);
+    const sessions = () => previewTargets(page);
 
     for (const way of ['toolbar', 'palette'] as const) {
       if (way === 'toolbar') await preview.getByRole('button', { name: 'Open in Window' }).click();
@@ -278,13 +265,7 @@ describe('ways into the built screens', () => {
   }, 120_000);
 
   it('exports the plan diagram as SVG from the toolbar and as PNG from the palette, where the user chose', async () => {
-    await page.evaluate(() => {
-      const planner = (window as unknown as W).__TAVO_BRIX_SERVICES__.stores.planner!.getState();
-      const plan = planner.createPlan('Shop tables', '');
-      planner.addStep(plan.id, { order: 1, description: 'makes the table', label: 'Create table', action: 'create_table', status: 'pending', dependencies: [] });
-      planner.updatePlan(plan.id, { status: 'ready' });
-      planner.syncPlanToCanvas(plan.id);
-    });
+    await putPlan(page, 'Shop tables', [{ order: 1, description: 'makes the table', label: 'Create table', action: 'create_table', status: 'pending', dependencies: [] }]);
     await runCommand('Open Planner');
     await page.getByTestId('planner-svg').waitFor({ timeout: 30_000 });
     const out = join(base, 'exports');

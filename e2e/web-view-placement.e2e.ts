@@ -3,21 +3,19 @@
 // window zoom in and out its picture must still fill exactly the element's box on the screen.
 // Headless, the window is moved over the DevTools protocol; headed (under Xvfb), with xdotool and
 // the zoom keys pressed on the real window.
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 import sharp from 'sharp';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { startHopService, startPlatformInstance, type HopService, type PlatformInstance } from '../test/fixtures/platform-instance';
 import { focusWindow, hasXdotool, waitFor, windowTitled, xdo } from './desktop';
-import { ROOT, startAutomationRun, type AutomationRun } from './harness';
+import { shotsFolder, useWorkbench } from './driver';
+import { runPaletteCommand } from './harness';
 
-const SHOTS = join(ROOT, 'test-results', 'web-view-placement-e2e');
+const SHOTS = shotsFolder('web-view-placement-e2e');
 
 type Rect = { x: number; y: number; width: number; height: number };
-type Store = { getState(): Record<string, any> };
-type Globals = { __ZUSTAND_STORES__: { layout: Store; profile: Store & { setState(patch: Record<string, unknown>): void } } };
 
 /** The box of the pixels painted in the view's colour in a PNG of the page, or null. */
 async function paintedBox(png: Buffer): Promise<Rect | null> {
@@ -59,35 +57,34 @@ if (process.env.DISPLAY && hasXdotool) modes.push(['headed', { MIVO_E2E_HEADLESS
 
 describe.each(modes)('placement of the login dialog\'s web view in the running app (%s)', (mode, env) => {
   const headed = mode === 'headed';
-  let instance: PlatformInstance;
-  let hop: HopService;
-  let home: string;
-  let run: AutomationRun;
+  let instance: PlatformInstance | undefined;
+  let hop: HopService | undefined;
   let page: Page;
   let cdp: CDPSession;
   let windowId: string;
-
-  beforeAll(async () => {
-    mkdirSync(SHOTS, { recursive: true });
-    instance = await startPlatformInstance();
-    // A hop for a user the instance lacks ends on the service's own page: the step stays open.
-    hop = await startHopService(instance, 'nobody');
-    home = mkdtempSync(join(tmpdir(), 'tavo-brix-view-placement-'));
-    const userData = join(home, '.config', 'Tavo Brix');
-    mkdirSync(userData, { recursive: true });
-    writeFileSync(join(userData, 'settings.json'), JSON.stringify({ makerEmailDomain: 'maker.test', instanceHopServiceUrl: hop.url }, null, 2));
-    run = await startAutomationRun({ home, env });
-    page = run.page;
-    cdp = await page.context().newCDPSession(page);
-    await page.waitForFunction(() => !!(window as unknown as Partial<Globals>).__ZUSTAND_STORES__);
-    if (headed) windowId = await windowTitled(await page.title());
+  const run = useWorkbench(`placement-${mode}`, {
+    async prepare(base) {
+      instance = await startPlatformInstance();
+      // A hop for a user the instance lacks ends on the service's own page: the step stays open.
+      hop = await startHopService(instance, 'nobody');
+      const home = join(base, 'home');
+      const userData = join(home, '.config', 'Tavo Brix');
+      mkdirSync(userData, { recursive: true });
+      writeFileSync(join(userData, 'settings.json'), JSON.stringify({ makerEmailDomain: 'maker.test', instanceHopServiceUrl: hop.url }, null, 2));
+      // Hopping is offered to the maker's own people: a profile an earlier session saved says who the user is.
+      writeFileSync(join(userData, 'user-profile.json'), JSON.stringify({ email: 'dev@maker.test' }, null, 2));
+      return { home, env };
+    },
+    async cleanup() {
+      await hop?.close();
+      await instance?.close();
+    },
   });
 
-  afterAll(async () => {
-    await run?.stop();
-    await hop?.close();
-    await instance?.close();
-    if (home) rmSync(home, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+  beforeAll(async () => {
+    page = run.page;
+    cdp = await page.context().newCDPSession(page);
+    if (headed) windowId = await windowTitled(await page.title());
   });
 
   /** Where the view's picture is on the screen: the window's origin as the system has it, plus the painted pixels. */
@@ -135,21 +132,16 @@ describe.each(modes)('placement of the login dialog\'s web view in the running a
   }
 
   it('keeps the picture on its element through a window move and a zoom in and out', async () => {
-    // Hopping is offered to the maker's own people.
-    await page.evaluate(() => {
-      const stores = (window as unknown as Globals).__ZUSTAND_STORES__;
-      stores.profile.setState({ email: 'dev@maker.test' });
-      stores.layout.getState().setShowInstanceLogin(true);
-    });
+    await runPaletteCommand(page, 'Connect Instance');
     const dialog = page.getByRole('dialog', { name: 'Connect to Instance' });
-    await dialog.getByPlaceholder('instance name or full URL').fill(`127.0.0.1:${instance.port}`);
+    await dialog.getByPlaceholder('instance name or full URL').fill(`127.0.0.1:${instance!.port}`);
     await dialog.getByRole('button', { name: 'Wexa', exact: true }).click();
     await page.getByRole('heading', { name: 'Sign in to Velmora' }).waitFor();
-    await expect.poll(() => hop.asked, { timeout: 20_000 }).toEqual(['127']);
+    await expect.poll(() => hop!.asked, { timeout: 20_000 }).toEqual(['127']);
 
     // Paint the hop page in one colour, so its picture can be found in the window's pixels.
     const viewPage = await waitFor('the hop page in a view', () =>
-      run.browser.contexts().flatMap((c) => c.pages()).find((p) => p.url().startsWith(`${hop.url}/hop.do`)),
+      run.browser.contexts().flatMap((c) => c.pages()).find((p) => p.url().startsWith(`${hop!.url}/hop.do`)),
     );
     await viewPage.evaluate(() => {
       document.documentElement.style.background = 'rgb(255, 0, 255)';

@@ -1,11 +1,13 @@
 // Signed in to an instance (the stand-in), as a saved login leaves the page at its start.
 import type { Page } from 'playwright-core';
-import { signInBasic } from '../harness';
+import { signInBasic, type AppProcess } from '../harness';
 
 export const INSTANCE_STORE_EXCEPTIONS = {
   signIn: "Signing in through the login dialog is that dialog's own test; the other files start signed in, as a saved login leaves the page at its start.",
   openInstanceTab: "The Instance side bar opens the playground this way from a table's row, and shows no rows while logged out, where the test opens it.",
   inInstanceStore: "The instance store and the auth service are the subject of their own file, which drives them as the page's code does.",
+  deployLoginHeld: 'That the page never holds a saved deploy password is a fact of its memory, which no screen shows: the dialog shows the password field empty either way.',
+  setInstanceAddress: 'An instance address with no login is what a session that ended leaves behind; no control sets the address alone, the login dialog signs in with it.',
   instanceLogin: 'The workbench names the instance by a short label and never says how the login was made (form, web view, OAuth) nor with which OAuth client, which decide how its requests are signed.',
 } as const;
 
@@ -34,9 +36,11 @@ export async function instanceLogin(page: Page): Promise<{ instanceUrl: string |
   });
 }
 
-/** Opens the playground's tab as a table row of the Instance side bar does. */
-export const openInstanceTab = (page: Page): Promise<void> =>
-  page.evaluate(() => (window as unknown as { __ZUSTAND_STORES__: { project: { getState(): { openInstanceTab(): void } } } }).__ZUSTAND_STORES__.project.getState().openInstanceTab());
+/** Opens the playground's tab as a table row of the Instance side bar does (in the page, or over a normal run's control channel). */
+export const openInstanceTab = (target: Page | Pick<AppProcess, 'evaluate'>): Promise<void> =>
+  'mainFrame' in target
+    ? target.evaluate(() => (window as unknown as { __ZUSTAND_STORES__: { project: { getState(): { openInstanceTab(): void } } } }).__ZUSTAND_STORES__.project.getState().openInstanceTab())
+    : target.evaluate<void>('__ZUSTAND_STORES__.project.getState().openInstanceTab()');
 
 type InstanceStore = { getState(): Record<string, any>; setState(patch: Record<string, unknown>): void };
 
@@ -51,3 +55,14 @@ export function inInstanceStore<T>(page: Page, body: string, arg?: unknown): Pro
     [body, arg] as const,
   );
 }
+
+/** Leaves the page on an instance's address without a login (null: on none). */
+export const setInstanceAddress = (page: Page, instanceUrl: string | null): Promise<void> =>
+  page.evaluate((u) => (window as unknown as { __ZUSTAND_STORES__: { instance: InstanceStore } }).__ZUSTAND_STORES__.instance.setState({ instanceUrl: u }), instanceUrl);
+
+/** The deploy login the page holds: its password (empty when the core keeps it), whether it is a saved one, the user. */
+export const deployLoginHeld = (page: Page): Promise<{ password: string; saved: boolean; user: string }> =>
+  page.evaluate(() => {
+    const s = (window as unknown as { __ZUSTAND_STORES__: { instance: InstanceStore } }).__ZUSTAND_STORES__.instance.getState();
+    return { password: s.deployPassword, saved: s.deploySavedLogin, user: s.deployUsername };
+  });

@@ -1,5 +1,6 @@
 // The preview's store acts that no control stands for, each with its reason (listed beside the
 // driver's other exceptions).
+import type { Page } from 'playwright-core';
 import type { PageOf } from './stores';
 
 export const PREVIEW_STORE_EXCEPTIONS = {
@@ -8,6 +9,8 @@ export const PREVIEW_STORE_EXCEPTIONS = {
   previewKinds:
     "The preview's tab names a session by its title only: whether it shows a widget, a page or an experience decides how the session is served, and no screen says it.",
   previewLoads: 'A load of the preview that comes quickly after another draws the same page: how often the shown session loads, no screen counts.',
+  previewSessions: 'The preview names its sessions only once there are two (as tabs), and shows the active one\'s address as a breadcrumb of its path: only its list holds each label with the address its view reported.',
+  previewTargets: 'The same list names what each session previews; with one session open no tab names it, and a docked-out one shows nowhere in the main window.',
 } as const;
 
 const run = <T>(target: PageOf, script: string): Promise<T> => ('mainFrame' in target ? target.evaluate<T>(script) : target.evaluate<T>(script));
@@ -45,3 +48,16 @@ export async function previewLoads(target: PageOf): Promise<() => Promise<number
   })()`);
   return () => run<number>(target, 'window.__previewLoads');
 }
+
+/** Each preview session's label and address, in the order they were opened. */
+export const previewSessions = (page: Page): Promise<Array<{ label: string; instanceUrl: string }>> =>
+  page.evaluate(() =>
+    ((window as unknown as { __ZUSTAND_STORES__: { playground: { getState(): { sessions: Array<{ label: string; instanceUrl: string }> } } } }).__ZUSTAND_STORES__.playground.getState().sessions).map((s) => ({
+      label: s.label,
+      instanceUrl: s.instanceUrl,
+    })),
+  );
+
+/** What each preview session of the main window previews (a widget's id, a page's tag). */
+export const previewTargets = (page: Page): Promise<string[]> =>
+  page.evaluate(() => (window as unknown as { __ZUSTAND_STORES__: { playground: { getState(): { sessions: Array<{ targetId: string }> } } } }).__ZUSTAND_STORES__.playground.getState().sessions.map((s) => s.targetId));

@@ -28,6 +28,8 @@ export class Problems {
 
 export const PROBLEMS_STORE_EXCEPTIONS = {
   problemsRefreshes: 'A fetch of the findings that changes nothing draws the same rows: how often the list is fetched, and whether a fetch is still running, no screen says.',
+  problemIds: 'The Problems panel shows a finding by its message and place; only its id names the tool it came from, such as the note that a folder\'s own linter was kept off.',
+  refreshProblems: 'Problems refresh on their own only after a change; a test that changed nothing asks for the check a change would start.',
 } as const;
 
 type Loading = { __problemsRefreshes?: number[]; __TAVO_BRIX_SERVICES__: { stores: { problems: { getState(): { isLoading: boolean }; subscribe(l: (s: { isLoading: boolean }, p: { isLoading: boolean }) => void): () => void } } } };
@@ -46,3 +48,13 @@ export async function problemsRefreshes(page: Page): Promise<() => Promise<numbe
 
 /** Whether a fetch of the findings is running. */
 export const problemsLoading = (page: Page): Promise<boolean> => page.evaluate(() => (window as unknown as Loading).__TAVO_BRIX_SERVICES__.stores.problems.getState().isLoading);
+
+type ProblemsStore = { __TAVO_BRIX_SERVICES__: { stores: { problems: { getState(): { diagnostics: Array<{ id: string }>; refresh(path: string): unknown } } } } };
+
+/** The ids of the findings Problems holds. */
+export const problemIds = (page: Page): Promise<string[]> =>
+  page.evaluate(() => (window as unknown as ProblemsStore).__TAVO_BRIX_SERVICES__.stores.problems.getState().diagnostics.map((d) => d.id));
+
+/** Checks the project at `path` again, as a change in it does. */
+export const refreshProblems = (page: Page, path: string): Promise<unknown> =>
+  page.evaluate((p) => (window as unknown as ProblemsStore).__TAVO_BRIX_SERVICES__.stores.problems.getState().refresh(p), path);

@@ -1,5 +1,6 @@
 // The project store's acts and reads that no control stands for, each with its reason (listed
 // beside the driver's other exceptions).
+import type { Page } from 'playwright-core';
 import type { PageOf } from './stores';
 
 export const PROJECT_STORE_EXCEPTIONS = {
@@ -12,6 +13,7 @@ export const PROJECT_STORE_EXCEPTIONS = {
   editDocument: "A document of a folder outside every project is changed, and its change dropped, as the editor's own code does, so the runtime's file needs no editor of its own.",
   documentRecord: "A file that is no text shows as a notice: whether its document is open, holds no text, stays read-only and is marked shown is the document's own state below any view of it.",
   openRebaseTab: "A project in a sub-folder of a repository shows no branch in the status bar, whose branch switcher is the Rebase tab's only control.",
+  inProjectStore: "The project store's dev-server state against the real dev-server manager is the subject of its own file, below the Run button that it feeds.",
 } as const;
 
 // A page's stores come with its start-up script: a call before then waits for them.
@@ -55,3 +57,14 @@ export const documentRecord = (target: PageOf, key: string): Promise<Record<stri
     target,
     `(() => { const s = window.__ZUSTAND_STORES__.project.getState(); const f = s.openFiles.find((f) => f.relativePath === ${JSON.stringify(key)}); return f ? { isDirty: !!f.isDirty, readOnly: f.readOnly, binary: f.binary, content: s.fileText(f.relativePath) ?? f.content ?? '' } : undefined; })()`,
   );
+
+/** Runs `body` (an async function body) in the page with `store` (the project store's state) and `arg`. */
+export function inProjectStore<T>(page: Page, body: string, arg?: unknown): Promise<T> {
+  return page.evaluate(
+    async ([source, a]) => {
+      const store = (window as unknown as { __ZUSTAND_STORES__: { project: { getState(): unknown } } }).__ZUSTAND_STORES__.project;
+      return (new Function('store', 'arg', `return (async () => { ${source} })()`) as (s: unknown, x: unknown) => Promise<T>)(store.getState(), a);
+    },
+    [body, arg] as const,
+  );
+}

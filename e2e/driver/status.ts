@@ -1,6 +1,7 @@
 // The status bar's messages as the user reads them: each shows for a few seconds and gives way to
 // the next, so the page keeps a list of every one drawn, in order, from the moment it is watched.
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
+import { expect } from 'vitest';
 
 type Seen = { __statusMessages?: string[]; __statusGiven?: string[] };
 
@@ -58,5 +59,21 @@ export class StatusMessages {
   /** Forgets the messages drawn so far. */
   async clear(): Promise<void> {
     await this.page.evaluate(() => ((window as unknown as Seen).__statusMessages ?? []).splice(0));
+  }
+}
+
+export class StatusBar {
+  constructor(private readonly page: Page) {}
+  /** The message that shows (a new one comes in once the old one has left). */
+  get message(): Locator {
+    return this.page.getByTestId('status-message');
+  }
+  /** The message's text and its kind ("success", "error"…), null while none shows. */
+  async shown(): Promise<{ text: string; variant: string | null } | null> {
+    const all = await this.message.evaluateAll((els) => els.map((e) => ({ text: e.textContent ?? '', variant: e.getAttribute('data-variant') })));
+    return all.at(-1) ?? null;
+  }
+  async waitFor(text: string, timeout = 15_000): Promise<void> {
+    await expect.poll(async () => (await this.shown())?.text ?? null, { timeout }).toBe(text);
   }
 }

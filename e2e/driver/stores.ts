@@ -4,15 +4,19 @@ import type { Page } from 'playwright-core';
 import type { AppProcess } from '../harness';
 import { AGENT_STORE_EXCEPTIONS } from './agent-store';
 import { BUILD_STORE_EXCEPTIONS } from './build';
+import { CHAT_PROMPT_STORE_EXCEPTIONS } from './chat-prompts';
 import { CHAT_STORE_EXCEPTIONS } from './chat-stores';
 import { EXTENSION_SCAN_STORE_EXCEPTIONS } from './extension-scan';
 import { HOME_STORE_EXCEPTIONS } from './home';
 import { INSTANCE_STORE_EXCEPTIONS } from './instance';
 import { LANDING_STORE_EXCEPTIONS } from './landing';
 import { NOTICE_STORE_EXCEPTIONS } from './notices';
+import { OPEN_FILE_STORE_EXCEPTIONS } from './open-files';
+import { OVERLAY_STORE_EXCEPTIONS } from './overlays';
+import { PLANNER_STORE_EXCEPTIONS } from './planner-plan';
 import { PREVIEW_STORE_EXCEPTIONS } from './preview';
-import { PROFILE_STORE_EXCEPTIONS } from './profile';
 import { PROBLEMS_STORE_EXCEPTIONS } from './problems';
+import { PROFILE_STORE_EXCEPTIONS } from './profile';
 import { PROJECT_STORE_EXCEPTIONS } from './project';
 import { STATUS_STORE_EXCEPTIONS } from './status';
 import { THEME_STORE_EXCEPTIONS } from './theme';
@@ -29,18 +33,22 @@ export const STORE_EXCEPTIONS = {
   ...INSTANCE_STORE_EXCEPTIONS,
   ...HOME_STORE_EXCEPTIONS,
   ...AGENT_STORE_EXCEPTIONS,
-  ...PROJECT_STORE_EXCEPTIONS,
-  ...PREVIEW_STORE_EXCEPTIONS,
-  ...PROFILE_STORE_EXCEPTIONS,
-  ...NOTICE_STORE_EXCEPTIONS,
-  ...WIDGET_TESTS_STORE_EXCEPTIONS,
-  ...PROBLEMS_STORE_EXCEPTIONS,
   ...BUILD_STORE_EXCEPTIONS,
-  ...LANDING_STORE_EXCEPTIONS,
-  ...THEME_STORE_EXCEPTIONS,
-  ...WORKSPACE_STORE_EXCEPTIONS,
-  ...STATUS_STORE_EXCEPTIONS,
+  ...CHAT_PROMPT_STORE_EXCEPTIONS,
   ...EXTENSION_SCAN_STORE_EXCEPTIONS,
+  ...LANDING_STORE_EXCEPTIONS,
+  ...NOTICE_STORE_EXCEPTIONS,
+  ...OPEN_FILE_STORE_EXCEPTIONS,
+  ...OVERLAY_STORE_EXCEPTIONS,
+  ...PLANNER_STORE_EXCEPTIONS,
+  ...PREVIEW_STORE_EXCEPTIONS,
+  ...PROBLEMS_STORE_EXCEPTIONS,
+  ...PROFILE_STORE_EXCEPTIONS,
+  ...PROJECT_STORE_EXCEPTIONS,
+  ...STATUS_STORE_EXCEPTIONS,
+  ...THEME_STORE_EXCEPTIONS,
+  ...WIDGET_TESTS_STORE_EXCEPTIONS,
+  ...WORKSPACE_STORE_EXCEPTIONS,
 } as const;
 
 /** The main page of an automation run, or a normal run's test control channel. */

@@ -1,11 +1,13 @@
 // The workspace's store acts and reads that the screen cannot stand for, each with its reason
 // (listed beside the driver's other exceptions).
 import type { Page } from 'playwright-core';
+import { filePathToUri } from '../../common/workspace/registry';
 
 export const WORKSPACE_STORE_EXCEPTIONS = {
   workspaceOfFolders:
     "A workspace's folders are added through the system folder dialog, one at a time, which a test cannot drive: the workspace store adds them, and takes one out, as the dialog's answers and the root's removal would.",
   fileClipboard: "A cut file's place on the explorer's clipboard shows nowhere once pasted: only a second paste would tell, and it would change the tree the undo steps after it walk back.",
+  openWorkspace: "Each folder of a workspace is added through the system folder dialog, whose test answer is one fixed folder for the whole run: the workspace's navigation makes it and adds each folder as those answers would.",
 } as const;
 
 type Runtime = {
@@ -38,3 +40,8 @@ export const removeWorkspaceFolder = (page: Page, uri: string): Promise<void> =>
 
 /** What the explorer's clipboard holds (null when empty). */
 export const fileClipboard = (page: Page): Promise<unknown> => page.evaluate(() => (window as unknown as Services).__ZUSTAND_STORES__.project.getState().fileClipboard);
+
+/** Makes a workspace named `name`, opens it and adds each folder (a path) to it, in order. */
+export async function openWorkspace(page: Page, name: string, folders: string[]): Promise<void> {
+  if (!(await workspaceOfFolders(page, name, folders.map((f) => filePathToUri(f))))) throw new Error(`the workspace ${name} was not made`);
+}
