@@ -35,7 +35,6 @@ import type { Diagnostic } from '../problems';
 import { WORKSPACE_TREE_CHANGED_CHANNEL, workspaceIpcChannels } from '../workspace/registry';
 import {
   bareSubscription,
-  callerNamedSubscription,
   namespace,
   oneWay,
   request,
@@ -415,9 +414,8 @@ export const ELECTRON_API_NAMESPACES = {
     gitCheckout: request('projectPath', 'filePath'),
     copy: request('projectPath', 'sourcePaths', 'destDir', 'sourceProjectPath?'),
     move: request('projectPath', 'sourcePaths', 'destDir', 'sourceProjectPath?'),
-    watchFile: request('filePath', 'channel'),
-    unwatchFile: request('filePath', 'channel'),
-    // The absolute paths of every document the page has open, the whole set each time.
+    // The absolute paths of every file the page follows (its open documents, and files a screen
+    // shows of its own), the whole set each time.
     followDocuments: request('filePaths'),
     // The unsaved text of an open file, kept by the core until it is saved, reverted or closed.
     keepUnsaved: request('filePath', 'text', 'saved'),
@@ -425,10 +423,8 @@ export const ELECTRON_API_NAMESPACES = {
     // `[{ path, text, saved, disk, changed }]`: what was kept, with the disk's text now (null when gone).
     unsaved: request(),
     startDrag: oneWay('filePath'),
-    // Batches of `{ uri, kind: 'changed' | 'deleted' | 'moved', movedTo? }` for the followed documents.
+    // Batches of `{ uri, kind: 'changed' | 'deleted' | 'moved', movedTo? }` for the followed files.
     onChanged: subscription(),
-    // The channel is the one the caller named in `watchFile`; a file moved carries `{ movedTo }`, its new absolute path.
-    onFileChanged: callerNamedSubscription(),
     homedir: value<string>('homedir'),
     userDataPath: value<string>('userDataPath'),
   }),

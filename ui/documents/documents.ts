@@ -75,7 +75,7 @@ export interface FoundBackup {
 }
 
 /** One change of a followed file, as the core tells it. */
-interface FileChange {
+export interface FileChange {
   uri: string;
   kind: 'changed' | 'deleted' | 'moved';
   movedTo?: string;
@@ -135,6 +135,8 @@ class Documents {
   private readonly byUri = new Map<string, string>();
   private followed = '';
   private offChanges: (() => void) | null = null;
+  /** Files outside the open documents that a screen follows (a config file it shows): URI → its listeners. */
+  private readonly outside = new Map<string, Set<(change: FileChange) => void>>();
   /** Documents whose file changed while an agent was writing them: read once the writing ends. */
   private readonly changedWhileStreaming = new Set<string>();
   /** Documents whose unsaved text the hot reload wrote to disk: key → where and what it wrote. */
@@ -326,7 +328,31 @@ class Documents {
    */
   follow(docs: readonly DocumentFields[]): void {
     this.index(docs);
-    const uris = [...this.byUri.keys()].sort();
+    this.sendFollowed();
+  }
+
+  /**
+   * Tells `listener` of each change of a file that is no open document (a config file a screen
+   * shows), through the same change stream; answers the disposer.
+   */
+  followFile(filePath: string, listener: (change: FileChange) => void): () => void {
+    const uri = filePathToUri(filePath);
+    let listeners = this.outside.get(uri);
+    if (!listeners) this.outside.set(uri, (listeners = new Set()));
+    const own = (change: FileChange) => listener(change);
+    listeners.add(own);
+    this.sendFollowed();
+    return () => {
+      const now = this.outside.get(uri);
+      if (!now?.delete(own)) return;
+      if (now.size === 0) this.outside.delete(uri);
+      this.sendFollowed();
+    };
+  }
+
+  /** The core follows exactly the files of the open documents and those screens follow, told as one whole set whenever it changes. */
+  private sendFollowed(): void {
+    const uris = [...new Set([...this.byUri.keys(), ...this.outside.keys()])].sort();
     const key = uris.join('\n');
     if (key === this.followed) return;
     this.followed = key;
@@ -347,9 +373,10 @@ class Documents {
 
   /** Every open document follows the disk from the one change stream: read again, marked deleted, or moved along. */
   private applyChanges(batch: unknown): void {
-    if (!this.host || !Array.isArray(batch)) return;
+    if (!Array.isArray(batch)) return;
     const changes = batch.filter(isFileChange);
-    if (changes.length === 0) return;
+    for (const change of changes) for (const listener of [...(this.outside.get(change.uri) ?? [])]) listener(change);
+    if (!this.host || changes.length === 0) return;
     // The places of the documents as they are now (a workspace folder may have come or gone).
     this.index(this.h.records());
     const project = this.h.activeProject();
@@ -790,6 +817,7 @@ class Documents {
     this.offChanges = null;
     this.followed = '';
     this.byUri.clear();
+    this.outside.clear();
     this.changedWhileStreaming.clear();
     for (const timer of this.backupTimers.values()) clearTimeout(timer);
     this.backupTimers.clear();
@@ -811,3 +839,9 @@ export const documents = new Documents();
 /** The one way a feature changes a file's text (see `Documents.changeText`). */
 export const changeFileText = (project: string, relativePath: string, change: (current: string, exists: boolean) => string | null, options?: ChangeTextOptions) =>
   documents.changeText(project, relativePath, change, options);
+
+/**
+ * Tells `listener` of each change of one file outside the open documents (a config file shown by a
+ * screen of its own), from the one change stream; answers the disposer.
+ */
+export const watchFileChanges = (filePath: string, listener: (change: FileChange) => void) => documents.followFile(filePath, listener);

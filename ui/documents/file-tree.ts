@@ -2,7 +2,7 @@
 // operations of the explorer (make, rename, delete, copy, move). They pass here so the lint can hold
 // every page use of the namespace to this floor; a move or delete reaches the open documents through
 // the core's change stream like any other.
-import { callFiles, subscribeFiles, type FilesReply } from './files-bridge';
+import { callFiles, type FilesReply } from './files-bridge';
 
 type Call = (...args: unknown[]) => Promise<FilesReply>;
 const member =
@@ -29,19 +29,6 @@ export const fileTree = {
 };
 
 export type FileTree = typeof fileTree;
-
-/**
- * Tells `listener` of each change of one file outside the open documents (a config file shown by a
- * screen of its own); answers the disposer, which stops the watch.
- */
-export function watchFileChanges(filePath: string, channel: string, listener: (change: unknown) => void): () => void {
-  void callFiles('watchFile', filePath, channel).catch(() => undefined);
-  const off = subscribeFiles('onFileChanged', channel, listener);
-  return () => {
-    off();
-    void callFiles('unwatchFile', filePath, channel).catch(() => undefined);
-  };
-}
 
 const filesValue = (name: 'homedir' | 'userDataPath'): string | undefined => {
   if (typeof window === 'undefined') return undefined;

@@ -4,6 +4,7 @@ export { documentState, followDisk, movedPath, type DocumentFields, type Documen
 export {
   changeFileText,
   documents,
+  watchFileChanges,
   readFileText,
   HOT_RELOAD_DEBOUNCE_MS,
   UNSAVED_BACKUP_DELAY_MS,
@@ -12,11 +13,12 @@ export {
   type DocumentEvent,
   type DocumentHost,
   type DocumentLog,
+  type FileChange,
   type FileSpot,
   type FileTextChange,
   type FoundBackup,
   type SaveOptions,
 } from './documents';
 export { contentVersions } from './content-version';
-export { fileTree, homeFolder, userDataFolder, watchFileChanges, type FileTree } from './file-tree';
+export { fileTree, homeFolder, userDataFolder, type FileTree } from './file-tree';
 export type { FilesReply } from './files-bridge';

@@ -15,7 +15,7 @@ import { addPickedSafeFile } from '../../host/safe-file';
 import { dialogs as shellDialogs, systemShell, windows } from '../../shell';
 import { copyEntries, moveEntries } from './copy-move';
 import { projectFileIndex } from './file-index';
-import { fileWatchRegistry, isWatchChannel, WATCH_CHANNEL_PREFIXES } from './file-watch';
+import { fileWatchRegistry } from './file-watch';
 import { unsavedBackups } from './unsaved-backups';
 import { createDir, deleteFile, readFileForEditor, renameFile, writeFile, WriteConflict } from './operations';
 import { projectFileDeps, type FileHandlerDeps } from './project-deps';
@@ -267,13 +267,6 @@ export function registerFileHandlers(deps: FileHandlerDeps = projectFileDeps): v
     }
   });
 
-  const checkWatch = (filePath: unknown, channel: unknown): IpcFailure | null => {
-    if (!isSafePath(filePath)) return invalidParam('filePath', REASONS.safePath);
-    if (!isNonEmptyString(channel)) return invalidParam('channel', REASONS.nonEmptyString);
-    if (!isWatchChannel(channel)) return invalidParam('channel', `must begin with ${WATCH_CHANNEL_PREFIXES.map((p) => `"${p}"`).join(' or ')}`);
-    return null;
-  };
-
   // The project folder holding a file (the innermost, never a wider workspace folder) is watched
   // for moves of the file or of a folder above it.
   const rootsOf = (paths: readonly string[]): Array<string | undefined> => {
@@ -289,13 +282,8 @@ export function registerFileHandlers(deps: FileHandlerDeps = projectFileDeps): v
     });
   };
 
-  handleRequest('files:watchFile', (_event, filePath, channel) => {
-    const invalid = checkWatch(filePath, channel);
-    if (invalid) return invalid;
-    return watches.watch(filePath as string, channel as string, rootsOf([filePath as string])[0]);
-  });
-
-  // The page's whole set of open documents, each call replacing the last: their changes come in `files:changed`.
+  // The page's whole set of followed files (its open documents, and files a screen shows of its
+  // own), each call replacing the last: their changes come in `files:changed`.
   const followedPages = new Set<number>();
   handleRequest('files:followDocuments', async (event, filePaths) => {
     if (!Array.isArray(filePaths)) return invalidParam('filePaths', 'must be an array');
@@ -313,17 +301,6 @@ export function registerFileHandlers(deps: FileHandlerDeps = projectFileDeps): v
     }
     await watches.followDocuments(page.id, paths.map((path, i) => ({ path, root: roots[i] })));
     return { success: true };
-  });
-
-  handleRequest('files:unwatchFile', (_event, filePath, channel) => {
-    const invalid = checkWatch(filePath, channel);
-    if (invalid) return invalid;
-    return watches.unwatch(filePath as string, channel as string);
-  });
-
-  handleRequest('files:unwatchAll', (_event, filePath) => {
-    if (!isSafePath(filePath)) return invalidParam('filePath', REASONS.safePath);
-    return watches.unwatchAll(filePath);
   });
 
   // The unsaved text of an open file, kept in the user data folder until it is saved or let go.
