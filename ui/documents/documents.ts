@@ -7,6 +7,7 @@
 // every read and write of the files live here.
 import type * as Monaco from 'monaco-editor';
 import { useStatusBarStore } from '../chrome/notices';
+import type { FileChange, FileWriteAnswer, FoundBackup, WriteRefusal } from '../../common/files/file-channels';
 import { filePathToUri, fileUriToPath } from '../../common/workspace/file-uri';
 import { contentVersions } from './content-version';
 import { followDisk, type DocumentFields } from './document-rules';
@@ -65,21 +66,8 @@ export interface ChangeTextOptions {
   seen?: string;
 }
 
-/** A file's unsaved text the core kept, with what the disk holds now. */
-export interface FoundBackup {
-  path: string;
-  text: string;
-  saved: string;
-  disk: string | null;
-  changed: boolean;
-}
+export type { FileChange, FoundBackup };
 
-/** One change of a followed file, as the core tells it. */
-export interface FileChange {
-  uri: string;
-  kind: 'changed' | 'deleted' | 'moved';
-  movedTo?: string;
-}
 
 export const HOT_RELOAD_DEBOUNCE_MS = 800;
 /** How long after the last key a document's unsaved text is handed to the core to keep. */
@@ -94,6 +82,9 @@ const isFoundBackup = (value: unknown): value is FoundBackup => {
   const backup = value as Partial<FoundBackup> | null;
   return typeof backup?.path === 'string' && typeof backup.text === 'string' && typeof backup.saved === 'string' && (backup.disk === null || typeof backup.disk === 'string');
 };
+
+/** What a refused write says of the file, or nothing for a write that happened. */
+const refusalOf = (reply: FileWriteAnswer | null | undefined): WriteRefusal | undefined => (reply && !reply.success ? reply : undefined);
 
 const lastSegment = (path: string) => path.split('/').filter((p) => p !== '').pop() ?? path;
 
@@ -531,12 +522,13 @@ class Documents {
       // again unasked: the core writes only while the file is a version the document knows.
       const seen = options.overwrite ? undefined : await contentVersions([doc.savedContent, text, this.ownWrite(key)]);
       let reply = await callFiles('writeFile', where.project, where.relativePath, text, seen);
-      if (reply?.conflict === 'changed' && typeof reply.content === 'string') {
-        this.h.patch(key, { diskContent: reply.content, deleted: false });
+      const refused = refusalOf(reply);
+      if (refused?.conflict === 'changed' && typeof refused.content === 'string') {
+        this.h.patch(key, { diskContent: refused.content, deleted: false });
         status.showMessage(`${doc.name} changed on disk: compare, keep yours or take theirs`, 'warning');
         return false;
       }
-      if (reply?.conflict === 'deleted') {
+      if (refused?.conflict === 'deleted') {
         this.h.patch(key, { deleted: true, diskContent: undefined });
         const again = await this.h.confirm(`${where.relativePath} is no longer on disk. Save it there again?`, { title: 'File deleted', confirmLabel: 'Save', cancelLabel: 'Cancel' });
         if (!again) return false;
@@ -610,7 +602,8 @@ class Documents {
       if (next === null) return { ok: false, declined: true };
       const seen = options.seen !== undefined ? [options.seen] : current === null ? undefined : await contentVersions([current]);
       const reply = await callFiles('writeFile', project, relativePath, next, seen);
-      if (reply?.conflict === 'changed' || reply?.conflict === 'deleted') return { ok: false, error: `${lastSegment(relativePath)} changed on disk meanwhile: nothing was written.`, conflict: reply.conflict };
+      const conflict = refusalOf(reply)?.conflict;
+      if (conflict) return { ok: false, error: `${lastSegment(relativePath)} changed on disk meanwhile: nothing was written.`, conflict };
       return reply?.success ? { ok: true } : { ok: false, error: replyError(reply, 'The file could not be written.') };
     } catch (error) {
       return { ok: false, error: errorMessage(error) };
@@ -754,7 +747,7 @@ class Documents {
       .then(() => contentVersions([written.text, savedContent]))
       .then((seen) => callFiles('writeFile', written.project, written.relativePath, savedContent, seen))
       .then((reply) => {
-        if (reply?.conflict) this.host?.log.debug('Saved text not put back: the file changed on disk', { relativePath: key });
+        if (refusalOf(reply)?.conflict) this.host?.log.debug('Saved text not put back: the file changed on disk', { relativePath: key });
       })
       .catch((error: unknown) => this.host?.log.error('Failed to restore saved text', { relativePath: key, error: errorMessage(error) }));
   }

@@ -21,4 +21,3 @@ export {
 } from './documents';
 export { contentVersions } from './content-version';
 export { fileTree, homeFolder, userDataFolder, type FileTree } from './file-tree';
-export type { FilesReply } from './files-bridge';

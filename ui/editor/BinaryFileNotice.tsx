@@ -24,7 +24,8 @@ export function BinaryFileNotice({ file }: { file: OpenFile }) {
     setReading(true);
     try {
       const reply = await readFileText(where.project, where.relativePath, { binaryAsText: true });
-      if (!reply?.success || typeof reply.data !== 'string') throw new Error(typeof reply?.error === 'string' ? reply.error : 'The file could not be read');
+      if (!reply?.success) throw new Error(reply?.error || 'The file could not be read');
+      if (typeof reply.data !== 'string') throw new Error('The file could not be read');
       const text = reply.data;
       useProjectStore.setState((s) => ({
         openFiles: s.openFiles.map((f) => (f.relativePath === file.relativePath ? { ...f, content: text, savedContent: text, isDirty: false, readOnly: true, binary: { size, shown: true } } : f)),

@@ -8,6 +8,7 @@
 import { existsSync, statSync } from 'node:fs';
 import { basename, dirname, join, relative, resolve, sep } from 'node:path';
 import { watch as watchPath } from 'chokidar';
+import type { FileChange, FileChangeKind } from '../../../common/files/file-channels';
 import { filePathToUri } from '../../../common/workspace/file-uri';
 import { loggers } from '../../host/logger';
 import { treeWatcher, type TreeChange, type TreeWatch } from '../../host/tree-watch';
@@ -19,23 +20,12 @@ const log = loggers.workspace;
 
 export const FILE_CHANGE_DELAY_MS = 100;
 
-/** The push that carries every change of the pages' open documents. */
-export const FILES_CHANGED_CHANNEL = 'files:changed';
-
 /** How long a path made, or a watched file gone, waits for its other half of a move. */
 export const MOVE_MATCH_MS = 3_000;
 /** Paths made that are kept to match against: a checkout of thousands of files keeps its last ones. */
 const MAX_MADE = 2_000;
 
-export type FileChangeKind = 'changed' | 'deleted' | 'moved';
-
-/** One change of an open document's file, as the pages hear it. */
-export interface FileChange {
-  uri: string;
-  kind: FileChangeKind;
-  /** Where a moved file lives now. */
-  movedTo?: string;
-}
+export type { FileChange, FileChangeKind };
 
 /** A file on disk whatever its path: a rename or move keeps it; a new file never has it (birth time guards a reused inode). */
 export interface FileIdentity {

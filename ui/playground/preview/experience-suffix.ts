@@ -19,7 +19,7 @@ export async function readExperienceUrlSuffix(): Promise<string | null> {
     const record = records.find((r) => r?.type === 'sys_kob_experience' && typeof r.localPath === 'string' && r.localPath !== '');
     if (!record) return null;
     const file = await readFileText(projectPath, record.localPath as string);
-    const text = typeof file?.data === 'string' ? file.data : typeof file?.content === 'string' ? file.content : null;
+    const text = file?.success && typeof file.data === 'string' ? file.data : null;
     return text === null ? null : experienceSuffixIn(text);
   } catch {
     return null;
