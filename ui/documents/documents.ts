@@ -143,6 +143,8 @@ class Documents {
   private readonly restoredBackups = new Set<string>();
   /** The text models of the documents a view has shown, by key. */
   private readonly buffers = new Map<string, Buffer>();
+  /** Who reads the open documents' fields (the frame's tab headers and close plans). */
+  private readonly watchers = new Set<() => void>();
 
   attach(host: DocumentHost): void {
     this.host = host;
@@ -155,6 +157,27 @@ class Documents {
   /** A virtual document (settings, config) saves through its own function. */
   registerVirtual(key: string, save: (content: string) => unknown): void {
     this.virtualSaves.set(key, save);
+  }
+
+  /** The open documents, in tab order. */
+  list(): readonly DocumentFields[] {
+    return this.host?.records() ?? [];
+  }
+
+  /** The open document of this key, if any. */
+  get(key: string): DocumentFields | undefined {
+    return this.find(key);
+  }
+
+  /** The project the page works in, where a key with no project of its own lies. */
+  activeProject(): string | null {
+    return this.host?.activeProject() ?? null;
+  }
+
+  /** Calls `listener` whenever the open documents or their fields change; answers the disposer. */
+  subscribe(listener: () => void): () => void {
+    this.watchers.add(listener);
+    return () => void this.watchers.delete(listener);
   }
 
   private get h(): DocumentHost {
@@ -314,12 +337,13 @@ class Documents {
   // --- following the disk -------------------------------------------------------------------------
 
   /**
-   * The set of open documents changed: the registry holds one entry per file, and the core follows
-   * exactly those files, told as one whole set whenever it changes.
+   * The open documents or their fields changed: the registry holds one entry per file, the core
+   * follows exactly those files, told as one whole set whenever it changes, and the readers hear of it.
    */
   follow(docs: readonly DocumentFields[]): void {
     this.index(docs);
     this.sendFollowed();
+    for (const listener of [...this.watchers]) listener();
   }
 
   /**

@@ -205,7 +205,9 @@ describe('closeFile', () => {
 
   it('of a pinned file changes nothing', () => {
     three('a');
+    useEditorTabStore.setState({ tabs: [{ kind: 'file', id: 'a', relativePath: 'a', title: 'a' }] });
     store().pinFile('a');
+    expect(useEditorTabStore.getState().tabs[0]?.isPinned).toBe(true);
     const before = store().openFiles;
     store().closeFile('a');
     expect(store().openFiles).toBe(before);

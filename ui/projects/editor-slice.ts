@@ -7,8 +7,8 @@ import { useStatusBarStore, useToastStore } from '../chrome/notices';
 import { documents, movedPath, readFileText, type BufferEditor, type DocumentFields, type FileTextChange } from '../documents';
 import { createLogger } from '../shell/logger';
 import { confirmInPage } from '../shell/dialogs';
-import { closeEditorTab, focusEditorTab, openEditorTab } from '../shell/tabs';
-import { useEditorTabStore } from '../shell/tabs';
+import { closeEditorTab, focusEditorTab, openEditorTab, pinEditorTab, unpinEditorTab } from '../shell/tabs';
+import { isTabPinned, useEditorTabStore } from '../shell/tabs';
 import { messageOf } from './bridge';
 import { emitProjectEvent } from './project-events';
 import type { ProjectState } from './project-store';
@@ -21,7 +21,6 @@ const log = createLogger('Project');
  * "<project>/<relative path>" for another project's file, or a virtual key), and its layout.
  */
 export interface OpenFile extends DocumentFields {
-  isPinned?: boolean;
   splitOnly?: boolean;
   panelType?: PanelType;
   rawMdMode?: boolean;
@@ -513,7 +512,7 @@ export const createEditorSlice: StateCreator<ProjectState, [], [], EditorSliceSt
     closeFile(key) {
       const s = get();
       const record = find(key);
-      if (!record || record.isPinned) return;
+      if (!record || isTabPinned(key)) return;
       const update: Partial<ProjectState> = {};
       if (s.activeFilePath === key) {
         const main = mainPane();
@@ -541,8 +540,9 @@ export const createEditorSlice: StateCreator<ProjectState, [], [], EditorSliceSt
     updateFileContent: (key, text) => documents.edit(key, text),
     discardFileChanges: (key) => documents.revert(key),
 
-    pinFile: (key) => patch(key, { isPinned: true, isPreview: false }),
-    unpinFile: (key) => patch(key, { isPinned: false }),
+    // Pinning is the tab's: the frame's tab store holds it.
+    pinFile: (key) => pinEditorTab(key),
+    unpinFile: (key) => unpinEditorTab(key),
     toggleRawMdMode: (key) => patch(key, (f) => ({ rawMdMode: !f.rawMdMode })),
     toggleRawJsonMode: (key) => patch(key, (f) => ({ rawJsonMode: !f.rawJsonMode })),
 
@@ -619,8 +619,9 @@ export const createEditorSlice: StateCreator<ProjectState, [], [], EditorSliceSt
       });
       for (const [oldKey, to] of moves) {
         if (!tabs.has(oldKey)) continue;
+        const pinned = isTabPinned(oldKey);
         closeEditorTab(oldKey);
-        openEditorTab({ kind: 'file', id: to.key, relativePath: to.key, title: lastSegment(to.relativePath) });
+        openEditorTab({ kind: 'file', id: to.key, relativePath: to.key, title: lastSegment(to.relativePath), ...(pinned ? { isPinned: true } : {}) });
       }
     },
 
@@ -768,7 +769,7 @@ export const createEditorSlice: StateCreator<ProjectState, [], [], EditorSliceSt
 
     closeAllFiles() {
       const s = get();
-      const openFiles = s.openFiles.filter((f) => f.isPinned);
+      const openFiles = s.openFiles.filter((f) => isTabPinned(f.relativePath));
       const activeFilePath = s.activeFilePath !== null && openFiles.some((f) => f.relativePath === s.activeFilePath) ? s.activeFilePath : (openFiles[0]?.relativePath ?? null);
       set({
         openFiles,
@@ -786,8 +787,8 @@ export const createEditorSlice: StateCreator<ProjectState, [], [], EditorSliceSt
     closeOtherFiles(key) {
       const s = get();
       const own = s.openFiles.filter((f) => f.relativePath === key).map((f) => ({ ...f, splitOnly: false }));
-      const pinned = s.openFiles.filter((f) => f.relativePath !== key && f.isPinned).map((f) => ({ ...f, splitOnly: false }));
-      const split = s.openFiles.filter((f) => f.relativePath !== key && !f.isPinned && s.splitOpenPaths.includes(f.relativePath)).map((f) => ({ ...f, splitOnly: true }));
+      const pinned = s.openFiles.filter((f) => f.relativePath !== key && isTabPinned(f.relativePath)).map((f) => ({ ...f, splitOnly: false }));
+      const split = s.openFiles.filter((f) => f.relativePath !== key && !isTabPinned(f.relativePath) && s.splitOpenPaths.includes(f.relativePath)).map((f) => ({ ...f, splitOnly: true }));
       const openFiles = [...own, ...pinned, ...split];
       const activeFilePath = own.length > 0 ? key : (pinned[0]?.relativePath ?? null);
       set({ openFiles, activeFilePath, ...(s.splitOpenPaths.length === 0 ? { splitPaneOpen: false, splitActiveFilePath: null } : {}) });
