@@ -187,6 +187,9 @@ describe.skipIf(!existsSync(REAL_CLAUDE))('open files follow the disk', () => {
     await notice.getByRole('button', { name: 'Take Theirs' }).click();
     await expect.poll(() => record('src/mode.ts')).toMatchObject({ content: MODE, isDirty: false, diskContent: undefined });
     expect(disk('src/mode.ts')).toBe(MODE);
+    // The tests after this one work in greet.ts's tab.
+    await row('src/greet.ts').click();
+    await expect.poll(() => shown('src/greet.ts'), { timeout: 15_000 }).toContain('Hello');
   }, 300_000);
 
   it('follows a branch switch', async () => {
