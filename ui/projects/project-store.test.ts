@@ -46,6 +46,14 @@ describe('the active file', () => {
     expect(useProjectStore.getState().activeFilePath).toBe('p.ts');
   });
 
+  it('follows the dock bringing to front the tab the tab store named already, after another editor took the focus', () => {
+    useEditorTabStore.getState()._setActiveTab('p.ts');
+    // An editor that is not in front took the focus meanwhile (the palette gave it back).
+    useProjectStore.getState().setActiveFile('a.ts');
+    useEditorTabStore.getState()._setActiveTab('p.ts');
+    expect(useProjectStore.getState().activeFilePath).toBe('p.ts');
+  });
+
   it('after a close is the file the close chose, not the tab the tab store falls back to', () => {
     useProjectStore.setState({
       openFiles: ['a.ts', 'b.ts', 'c.ts'].map((id) => ({ relativePath: id, name: id })),

@@ -111,11 +111,12 @@ useProjectStore.subscribe(followOpenFiles);
 
 /**
  * The tab brought to front (by a click, the keyboard or the dock) is the active file: the store
- * follows the tab store, so the two never name different files. A tab closing hands the front to
- * the file `closeFile` chose, not to the tab the tab store falls back to.
+ * follows the tab store, so the two never name different files; also when the dock brings to front
+ * the tab the tab store named already, after an editor elsewhere took the focus meanwhile. A tab
+ * closing hands the front to the file `closeFile` chose, not to the tab the tab store falls back to.
  */
 export function followActiveTab(next: EditorTabState, prev: EditorTabState): void {
-  if (next.activeTabId === prev.activeTabId || next.tabs !== prev.tabs || next.activeTabId === null) return;
+  if (next.tabs !== prev.tabs || next.activeTabId === null) return;
   const key = next.activeTabId;
   const state = useProjectStore.getState();
   if (state.activeFilePath === key) return;
