@@ -96,8 +96,9 @@ describe('the file editor and search in the running app', () => {
     const buffer = () =>
       run.page.evaluate(() => {
         const s = (window.__ZUSTAND_STORES__ as Stores).project.getState();
-        const f = (s.openFiles as { relativePath: string; isDirty?: boolean; diskContent?: string }[]).find((x) => x.relativePath === 'src/use.js');
-        return f ? { ...f, content: (s.fileText as (key: string) => string | undefined)(f.relativePath) } : undefined;
+        const f = (s.openFiles as { relativePath: string; isDirty?: boolean }[]).find((x) => x.relativePath === 'src/use.js');
+        const text = (get: unknown) => (get as (key: string) => string | undefined)('src/use.js');
+        return f ? { ...f, content: text(s.fileText), diskContent: text(s.diskText) } : undefined;
       });
     await act('openFile', 'src/use.js');
     const editor = page.locator('[data-testid="file-editor"][data-path="src/use.js"]');

@@ -38,7 +38,7 @@ describe.skipIf(!hasDisplay || !hasXdotool || !existsSync(REAL_CLAUDE))("open fi
   const present = (selector: string) => app.evaluate<boolean>(`!!document.querySelector(${js(selector)})`);
   const record = (rel: string) =>
     app.evaluate<{ content: string; isDirty: boolean; diskContent: string | null } | null>(
-      `(() => { const f = __ZUSTAND_STORES__.project.getState().openFiles.find((x) => x.relativePath === ${js(rel)}); return f ? { content: __ZUSTAND_STORES__.project.getState().fileText(f.relativePath), isDirty: !!f.isDirty, diskContent: f.diskContent ?? null } : null; })()`,
+      `(() => { const f = __ZUSTAND_STORES__.project.getState().openFiles.find((x) => x.relativePath === ${js(rel)}); return f ? { content: __ZUSTAND_STORES__.project.getState().fileText(f.relativePath), isDirty: !!f.isDirty, diskContent: __ZUSTAND_STORES__.project.getState().diskText(f.relativePath) ?? null } : null; })()`,
     );
   /** Every document and tab the page holds for files of this name: the open files' records and the dock's tabs. */
   const copiesOf = (name: string) =>

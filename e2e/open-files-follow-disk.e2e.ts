@@ -41,7 +41,7 @@ describe.skipIf(!existsSync(REAL_CLAUDE))('open files follow the disk', () => {
     page.evaluate((r) => {
       const s = (window as unknown as W).__ZUSTAND_STORES__.project.getState();
       const f = s.openFiles.find((x: { relativePath: string }) => x.relativePath === r);
-      return f ? { content: s.fileText(r) as string, isDirty: !!f.isDirty, diskContent: f.diskContent as string | undefined, deleted: !!f.deleted } : null;
+      return f ? { content: s.fileText(r) as string, isDirty: !!f.isDirty, diskContent: s.diskText(r) as string | undefined, deleted: !!f.deleted } : null;
     }, rel);
   /** Every document and tab the page holds for files of this name: the open files' records and the dock's tabs. */
   const copiesOf = (name: string) =>

@@ -122,7 +122,13 @@ describe('a stranger repository in the running app', () => {
     await expect.poll(() => notice.innerText()).toContain('schema.ts is not a text file');
     const record = () => call('project', 'isFileOpen', repo.blob.relativePath);
     expect(await record()).toBe(true);
-    const open = () => page.evaluate((key) => (window.__ZUSTAND_STORES__ as unknown as Stores).project.getState().openFiles.find((f: { relativePath: string }) => f.relativePath === key), repo.blob.relativePath);
+    const open = () =>
+      page.evaluate((key) => {
+        const s = (window.__ZUSTAND_STORES__ as unknown as Stores).project.getState();
+        const f = s.openFiles.find((x: { relativePath: string }) => x.relativePath === key);
+        // Its text is the document's, read through the store's one reader.
+        return f && { ...f, content: s.fileText(key) };
+      }, repo.blob.relativePath);
     expect(await open()).toMatchObject({ isDirty: false, readOnly: true, content: '' });
     await shot('02-binary-notice');
 

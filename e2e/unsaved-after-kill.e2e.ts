@@ -36,7 +36,7 @@ describe.skipIf(!hasDisplay || !hasXdotool)('unsaved text after the workbench is
   const onDisk = (name: string) => readFileSync(join(project, 'src', name), 'utf8');
   const records = () =>
     app!.evaluate<Seen[]>(
-      '__ZUSTAND_STORES__.project.getState().openFiles.map((f) => ({ key: f.relativePath, content: __ZUSTAND_STORES__.project.getState().fileText(f.relativePath) ?? "", isDirty: !!f.isDirty, diskContent: f.diskContent ?? null }))',
+      '__ZUSTAND_STORES__.project.getState().openFiles.map((f) => ({ key: f.relativePath, content: __ZUSTAND_STORES__.project.getState().fileText(f.relativePath) ?? "", isDirty: !!f.isDirty, diskContent: __ZUSTAND_STORES__.project.getState().diskText(f.relativePath) ?? null }))',
     );
   const recordOf = async (name: string) => (await records()).find((r) => r.key === `src/${name}`);
   const row = (rel: string) => `[data-testid="project-explorer"] [data-row-key="${filePathToUri(join(project, rel))}"]`;

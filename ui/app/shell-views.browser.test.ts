@@ -107,7 +107,7 @@ describe('file tab actions', () => {
     try {
       await page.evaluate(() => {
         const w = window as unknown as Win;
-        w.t.project.setState({ activeProjectPath: '/w/p', openFiles: [{ relativePath: 'src/lib/x.ts', name: 'x.ts', content: '', isPreview: true }], expandedDirs: new Set(['docs']) });
+        w.t.project.setState({ activeProjectPath: '/w/p', openFiles: [{ relativePath: 'src/lib/x.ts', name: 'x.ts', isPreview: true }], expandedDirs: new Set(['docs']) });
         w.t.openEditorTab({ kind: 'file', id: 'src/lib/x.ts', relativePath: 'src/lib/x.ts', title: 'x.ts' });
         w.pick = ['Reveal in Explorer View'];
       });

@@ -10,7 +10,7 @@ import { useStatusBarStore } from '../chrome/notices';
 import type { FileChange, FileWriteAnswer, FoundBackup, WriteRefusal } from '../../common/files/file-channels';
 import { filePathToUri, fileUriToPath } from '../../common/workspace/file-uri';
 import { contentVersions } from './content-version';
-import { followDisk, type DocumentFields } from './document-rules';
+import { followDisk, type DocumentFields, type DocumentTexts, type DocumentView } from './document-rules';
 import { callFiles, errorMessage, isNotFound, replyError, subscribeFiles } from './files-bridge';
 
 /** A file's place: the project (or workspace folder) it lies in, and its path inside. */
@@ -143,6 +143,8 @@ class Documents {
   private readonly restoredBackups = new Set<string>();
   /** The text models of the documents a view has shown, by key. */
   private readonly buffers = new Map<string, Buffer>();
+  /** Each open document's texts (what it was opened or last set with, saved, the disk's), by key: the records hold none. */
+  private readonly texts = new Map<string, DocumentTexts>();
   /** Who reads the open documents' fields (the frame's tab headers and close plans). */
   private readonly watchers = new Set<() => void>();
 
@@ -166,7 +168,25 @@ class Documents {
 
   /** The open document of this key, if any. */
   get(key: string): DocumentFields | undefined {
-    return this.find(key);
+    return this.host?.records().find((d) => d.relativePath === key);
+  }
+
+  /** The text a document was last saved or read with. */
+  savedText(key: string): string | undefined {
+    return this.texts.get(key)?.savedContent;
+  }
+
+  /** The disk's text a document with unsaved edits has not taken (a conflict to settle), if any. */
+  diskText(key: string): string | undefined {
+    return this.texts.get(key)?.diskContent;
+  }
+
+  /**
+   * The texts of a document about to open (or opened again) under `key`: the store adds its record
+   * right after, and the document's texts live here alone.
+   */
+  put(key: string, texts: DocumentTexts): void {
+    this.texts.set(key, { ...texts });
   }
 
   /** The project the page works in, where a key with no project of its own lies. */
@@ -185,8 +205,30 @@ class Documents {
     return this.host;
   }
 
-  private find(key: string): DocumentFields | undefined {
-    return this.host?.records().find((d) => d.relativePath === key);
+  private find(key: string): DocumentView | undefined {
+    const doc = this.host?.records().find((d) => d.relativePath === key);
+    return doc ? { ...doc, ...this.texts.get(key) } : undefined;
+  }
+
+  /** Changes a document: its texts here, its other fields in its record (a disk text not taken is its conflict). */
+  private set(key: string, fields: Partial<DocumentView>): void {
+    const { content, savedContent, diskContent, ...record } = fields;
+    const textChange = 'content' in fields || 'savedContent' in fields || 'diskContent' in fields;
+    if (textChange) {
+      const texts = { ...this.texts.get(key) };
+      if ('content' in fields) texts.content = content;
+      if ('savedContent' in fields) texts.savedContent = savedContent;
+      if ('diskContent' in fields) {
+        if (diskContent === undefined) delete texts.diskContent;
+        else texts.diskContent = diskContent;
+      }
+      this.texts.set(key, texts);
+    }
+    const patch: Partial<DocumentFields> = 'diskContent' in fields ? { ...record, conflict: diskContent !== undefined } : record;
+    if (Object.keys(patch).length > 0) this.h.patch(key, patch);
+    else if (textChange) this.h.patch(key, {});
+    const doc = this.find(key);
+    if (('content' in fields || 'savedContent' in fields) && doc?.isDirty && !doc.virtual && !doc.readOnly) this.scheduleBackup(key);
   }
 
   private live(key: string): Buffer | undefined {
@@ -197,11 +239,11 @@ class Documents {
   /** The document's text now: its model's once a view has shown it, else the text it was opened with. */
   text(key: string): string | undefined {
     const buffer = this.live(key);
-    return buffer ? buffer.model.getValue() : this.find(key)?.content;
+    return buffer ? buffer.model.getValue() : this.texts.get(key)?.content;
   }
 
   /** The document's fields with its text now, for the rules that compare it. */
-  private current(key: string): DocumentFields | undefined {
+  private current(key: string): DocumentView | undefined {
     const doc = this.find(key);
     if (!doc || !this.live(key)) return doc;
     return { ...doc, content: this.text(key) };
@@ -285,7 +327,7 @@ class Documents {
     this.runHotReload(key, this.h.activeProject());
   }
 
-  private holdsSaved(buffer: Buffer, doc: DocumentFields): boolean {
+  private holdsSaved(buffer: Buffer, doc: DocumentView): boolean {
     return doc.savedContent !== undefined && holds(buffer.model, doc.savedContent);
   }
 
@@ -293,11 +335,11 @@ class Documents {
    * The document takes fields from outside (the disk, a revert, the rest of a large file): a text
    * among them goes into its model, and a clean result makes the model's version the saved one.
    */
-  update(key: string, change: Partial<DocumentFields> | ((doc: DocumentFields) => Partial<DocumentFields>)): void {
+  update(key: string, change: Partial<DocumentView> | ((doc: DocumentView) => Partial<DocumentView>)): void {
     const before = this.current(key);
     if (!before) return;
     const fields = typeof change === 'function' ? change(before) : change;
-    this.h.patch(key, fields);
+    this.set(key, fields);
     const buffer = this.live(key);
     const doc = this.find(key);
     if (!buffer || !doc) return;
@@ -459,7 +501,7 @@ class Documents {
         // The document keeps what it holds; a save asks before the file is made again.
         this.h.log.debug('File no longer on disk', { relativePath: key });
         this.hotReloaded.delete(key);
-        this.h.patch(key, { deleted: true, diskContent: undefined });
+        this.set(key, { deleted: true, diskContent: undefined });
       }
     } catch (error) {
       this.h.log.error('Failed to reload file', { relativePath: key, error: errorMessage(error) });
@@ -480,7 +522,7 @@ class Documents {
       // next view starts from it.
       const now = buffer.model.getValue();
       this.dropBuffer(key);
-      this.h.patch(key, { content: now });
+      this.set(key, { content: now });
     } else if (buffer) {
       // Into the model as one edit its undo takes back; the model tells the rest.
       const model = buffer.model;
@@ -493,7 +535,7 @@ class Documents {
     const was = this.find(key);
     if (!was || was.content === text) return;
     const isDirty = was.savedContent === undefined ? true : text !== was.savedContent;
-    this.h.patch(key, { content: text, isDirty, ...(isDirty ? { isPreview: false } : {}) });
+    this.set(key, { content: text, isDirty, ...(isDirty ? { isPreview: false } : {}) });
     this.runHotReload(key, this.h.activeProject());
   }
 
@@ -548,12 +590,12 @@ class Documents {
       let reply = await callFiles('writeFile', where.project, where.relativePath, text, seen);
       const refused = refusalOf(reply);
       if (refused?.conflict === 'changed' && typeof refused.content === 'string') {
-        this.h.patch(key, { diskContent: refused.content, deleted: false });
+        this.set(key, { diskContent: refused.content, deleted: false });
         status.showMessage(`${doc.name} changed on disk: compare, keep yours or take theirs`, 'warning');
         return false;
       }
       if (refused?.conflict === 'deleted') {
-        this.h.patch(key, { deleted: true, diskContent: undefined });
+        this.set(key, { deleted: true, diskContent: undefined });
         const again = await this.h.confirm(`${where.relativePath} is no longer on disk. Save it there again?`, { title: 'File deleted', confirmLabel: 'Save', cancelLabel: 'Cancel' });
         if (!again) return false;
         reply = await callFiles('writeFile', where.project, where.relativePath, text);
@@ -561,7 +603,7 @@ class Documents {
       if (reply?.success) {
         this.hotReloaded.delete(key);
         const clean = this.savedAs(key, text, version);
-        this.h.patch(key, { savedContent: text, isDirty: !clean, diskContent: undefined, deleted: false });
+        this.set(key, { savedContent: text, isDirty: !clean, diskContent: undefined, deleted: false });
         status.showMessage('File saved', 'secondary');
         this.h.emit('file-saved', { projectPath: where.project, relativePath: key });
         return true;
@@ -580,7 +622,7 @@ class Documents {
   /** The document still holds `text`, written by a save that read it at the model's `version`. */
   private savedAs(key: string, text: string, version: number | undefined): boolean {
     const buffer = this.live(key);
-    if (!buffer) return this.find(key)?.content === text;
+    if (!buffer) return this.texts.get(key)?.content === text;
     if (buffer.model.getAlternativeVersionId() !== version) return false;
     buffer.saved = buffer.model.getAlternativeVersionId();
     return true;
@@ -636,6 +678,10 @@ class Documents {
 
   /** Documents moved (`oldKey` → its new key and place): their hot-reload marks go along, so nothing is written back at the old place. */
   moveTo(moves: ReadonlyMap<string, FileSpot & { key: string }>): void {
+    // The texts go along, the text now from the model its editor typed into: the tab opens again on a new one.
+    const moved = new Map([...moves.keys()].map((oldKey) => [oldKey, { ...this.texts.get(oldKey), content: this.text(oldKey) }] as const));
+    for (const oldKey of moves.keys()) this.texts.delete(oldKey);
+    for (const [oldKey, to] of moves) this.texts.set(to.key, moved.get(oldKey)!);
     for (const [oldKey, to] of moves) {
       const mark = this.hotReloaded.get(oldKey);
       this.hotReloaded.delete(oldKey);
@@ -645,7 +691,11 @@ class Documents {
 
   /** The files of these documents went away: nothing the hot reload wrote is put back there. */
   gone(keys: Iterable<string>): void {
-    for (const key of keys) this.hotReloaded.delete(key);
+    for (const key of keys) {
+      this.hotReloaded.delete(key);
+      // No disk text to compare with any more.
+      delete this.texts.get(key)?.diskContent;
+    }
   }
 
   /**
@@ -659,7 +709,8 @@ class Documents {
       const was = before.get(doc.relativePath);
       if (was === doc) continue;
       if (doc.isDirty && !doc.virtual && !doc.readOnly) {
-        if (!was || was.content !== doc.content || !was.isDirty || was.savedContent !== doc.savedContent) this.scheduleBackup(doc.relativePath);
+        // A text change schedules its own; here a document that just became dirty.
+        if (!was || !was.isDirty) this.scheduleBackup(doc.relativePath);
       } else if (this.backedUp.has(doc.relativePath) || this.backupTimers.has(doc.relativePath)) {
         this.dropBackup(doc.relativePath);
       }
@@ -672,7 +723,9 @@ class Documents {
       else if (buffer) buffer.orphan = true;
       this.changedWhileStreaming.delete(doc.relativePath);
       this.dropBackup(doc.relativePath);
-      if (doc.isDirty) void this.restoreSavedText(doc.relativePath, doc.savedContent);
+      const saved = this.texts.get(doc.relativePath)?.savedContent;
+      this.texts.delete(doc.relativePath);
+      if (doc.isDirty) void this.restoreSavedText(doc.relativePath, saved);
       else this.hotReloaded.delete(doc.relativePath);
     }
   }
@@ -752,7 +805,7 @@ class Documents {
     this.hotReloadTimer = null;
     this.hotReloadKey = null;
     if (this.hotReloadWrite) await this.hotReloadWrite;
-    const restores = (this.host?.records() ?? []).filter((d) => d.isDirty && this.hotReloaded.has(d.relativePath)).map((d) => this.restoreSavedText(d.relativePath, d.savedContent));
+    const restores = (this.host?.records() ?? []).filter((d) => d.isDirty && this.hotReloaded.has(d.relativePath)).map((d) => this.restoreSavedText(d.relativePath, this.savedText(d.relativePath)));
     await Promise.all([...paths.map((path) => callFiles('dropUnsaved', path).catch(() => undefined)), ...restores]);
   }
 
@@ -847,6 +900,7 @@ class Documents {
     this.hotReloadKey = null;
     this.hotReloadWrite = null;
     for (const key of [...this.buffers.keys()]) this.dropBuffer(key);
+    this.texts.clear();
   }
 }
 

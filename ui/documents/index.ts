@@ -1,6 +1,6 @@
 // The documents floor: one document per open file, its saves and conflicts, the disk followed
 // through one change stream, the unsaved text the core keeps, and the page's one write of file text.
-export { documentState, followDisk, movedPath, type DocumentFields, type DocumentState } from './document-rules';
+export { documentState, followDisk, movedPath, type DocumentFields, type DocumentState, type DocumentTexts, type DocumentView } from './document-rules';
 export {
   changeFileText,
   documents,

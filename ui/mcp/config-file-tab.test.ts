@@ -16,6 +16,7 @@ const flush = async () => {
 const FILE = '/home/u/.codex/config.toml';
 const KEY = virtualConfigPath('codex-acp', FILE);
 const tab = () => useProjectStore.getState().openFiles.find((f) => f.relativePath === KEY);
+const text = () => useProjectStore.getState().fileText(KEY);
 const initialProject = useProjectStore.getState();
 
 beforeEach(() => {
@@ -35,7 +36,8 @@ describe('config file tabs', () => {
     useMcpStore.setState({ agentId: 'codex-acp' });
     await useMcpStore.getState().openConfig('user');
     expect(KEY).toBe(`virtual://mcp-config-codex-acp-${FILE}`);
-    expect(tab()).toMatchObject({ name: 'config.toml', language: 'toml', content: 'a = 1\n' });
+    expect(tab()).toMatchObject({ name: 'config.toml', language: 'toml' });
+    expect(text()).toBe('a = 1\n');
     // Followed through the one change stream, as the open documents are.
     expect(followed()).toEqual([FILE]);
     expect(callsOf('files:watchFile')).toEqual([]);
@@ -43,13 +45,13 @@ describe('config file tabs', () => {
     bridge.answer('acp-mcp:readConfigRaw', { success: true, filePath: FILE, content: 'a = 2\n', format: 'toml' });
     changed();
     await flush();
-    expect(tab()?.content).toBe('a = 2\n');
+    expect(text()).toBe('a = 2\n');
 
     useProjectStore.getState().updateFileContent(KEY, 'mine = true\n');
     bridge.answer('acp-mcp:readConfigRaw', { success: true, filePath: FILE, content: 'a = 3\n', format: 'toml' });
     changed();
     await flush();
-    expect(tab()?.content).toBe('mine = true\n');
+    expect(text()).toBe('mine = true\n');
 
     useProjectStore.getState().closeFile(KEY);
     await flush();
