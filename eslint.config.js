@@ -34,7 +34,7 @@ export default tseslint.config(
           "MemberExpression[property.name='files'][object.name=/^(electronAPI|bridge|api)$/]",
           "MemberExpression[property.name='files'][object.property.name='electronAPI']",
           "MemberExpression[property.name='files'][object.type='CallExpression']",
-          "MemberExpression[object.name='files'][property.name=/^(readFile|writeFile|watchFile|unwatchFile|onFileChanged|onChanged|followDocuments|keepUnsaved|dropUnsaved|unsaved|readDir|readDirLazy|rename|deleteFile|createDir|copy|move)$/]",
+          "MemberExpression[object.name='files'][property.name=/^(readFile|writeFile|onChanged|followDocuments|keepUnsaved|dropUnsaved|unsaved|readDir|readDirLazy|rename|deleteFile|createDir|copy|move)$/]",
         ].map((selector) => ({
           selector,
           message: "Pages read and write files through ui/documents/: readFileText, changeFileText, fileTree, watchFileChanges.",

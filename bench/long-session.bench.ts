@@ -232,7 +232,7 @@ async function savesOfAWidget(): Promise<void> {
     useProjectStore.getState().updateFileContent(FILE, `export const clock = ${i};\n`);
     await new Promise((r) => setTimeout(r, 200));
     await useProjectStore.getState().saveFile(FILE);
-    bridge.fire(`file-changed:${P}/${FILE}`);
+    bridge.fire('files:changed', [{ uri: `file://${P}/${FILE}`, kind: 'changed' }]);
     await new Promise((r) => setTimeout(r, HOT_RELOAD_DEBOUNCE_MS + 200));
   }
   const writes = (bridge.called('files.writeFile').length - writesBefore) / COUNT;

@@ -128,6 +128,51 @@ describe.skipIf(!existsSync(REAL_CLAUDE))('open files follow the disk', () => {
     expect(disk('src/greet.ts')).toBe(GREET);
   }, 300_000);
 
+  it("follows the chat's Undo of an agent's edit under a dirty tab: the user's keys stay beside the disk's text", async () => {
+    const MODE = 'export const mode = "first";\nexport const size = 1;\n';
+    writeFileSync(join(project, 'src', 'mode.ts'), MODE);
+    if ((await row('src').getAttribute('aria-expanded')) !== 'true') await row('src').click();
+    await row('src/mode.ts').waitFor({ timeout: 15_000 });
+    await row('src/mode.ts').click();
+    await expect.poll(() => shown('src/mode.ts'), { timeout: 30_000 }).toContain('first');
+
+    // The program edits only a file it has read.
+    api.setNextTools([
+      { name: 'Read', input: { file_path: join(project, 'src', 'mode.ts') } },
+      { name: 'Edit', input: { file_path: join(project, 'src', 'mode.ts'), old_string: '"first"', new_string: '"second"' } },
+    ]);
+    const composer = page.getByRole('textbox', { name: 'Message' });
+    await composer.click();
+    await composer.pressSequentially('switch the mode');
+    await composer.press('Enter');
+    const card = page.getByTestId('permission-card');
+    await card.waitFor({ timeout: 90_000 });
+    await card.getByRole('button', { name: 'Allow', exact: true }).click();
+    await waitForChatEvent(page, (e) => e.type === 'result', 'the end of the turn', 60_000);
+    const edited = MODE.replace('"first"', '"second"');
+    expect(disk('src/mode.ts')).toBe(edited);
+    await expect.poll(() => shown('src/mode.ts'), { timeout: 15_000 }).toContain('second');
+
+    await typeInEditor('src/mode.ts', '// kept\n');
+    await expect.poll(async () => (await record('src/mode.ts'))?.isDirty).toBe(true);
+    const fileCard = page.getByTestId('chat-transcript').getByTestId('inline-file-diff').last();
+    await fileCard.getByRole('button', { name: 'Undo this change' }).click();
+    await expect.poll(() => fileCard.getAttribute('data-undone'), { timeout: 15_000 }).toBe('true');
+    expect(disk('src/mode.ts')).toBe(MODE);
+    // The tab hears of the Undo through the one change stream: the user's text stays, the disk's is offered.
+    const notice = editor('src/mode.ts').getByTestId('disk-notice');
+    await notice.waitFor({ timeout: 15_000 });
+    expect((await record('src/mode.ts'))?.content).toBe(`${edited}// kept\n`);
+    expect((await record('src/mode.ts'))?.diskContent).toBe(MODE);
+    await page.screenshot({ path: join(SHOTS, '3b-undo-under-dirty-tab.png') });
+    await notice.getByRole('button', { name: 'Take Theirs' }).click();
+    await expect.poll(() => record('src/mode.ts')).toMatchObject({ content: MODE, isDirty: false, diskContent: undefined });
+    expect(disk('src/mode.ts')).toBe(MODE);
+    // The tests after this one work in greet.ts's tab.
+    await row('src/greet.ts').click();
+    await expect.poll(() => shown('src/greet.ts'), { timeout: 15_000 }).toContain('Hello');
+  }, 300_000);
+
   it('follows a branch switch', async () => {
     git('checkout', '-q', 'other');
     await expect.poll(() => shown('src/greet.ts'), { timeout: 20_000 }).toContain('Other branch');

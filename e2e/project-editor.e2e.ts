@@ -25,9 +25,13 @@ describe('editing project files in the running app', () => {
       return { keys: (s.openFiles as { relativePath: string }[]).map((f) => f.relativePath), active: s.activeFilePath as string | null };
     });
   const record = (key: string) =>
-    run.page.evaluate((k) => ((window.__ZUSTAND_STORES__ as Stores).project.getState().openFiles as { relativePath: string }[]).find((f) => f.relativePath === k) ?? null, key) as Promise<
-      Record<string, unknown> | null
-    >;
+    run.page.evaluate((k) => {
+      const s = (window.__ZUSTAND_STORES__ as Stores).project.getState();
+      const f = (s.openFiles as { relativePath: string }[]).find((x) => x.relativePath === k);
+      // The texts are the document's, read through the store's getters.
+      const text = (get: unknown) => (get as (key: string) => string | undefined)(k);
+      return f ? { ...f, content: text(s.fileText), savedContent: text(s.savedText) } : null;
+    }, key) as Promise<Record<string, unknown> | null>;
   const storeReady = () => run.page.waitForFunction(() => !!(window.__ZUSTAND_STORES__ as Stores | undefined)?.project);
 
   beforeAll(async () => {

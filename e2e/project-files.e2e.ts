@@ -3,6 +3,7 @@
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { filePathToUri } from '../common/workspace/file-uri';
 import { registerProject, useWorkbench, writeFiles } from './driver';
 
 let project: string;
@@ -47,22 +48,23 @@ describe('file channels through the page bridge', () => {
     expect(readFileSync(join(project, 'dest', 'page (2).js'), 'utf8')).toBe('page');
   });
 
-  it('sends one notice for three writes within 50 ms', async () => {
+  it('tells three writes within 50 ms of a followed file in one change', async () => {
     const file = join(project, 'a.txt');
     await run.page.evaluate(() => {
-      const w = window as unknown as { notices: number; electronAPI: { files: { onFileChanged(c: string, cb: () => void): () => void } } };
-      w.notices = 0;
-      w.electronAPI.files.onFileChanged('file-changed:a', () => (w.notices += 1));
+      const w = window as unknown as { changes: unknown[][]; electronAPI: { files: { onChanged(cb: (batch: unknown[]) => void): () => void } } };
+      w.changes = [];
+      w.electronAPI.files.onChanged((batch) => w.changes.push(batch));
     });
-    expect(await run.call('files.watchFile', file, 'file-changed:a')).toEqual({ success: true });
+    expect(await run.call('files.followDocuments', [file])).toEqual({ success: true });
+    await new Promise((r) => setTimeout(r, 300));
     for (const text of ['1', '2', '3']) {
       writeFileSync(file, text);
       await new Promise((r) => setTimeout(r, 15));
     }
-    await run.page.waitForFunction(() => (window as unknown as { notices: number }).notices >= 1, undefined, { timeout: 5000 });
+    await run.page.waitForFunction(() => (window as unknown as { changes: unknown[] }).changes.length >= 1, undefined, { timeout: 5000 });
     await new Promise((r) => setTimeout(r, 400));
-    expect(await run.page.evaluate(() => (window as unknown as { notices: number }).notices)).toBe(1);
-    await run.call('files.unwatchFile', file, 'file-changed:a');
+    expect(await run.page.evaluate(() => (window as unknown as { changes: unknown[] }).changes)).toEqual([[{ uri: filePathToUri(file), kind: 'changed' }]]);
+    await run.call('files.followDocuments', []);
   });
 
   it('refuses to delete the home folder and to write into an unregistered folder', async () => {

@@ -37,7 +37,7 @@ describe('files of a workspace folder outside every project in the app', () => {
     page().evaluate((p) => {
       const s = (window as unknown as W).__ZUSTAND_STORES__.project.getState();
       const f = s.openFiles.find((x: { relativePath: string }) => x.relativePath === p);
-      return f ? { content: s.fileText(p) as string, isDirty: !!f.isDirty, isPreview: !!f.isPreview, diskContent: f.diskContent as string | undefined, deleted: !!f.deleted } : null;
+      return f ? { content: s.fileText(p) as string, isDirty: !!f.isDirty, isPreview: !!f.isPreview, diskContent: s.diskText(p) as string | undefined, deleted: !!f.deleted } : null;
     }, path);
   const openFiles = () => page().evaluate(() => (window as unknown as W).__ZUSTAND_STORES__.project.getState().openFiles.map((f: { relativePath: string }) => f.relativePath) as string[]);
   const message = () => page().evaluate(() => ((window as unknown as W).__ZUSTAND_STORES__.statusBar.getState().message?.text as string | undefined) ?? null);

@@ -24,7 +24,7 @@ describe('the files lint', () => {
     ['the page bridge', "export const w = () => window.electronAPI?.files.writeFile('p', 'r', 'x');"],
     ['a bridge getter', "export const w = () => bridge().files.readFile('p', 'r');"],
     ['the namespace in a variable', "export const w = () => { const files = (window as any).electronAPI.files; return 1; };"],
-    ['a variable named for it', "declare const files: any; export const w = () => files.watchFile('p', 'c');"],
+    ['a variable named for it', "declare const files: any; export const w = () => files.deleteFile('p', 'c');"],
   ])('refuses %s outside ui/documents/', async (_what, code) => {
     expect(await refusals(head + code, 'ui/chat/probe.ts')).toBeGreaterThan(0);
   });

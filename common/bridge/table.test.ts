@@ -68,11 +68,11 @@ describe('electronAPI table against the written-out channel list', () => {
     );
   });
 
-  it('counts 69 namespaces and 508 requests, 25 one-way, 93 subscriptions, 1 synchronous', () => {
+  it('counts 69 namespaces and 506 requests, 25 one-way, 92 subscriptions, 1 synchronous', () => {
     const counts = { request: 0, 'one-way': 0, subscription: 0, synchronous: 0 };
     for (const entry of methods) counts[entry.kind] += 1;
     expect(counts).toEqual(fixture.counts);
-    expect(counts).toEqual({ request: 508, 'one-way': 25, subscription: 93, synchronous: 1 });
+    expect(counts).toEqual({ request: 506, 'one-way': 25, subscription: 92, synchronous: 1 });
     expect(Object.keys(ELECTRON_API_NAMESPACES)).toHaveLength(69);
     expect(fixture.namespaces).toBe(69);
   });

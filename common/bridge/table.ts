@@ -27,6 +27,7 @@ import type {
   GitSyncAnswer,
   RebasePlanItem,
 } from '../git';
+import type { FileChange, FileIndexAnswer, FileReadAnswer, FileTransferAnswer, FileTreeAnswer, FileWriteAnswer, ReadFileOptions, UnsavedAnswer } from '../files/file-channels';
 import type { PageMenuItem } from '../page-menu';
 import type { Settings, SettingsWriteOptions } from '../settings';
 import type { D2ExportToFileAnswer, D2Format } from '../d2';
@@ -210,7 +211,6 @@ import type { ProjectTrust } from '../workspace/folder-trust';
 import { WORKSPACE_TREE_CHANGED_CHANNEL, workspaceIpcChannels } from '../workspace/registry';
 import {
   bareSubscription,
-  callerNamedSubscription,
   namespace,
   oneWay,
   request,
@@ -633,38 +633,34 @@ export const ELECTRON_API_NAMESPACES = {
 
   files: namespace({}, {
     // Without `withSizes` false, each file carries its size.
-    readDir: request('dirPath', 'maxDepth?', 'withSizes?'),
-    readDirLazy: request('basePath', 'currentPath', 'levels?'),
-    index: request('projectPath', 'knownVersion?', 'withPaths?', 'part?'),
+    readDir: request('dirPath', 'maxDepth?', 'withSizes?').types<[dirPath: string, maxDepth?: number, withSizes?: boolean], FileTreeAnswer>(),
+    readDirLazy: request('basePath', 'currentPath', 'levels?').types<[basePath: string, currentPath: string, levels?: number], FileTreeAnswer>(),
+    index: request('projectPath', 'knownVersion?', 'withPaths?', 'part?').types<[projectPath: string, knownVersion?: number, withPaths?: boolean, part?: number], FileIndexAnswer>(),
     // Options: `binaryAsText` (a file that is not text answers `binary: {size}` and no `data`
     // unless asked for its text too); `headChars` (a longer file answers its first lines only, with
     // `truncated` and `length`: a large file shows before the rest arrives).
-    readFile: request('projectPath', 'relativePath', 'options?'),
+    readFile: request('projectPath', 'relativePath', 'options?').types<[projectPath: string, relativePath: string, options?: ReadFileOptions], FileReadAnswer>(),
     // With `expected` (SHA-256 hex of each UTF-8 text the writer has seen on disk) the write happens
     // only while the file is one of them; else `{ success: false, conflict: 'changed', content }`
     // or `conflict: 'deleted'`, and the disk is left as it is.
-    writeFile: request('projectPath', 'relativePath', 'content', 'expected?'),
-    deleteFile: request('projectPath', 'relativePath'),
-    rename: request('projectPath', 'oldPath', 'newPath'),
-    createDir: request('projectPath', 'relativePath'),
-    openInFinder: request('filePath'),
-    gitCheckout: request('projectPath', 'filePath'),
-    copy: request('projectPath', 'sourcePaths', 'destDir', 'sourceProjectPath?'),
-    move: request('projectPath', 'sourcePaths', 'destDir', 'sourceProjectPath?'),
-    watchFile: request('filePath', 'channel'),
-    unwatchFile: request('filePath', 'channel'),
-    // The absolute paths of every document the page has open, the whole set each time.
-    followDocuments: request('filePaths'),
+    writeFile: request('projectPath', 'relativePath', 'content', 'expected?').types<[projectPath: string, relativePath: string, content: string, expected?: string[]], FileWriteAnswer>(),
+    deleteFile: request('projectPath', 'relativePath').types<[projectPath: string, relativePath: string], IpcResult>(),
+    rename: request('projectPath', 'oldPath', 'newPath').types<[projectPath: string, oldPath: string, newPath: string], IpcResult>(),
+    createDir: request('projectPath', 'relativePath').types<[projectPath: string, relativePath: string], IpcResult>(),
+    openInFinder: request('filePath').types<[filePath: string], IpcResult>(),
+    gitCheckout: request('projectPath', 'filePath').types<[projectPath: string, filePath: string], IpcResult>(),
+    copy: request('projectPath', 'sourcePaths', 'destDir', 'sourceProjectPath?').types<[projectPath: string, sourcePaths: string[], destDir: string, sourceProjectPath?: string], FileTransferAnswer>(),
+    move: request('projectPath', 'sourcePaths', 'destDir', 'sourceProjectPath?').types<[projectPath: string, sourcePaths: string[], destDir: string, sourceProjectPath?: string], FileTransferAnswer>(),
+    // The absolute paths of every file the page follows (its open documents, and files a screen
+    // shows of its own), the whole set each time.
+    followDocuments: request('filePaths').types<[filePaths: string[]], IpcResult>(),
     // The unsaved text of an open file, kept by the core until it is saved, reverted or closed.
-    keepUnsaved: request('filePath', 'text', 'saved'),
-    dropUnsaved: request('filePath'),
-    // `[{ path, text, saved, disk, changed }]`: what was kept, with the disk's text now (null when gone).
-    unsaved: request(),
-    startDrag: oneWay('filePath'),
-    // Batches of `{ uri, kind: 'changed' | 'deleted' | 'moved', movedTo? }` for the followed documents.
-    onChanged: subscription(),
-    // The channel is the one the caller named in `watchFile`; a file moved carries `{ movedTo }`, its new absolute path.
-    onFileChanged: callerNamedSubscription(),
+    keepUnsaved: request('filePath', 'text', 'saved').types<[filePath: string, text: string, saved: string], IpcResult>(),
+    dropUnsaved: request('filePath').types<[filePath: string], IpcResult>(),
+    // What was kept, with the disk's text now (null when gone).
+    unsaved: request().types<[], UnsavedAnswer>(),
+    startDrag: oneWay('filePath').types<[filePath: string], void>(),
+    onChanged: subscription().payload<FileChange[]>(),
     homedir: value<string>('homedir'),
     userDataPath: value<string>('userDataPath'),
   }),

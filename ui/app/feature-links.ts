@@ -15,16 +15,10 @@ const deployUser = () => useInstanceStore.getState().deployUsername ?? '';
 
 export function wireFeatureLinks(): void {
   setOpenFileLinks({
-    openFiles: () => useProjectStore.getState().openFiles,
-    activeProjectPath: () => useProjectStore.getState().activeProjectPath,
-    subscribe: (listener) => useProjectStore.subscribe(listener),
     closeFile: (path) => useProjectStore.getState().closeFile(path),
-    activateFile: (path) => useProjectStore.setState({ activeFilePath: path }),
     openFile: (path) => useProjectStore.getState().openFile(path),
     openVirtualFile: (file) => useProjectStore.getState().openVirtualFile(file),
     revealInExplorer: (path) => useProjectStore.getState().expandToPath(path),
-    pinFile: (path) => useProjectStore.getState().pinFile(path),
-    unpinFile: (path) => useProjectStore.getState().unpinFile(path),
   });
   setAgentStoreLinks({
     instanceUser: deployUser,

@@ -28,10 +28,11 @@ async function open(query: string, context?: BrowserContext): Promise<Page> {
   return page;
 }
 
+// p.ts's tab is pinned: the pin is the tab's, the rest the document's.
 const FILES = [
   { relativePath: 'a.ts', name: 'a.ts' },
   { relativePath: 'b.ts', name: 'b.ts', isDirty: true },
-  { relativePath: 'p.ts', name: 'p.ts', isPinned: true },
+  { relativePath: 'p.ts', name: 'p.ts', pinned: true },
   { relativePath: 'c.json', name: 'c.json' },
 ];
 
@@ -48,8 +49,8 @@ describe('tab context menu', () => {
     try {
       await page.evaluate((files) => {
         const w = window as unknown as Win;
-        w.t.project.setState({ openFiles: files });
-        for (const f of files) w.t.openEditorTab({ kind: 'file', id: f.relativePath, relativePath: f.relativePath, title: f.name });
+        w.t.project.setState({ openFiles: files.map(({ pinned: _, ...f }) => f) });
+        for (const f of files) w.t.openEditorTab({ kind: 'file', id: f.relativePath, relativePath: f.relativePath, title: f.name, ...(f.pinned ? { isPinned: true } : {}) });
         w.t.openEditorTab({ kind: 'view', id: 'view.v', viewType: 'test.view', title: 'V' });
       }, FILES);
       await page.waitForFunction(() => (window as unknown as Win).t.panels().includes('view.v'));
@@ -83,13 +84,13 @@ describe('tab context menu', () => {
     try {
       await page.evaluate((files) => {
         const w = window as unknown as Win;
-        w.t.project.setState({ openFiles: files });
-        for (const f of files) w.t.openEditorTab({ kind: 'file', id: f.relativePath, relativePath: f.relativePath, title: f.name });
+        w.t.project.setState({ openFiles: files.map(({ pinned: _, ...f }) => f) });
+        for (const f of files) w.t.openEditorTab({ kind: 'file', id: f.relativePath, relativePath: f.relativePath, title: f.name, ...(f.pinned ? { isPinned: true } : {}) });
         w.pick = ['Unpin'];
       }, FILES);
       await page.locator('[data-panel-id="p.ts"]').getByText('📌').waitFor();
       await page.locator('[data-panel-id="p.ts"]').click({ button: 'right' });
-      await expect.poll(() => page.evaluate(() => ((window as unknown as Win).t.project.getState().openFiles as { isPinned?: boolean }[])[2]!.isPinned)).toBe(false);
+      await expect.poll(() => page.evaluate(() => ((window as unknown as Win).t.tabs.getState().tabs as { id: string; isPinned?: boolean }[]).find((t) => t.id === 'p.ts')!.isPinned)).toBe(false);
       const menu = await page.evaluate(() => (window as unknown as Win).menus[0]!.map((e) => [e.label, (e as { enabled?: boolean }).enabled]));
       expect(menu[0]).toEqual(['Close', false]);
       expect(menu.map((e) => e[0])).toContain('Unpin');
@@ -106,7 +107,7 @@ describe('file tab actions', () => {
     try {
       await page.evaluate(() => {
         const w = window as unknown as Win;
-        w.t.project.setState({ activeProjectPath: '/w/p', openFiles: [{ relativePath: 'src/lib/x.ts', name: 'x.ts', content: '', isPreview: true }], expandedDirs: new Set(['docs']) });
+        w.t.project.setState({ activeProjectPath: '/w/p', openFiles: [{ relativePath: 'src/lib/x.ts', name: 'x.ts', isPreview: true }], expandedDirs: new Set(['docs']) });
         w.t.openEditorTab({ kind: 'file', id: 'src/lib/x.ts', relativePath: 'src/lib/x.ts', title: 'x.ts' });
         w.pick = ['Reveal in Explorer View'];
       });

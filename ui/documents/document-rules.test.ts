@@ -1,14 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { documentState, followDisk, movedPath, type DocumentFields } from './document-rules';
+import { documentState, followDisk, movedPath, type DocumentView } from './document-rules';
 
-const doc = (fields: Partial<DocumentFields>): DocumentFields => ({ relativePath: 'src/a.ts', name: 'a.ts', ...fields });
+const doc = (fields: Partial<DocumentView>): DocumentView => ({ relativePath: 'src/a.ts', name: 'a.ts', ...fields });
 
 describe('a document against its file on disk', () => {
   it.each([
     ['clean', {}, 'clean'],
     ['unsaved edits', { isDirty: true }, 'dirty'],
-    ['a disk text not taken', { isDirty: true, diskContent: 'theirs' }, 'conflict'],
-    ['an empty disk text not taken', { isDirty: true, diskContent: '' }, 'conflict'],
+    ['a disk text not taken', { isDirty: true, conflict: true }, 'conflict'],
+    ['a conflict settled', { isDirty: true, conflict: false }, 'dirty'],
     ['gone from disk with edits', { isDirty: true, deleted: true }, 'deleted'],
     ['gone from disk clean', { deleted: true }, 'deleted'],
   ] as const)('%s is %s', (_what, fields, state) => {

@@ -7,9 +7,10 @@
 // every read and write of the files live here.
 import type * as Monaco from 'monaco-editor';
 import { useStatusBarStore } from '../chrome/notices';
+import type { FileChange, FileWriteAnswer, FoundBackup, WriteRefusal } from '../../common/files/file-channels';
 import { filePathToUri, fileUriToPath } from '../../common/workspace/file-uri';
 import { contentVersions } from './content-version';
-import { followDisk, type DocumentFields } from './document-rules';
+import { followDisk, type DocumentFields, type DocumentTexts, type DocumentView } from './document-rules';
 import { callFiles, errorMessage, isNotFound, replyError, subscribeFiles } from './files-bridge';
 
 /** A file's place: the project (or workspace folder) it lies in, and its path inside. */
@@ -65,21 +66,8 @@ export interface ChangeTextOptions {
   seen?: string;
 }
 
-/** A file's unsaved text the core kept, with what the disk holds now. */
-export interface FoundBackup {
-  path: string;
-  text: string;
-  saved: string;
-  disk: string | null;
-  changed: boolean;
-}
+export type { FileChange, FoundBackup };
 
-/** One change of a followed file, as the core tells it. */
-interface FileChange {
-  uri: string;
-  kind: 'changed' | 'deleted' | 'moved';
-  movedTo?: string;
-}
 
 export const HOT_RELOAD_DEBOUNCE_MS = 800;
 /** How long after the last key a document's unsaved text is handed to the core to keep. */
@@ -94,6 +82,9 @@ const isFoundBackup = (value: unknown): value is FoundBackup => {
   const backup = value as Partial<FoundBackup> | null;
   return typeof backup?.path === 'string' && typeof backup.text === 'string' && typeof backup.saved === 'string' && (backup.disk === null || typeof backup.disk === 'string');
 };
+
+/** What a refused write says of the file, or nothing for a write that happened. */
+const refusalOf = (reply: FileWriteAnswer | null | undefined): WriteRefusal | undefined => (reply && !reply.success ? reply : undefined);
 
 const lastSegment = (path: string) => path.split('/').filter((p) => p !== '').pop() ?? path;
 
@@ -135,6 +126,8 @@ class Documents {
   private readonly byUri = new Map<string, string>();
   private followed = '';
   private offChanges: (() => void) | null = null;
+  /** Files outside the open documents that a screen follows (a config file it shows): URI → its listeners. */
+  private readonly outside = new Map<string, Set<(change: FileChange) => void>>();
   /** Documents whose file changed while an agent was writing them: read once the writing ends. */
   private readonly changedWhileStreaming = new Set<string>();
   /** Documents whose unsaved text the hot reload wrote to disk: key → where and what it wrote. */
@@ -150,6 +143,10 @@ class Documents {
   private readonly restoredBackups = new Set<string>();
   /** The text models of the documents a view has shown, by key. */
   private readonly buffers = new Map<string, Buffer>();
+  /** Each open document's texts (what it was opened or last set with, saved, the disk's), by key: the records hold none. */
+  private readonly texts = new Map<string, DocumentTexts>();
+  /** Who reads the open documents' fields (the frame's tab headers and close plans). */
+  private readonly watchers = new Set<() => void>();
 
   attach(host: DocumentHost): void {
     this.host = host;
@@ -164,13 +161,74 @@ class Documents {
     this.virtualSaves.set(key, save);
   }
 
+  /** The open documents, in tab order. */
+  list(): readonly DocumentFields[] {
+    return this.host?.records() ?? [];
+  }
+
+  /** The open document of this key, if any. */
+  get(key: string): DocumentFields | undefined {
+    return this.host?.records().find((d) => d.relativePath === key);
+  }
+
+  /** The text a document was last saved or read with. */
+  savedText(key: string): string | undefined {
+    return this.texts.get(key)?.savedContent;
+  }
+
+  /** The disk's text a document with unsaved edits has not taken (a conflict to settle), if any. */
+  diskText(key: string): string | undefined {
+    return this.texts.get(key)?.diskContent;
+  }
+
+  /**
+   * The texts of a document about to open (or opened again) under `key`: the store adds its record
+   * right after, and the document's texts live here alone.
+   */
+  put(key: string, texts: DocumentTexts): void {
+    this.texts.set(key, { ...texts });
+  }
+
+  /** The project the page works in, where a key with no project of its own lies. */
+  activeProject(): string | null {
+    return this.host?.activeProject() ?? null;
+  }
+
+  /** Calls `listener` whenever the open documents or their fields change; answers the disposer. */
+  subscribe(listener: () => void): () => void {
+    this.watchers.add(listener);
+    return () => void this.watchers.delete(listener);
+  }
+
   private get h(): DocumentHost {
     if (!this.host) throw new Error('No document host attached');
     return this.host;
   }
 
-  private find(key: string): DocumentFields | undefined {
-    return this.host?.records().find((d) => d.relativePath === key);
+  private find(key: string): DocumentView | undefined {
+    const doc = this.host?.records().find((d) => d.relativePath === key);
+    return doc ? { ...doc, ...this.texts.get(key) } : undefined;
+  }
+
+  /** Changes a document: its texts here, its other fields in its record (a disk text not taken is its conflict). */
+  private set(key: string, fields: Partial<DocumentView>): void {
+    const { content, savedContent, diskContent, ...record } = fields;
+    const textChange = 'content' in fields || 'savedContent' in fields || 'diskContent' in fields;
+    if (textChange) {
+      const texts = { ...this.texts.get(key) };
+      if ('content' in fields) texts.content = content;
+      if ('savedContent' in fields) texts.savedContent = savedContent;
+      if ('diskContent' in fields) {
+        if (diskContent === undefined) delete texts.diskContent;
+        else texts.diskContent = diskContent;
+      }
+      this.texts.set(key, texts);
+    }
+    const patch: Partial<DocumentFields> = 'diskContent' in fields ? { ...record, conflict: diskContent !== undefined } : record;
+    if (Object.keys(patch).length > 0) this.h.patch(key, patch);
+    else if (textChange) this.h.patch(key, {});
+    const doc = this.find(key);
+    if (('content' in fields || 'savedContent' in fields) && doc?.isDirty && !doc.virtual && !doc.readOnly) this.scheduleBackup(key);
   }
 
   private live(key: string): Buffer | undefined {
@@ -181,11 +239,11 @@ class Documents {
   /** The document's text now: its model's once a view has shown it, else the text it was opened with. */
   text(key: string): string | undefined {
     const buffer = this.live(key);
-    return buffer ? buffer.model.getValue() : this.find(key)?.content;
+    return buffer ? buffer.model.getValue() : this.texts.get(key)?.content;
   }
 
   /** The document's fields with its text now, for the rules that compare it. */
-  private current(key: string): DocumentFields | undefined {
+  private current(key: string): DocumentView | undefined {
     const doc = this.find(key);
     if (!doc || !this.live(key)) return doc;
     return { ...doc, content: this.text(key) };
@@ -269,7 +327,7 @@ class Documents {
     this.runHotReload(key, this.h.activeProject());
   }
 
-  private holdsSaved(buffer: Buffer, doc: DocumentFields): boolean {
+  private holdsSaved(buffer: Buffer, doc: DocumentView): boolean {
     return doc.savedContent !== undefined && holds(buffer.model, doc.savedContent);
   }
 
@@ -277,11 +335,11 @@ class Documents {
    * The document takes fields from outside (the disk, a revert, the rest of a large file): a text
    * among them goes into its model, and a clean result makes the model's version the saved one.
    */
-  update(key: string, change: Partial<DocumentFields> | ((doc: DocumentFields) => Partial<DocumentFields>)): void {
+  update(key: string, change: Partial<DocumentView> | ((doc: DocumentView) => Partial<DocumentView>)): void {
     const before = this.current(key);
     if (!before) return;
     const fields = typeof change === 'function' ? change(before) : change;
-    this.h.patch(key, fields);
+    this.set(key, fields);
     const buffer = this.live(key);
     const doc = this.find(key);
     if (!buffer || !doc) return;
@@ -321,12 +379,37 @@ class Documents {
   // --- following the disk -------------------------------------------------------------------------
 
   /**
-   * The set of open documents changed: the registry holds one entry per file, and the core follows
-   * exactly those files, told as one whole set whenever it changes.
+   * The open documents or their fields changed: the registry holds one entry per file, the core
+   * follows exactly those files, told as one whole set whenever it changes, and the readers hear of it.
    */
   follow(docs: readonly DocumentFields[]): void {
     this.index(docs);
-    const uris = [...this.byUri.keys()].sort();
+    this.sendFollowed();
+    for (const listener of [...this.watchers]) listener();
+  }
+
+  /**
+   * Tells `listener` of each change of a file that is no open document (a config file a screen
+   * shows), through the same change stream; answers the disposer.
+   */
+  followFile(filePath: string, listener: (change: FileChange) => void): () => void {
+    const uri = filePathToUri(filePath);
+    let listeners = this.outside.get(uri);
+    if (!listeners) this.outside.set(uri, (listeners = new Set()));
+    const own = (change: FileChange) => listener(change);
+    listeners.add(own);
+    this.sendFollowed();
+    return () => {
+      const now = this.outside.get(uri);
+      if (!now?.delete(own)) return;
+      if (now.size === 0) this.outside.delete(uri);
+      this.sendFollowed();
+    };
+  }
+
+  /** The core follows exactly the files of the open documents and those screens follow, told as one whole set whenever it changes. */
+  private sendFollowed(): void {
+    const uris = [...new Set([...this.byUri.keys(), ...this.outside.keys()])].sort();
     const key = uris.join('\n');
     if (key === this.followed) return;
     this.followed = key;
@@ -347,9 +430,10 @@ class Documents {
 
   /** Every open document follows the disk from the one change stream: read again, marked deleted, or moved along. */
   private applyChanges(batch: unknown): void {
-    if (!this.host || !Array.isArray(batch)) return;
+    if (!Array.isArray(batch)) return;
     const changes = batch.filter(isFileChange);
-    if (changes.length === 0) return;
+    for (const change of changes) for (const listener of [...(this.outside.get(change.uri) ?? [])]) listener(change);
+    if (!this.host || changes.length === 0) return;
     // The places of the documents as they are now (a workspace folder may have come or gone).
     this.index(this.h.records());
     const project = this.h.activeProject();
@@ -417,7 +501,7 @@ class Documents {
         // The document keeps what it holds; a save asks before the file is made again.
         this.h.log.debug('File no longer on disk', { relativePath: key });
         this.hotReloaded.delete(key);
-        this.h.patch(key, { deleted: true, diskContent: undefined });
+        this.set(key, { deleted: true, diskContent: undefined });
       }
     } catch (error) {
       this.h.log.error('Failed to reload file', { relativePath: key, error: errorMessage(error) });
@@ -438,7 +522,7 @@ class Documents {
       // next view starts from it.
       const now = buffer.model.getValue();
       this.dropBuffer(key);
-      this.h.patch(key, { content: now });
+      this.set(key, { content: now });
     } else if (buffer) {
       // Into the model as one edit its undo takes back; the model tells the rest.
       const model = buffer.model;
@@ -451,7 +535,7 @@ class Documents {
     const was = this.find(key);
     if (!was || was.content === text) return;
     const isDirty = was.savedContent === undefined ? true : text !== was.savedContent;
-    this.h.patch(key, { content: text, isDirty, ...(isDirty ? { isPreview: false } : {}) });
+    this.set(key, { content: text, isDirty, ...(isDirty ? { isPreview: false } : {}) });
     this.runHotReload(key, this.h.activeProject());
   }
 
@@ -504,13 +588,14 @@ class Documents {
       // again unasked: the core writes only while the file is a version the document knows.
       const seen = options.overwrite ? undefined : await contentVersions([doc.savedContent, text, this.ownWrite(key)]);
       let reply = await callFiles('writeFile', where.project, where.relativePath, text, seen);
-      if (reply?.conflict === 'changed' && typeof reply.content === 'string') {
-        this.h.patch(key, { diskContent: reply.content, deleted: false });
+      const refused = refusalOf(reply);
+      if (refused?.conflict === 'changed' && typeof refused.content === 'string') {
+        this.set(key, { diskContent: refused.content, deleted: false });
         status.showMessage(`${doc.name} changed on disk: compare, keep yours or take theirs`, 'warning');
         return false;
       }
-      if (reply?.conflict === 'deleted') {
-        this.h.patch(key, { deleted: true, diskContent: undefined });
+      if (refused?.conflict === 'deleted') {
+        this.set(key, { deleted: true, diskContent: undefined });
         const again = await this.h.confirm(`${where.relativePath} is no longer on disk. Save it there again?`, { title: 'File deleted', confirmLabel: 'Save', cancelLabel: 'Cancel' });
         if (!again) return false;
         reply = await callFiles('writeFile', where.project, where.relativePath, text);
@@ -518,7 +603,7 @@ class Documents {
       if (reply?.success) {
         this.hotReloaded.delete(key);
         const clean = this.savedAs(key, text, version);
-        this.h.patch(key, { savedContent: text, isDirty: !clean, diskContent: undefined, deleted: false });
+        this.set(key, { savedContent: text, isDirty: !clean, diskContent: undefined, deleted: false });
         status.showMessage('File saved', 'secondary');
         this.h.emit('file-saved', { projectPath: where.project, relativePath: key });
         return true;
@@ -537,7 +622,7 @@ class Documents {
   /** The document still holds `text`, written by a save that read it at the model's `version`. */
   private savedAs(key: string, text: string, version: number | undefined): boolean {
     const buffer = this.live(key);
-    if (!buffer) return this.find(key)?.content === text;
+    if (!buffer) return this.texts.get(key)?.content === text;
     if (buffer.model.getAlternativeVersionId() !== version) return false;
     buffer.saved = buffer.model.getAlternativeVersionId();
     return true;
@@ -583,7 +668,8 @@ class Documents {
       if (next === null) return { ok: false, declined: true };
       const seen = options.seen !== undefined ? [options.seen] : current === null ? undefined : await contentVersions([current]);
       const reply = await callFiles('writeFile', project, relativePath, next, seen);
-      if (reply?.conflict === 'changed' || reply?.conflict === 'deleted') return { ok: false, error: `${lastSegment(relativePath)} changed on disk meanwhile: nothing was written.`, conflict: reply.conflict };
+      const conflict = refusalOf(reply)?.conflict;
+      if (conflict) return { ok: false, error: `${lastSegment(relativePath)} changed on disk meanwhile: nothing was written.`, conflict };
       return reply?.success ? { ok: true } : { ok: false, error: replyError(reply, 'The file could not be written.') };
     } catch (error) {
       return { ok: false, error: errorMessage(error) };
@@ -592,6 +678,10 @@ class Documents {
 
   /** Documents moved (`oldKey` → its new key and place): their hot-reload marks go along, so nothing is written back at the old place. */
   moveTo(moves: ReadonlyMap<string, FileSpot & { key: string }>): void {
+    // The texts go along, the text now from the model its editor typed into: the tab opens again on a new one.
+    const moved = new Map([...moves.keys()].map((oldKey) => [oldKey, { ...this.texts.get(oldKey), content: this.text(oldKey) }] as const));
+    for (const oldKey of moves.keys()) this.texts.delete(oldKey);
+    for (const [oldKey, to] of moves) this.texts.set(to.key, moved.get(oldKey)!);
     for (const [oldKey, to] of moves) {
       const mark = this.hotReloaded.get(oldKey);
       this.hotReloaded.delete(oldKey);
@@ -601,7 +691,11 @@ class Documents {
 
   /** The files of these documents went away: nothing the hot reload wrote is put back there. */
   gone(keys: Iterable<string>): void {
-    for (const key of keys) this.hotReloaded.delete(key);
+    for (const key of keys) {
+      this.hotReloaded.delete(key);
+      // No disk text to compare with any more.
+      delete this.texts.get(key)?.diskContent;
+    }
   }
 
   /**
@@ -615,7 +709,8 @@ class Documents {
       const was = before.get(doc.relativePath);
       if (was === doc) continue;
       if (doc.isDirty && !doc.virtual && !doc.readOnly) {
-        if (!was || was.content !== doc.content || !was.isDirty || was.savedContent !== doc.savedContent) this.scheduleBackup(doc.relativePath);
+        // A text change schedules its own; here a document that just became dirty.
+        if (!was || !was.isDirty) this.scheduleBackup(doc.relativePath);
       } else if (this.backedUp.has(doc.relativePath) || this.backupTimers.has(doc.relativePath)) {
         this.dropBackup(doc.relativePath);
       }
@@ -628,7 +723,9 @@ class Documents {
       else if (buffer) buffer.orphan = true;
       this.changedWhileStreaming.delete(doc.relativePath);
       this.dropBackup(doc.relativePath);
-      if (doc.isDirty) void this.restoreSavedText(doc.relativePath, doc.savedContent);
+      const saved = this.texts.get(doc.relativePath)?.savedContent;
+      this.texts.delete(doc.relativePath);
+      if (doc.isDirty) void this.restoreSavedText(doc.relativePath, saved);
       else this.hotReloaded.delete(doc.relativePath);
     }
   }
@@ -708,7 +805,7 @@ class Documents {
     this.hotReloadTimer = null;
     this.hotReloadKey = null;
     if (this.hotReloadWrite) await this.hotReloadWrite;
-    const restores = (this.host?.records() ?? []).filter((d) => d.isDirty && this.hotReloaded.has(d.relativePath)).map((d) => this.restoreSavedText(d.relativePath, d.savedContent));
+    const restores = (this.host?.records() ?? []).filter((d) => d.isDirty && this.hotReloaded.has(d.relativePath)).map((d) => this.restoreSavedText(d.relativePath, this.savedText(d.relativePath)));
     await Promise.all([...paths.map((path) => callFiles('dropUnsaved', path).catch(() => undefined)), ...restores]);
   }
 
@@ -727,7 +824,7 @@ class Documents {
       .then(() => contentVersions([written.text, savedContent]))
       .then((seen) => callFiles('writeFile', written.project, written.relativePath, savedContent, seen))
       .then((reply) => {
-        if (reply?.conflict) this.host?.log.debug('Saved text not put back: the file changed on disk', { relativePath: key });
+        if (refusalOf(reply)?.conflict) this.host?.log.debug('Saved text not put back: the file changed on disk', { relativePath: key });
       })
       .catch((error: unknown) => this.host?.log.error('Failed to restore saved text', { relativePath: key, error: errorMessage(error) }));
   }
@@ -790,6 +887,7 @@ class Documents {
     this.offChanges = null;
     this.followed = '';
     this.byUri.clear();
+    this.outside.clear();
     this.changedWhileStreaming.clear();
     for (const timer of this.backupTimers.values()) clearTimeout(timer);
     this.backupTimers.clear();
@@ -802,6 +900,7 @@ class Documents {
     this.hotReloadKey = null;
     this.hotReloadWrite = null;
     for (const key of [...this.buffers.keys()]) this.dropBuffer(key);
+    this.texts.clear();
   }
 }
 
@@ -811,3 +910,9 @@ export const documents = new Documents();
 /** The one way a feature changes a file's text (see `Documents.changeText`). */
 export const changeFileText = (project: string, relativePath: string, change: (current: string, exists: boolean) => string | null, options?: ChangeTextOptions) =>
   documents.changeText(project, relativePath, change, options);
+
+/**
+ * Tells `listener` of each change of one file outside the open documents (a config file shown by a
+ * screen of its own), from the one change stream; answers the disposer.
+ */
+export const watchFileChanges = (filePath: string, listener: (change: FileChange) => void) => documents.followFile(filePath, listener);

@@ -3,7 +3,7 @@
 import { useState } from 'react';
 import { FileWarning } from 'lucide-react';
 import { locateFile, messageOf, useProjectStore, type OpenFile } from '../projects';
-import { readFileText } from '../documents';
+import { documents, readFileText } from '../documents';
 
 /** A size as people read it: bytes below 1 KB, then KB and MB with one decimal. */
 export function sizeText(bytes: number): string {
@@ -24,11 +24,11 @@ export function BinaryFileNotice({ file }: { file: OpenFile }) {
     setReading(true);
     try {
       const reply = await readFileText(where.project, where.relativePath, { binaryAsText: true });
-      if (!reply?.success || typeof reply.data !== 'string') throw new Error(typeof reply?.error === 'string' ? reply.error : 'The file could not be read');
+      if (!reply?.success) throw new Error(reply?.error || 'The file could not be read');
+      if (typeof reply.data !== 'string') throw new Error('The file could not be read');
       const text = reply.data;
-      useProjectStore.setState((s) => ({
-        openFiles: s.openFiles.map((f) => (f.relativePath === file.relativePath ? { ...f, content: text, savedContent: text, isDirty: false, readOnly: true, binary: { size, shown: true } } : f)),
-      }));
+      // The document takes the text as read from disk: shown read-only, its bytes left as they are.
+      documents.update(file.relativePath, { content: text, savedContent: text, isDirty: false, readOnly: true, binary: { size, shown: true } });
     } catch (error) {
       setFailure(messageOf(error));
     } finally {

@@ -8,6 +8,7 @@ import { attachBlame, type BlameController } from '../git';
 import { useProblemsStore } from '../problems';
 import { recordLocation, useProjectStore } from '../projects';
 import type { OpenFile, StreamingFile } from '../projects';
+import { documents } from '../documents';
 import { useEditorSettingsStore } from '../settings';
 import { focusPanel, splitEditorTabPanel, usePanelVisible, type PanelVisibilityApi } from '../shell/dock';
 import { requestGuard } from '../shell/dialogs';
@@ -303,7 +304,7 @@ export function FileEditorPanel({ params, api }: { params?: EditorTab; api?: Pan
 
   const [instance, setInstance] = useState<{ editor: Editor; monaco: EditorNamespace } | null>(null);
   const [comparing, setComparing] = useState(false);
-  const conflict = file?.diskContent !== undefined;
+  const conflict = file?.conflict === true;
   if (comparing && !conflict) setComparing(false);
   const removeSave = useRef<(() => void) | null>(null);
   const autoSaveTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -379,7 +380,7 @@ export function FileEditorPanel({ params, api }: { params?: EditorTab; api?: Pan
     return () => flushes.dispose();
   }, [instance, relativePath]);
 
-  const savedContent = file?.savedContent;
+  const savedContent = documents.savedText(relativePath);
   useEffect(() => {
     blame.current?.refresh();
   }, [savedContent]);
@@ -495,13 +496,14 @@ export function FileEditorPanel({ params, api }: { params?: EditorTab; api?: Pan
       if (!src) return <div className="flex h-full items-center justify-center text-xs text-error">The picture cannot be shown here.</div>;
       return <ImagePreview src={src} name={file.name} />;
     }
-    if (comparing && file.diskContent !== undefined) {
+    const diskText = documents.diskText(relativePath);
+    if (comparing && diskText !== undefined) {
       return (
         <div className="flex h-full flex-col" style={{ display: 'flex', flexDirection: 'column', height: '100%' }} data-testid="disk-compare">
           <div className="flex h-7 shrink-0 items-center border-b border-base-300 px-2 text-xs opacity-80" style={{ display: 'flex', alignItems: 'center' }}>
             On disk → yours
           </div>
-          <StreamingDiff original={file.diskContent} modified={project().fileText(relativePath) ?? ''} language={languageForFileName(file.name, file.language)} fontSize={fontSize} />
+          <StreamingDiff original={diskText} modified={project().fileText(relativePath) ?? ''} language={languageForFileName(file.name, file.language)} fontSize={fontSize} />
         </div>
       );
     }

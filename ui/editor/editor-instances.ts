@@ -1,7 +1,7 @@
 // The live code editors of the file editor, by relative path, and the editor language of a file
 // name. The workbench's format shortcut finds the active file's editor here.
 import type * as Monaco from 'monaco-editor';
-import { useProjectStore } from '../projects';
+import { documents } from '../documents';
 import { useEditorTabStore } from '../shell/tabs';
 
 export type CodeEditorInstance = Monaco.editor.IStandaloneCodeEditor;
@@ -21,11 +21,10 @@ export function getEditorInstance(path: string): CodeEditorInstance | undefined 
   return instances.get(path);
 }
 
+/** The open file whose tab is in front, the one active file; undefined when a view's tab is. */
 export function getActiveEditorFilePath(): string | undefined {
   const tabId = useEditorTabStore.getState().activeTabId;
-  const { activeFilePath, openFiles } = useProjectStore.getState();
-  if (!tabId || tabId !== activeFilePath || !openFiles.some((f) => f.relativePath === tabId)) return undefined;
-  return tabId;
+  return tabId && documents.get(tabId) ? tabId : undefined;
 }
 
 

@@ -177,8 +177,8 @@ describe("the document's model", () => {
       await expect.poll(() => record(page, 'notes.txt').then((r) => r?.content)).toContain('abcdef');
       const typed = (await record(page, 'notes.txt'))!.content as string;
       expect(await run(page, () => (window as unknown as { seen: { changes: number } }).seen.changes)).toBe(0);
-      // The store's record holds no copy of the typed text.
-      expect(await run(page, (w) => w.t.project.getState().openFiles.find((f: { relativePath: string }) => f.relativePath === 'notes.txt').content)).toBe('hello\n');
+      // The store's record holds no text at all: the document's model has it.
+      expect(await run(page, (w) => Object.keys(w.t.project.getState().openFiles.find((f: { relativePath: string }) => f.relativePath === 'notes.txt')).filter((k) => /content/i.test(k)))).toEqual([]);
 
       await page.keyboard.press('Control+s');
       await expect.poll(() => writes(page).then((w) => w.map((x) => x.content))).toEqual([typed]);

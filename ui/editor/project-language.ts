@@ -10,7 +10,7 @@ import { useTaskNotificationStore } from '../chrome/notices';
 import { LARGE_FILE_CHARS } from '../code-editor';
 import { useProjectStore } from '../projects';
 import { createLogger } from '../shell/logger';
-import { changeFileText } from '../documents';
+import { changeFileText, documents } from '../documents';
 
 const log = createLogger('EditorLanguages');
 
@@ -56,7 +56,7 @@ function openScriptTexts(monaco: EditorNamespace, except: OpenFile): Record<stri
     if (file.virtual || file.relativePath === except.relativePath || !SCRIPT_FILE.test(file.relativePath)) continue;
     const model = modelOf(monaco, file);
     const text = useProjectStore.getState().fileText(file.relativePath);
-    if (typeof text === 'string' && (model ? text !== file.savedContent : file.isDirty)) out[file.relativePath] = text;
+    if (typeof text === 'string' && (model ? text !== documents.savedText(file.relativePath) : file.isDirty)) out[file.relativePath] = text;
   }
   return out;
 }
@@ -164,7 +164,7 @@ export function attachScriptChecks(monaco: EditorNamespace): Monaco.IDisposable 
   // A file saved or opened changes what the other files see.
   let savedKey = '';
   const offProject = useProjectStore.subscribe((s) => {
-    const key = `${s.activeProjectPath ?? ''}\0${s.openFiles.map((f) => `${f.relativePath}:${f.savedContent?.length ?? -1}`).join('\0')}`;
+    const key = `${s.activeProjectPath ?? ''}\0${s.openFiles.map((f) => `${f.relativePath}:${documents.savedText(f.relativePath)?.length ?? -1}`).join('\0')}`;
     if (key === savedKey) return;
     savedKey = key;
     for (const model of owned.keys()) schedule(model, OTHERS_CHECK_DELAY_MS);
@@ -205,7 +205,7 @@ export async function applyFileChanges(monaco: EditorNamespace, root: string, ch
       const model = modelOf(monaco, open);
       const current = useProjectStore.getState().fileText(open.relativePath);
       if (open.readOnly) result.refused.push({ filePath: change.filePath, reason: 'it is read-only' });
-      else if (current !== (sent.get(absolute) ?? open.savedContent)) result.refused.push({ filePath: change.filePath, reason: 'it was edited while the rename was worked out' });
+      else if (current !== (sent.get(absolute) ?? documents.savedText(open.relativePath))) result.refused.push({ filePath: change.filePath, reason: 'it was edited while the rename was worked out' });
       else if (model) {
         const edits = change.edits.map((edit) => {
           const from = model.getPositionAt(edit.start);

@@ -4,7 +4,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createFakeBridge, type FakeBridge } from '../../test/fixtures/fake-bridge';
 import { useProjectStore } from '../projects';
-import { configChangeChannel, openConfigFileInEditor, virtualConfigPath } from './config-file-tab';
+import { documents } from '../documents';
+import { openConfigFileInEditor, virtualConfigPath } from './config-file-tab';
 import { useMcpStore } from './mcp-store';
 
 let bridge: FakeBridge;
@@ -15,15 +16,18 @@ const flush = async () => {
 const FILE = '/home/u/.codex/config.toml';
 const KEY = virtualConfigPath('codex-acp', FILE);
 const tab = () => useProjectStore.getState().openFiles.find((f) => f.relativePath === KEY);
+const text = () => useProjectStore.getState().fileText(KEY);
 const initialProject = useProjectStore.getState();
 
 beforeEach(() => {
   bridge = createFakeBridge();
   window.electronAPI = bridge.api as unknown as NonNullable<Window['electronAPI']>;
   useProjectStore.setState(initialProject, true);
-  bridge.answer('files:watchFile', { success: true });
-  bridge.answer('files:unwatchFile', { success: true });
+  documents.reset();
+  bridge.answer('files:followDocuments', { success: true });
 });
+const followed = () => callsOf('files:followDocuments').at(-1)?.[0];
+const changed = () => bridge.emit('files:changed', [{ uri: `file://${FILE}`, kind: 'changed' }]);
 
 describe('config file tabs', () => {
   it('opens a Codex file as a TOML tab, follows the file on disk while unedited, and stops watching once closed', async () => {
@@ -32,25 +36,31 @@ describe('config file tabs', () => {
     useMcpStore.setState({ agentId: 'codex-acp' });
     await useMcpStore.getState().openConfig('user');
     expect(KEY).toBe(`virtual://mcp-config-codex-acp-${FILE}`);
-    expect(tab()).toMatchObject({ name: 'config.toml', language: 'toml', content: 'a = 1\n' });
-    const channel = configChangeChannel(FILE);
-    expect(callsOf('files:watchFile')).toEqual([[FILE, channel]]);
+    expect(tab()).toMatchObject({ name: 'config.toml', language: 'toml' });
+    expect(text()).toBe('a = 1\n');
+    // Followed through the one change stream, as the open documents are.
+    expect(followed()).toEqual([FILE]);
+    expect(callsOf('files:watchFile')).toEqual([]);
 
     bridge.answer('acp-mcp:readConfigRaw', { success: true, filePath: FILE, content: 'a = 2\n', format: 'toml' });
-    bridge.emit(channel);
+    changed();
     await flush();
-    expect(tab()?.content).toBe('a = 2\n');
+    expect(text()).toBe('a = 2\n');
 
     useProjectStore.getState().updateFileContent(KEY, 'mine = true\n');
     bridge.answer('acp-mcp:readConfigRaw', { success: true, filePath: FILE, content: 'a = 3\n', format: 'toml' });
-    bridge.emit(channel);
+    changed();
     await flush();
-    expect(tab()?.content).toBe('mine = true\n');
+    expect(text()).toBe('mine = true\n');
 
     useProjectStore.getState().closeFile(KEY);
     await flush();
-    expect(callsOf('files:unwatchFile')).toEqual([[FILE, channel]]);
-    expect(bridge.listeners(channel)).toBe(0);
+    expect(followed()).toEqual([]);
+    // A change told after the tab closed reads nothing.
+    const reads = callsOf('acp-mcp:readConfigRaw').length;
+    changed();
+    await flush();
+    expect(callsOf('acp-mcp:readConfigRaw')).toHaveLength(reads);
   });
 
   it('a refused save raises the core\'s text so the editor reports it', async () => {

@@ -16,11 +16,6 @@ export function virtualConfigPath(key: string, filePath: string): string {
   return `virtual://mcp-config-${key}-${filePath}`;
 }
 
-/** The channel the core announces changes of this file on. */
-export function configChangeChannel(filePath: string): string {
-  return `mcp-config-changed:${encodeURIComponent(filePath)}`;
-}
-
 const lastSegment = (filePath: string) => filePath.split(/[\\/]/).filter(Boolean).pop() ?? filePath;
 
 /** One watcher per file path; the value stops it. */
@@ -45,7 +40,7 @@ export function openConfigFileInEditor(tab: ConfigFileTab): void {
 
 export function watchConfigFile(filePath: string, virtualPath: string, reread: () => Promise<McpReply>): void {
   if (configFileWatchers.has(filePath)) return;
-  const offChange = watchFileChanges(filePath, configChangeChannel(filePath), () => {
+  const offChange = watchFileChanges(filePath, () => {
     void reread().then((reply) => {
       if (reply.success && typeof reply.content === 'string') useProjectStore.getState().refreshVirtualFileContent(virtualPath, reply.content);
     });

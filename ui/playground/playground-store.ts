@@ -432,9 +432,9 @@ const createSessionSlice: Slice<PlaygroundSessionSlice> = (rawSet, get) => {
       if (!path) return [];
       try {
         const listing = await fileTree.readDir(`${path}/widgets`, 1);
-        if (!ok(listing) || !Array.isArray(listing?.data)) return [];
+        if (!listing?.success || !Array.isArray(listing.data)) return [];
         const found: string[] = [];
-        for (const entry of listing.data as { name?: unknown; type?: unknown }[]) {
+        for (const entry of listing.data) {
           if (entry.type !== 'directory' || typeof entry.name !== 'string') continue;
           const file = await readFileText(path, `widgets/${entry.name}/index.js`);
           if (ok(file)) found.push(entry.name);

@@ -12,6 +12,8 @@ const { useStatusBarStore, useConsoleStore } = await import('../chrome/notices')
 const P = '/w/p';
 const initial = useProjectStore.getState();
 const store = () => useProjectStore.getState();
+/** A file's tab, pinned: the pin is the tab's. */
+const pinnedTab = (key: string) => useEditorTabStore.setState({ tabs: [{ kind: 'file', id: key, relativePath: key, title: key, isPinned: true }] });
 const file = (key: string, extra: Record<string, unknown> = {}) => ({ relativePath: key, name: key, content: key, savedContent: key, isDirty: false, ...extra });
 const panes = () => {
   const s = store();
@@ -89,13 +91,14 @@ describe('second pane', () => {
 
   it('closeAllFiles keeps the pinned file and makes it active; the second pane and the playground close', () => {
     useProjectStore.setState({
-      openFiles: [file('a'), file('p', { isPinned: true }), file('s', { splitOnly: true })],
+      openFiles: [file('a'), file('p'), file('s', { splitOnly: true })],
       activeFilePath: 'a',
       splitPaneOpen: true,
       splitOpenPaths: ['s'],
       playgroundPane: 'main',
       playgroundActive: true,
     });
+    pinnedTab('p');
     store().closeAllFiles();
     expect(panes()).toEqual({ main: ['p'], split: [], active: 'p', splitActive: null, splitOpen: false });
     expect([store().playgroundPane, store().playgroundActive]).toEqual([null, false]);
@@ -103,11 +106,12 @@ describe('second pane', () => {
 
   it("closeOtherFiles keeps pinned files and the second pane's files", () => {
     useProjectStore.setState({
-      openFiles: [file('a'), file('b'), file('p', { isPinned: true }), file('s', { splitOnly: true }), file('both')],
+      openFiles: [file('a'), file('b'), file('p'), file('s', { splitOnly: true }), file('both')],
       activeFilePath: 'a',
       splitPaneOpen: true,
       splitOpenPaths: ['s', 'both'],
     });
+    pinnedTab('p');
     store().closeOtherFiles('b');
     expect(store().openFiles.map((f) => [f.relativePath, f.splitOnly ?? false])).toEqual([
       ['b', false],

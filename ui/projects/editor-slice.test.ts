@@ -25,7 +25,13 @@ const S = '/w/side';
 const initial = useProjectStore.getState();
 const store = () => useProjectStore.getState();
 const keys = () => store().openFiles.map((f) => f.relativePath);
-const rec = (key: string) => store().openFiles.find((f) => f.relativePath === key);
+const { documents } = await import('../documents');
+/** An open file's record with its document's texts, read through the documents' getters. */
+const rec = (key: string) => {
+  const f = store().openFiles.find((x) => x.relativePath === key);
+  return f && { ...f, content: store().fileText(key), savedContent: documents.savedText(key), diskContent: documents.diskText(key) };
+};
+const recs = () => keys().map((key) => rec(key)!);
 const events: { name: string; payload: unknown }[] = [];
 for (const name of ['editor-file-opened', 'file-saved', 'file-content-changed', 'files-reloaded'] as const) onProjectEvent(name, (payload) => events.push({ name, payload }));
 const put = (rel: string, text: string, root = P) => bridge.files.set(`${root}/${rel}`, text);
@@ -84,10 +90,12 @@ describe('openFile', () => {
     put('src/a.ts', 'let a');
     await store().openFile('src/a.ts', 7);
     await store().openFile('img/logo.png');
-    expect(store().openFiles).toEqual([
+    expect(recs()).toEqual([
       { relativePath: 'src/a.ts', name: 'a.ts', isDirty: false, isPreview: false, content: 'let a', savedContent: 'let a', language: 'typescript', panelType: undefined },
       { relativePath: 'img/logo.png', name: 'logo.png', isDirty: false, isPreview: false, content: '', language: 'image' },
     ]);
+    // The records hold no text: the documents do.
+    expect(store().openFiles.flatMap((f) => Object.keys(f).filter((k) => /content/i.test(k)))).toEqual([]);
     expect(store()).toMatchObject({ activeFilePath: 'img/logo.png', activeEditorTab: 'file', pendingGoToLine: null });
     expect(useEditorTabStore.getState().tabs.map((t) => t.id)).toEqual(['src/a.ts', 'img/logo.png']);
     expect(bridge.called('files.readFile')).toEqual([[P, 'src/a.ts', { headChars: OPEN_HEAD_CHARS }]]);
@@ -189,7 +197,7 @@ describe('openFile', () => {
 describe('closeFile', () => {
   const three = (active: string) =>
     useProjectStore.setState({
-      openFiles: ['a', 'b', 'c'].map((k) => ({ relativePath: k, name: k, content: '', isDirty: false, ...(k === 'a' ? {} : {}) })),
+      openFiles: ['a', 'b', 'c'].map((k) => ({ relativePath: k, name: k, isDirty: false })),
       activeFilePath: active,
     });
   it.each([
@@ -205,7 +213,9 @@ describe('closeFile', () => {
 
   it('of a pinned file changes nothing', () => {
     three('a');
+    useEditorTabStore.setState({ tabs: [{ kind: 'file', id: 'a', relativePath: 'a', title: 'a' }] });
     store().pinFile('a');
+    expect(useEditorTabStore.getState().tabs[0]?.isPinned).toBe(true);
     const before = store().openFiles;
     store().closeFile('a');
     expect(store().openFiles).toBe(before);
@@ -302,8 +312,11 @@ describe('editing', () => {
     await vi.advanceTimersByTimeAsync(HOT_RELOAD_DEBOUNCE_MS);
     await vi.waitFor(() => expect(disk('widgets/w/a.js')).toBe('new'));
     // The watch tells of the hot reload's own write: no change to settle, the text still unsaved.
+    const reads = bridge.called('files.readFile').length;
     changed(`${P}/widgets/w/a.js`);
-    await vi.waitFor(() => expect(rec('widgets/w/a.js')).toMatchObject({ content: 'new', savedContent: 'old', isDirty: true, diskContent: undefined }));
+    await vi.waitFor(() => expect(bridge.called('files.readFile').length).toBeGreaterThan(reads));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(rec('widgets/w/a.js')).toMatchObject({ content: 'new', savedContent: 'old', isDirty: true, diskContent: undefined });
     act('widgets/w/a.js');
     await vi.waitFor(() => expect(disk('widgets/w/a.js')).toBe('old'));
     expect(rec('widgets/w/a.js') && { content: rec('widgets/w/a.js')!.content, isDirty: rec('widgets/w/a.js')!.isDirty }).toEqual(record);
@@ -434,6 +447,9 @@ describe('reloading', () => {
     changed(`${P}/a.txt`);
     // Dirty: the typed text stays, the change on disk waits to be settled.
     await vi.waitFor(() => expect(rec('a.txt')).toMatchObject({ content: 'mine', isDirty: true, savedContent: 'A2', diskContent: 'A3' }));
+    // The record says there is a conflict; the disk's text stays with the document.
+    expect(store().openFiles.find((f) => f.relativePath === 'a.txt')).toMatchObject({ conflict: true });
+    expect(store().openFiles.find((f) => f.relativePath === 'a.txt')).not.toHaveProperty('diskContent');
   });
 
   it('a save over a change on disk it has not seen writes nothing until the user chooses', async () => {
@@ -523,7 +539,7 @@ describe('reloading', () => {
       { uri: `file://${P}/not-open.txt`, kind: 'changed' },
     ]);
     await vi.waitFor(() => expect(events.at(-1)).toEqual({ name: 'files-reloaded', payload: { projectPath: P } }));
-    expect(store().openFiles.map((f) => [f.relativePath, f.content, f.savedContent, f.isDirty, f.diskContent, f.deleted])).toEqual([
+    expect(recs().map((f) => [f.relativePath, f.content, f.savedContent, f.isDirty, f.diskContent, f.deleted])).toEqual([
       ['a.txt', 'mine', 'A', true, 'A2', false],
       ['b.txt', 'B2', 'B2', false, undefined, false],
       ['c.txt', 'C', 'C', false, undefined, true],
@@ -552,7 +568,7 @@ describe('reloading', () => {
     events.length = 0;
     bridge.fire('files:changed', Object.keys(files).map((k) => ({ uri: `file://${P}/${k}`, kind: 'changed' })));
     await vi.waitFor(() => expect(store().openFiles.some((f) => f.deleted)).toBe(false));
-    expect(store().openFiles.map((f) => [f.relativePath, f.content, f.savedContent, f.isDirty, f.diskContent, f.deleted])).toEqual([
+    expect(recs().map((f) => [f.relativePath, f.content, f.savedContent, f.isDirty, f.diskContent, f.deleted])).toEqual([
       ['clean.txt', 'C2', 'C2', false, undefined, false],
       ['widgets/w/w.js', 'W', 'W', false, undefined, false],
       ['dirty.txt', 'D mine', 'D', true, undefined, false],
@@ -711,7 +727,7 @@ describe('unsaved text kept by the core', () => {
     await store().openFile('a.txt');
     useToastStore.setState({ toasts: [] } as never);
     expect(await store().restoreUnsavedChanges()).toBe(3);
-    expect(store().openFiles.map((f) => [f.relativePath, f.content, f.savedContent, f.isDirty, f.diskContent, f.deleted])).toEqual([
+    expect(recs().map((f) => [f.relativePath, f.content, f.savedContent, f.isDirty, f.diskContent, f.deleted])).toEqual([
       ['a.txt', 'A typed', 'A', true, undefined, false],
       ['b.txt', 'B typed', 'B', true, 'B2', false],
       ['gone.txt', 'G typed', 'G', true, undefined, true],

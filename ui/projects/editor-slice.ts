@@ -4,11 +4,11 @@
 // this store as its host.
 import type { StateCreator } from 'zustand';
 import { useStatusBarStore, useToastStore } from '../chrome/notices';
-import { documents, movedPath, readFileText, type BufferEditor, type DocumentFields, type FileTextChange } from '../documents';
+import { documents, movedPath, readFileText, type BufferEditor, type DocumentFields, type DocumentTexts, type FileTextChange } from '../documents';
 import { createLogger } from '../shell/logger';
 import { confirmInPage } from '../shell/dialogs';
-import { closeEditorTab, focusEditorTab, openEditorTab } from '../shell/tabs';
-import { useEditorTabStore } from '../shell/tabs';
+import { closeEditorTab, focusEditorTab, openEditorTab, pinEditorTab, unpinEditorTab } from '../shell/tabs';
+import { isTabPinned, useEditorTabStore } from '../shell/tabs';
 import { messageOf } from './bridge';
 import { emitProjectEvent } from './project-events';
 import type { ProjectState } from './project-state';
@@ -21,7 +21,6 @@ const log = createLogger('Project');
  * "<project>/<relative path>" for another project's file, or a virtual key), and its layout.
  */
 export interface OpenFile extends DocumentFields {
-  isPinned?: boolean;
   splitOnly?: boolean;
   panelType?: PanelType;
   rawMdMode?: boolean;
@@ -105,6 +104,10 @@ export interface EditorSliceState {
   isFileOpen(key: string): boolean;
   /** The open document's text now (its editor's model once one has shown it); undefined when not open. */
   fileText(key: string): string | undefined;
+  /** The text the open file was last saved or read with. */
+  savedText(key: string): string | undefined;
+  /** The disk's text an open file with unsaved edits has not taken, while that conflict is unsettled. */
+  diskText(key: string): string | undefined;
   updateFileContent(key: string, text: string): void;
   discardFileChanges(key: string): void;
   pinFile(key: string): void;
@@ -446,13 +449,14 @@ export const createEditorSlice: StateCreator<ProjectState, [], [], EditorSliceSt
         ...(foreign ? { absolutePath: `${project}/${relativePath}` } : {}),
         ...(pane === 'split' ? { splitOnly: true } : {}),
       };
-      const append = (record: OpenFile, line: number | null, column: number | null = null) => {
+      const append = (record: OpenFile, texts: DocumentTexts, line: number | null, column: number | null = null) => {
+        documents.put(key, texts);
         set({ openFiles: [...get().openFiles, record] });
         show(key, pane, line, column);
         if (pane === 'main') openEditorTab(fileTab(record));
       };
       if (isImageFile(base.name)) {
-        append({ ...base, content: '', language: 'image' }, null);
+        append({ ...base, language: 'image' }, { content: '' }, null);
         return;
       }
       try {
@@ -460,7 +464,7 @@ export const createEditorSlice: StateCreator<ProjectState, [], [], EditorSliceSt
         const binary = binaryOf(reply as Reply);
         if (binary && !find(key)) {
           // Never a text buffer: the notice reads it as text only when the user asks, read-only.
-          append({ ...base, content: '', savedContent: '', language: inferLanguage(relativePath), readOnly: true, binary }, null);
+          append({ ...base, language: inferLanguage(relativePath), readOnly: true, binary }, { content: '', savedContent: '' }, null);
           return;
         }
         if (!reply?.success || typeof reply.data !== 'string') return;
@@ -473,7 +477,7 @@ export const createEditorSlice: StateCreator<ProjectState, [], [], EditorSliceSt
           return;
         }
         const partial = reply.truncated === true;
-        append({ ...base, content: reply.data, savedContent: reply.data, language: inferLanguage(relativePath), panelType: detectPanelType(relativePath), ...(partial ? { partial } : {}) }, goTo, column);
+        append({ ...base, language: inferLanguage(relativePath), panelType: detectPanelType(relativePath), ...(partial ? { partial } : {}) }, { content: reply.data, savedContent: reply.data }, goTo, column);
         if (partial) await readRest(key, project, relativePath);
       } catch (error) {
         log.error('Failed to open file', { relativePath: key, error: messageOf(error) });
@@ -486,10 +490,10 @@ export const createEditorSlice: StateCreator<ProjectState, [], [], EditorSliceSt
       if (find(path)) {
         documents.update(path, (f) => ({ content, isDirty: false, rawJsonMode: false, readOnly: readOnly ?? false, isPreview: isPreview ? f.isPreview : false }));
       } else {
+        documents.put(path, { content });
         const record: OpenFile = {
           relativePath: path,
           name,
-          content,
           isDirty: false,
           language: language ?? 'json',
           virtual: true,
@@ -505,7 +509,10 @@ export const createEditorSlice: StateCreator<ProjectState, [], [], EditorSliceSt
 
     openExternalImage({ absolutePath, tabKey, name }) {
       if (find(tabKey)) patch(tabKey, { absolutePath });
-      else set({ openFiles: [...get().openFiles, { relativePath: tabKey, name, content: '', isDirty: false, language: 'image', virtual: true, absolutePath }] });
+      else {
+        documents.put(tabKey, { content: '' });
+        set({ openFiles: [...get().openFiles, { relativePath: tabKey, name, isDirty: false, language: 'image', virtual: true, absolutePath }] });
+      }
       set({ activeFilePath: tabKey, activeEditorTab: 'file' });
     },
 
@@ -513,7 +520,7 @@ export const createEditorSlice: StateCreator<ProjectState, [], [], EditorSliceSt
     closeFile(key) {
       const s = get();
       const record = find(key);
-      if (!record || record.isPinned) return;
+      if (!record || isTabPinned(key)) return;
       const update: Partial<ProjectState> = {};
       if (s.activeFilePath === key) {
         const main = mainPane();
@@ -537,12 +544,15 @@ export const createEditorSlice: StateCreator<ProjectState, [], [], EditorSliceSt
 
     isFileOpen: (key) => get().openFiles.some((f) => f.relativePath === key),
     fileText: (key) => documents.text(key),
+    savedText: (key) => documents.savedText(key),
+    diskText: (key) => documents.diskText(key),
 
     updateFileContent: (key, text) => documents.edit(key, text),
     discardFileChanges: (key) => documents.revert(key),
 
-    pinFile: (key) => patch(key, { isPinned: true, isPreview: false }),
-    unpinFile: (key) => patch(key, { isPinned: false }),
+    // Pinning is the tab's: the frame's tab store holds it.
+    pinFile: (key) => pinEditorTab(key),
+    unpinFile: (key) => unpinEditorTab(key),
     toggleRawMdMode: (key) => patch(key, (f) => ({ rawMdMode: !f.rawMdMode })),
     toggleRawJsonMode: (key) => patch(key, (f) => ({ rawJsonMode: !f.rawJsonMode })),
 
@@ -606,8 +616,8 @@ export const createEditorSlice: StateCreator<ProjectState, [], [], EditorSliceSt
           if (!to) return f;
           const name = lastSegment(to.relativePath);
           const { absolutePath: _old, ...rest } = f;
-          // The text goes along from the model its editor typed into: the tab opens again on a new one.
-          return { ...rest, content: documents.text(f.relativePath), relativePath: to.key, name, language: inferLanguage(name), deleted: false, ...(foreign ? { absolutePath: `${toProject}/${to.relativePath}` } : {}) };
+          // The texts went along in the documents.
+          return { ...rest, relativePath: to.key, name, language: inferLanguage(name), deleted: false, ...(foreign ? { absolutePath: `${toProject}/${to.relativePath}` } : {}) };
         }),
         splitOpenPaths: s.splitOpenPaths.map(newKey),
         ...(s.activeFilePath !== null ? { activeFilePath: newKey(s.activeFilePath) } : {}),
@@ -619,8 +629,9 @@ export const createEditorSlice: StateCreator<ProjectState, [], [], EditorSliceSt
       });
       for (const [oldKey, to] of moves) {
         if (!tabs.has(oldKey)) continue;
+        const pinned = isTabPinned(oldKey);
         closeEditorTab(oldKey);
-        openEditorTab({ kind: 'file', id: to.key, relativePath: to.key, title: lastSegment(to.relativePath) });
+        openEditorTab({ kind: 'file', id: to.key, relativePath: to.key, title: lastSegment(to.relativePath), ...(pinned ? { isPinned: true } : {}) });
       }
     },
 
@@ -635,7 +646,7 @@ export const createEditorSlice: StateCreator<ProjectState, [], [], EditorSliceSt
       if (gone.size === 0) return;
       documents.gone(gone);
       const closing = (f: OpenFile) => closeClean && gone.has(f.relativePath) && !f.isDirty;
-      const openFiles = s.openFiles.filter((f) => !closing(f)).map((f) => (gone.has(f.relativePath) ? { ...f, deleted: true, diskContent: undefined } : f));
+      const openFiles = s.openFiles.filter((f) => !closing(f)).map((f) => (gone.has(f.relativePath) ? { ...f, deleted: true, conflict: false } : f));
       const keep = new Set(openFiles.map((f) => f.relativePath));
       set({
         openFiles,
@@ -678,11 +689,10 @@ export const createEditorSlice: StateCreator<ProjectState, [], [], EditorSliceSt
           const reply = await readFileText(project, relativePath);
           if (!reply?.success || typeof reply.data !== 'string') return;
           if (!find(key)) {
+            documents.put(key, { content: reply.data, savedContent: reply.data });
             const record: OpenFile = {
               relativePath: key,
               name: lastSegment(relativePath),
-              content: reply.data,
-              savedContent: reply.data,
               isDirty: false,
               language: inferLanguage(relativePath),
               isPreview: false,
@@ -768,7 +778,7 @@ export const createEditorSlice: StateCreator<ProjectState, [], [], EditorSliceSt
 
     closeAllFiles() {
       const s = get();
-      const openFiles = s.openFiles.filter((f) => f.isPinned);
+      const openFiles = s.openFiles.filter((f) => isTabPinned(f.relativePath));
       const activeFilePath = s.activeFilePath !== null && openFiles.some((f) => f.relativePath === s.activeFilePath) ? s.activeFilePath : (openFiles[0]?.relativePath ?? null);
       set({
         openFiles,
@@ -786,8 +796,8 @@ export const createEditorSlice: StateCreator<ProjectState, [], [], EditorSliceSt
     closeOtherFiles(key) {
       const s = get();
       const own = s.openFiles.filter((f) => f.relativePath === key).map((f) => ({ ...f, splitOnly: false }));
-      const pinned = s.openFiles.filter((f) => f.relativePath !== key && f.isPinned).map((f) => ({ ...f, splitOnly: false }));
-      const split = s.openFiles.filter((f) => f.relativePath !== key && !f.isPinned && s.splitOpenPaths.includes(f.relativePath)).map((f) => ({ ...f, splitOnly: true }));
+      const pinned = s.openFiles.filter((f) => f.relativePath !== key && isTabPinned(f.relativePath)).map((f) => ({ ...f, splitOnly: false }));
+      const split = s.openFiles.filter((f) => f.relativePath !== key && !isTabPinned(f.relativePath) && s.splitOpenPaths.includes(f.relativePath)).map((f) => ({ ...f, splitOnly: true }));
       const openFiles = [...own, ...pinned, ...split];
       const activeFilePath = own.length > 0 ? key : (pinned[0]?.relativePath ?? null);
       set({ openFiles, activeFilePath, ...(s.splitOpenPaths.length === 0 ? { splitPaneOpen: false, splitActiveFilePath: null } : {}) });

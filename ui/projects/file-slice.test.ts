@@ -12,6 +12,8 @@ const { useStatusBarStore } = await import('../chrome/notices');
 const P = '/w/p';
 const S = '/w/side';
 const initial = useProjectStore.getState();
+/** The open files with their texts, read through the store's one reader. */
+const texts = () => store().openFiles.map((f) => [f.relativePath, store().fileText(f.relativePath)]);
 const store = () => useProjectStore.getState();
 const keys = () => store().openFiles.map((f) => f.relativePath);
 const put = (rel: string, text: string, root = P) => bridge.files.set(`${root}/${rel}`, text);
@@ -86,7 +88,7 @@ describe('tree reads', () => {
     store().updateFileContent('b.txt', 'mine');
     releaseReads();
     await first;
-    expect(store().openFiles.map((f) => [f.relativePath, f.content])).toEqual([
+    expect(texts()).toEqual([
       ['a.txt', 'A2'],
       ['b.txt', 'mine'],
     ]);
@@ -147,7 +149,8 @@ describe('renaming and deleting', () => {
     put('a.txt', 'A');
     await store().openFile('a.txt');
     expect(await store().renameFile('a.txt', 'b.md')).toBe(true);
-    expect(store().openFiles).toMatchObject([{ relativePath: 'b.md', name: 'b.md', language: 'markdown', content: 'A' }]);
+    expect(store().openFiles).toMatchObject([{ relativePath: 'b.md', name: 'b.md', language: 'markdown' }]);
+    expect(store().fileText('b.md')).toBe('A');
     expect(store().activeFilePath).toBe('b.md');
     expect(useEditorTabStore.getState().tabs).toEqual([{ kind: 'file', id: 'b.md', relativePath: 'b.md', title: 'b.md' }]);
   });
@@ -214,7 +217,7 @@ describe('renaming and deleting', () => {
     await store().openFile('utils/deep/x.js');
     store().updateFileContent('utils/i18n.js', 'mine');
     expect(await store().renameFile('utils', 'src/utils')).toBe(true);
-    expect(store().openFiles.map((f) => [f.relativePath, f.content])).toEqual([
+    expect(texts()).toEqual([
       ['src/utils/i18n.js', 'mine'],
       ['src/utils/deep/x.js', 'X'],
     ]);
@@ -225,7 +228,7 @@ describe('renaming and deleting', () => {
     put('src/utils/deep/x.js', 'X2');
     expect(bridge.called('files.followDocuments').at(-1)?.[0]).toEqual([`${P}/src/utils/deep/x.js`, `${P}/src/utils/i18n.js`]);
     bridge.fire('files:changed', [{ uri: `file://${P}/src/utils/deep/x.js`, kind: 'changed' }]);
-    await vi.waitFor(() => expect(store().openFiles[1]?.content).toBe('X2'));
+    await vi.waitFor(() => expect(store().fileText('src/utils/deep/x.js')).toBe('X2'));
   });
 });
 

@@ -61,6 +61,7 @@ const { useChatStore } = await import('../chat/chat-store');
 const { useToastStore, useTaskNotificationStore } = await import('../chrome/notices');
 const { useUnsavedGuardStore } = await import('../shell/dialogs/unsaved-guard-store');
 const { useEditorTabStore } = await import('../shell/tabs/editor-tab-store');
+const { documents } = await import('../documents');
 
 const initial = useProjectStore.getState();
 const project = (path: string, name = path.split('/').pop()!) => {
@@ -94,12 +95,14 @@ describe('openProject', () => {
     expect(fake.terminal.setProjectPath).toHaveBeenLastCalledWith('/w/a');
 
     useEditorTabStore.setState({ tabs: [{ kind: 'file', id: 'x.ts', relativePath: 'x.ts', title: 'x.ts' }] as never, activeTabId: 'x.ts' });
-    useProjectStore.setState({ openFiles: [{ relativePath: 'x.ts', name: 'x.ts', isDirty: true, content: 'typed' }], activeFilePath: 'x.ts', expandedDirs: new Set(['lib']) });
+    documents.put('x.ts', { content: 'typed' });
+    useProjectStore.setState({ openFiles: [{ relativePath: 'x.ts', name: 'x.ts', isDirty: true }], activeFilePath: 'x.ts', expandedDirs: new Set(['lib']) });
     const opens = fake.project.open.mock.calls.length;
     expect(await store().openProject('/w/a')).toBe(true);
     expect(useUnsavedGuardStore.getState().pending).toBeNull();
     expect(useEditorTabStore.getState().tabs.map((t) => t.id)).toEqual(['x.ts']);
-    expect(store()).toMatchObject({ openFiles: [{ relativePath: 'x.ts', isDirty: true, content: 'typed' }], activeFilePath: 'x.ts' });
+    expect(store()).toMatchObject({ openFiles: [{ relativePath: 'x.ts', isDirty: true }], activeFilePath: 'x.ts' });
+    expect(store().fileText('x.ts')).toBe('typed');
     expect([...store().expandedDirs]).toEqual(['lib']);
     expect(fake.project.open.mock.calls.length).toBe(opens);
   });
@@ -200,7 +203,8 @@ describe('files of the workspace\'s own folders across project opens', () => {
     project('/w/lib');
     const key = '/w/lib/x.ts';
     useEditorTabStore.setState({ tabs: [{ kind: 'file', id: key, relativePath: key, title: 'x.ts' }] as never, activeTabId: key });
-    useProjectStore.setState({ openFiles: [{ relativePath: key, absolutePath: key, name: 'x.ts', content: 'mine', savedContent: '', isDirty: true }] });
+    documents.put(key, { content: 'mine', savedContent: '' });
+    useProjectStore.setState({ openFiles: [{ relativePath: key, absolutePath: key, name: 'x.ts', isDirty: true }] });
 
     // The folder that holds it opened as the project: asked first, even with no project open before.
     const refused = store().openProject('/w/lib', { preserveWorkspace: true });
@@ -211,7 +215,7 @@ describe('files of the workspace\'s own folders across project opens', () => {
     for (const other of ['/w/a', '/w/b']) {
       expect(await store().openProject(other, { preserveWorkspace: true })).toBe(true);
       expect(useUnsavedGuardStore.getState().pending).toBeNull();
-      expect(store().openFiles.map((f) => [f.relativePath, f.content, f.isDirty])).toEqual([[key, 'mine', true]]);
+      expect(store().openFiles.map((f) => [f.relativePath, store().fileText(f.relativePath), f.isDirty])).toEqual([[key, 'mine', true]]);
       expect(useEditorTabStore.getState().tabs.map((t) => t.id)).toEqual([key]);
     }
     workspaceStore.setState({ registry: null });

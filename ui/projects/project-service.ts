@@ -31,7 +31,8 @@ export function createProjectService(): Record<string, (...args: any[]) => unkno
     openProject: forward('openProject'),
     syncManifest: forward('syncManifest'),
     getActiveFilePath: () => store().activeFilePath ?? null,
-    findOpenFileContent: (relativePath: string) => store().openFiles.find((f) => f.relativePath === relativePath)?.content,
+    // The text as its editor holds it now, through the one reader of a document's text.
+    findOpenFileContent: (relativePath: string) => store().fileText(relativePath),
     getStreamingFile: () => store().streamingFile ?? null,
     setStreamingFile: forward('setStreamingFile'),
     updateStreamingFileContent: forward('updateStreamingFileContent'),

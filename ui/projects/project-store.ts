@@ -4,6 +4,7 @@
 import { create } from 'zustand';
 import { createJSONStorage, persist } from 'zustand/middleware';
 import { createEditorSlice, followOpenFiles, workspaceFolderFiles, type EditorSliceState } from './editor-slice';
+import { useEditorTabStore, type EditorTabState } from '../shell/tabs';
 import { createEditorViewsSlice, type EditorViewsState } from './editor-views-slice';
 import { createFileSlice, type FileSliceState } from './file-slice';
 import { askAboutUnsaved, createProjectCoreSlice, currentTabSet, withTabSet, type ProjectCoreState, type ProjectTabSet } from './project-core-slice';
@@ -112,3 +113,19 @@ const workspaceDocuments: WorkspaceDocuments = {
 
 bindProjectStore(() => useProjectStore.getState() as unknown as Record<string, unknown>, workspaceDocuments);
 useProjectStore.subscribe(followOpenFiles);
+
+/**
+ * The tab brought to front (by a click, the keyboard or the dock) is the active file: the store
+ * follows the tab store, so the two never name different files; also when the dock brings to front
+ * the tab the tab store named already, after an editor elsewhere took the focus meanwhile. A tab
+ * closing hands the front to the file `closeFile` chose, not to the tab the tab store falls back to.
+ */
+export function followActiveTab(next: EditorTabState, prev: EditorTabState): void {
+  if (next.tabs !== prev.tabs || next.activeTabId === null) return;
+  const key = next.activeTabId;
+  const state = useProjectStore.getState();
+  if (state.activeFilePath === key) return;
+  const record = state.openFiles.find((f) => f.relativePath === key);
+  if (record && !record.splitOnly) useProjectStore.setState({ activeFilePath: key });
+}
+useEditorTabStore.subscribe(followActiveTab);

@@ -89,9 +89,9 @@ describe('root steps', () => {
   it('the close check lists every dirty open file, one of a workspace folder outside the projects included, saved by the project store', () => {
     useProjectStore.setState({
       openFiles: [
-        { relativePath: 'src/a.ts', name: 'a.ts', content: '1', savedContent: '', isDirty: true },
-        { relativePath: '/w/lib/x.ts', absolutePath: '/w/lib/x.ts', name: 'x.ts', content: '1', savedContent: '', isDirty: true },
-        { relativePath: '/w/lib/y.ts', absolutePath: '/w/lib/y.ts', name: 'y.ts', content: '', savedContent: '', isDirty: false },
+        { relativePath: 'src/a.ts', name: 'a.ts', isDirty: true },
+        { relativePath: '/w/lib/x.ts', absolutePath: '/w/lib/x.ts', name: 'x.ts', isDirty: true },
+        { relativePath: '/w/lib/y.ts', absolutePath: '/w/lib/y.ts', name: 'y.ts', isDirty: false },
       ],
     });
     const files = collectUnsavedFiles();

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SearchFileResult } from '../../common/search';
+import { documents } from '../documents';
 import { useProjectStore } from '../projects';
 import { DEFAULT_EXCLUDE_PATTERN, useGlobalSearchStore } from './search-store';
 
@@ -118,9 +119,10 @@ describe('the search store', () => {
 
   it('takes the matches of open files from their unsaved text, and replaces there, leaving the disk to the core for the rest', async () => {
     const line = (filePath: string, lineNumber: number, lineContent: string, matchStart: number) => ({ filePath, fileName: filePath.split('/').pop()!, lineNumber, lineContent, matchStart, matchEnd: matchStart + 7 });
+    documents.put('src/open.ts', { content: 'typed oldName\noldName();\n', savedContent: 'oldName();\n' });
     useProjectStore.setState({
       activeProjectPath: '/w/p',
-      openFiles: [{ relativePath: 'src/open.ts', name: 'open.ts', content: 'typed oldName\noldName();\n', savedContent: 'oldName();\n', isDirty: true }],
+      openFiles: [{ relativePath: 'src/open.ts', name: 'open.ts', isDirty: true }],
     });
     try {
       store().setQuery('oldName');
@@ -141,7 +143,8 @@ describe('the search store', () => {
       const done = store().replaceAll();
       await vi.advanceTimersByTimeAsync(0);
       expect(replaces[0]).toMatchObject({ query: 'oldName', replaceValue: 'newName', skipFiles: ['src/open.ts'] });
-      expect(useProjectStore.getState().openFiles[0]).toMatchObject({ content: 'typed newName\nnewName();\n', savedContent: 'oldName();\n', isDirty: true });
+      expect(useProjectStore.getState().openFiles[0]).toMatchObject({ isDirty: true });
+      expect([useProjectStore.getState().fileText('src/open.ts'), useProjectStore.getState().savedText('src/open.ts')]).toEqual(['typed newName\nnewName();\n', 'oldName();\n']);
       // The refresh: the disk answers the open file's saved text still, its buffer has no match left.
       calls.at(-1)!.resolve({ success: true, data: { results: onDisk.slice(0, 1), totalMatches: 1 } });
       expect(await done).toEqual({ filesChanged: 2, replacements: 3 });
@@ -153,7 +156,8 @@ describe('the search store', () => {
   });
 
   it('leaves a large open file whose text is still being read to its disk results, and changes it nowhere', async () => {
-    useProjectStore.setState({ activeProjectPath: '/w/p', openFiles: [{ relativePath: 'big.js', name: 'big.js', content: 'head', savedContent: 'head', partial: true }] });
+    documents.put('big.js', { content: 'head', savedContent: 'head' });
+    useProjectStore.setState({ activeProjectPath: '/w/p', openFiles: [{ relativePath: 'big.js', name: 'big.js', partial: true }] });
     try {
       store().setQuery('word');
       vi.advanceTimersByTime(300);
@@ -166,7 +170,7 @@ describe('the search store', () => {
       calls.at(-1)!.resolve({ success: true, data: { results: [file('big.js', 2)], totalMatches: 2 } });
       expect(await done).toEqual({ filesChanged: 0, replacements: 0 });
       expect(replaces[0]).toMatchObject({ skipFiles: ['big.js'] });
-      expect(useProjectStore.getState().openFiles[0]!.content).toBe('head');
+      expect(useProjectStore.getState().fileText('big.js')).toBe('head');
     } finally {
       replaceReply = { success: true, data: { filesChanged: 1, replacements: 2 } };
       useProjectStore.setState({ activeProjectPath: null, openFiles: [] });

@@ -64,7 +64,7 @@ export function WorkitemDocView({ number }: { number: string }) {
   const folder = workitemsFolder();
   const documentPath = folder && number ? `${folder}/${number}.md` : null;
   // Reading reloads on each change; editing ignores them (the watch is taken down meanwhile).
-  useFileWatch(editing ? null : documentPath, documentPath ? `file-changed:workitem-doc:${documentPath}` : null, () => void load(), editing);
+  useFileWatch(editing ? null : documentPath, () => void load(), editing);
 
   useEffect(() => {
     if (!menuOpen) return;

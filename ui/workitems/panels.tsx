@@ -31,16 +31,16 @@ const reveal = (path: string | null) => {
 };
 
 /**
- * Watches one file under a `file-changed:` event name while mounted; failures of the requests are
- * ignored. `again` asks for the watch anew when it changes (a file that did not exist yet).
+ * Follows one file while mounted (also one not made yet); failures of the requests are ignored.
+ * `again` follows it anew when it changes.
  */
-export function useFileWatch(path: string | null, eventName: string | null, onChange: () => void, again: unknown = null): void {
+export function useFileWatch(path: string | null, onChange: () => void, again: unknown = null): void {
   const latest = useRef(onChange);
   latest.current = onChange;
   useEffect(() => {
-    if (!path || !eventName) return;
-    return watchFileChanges(path, eventName, () => latest.current());
-  }, [path, eventName, again]);
+    if (!path) return;
+    return watchFileChanges(path, () => latest.current());
+  }, [path, again]);
 }
 
 function useStateTint(state: unknown) {
@@ -139,7 +139,7 @@ export function WorkitemsPanel() {
   const folder = workitemsFolder();
   const indexFile = folder ? `${folder}/_index.json` : null;
   // The index file appears with the first item: the watch is asked for again then.
-  useFileWatch(indexFile, indexFile ? `file-changed:workitems-index:${indexFile}` : null, () => void store().refreshIndex(), items.length > 0);
+  useFileWatch(indexFile, () => void store().refreshIndex(), items.length > 0);
 
   const thinking = useBusValue<boolean, { isThinking?: unknown } | undefined>('chat.thinkingChanged', false, (p) => p?.isThinking === true);
   const wasThinking = useRef(false);

@@ -185,17 +185,6 @@ describe('subscriptions', () => {
     expect(callback.mock.calls).toEqual([[]]);
   });
 
-  it('files.onFileChanged listens on the channel the caller names, with what was pushed there first', () => {
-    const callback = vi.fn();
-    const stop = api.files.onFileChanged('file-changed:42', callback);
-    ipc.push('files:fileChanged', 'elsewhere');
-    ipc.push('file-changed:42');
-    ipc.push('file-changed:42', { movedTo: '/p/b.txt' }, 'more');
-    stop();
-    ipc.push('file-changed:42', '/p/a.txt');
-    expect(callback.mock.calls).toEqual([[undefined], [{ movedTo: '/p/b.txt' }]]);
-  });
-
   it.each(['start', 'progress', 'complete', 'error'] as const)(
     'skillUpdate.onSkillUpdateEvent reports a push on skill-update:%s by its kind',
     (kind) => {

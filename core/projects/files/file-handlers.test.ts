@@ -25,7 +25,7 @@ vi.mock('../../host/safe-file', () => ({ addPickedSafeFile: (path: string) => pi
 import * as shell from '../../shell';
 import { FAKE_PAGES_ORIGIN, fakeOf, type FakeShell } from '../../shell/fake';
 import { configureSenderCheck } from '../../host/ipc/sender';
-import { FILES_CHANGED_CHANNEL, FileWatchRegistry, type FileChange, type FileMovedNotice } from './file-watch';
+import { FileWatchRegistry, type FileChange } from './file-watch';
 import { treeWatcher, type TreeChange } from '../../host/tree-watch';
 import { filePathToUri } from '../../../common/workspace/file-uri';
 import { contentVersion } from './operations';
@@ -38,12 +38,8 @@ let base: string;
 let project: string;
 let unregistered: string;
 const roots: string[] = [];
-const notices: string[] = [];
 const batches: FileChange[][] = [];
-const watches = new FileWatchRegistry((channel, notice) => {
-  if (channel === FILES_CHANGED_CHANNEL) batches.push(notice as FileChange[]);
-  else notices.push(notice ? `${channel} → ${(notice as FileMovedNotice).movedTo}` : channel);
-}, 100);
+const watches = new FileWatchRegistry((changes) => batches.push(changes), 100);
 const backupDir = mkdtempSync(join(tmpdir(), 'tb-unsaved-'));
 const invoke = (channel: string, ...args: unknown[]) => fake.invoke(channel, args) as Promise<Record<string, unknown>>;
 
@@ -67,7 +63,6 @@ beforeEach(() => {
   writeFileSync(join(unregistered, 'mivo.json'), '{}');
   writeFileSync(join(base, 'secret.txt'), 'secret');
   roots.splice(0, roots.length, project);
-  notices.length = 0;
   batches.length = 0;
   for (const level of ['log', 'debug', 'error'] as const) vi.spyOn(console, level).mockImplementation(() => {});
 });
@@ -91,7 +86,6 @@ describe('argument checks', () => {
     ['files:copy', () => [project, ['a.txt'], 5], 'Invalid parameter "destDir": must be a string'],
     ['files:copy', () => [project, ['a.txt'], '../'], 'Invalid parameter "destDir": path traversal blocked'],
     ['files:gitCheckout', () => [project, '../secret.txt'], 'Invalid parameter "filePath": path traversal blocked'],
-    ['files:watchFile', () => [join(project, 'a.txt'), 'claude:result'], 'Invalid parameter "channel": must begin with "file-changed:" or "mcp-config-changed:"'],
   ])('%s %#', async (channel, args, error) => {
     expect(await invoke(channel, ...args())).toEqual({ success: false, error });
   });
@@ -237,80 +231,7 @@ describe('git checkout', () => {
   });
 });
 
-describe('file watches', () => {
-  it('sends one notice per channel for a burst of writes, and unwatching one leaves the other', async () => {
-    const file = join(project, 'a.txt');
-    expect(await invoke('files:watchFile', file, 'file-changed:a')).toEqual({ success: true });
-    expect(await invoke('files:watchFile', file, 'file-changed:a')).toEqual({ success: true, message: 'Watcher already exists' });
-    expect(await invoke('files:watchFile', file, 'mcp-config-changed:b')).toEqual({ success: true });
-    for (const text of ['1', '2', '3']) {
-      writeFileSync(file, text);
-      await new Promise((r) => setTimeout(r, 15));
-    }
-    await vi.waitFor(() => expect(notices.sort()).toEqual(['file-changed:a', 'mcp-config-changed:b']), { timeout: 3000 });
-    await new Promise((r) => setTimeout(r, 300));
-    expect(notices).toHaveLength(2);
-
-    expect(await invoke('files:unwatchFile', file, 'file-changed:a')).toEqual({ success: true });
-    notices.length = 0;
-    writeFileSync(file, '4');
-    await vi.waitFor(() => expect(notices).toEqual(['mcp-config-changed:b']), { timeout: 3000 });
-    expect(await invoke('files:unwatchAll', file)).toEqual({ success: true });
-    expect(await invoke('files:unwatchFile', file, 'file-changed:a')).toEqual({ success: true, message: 'No watchers for file' });
-  });
-
-  it('follows a watched file moved by another program, with its folder or alone, by its identity, also after a save replaced it', async () => {
-    const at = (path: string) => (path.startsWith('/') ? path : join(project, path));
-    const mv = (from: string, to: string) => execFileSync('mv', [at(from), at(to)]);
-    const watch = async (rel: string, channel: string) => {
-      expect(await invoke('files:watchFile', join(project, rel), channel)).toEqual({ success: true });
-      expect(await watches.whenFollowing(join(project, rel))).toBe(true);
-    };
-    mkdirSync(join(project, 'utils'));
-    writeFileSync(join(project, 'utils', 'i18n.js'), 'I');
-    await watch('utils/i18n.js', 'file-changed:1');
-    mv('utils', 'lib');
-    await vi.waitFor(() => expect(notices).toContain(`file-changed:1 → ${join(project, 'lib', 'i18n.js')}`), { timeout: 5000 });
-
-    // The page watches the new place; the save there makes a new file on disk, still followed.
-    await watch('lib/i18n.js', 'file-changed:2');
-    await invoke('files:unwatchAll', join(project, 'utils', 'i18n.js'));
-    expect(await invoke('files:writeFile', project, 'lib/i18n.js', 'saved')).toEqual({ success: true });
-    mv('lib', 'src');
-    await vi.waitFor(() => expect(notices).toContain(`file-changed:2 → ${join(project, 'src', 'lib', 'i18n.js')}`), { timeout: 5000 });
-
-    // Out of the tree, then back under another name a moment later: the gone file is told as a change, then where it went.
-    await invoke('files:unwatchAll', join(project, 'lib', 'i18n.js'));
-    await watch('src/lib/i18n.js', 'file-changed:3');
-    mv('src/lib/i18n.js', join(base, 'away.js'));
-    await vi.waitFor(() => expect(notices).toContain('file-changed:3'), { timeout: 5000 });
-    mv(join(base, 'away.js'), 'b2.txt');
-    await vi.waitFor(() => expect(notices).toContain(`file-changed:3 → ${join(project, 'b2.txt')}`), { timeout: 5000 });
-
-    // Deleted, and a new file made at once (which may reuse the inode): no move.
-    await invoke('files:unwatchAll', join(project, 'src', 'lib', 'i18n.js'));
-    await watch('b2.txt', 'file-changed:4');
-    notices.length = 0;
-    rmSync(join(project, 'b2.txt'));
-    writeFileSync(join(project, 'c.txt'), 'C');
-    await vi.waitFor(() => expect(notices).toContain('file-changed:4'), { timeout: 5000 });
-    await new Promise((r) => setTimeout(r, 300));
-    expect(notices).toEqual(['file-changed:4']);
-    await invoke('files:unwatchAll', join(project, 'b2.txt'));
-    expect(await watches.whenFollowing(join(project, 'b2.txt'))).toBe(false);
-  });
-
-  it('does not walk into a folder given as the file', async () => {
-    const folder = join(project, 'src');
-    mkdirSync(join(folder, 'deep'));
-    writeFileSync(join(folder, 'deep', 'x.txt'), '0');
-    expect(await invoke('files:watchFile', folder, 'file-changed:folder')).toEqual({ success: true });
-    writeFileSync(join(folder, 'deep', 'x.txt'), '1');
-    await new Promise((r) => setTimeout(r, 400));
-    expect(notices).toEqual([]);
-    expect(await invoke('files:unwatchAll', folder)).toEqual({ success: true });
-  });
-
+describe('reads', () => {
   it('answers the first lines of a longer file when asked for its head, and the whole of a shorter one', async () => {
     writeFileSync(join(project, 'long.txt'), 'one\ntwo\nthree\n');
     expect(await invoke('files:readFile', project, 'long.txt', { headChars: 9 })).toEqual({ success: true, data: 'one\ntwo\n', truncated: true, length: 14 });
@@ -318,19 +239,90 @@ describe('file watches', () => {
     expect(await invoke('files:readFile', project, 'long.txt', { headChars: 14 })).toEqual({ success: true, data: 'one\ntwo\nthree\n' });
     for (const bad of [0, -1, 1.5, '9']) expect((await invoke('files:readFile', project, 'long.txt', { headChars: bad })).error).toBe('Invalid parameter "headChars": must be a whole number above 0');
   });
+});
 
-  it('watches a file in no project alone, not the folder around it', async () => {
-    const watchCalls = vi.spyOn(treeWatcher, 'watch');
-    const file = join(unregistered, 'mivo.json');
-    expect(await invoke('files:watchFile', file, 'mcp-config-changed:loose')).toEqual({ success: true });
-    expect(watchCalls).not.toHaveBeenCalled();
-    writeFileSync(file, '{"a":1}');
-    await vi.waitFor(() => expect(notices).toEqual(['mcp-config-changed:loose']), { timeout: 3000 });
-    expect(await invoke('files:unwatchFile', file, 'mcp-config-changed:loose')).toEqual({ success: true });
+describe('followed files', () => {
+  const uri = (path: string) => filePathToUri(path);
+  const changes = () => batches.flat();
+  const follow = async (...paths: string[]) => expect(await invoke('files:followDocuments', paths)).toEqual({ success: true });
+  afterEach(async () => {
+    await invoke('files:followDocuments', []);
   });
 
-  it('answers a missing file', async () => {
-    expect(await invoke('files:watchFile', join(project, 'none.txt'), 'file-changed:x')).toEqual({ success: false, error: 'File does not exist' });
+  it('follows a file moved by another program, with its folder or alone, by its identity, also after a save replaced it', async () => {
+    const at = (path: string) => (path.startsWith('/') ? path : join(project, path));
+    const mv = (from: string, to: string) => execFileSync('mv', [at(from), at(to)]);
+    const followOnly = async (rel: string) => {
+      await follow(at(rel));
+      expect(await watches.whenFollowing(at(rel))).toBe(true);
+      batches.length = 0;
+    };
+    mkdirSync(join(project, 'utils'));
+    writeFileSync(join(project, 'utils', 'i18n.js'), 'I');
+    await followOnly('utils/i18n.js');
+    mv('utils', 'lib');
+    await vi.waitFor(() => expect(changes()).toContainEqual({ uri: uri(at('utils/i18n.js')), kind: 'moved', movedTo: uri(at('lib/i18n.js')) }), { timeout: 5000 });
+
+    // The page follows the new place; the save there makes a new file on disk, still followed.
+    await followOnly('lib/i18n.js');
+    expect(await invoke('files:writeFile', project, 'lib/i18n.js', 'saved')).toEqual({ success: true });
+    mv('lib', 'src');
+    await vi.waitFor(() => expect(changes()).toContainEqual({ uri: uri(at('lib/i18n.js')), kind: 'moved', movedTo: uri(at('src/lib/i18n.js')) }), { timeout: 5000 });
+
+    // Out of the tree, then back under another name a moment later: told gone, then where it went.
+    await followOnly('src/lib/i18n.js');
+    mv('src/lib/i18n.js', join(base, 'away.js'));
+    await vi.waitFor(() => expect(changes()).toContainEqual({ uri: uri(at('src/lib/i18n.js')), kind: 'deleted' }), { timeout: 5000 });
+    mv(join(base, 'away.js'), 'b2.txt');
+    await vi.waitFor(() => expect(changes()).toContainEqual({ uri: uri(at('src/lib/i18n.js')), kind: 'moved', movedTo: uri(at('b2.txt')) }), { timeout: 5000 });
+
+    // Deleted, and a new file made at once (which may reuse the inode): no move.
+    await followOnly('b2.txt');
+    rmSync(join(project, 'b2.txt'));
+    writeFileSync(join(project, 'c.txt'), 'C');
+    await vi.waitFor(() => expect(changes()).toContainEqual({ uri: uri(at('b2.txt')), kind: 'deleted' }), { timeout: 5000 });
+    await new Promise((r) => setTimeout(r, 300));
+    expect(changes()).toEqual([{ uri: uri(at('b2.txt')), kind: 'deleted' }]);
+    await follow();
+    expect(await watches.whenFollowing(join(project, 'b2.txt'))).toBe(false);
+  });
+
+  it('does not walk into a folder given as the file', async () => {
+    const folder = join(project, 'src');
+    mkdirSync(join(folder, 'deep'));
+    writeFileSync(join(folder, 'deep', 'x.txt'), '0');
+    await follow(folder);
+    writeFileSync(join(folder, 'deep', 'x.txt'), '1');
+    await new Promise((r) => setTimeout(r, 400));
+    expect(changes()).toEqual([]);
+  });
+
+  it('follows a file in no project through a watch of that file alone, not the folder around it, in the same batches', async () => {
+    const watchCalls = vi.spyOn(treeWatcher, 'watch');
+    chokidarWatches.count = 0;
+    const file = join(unregistered, 'mivo.json');
+    await follow(file, join(project, 'a.txt'));
+    expect(watchCalls.mock.calls.map(([folder]) => folder)).toEqual([project]);
+    expect(chokidarWatches.count).toBe(1);
+    await new Promise((r) => setTimeout(r, 200));
+    writeFileSync(file, '{"a":1}');
+    await vi.waitFor(() => expect(changes()).toEqual([{ uri: uri(file), kind: 'changed' }]), { timeout: 3000 });
+    rmSync(file);
+    await vi.waitFor(() => expect(changes()).toContainEqual({ uri: uri(file), kind: 'deleted' }), { timeout: 3000 });
+  });
+
+  it('tells a followed file in no project that is made only later', async () => {
+    const file = join(unregistered, 'later.json');
+    await follow(file);
+    await new Promise((r) => setTimeout(r, 200));
+    writeFileSync(file, '[]');
+    await vi.waitFor(() => expect(changes()).toEqual([{ uri: uri(file), kind: 'changed' }]), { timeout: 3000 });
+  });
+
+  it('has no channel a page names to be told on', async () => {
+    for (const channel of ['files:watchFile', 'files:unwatchFile', 'files:unwatchAll']) {
+      await expect(invoke(channel, join(project, 'a.txt'), 'file-changed:a')).rejects.toThrow();
+    }
   });
 });
 

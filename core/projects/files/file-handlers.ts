@@ -8,16 +8,15 @@ import { folderMissingText } from '../../../common/files/tree-parts';
 import { errorMessage, invalidParam, ipcFailure, type IpcFailure } from '../../../common/ipc/result';
 import { isNonEmptyString, isNumber, isSafePath, isString, REASONS } from '../../../common/ipc/validators';
 import { runGit, type GitFailure } from '../../git';
-import { handleRequest, onTrustedMessage } from '../../host/ipc/handlers';
-import { serve } from '../../host/ipc/handlers';
 import { table } from '../../../common/bridge/table';
+import { handleRequest, serve, serveMessage } from '../../host/ipc/handlers';
 import { isPathInsideRoot } from '../../host/ipc/path-inside-root';
 import { loggers } from '../../host/logger';
 import { addPickedSafeFile } from '../../host/safe-file';
 import { dialogs as shellDialogs, systemShell, windows } from '../../shell';
 import { copyEntries, moveEntries } from './copy-move';
 import { projectFileIndex } from './file-index';
-import { fileWatchRegistry, isWatchChannel, WATCH_CHANNEL_PREFIXES } from './file-watch';
+import { fileWatchRegistry } from './file-watch';
 import { unsavedBackups } from './unsaved-backups';
 import { createDir, deleteFile, readFileForEditor, renameFile, writeFile, WriteConflict } from './operations';
 import { projectFileDeps, type FileHandlerDeps } from './project-deps';
@@ -103,7 +102,7 @@ export function registerFileHandlers(deps: FileHandlerDeps = projectFileDeps): v
     }
   };
 
-  handleRequest('files:readDir', async (_event, dirPath, maxDepth, withSizes) => {
+  serve(table.files.readDir, async (_event, dirPath, maxDepth, withSizes) => {
     if (!isSafePath(dirPath)) return invalidParam('dirPath', REASONS.safePath);
     if (maxDepth !== undefined && maxDepth !== null && !isNumber(maxDepth)) return invalidParam('maxDepth', REASONS.number);
     if (withSizes !== undefined && withSizes !== null && typeof withSizes !== 'boolean') return invalidParam('withSizes', 'must be a boolean');
@@ -111,13 +110,13 @@ export function registerFileHandlers(deps: FileHandlerDeps = projectFileDeps): v
     // A vanished project folder says so, rather than listing as empty.
     if (!existsSync(resolve(dirPath))) return refused(folderMissingText(dirPath));
     try {
-      return { success: true, data: await readDir(resolve(dirPath), isNumber(maxDepth) ? maxDepth : 3, withSizes !== false) };
+      return { success: true as const, data: await readDir(resolve(dirPath), isNumber(maxDepth) ? maxDepth : 3, withSizes !== false) };
     } catch (error) {
       return ipcFailure(error);
     }
   });
 
-  handleRequest('files:readDirLazy', async (_event, basePath, currentPath, levels) => {
+  serve(table.files.readDirLazy, async (_event, basePath, currentPath, levels) => {
     if (!isSafePath(basePath)) return invalidParam('basePath', REASONS.safePath);
     if (!isSafePath(currentPath)) return invalidParam('currentPath', REASONS.safePath);
     const base = resolve(basePath);
@@ -134,14 +133,14 @@ export function registerFileHandlers(deps: FileHandlerDeps = projectFileDeps): v
     if (levels !== undefined && levels !== null && !isNumber(levels)) return invalidParam('levels', REASONS.number);
     if (!registered(base)) return refused(notRegisteredText(basePath));
     try {
-      return { success: true, data: await readDirLazy(base, current, isNumber(levels) ? levels : 2) };
+      return { success: true as const, data: await readDirLazy(base, current, isNumber(levels) ? levels : 2) };
     } catch (error) {
       return ipcFailure(error);
     }
   });
 
   // Every file at every depth, for the palette; the list itself only when the page's copy is out of date.
-  handleRequest('files:index', async (_event, projectPath, knownVersion, withPaths, part) => {
+  serve(table.files.index, async (_event, projectPath, knownVersion, withPaths, part) => {
     if (!isSafePath(projectPath)) return invalidParam('projectPath', REASONS.safePath);
     if (knownVersion !== undefined && knownVersion !== null && !isNumber(knownVersion)) return invalidParam('knownVersion', REASONS.number);
     if (withPaths !== undefined && withPaths !== null && typeof withPaths !== 'boolean') return invalidParam('withPaths', 'must be a boolean');
@@ -149,7 +148,7 @@ export function registerFileHandlers(deps: FileHandlerDeps = projectFileDeps): v
     if (!registered(projectPath)) return refused(notRegisteredText(projectPath));
     if (!existsSync(resolve(projectPath))) return refused(`Folder does not exist: ${projectPath}`);
     try {
-      return { success: true, data: await projectFileIndex.list(projectPath, isNumber(knownVersion) ? knownVersion : undefined, withPaths !== false, isNumber(part) ? part : undefined) };
+      return { success: true as const, data: await projectFileIndex.list(projectPath, isNumber(knownVersion) ? knownVersion : undefined, withPaths !== false, isNumber(part) ? part : undefined) };
     } catch (error) {
       return ipcFailure(error);
     }
@@ -158,7 +157,7 @@ export function registerFileHandlers(deps: FileHandlerDeps = projectFileDeps): v
   // Options: `binaryAsText` asks for a file that is not text's text as well (answered with its
   // size as `binary`, for a read-only look); `headChars` answers a longer text's lines up to that
   // many characters only, with `truncated` and its `length`.
-  handleRequest('files:readFile', (_event, projectPath, relativePath, options) => {
+  serve(table.files.readFile, (_event, projectPath, relativePath, options) => {
     const invalid = checkProjectFile(projectPath, relativePath);
     if (invalid) return invalid;
     if (options !== undefined && options !== null && (typeof options !== 'object' || Array.isArray(options))) return invalidParam('options', 'must be a record');
@@ -170,16 +169,16 @@ export function registerFileHandlers(deps: FileHandlerDeps = projectFileDeps): v
       const head = (text: string) => {
         if (typeof headChars !== 'number' || text.length <= headChars) return { data: text };
         const cut = text.lastIndexOf('\n', headChars);
-        return { data: text.slice(0, cut > 0 ? cut + 1 : headChars), truncated: true, length: text.length };
+        return { data: text.slice(0, cut > 0 ? cut + 1 : headChars), truncated: true as const, length: text.length };
       };
-      if (read.binary) return { success: true, binary: { size: read.size }, ...(read.text !== undefined ? head(read.text) : {}) };
-      return { success: true, ...head(read.text ?? '') };
+      if (read.binary) return { success: true as const, binary: { size: read.size }, ...(read.text !== undefined ? head(read.text) : {}) };
+      return { success: true as const, ...head(read.text ?? '') };
     } catch (error) {
       return ipcFailure(error);
     }
   });
 
-  handleRequest('files:writeFile', (_event, projectPath, relativePath, content, expected) => {
+  serve(table.files.writeFile, (_event, projectPath, relativePath, content, expected) => {
     const invalid = checkProjectFile(projectPath, relativePath);
     if (invalid) return invalid;
     if (!isString(content)) return invalidParam('content', REASONS.string);
@@ -191,14 +190,14 @@ export function registerFileHandlers(deps: FileHandlerDeps = projectFileDeps): v
     try {
       writeFile(projectPath as string, relativePath as string, content, versions as string[] | undefined);
       watches.noteIdentity(resolve(projectPath as string, relativePath as string));
-      return { success: true };
+      return { success: true as const };
     } catch (error) {
       if (error instanceof WriteConflict) return ipcFailure(error, { conflict: error.conflict, ...(error.content !== undefined ? { content: error.content } : {}) });
       return ipcFailure(error);
     }
   });
 
-  handleRequest('files:deleteFile', async (_event, projectPath, relativePath) => {
+  serve(table.files.deleteFile, async (_event, projectPath, relativePath) => {
     const invalid = checkProjectFile(projectPath, relativePath);
     if (invalid && !isLinkInProject(projectPath, relativePath)) return invalid;
     const root = projectPath as string;
@@ -207,14 +206,14 @@ export function registerFileHandlers(deps: FileHandlerDeps = projectFileDeps): v
     if (isRoot(root, target)) return refused('Refusing to delete the project folder itself.');
     try {
       await deleteFile(root, target, { pauseWatchers: deps.pauseWatchers });
-      return { success: true };
+      return { success: true as const };
     } catch (error) {
       log.error('files:deleteFile failed', error, { projectPath: root, relativePath: target });
       return ipcFailure(error);
     }
   });
 
-  handleRequest('files:rename', (_event, projectPath, oldPath, newPath) => {
+  serve(table.files.rename, (_event, projectPath, oldPath, newPath) => {
     if (!isSafePath(projectPath)) return invalidParam('projectPath', REASONS.safePath);
     if (!isNonEmptyString(oldPath)) return invalidParam('oldPath', REASONS.nonEmptyString);
     if (!isNonEmptyString(newPath)) return invalidParam('newPath', REASONS.nonEmptyString);
@@ -229,52 +228,45 @@ export function registerFileHandlers(deps: FileHandlerDeps = projectFileDeps): v
     if (entryExists(target) && !sameEntry(source, target)) return refused(`Cannot rename: "${newPath}" already exists.`);
     try {
       renameFile(projectPath, oldPath, newPath);
-      return { success: true };
+      return { success: true as const };
     } catch (error) {
       return ipcFailure(error);
     }
   });
 
-  handleRequest('files:createDir', (_event, projectPath, relativePath) => {
+  serve(table.files.createDir, (_event, projectPath, relativePath) => {
     const invalid = checkProjectFile(projectPath, relativePath);
     if (invalid) return invalid;
     if (!registered(projectPath as string)) return refused(notRegisteredText(projectPath as string));
     try {
       createDir(projectPath as string, relativePath as string);
-      return { success: true };
+      return { success: true as const };
     } catch (error) {
       return ipcFailure(error);
     }
   });
 
-  handleRequest('files:openInFinder', (_event, filePath) => {
+  serve(table.files.openInFinder, (_event, filePath) => {
     if (!isSafePath(filePath)) return invalidParam('filePath', REASONS.safePath);
     try {
       systemShell.showItemInFolder(normalize(filePath));
-      return { success: true };
+      return { success: true as const };
     } catch (error) {
       return ipcFailure(error);
     }
   });
 
-  handleRequest('files:gitCheckout', async (_event, projectPath, filePath) => {
+  serve(table.files.gitCheckout, async (_event, projectPath, filePath) => {
     if (!isSafePath(projectPath)) return invalidParam('projectPath', REASONS.safePath);
     if (!isNonEmptyString(filePath)) return invalidParam('filePath', REASONS.nonEmptyString);
     if (!isPathInsideRoot(projectPath, filePath)) return invalidParam('filePath', REASONS.pathInsideRoot);
     try {
       await gitCheckout(projectPath, filePath);
-      return { success: true };
+      return { success: true as const };
     } catch (error) {
       return ipcFailure(error);
     }
   });
-
-  const checkWatch = (filePath: unknown, channel: unknown): IpcFailure | null => {
-    if (!isSafePath(filePath)) return invalidParam('filePath', REASONS.safePath);
-    if (!isNonEmptyString(channel)) return invalidParam('channel', REASONS.nonEmptyString);
-    if (!isWatchChannel(channel)) return invalidParam('channel', `must begin with ${WATCH_CHANNEL_PREFIXES.map((p) => `"${p}"`).join(' or ')}`);
-    return null;
-  };
 
   // The project folder holding a file (the innermost, never a wider workspace folder) is watched
   // for moves of the file or of a folder above it.
@@ -291,15 +283,10 @@ export function registerFileHandlers(deps: FileHandlerDeps = projectFileDeps): v
     });
   };
 
-  handleRequest('files:watchFile', (_event, filePath, channel) => {
-    const invalid = checkWatch(filePath, channel);
-    if (invalid) return invalid;
-    return watches.watch(filePath as string, channel as string, rootsOf([filePath as string])[0]);
-  });
-
-  // The page's whole set of open documents, each call replacing the last: their changes come in `files:changed`.
+  // The page's whole set of followed files (its open documents, and files a screen shows of its
+  // own), each call replacing the last: their changes come in `files:changed`.
   const followedPages = new Set<number>();
-  handleRequest('files:followDocuments', async (event, filePaths) => {
+  serve(table.files.followDocuments, async (event, filePaths) => {
     if (!Array.isArray(filePaths)) return invalidParam('filePaths', 'must be an array');
     const bad = filePaths.findIndex((path) => !isSafePath(path));
     if (bad >= 0) return invalidParam(`filePaths[${bad}]`, REASONS.safePath);
@@ -314,49 +301,38 @@ export function registerFileHandlers(deps: FileHandlerDeps = projectFileDeps): v
       });
     }
     await watches.followDocuments(page.id, paths.map((path, i) => ({ path, root: roots[i] })));
-    return { success: true };
-  });
-
-  handleRequest('files:unwatchFile', (_event, filePath, channel) => {
-    const invalid = checkWatch(filePath, channel);
-    if (invalid) return invalid;
-    return watches.unwatch(filePath as string, channel as string);
-  });
-
-  handleRequest('files:unwatchAll', (_event, filePath) => {
-    if (!isSafePath(filePath)) return invalidParam('filePath', REASONS.safePath);
-    return watches.unwatchAll(filePath);
+    return { success: true as const };
   });
 
   // The unsaved text of an open file, kept in the user data folder until it is saved or let go.
-  handleRequest('files:keepUnsaved', async (_event, filePath, text, saved) => {
+  serve(table.files.keepUnsaved, async (_event, filePath, text, saved) => {
     if (!isSafePath(filePath)) return invalidParam('filePath', REASONS.safePath);
     if (!isString(text)) return invalidParam('text', REASONS.string);
     if (!isString(saved)) return invalidParam('saved', REASONS.string);
     if (!registered(filePath)) return refused(notRegisteredText(filePath));
     try {
       await backups.keep(filePath, text, saved);
-      return { success: true };
+      return { success: true as const };
     } catch (error) {
       log.error('Could not keep unsaved text', error, { filePath });
       return ipcFailure(error);
     }
   });
 
-  handleRequest('files:dropUnsaved', async (_event, filePath) => {
+  serve(table.files.dropUnsaved, async (_event, filePath) => {
     if (!isSafePath(filePath)) return invalidParam('filePath', REASONS.safePath);
     try {
       await backups.drop(filePath);
-      return { success: true };
+      return { success: true as const };
     } catch (error) {
       return ipcFailure(error);
     }
   });
 
   // Only backups of files in folders that may be changed are told, with what the disk holds now.
-  handleRequest('files:unsaved', async () => {
+  serve(table.files.unsaved, async () => {
     try {
-      return { success: true, data: (await backups.list()).filter((backup) => registered(backup.path)) };
+      return { success: true as const, data: (await backups.list()).filter((backup) => registered(backup.path)) };
     } catch (error) {
       return ipcFailure(error);
     }
@@ -373,13 +349,13 @@ export function registerFileHandlers(deps: FileHandlerDeps = projectFileDeps): v
     if (!registered(sourceRoot)) return refused(notRegisteredText(sourceRoot));
     const request = { projectPath, sourcePaths, destDir, sourceProjectPath: isSafePath(sourceProjectPath) ? sourceProjectPath : undefined };
     try {
-      return { success: true, data: kind === 'copy' ? copyEntries(request) : moveEntries(request) };
+      return { success: true as const, data: kind === 'copy' ? copyEntries(request) : moveEntries(request) };
     } catch (error) {
       return ipcFailure(error);
     }
   };
-  handleRequest('files:copy', transferHandler('copy'));
-  handleRequest('files:move', transferHandler('move'));
+  serve(table.files.copy, transferHandler('copy'));
+  serve(table.files.move, transferHandler('move'));
 
   serve(table.dialog.openFiles, async (event) => {
     const window = windows.fromContents(event.sender);
@@ -397,7 +373,7 @@ export function registerFileHandlers(deps: FileHandlerDeps = projectFileDeps): v
 
   // Dragging a file out of the window needs the desktop's drag source, which a browser window
   // cannot start on its own; the request is checked and then dropped.
-  onTrustedMessage('files:startDrag', (_event, filePath) => {
+  serveMessage(table.files.startDrag, 'drop', (_event, filePath) => {
     if (!isSafePath(filePath)) return;
     try {
       if (!statSync(filePath).isFile()) return;

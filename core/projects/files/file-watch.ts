@@ -1,53 +1,31 @@
-// Change notices for the pages of single files, all from the shared tree watch: no file gets a
-// watcher of its own. Two kinds of follower: a channel a page named (one notice on it for a burst of
-// changes, shortly after the last one), and a page's open documents, whose changes go out together
-// as one `files:changed` batch of `{ uri, kind, movedTo? }`. A followed file moved or renamed by any
+// Change notices for the pages of the files they follow (their open documents, and files a screen
+// shows of its own such as an MCP config), all from the shared tree watch of the project holding
+// them: no project file gets a watcher of its own. Changes go out together as one `files:changed`
+// batch of `{ uri, kind, movedTo? }`, shortly after the last of a burst. A followed file moved or renamed by any
 // program, alone or with a folder above it, is known by its identity on disk (the device and inode,
 // which a rename keeps): the tree watch reports the old path gone, and the new path made in the same
 // moment that holds the same identity is where it went.
 import { existsSync, statSync } from 'node:fs';
 import { basename, dirname, join, relative, resolve, sep } from 'node:path';
 import { watch as watchPath } from 'chokidar';
+import type { FileChange, FileChangeKind } from '../../../common/files/file-channels';
 import { filePathToUri } from '../../../common/workspace/file-uri';
 import { loggers } from '../../host/logger';
 import { treeWatcher, type TreeChange, type TreeWatch } from '../../host/tree-watch';
+import { table } from '../../../common/bridge/table';
+import { push } from '../../host/push-event';
 import { pushToAllWindows } from '../watchers';
 
 const log = loggers.workspace;
 
 export const FILE_CHANGE_DELAY_MS = 100;
 
-/** The push that carries every change of the pages' open documents. */
-export const FILES_CHANGED_CHANNEL = 'files:changed';
-
-/** Only the watchers' own event families, so a page cannot make the core broadcast anything else. */
-export const WATCH_CHANNEL_PREFIXES: readonly string[] = ['file-changed:', 'mcp-config-changed:'];
-
-export function isWatchChannel(channel: string): boolean {
-  return WATCH_CHANNEL_PREFIXES.some((prefix) => channel.startsWith(prefix) && channel.length > prefix.length);
-}
-
 /** How long a path made, or a watched file gone, waits for its other half of a move. */
 export const MOVE_MATCH_MS = 3_000;
 /** Paths made that are kept to match against: a checkout of thousands of files keeps its last ones. */
 const MAX_MADE = 2_000;
 
-export type WatchReply = { success: true; message?: string } | { success: false; error: string };
-
-/** What a watch's channel carries when its file was moved: the file's new absolute path. */
-export interface FileMovedNotice {
-  movedTo: string;
-}
-
-export type FileChangeKind = 'changed' | 'deleted' | 'moved';
-
-/** One change of an open document's file, as the pages hear it. */
-export interface FileChange {
-  uri: string;
-  kind: FileChangeKind;
-  /** Where a moved file lives now. */
-  movedTo?: string;
-}
+export type { FileChange, FileChangeKind };
 
 /** A file on disk whatever its path: a rename or move keeps it; a new file never has it (birth time guards a reused inode). */
 export interface FileIdentity {
@@ -88,11 +66,16 @@ interface Tree {
   files: Set<string>;
 }
 
-/** One file's own watch, reporting like a tree watch of its folder. Never walks into a folder given as the file. */
+/**
+ * The watch of a file in no project (a config file in the home folder), reporting like a tree watch
+ * of its folder: a tree watch there would walk everything below it. Never walks into a folder given
+ * as the file; a file not made yet is told once it is.
+ */
 function watchAlone(path: string, onChanges: (changes: TreeChange[]) => void, onError: (error: Error) => void): TreeWatch {
   const name = basename(path);
   // Editors that save by writing a new file and renaming it over the old one still count as a change.
   const watcher = watchPath(path, { ignoreInitial: true, atomic: true, persistent: true, depth: 0 });
+  watcher.on('add', () => onChanges([{ kind: 'create', name }]));
   watcher.on('change', () => onChanges([{ kind: 'update', name }]));
   watcher.on('unlink', () => onChanges([{ kind: 'delete', name }]));
   watcher.on('error', (error) => onError(error instanceof Error ? error : new Error(String(error))));
@@ -100,16 +83,13 @@ function watchAlone(path: string, onChanges: (changes: TreeChange[]) => void, on
   return { ready, close: () => void watcher.close().catch(() => {}) };
 }
 
-type Notify = (channel: string, payload?: FileMovedNotice | FileChange[]) => void;
+type Notify = (changes: FileChange[]) => void;
 
 export class FileWatchRegistry {
-  /** Followed file → the channels named for it. */
-  private readonly channels = new Map<string, Set<string>>();
   /** Followed file → the pages whose open documents hold it. */
   private readonly pages = new Map<string, Set<number>>();
   /** Page → the files its open documents hold. */
   private readonly pageFiles = new Map<number, Set<string>>();
-  private readonly timers = new Map<string, NodeJS.Timeout>();
   /** Changes of open documents waiting to go out together. */
   private batch = new Map<string, FileChange>();
   private batchTimer: NodeJS.Timeout | null = null;
@@ -123,52 +103,10 @@ export class FileWatchRegistry {
   private matchTimer: NodeJS.Timeout | null = null;
 
   constructor(
-    private readonly notify: Notify = pushToAllWindows,
+    private readonly notify: Notify = (changes) => push(pushToAllWindows, table.files.onChanged, changes),
     private readonly delayMs = FILE_CHANGE_DELAY_MS,
     private readonly matchMs = MOVE_MATCH_MS,
   ) {}
-
-  isWatching(filePath: string, channel: string): boolean {
-    return this.channels.get(resolve(filePath))?.has(channel) === true;
-  }
-
-  /**
-   * Tells `channel` of each change of the file. With `root`, the project folder holding it, a move
-   * of the file or of a folder above it is told on the channel as a `FileMovedNotice`, and its
-   * removal as a change. A folder given here is followed itself, never walked into.
-   */
-  async watch(given: string, channel: string, root?: string): Promise<WatchReply> {
-    const filePath = resolve(given);
-    if (!existsSync(filePath)) return { success: false, error: 'File does not exist' };
-    if (this.isWatching(filePath, channel)) return { success: true, message: 'Watcher already exists' };
-    let named = this.channels.get(filePath);
-    if (!named) this.channels.set(filePath, (named = new Set()));
-    named.add(channel);
-    const ready = await this.follow(filePath, root ? resolve(root) : undefined);
-    if (!ready) log.warn('File watch could not start', { filePath, channel });
-    log.debug('Watching file', { filePath, channel });
-    return { success: true };
-  }
-
-  unwatch(given: string, channel: string): WatchReply {
-    const filePath = resolve(given);
-    const named = this.channels.get(filePath);
-    if (!named) return { success: true, message: 'No watchers for file' };
-    if (named.delete(channel)) log.debug('Stopped watching', { filePath, channel });
-    this.clearTimer(`${filePath}:${channel}`);
-    if (named.size === 0) this.channels.delete(filePath);
-    this.unfollowIfUnused(filePath);
-    return { success: true };
-  }
-
-  unwatchAll(given: string): WatchReply {
-    const filePath = resolve(given);
-    for (const channel of this.channels.get(filePath) ?? []) this.clearTimer(`${filePath}:${channel}`);
-    this.channels.delete(filePath);
-    this.unfollowIfUnused(filePath);
-    log.debug('Unwatched all channels for', { filePath });
-    return { success: true };
-  }
 
   /**
    * The files a page's open documents hold now, each with the project folder holding it (or none):
@@ -207,12 +145,9 @@ export class FileWatchRegistry {
 
   /** Closes every watch (shut-down and tests). */
   async closeAll(): Promise<void> {
-    for (const timer of this.timers.values()) clearTimeout(timer);
-    this.timers.clear();
     if (this.batchTimer) clearTimeout(this.batchTimer);
     this.batchTimer = null;
     this.batch.clear();
-    this.channels.clear();
     this.pages.clear();
     this.pageFiles.clear();
     for (const tree of this.trees.values()) tree.watch.close();
@@ -264,7 +199,7 @@ export class FileWatchRegistry {
   }
 
   private unfollowIfUnused(path: string): void {
-    if (this.channels.has(path) || this.pages.has(path)) return;
+    if (this.pages.has(path)) return;
     this.identities.delete(path);
     this.gone = this.gone.filter((g) => g.path !== path);
     const tree = this.treeOf.get(path);
@@ -345,7 +280,6 @@ export class FileWatchRegistry {
       if (!to) continue;
       this.gone = this.gone.filter((other) => other !== g);
       log.debug('Followed file moved', { from: g.path, to });
-      for (const channel of this.channels.get(g.path) ?? []) this.notify(channel, { movedTo: to });
       if (this.pages.has(g.path)) this.queue({ uri: filePathToUri(g.path), kind: 'moved', movedTo: filePathToUri(to) });
     }
     if (this.matchTimer) clearTimeout(this.matchTimer);
@@ -360,12 +294,10 @@ export class FileWatchRegistry {
   }
 
   private changed(path: string): void {
-    this.tell(path);
     if (this.pages.has(path)) this.queue({ uri: filePathToUri(path), kind: 'changed' });
   }
 
   private deleted(path: string): void {
-    this.tell(path);
     if (this.pages.has(path)) this.queue({ uri: filePathToUri(path), kind: 'deleted' });
   }
 
@@ -379,30 +311,8 @@ export class FileWatchRegistry {
       this.batchTimer = null;
       const changes = [...this.batch.values()];
       this.batch = new Map();
-      if (changes.length > 0) this.notify(FILES_CHANGED_CHANNEL, changes);
+      if (changes.length > 0) this.notify(changes);
     }, this.delayMs);
-  }
-
-  private tell(path: string): void {
-    for (const channel of this.channels.get(path) ?? []) this.schedule(path, channel);
-  }
-
-  private schedule(filePath: string, channel: string): void {
-    const key = `${filePath}:${channel}`;
-    this.clearTimer(key);
-    this.timers.set(
-      key,
-      setTimeout(() => {
-        this.timers.delete(key);
-        this.notify(channel);
-      }, this.delayMs),
-    );
-  }
-
-  private clearTimer(key: string): void {
-    const timer = this.timers.get(key);
-    if (timer) clearTimeout(timer);
-    this.timers.delete(key);
   }
 }
 

@@ -16,6 +16,6 @@ export {
 } from './operations';
 export { copyEntries, freeName, moveEntries, numberedName } from './copy-move';
 export { ProjectFileIndex, projectFileIndex, ripgrepListArgs, walkFiles } from './file-index';
-export { FileWatchRegistry, fileWatchRegistry, FILE_CHANGE_DELAY_MS, isWatchChannel } from './file-watch';
+export { FileWatchRegistry, fileWatchRegistry, FILE_CHANGE_DELAY_MS } from './file-watch';
 export { getTypeDefinitions, type TypeDefinitionFile } from './type-definitions';
 export { ATTACH_FILES_FILTERS, isInRegisteredProject, notRegisteredText, registerFileHandlers, type FileHandlerDeps } from './file-handlers';

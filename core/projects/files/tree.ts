@@ -3,18 +3,10 @@
 import { lstatSync, statSync, type Dirent } from 'node:fs';
 import { readdir } from 'node:fs/promises';
 import { join, relative, sep } from 'node:path';
+import type { FileTreeNode } from '../../../common/files/file-channels';
 import { SHALLOW_TREE_DIRS } from '../../../common/files/tree-parts';
 
-export interface FileTreeNode {
-  name: string;
-  /** Relative to the root of the walk, always with "/" separators. */
-  path: string;
-  type: 'directory' | 'file';
-  size?: number;
-  /** Absent in the lazy walk for a folder that is not loaded yet. */
-  children?: FileTreeNode[];
-  isSymlink?: true;
-}
+export type { FileTreeNode };
 
 export { SHALLOW_TREE_DIRS };
 

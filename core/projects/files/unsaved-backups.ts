@@ -5,28 +5,14 @@
 import { createHash } from 'node:crypto';
 import { readdir, readFile, unlink } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
+import type { FoundBackup, UnsavedBackup } from '../../../common/files/file-channels';
 import { UNSAVED_BACKUPS_DIR } from '../../../common/user-data-paths';
 import { loggers } from '../../host/logger';
 import { writeFileAtomicInBackground } from '../../host/write-file-atomic';
 
 const log = loggers.workspace;
 
-export interface UnsavedBackup {
-  /** The file's absolute path. */
-  path: string;
-  /** What the user typed, not yet saved. */
-  text: string;
-  /** The file's text the edits started from (its last saved or read text). */
-  saved: string;
-}
-
-/** A backup found at start, with what its file holds now. */
-export interface FoundBackup extends UnsavedBackup {
-  /** The disk's text now; null when the file is gone. */
-  disk: string | null;
-  /** The file changed on disk since the edits began: the two texts are a conflict to settle. */
-  changed: boolean;
-}
+export type { FoundBackup, UnsavedBackup };
 
 const isBackup = (value: unknown): value is UnsavedBackup => {
   const backup = value as Partial<UnsavedBackup> | null;

@@ -201,7 +201,9 @@ describe('bus services', () => {
   it('findOpenFileContent gives the open file content and nothing for a path that is not open', async () => {
     const { registry } = await boot();
     const { useProjectStore } = await import('../../projects');
-    useProjectStore.setState({ openFiles: [{ relativePath: 'src/a.ts', name: 'a.ts', content: 'A' }] });
+    const { documents } = await import('../../documents');
+    documents.put('src/a.ts', { content: 'A' });
+    useProjectStore.setState({ openFiles: [{ relativePath: 'src/a.ts', name: 'a.ts' }] });
     const project = registry.getService<Record<string, (...a: unknown[]) => unknown>>('builtin.project');
     expect(project.findOpenFileContent!('src/a.ts')).toBe('A');
     expect(project.findOpenFileContent!('src/b.ts')).toBeUndefined();

@@ -188,12 +188,12 @@ describe('symbol search', () => {
       await page.waitForSelector('text=Open a file to search for symbols');
       await page.keyboard.press('Escape');
       await page.locator('[data-testid="symbol-search"]').waitFor({ state: 'detached' });
-      await run(page, (w) =>
-        w.__ZUSTAND_STORES__.project.setState({
-          openFiles: [{ relativePath: 'src/app.ts', name: 'app.ts', content: 'export class App {\n  render() {\n  }\n}\nexport function boot() {}\n' }],
-          activeFilePath: 'src/app.ts',
-        }),
-      );
+      await run(page, (w) => {
+        const project = w.__ZUSTAND_STORES__.project;
+        project.setState({ openFiles: [{ relativePath: 'src/app.ts', name: 'app.ts' }], activeFilePath: 'src/app.ts' });
+        // The file's text is its document's: given as an edit.
+        project.getState().updateFileContent('src/app.ts', 'export class App {\n  render() {\n  }\n}\nexport function boot() {}\n');
+      });
       await page.keyboard.press('Control+Shift+O');
       await page.waitForSelector('[data-testid="symbol-count"]:text("(3 symbols)")');
       await page.waitForFunction(() => document.activeElement?.getAttribute('aria-label') === 'Symbol search');

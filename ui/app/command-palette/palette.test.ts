@@ -358,8 +358,9 @@ describe('editor theme file', () => {
     const key = 'virtual://theme-unsaved-light.json';
     const file = useProjectStore.getState().openFiles.find((f) => f.relativePath === key)!;
     expect(file.name).toBe('custom-theme-light.json');
-    expect(JSON.parse(file.content!)).toEqual({ $schema: 'vscode://schemas/color-theme', name: 'Custom Theme', type: 'light', colors: {}, tokenColors: [] });
-    expect(file.content).toContain('\n  "name"');
+    const text = useProjectStore.getState().fileText(key)!;
+    expect(JSON.parse(text)).toEqual({ $schema: 'vscode://schemas/color-theme', name: 'Custom Theme', type: 'light', colors: {}, tokenColors: [] });
+    expect(text).toContain('\n  "name"');
 
     for (const broken of ['{ "colors": ', '[1, 2]']) {
       useProjectStore.getState().updateFileContent(key, broken);

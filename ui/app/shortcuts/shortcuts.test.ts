@@ -128,7 +128,7 @@ describe('formatting the active file', () => {
     const run = vi.fn(async () => {});
     const editor = { getAction: (id: string) => (id === 'editor.action.formatDocument' ? { run } : null) };
     registerEditorInstance('a.ts', editor as unknown as CodeEditorInstance);
-    useProjectStore.setState({ openFiles: [{ relativePath: 'a.ts', name: 'a.ts', content: '' }], activeFilePath: 'a.ts' });
+    useProjectStore.setState({ openFiles: [{ relativePath: 'a.ts', name: 'a.ts' }], activeFilePath: 'a.ts' });
     useEditorTabStore.setState({ tabs: [{ kind: 'file', id: 'a.ts', title: 'a.ts' }], activeTabId: 'a.ts' });
     dispatchGlobalShortcut(key({ ctrlKey: true, altKey: true, shiftKey: true, key: 'F', code: 'KeyF' }));
     expect(run).not.toHaveBeenCalled();
@@ -140,7 +140,7 @@ describe('formatting the active file', () => {
 
 describe('closing the active tab', () => {
   const openFile = (isDirty: boolean) => {
-    useProjectStore.setState({ openFiles: [{ relativePath: 'a.ts', name: 'a.ts', content: 'x', isDirty }], activeFilePath: 'a.ts' });
+    useProjectStore.setState({ openFiles: [{ relativePath: 'a.ts', name: 'a.ts', isDirty }], activeFilePath: 'a.ts' });
     useEditorTabStore.setState({ tabs: [{ kind: 'file', id: 'a.ts', relativePath: 'a.ts', title: 'a.ts' }], activeTabId: 'a.ts' });
   };
 

@@ -14,7 +14,7 @@ export async function readExperienceUrlSuffix(): Promise<string | null> {
     const record = reply.data.records.find((r) => r.type === 'sys_kob_experience' && r.localPath !== '');
     if (!record) return null;
     const file = await readFileText(projectPath, record.localPath);
-    const text = typeof file?.data === 'string' ? file.data : typeof file?.content === 'string' ? file.content : null;
+    const text = file?.success && typeof file.data === 'string' ? file.data : null;
     return text === null ? null : experienceSuffixIn(text);
   } catch {
     return null;

@@ -163,9 +163,6 @@ export function createBridgeDouble(): BridgeDouble {
       }),
       copy: record('files.copy', transfer(false)),
       move: record('files.move', transfer(true)),
-      watchFile: record('files.watchFile', () => ({ success: true })),
-      unwatchFile: record('files.unwatchFile', () => ({ success: true })),
-      onFileChanged: (channel: string, callback: (notice?: unknown) => void) => listen(channel, callback),
       followDocuments: record('files.followDocuments', () => ({ success: true })),
       keepUnsaved: record('files.keepUnsaved', (path: string, text: string, saved: string) => {
         unsaved.set(path, { text, saved });

@@ -7,6 +7,7 @@ import { handleExtensionHostMessage, resolveLayout, usePluginRegistry, userLayou
 import { ActivityBar } from '../activity-bar';
 import { useEditorTabStore } from '../tabs';
 import { openFileLinks } from '../tabs';
+import { documents } from '../../documents';
 import {
   applyRegionSizes,
   applyRequestedFocus,
@@ -232,15 +233,15 @@ export function DockviewShell({
     subs.push(
       api.onDidRemovePanel((panel) =>
         handleDockPanelRemoved(panel.id, (rel) => {
-          if (openFileLinks().openFiles().some((f) => f.relativePath === rel)) openFileLinks().closeFile(rel);
+          if (documents.get(rel)) openFileLinks().closeFile(rel);
         }),
       ),
       api.onDidActivePanelChange(({ panel }) => {
         if (!panel) return;
         if (isEditorTabPanel(panel.id)) {
           const tabId = getEditorTabId(panel.id) ?? panel.id;
+          // The tab in front is the active file: the project store follows the tab store.
           useEditorTabStore.getState()._setActiveTab(tabId);
-          if (openFileLinks().openFiles().some((f) => f.relativePath === tabId)) openFileLinks().activateFile(tabId);
         }
         if (getPanelSocket(panel.id) === 'bottomPanel') setLastActiveBottomPanelId(panel.id);
       }),

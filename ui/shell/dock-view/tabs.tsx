@@ -11,7 +11,7 @@ export interface TabPanel {
 import { getSnapshot, usePluginRegistry } from '../registry';
 import { Icon } from '../activity-bar';
 import { useEditorTabStore } from '../tabs';
-import { requestCloseEditorTab } from '../tabs';
+import { pinEditorTab, requestCloseEditorTab, unpinEditorTab } from '../tabs';
 import { documents, documentState } from '../../documents';
 import { openFileLinks } from '../tabs';
 import {
@@ -47,8 +47,10 @@ import {
 import { leaveHomeGallery } from '../dock/home-gallery';
 import { FileIcon } from '../../chrome/file-icons';
 
-const subscribeFiles = (listener: () => void) => openFileLinks().subscribe(listener);
-const activeProjectPath = () => openFileLinks().activeProjectPath();
+const subscribeDocuments = (listener: () => void) => documents.subscribe(listener);
+const activeProjectPath = () => documents.activeProject();
+/** The open documents and the tabs, as the close plans take them. */
+const tabsNow = () => ({ docs: documents.list(), tabs: useEditorTabStore.getState().tabs });
 
 function useIsActive(panel: TabPanel): boolean {
   const [active, setActive] = useState(panel.api.isActive);
@@ -114,21 +116,20 @@ function groupRefs(panel: TabPanel): GroupPanelRef[] {
 }
 
 function runMenuAction(action: TabMenuAction, panel: TabPanel, tabId: string, path: string | null): void {
-  const openFiles = openFileLinks().openFiles();
-  const tabs = useEditorTabStore.getState().tabs;
+  const now = tabsNow();
   const deps = tabActionDeps();
   switch (action) {
     case 'close':
     case 'closeSplit':
-      return runClosePlan(planCloseOne(panel.id, tabId, openFiles, hasEditorTabSibling(panel.id)), deps);
+      return runClosePlan(planCloseOne(panel.id, tabId, now, hasEditorTabSibling(panel.id)), deps);
     case 'closeOthers':
-      return runClosePlan(planCloseOthers(tabId, openFiles, tabs), deps);
+      return runClosePlan(planCloseOthers(tabId, now), deps);
     case 'closeRight':
-      return runClosePlan(planCloseToTheRight(panel.id, groupRefs(panel), openFiles), deps);
+      return runClosePlan(planCloseToTheRight(panel.id, groupRefs(panel), now), deps);
     case 'closeSaved':
-      return runClosePlan(planCloseSaved(openFiles), deps);
+      return runClosePlan(planCloseSaved(now), deps);
     case 'closeAll':
-      return runClosePlan(planCloseAll(openFiles, tabs), deps);
+      return runClosePlan(planCloseAll(now), deps);
     case 'copyPath':
       if (path !== null) void navigator.clipboard?.writeText(path);
       return;
@@ -148,9 +149,9 @@ function runMenuAction(action: TabMenuAction, panel: TabPanel, tabId: string, pa
       focusPanel(EXPLORER_CONTAINER_ID);
       return;
     case 'pin':
-      return openFileLinks().pinFile(tabId);
+      return pinEditorTab(tabId);
     case 'unpin':
-      return openFileLinks().unpinFile(tabId);
+      return unpinEditorTab(tabId);
     case 'splitRight':
       splitEditorTabPanel(panel.id);
       return;
@@ -177,20 +178,20 @@ function toNative(entries: TabMenuEntry[], run: (a: TabMenuAction) => void): Nat
 export function EditorPanelTab({ panel }: { panel: TabPanel }) {
   const active = useIsActive(panel);
   const tabId = getEditorTabId(panel.id) ?? panel.id;
-  const file = useSyncExternalStore(subscribeFiles, () => openFileLinks().openFiles().find((f) => f.relativePath === tabId));
-  const projectPath = useSyncExternalStore(subscribeFiles, activeProjectPath);
+  const file = useSyncExternalStore(subscribeDocuments, () => documents.get(tabId));
+  const projectPath = useSyncExternalStore(subscribeDocuments, activeProjectPath);
   const tab = useEditorTabStore((s) => s.tabs.find((t) => t.id === tabId));
   const isSplit = !!file && panel.id !== tabId;
   const state = file ? documentState(file) : null;
   const deleted = state === 'deleted';
   const dirty = file?.isDirty ?? tab?.isDirty ?? false;
   const temporary = file?.isPreview ?? tab?.isTempFileTab ?? false;
-  const pinned = file?.isPinned ?? false;
+  const pinned = (file && tab?.isPinned) ?? false;
   const title = file?.name ?? tab?.title ?? panel.title ?? panel.id;
   const path = tabPath(tabId, file, projectPath);
   const tooltip = file || tabId.startsWith('file://') ? `${path ?? tabId}${deleted ? ' (deleted)' : ''}` : undefined;
   const close = () =>
-    runClosePlan(planCloseOne(panel.id, tabId, openFileLinks().openFiles(), hasEditorTabSibling(panel.id)), tabActionDeps());
+    runClosePlan(planCloseOne(panel.id, tabId, tabsNow(), hasEditorTabSibling(panel.id)), tabActionDeps());
   const openMenu = (e: MouseEvent) => {
     e.preventDefault();
     panel.api.setActive();

@@ -10,6 +10,8 @@ export interface EditorTab {
   params?: Record<string, unknown>;
   isTempFileTab?: boolean;
   isDirty?: boolean;
+  /** A pinned file's tab stays through the close-all and close-others of its group. */
+  isPinned?: boolean;
 }
 
 export interface EditorTabState {
@@ -43,3 +45,6 @@ export const useEditorTabStore = create<EditorTabState>()((set) => ({
 }));
 
 export const useEditorServiceStore = useEditorTabStore;
+
+/** Whether the tab of this key is pinned. */
+export const isTabPinned = (id: string): boolean => useEditorTabStore.getState().tabs.some((t) => t.id === id && t.isPinned === true);

@@ -1,6 +1,7 @@
 // The tab service: features open, focus, save and close editor tabs through these functions.
 import type { ComponentType } from 'react';
 import { closeEditorTabPanel, focusEditorTabPanel, openEditorTabPanel } from '../dock/adapter';
+import { documents } from '../../documents';
 import { createLogger } from '../logger';
 import { useEditorTabStore, type EditorTab } from './editor-tab-store';
 
@@ -99,3 +100,14 @@ function installer(map: Map<string, Guard>) {
 }
 export const registerEditorTabCloseHandler = installer(closeHandlers);
 export const registerEditorTabSaveHandler = installer(saveHandlers);
+
+/** Pins an open file's tab; a pinned tab is no preview of its file. */
+export function pinEditorTab(id: string): void {
+  if (!documents.get(id)) return;
+  useEditorTabStore.getState()._updateTab(id, { isPinned: true });
+  if (documents.get(id)?.isPreview) documents.update(id, { isPreview: false });
+}
+
+export function unpinEditorTab(id: string): void {
+  useEditorTabStore.getState()._updateTab(id, { isPinned: false });
+}

@@ -1,13 +1,8 @@
-// The project files open in editor tabs, as the dock's tab headers and close plans see them. The
-// files belong to the project store, which stands on this frame, so the workbench hands the link in
-// at boot (ui/app); until then no file is open.
-import type { DocumentFields } from '../../documents';
+// What the frame asks of the project store above it for an open file's tab: close it, open it again
+// as a permanent tab, show it in the explorer. The project store stands on this frame, so the
+// workbench hands these in at boot (ui/app). The tab's name, dirty and deleted state the frame reads
+// from the document itself, and its pin from the tab store.
 import { defineLinks } from '../registry';
-
-/** An open file's tab: its document (name, dirty and deleted state) and whether it is pinned. */
-export interface TabFile extends DocumentFields {
-  isPinned?: boolean;
-}
 
 export interface VirtualTabFile {
   path: string;
@@ -18,30 +13,17 @@ export interface VirtualTabFile {
 }
 
 export interface OpenFileLinks {
-  openFiles(): readonly TabFile[];
-  activeProjectPath(): string | null;
-  subscribe(listener: () => void): () => void;
   closeFile(relativePath: string): void;
-  /** Makes the open file the active one (its tab was brought to front). */
-  activateFile(relativePath: string): void;
   openFile(relativePath: string): Promise<unknown>;
   openVirtualFile(file: VirtualTabFile): void;
   revealInExplorer(relativePath: string): void;
-  pinFile(relativePath: string): void;
-  unpinFile(relativePath: string): void;
 }
 
 const links = defineLinks<OpenFileLinks>({
-  openFiles: () => [],
-  activeProjectPath: () => null,
-  subscribe: () => () => {},
   closeFile: () => {},
-  activateFile: () => {},
   openFile: async () => {},
   openVirtualFile: () => {},
   revealInExplorer: () => {},
-  pinFile: () => {},
-  unpinFile: () => {},
 });
 
 export const openFileLinks = links.get;

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { OpenFile } from '../../projects/project-store';
+import type { DocumentFields } from '../../documents';
 import type { EditorTab } from './editor-tab-store';
 import {
   breadcrumbsPath,
@@ -14,33 +14,35 @@ import {
   type ClosePlan,
 } from './tab-actions';
 
-const files: OpenFile[] = [
+const docs: DocumentFields[] = [
   { relativePath: 'src/a.ts', name: 'a.ts' },
   { relativePath: 'src/b.ts', name: 'b.ts', isDirty: true },
-  { relativePath: 'src/p.ts', name: 'p.ts', isPinned: true, isDirty: true },
+  { relativePath: 'src/p.ts', name: 'p.ts', isDirty: true },
   { relativePath: 'src/c.ts', name: 'c.ts' },
 ];
+// The pin is the tab's.
 const tabs: EditorTab[] = [
-  ...files.map((f) => ({ kind: 'file' as const, id: f.relativePath, relativePath: f.relativePath, title: f.name })),
+  ...docs.map((f) => ({ kind: 'file' as const, id: f.relativePath, relativePath: f.relativePath, title: f.name, ...(f.relativePath === 'src/p.ts' ? { isPinned: true } : {}) })),
   { kind: 'view', id: 'view.one', viewType: 'view.one', title: 'One' },
 ];
+const files = { docs, tabs };
 const dirty = (...names: string[]) => names.map((n) => ({ relativePath: `src/${n}`, name: n }));
 
 describe('close plans', () => {
   it.each<[string, ClosePlan, ClosePlan]>([
     [
       'Close Others keeps the tab and pinned files, asks about dirty ones',
-      planCloseOthers('src/a.ts', files, tabs),
+      planCloseOthers('src/a.ts', files),
       { files: ['src/b.ts', 'src/c.ts'], tabs: ['view.one'], panels: [], dirty: dirty('b.ts') },
     ],
     [
       'Close Others from a view tab closes every unpinned file',
-      planCloseOthers('view.one', files, tabs),
+      planCloseOthers('view.one', files),
       { files: ['src/a.ts', 'src/b.ts', 'src/c.ts'], tabs: [], panels: [], dirty: dirty('b.ts') },
     ],
     [
       'Close All leaves pinned files',
-      planCloseAll(files, tabs),
+      planCloseAll(files),
       { files: ['src/a.ts', 'src/b.ts', 'src/c.ts'], tabs: ['view.one'], panels: [], dirty: dirty('b.ts') },
     ],
     ['Close Saved skips dirty and pinned files', planCloseSaved(files), { files: ['src/a.ts', 'src/c.ts'], tabs: [], panels: [], dirty: [] }],

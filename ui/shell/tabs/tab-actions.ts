@@ -1,6 +1,6 @@
 // What the tab header's close buttons and context menu do. The planning is pure; `runClosePlan`
 // carries a plan out, asking the unsaved-changes guard first when dirty files are among it.
-import type { TabFile } from './open-files';
+import type { DocumentFields } from '../../documents';
 import type { EditorTab } from './editor-tab-store';
 
 /** A file with changes not yet saved, as the unsaved-changes guard asks about it. */
@@ -27,40 +27,55 @@ export interface ClosePlan {
   dirty: UnsavedFile[];
 }
 
-const fileOf = (openFiles: readonly TabFile[], id: string) => openFiles.find((f) => f.relativePath === id);
-const dirtyOf = (openFiles: readonly TabFile[], paths: string[]): UnsavedFile[] =>
+/** The open documents (their names and dirty state) and the tabs (pinned or not) a plan is made over. */
+export interface TabsNow {
+  docs: readonly DocumentFields[];
+  tabs: readonly EditorTab[];
+}
+
+const fileOf = (docs: readonly DocumentFields[], id: string) => docs.find((f) => f.relativePath === id);
+const pinnedIn = (tabs: readonly EditorTab[]) => {
+  const pinned = new Set(tabs.filter((t) => t.isPinned).map((t) => t.id));
+  return (key: string) => pinned.has(key);
+};
+const dirtyOf = (docs: readonly DocumentFields[], paths: string[]): UnsavedFile[] =>
   paths
-    .map((p) => fileOf(openFiles, p))
-    .filter((f): f is TabFile => !!f?.isDirty)
+    .map((p) => fileOf(docs, p))
+    .filter((f): f is DocumentFields => !!f?.isDirty)
     .map((f) => ({ relativePath: f.relativePath, name: f.name }));
 
-function plan(openFiles: readonly TabFile[], files: string[], tabs: string[], panels: string[] = []): ClosePlan {
-  return { files, tabs, panels, dirty: dirtyOf(openFiles, files) };
+function plan(docs: readonly DocumentFields[], files: string[], tabs: string[], panels: string[] = []): ClosePlan {
+  return { files, tabs, panels, dirty: dirtyOf(docs, files) };
 }
 
-/** Tabs that are not project files: those close through their own close handler. */
-const nonFileTabs = (tabs: EditorTab[], openFiles: readonly TabFile[]) => tabs.filter((t) => !fileOf(openFiles, t.id)).map((t) => t.id);
+/** Tabs that are not open documents: those close through their own close handler. */
+const nonFileTabs = ({ docs, tabs }: TabsNow) => tabs.filter((t) => !fileOf(docs, t.id)).map((t) => t.id);
 
-export function planCloseOthers(tabId: string, openFiles: readonly TabFile[], tabs: EditorTab[]): ClosePlan {
-  const files = openFiles.filter((f) => !f.isPinned && f.relativePath !== tabId).map((f) => f.relativePath);
-  return plan(openFiles, files, nonFileTabs(tabs, openFiles).filter((id) => id !== tabId));
+export function planCloseOthers(tabId: string, now: TabsNow): ClosePlan {
+  const pinned = pinnedIn(now.tabs);
+  const files = now.docs.filter((f) => !pinned(f.relativePath) && f.relativePath !== tabId).map((f) => f.relativePath);
+  return plan(now.docs, files, nonFileTabs(now).filter((id) => id !== tabId));
 }
 
-export function planCloseAll(openFiles: readonly TabFile[], tabs: EditorTab[]): ClosePlan {
-  const files = openFiles.filter((f) => !f.isPinned).map((f) => f.relativePath);
-  return plan(openFiles, files, nonFileTabs(tabs, openFiles));
+export function planCloseAll(now: TabsNow): ClosePlan {
+  const pinned = pinnedIn(now.tabs);
+  const files = now.docs.filter((f) => !pinned(f.relativePath)).map((f) => f.relativePath);
+  return plan(now.docs, files, nonFileTabs(now));
 }
 
-export function planCloseSaved(openFiles: readonly TabFile[]): ClosePlan {
+export function planCloseSaved(now: TabsNow): ClosePlan {
+  const pinned = pinnedIn(now.tabs);
   return plan(
-    openFiles,
-    openFiles.filter((f) => !f.isDirty && !f.isPinned).map((f) => f.relativePath),
+    now.docs,
+    now.docs.filter((f) => !f.isDirty && !pinned(f.relativePath)).map((f) => f.relativePath),
     [],
   );
 }
 
 /** The panels after `panelId` in its group; panels that show no editor tab stay. */
-export function planCloseToTheRight(panelId: string, group: GroupPanelRef[], openFiles: readonly TabFile[]): ClosePlan {
+export function planCloseToTheRight(panelId: string, group: GroupPanelRef[], now: TabsNow): ClosePlan {
+  const pinned = pinnedIn(now.tabs);
+  const openFiles = now.docs;
   const at = group.findIndex((p) => p.panelId === panelId);
   const files: string[] = [];
   const tabs: string[] = [];
@@ -71,18 +86,19 @@ export function planCloseToTheRight(panelId: string, group: GroupPanelRef[], ope
     else {
       const file = fileOf(openFiles, p.tabId);
       if (!file) tabs.push(p.tabId);
-      else if (!file.isPinned) files.push(file.relativePath);
+      else if (!pinned(file.relativePath)) files.push(file.relativePath);
     }
   }
   return plan(openFiles, files, tabs, panels);
 }
 
 /** The one tab of a header: a split copy closes its panel, a file its file, a view asks itself. */
-export function planCloseOne(panelId: string, tabId: string, openFiles: readonly TabFile[], hasSibling: boolean): ClosePlan {
-  if (panelId !== tabId && hasSibling) return plan(openFiles, [], [], [panelId]);
-  const file = fileOf(openFiles, tabId);
-  if (file) return file.isPinned ? plan(openFiles, [], []) : plan(openFiles, [tabId], []);
-  return plan(openFiles, [], [tabId]);
+export function planCloseOne(panelId: string, tabId: string, now: TabsNow, hasSibling: boolean): ClosePlan {
+  const { docs } = now;
+  if (panelId !== tabId && hasSibling) return plan(docs, [], [], [panelId]);
+  const file = fileOf(docs, tabId);
+  if (file) return pinnedIn(now.tabs)(tabId) ? plan(docs, [], []) : plan(docs, [tabId], []);
+  return plan(docs, [], [tabId]);
 }
 
 export interface ClosePlanDeps {
@@ -187,7 +203,7 @@ export function tabMenuEntries(ctx: TabMenuContext): TabMenuEntry[] {
 export const breadcrumbsPath = (tabId: string): string => tabId.split('/').join(' › ');
 
 /** The file-system path of a tab: the file's own, a file URI's, else under the active project. */
-export function tabPath(tabId: string, file: TabFile | undefined, projectPath: string | null): string | null {
+export function tabPath(tabId: string, file: DocumentFields | undefined, projectPath: string | null): string | null {
   if (file?.absolutePath) return file.absolutePath;
   if (tabId.startsWith('file://')) {
     try {
