@@ -137,7 +137,7 @@ describe.skipIf(!existsSync(REAL_CLAUDE))('open files follow the disk', () => {
     await expect.poll(() => shown('src/mode.ts'), { timeout: 30_000 }).toContain('first');
 
     // The program edits only a file it has read.
-    api.setNextTools([
+    run.api.setNextTools([
       { name: 'Read', input: { file_path: join(project, 'src', 'mode.ts') } },
       { name: 'Edit', input: { file_path: join(project, 'src', 'mode.ts'), old_string: '"first"', new_string: '"second"' } },
     ]);
@@ -162,11 +162,11 @@ describe.skipIf(!existsSync(REAL_CLAUDE))('open files follow the disk', () => {
     // The tab hears of the Undo through the one change stream: the user's text stays, the disk's is offered.
     const notice = editor('src/mode.ts').getByTestId('disk-notice');
     await notice.waitFor({ timeout: 15_000 });
-    expect((await record('src/mode.ts'))?.content).toBe(`${edited}// kept\n`);
-    expect((await record('src/mode.ts'))?.diskContent).toBe(MODE);
+    // the disk's text is what Take Theirs gives below
+    expect(await record('src/mode.ts')).toMatchObject({ content: drawn(`${edited}// kept\n`), isDirty: true, notice: true });
     await page.screenshot({ path: join(SHOTS, '3b-undo-under-dirty-tab.png') });
     await notice.getByRole('button', { name: 'Take Theirs' }).click();
-    await expect.poll(() => record('src/mode.ts')).toMatchObject({ content: MODE, isDirty: false, diskContent: undefined });
+    await expect.poll(() => record('src/mode.ts')).toMatchObject({ content: drawn(MODE), isDirty: false, notice: false });
     expect(disk('src/mode.ts')).toBe(MODE);
     // The tests after this one work in greet.ts's tab.
     await row('src/greet.ts').click();
