@@ -52,7 +52,7 @@ import type { AgentDeployResult, ProjectRegistryEntry, WorkspaceHealth } from '.
 import type { LegacyWorkspaceEntry, WorkspaceChange, WorkspaceEntry, WorkspaceFolder, WorkspaceOperationResult, WorkspaceRegistry } from '../workspace/registry';
 import type { BootstrapConfig, BootstrapResult, BootstrapStep } from '../project';
 import type { ListedTemplate } from '../templates';
-import type { AutoFetchResult, FetchAndSaveResult, SourceResult, WidgetDraft } from '../playground';
+import type { AutoFetchResult, FetchAndSaveResult, SourceResult, WidgetDraft, WindowBounds } from '../playground';
 import type { ProjectTrust } from '../workspace/folder-trust';
 import { WORKSPACE_TREE_CHANGED_CHANNEL, workspaceIpcChannels } from '../workspace/registry';
 import {
@@ -620,21 +620,27 @@ export const ELECTRON_API_NAMESPACES = {
   }),
 
   playgroundWindow: namespace({}, {
-    create: request('widgetId', 'bounds?'),
-    close: request('widgetId'),
-    focus: request('widgetId'),
-    isOpen: request('widgetId'),
-    list: request(),
-    closeAll: request(),
-    send: request('widgetId', 'channel', 'payload'),
-    broadcast: request('channel', 'payload'),
-    setAlwaysOnTop: request('widgetId', 'flag'),
-    isAlwaysOnTop: request('widgetId'),
-    attach: request('widgetId'),
-    onDetached: subscription(),
-    onClosed: subscription(),
-    onBoundsChanged: subscription(),
-    onAttached: subscription(),
+    // Missing bounds are placed beside the main window; an open window is focused instead.
+    create: request('widgetId', 'bounds?').types<
+      [widgetId: string, bounds?: Partial<WindowBounds>],
+      IpcSuccess<{ alreadyOpen: true }> | IpcSuccess<{ bounds: WindowBounds }> | IpcFailure
+    >(),
+    close: request('widgetId').types<[widgetId: string], IpcResult>(),
+    focus: request('widgetId').types<[widgetId: string], IpcResult>(),
+    isOpen: request('widgetId').types<[widgetId: string], IpcSuccess<{ isOpen: boolean }>>(),
+    list: request().types<[], IpcSuccess<{ data: string[] }>>(),
+    closeAll: request().types<[], IpcSuccess>(),
+    // A message of the page's own to a detached window's page, relayed as it is.
+    send: request('widgetId', 'channel', 'payload').types<[widgetId: string, channel: string, payload: unknown], IpcResult>(),
+    broadcast: request('channel', 'payload').types<[channel: string, payload: unknown], IpcResult>(),
+    setAlwaysOnTop: request('widgetId', 'flag').types<[widgetId: string, flag: boolean], IpcResult<{ alwaysOnTop: boolean }>>(),
+    // `supported`: whether the shell can keep a window on top at all.
+    isAlwaysOnTop: request('widgetId').types<[widgetId: string], IpcResult<{ alwaysOnTop: boolean; supported: boolean }>>(),
+    attach: request('widgetId').types<[widgetId: string], IpcResult>(),
+    onDetached: subscription().payload<{ widgetId: string }>(),
+    onClosed: subscription().payload<{ widgetId: string }>(),
+    onBoundsChanged: subscription().payload<{ widgetId: string; bounds: WindowBounds }>(),
+    onAttached: subscription().payload<{ widgetId: string }>(),
   }),
 
   plugins: namespace({ prefix: 'plugin' }, {
