@@ -52,6 +52,7 @@ import type { AgentDeployResult, ProjectRegistryEntry, WorkspaceHealth } from '.
 import type { LegacyWorkspaceEntry, WorkspaceChange, WorkspaceEntry, WorkspaceFolder, WorkspaceOperationResult, WorkspaceRegistry } from '../workspace/registry';
 import type { BootstrapConfig, BootstrapResult, BootstrapStep } from '../project';
 import type { ListedTemplate } from '../templates';
+import type { PullAllResult, PullWidgetResult, RemoteChangeReport } from '../instance-sync';
 import type { AutoFetchResult, FetchAndSaveResult, SourceResult, WidgetDraft, WindowBounds } from '../playground';
 import type { ProjectTrust } from '../workspace/folder-trust';
 import { WORKSPACE_TREE_CHANGED_CHANNEL, workspaceIpcChannels } from '../workspace/registry';
@@ -826,10 +827,15 @@ export const ELECTRON_API_NAMESPACES = {
     }),
   }),
 
+  // Records as the manifest holds them; only widgets are pulled.
   sync: namespace({}, {
-    checkRemoteChanges: request('records'),
-    pullWidget: request('sysId', 'projectPath', 'widgetId', 'widgetDir?'),
-    pullAll: request('items', 'projectPath'),
+    checkRemoteChanges: request('records').types<[records: Pick<ManifestRecord, 'id' | 'type' | 'localPath' | 'sysId'>[]], IpcResult<{ data: RemoteChangeReport }>>(),
+    // `widgetDir`: the widget's folder in the project, when it is not the default one.
+    pullWidget: request('sysId', 'projectPath', 'widgetId', 'widgetDir?').types<
+      [sysId: string, projectPath: string, widgetId: string, widgetDir?: string],
+      PullWidgetResult | IpcFailure
+    >(),
+    pullAll: request('items', 'projectPath').types<[items: Pick<ManifestRecord, 'id' | 'type' | 'sysId'>[], projectPath: string], IpcResult<{ data: PullAllResult }>>(),
   }),
 
   templates: namespace({}, {
