@@ -53,6 +53,7 @@ import type { LegacyWorkspaceEntry, WorkspaceChange, WorkspaceEntry, WorkspaceFo
 import type { BootstrapConfig, BootstrapResult, BootstrapStep } from '../project';
 import type { ListedTemplate } from '../templates';
 import type { PullAllResult, PullWidgetResult, RemoteChangeReport } from '../instance-sync';
+import type { AclRule, ExtensionScanResult, ViewPageKind } from '../extensions/scan-types';
 import type { AutoFetchResult, FetchAndSaveResult, SourceResult, WidgetDraft, WindowBounds } from '../playground';
 import type { ProjectTrust } from '../workspace/folder-trust';
 import { WORKSPACE_TREE_CHANGED_CHANNEL, workspaceIpcChannels } from '../workspace/registry';
@@ -393,14 +394,20 @@ export const ELECTRON_API_NAMESPACES = {
   }),
 
   extensions: namespace({}, {
-    scan: request('projectDir'),
-    scaffoldTarget: request('params'),
-    scaffoldCollectionCandidate: request('params'),
-    suggestCollectionOrder: request('pageDirPath'),
-    readBasePageOrder: request('pageDirPath'),
-    scaffoldViewPage: request('params'),
-    scaffoldViewOverride: request('params'),
-    onChanged: subscription(),
+    scan: request('projectDir').types<[projectDir: string], IpcResult<{ result: ExtensionScanResult }>>(),
+    scaffoldTarget: request('params').types<[params: { projectDir: string; hostScope: string; hostRoute: string }], IpcResult>(),
+    scaffoldCollectionCandidate: request('params').types<
+      [params: { pageDirPath: string; collectionName: string; order?: number; aclRules?: AclRule[]; parentScope?: string }],
+      IpcResult
+    >(),
+    suggestCollectionOrder: request('pageDirPath').types<[pageDirPath: string], IpcResult<{ order: number }>>(),
+    readBasePageOrder: request('pageDirPath').types<[pageDirPath: string], IpcResult<{ order: number }>>(),
+    scaffoldViewPage: request('params').types<[params: { projectDir: string; kind: ViewPageKind; view: string; tables: string[] }], IpcResult>(),
+    scaffoldViewOverride: request('params').types<
+      [params: { projectDir: string; kind: ViewPageKind; view: string; tables: string[]; overrideKey: string }],
+      IpcResult
+    >(),
+    onChanged: subscription().payload<{ projectPath: string }>(),
   }),
 
   feedback: namespace({}, {
