@@ -54,6 +54,7 @@ import type { BootstrapConfig, BootstrapResult, BootstrapStep } from '../project
 import type { ListedTemplate } from '../templates';
 import type { PullAllResult, PullWidgetResult, RemoteChangeReport } from '../instance-sync';
 import type { AclRule, ExtensionScanResult, ViewPageKind } from '../extensions/scan-types';
+import type { CentralAnswer, EnvironmentSnapshot } from '../brix-stats';
 import type { AutoFetchResult, FetchAndSaveResult, SourceResult, WidgetDraft, WindowBounds } from '../playground';
 import type { ProjectTrust } from '../workspace/folder-trust';
 import { WORKSPACE_TREE_CHANGED_CHANNEL, workspaceIpcChannels } from '../workspace/registry';
@@ -296,12 +297,17 @@ export const ELECTRON_API_NAMESPACES = {
     onStep: subscription().payload<BootstrapStep>(),
   }),
 
+  // The stats file is the page's own JSON: read answers it as stored (null when there is none).
   brixStats: namespace({}, {
-    read: request(),
-    write: request('value'),
-    collectEnv: request('projectCount', 'totalPingDays', 'firstInstallDate'),
-    pingUsage: request('request'),
-    fetchNotifications: request('request'),
+    read: request().types<[], unknown>(),
+    write: request('value').types<[value: unknown], IpcSuccess>(),
+    collectEnv: request('projectCount', 'totalPingDays', 'firstInstallDate').types<
+      [projectCount: number, totalPingDays: number, firstInstallDate: string],
+      EnvironmentSnapshot
+    >(),
+    // Only an address on the configured central endpoint's origin is fetched.
+    pingUsage: request('request').types<[request: { url: string; method?: string; body?: unknown; timeoutMs?: number }], CentralAnswer>(),
+    fetchNotifications: request('request').types<[request: { url: string; timeoutMs?: number }], CentralAnswer>(),
   }),
 
   bundled: namespace({}, {
