@@ -55,6 +55,7 @@ import type { ListedTemplate } from '../templates';
 import type { PullAllResult, PullWidgetResult, RemoteChangeReport } from '../instance-sync';
 import type { AclRule, ExtensionScanResult, ViewPageKind } from '../extensions/scan-types';
 import type { CentralAnswer, EnvironmentSnapshot } from '../brix-stats';
+import type { PluginListEntry } from '../plugins/host-list';
 import type { AutoFetchResult, FetchAndSaveResult, SourceResult, WidgetDraft, WindowBounds } from '../playground';
 import type { ProjectTrust } from '../workspace/folder-trust';
 import { WORKSPACE_TREE_CHANGED_CHANNEL, workspaceIpcChannels } from '../workspace/registry';
@@ -658,13 +659,15 @@ export const ELECTRON_API_NAMESPACES = {
   }),
 
   plugins: namespace({ prefix: 'plugin' }, {
-    list: request(),
-    enable: request('id'),
-    disable: request('id'),
-    install: request('sourcePath'),
-    uninstall: request('id'),
-    restartExtensionHost: request(),
-    isEnabledSync: synchronous('plugins'),
+    list: request().types<[], IpcSuccess<{ plugins: PluginListEntry[] }> | IpcFailure<{ plugins: [] }>>(),
+    enable: request('id').types<[id: string], IpcResult>(),
+    disable: request('id').types<[id: string], IpcResult>(),
+    // The installed plug-in's id.
+    install: request('sourcePath').types<[sourcePath: string], IpcResult<{ id: string }>>(),
+    uninstall: request('id').types<[id: string], IpcResult>(),
+    restartExtensionHost: request().types<[], IpcResult>(),
+    // Whether each plug-in runs: its switch, else its own default, else on.
+    isEnabledSync: synchronous('plugins').types<[plugins: { id: string; enabledByDefault?: boolean }[]], Record<string, boolean>>(),
   }),
 
   problems: namespace({}, {
