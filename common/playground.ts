@@ -24,3 +24,11 @@ export interface WidgetDraft {
   script?: string;
   component?: string;
 }
+
+/** A detached playground window's place on the screen. */
+export interface WindowBounds {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}

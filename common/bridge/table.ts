@@ -206,7 +206,11 @@ import type { AgentDeployResult, ProjectRegistryEntry, WorkspaceHealth } from '.
 import type { LegacyWorkspaceEntry, WorkspaceChange, WorkspaceEntry, WorkspaceFolder, WorkspaceOperationResult, WorkspaceRegistry } from '../workspace/registry';
 import type { BootstrapConfig, BootstrapResult, BootstrapStep } from '../project';
 import type { ListedTemplate } from '../templates';
-import type { AutoFetchResult, FetchAndSaveResult, SourceResult, WidgetDraft } from '../playground';
+import type { PullAllResult, PullWidgetResult, RemoteChangeReport } from '../instance-sync';
+import type { AclRule, ExtensionScanResult, ViewPageKind } from '../extensions/scan-types';
+import type { CentralAnswer, EnvironmentSnapshot } from '../brix-stats';
+import type { PluginListEntry } from '../plugins/host-list';
+import type { AutoFetchResult, FetchAndSaveResult, SourceResult, WidgetDraft, WindowBounds } from '../playground';
 import type { ProjectTrust } from '../workspace/folder-trust';
 import { WORKSPACE_TREE_CHANGED_CHANNEL, workspaceIpcChannels } from '../workspace/registry';
 import {
@@ -489,12 +493,17 @@ export const ELECTRON_API_NAMESPACES = {
     onStep: subscription().payload<BootstrapStep>(),
   }),
 
+  // The stats file is the page's own JSON: read answers it as stored (null when there is none).
   brixStats: namespace({}, {
-    read: request(),
-    write: request('value'),
-    collectEnv: request('projectCount', 'totalPingDays', 'firstInstallDate'),
-    pingUsage: request('request'),
-    fetchNotifications: request('request'),
+    read: request().types<[], unknown>(),
+    write: request('value').types<[value: unknown], IpcSuccess>(),
+    collectEnv: request('projectCount', 'totalPingDays', 'firstInstallDate').types<
+      [projectCount: number, totalPingDays: number, firstInstallDate: string],
+      EnvironmentSnapshot
+    >(),
+    // Only an address on the configured central endpoint's origin is fetched.
+    pingUsage: request('request').types<[request: { url: string; method?: string; body?: unknown; timeoutMs?: number }], CentralAnswer>(),
+    fetchNotifications: request('request').types<[request: { url: string; timeoutMs?: number }], CentralAnswer>(),
   }),
 
   bundled: namespace({}, {
@@ -604,14 +613,20 @@ export const ELECTRON_API_NAMESPACES = {
   }),
 
   extensions: namespace({}, {
-    scan: request('projectDir'),
-    scaffoldTarget: request('params'),
-    scaffoldCollectionCandidate: request('params'),
-    suggestCollectionOrder: request('pageDirPath'),
-    readBasePageOrder: request('pageDirPath'),
-    scaffoldViewPage: request('params'),
-    scaffoldViewOverride: request('params'),
-    onChanged: subscription(),
+    scan: request('projectDir').types<[projectDir: string], IpcResult<{ result: ExtensionScanResult }>>(),
+    scaffoldTarget: request('params').types<[params: { projectDir: string; hostScope: string; hostRoute: string }], IpcResult>(),
+    scaffoldCollectionCandidate: request('params').types<
+      [params: { pageDirPath: string; collectionName: string; order?: number; aclRules?: AclRule[]; parentScope?: string }],
+      IpcResult
+    >(),
+    suggestCollectionOrder: request('pageDirPath').types<[pageDirPath: string], IpcResult<{ order: number }>>(),
+    readBasePageOrder: request('pageDirPath').types<[pageDirPath: string], IpcResult<{ order: number }>>(),
+    scaffoldViewPage: request('params').types<[params: { projectDir: string; kind: ViewPageKind; view: string; tables: string[] }], IpcResult>(),
+    scaffoldViewOverride: request('params').types<
+      [params: { projectDir: string; kind: ViewPageKind; view: string; tables: string[]; overrideKey: string }],
+      IpcResult
+    >(),
+    onChanged: subscription().payload<{ projectPath: string }>(),
   }),
 
   feedback: namespace({}, {
@@ -871,31 +886,39 @@ export const ELECTRON_API_NAMESPACES = {
   }),
 
   playgroundWindow: namespace({}, {
-    create: request('widgetId', 'bounds?'),
-    close: request('widgetId'),
-    focus: request('widgetId'),
-    isOpen: request('widgetId'),
-    list: request(),
-    closeAll: request(),
-    send: request('widgetId', 'channel', 'payload'),
-    broadcast: request('channel', 'payload'),
-    setAlwaysOnTop: request('widgetId', 'flag'),
-    isAlwaysOnTop: request('widgetId'),
-    attach: request('widgetId'),
-    onDetached: subscription(),
-    onClosed: subscription(),
-    onBoundsChanged: subscription(),
-    onAttached: subscription(),
+    // Missing bounds are placed beside the main window; an open window is focused instead.
+    create: request('widgetId', 'bounds?').types<
+      [widgetId: string, bounds?: Partial<WindowBounds>],
+      IpcSuccess<{ alreadyOpen: true }> | IpcSuccess<{ bounds: WindowBounds }> | IpcFailure
+    >(),
+    close: request('widgetId').types<[widgetId: string], IpcResult>(),
+    focus: request('widgetId').types<[widgetId: string], IpcResult>(),
+    isOpen: request('widgetId').types<[widgetId: string], IpcSuccess<{ isOpen: boolean }>>(),
+    list: request().types<[], IpcSuccess<{ data: string[] }>>(),
+    closeAll: request().types<[], IpcSuccess>(),
+    // A message of the page's own to a detached window's page, relayed as it is.
+    send: request('widgetId', 'channel', 'payload').types<[widgetId: string, channel: string, payload: unknown], IpcResult>(),
+    broadcast: request('channel', 'payload').types<[channel: string, payload: unknown], IpcResult>(),
+    setAlwaysOnTop: request('widgetId', 'flag').types<[widgetId: string, flag: boolean], IpcResult<{ alwaysOnTop: boolean }>>(),
+    // `supported`: whether the shell can keep a window on top at all.
+    isAlwaysOnTop: request('widgetId').types<[widgetId: string], IpcResult<{ alwaysOnTop: boolean; supported: boolean }>>(),
+    attach: request('widgetId').types<[widgetId: string], IpcResult>(),
+    onDetached: subscription().payload<{ widgetId: string }>(),
+    onClosed: subscription().payload<{ widgetId: string }>(),
+    onBoundsChanged: subscription().payload<{ widgetId: string; bounds: WindowBounds }>(),
+    onAttached: subscription().payload<{ widgetId: string }>(),
   }),
 
   plugins: namespace({ prefix: 'plugin' }, {
-    list: request(),
-    enable: request('id'),
-    disable: request('id'),
-    install: request('sourcePath'),
-    uninstall: request('id'),
-    restartExtensionHost: request(),
-    isEnabledSync: synchronous('plugins'),
+    list: request().types<[], IpcSuccess<{ plugins: PluginListEntry[] }> | IpcFailure<{ plugins: [] }>>(),
+    enable: request('id').types<[id: string], IpcResult>(),
+    disable: request('id').types<[id: string], IpcResult>(),
+    // The installed plug-in's id.
+    install: request('sourcePath').types<[sourcePath: string], IpcResult<{ id: string }>>(),
+    uninstall: request('id').types<[id: string], IpcResult>(),
+    restartExtensionHost: request().types<[], IpcResult>(),
+    // Whether each plug-in runs: its switch, else its own default, else on.
+    isEnabledSync: synchronous('plugins').types<[plugins: { id: string; enabledByDefault?: boolean }[]], Record<string, boolean>>(),
   }),
 
   problems: namespace({}, {
@@ -1090,10 +1113,15 @@ export const ELECTRON_API_NAMESPACES = {
     }).payload<SkillUpdatePayloads[SkillUpdateKind]>(),
   }),
 
+  // Records as the manifest holds them; only widgets are pulled.
   sync: namespace({}, {
-    checkRemoteChanges: request('records'),
-    pullWidget: request('sysId', 'projectPath', 'widgetId', 'widgetDir?'),
-    pullAll: request('items', 'projectPath'),
+    checkRemoteChanges: request('records').types<[records: Pick<ManifestRecord, 'id' | 'type' | 'localPath' | 'sysId'>[]], IpcResult<{ data: RemoteChangeReport }>>(),
+    // `widgetDir`: the widget's folder in the project, when it is not the default one.
+    pullWidget: request('sysId', 'projectPath', 'widgetId', 'widgetDir?').types<
+      [sysId: string, projectPath: string, widgetId: string, widgetDir?: string],
+      PullWidgetResult | IpcFailure
+    >(),
+    pullAll: request('items', 'projectPath').types<[items: Pick<ManifestRecord, 'id' | 'type' | 'sysId'>[], projectPath: string], IpcResult<{ data: PullAllResult }>>(),
   }),
 
   templates: namespace({}, {

@@ -2,9 +2,11 @@
 // pulls widgets from the instance into the project, recording each pull in the manifest.
 import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { invalidParam } from '../../common/ipc/result';
+import { invalidParam, ipcSuccess } from '../../common/ipc/result';
 import { isNonEmptyString, isSafePath, isValidSysId, REASONS } from '../../common/ipc/validators';
-import { guarded, handleRequest, isPathInsideRoot } from '../host/ipc';
+import { guarded, isPathInsideRoot, serve } from '../host/ipc';
+import { table } from '../../common/bridge/table';
+import type { PullAllResult, PullWidgetResult, RemoteChangeItem, RemoteChangeReport, RemoteChangeStatus } from '../../common/instance-sync';
 import { loggers } from '../host/logger';
 import { writeFileAtomic } from '../host/write-file-atomic';
 import { velmoraApi } from '../platform';
@@ -12,33 +14,7 @@ import { CLASS_LINE, insertAfterLastImport, instanceProjectsOrRefusal, isPlainFo
 
 const log = loggers.velmora;
 
-export type RemoteChangeStatus = 'local-only' | 'unchanged' | 'remote-newer' | 'local-newer' | 'conflict';
-
-export interface RemoteChangeItem {
-  id: string;
-  sysId: string;
-  type: string;
-  localPath: string;
-  status: RemoteChangeStatus;
-  remoteUpdatedOn?: string;
-  localUpdatedOn?: string;
-}
-
-export interface RemoteChangeReport {
-  items: RemoteChangeItem[];
-  unchanged: RemoteChangeItem[];
-  remoteNewer: RemoteChangeItem[];
-  localNewer: RemoteChangeItem[];
-  conflict: RemoteChangeItem[];
-}
-
-export type PullWidgetResult = { success: true; widgetId: string; files: string[] } | { success: false; error: string };
-
-export interface PullAllResult {
-  success: number;
-  failed: number;
-  errors: string[];
-}
+export type { PullAllResult, PullWidgetResult, RemoteChangeItem, RemoteChangeReport, RemoteChangeStatus } from '../../common/instance-sync';
 
 const TABLE_FOR_TYPE: Readonly<Record<string, string>> = {
   widget: 'sys_kob_widget',
@@ -221,15 +197,15 @@ export class InstanceSyncService {
 export const instanceSyncService = new InstanceSyncService();
 
 export function registerSyncHandlers(): void {
-  handleRequest(
-    'sync:checkRemoteChanges',
+  serve(
+    table.sync.checkRemoteChanges,
     guarded(async (_event, records: unknown) => {
       if (!Array.isArray(records)) return invalidParam('records', 'must be an array');
-      return { success: true, data: await instanceSyncService.checkRemoteChanges(records) };
+      return ipcSuccess({ data: await instanceSyncService.checkRemoteChanges(records) });
     }),
   );
-  handleRequest(
-    'sync:pullWidget',
+  serve(
+    table.sync.pullWidget,
     guarded(async (_event, sysId: unknown, projectPath: unknown, widgetId: unknown, widgetDir?: unknown) => {
       if (!isNonEmptyString(sysId)) return invalidParam('sysId', REASONS.nonEmptyString);
       if (!isValidSysId(sysId)) return invalidParam('sysId', REASONS.sysId);
@@ -237,18 +213,18 @@ export function registerSyncHandlers(): void {
       if (!isNonEmptyString(widgetId)) return invalidParam('widgetId', REASONS.nonEmptyString);
       if (widgetDir !== undefined && widgetDir !== null && !isNonEmptyString(widgetDir)) return invalidParam('widgetDir', REASONS.nonEmptyString);
       const notAProject = await notAProjectText(projectPath);
-      if (notAProject) return { success: false, error: notAProject };
+      if (notAProject) return { success: false as const, error: notAProject };
       return instanceSyncService.pullWidget(sysId, projectPath, widgetId, widgetDir ?? undefined);
     }),
   );
-  handleRequest(
-    'sync:pullAll',
+  serve(
+    table.sync.pullAll,
     guarded(async (_event, items: unknown, projectPath: unknown) => {
       if (!Array.isArray(items)) return invalidParam('items', 'must be an array');
       if (!isSafePath(projectPath)) return invalidParam('projectPath', REASONS.safePath);
       const notAProject = await notAProjectText(projectPath);
-      if (notAProject) return { success: false, error: notAProject };
-      return { success: true, data: await instanceSyncService.pullAll(items, projectPath) };
+      if (notAProject) return { success: false as const, error: notAProject };
+      return ipcSuccess({ data: await instanceSyncService.pullAll(items, projectPath) });
     }),
   );
 }

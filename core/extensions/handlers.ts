@@ -2,11 +2,11 @@
 // them, keeps every path inside a registered project, and runs the requests one at a time so a
 // scan never reads a scaffold half written.
 import { join } from 'node:path';
-import { IPC_CHANNELS } from '../../common/ipc/channels';
-import { invalidParam, ipcFailure, ipcSuccess, type IpcFailure } from '../../common/ipc/result';
+import { table } from '../../common/bridge/table';
+import { invalidParam, ipcFailure, ipcSuccess, type IpcFailure, type IpcResult } from '../../common/ipc/result';
 import { isNonEmptyString, isNumber, isPlainObject, isSafePath, REASONS } from '../../common/ipc/validators';
 import { VIEW_PAGE_KINDS, type AclRule, type ViewPageKind } from '../../common/extensions/scan-types';
-import { handleRequest } from '../host/ipc/handlers';
+import { serve } from '../host/ipc/handlers';
 import { extensionsWatcher, isInRegisteredProject, openFolderRoots } from '../projects';
 import { isAclRuleShape } from './acl';
 import { entryExists } from './fs-read';
@@ -25,10 +25,11 @@ function inTurn<T>(work: () => T | Promise<T>): Promise<T> {
   return run;
 }
 
-async function answer(work: () => unknown): Promise<object> {
+/** The work's record (nothing for a scaffold) as the success answer, its throw as the failure. */
+async function answer<T extends object = object>(work: () => T | void | Promise<T | void>): Promise<IpcResult<T>> {
   try {
     const payload = await inTurn(work);
-    return ipcSuccess(isPlainObject(payload) ? payload : {});
+    return ipcSuccess((isPlainObject(payload) ? payload : {}) as T);
   } catch (error) {
     return ipcFailure(error);
   }
@@ -67,12 +68,12 @@ function viewParamProblem(params: unknown, withOverride: boolean): IpcFailure | 
 }
 
 export function registerExtensionsHandlers(): void {
-  handleRequest(IPC_CHANNELS.EXTENSIONS_SCAN, (_event, projectDir: unknown) => {
+  serve(table.extensions.scan, (_event, projectDir: unknown) => {
     const problem = pathProblem('projectDir', projectDir);
     return problem ?? answer(async () => ({ result: await scanExtensions(projectDir as string) }));
   });
 
-  handleRequest(IPC_CHANNELS.EXTENSIONS_SCAFFOLD_TARGET, (_event, params: unknown) => {
+  serve(table.extensions.scaffoldTarget, (_event, params: unknown) => {
     if (!isPlainObject(params)) return invalidParam('params', REASONS.plainObject);
     const problem = pathProblem('params.projectDir', params.projectDir);
     if (problem) return problem;
@@ -85,7 +86,7 @@ export function registerExtensionsHandlers(): void {
     return answer(() => watchingNewExtensions(projectDir, () => scaffoldExtensionTarget(projectDir, hostScope, hostRoute)));
   });
 
-  handleRequest(IPC_CHANNELS.EXTENSIONS_SCAFFOLD_COLLECTION_CANDIDATE, (_event, params: unknown) => {
+  serve(table.extensions.scaffoldCollectionCandidate, (_event, params: unknown) => {
     if (!isPlainObject(params)) return invalidParam('params', REASONS.plainObject);
     const problem = pathProblem('params.pageDirPath', params.pageDirPath);
     if (problem) return problem;
@@ -106,24 +107,24 @@ export function registerExtensionsHandlers(): void {
     );
   });
 
-  handleRequest(IPC_CHANNELS.EXTENSIONS_SUGGEST_COLLECTION_ORDER, (_event, pageDirPath: unknown) => {
+  serve(table.extensions.suggestCollectionOrder, (_event, pageDirPath: unknown) => {
     const problem = pathProblem('pageDirPath', pageDirPath);
     return problem ?? answer(() => ({ order: suggestCollectionOrder(pageDirPath as string) }));
   });
 
-  handleRequest(IPC_CHANNELS.EXTENSIONS_READ_BASE_PAGE_ORDER, (_event, pageDirPath: unknown) => {
+  serve(table.extensions.readBasePageOrder, (_event, pageDirPath: unknown) => {
     const problem = pathProblem('pageDirPath', pageDirPath);
     return problem ?? answer(() => ({ order: readBasePageOrder(pageDirPath as string) }));
   });
 
-  handleRequest(IPC_CHANNELS.EXTENSIONS_SCAFFOLD_VIEW_PAGE, (_event, params: unknown) => {
+  serve(table.extensions.scaffoldViewPage, (_event, params: unknown) => {
     const problem = viewParamProblem(params, false);
     if (problem) return problem;
     const { projectDir, kind, view, tables } = params as ViewParams;
     return answer(() => watchingNewExtensions(projectDir, () => scaffoldViewPage(projectDir, kind, view, tables)));
   });
 
-  handleRequest(IPC_CHANNELS.EXTENSIONS_SCAFFOLD_VIEW_OVERRIDE, (_event, params: unknown) => {
+  serve(table.extensions.scaffoldViewOverride, (_event, params: unknown) => {
     const problem = viewParamProblem(params, true);
     if (problem) return problem;
     const { projectDir, kind, view, tables, overrideKey } = params as ViewParams & { overrideKey: string };

@@ -1,8 +1,10 @@
 // Detached preview windows: at most one per widget id, each showing the workbench page's detached
 // preview route, with push events to the main window about their life.
-import { invalidParam } from '../../common/ipc/result';
+import { invalidParam, ipcSuccess } from '../../common/ipc/result';
 import { isNonEmptyString, REASONS } from '../../common/ipc/validators';
-import { handleRequest } from '../host/ipc';
+import { push, serve } from '../host/ipc';
+import { table } from '../../common/bridge/table';
+import type { WindowBounds } from '../../common/playground';
 import { loggers } from '../host/logger';
 import { createWorkbenchWindow, workbenchPageAddress } from '../host/windows';
 import { windows, type ShellWindow } from '../shell';
@@ -10,12 +12,7 @@ import { windows, type ShellWindow } from '../shell';
 const log = loggers.widget;
 
 type MainWindowGetter = () => ShellWindow | null;
-export interface WindowBounds {
-  x: number;
-  y: number;
-  width: number;
-  height: number;
-}
+export type { WindowBounds } from '../../common/playground';
 
 export const DEFAULT_WIDTH = 800;
 export const DEFAULT_HEIGHT = 700;
@@ -60,17 +57,17 @@ export function placeDetachedWindow(main: ShellWindow, given: unknown): WindowBo
 }
 
 export function registerPlaygroundWindowHandlers(getMainWindow: MainWindowGetter): void {
-  const toMain = (channel: string, payload: unknown) => {
+  const toMain = (channel: string, ...payload: unknown[]) => {
     const main = getMainWindow();
-    if (pageAlive(main)) main.contents.send(channel, payload);
+    if (pageAlive(main)) main.contents.send(channel, ...payload);
   };
 
-  handleRequest('playgroundWindow:create', async (_event, widgetId: unknown, bounds: unknown) => {
+  serve(table.playgroundWindow.create, async (_event, widgetId: unknown, bounds: unknown) => {
     if (!isNonEmptyString(widgetId)) return invalidParam('widgetId', REASONS.nonEmptyString);
     const existing = openWindow(widgetId);
     if (existing) {
       existing.focus();
-      return { success: true, alreadyOpen: true };
+      return ipcSuccess({ alreadyOpen: true as const });
     }
     const main = getMainWindow();
     if (!main || main.isDestroyed()) return NO_MAIN;
@@ -96,93 +93,95 @@ export function registerPlaygroundWindowHandlers(getMainWindow: MainWindowGetter
       log.error('PlaygroundWindow failed to load', error, { widgetId });
       window.destroy();
       dropWindow(widgetId, window);
-      return { success: false, error: error instanceof Error ? error.message : String(error) };
+      return { success: false as const, error: error instanceof Error ? error.message : String(error) };
     }
     window.show();
-    toMain('playgroundWindow:detached', { widgetId });
+    push(toMain, table.playgroundWindow.onDetached, { widgetId });
     window.on('closed', () => {
       dropWindow(widgetId, window);
-      toMain('playgroundWindow:closed', { widgetId });
+      push(toMain, table.playgroundWindow.onClosed, { widgetId });
     });
     const moved = () => {
-      if (!window.isDestroyed()) toMain('playgroundWindow:boundsChanged', { widgetId, bounds: window.getBounds() });
+      if (!window.isDestroyed()) push(toMain, table.playgroundWindow.onBoundsChanged, { widgetId, bounds: window.getBounds() });
     };
     window.on('move', moved);
     window.on('resize', moved);
-    return { success: true, bounds: window.getBounds() };
+    return ipcSuccess({ bounds: window.getBounds() });
   });
 
-  handleRequest('playgroundWindow:close', (_event, widgetId: unknown) => {
+  serve(table.playgroundWindow.close, (_event, widgetId: unknown) => {
     const window = openWindow(widgetId);
     if (!window) return NOT_FOUND;
     dropWindow(widgetId as string, window);
     window.close();
-    return { success: true };
+    return ipcSuccess();
   });
 
-  handleRequest('playgroundWindow:focus', (_event, widgetId: unknown) => {
+  serve(table.playgroundWindow.focus, (_event, widgetId: unknown) => {
     const window = openWindow(widgetId);
     if (!window) return NOT_FOUND;
     window.focus();
-    return { success: true };
+    return ipcSuccess();
   });
 
-  handleRequest('playgroundWindow:setAlwaysOnTop', (_event, widgetId: unknown, flag: unknown) => {
+  serve(table.playgroundWindow.setAlwaysOnTop, (_event, widgetId: unknown, flag: unknown) => {
     const window = openWindow(widgetId);
     if (!window) return NOT_FOUND;
     // A switch the shell cannot honour is refused, not recorded as if it acted.
-    if (!windows.canStayOnTop) return { success: false, error: KEEP_ON_TOP_UNAVAILABLE };
+    if (!windows.canStayOnTop) return { success: false as const, error: KEEP_ON_TOP_UNAVAILABLE };
     const on = flag === true;
     window.setAlwaysOnTop(on);
     alwaysOnTop.set(window, on);
-    return { success: true, alwaysOnTop: on };
+    return ipcSuccess({ alwaysOnTop: on });
   });
 
-  handleRequest('playgroundWindow:isAlwaysOnTop', (_event, widgetId: unknown) => {
+  serve(table.playgroundWindow.isAlwaysOnTop, (_event, widgetId: unknown) => {
     const window = openWindow(widgetId);
     if (!window) return NOT_FOUND;
-    return { success: true, alwaysOnTop: alwaysOnTop.get(window) ?? false, supported: windows.canStayOnTop };
+    return ipcSuccess({ alwaysOnTop: alwaysOnTop.get(window) ?? false, supported: windows.canStayOnTop });
   });
 
-  handleRequest('playgroundWindow:attach', (_event, widgetId: unknown) => {
+  serve(table.playgroundWindow.attach, (_event, widgetId: unknown) => {
+    // The id goes on to the main window's page, which reopens that widget.
+    if (!isNonEmptyString(widgetId)) return invalidParam('widgetId', REASONS.nonEmptyString);
     const main = getMainWindow();
     if (!main || main.isDestroyed()) return NO_MAIN;
-    toMain('playgroundWindow:attached', { widgetId });
+    push(toMain, table.playgroundWindow.onAttached, { widgetId });
     const window = openWindow(widgetId);
     if (window) {
       dropWindow(widgetId as string, window);
       window.close();
     }
     main.focus();
-    return { success: true };
+    return ipcSuccess();
   });
 
-  handleRequest('playgroundWindow:isOpen', (_event, widgetId: unknown) => ({ success: true, isOpen: openWindow(widgetId) !== undefined }));
+  serve(table.playgroundWindow.isOpen, (_event, widgetId: unknown) => ipcSuccess({ isOpen: openWindow(widgetId) !== undefined }));
 
-  handleRequest('playgroundWindow:list', () => ({
-    success: true,
+  serve(table.playgroundWindow.list, () => ({
+    success: true as const,
     data: [...playgroundWindows].filter(([, window]) => !window.isDestroyed()).map(([id]) => id),
   }));
 
-  handleRequest('playgroundWindow:closeAll', () => {
+  serve(table.playgroundWindow.closeAll, () => {
     const open = [...playgroundWindows.values()];
     playgroundWindows.clear();
     for (const window of open) if (!window.isDestroyed()) window.close();
-    return { success: true };
+    return ipcSuccess();
   });
 
-  handleRequest('playgroundWindow:send', (_event, widgetId: unknown, channel: unknown, payload: unknown) => {
+  serve(table.playgroundWindow.send, (_event, widgetId: unknown, channel: unknown, payload: unknown) => {
     if (!isNonEmptyString(channel)) return invalidParam('channel', REASONS.nonEmptyString);
     const window = openWindow(widgetId);
     if (!window) return NOT_FOUND;
     if (pageAlive(window)) window.contents.send(channel, payload);
-    return { success: true };
+    return ipcSuccess();
   });
 
-  handleRequest('playgroundWindow:broadcast', (_event, channel: unknown, payload: unknown) => {
+  serve(table.playgroundWindow.broadcast, (_event, channel: unknown, payload: unknown) => {
     if (!isNonEmptyString(channel)) return invalidParam('channel', REASONS.nonEmptyString);
     for (const window of playgroundWindows.values()) if (pageAlive(window)) window.contents.send(channel, payload);
-    return { success: true };
+    return ipcSuccess();
   });
 }
 

@@ -210,7 +210,7 @@ export class ExtensionsWatcher extends FolderWatcher {
       if (handle.debounceTimer) clearTimeout(handle.debounceTimer);
       handle.debounceTimer = setTimeout(() => {
         handle.debounceTimer = null;
-        this.notify('extensions:changed', { projectPath: path });
+        push(this.notify, table.extensions.onChanged, { projectPath: path });
       }, this.debounceMs);
     };
 

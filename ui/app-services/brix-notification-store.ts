@@ -186,7 +186,7 @@ export const useBrixNotificationStore = create<BrixNotificationState>()((set, ge
       }
       let list: BrixNotification[];
       try {
-        const answer = (await api.fetchNotifications({ url: `${base}?${params.toString()}`, timeoutMs: TELEMETRY_TIMEOUT_MS })) as { ok?: boolean; json?: unknown } | null;
+        const answer = await api.fetchNotifications({ url: `${base}?${params.toString()}`, timeoutMs: TELEMETRY_TIMEOUT_MS });
         if (!answer?.ok) {
           set({ isFetching: false });
           return;

@@ -3,6 +3,7 @@
 import { usePlatformSettingsStore } from '../platform';
 import { createLogger } from '../shell/logger';
 import { useProfileStore } from './profile-store';
+import type { CentralAnswer } from '../../common/brix-stats';
 
 export const USER_STATS_PATH = '/api/x_vlx_mivo_brix_mgr/mivo_brix_user_stats/usage';
 export const NOTIFICATIONS_PATH = '/api/vlx/mivo_brix_notifications/notifications';
@@ -23,12 +24,7 @@ export interface UsageStats {
   totalPingDays: number;
 }
 
-export interface CentralAnswer {
-  ok: boolean;
-  status: number;
-  json?: unknown;
-  error?: string;
-}
+export type { CentralAnswer } from '../../common/brix-stats';
 
 let centralOffLogged = false;
 
@@ -111,8 +107,8 @@ export function telemetryEmail(email: string): string {
 
 export async function ipcPingUsage(url: string, method: string, body: unknown): Promise<CentralAnswer> {
   try {
-    const answer = (await statsApi()?.pingUsage({ url, method, body, timeoutMs: TELEMETRY_TIMEOUT_MS })) as CentralAnswer | undefined;
-    return answer && typeof answer === 'object' ? answer : { ok: false, status: 0, error: 'No answer' };
+    const answer = await statsApi()?.pingUsage({ url, method, body, timeoutMs: TELEMETRY_TIMEOUT_MS });
+    return answer ?? { ok: false, status: 0, error: 'No answer' };
   } catch (error) {
     return { ok: false, status: 0, error: error instanceof Error ? error.message : String(error) };
   }

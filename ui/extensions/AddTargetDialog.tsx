@@ -2,10 +2,10 @@
 import { Loader2 } from 'lucide-react';
 import { useEffect, useMemo, useState } from 'react';
 import { listHostExperiences, type HostExperience } from '../platform';
-import { useExtensionScanStore } from '../projects';
+import { useExtensionScanStore, callBridge } from '../projects';
 import { closeModal } from '../shell/dialogs';
 import { HOSTS_PER_PAGE, pageButtons, targetCheck } from './extension-rules';
-import { extensionsApi, submitScaffold } from './scaffold-submit';
+import { submitScaffold } from './scaffold-submit';
 
 type Hosts = { state: 'loading' } | { state: 'failed'; message: string } | { state: 'ready'; hosts: HostExperience[] };
 
@@ -57,7 +57,7 @@ export function AddTargetDialog() {
         successStatus: 'Extension target scaffolded',
         toast: `Extension target created: ${path}`,
       },
-      () => extensionsApi().scaffoldTarget!({ projectDir, hostScope, hostRoute }),
+      () => callBridge((api) => api.extensions.scaffoldTarget({ projectDir: projectDir ?? '', hostScope, hostRoute })),
       path,
     );
     setBusy(false);

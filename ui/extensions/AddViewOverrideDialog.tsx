@@ -1,10 +1,11 @@
 // Attach a table override to one of the project's Kestle view pages.
 import { useState } from 'react';
-import { useExtensionScanStore } from '../projects';
+import { useExtensionScanStore, callBridge } from '../projects';
 import { closeModal } from '../shell/dialogs';
 import type { EditorTab } from '../shell/tabs';
 import { overrideCheck, splitTables, viewChoices } from './extension-rules';
-import { extensionsApi, submitScaffold } from './scaffold-submit';
+import { submitScaffold } from './scaffold-submit';
+import type { ViewPageKind } from '../../common/extensions/scan-types';
 
 export function AddViewOverrideDialog({ tab }: { tab?: EditorTab }) {
   const scanResult = useExtensionScanStore((s) => s.scanResult);
@@ -27,7 +28,8 @@ export function AddViewOverrideDialog({ tab }: { tab?: EditorTab }) {
       setError(problem);
       return;
     }
-    const [kind, view] = selection.split('/') as [string, string];
+    // A selection is one of the scan's "<kind>/<view>" entries; the core checks the kind again.
+    const [kind, view] = selection.split('/') as [ViewPageKind, string];
     setError(null);
     setBusy(true);
     const failure = await submitScaffold(
@@ -38,7 +40,7 @@ export function AddViewOverrideDialog({ tab }: { tab?: EditorTab }) {
         successStatus: 'View-page override scaffolded',
         toast: `Table override created: ${overrideKey}`,
       },
-      () => extensionsApi().scaffoldViewOverride!({ projectDir, kind, view, overrideKey, tables: list }),
+      () => callBridge((api) => api.extensions.scaffoldViewOverride({ projectDir: projectDir ?? '', kind, view, overrideKey, tables: list })),
       `src/extensions/kestle/${kind}/${view}/_overrides/${overrideKey}`,
     );
     setBusy(false);

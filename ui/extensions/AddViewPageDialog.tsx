@@ -5,11 +5,11 @@ import { useEffect, useState } from 'react';
 import type { ViewPageKind } from '../../common/extensions/scan-types';
 import { useToastStore, useStatusBarStore } from '../chrome/notices';
 import { listUiViews, type UiViewOption } from '../platform';
-import { useExtensionScanStore } from '../projects';
+import { useExtensionScanStore, callBridge } from '../projects';
 import { closeModal } from '../shell/dialogs';
 import { overrideFolderName, viewPlanCheck, viewPlanPath, type ViewPlanItem } from './extension-rules';
 import { TablePicker, UiViewPicker } from './pickers';
-import { SUCCESS_TOAST_MS, extensionsApi, reveal } from './scaffold-submit';
+import { SUCCESS_TOAST_MS, reveal } from './scaffold-submit';
 
 interface Section {
   view: string;
@@ -102,8 +102,8 @@ export function AddViewPageDialog() {
       let reply: { success?: boolean; error?: unknown } | null | undefined;
       try {
         reply = key
-          ? await extensionsApi().scaffoldViewOverride!({ projectDir, kind: item.kind, view: item.view, overrideKey: key, tables: item.tables })
-          : await extensionsApi().scaffoldViewPage!({ projectDir, kind: item.kind, view: item.view, tables: item.tables });
+          ? await callBridge((api) => api.extensions.scaffoldViewOverride({ projectDir: projectDir ?? '', kind: item.kind, view: item.view, overrideKey: key, tables: item.tables }))
+          : await callBridge((api) => api.extensions.scaffoldViewPage({ projectDir: projectDir ?? '', kind: item.kind, view: item.view, tables: item.tables }));
       } catch (e) {
         reply = { success: false, error: e instanceof Error ? e.message : String(e) };
       }

@@ -5,7 +5,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { ContextMenu, Tooltip } from '../chrome/kit';
 import { useInstanceStore } from '../instance';
 import { ROLE_PAGE_SIZE, SECURITY_ATTRIBUTE_PAGE_SIZE, searchRoles, searchSecurityAttributes } from '../platform';
-import { useExtensionScanStore } from '../projects';
+import { useExtensionScanStore, callBridge } from '../projects';
 import { closeModal } from '../shell/dialogs';
 import { useLayoutStore } from '../shell/layout';
 import type { EditorTab } from '../shell/tabs';
@@ -26,7 +26,7 @@ import {
   type RuleEntry,
 } from './candidate-rules';
 import { InfoTip } from './InfoTip';
-import { extensionsApi, submitScaffold } from './scaffold-submit';
+import { submitScaffold } from './scaffold-submit';
 
 type Kind = 'role' | 'attribute';
 interface Found {
@@ -313,12 +313,13 @@ export function NewCollectionCandidateDialog({ tab }: { tab?: EditorTab }) {
     if (!pageDir) return;
     const at = ++asked.current;
     setOrderReady(false);
-    const api = extensionsApi();
-    void Promise.all([api.suggestCollectionOrder!(pageDir).catch(() => null), api.readBasePageOrder!(pageDir).catch(() => null)]).then(([suggested, baseOrder]) => {
+    void Promise.all([
+      callBridge((api) => api.extensions.suggestCollectionOrder(pageDir)).catch(() => null),
+      callBridge((api) => api.extensions.readBasePageOrder(pageDir)).catch(() => null),
+    ]).then(([suggested, baseOrder]) => {
       if (at !== asked.current) return;
-      const order = (r: unknown) => (r as { success?: boolean; order?: unknown } | null)?.order;
-      if ((suggested as { success?: boolean } | null)?.success && typeof order(suggested) === 'number') setOrderText(String(order(suggested)));
-      if ((baseOrder as { success?: boolean } | null)?.success && typeof order(baseOrder) === 'number') setBase(order(baseOrder) as number);
+      if (suggested?.success) setOrderText(String(suggested.order));
+      if (baseOrder?.success) setBase(baseOrder.order);
       setOrderReady(true);
     });
   }, [pageDir, scanResult]);
@@ -373,7 +374,7 @@ export function NewCollectionCandidateDialog({ tab }: { tab?: EditorTab }) {
         successStatus: 'Collection candidate scaffolded',
         toast: `Collection candidate created: ${slug}/page.js`,
       },
-      () => extensionsApi().scaffoldCollectionCandidate!(params),
+      () => callBridge((api) => api.extensions.scaffoldCollectionCandidate(params)),
       candidateRevealPath(projectDir, choice!.dirPath, slug),
     );
     setBusy(false);

@@ -66,13 +66,12 @@ export async function refreshExtensions(): Promise<void> {
 
 const loginOf = (s: InstanceState) => [s.instanceUrl, s.isLoggedIn, s.authMethod, s.deployUsername, s.token].join('\n');
 
-type ChangedPayload = { projectPath?: unknown } | undefined;
+type ChangedPayload = { projectPath: string };
 const subscribeChanged = (listener: (payload: ChangedPayload) => void): (() => void) | null => {
-  const ext = (typeof window === 'undefined' ? undefined : (window as unknown as { electronAPI?: { extensions?: { onChanged?: unknown } } }).electronAPI?.extensions) as
-    | { onChanged?: (cb: (payload: ChangedPayload) => void) => unknown }
-    | undefined;
+  // A page outside the workbench, or a test's partial bridge, has no such push.
+  const ext = typeof window === 'undefined' ? undefined : window.electronAPI?.extensions;
   if (typeof ext?.onChanged !== 'function') return null;
-  const off = ext.onChanged(listener);
+  const off: unknown = ext.onChanged(listener);
   return typeof off === 'function' ? (off as () => void) : () => {};
 };
 

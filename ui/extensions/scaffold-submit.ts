@@ -3,6 +3,7 @@
 import { useStatusBarStore, useToastStore } from '../chrome/notices';
 import { useExtensionScanStore, useProjectStore } from '../projects';
 import { closeModal } from '../shell/dialogs';
+import type { IpcResult } from '../../common/ipc/result';
 
 export const SUCCESS_TOAST_MS = 5000;
 
@@ -14,22 +15,21 @@ export interface ScaffoldTexts {
   toast: string;
 }
 
-type Reply = { success?: boolean; error?: unknown } | null | undefined;
 
 export const reveal = (path: string) => useProjectStore.getState().expandToPath(path);
 
 /** Runs the request; answers the failure text shown in the alert, or null after a success. */
-export async function submitScaffold(texts: ScaffoldTexts, request: () => Promise<Reply>, revealPath: string | null): Promise<string | null> {
+export async function submitScaffold(texts: ScaffoldTexts, request: () => Promise<IpcResult>, revealPath: string | null): Promise<string | null> {
   const statusBar = useStatusBarStore.getState();
   statusBar.showMessage(texts.progress, 'info');
-  let reply: Reply;
+  let reply: IpcResult;
   try {
     reply = await request();
   } catch (error) {
     reply = { success: false, error: error instanceof Error ? error.message : String(error) };
   }
-  if (!reply?.success) {
-    const text = typeof reply?.error === 'string' && reply.error ? reply.error : texts.defaultFailure;
+  if (!reply.success) {
+    const text = reply.error || texts.defaultFailure;
     statusBar.showMessage(texts.failureStatus, 'error');
     useToastStore.getState().addToast(text, 'error');
     return text;
@@ -46,14 +46,3 @@ export async function submitScaffold(texts: ScaffoldTexts, request: () => Promis
   return null;
 }
 
-/** The page bridge's extensions group; a missing member fails the one request. */
-export function extensionsApi(): Record<string, (params: unknown) => Promise<Reply>> {
-  const group = (typeof window === 'undefined' ? undefined : (window as unknown as { electronAPI?: { extensions?: Record<string, unknown> } }).electronAPI?.extensions) ?? {};
-  return new Proxy({} as Record<string, (params: unknown) => Promise<Reply>>, {
-    get: (_t, name: string) => async (params: unknown) => {
-      const fn = group[name];
-      if (typeof fn !== 'function') throw new Error(`The page bridge has no extensions.${name}`);
-      return (await (fn as (p: unknown) => unknown)(params)) as Reply;
-    },
-  });
-}

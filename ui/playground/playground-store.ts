@@ -489,7 +489,7 @@ const createCoreSlice: Slice<PlaygroundCoreSlice> = (set, get) => ({
     if (session?.type !== 'widget') return false;
     try {
       const reply = await callBridge((api) => api.playgroundWindow.create(session.targetId));
-      if (!ok(reply)) return false;
+      if (!reply.success) return false;
       get().markWidgetDetached(session.targetId);
       get().closeSession(session.id);
       return true;
@@ -622,8 +622,7 @@ export function reloadActiveWidgetSession(): void {
  */
 export function installPlaygroundEffects({ hotReload = true }: { hotReload?: boolean } = {}): () => void {
   const offs = [
-    listen((api) => api.playgroundWindow.onAttached, (payload: unknown) => {
-      const widgetId = isObject(payload) && typeof payload.widgetId === 'string' ? payload.widgetId : '';
+    listen((api) => api.playgroundWindow.onAttached, ({ widgetId }) => {
       if (!widgetId) return;
       void usePlaygroundStore.getState().openWidgetPlayground(widgetId);
       usePlaygroundStore.getState().markWidgetAttached(widgetId);

@@ -34,11 +34,8 @@ export const useExtensionScanStore = create<ExtensionScanState>()((set, get) => 
     set({ isLoading: true, error: null, scannedProjectPath: projectPath });
     try {
       const reply = await callBridge((api) => api.extensions.scan(projectPath));
-      if (reply?.success && reply.result && typeof reply.result === 'object') {
-        set({ scanResult: reply.result as ExtensionScanResult });
-      } else {
-        set({ error: typeof reply?.error === 'string' && reply.error ? reply.error : 'Failed to scan extensions', scanResult: null });
-      }
+      if (reply.success) set({ scanResult: reply.result });
+      else set({ error: reply.error || 'Failed to scan extensions', scanResult: null });
     } catch (error) {
       log.error('Failed to scan src/extensions/', { error: messageOf(error) });
       set({ error: messageOf(error), scanResult: null });

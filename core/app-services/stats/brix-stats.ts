@@ -5,7 +5,9 @@ import { readFileSync } from 'node:fs';
 import { arch, hostname, platform, release } from 'node:os';
 import { isNumber, isPlainObject, isString } from '../../../common/ipc/validators';
 import { BRIX_STATS_FILE } from '../../../common/user-data-paths';
-import { handleRequest } from '../../host/ipc';
+import { serve } from '../../host/ipc';
+import { table } from '../../../common/bridge/table';
+import type { CentralAnswer, EnvironmentSnapshot } from '../../../common/brix-stats';
 import { log } from '../../host/logger';
 import { readTextLimited } from '../../host/read-limited';
 import { readSettings } from '../../host/settings';
@@ -18,30 +20,9 @@ export const MAX_ANSWER_BYTES = 1024 * 1024;
 const DEFAULT_TIMEOUT_MS = 5000;
 export const NOT_IN_ALLOWLIST = 'URL not in allowlist';
 
-export interface EnvironmentSnapshot {
-  brix_version: string;
-  electron_version: string;
-  os_platform: string;
-  os_arch: string;
-  os_version: string;
-  node_version: string;
-  pnpm_version: string;
-  kel_sdk_version: string;
-  kel_sdk_installed: boolean;
-  claude_cli_version: string;
-  claude_cli_installed: boolean;
-  machine_id_hash: string;
-  first_install_date: string;
-  total_ping_days: number;
-  project_count: number;
-}
+export type { CentralAnswer, EnvironmentSnapshot } from '../../../common/brix-stats';
 
-export interface CentralAnswer {
-  ok: boolean;
-  status: number;
-  json?: unknown;
-  error?: string;
-}
+
 
 /** The origin of the central endpoint from the settings, or null when none (or no valid address) is set. */
 export function centralOrigin(settings: Record<string, unknown> = readSettings()): string | null {
@@ -139,13 +120,13 @@ export function readStatsFile(path = BRIX_STATS_FILE): unknown {
 }
 
 export function registerBrixStatsHandlers(path = BRIX_STATS_FILE): void {
-  handleRequest('brixStats:read', () => readStatsFile(path));
+  serve(table.brixStats.read, () => readStatsFile(path));
   // A write that fails rejects the request: the page's record is not kept.
-  handleRequest('brixStats:write', (_event, value: unknown) => {
+  serve(table.brixStats.write, (_event, value: unknown) => {
     writeFileAtomic(path, `${JSON.stringify(value ?? null, null, 2)}\n`);
-    return { success: true };
+    return { success: true as const };
   });
-  handleRequest('brixStats:collectEnv', (_event, projectCount, totalPingDays, firstInstallDate) => collectEnvironment(projectCount, totalPingDays, firstInstallDate));
-  handleRequest('brixStats:pingUsage', (_event, request) => sendToCentral('pingUsage', request));
-  handleRequest('brixStats:fetchNotifications', (_event, request) => sendToCentral('fetchNotifications', request));
+  serve(table.brixStats.collectEnv, (_event, projectCount, totalPingDays, firstInstallDate) => collectEnvironment(projectCount, totalPingDays, firstInstallDate));
+  serve(table.brixStats.pingUsage, (_event, request) => sendToCentral('pingUsage', request));
+  serve(table.brixStats.fetchNotifications, (_event, request) => sendToCentral('fetchNotifications', request));
 }

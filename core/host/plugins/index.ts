@@ -1,8 +1,8 @@
 // Plug-ins: the host manager and the `plugin:` channels; the composition root makes the one manager.
-import { IPC_CHANNELS } from '../../../common/ipc/channels';
 import { invalidParam, ipcFailure, ipcSuccess } from '../../../common/ipc/result';
 import { isNonEmptyString, isSafePath } from '../../../common/ipc/validators';
-import { handleRequest } from '../ipc/handlers';
+import { serve } from '../ipc/handlers';
+import { table } from '../../../common/bridge/table';
 import { createExtensionHostManager, ExtensionHostManager, type ExtensionHostManagerOptions } from './extension-host-manager';
 import { installPluginFromFolder, isHostPluginEnabled, isValidPluginId, listPlugins, uninstallPlugin, type PluginFolders } from './plugin-folders';
 import { isPluginEnabled, registerPluginEnabledSync, setPluginEnabled } from './plugin-settings';
@@ -17,18 +17,18 @@ const idCheck = (id: unknown) => (isNonEmptyString(id) ? null : invalidParam('id
 
 export function registerPluginHandlers(manager: ExtensionHostManager): void {
   const folders = () => foldersOf(manager);
-  handleRequest(IPC_CHANNELS.PLUGIN_LIST, () => {
+  serve(table.plugins.list, () => {
     try {
       return ipcSuccess({ plugins: listPlugins(folders()) });
     } catch (error) {
-      return ipcFailure(error, { plugins: [] });
+      return ipcFailure(error, { plugins: [] as [] });
     }
   });
-  for (const [channel, enabled] of [
-    [IPC_CHANNELS.PLUGIN_ENABLE, true],
-    [IPC_CHANNELS.PLUGIN_DISABLE, false],
+  for (const [entry, enabled] of [
+    [table.plugins.enable, true],
+    [table.plugins.disable, false],
   ] as const) {
-    handleRequest(channel, (_event, id) => {
+    serve(entry, (_event, id) => {
       const refused = idCheck(id);
       if (refused) return refused;
       try {
@@ -39,7 +39,7 @@ export function registerPluginHandlers(manager: ExtensionHostManager): void {
       }
     });
   }
-  handleRequest(IPC_CHANNELS.PLUGIN_INSTALL, (_event, sourcePath) => {
+  serve(table.plugins.install, (_event, sourcePath) => {
     if (!isSafePath(sourcePath)) return invalidParam('sourcePath', 'must be a valid path');
     try {
       return installPluginFromFolder(sourcePath, folders());
@@ -47,7 +47,7 @@ export function registerPluginHandlers(manager: ExtensionHostManager): void {
       return ipcFailure(error);
     }
   });
-  handleRequest(IPC_CHANNELS.PLUGIN_UNINSTALL, (_event, id) => {
+  serve(table.plugins.uninstall, (_event, id) => {
     const refused = idCheck(id);
     if (refused) return refused;
     try {
@@ -56,7 +56,7 @@ export function registerPluginHandlers(manager: ExtensionHostManager): void {
       return ipcFailure(error);
     }
   });
-  handleRequest(IPC_CHANNELS.PLUGIN_RESTART_EXTENSION_HOST, async () => {
+  serve(table.plugins.restartExtensionHost, async () => {
     try {
       await manager.restart();
       return ipcSuccess();

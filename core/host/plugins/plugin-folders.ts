@@ -9,6 +9,7 @@ import { scanPluginDirs, type ScannedPlugin } from '../../../common/plugins/scan
 import { isServableHostName } from '../../../common/scheme-urls';
 import { realOrResolved, isWithin } from '../real-paths';
 import { readPluginFlags, writePluginFlags } from './plugin-settings';
+import type { PluginListEntry } from '../../../common/plugins/host-list';
 
 export interface PluginFolders {
   /** The plug-ins shipped with the application. */
@@ -17,16 +18,7 @@ export interface PluginFolders {
   userDir: string;
 }
 
-export interface PluginListEntry {
-  id: string;
-  name: string;
-  version: string;
-  main: string;
-  dir: string;
-  bundled: boolean;
-  enabled: boolean;
-  kind: 'external';
-}
+export type { PluginListEntry } from '../../../common/plugins/host-list';
 
 const PLUGIN_ID = /^[a-zA-Z0-9][a-zA-Z0-9._-]{0,127}$/;
 

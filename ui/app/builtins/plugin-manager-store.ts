@@ -5,6 +5,7 @@ import { APP_DISPLAY_NAME } from '../../app-services';
 import { useToastStore } from '../../chrome/notices';
 import { resetPluginRegistry } from '../../shell/registry';
 import { listManagedBuiltinManifests } from './manifests';
+import type { IpcResult } from '../../../common/ipc/result';
 
 export interface PluginListEntry {
   id: string;
@@ -31,7 +32,6 @@ export interface PluginManagerState {
 /** Listed only for users of the maker's own mail domain. */
 export const INTERNAL_ONLY_PLUGIN_IDS: ReadonlySet<string> = new Set(['com.mivob.int.figma']);
 
-type Answer = { success?: boolean; error?: string; [field: string]: unknown };
 
 function pluginsApi() {
   const api = window.electronAPI?.plugins;
@@ -61,8 +61,8 @@ export function listBundledRendererPlugins(): PluginListEntry[] {
 /** Drops the host plug-ins' contributions first, so the restarted host's arrive on a clean registry. */
 export async function restartExtensionHost(): Promise<void> {
   resetPluginRegistry();
-  const answer = (await pluginsApi().restartExtensionHost()) as Answer;
-  if (!answer?.success) throw new Error(answer?.error || 'Failed to restart extension host');
+  const answer = await pluginsApi().restartExtensionHost();
+  if (!answer.success) throw new Error(answer.error || 'Failed to restart extension host');
 }
 
 function relaunchAction() {
@@ -76,8 +76,8 @@ export const usePluginManagerStore = create<PluginManagerState>()((set, get) => 
     const renderer = get().plugins.find((p) => p.id === id)?.kind === 'renderer';
     const word = on ? 'enable' : 'disable';
     try {
-      const answer = (await (on ? pluginsApi().enable(id) : pluginsApi().disable(id))) as Answer;
-      if (!answer?.success) {
+      const answer = await (on ? pluginsApi().enable(id) : pluginsApi().disable(id));
+      if (!answer.success) {
         set({ error: answer?.error || `Failed to ${word} "${id}"` });
         return;
       }
@@ -107,13 +107,12 @@ export const usePluginManagerStore = create<PluginManagerState>()((set, get) => 
     init: async () => {
       set({ loading: true, error: null });
       try {
-        const answer = (await pluginsApi().list()) as Answer;
-        if (!answer?.success) {
-          set({ loading: false, error: answer?.error || 'Failed to list plugins' });
+        const answer = await pluginsApi().list();
+        if (!answer.success) {
+          set({ loading: false, error: answer.error || 'Failed to list plugins' });
           return;
         }
-        const hosted = Array.isArray(answer.plugins) ? (answer.plugins as PluginListEntry[]) : [];
-        set({ plugins: [...hosted, ...listBundledRendererPlugins()], loading: false });
+        set({ plugins: [...answer.plugins, ...listBundledRendererPlugins()], loading: false });
       } catch (error) {
         set({ loading: false, error: messageOf(error) });
       }
@@ -125,28 +124,28 @@ export const usePluginManagerStore = create<PluginManagerState>()((set, get) => 
     installFromPath: async (path) => {
       let id: string | undefined;
       try {
-        const answer = (await pluginsApi().install(path)) as Answer;
-        if (!answer?.success) {
-          set({ error: answer?.error || 'Failed to install plugin' });
+        const answer = await pluginsApi().install(path);
+        if (!answer.success) {
+          set({ error: answer.error || 'Failed to install plugin' });
           return null;
         }
-        id = typeof answer.id === 'string' ? answer.id : undefined;
+        id = answer.id;
       } catch (error) {
         set({ error: messageOf(error) || 'Failed to install plugin' });
         return null;
       }
       // The core refuses these ids already; undo an install that got through anyway.
       if (id && isManagedId(id)) {
-        let cleanup: Answer | null;
+        let cleanup: IpcResult;
         try {
-          cleanup = (await pluginsApi().uninstall(id)) as Answer;
+          cleanup = await pluginsApi().uninstall(id);
         } catch (error) {
           cleanup = { success: false, error: messageOf(error) };
         }
         set({
-          error: cleanup?.success
+          error: cleanup.success
             ? `"${id}" is a renderer-bundled plugin id and cannot be overridden`
-            : `"${id}" is a renderer-bundled plugin id — automatic cleanup failed: ${cleanup?.error || 'unknown error'}. Delete USER_DATA/plugins/${id} manually and restart.`,
+            : `"${id}" is a renderer-bundled plugin id — automatic cleanup failed: ${cleanup.error || 'unknown error'}. Delete USER_DATA/plugins/${id} manually and restart.`,
         });
         return null;
       }
@@ -163,9 +162,9 @@ export const usePluginManagerStore = create<PluginManagerState>()((set, get) => 
 
     uninstall: async (id) => {
       try {
-        const answer = (await pluginsApi().uninstall(id)) as Answer;
-        if (!answer?.success) {
-          set({ error: answer?.error || `Failed to uninstall "${id}"` });
+        const answer = await pluginsApi().uninstall(id);
+        if (!answer.success) {
+          set({ error: answer.error || `Failed to uninstall "${id}"` });
           return;
         }
       } catch (error) {

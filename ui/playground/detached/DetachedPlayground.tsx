@@ -129,9 +129,9 @@ export function DetachedPlayground({ widgetId }: { widgetId: string }) {
     }
     void callBridge((api) => api.playgroundWindow.isAlwaysOnTop(widgetId))
       .then((reply) => {
-        if (!reply?.success) return;
-        setCanPin(reply.supported === true);
-        setPinned(reply.alwaysOnTop === true);
+        if (!reply.success) return;
+        setCanPin(reply.supported);
+        setPinned(reply.alwaysOnTop);
       })
       .catch(() => undefined);
   }, [project, widgetId]);
@@ -236,7 +236,7 @@ export function DetachedPlayground({ widgetId }: { widgetId: string }) {
   const togglePin = async () => {
     try {
       const reply = await callBridge((api) => api.playgroundWindow.setAlwaysOnTop(widgetId, !pinned));
-      if (reply?.success) setPinned((p) => !p);
+      if (reply.success) setPinned((p) => !p);
     } catch {
       // the pinned state stays as it was
     }
