@@ -6,7 +6,7 @@
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { getUserDataDir } from '../common/user-data-paths';
+import { getUserDataDir } from '../core/shell/user-data-paths';
 import { startMessagesApi, type MessagesApi } from '../test/fixtures/messages-api';
 import { loopbackClaudePath } from './chat-events';
 import { hasDisplay, hasXdotool, waitFor } from './desktop';

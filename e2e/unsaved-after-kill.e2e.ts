@@ -8,7 +8,7 @@ import { mkdirSync, mkdtempSync, readdirSync, readFileSync, realpathSync, rmSync
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { getUserDataDir } from '../common/user-data-paths';
+import { getUserDataDir } from '../core/shell/user-data-paths';
 import { filePathToUri } from '../common/workspace/registry';
 import { processesWithHome } from '../test/fixtures/process-tree';
 import { focusWindow, hasDisplay, hasXdotool, pressKeys, waitFor, windowTitled, xdo } from './desktop';

@@ -7,7 +7,7 @@ import { chmodSync, existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { InstanceSnapshot, PlatformInstance } from '../../packages/sandbox-instance';
 import { SANDBOX_ADMIN } from '../../packages/sandbox-instance/sandbox-seed';
-import { SANDBOX_INSTANCE_DIR } from '../../common/user-data-paths';
+import { SANDBOX_INSTANCE_DIR } from '../shell/user-data-paths';
 import { errorMessage } from '../../common/ipc/result';
 import { loggers } from '../host/logger';
 import { readSettings } from '../host/settings';
