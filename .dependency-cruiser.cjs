@@ -41,13 +41,12 @@ module.exports = {
       to: { circular: true, viaOnly: { dependencyTypesNot: ['type-only'] } },
     },
     {
-      // The project store's slices name the whole store as a type (and the build store shares its
-      // log types with its cards), so those two folders are held to no circle at run time only;
-      // everything else keeps type circles out as well.
+      // The project store's slices name the whole store as a type, so that folder is held to no
+      // circle at run time only; everything else keeps type circles out as well.
       name: 'no-circular-types',
       severity: 'error',
       comment: 'An import circle through type imports. Move the shared type lower.',
-      from: { path: `^(core|common|ui|${PROGRAMS})/`, pathNot: '^ui/(projects|build)/' },
+      from: { path: `^(core|common|ui|${PROGRAMS})/`, pathNot: '^ui/projects/' },
       to: { circular: true },
     },
     {
