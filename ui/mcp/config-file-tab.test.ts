@@ -21,35 +21,35 @@ beforeEach(() => {
   bridge = createFakeBridge();
   window.electronAPI = bridge.api as unknown as NonNullable<Window['electronAPI']>;
   useProjectStore.setState(initialProject, true);
-  bridge.answer('files:watchFile', { success: true });
-  bridge.answer('files:unwatchFile', { success: true });
+  bridge.answer('files.watchFile', { success: true });
+  bridge.answer('files.unwatchFile', { success: true });
 });
 
 describe('config file tabs', () => {
   it('opens a Codex file as a TOML tab, follows the file on disk while unedited, and stops watching once closed', async () => {
-    bridge.answer('acp-mcp:list', { success: true, servers: [], configScopes: [] });
-    bridge.answer('acp-mcp:readConfigRaw', { success: true, filePath: FILE, content: 'a = 1\n', format: 'toml' });
+    bridge.answer('acpMcp.list', { success: true, servers: [], configScopes: [] });
+    bridge.answer('acpMcp.readConfigRaw', { success: true, filePath: FILE, content: 'a = 1\n', format: 'toml' });
     useMcpStore.setState({ agentId: 'codex-acp' });
     await useMcpStore.getState().openConfig('user');
     expect(KEY).toBe(`virtual://mcp-config-codex-acp-${FILE}`);
     expect(tab()).toMatchObject({ name: 'config.toml', language: 'toml', content: 'a = 1\n' });
     const channel = configChangeChannel(FILE);
-    expect(callsOf('files:watchFile')).toEqual([[FILE, channel]]);
+    expect(callsOf('files.watchFile')).toEqual([[FILE, channel]]);
 
-    bridge.answer('acp-mcp:readConfigRaw', { success: true, filePath: FILE, content: 'a = 2\n', format: 'toml' });
-    bridge.emit(channel);
+    bridge.answer('acpMcp.readConfigRaw', { success: true, filePath: FILE, content: 'a = 2\n', format: 'toml' });
+    bridge.emit('files.onFileChanged', channel);
     await flush();
     expect(tab()?.content).toBe('a = 2\n');
 
     useProjectStore.getState().updateFileContent(KEY, 'mine = true\n');
-    bridge.answer('acp-mcp:readConfigRaw', { success: true, filePath: FILE, content: 'a = 3\n', format: 'toml' });
-    bridge.emit(channel);
+    bridge.answer('acpMcp.readConfigRaw', { success: true, filePath: FILE, content: 'a = 3\n', format: 'toml' });
+    bridge.emit('files.onFileChanged', channel);
     await flush();
     expect(tab()?.content).toBe('mine = true\n');
 
     useProjectStore.getState().closeFile(KEY);
     await flush();
-    expect(callsOf('files:unwatchFile')).toEqual([[FILE, channel]]);
+    expect(callsOf('files.unwatchFile')).toEqual([[FILE, channel]]);
     expect(bridge.listeners(channel)).toBe(0);
   });
 
