@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakeBridge, type RequestPath } from '../../test/fixtures/fake-bridge';
+import { createFakeBridge } from '../../test/fixtures/fake-bridge';
 
 // A small stand-in of the core behind the page bridge: projects by folder, files by folder and path.
 const manifests = new Map<string, { name: string; updatedAt: string; records: never[] }>();
@@ -50,16 +50,8 @@ const core = {
     cancel: vi.fn(async () => ({ success: true })),
   },
 };
-// Every scripted method answers through the fake bridge; the rest of the bridge answers as unserved.
 const bridge = createFakeBridge();
-const answerFrom = (methods: object, prefix: string) => {
-  for (const [name, method] of Object.entries(methods)) {
-    if (typeof method !== 'function') answerFrom(method, `${prefix}${name}.`);
-    else if (`${prefix}${name}` === 'terminal.setProjectPath') bridge.onMessage('terminal.setProjectPath', method);
-    else bridge.answer(`${prefix}${name}` as RequestPath, method as never);
-  }
-};
-answerFrom(core, '');
+bridge.answerFrom(core);
 (globalThis as unknown as { window: unknown }).window = { electronAPI: bridge.api, addEventListener: () => {} };
 
 const { useProjectStore, deriveProjectName, onProjectEvent, emitProjectEvent } = await import('./project-store');
