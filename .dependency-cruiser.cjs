@@ -41,12 +41,11 @@ module.exports = {
       to: { circular: true, viaOnly: { dependencyTypesNot: ['type-only'] } },
     },
     {
-      // The build store shares its log types with its cards, so that folder is held to no circle at
-      // run time only; everything else keeps type circles out as well.
+      // Type imports count too: a circle through them is a circle.
       name: 'no-circular-types',
       severity: 'error',
       comment: 'An import circle through type imports. Move the shared type lower.',
-      from: { path: `^(core|common|ui|${PROGRAMS})/`, pathNot: '^ui/build/' },
+      from: { path: `^(core|common|ui|${PROGRAMS})/` },
       to: { circular: true },
     },
     {

@@ -33,7 +33,7 @@ function fold(earlier: number): { first: number; last: number; total: number } {
   const started = performance.now();
   for (let i = 0; i < EVENTS; i++) {
     const t = performance.now();
-    bridge.emit('claude:partial_message', { type: 'partial_message', content: texts[i] });
+    bridge.emit('claude.onPartialMessage', { type: 'partial_message', content: texts[i] });
     const spent = performance.now() - t;
     if (i < tenth) first += spent;
     if (i >= EVENTS - tenth) last += spent;

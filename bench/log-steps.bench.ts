@@ -3,7 +3,7 @@
 // The figure is the time per run, with its share of one 60 Hz frame.
 //   npx tsx bench/log-steps.bench.ts
 import { buildPanelCards, consolePanelCards } from '../ui/build/log-cards';
-import type { SdkLogEntry } from '../ui/build/build-store';
+import type { SdkLogEntry } from '../ui/build/build-types';
 
 const FRAME_MS = 1000 / 60;
 const RUNS = 200;

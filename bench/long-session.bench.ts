@@ -213,8 +213,8 @@ async function consolePage(): Promise<void> {
 // ---- One save, one write, one preview reload ---------------------------------------------------
 
 async function savesOfAWidget(): Promise<void> {
-  const { createBridgeDouble } = await import('../ui/projects/__fixtures__/bridge-double');
-  const bridge = createBridgeDouble();
+  const { createProjectFilesFake } = await import('../test/fixtures/fake-bridge/project-files');
+  const bridge = createProjectFilesFake();
   (globalThis as unknown as { window: unknown }).window = { electronAPI: bridge.api, addEventListener: () => {} };
   const { useProjectStore, onProjectEvent, HOT_RELOAD_DEBOUNCE_MS } = await import('../ui/projects/project-store');
   const P = '/w/shop';
@@ -226,16 +226,16 @@ async function savesOfAWidget(): Promise<void> {
   let reloads = 0;
   onProjectEvent('file-saved', () => reloads++);
   onProjectEvent('file-content-changed', () => reloads++);
-  const writesBefore = bridge.called('files.writeFile').length;
+  const writesBefore = bridge.callsTo('files.writeFile').length;
   const COUNT = 8;
   for (let i = 1; i <= COUNT; i++) {
     useProjectStore.getState().updateFileContent(FILE, `export const clock = ${i};\n`);
     await new Promise((r) => setTimeout(r, 200));
     await useProjectStore.getState().saveFile(FILE);
-    bridge.fire('files:changed', [{ uri: `file://${P}/${FILE}`, kind: 'changed' }]);
+    bridge.emit('files.onChanged', [{ uri: `file://${P}/${FILE}`, kind: 'changed' }]);
     await new Promise((r) => setTimeout(r, HOT_RELOAD_DEBOUNCE_MS + 200));
   }
-  const writes = (bridge.called('files.writeFile').length - writesBefore) / COUNT;
+  const writes = (bridge.callsTo('files.writeFile').length - writesBefore) / COUNT;
   const perSave = reloads / COUNT;
   const ok = writes === 1 && perSave === 1;
   console.log(`a save 200 ms after an edit: ${writes} write(s) and ${perSave} preview reload(s) per save (aim 1 and 1) ${ok ? 'ok' : 'MISSED'}`);

@@ -5,7 +5,7 @@
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { getUserDataDir } from '../common/user-data-paths';
+import { getUserDataDir } from '../core/shell/user-data-paths';
 import { fakeAcpAgents, type FakeAcpAgents, type FakeAcpScenario } from '../test/fixtures/fake-acp-agent';
 import { chatEvents, clearChatEvents, recordChatEvents, waitForChatEvent } from './chat-events';
 import { shotsFolder, useChatRun } from './driver';

@@ -5,7 +5,7 @@ import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { getUserDataDir } from '../common/user-data-paths';
+import { getUserDataDir } from '../core/shell/user-data-paths';
 import { fakeAcpAgents } from '../test/fixtures/fake-acp-agent';
 import { useWorkbench } from './driver';
 import { callBridge } from './harness';

@@ -6,7 +6,7 @@
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { getUserDataDir } from '../common/user-data-paths';
+import { getUserDataDir } from '../core/shell/user-data-paths';
 import { startMessagesApi, type MessagesApi } from '../test/fixtures/messages-api';
 import { hasDisplay, hasXdotool, waitFor } from './desktop';
 import { loopbackClaudePath, openFolder, shotsFolder, showRegion, useRestartingRun, writeFiles } from './driver';

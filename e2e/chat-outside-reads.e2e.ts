@@ -8,7 +8,7 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { getUserDataDir } from '../common/user-data-paths';
+import { getUserDataDir } from '../core/shell/user-data-paths';
 import { startMessagesApi, type MessagesApi } from '../test/fixtures/messages-api';
 import { startOpenAiEndpoint, type OpenAiEndpoint } from '../test/fixtures/openai-endpoint';
 import { claudeToolCall, makeOutsideReadWorld, openCodeToolCall, requestsHolding, type OutsideReadWorld } from '../test/fixtures/outside-reads';

@@ -3,7 +3,7 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import { bridgePortFilePath } from '../common/mcp-bridge';
+import { bridgePortFilePath } from '../core/host/mcp-bridge-port';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { registerProject, useBase } from './driver';

@@ -3,7 +3,7 @@
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { getUserDataDir } from '../common/user-data-paths';
+import { getUserDataDir } from '../core/shell/user-data-paths';
 import { fakeAcpAgents } from '../test/fixtures/fake-acp-agent';
 import { installFakeClaude } from '../test/fixtures/fake-claude';
 import { openFolder, useWorkbench } from './driver';

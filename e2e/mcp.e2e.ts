@@ -1,7 +1,7 @@
 // The MCP channels and the loopback bridge in the running application, through the page bridge.
 import { mkdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { bridgePortFilePath } from '../common/mcp-bridge';
+import { bridgePortFilePath } from '../core/host/mcp-bridge-port';
 import { describe, expect, it } from 'vitest';
 import { installFakeClaude } from '../test/fixtures/fake-claude';
 import { startPlatformInstance, type PlatformInstance } from '../test/fixtures/platform-instance';

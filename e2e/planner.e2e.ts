@@ -3,7 +3,7 @@
 // revision, Execute and Stop, and the fallback canvas.
 import { mkdirSync, readFileSync, readdirSync, rmSync, symlinkSync, unlinkSync, writeFileSync, existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { userTempDir } from '../common/mcp-bridge';
+import { userTempDir } from '../core/host/mcp-bridge-port';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openChatPanel, startChatRun } from './chat-events';

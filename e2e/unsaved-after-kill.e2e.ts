@@ -7,7 +7,7 @@
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { getUserDataDir } from '../common/user-data-paths';
+import { getUserDataDir } from '../core/shell/user-data-paths';
 import { filePathToUri } from '../common/workspace/registry';
 import { hasDisplay, hasXdotool, waitFor, xdo } from './desktop';
 import { activeProject, fileOnScreen, openFolder, shotsFolder, showRegion, useRestartingRun, writeFiles } from './driver';

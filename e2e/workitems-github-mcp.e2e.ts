@@ -10,7 +10,7 @@ import { Client } from '@modelcontextprotocol/sdk/client/index.js';
 import { StdioClientTransport } from '@modelcontextprotocol/sdk/client/stdio.js';
 import { afterAll, describe, expect, it } from 'vitest';
 import { startGitHubStandIn, type GitHubStandIn } from '../test/fixtures/github';
-import { MCP_BRIDGE_PORT_FILE_NAME } from '../common/mcp-bridge';
+import { MCP_BRIDGE_PORT_FILE_NAME } from '../core/host/mcp-bridge-port';
 import { removeTree, useWorkbench } from './driver';
 import { asAccount, callBridge, ROOT, startAutomationRun, type AutomationRun } from './harness';
 

@@ -2,7 +2,7 @@
 // Work Items panel, explorer pane and document view by mouse and keyboard.
 import { mkdirSync, readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { bridgePortFilePath } from '../common/mcp-bridge';
+import { bridgePortFilePath } from '../core/host/mcp-bridge-port';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { bridgeRequest, shotsFolder, useWorkbench } from './driver';

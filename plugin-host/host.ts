@@ -4,8 +4,8 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { CHANNELS, pluginIdOfView, toRpcError, type HostMessage, type HostTreeItem } from '../common/plugins/channels';
 import { activationEventsOf, ownerOfId, STARTUP_ACTIVATION, type PluginManifest } from '../common/plugins/manifest';
-import { RpcCorrelator, type RpcTransport } from '../common/plugins/rpc';
-import { scanPluginDirs, type ScannedPlugin } from '../common/plugins/scan';
+import { RpcCorrelator, type RpcTransport } from '../core/host/plugins/rpc';
+import { scanPluginDirs, type ScannedPlugin } from '../core/host/plugins/scan';
 
 type Listener = (data: unknown) => void;
 type Disposer = () => unknown;

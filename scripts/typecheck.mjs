@@ -1,13 +1,14 @@
 // The type check: each side with the globals it really has (the core Node's, the pages the
-// browser's, the scripts the core puts into pages the browser's), then everything together for
-// the tests, benchmarks and scripts. The projects run side by side; any error fails the check.
+// browser's, the scripts the core puts into pages the browser's, the code both share neither
+// side's), then everything together for the tests, benchmarks and scripts. The projects run side
+// by side; any error fails the check.
 import { spawn } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const tsc = join(root, 'node_modules', 'typescript', 'bin', 'tsc');
-export const PROJECTS = ['tsconfig.core.json', 'tsconfig.ui.json', 'tsconfig.page-scripts.json', 'tsconfig.json'];
+export const PROJECTS = ['tsconfig.core.json', 'tsconfig.ui.json', 'tsconfig.page-scripts.json', 'tsconfig.common.json', 'tsconfig.json'];
 
 function check(project) {
   return new Promise((resolve) => {

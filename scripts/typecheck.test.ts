@@ -21,18 +21,21 @@ function unknownNames(project: string, source: string): string[] {
 }
 
 describe('the type check of each side', () => {
+  // What every side has, what only one runtime has (both runtimes have timers and text encoding;
+  // the shared code's check knows neither), the page's globals, Node's.
+  const source = {
+    shared: 'export const shared = [new URL("http://a/").host, new URLSearchParams("a=1").get("a")];',
+    runtimes: 'export const here = [typeof setTimeout, new TextEncoder().encode("x").length];',
+    page: 'export const page = [window.location.href, document.title];',
+    node: 'export const node = [process.env.HOME, Buffer.from("x")];',
+  };
   it.each([
-    ['tsconfig.core.json', ['document', 'window']],
-    ['tsconfig.ui.json', ['Buffer', 'process']],
-    ['tsconfig.page-scripts.json', ['Buffer', 'process']],
-  ])('%s refuses %j and takes what every side has', (project, refused) => {
-    const source = [
-      'export const here = [new URL("http://a/").host, typeof setTimeout, new TextEncoder().encode("x").length];',
-      'export const page = [window.location.href, document.title];',
-      'export const node = [process.env.HOME, Buffer.from("x")];',
-    ];
-    const keep = project === 'tsconfig.core.json' ? [source[0], source[2]] : [source[0], source[1]];
-    expect(unknownNames(project, keep.join('\n'))).toEqual([]);
-    expect(unknownNames(project, source.join('\n'))).toEqual(refused);
+    ['tsconfig.core.json', ['shared', 'runtimes', 'node'], ['document', 'window']],
+    ['tsconfig.ui.json', ['shared', 'runtimes', 'page'], ['Buffer', 'process']],
+    ['tsconfig.page-scripts.json', ['shared', 'runtimes', 'page'], ['Buffer', 'process']],
+    ['tsconfig.common.json', ['shared'], ['Buffer', 'TextEncoder', 'document', 'process', 'setTimeout', 'window']],
+  ] as const)('%s takes %j and refuses %j', (project, keep, refused) => {
+    expect(unknownNames(project, keep.map((part) => source[part]).join('\n'))).toEqual([]);
+    expect(unknownNames(project, Object.values(source).join('\n'))).toEqual(refused);
   }, 60_000);
 });

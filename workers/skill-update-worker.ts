@@ -2,7 +2,7 @@
 // against the registry and reports through its message port. It runs the catalogue's own code,
 // without the desktop shell.
 import { join } from 'node:path';
-import { userDataDir, TRANSFER_LOG_FILE } from '../common/user-data-paths';
+import { userDataDir, TRANSFER_LOG_FILE } from '../core/shell/user-data-paths';
 import { AgentStoreService } from '../core/agents/catalogue/agent-store';
 import { agentDeployer } from '../core/agents/catalogue/agent-deployer';
 import { BundledResources } from '../core/agents/catalogue/bundled-resources';

@@ -25,16 +25,11 @@ export interface PluginManifest {
   [field: string]: unknown;
 }
 
-/** Where the scan's lines go; the host's standard error by default. */
+/** Where the scan's lines go: the side that scans hands in its own. */
 export interface ScanLog {
   warn(line: string, ...rest: unknown[]): void;
   error(line: string, ...rest: unknown[]): void;
 }
-
-export const consoleScanLog: ScanLog = {
-  warn: (line, ...rest) => console.warn(line, ...rest),
-  error: (line, ...rest) => console.error(line, ...rest),
-};
 
 function versionParts(version: string): number[] | null {
   const parts = version.split('.').slice(0, 3).map((part) => {
@@ -44,7 +39,7 @@ function versionParts(version: string): number[] | null {
   return parts.length === 3 && parts.every((n) => Number.isFinite(n)) ? parts : null;
 }
 
-export function isApiVersionCompatible(version: string | undefined, hostVersion = HOST_API_VERSION, log: ScanLog = consoleScanLog): boolean {
+export function isApiVersionCompatible(version: string | undefined, hostVersion: string, log: ScanLog): boolean {
   if (version === undefined || version === '') return true;
   const wanted = versionParts(version);
   const host = versionParts(hostVersion);
@@ -65,7 +60,7 @@ function isAbsoluteAnywhere(path: string): boolean {
   return path.startsWith('/') || path.startsWith('\\') || /^[a-zA-Z]:/.test(path);
 }
 
-export function validatePluginManifest(manifest: unknown, manifestPath: string, log: ScanLog = consoleScanLog): manifest is PluginManifest {
+export function validatePluginManifest(manifest: unknown, manifestPath: string, log: ScanLog): manifest is PluginManifest {
   const skip = (reason: string) => {
     log.error(`[plugin-scan] Skipping ${manifestPath}: ${reason}`);
     return false;

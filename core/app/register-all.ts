@@ -1,6 +1,6 @@
 // Every request channel of every feature, installed in one fixed order.
 import { basename, dirname } from 'node:path';
-import { userDataDir } from '../../common/user-data-paths';
+import { userDataDir } from '../shell/user-data-paths';
 import { reconnectIfConnected, registerAcpConnectionHandlers } from '../agents/acp';
 import { registerOpenCodeBackend } from '../agents/opencode';
 import {

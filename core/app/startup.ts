@@ -3,7 +3,7 @@
 import { existsSync } from 'node:fs';
 import { app, pageServer, protocol, webRequests, type CancellableEvent, type ShellWindow } from '../shell';
 import { describeStartup, markStartup } from '../shell/startup-trace';
-import { userDataDir } from '../../common/user-data-paths';
+import { userDataDir } from '../shell/user-data-paths';
 import { WORKBENCH_PAGE_POLICY } from '../host/page-policy';
 import { agentStoreService, autoDetectAcpAgents, skillUpdateService } from '../agents/catalogue';
 import { openCodeSession } from '../agents/opencode';

@@ -4,7 +4,7 @@
 import { readFileSync } from 'node:fs';
 import { readFile, rm } from 'node:fs/promises';
 import { join } from 'node:path';
-import { INTELLISENSE_DATA_DIR } from '../../common/user-data-paths';
+import { INTELLISENSE_DATA_DIR } from '../shell/user-data-paths';
 import { writeFileAtomic, writeFileAtomicInBackground } from '../host/write-file-atomic';
 import type { MivoServiceEntry, PackageExports, TypeDeclarationFile } from './records';
 

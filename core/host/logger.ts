@@ -4,7 +4,7 @@
 import { createWriteStream, mkdirSync, type WriteStream } from 'node:fs';
 import { dirname } from 'node:path';
 import { format } from 'node:util';
-import { userDataPath } from '../../common/user-data-paths';
+import { userDataPath } from '../shell/user-data-paths';
 
 export const LOG_LEVELS = { debug: 0, info: 1, warn: 2, error: 3 } as const;
 export type LogLevel = keyof typeof LOG_LEVELS;

@@ -6,7 +6,7 @@
 import { createHash } from 'node:crypto';
 import { lstatSync, readdirSync, readFileSync } from 'node:fs';
 import { join, relative, resolve, sep } from 'node:path';
-import { userDataPath } from '../../common/user-data-paths';
+import { userDataPath } from '../shell/user-data-paths';
 import { writeJsonAtomic } from './write-file-atomic';
 
 export type OwnedWrite =

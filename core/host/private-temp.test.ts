@@ -2,7 +2,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { chmodSync, chownSync, lstatSync, mkdirSync, mkdtempSync, rmSync, statSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { bridgePortFilePath, userTempDir } from '../../common/mcp-bridge';
+import { bridgePortFilePath, userTempDir } from './mcp-bridge-port';
 import { ensureUserTempDir } from './private-temp';
 
 const base = mkdtempSync(join(tmpdir(), 'tb-user-temp-'));

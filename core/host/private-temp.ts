@@ -3,7 +3,7 @@
 import { chmodSync, closeSync, constants, lstatSync, mkdirSync, mkdtempSync, openSync, rmSync, writeSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { userTempDir } from '../../common/mcp-bridge';
+import { userTempDir } from './mcp-bridge-port';
 
 let folder: string | null = null;
 let counter = 0;

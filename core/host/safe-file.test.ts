@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { toSafeFileUrl } from '../../common/safe-file-url';
-import { userDataDir } from '../../common/user-data-paths';
+import { userDataDir } from '../shell/user-data-paths';
 import { ShellProtocols } from '../shell/protocol';
 import { addPickedSafeFile, addSafeFileRoot, addSafeFileRootProvider, handleSafeFileRequest, resetSafeFileRootsForTests } from './safe-file';
 

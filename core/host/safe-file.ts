@@ -5,7 +5,7 @@
 import { createReadStream, realpathSync, statSync } from 'node:fs';
 import { extname, isAbsolute, relative, sep } from 'node:path';
 import { safeFilePathOf } from '../../common/safe-file-url';
-import { userDataDir } from '../../common/user-data-paths';
+import { userDataDir } from '../shell/user-data-paths';
 import type { SchemeRequest, SchemeResponse } from '../shell';
 import { isPathInsideRoot } from './ipc';
 

@@ -21,7 +21,7 @@ const SECRET = 'vlm-instance-token-4f9c1e7a-very-distinctive-Ω-secret-012345678
 let home: string;
 let store: typeof import('./secure-storage');
 let logger: typeof import('./logger');
-let paths: typeof import('../../common/user-data-paths');
+let paths: typeof import('../shell/user-data-paths');
 
 const keyFile = () => join(home, 'keys', 'safe-storage.key');
 const withKey = (file = keyFile()) => createSafeStorage({ keyFile: file, keychain: null });
@@ -35,7 +35,7 @@ async function restart(): Promise<void> {
   vi.resetModules();
   store = await import('./secure-storage');
   logger = await import('./logger');
-  paths = await import('../../common/user-data-paths');
+  paths = await import('../shell/user-data-paths');
 }
 
 const storeFile = () => paths.SECURE_STORE_FILE;

@@ -2,7 +2,7 @@
 // secure-store.json as base64 of the shell's encryption. Secret values never go into a log line
 // or an error text; only their names do.
 import { readFileSync } from 'node:fs';
-import { SECURE_STORE_FILE, USER_PROFILE_FILE } from '../../common/user-data-paths';
+import { SECURE_STORE_FILE, USER_PROFILE_FILE } from '../shell/user-data-paths';
 import { isPlainObject } from '../../common/ipc/validators';
 import { safeStorage, type SafeStorage } from '../shell';
 import { loggers } from './logger';

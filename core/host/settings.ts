@@ -4,7 +4,7 @@ import { existsSync, readFileSync, watch, type FSWatcher } from 'node:fs';
 import { homedir } from 'node:os';
 import { basename, dirname, join } from 'node:path';
 import { isPlainObject } from '../../common/ipc/validators';
-import { SETTINGS_FILE } from '../../common/user-data-paths';
+import { SETTINGS_FILE } from '../shell/user-data-paths';
 import type { PageContents } from '../shell';
 import { loggers } from './logger';
 import { push } from './push-event';

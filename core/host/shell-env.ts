@@ -8,7 +8,7 @@ import which from 'which';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { homedir, userInfo } from 'node:os';
 import { posix, win32 } from 'node:path';
-import { getUserDataDir } from '../../common/user-data-paths';
+import { getUserDataDir } from '../shell/user-data-paths';
 import { APP_ROOT } from './app-paths';
 import { loggers } from './logger';
 

@@ -20,7 +20,7 @@ import {
   type RunModes,
 } from './modes';
 import { bridgeValuesFromEnvironment } from '../../common/bridge/values';
-import { userDataDir } from '../../common/user-data-paths';
+import { userDataDir } from '../shell/user-data-paths';
 
 /** What features do with each main window, handed in from the composition root. */
 export interface MainWindowHooks {

@@ -16,7 +16,7 @@ import { spawnSync } from 'node:child_process';
 import { createServer, request, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { bridgePortFilePath, userTempDir } from '../../common/mcp-bridge';
+import { bridgePortFilePath, userTempDir } from '../host/mcp-bridge-port';
 import * as shell from '../shell';
 import { FAKE_PAGES_ORIGIN, fakeOf } from '../shell/fake';
 import { configureSenderCheck } from '../host/ipc';

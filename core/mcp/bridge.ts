@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { ensureUserTempDir } from '../host/private-temp';
 import { isWithin, realLocation } from '../host/real-paths';
-import { MCP_BRIDGE_PORT_FILE_NAME, bridgePortFilePath, type BridgePortFile } from '../../common/mcp-bridge';
+import { MCP_BRIDGE_PORT_FILE_NAME, bridgePortFilePath, type BridgePortFile } from '../host/mcp-bridge-port';
 import { CLOSED_EDITOR_CONTEXT, type EditorContext } from '../../common/editor-context';
 import { table } from '../../common/bridge/table';
 import type { BridgeStatus } from '../../common/mcp-servers';

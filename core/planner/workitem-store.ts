@@ -6,7 +6,7 @@ import { lstat, mkdir, readFile, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Tags } from 'yaml';
 import { lazyPackage } from '../host/lazy-package';
-import { ACTIVE_WORKITEM_FILE, APP_NAME, WORKITEMS_DIR } from '../../common/user-data-paths';
+import { ACTIVE_WORKITEM_FILE, APP_NAME, WORKITEMS_DIR } from '../shell/user-data-paths';
 import { writeFileAtomic, writeJsonAtomic } from '../host/write-file-atomic';
 
 const yaml = lazyPackage<typeof import('yaml')>('yaml');

@@ -2,7 +2,7 @@
 // shell's string encryption. The sealed form never leaves this module; only `getPassword` and
 // `buildBasicAuthHeader` hand out the password, and nothing here logs it.
 import { readFileSync } from 'node:fs';
-import { userDataPath } from '../../common/user-data-paths';
+import { userDataPath } from '../shell/user-data-paths';
 import type { SavedCredential } from '../../common/credentials';
 import { safeStorage, type SafeStorage } from '../shell';
 import { loggers } from '../host/logger';

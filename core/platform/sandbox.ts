@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import type { InstanceSnapshot, PlatformInstance } from '../../packages/sandbox-instance';
 import type { SandboxLogin, SandboxStatus } from '../../common/sandbox';
 import { SANDBOX_ADMIN } from '../../packages/sandbox-instance/sandbox-seed';
-import { SANDBOX_INSTANCE_DIR } from '../../common/user-data-paths';
+import { SANDBOX_INSTANCE_DIR } from '../shell/user-data-paths';
 import { errorMessage } from '../../common/ipc/result';
 import { loggers } from '../host/logger';
 import { readSettings } from '../host/settings';

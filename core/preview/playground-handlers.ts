@@ -4,7 +4,7 @@ import { existsSync, mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { invalidParam, ipcSuccess, type IpcFailure } from '../../common/ipc/result';
 import { isNonEmptyString, isPlainObject, isSafePath, isValidSysId, isValidWidgetId, REASONS } from '../../common/ipc/validators';
-import { WIDGETS_DIR } from '../../common/user-data-paths';
+import { WIDGETS_DIR } from '../shell/user-data-paths';
 import { compileWidget } from '../build';
 import { guarded, serve, type ServedAnswer, type ServedHandler } from '../host/ipc';
 import { table, type BridgeEntry } from '../../common/bridge/table';

@@ -12,7 +12,7 @@ await vi.hoisted(async () => {
 
 vi.mock('../shell', async () => (await import('../shell/fake')).createFakeShell());
 
-import { PROJECT_REGISTRY_FILE, userDataDir, userDataPath } from '../../common/user-data-paths';
+import { PROJECT_REGISTRY_FILE, userDataDir, userDataPath } from '../shell/user-data-paths';
 import { loggers } from '../host/logger';
 import { _migrateAllLegacyData, migrateExistingProjects } from './migrations';
 import { projectRegistry } from './project-registry';

@@ -4,7 +4,7 @@
 import { randomUUID } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { basename, dirname, join, resolve } from 'node:path';
-import { PROJECT_REGISTRY_FILE } from '../../common/user-data-paths';
+import { PROJECT_REGISTRY_FILE } from '../shell/user-data-paths';
 import { loggers } from '../host/logger';
 import { addDevProjectRootProvider } from '../build';
 import { addSafeFileRootProvider } from '../host/safe-file';

@@ -16,7 +16,7 @@ vi.mock('../host/menu', async (original) => ({ ...(await original<typeof import(
 import * as shell from '../shell';
 import { FAKE_PAGES_ORIGIN, fakeOf } from '../shell/fake';
 import { environmentFailureLines } from '../../common/environment-check';
-import { userDataDir } from '../../common/user-data-paths';
+import { userDataDir } from '../shell/user-data-paths';
 import { configureSenderCheck } from '../host/ipc';
 import { secureStorage } from '../host/secure-storage';
 import { setClaudeSdkRootForTests } from '../host/shell-env';

@@ -13,7 +13,7 @@ await vi.hoisted(async () => {
 
 vi.mock('../shell', async () => (await import('../shell/fake')).createFakeShell());
 
-import { userDataDir, WORKSPACE_REGISTRY_FILE } from '../../common/user-data-paths';
+import { userDataDir, WORKSPACE_REGISTRY_FILE } from '../shell/user-data-paths';
 import { ownedFiles } from '../host/owned-files';
 import { projectRegistry } from './project-registry';
 import { extensionsWatcher, projectWatcher } from './watchers';

@@ -4,7 +4,7 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync } 
 import { rm } from 'node:fs/promises';
 import { homedir } from 'node:os';
 import { basename, dirname, join, relative, resolve, sep } from 'node:path';
-import { userDataDir as defaultUserDataDir, WORKSPACE_REGISTRY_FILE } from '../../common/user-data-paths';
+import { userDataDir as defaultUserDataDir, WORKSPACE_REGISTRY_FILE } from '../shell/user-data-paths';
 import type { LegacyWorkspaceEntry } from '../../common/workspace/registry';
 import { agentDeployer } from '../agents/catalogue';
 import { excludeFromRepository } from '../host/git-exclude';

@@ -1,4 +1,4 @@
-import { getUserDataDir } from '../../common/user-data-paths';
+import { getUserDataDir } from './user-data-paths';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ShellApplication, readPackageInfo } from './app';
 import { windowRegistry } from './windows';

@@ -14,7 +14,7 @@ import { protocol } from './protocol';
 import { SingleInstanceLock, type Handover } from './single-instance';
 import { markStartup } from './startup-trace';
 import type { AppEvents, ShellApp } from './types';
-import { getUserDataDir } from '../../common/user-data-paths';
+import { getUserDataDir } from './user-data-paths';
 import { webViews } from './web-views';
 import { handleShellBinding, windowRegistry, windows } from './windows';
 

@@ -4,7 +4,7 @@
 // loads the browser driver.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { getUserDataDir } from '../../common/user-data-paths';
+import { getUserDataDir } from './user-data-paths';
 import { browserCommandLine, planLaunch, type LaunchPlan } from './browser';
 import { spawnBrowser, type BrowserProcess } from './browser-process';
 import { findBrowser } from './find-browser';

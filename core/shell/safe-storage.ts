@@ -5,7 +5,7 @@ import { spawnSync } from 'node:child_process';
 import { createCipheriv, createDecipheriv, randomBytes, timingSafeEqual } from 'node:crypto';
 import { closeSync, fsyncSync, linkSync, mkdirSync, openSync, readFileSync, unlinkSync, writeSync } from 'node:fs';
 import { dirname } from 'node:path';
-import { userDataPath } from '../../common/user-data-paths';
+import { userDataPath } from './user-data-paths';
 import type { SafeStorage } from './types';
 
 export type SafeStorageBackend = 'libsecret' | 'macos-keychain' | 'dpapi' | 'key-file' | 'none';

@@ -13,25 +13,21 @@ import { useStatusBarStore } from '../../ui/chrome/notices';
 import {
   blameKey, buildCommitWebUrl, compactAge, hoverMarkdown, inlineLabel, openCommitOnRemote, relativeTime, statusBarLabel, useGitBlameStore,
 } from '../../ui/git/blame-store';
+import { createFakeBridge } from '../fixtures/fake-bridge';
 
 const fake = fakeOf(shell);
 const asked: string[] = [];
-let settingsListener: ((record: unknown) => void) | null = null;
 const written: unknown[] = [];
-(globalThis as unknown as { window: unknown }).window = {
-  electronAPI: {
-    git: {
-      blame: (...args: unknown[]) => { asked.push(String(args[1])); return fake.invoke('git:blame', args); },
-      remotes: (...args: unknown[]) => fake.invoke('git:remotes', args),
-    },
-    settings: {
-      read: async () => ({ 'git.blame.hover': true }),
-      write: async (record: unknown) => { written.push(record); },
-      watch: async () => undefined,
-      onChange: (listener: (record: unknown) => void) => { settingsListener = listener; },
-    },
-  },
-};
+const bridge = createFakeBridge();
+// The core's own git handlers answer, so their answers are the real ones.
+bridge.answer('git.blame', ((...args: unknown[]) => { asked.push(String(args[1])); return fake.invoke('git:blame', args); }) as never);
+bridge.answer('git.remotes', ((...args: unknown[]) => fake.invoke('git:remotes', args)) as never);
+bridge.answerAll({
+  'settings.read': async () => ({ 'git.blame.hover': true }),
+  'settings.write': async (record) => (written.push(record), record),
+  'settings.watch': { success: true },
+});
+bridge.install();
 const scratch = new Scratch();
 const store = () => useGitBlameStore.getState();
 const SHA = 'a'.repeat(40);
@@ -73,7 +69,7 @@ describe('the blame store', () => {
 
   it('follows the settings file and writes the inline flag', async () => {
     await store().loadSettings();
-    settingsListener?.({ 'git.blame.hover': false, 'git.blame.statusBarItem': 'yes' });
+    bridge.emit('settings.onChange', { 'git.blame.hover': false, 'git.blame.statusBarItem': 'yes' });
     expect(store()).toMatchObject({ hoverEnabled: false, statusBarEnabled: true, inlineEnabled: true });
     store().setInlineEnabled(false);
     await vi.waitFor(() => expect(written).toEqual([{ 'git.blame.editorDecoration': false }]));

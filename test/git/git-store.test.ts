@@ -12,13 +12,15 @@ import { configureSenderCheck } from '../../core/host/ipc/sender';
 import { registerGitHandlers } from '../../core/git/handlers';
 import { commitFile, git, isolateGit, Scratch, write } from '../../core/git/test-repos';
 import { listElectronApiMethods } from '../../common/bridge/table';
+import type { GitStatusEntry } from '../../common/git';
+import { createFakeBridge, type AnswerAt, type RequestPath } from '../fixtures/fake-bridge';
 import { useStatusBarStore, useToastStore } from '../../ui/chrome/notices';
 import { useGitStore, AUTO_SYNC_INTERVAL_MS } from '../../ui/git/git-store';
 
 const fake = fakeOf(shell);
 const calls: string[] = [];
-const gitApi: Record<string, (...args: unknown[]) => Promise<unknown>> = {};
-(globalThis as unknown as { window: unknown }).window = { electronAPI: { git: gitApi } };
+const bridge = createFakeBridge();
+bridge.install();
 const real: Record<string, (...args: unknown[]) => Promise<unknown>> = {};
 const scratch = new Scratch();
 const store = () => useGitStore.getState();
@@ -33,7 +35,8 @@ beforeAll(() => {
 });
 beforeEach(() => {
   calls.length = 0;
-  for (const [method, fn] of Object.entries(real)) gitApi[method] = (...args) => { calls.push(method); return fn(...args); };
+  // The core's own git handlers answer, so their answers are the real ones.
+  for (const [method, fn] of Object.entries(real)) bridge.answer(`git.${method}` as RequestPath, ((...args: unknown[]) => { calls.push(method); return fn(...args); }) as never);
   useToastStore.setState({ toasts: [] });
   useStatusBarStore.setState({ message: null });
 });
@@ -76,10 +79,10 @@ describe('status', () => {
 
   it('an earlier refresh that answers last never replaces what a later one showed', async () => {
     // A commit lands while a slow status is on its way: the status asked after it answers first.
-    const answers: Array<(value: unknown) => void> = [];
-    gitApi.status = () => new Promise((resolve) => answers.push(resolve));
-    const entry = { path: 'a.txt', status: 'M', staged: false };
-    const reply = (entries: unknown[]) => ({ success: true, data: { isRepo: true, branch: 'main', isDirty: entries.length > 0, entries, staged: 0, ahead: 0, behind: 0 } });
+    const answers: Array<(value: AnswerAt<'git.status'>) => void> = [];
+    bridge.answer('git.status', () => new Promise((resolve) => answers.push(resolve)));
+    const entry: GitStatusEntry = { path: 'a.txt', status: 'M', staged: false, unstaged: true, unstagedStatus: 'M' };
+    const reply = (entries: GitStatusEntry[]): AnswerAt<'git.status'> => ({ success: true, data: { isRepo: true, isOwnRepo: true, repoRoot: '/p', branch: 'main', isDirty: entries.length > 0, entries, staged: 0, unstaged: 0, untracked: 0, ahead: 0, behind: 0 } });
     const before = store().refreshStatus('/p');
     useGitStore.setState({ lastRefresh: 0 });
     const after = store().refreshStatus('/p');
@@ -103,11 +106,11 @@ describe('status', () => {
   });
 
   it('a status answer with gitAvailable false sets gitInstalled false; a rejected request changes nothing', async () => {
-    gitApi.status = async () => ({ success: true, data: { isRepo: false, branch: '', isDirty: false, entries: [], staged: 0, unstaged: 0, untracked: 0, ahead: 0, behind: 0, gitAvailable: false } });
+    bridge.answer('git.status', async () => ({ success: true, data: { isRepo: false, isOwnRepo: false, repoRoot: null, branch: '', isDirty: false, entries: [], staged: 0, unstaged: 0, untracked: 0, ahead: 0, behind: 0, gitAvailable: false } }));
     await store().refreshStatus('/p');
     expect(store()).toMatchObject({ gitInstalled: false, hasCheckedOnce: true });
     useGitStore.setState({ lastRefresh: 0 });
-    gitApi.status = async () => { throw new Error('bridge gone'); };
+    bridge.answer('git.status', async () => { throw new Error('bridge gone'); });
     await store().refreshStatus('/p');
     expect(store()).toMatchObject({ gitInstalled: false, isLoading: false });
   });

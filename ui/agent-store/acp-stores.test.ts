@@ -41,25 +41,25 @@ describe('ACP model ids', () => {
 describe('sign-in probe', () => {
   it('shares one probe, keeps a 60 s window that a forced probe skips', async () => {
     let release: (value: unknown) => void = () => {};
-    bridge.answer('acp-auth:status', () => new Promise((done) => (release = done)));
+    bridge.answer('acpConnection.authStatus', () => new Promise((done) => (release = done)));
     const first = auth().probeSignInStatus();
     const second = auth().probeSignInStatus(true);
     release({ success: true, statuses: { a: 'signed-out' }, accounts: { b: { email: 'b@x' } } });
     await Promise.all([first, second]);
-    expect(bridge.channels()).toEqual(['acp-auth:status']);
+    expect(bridge.paths()).toEqual(['acpConnection.authStatus']);
     expect(auth()).toMatchObject({ needsSignIn: { a: true }, accounts: { b: { email: 'b@x' } }, signInProbed: true });
 
     vi.advanceTimersByTime(30_000);
     await auth().probeSignInStatus();
-    expect(bridge.channels()).toHaveLength(1);
+    expect(bridge.paths()).toHaveLength(1);
 
-    bridge.answer('acp-auth:status', { success: true, statuses: { a: 'unknown', c: 'signed-out' } });
+    bridge.answer('acpConnection.authStatus', { success: true, statuses: { a: 'unknown', c: 'signed-out' } });
     await auth().probeSignInStatus(true);
-    expect(bridge.channels()).toHaveLength(2);
+    expect(bridge.paths()).toHaveLength(2);
     expect(auth().needsSignIn).toEqual({ a: true, c: true });
     expect(auth().accounts).toEqual({ b: { email: 'b@x' } });
 
-    bridge.answer('acp-auth:status', { success: true, statuses: { a: 'signed-in' } });
+    bridge.answer('acpConnection.authStatus', { success: true, statuses: { a: 'signed-in' } });
     await auth().probeSignInStatus(true);
     expect(auth().needsSignIn).toEqual({ c: true });
   });
@@ -69,11 +69,11 @@ describe('sign-in probe', () => {
     ['a thrown error', () => Promise.reject(new Error('gone'))],
   ])('%s still sets signInProbed and starts the window', async (_name, answer) => {
     useAcpAuthStore.setState({ needsSignIn: { a: true } });
-    bridge.answer('acp-auth:status', answer);
+    bridge.answer('acpConnection.authStatus', answer);
     await auth().probeSignInStatus();
     expect(auth()).toMatchObject({ signInProbed: true, needsSignIn: { a: true } });
     await auth().probeSignInStatus();
-    expect(bridge.channels()).toHaveLength(1);
+    expect(bridge.paths()).toHaveLength(1);
   });
 
   it('keeps the three pending states exclusive', () => {
@@ -125,12 +125,12 @@ describe('registry store', () => {
   const codex = { id: 'codex-acp', name: 'Codex', installed: false, platformSupported: true };
 
   it('init and refresh keep the old list and toast on failure', async () => {
-    bridge.answer('acp-registry:list', { success: true, agents: [codex] });
+    bridge.answer('acpRegistry.list', { success: true, agents: [codex] });
     await registry().init();
     expect(registry().agents).toEqual([codex]);
-    bridge.answer('acp-registry:refresh', { success: false, error: '' });
+    bridge.answer('acpRegistry.refresh', { success: false, error: '' });
     await registry().refresh();
-    bridge.answer('acp-registry:list', () => Promise.reject(new Error('bridge gone')));
+    bridge.answer('acpRegistry.list', () => Promise.reject(new Error('bridge gone')));
     await registry().init();
     expect(registry()).toMatchObject({ agents: [codex], loading: false });
     expect(useToastStore.getState().toasts.map((t) => [t.message, t.variant])).toEqual([
@@ -140,19 +140,19 @@ describe('registry store', () => {
   });
 
   it('two views opening at once ask once, and a failure toasts once', async () => {
-    bridge.answer('acp-registry:list', { success: false, error: 'Error: Registry fetch failed: getaddrinfo ENOTFOUND' });
+    bridge.answer('acpRegistry.list', { success: false, error: 'Error: Registry fetch failed: getaddrinfo ENOTFOUND' });
     await Promise.all([registry().init(), registry().init()]);
-    expect(bridge.calls.filter(([channel]) => channel === 'acp-registry:list')).toHaveLength(1);
+    expect(bridge.calls.filter(([channel]) => channel === 'acpRegistry.list')).toHaveLength(1);
     expect(useToastStore.getState().toasts.map((t) => t.message)).toEqual(['Error: Registry fetch failed: getaddrinfo ENOTFOUND']);
     await registry().init();
-    expect(bridge.calls.filter(([channel]) => channel === 'acp-registry:list')).toHaveLength(2);
+    expect(bridge.calls.filter(([channel]) => channel === 'acpRegistry.list')).toHaveLength(2);
   });
 
   it('install keeps the id pending for the call, then reloads both lists', async () => {
     let release: (value: unknown) => void = () => {};
-    bridge.answer('acp-registry:install', () => new Promise((done) => (release = done)));
-    bridge.answer('acp-registry:list', { success: true, agents: [{ ...codex, installed: true }] });
-    bridge.answer('acp-agents:list', { success: true, agents: [{ id: 'codex-acp', modelId: 'acp/codex-acp' }] });
+    bridge.answer('acpRegistry.install', () => new Promise((done) => (release = done)));
+    bridge.answer('acpRegistry.list', { success: true, agents: [{ ...codex, installed: true }] });
+    bridge.answer('acpAgents.list', { success: true, agents: [{ id: 'codex-acp', modelId: 'acp/codex-acp' }] });
     const before = registry().pendingIds;
     const install = registry().install('codex-acp');
     expect([...registry().pendingIds]).toEqual(['codex-acp']);
@@ -160,7 +160,7 @@ describe('registry store', () => {
     release({ success: true });
     expect(await install).toBe(true);
     expect(registry().pendingIds.size).toBe(0);
-    expect(bridge.channels()).toEqual(['acp-registry:install', 'acp-registry:list', 'acp-agents:list']);
+    expect(bridge.paths()).toEqual(['acpRegistry.install', 'acpRegistry.list', 'acpAgents.list']);
     expect(useInstalledAgentsStore.getState().agents).toHaveLength(1);
   });
 
@@ -170,7 +170,7 @@ describe('registry store', () => {
     ['a failed removal', { ...codex, installed: true }, 'uninstall', 'busy', 'This removal failed. Check the notification for more details.', 'Codex failed to remove'],
   ] as const)('%s shows its banner and notice', async (_name, entry, method, error, banner, title) => {
     useAcpRegistryStore.setState({ agents: [entry] });
-    bridge.answer(`acp-registry:${method}`, { success: false, error });
+    bridge.answer(`acpRegistry.${method}`, { success: false, error });
     const result = await registry()[method]('codex-acp');
     if (method === 'install') expect(result).toBe(false);
     expect(registry().bannerError).toBe(banner);
@@ -180,7 +180,7 @@ describe('registry store', () => {
   });
 
   it('uses the fallback text and clears the banner 6 s after the latest failure', async () => {
-    bridge.answer('acp-registry:install', { success: false });
+    bridge.answer('acpRegistry.install', { success: false });
     await registry().install('x');
     expect(notices()[0]).toMatchObject({ title: 'x failed to install', detail: 'Failed to install "x"' });
     await vi.advanceTimersByTimeAsync(3_000);
@@ -193,7 +193,7 @@ describe('registry store', () => {
 
   it('starting an action clears the banner; cancel ignores the reply and a bridge error', async () => {
     useAcpRegistryStore.setState({ bannerError: 'old' });
-    bridge.answer('acp-registry:cancel', () => Promise.reject(new Error('x')));
+    bridge.answer('acpRegistry.cancel', () => Promise.reject(new Error('x')));
     await registry().cancel('codex-acp');
     expect(registry().bannerError).toBeNull();
     await flush();
@@ -204,7 +204,7 @@ describe('registry store', () => {
     ['uninstall', 'Codex failed to remove', 'This removal failed. Check the notification for more details.'],
   ] as const)('a bridge error in %s is reported as its failure, never thrown', async (method, title, banner) => {
     useAcpRegistryStore.setState({ agents: [codex], bannerError: 'old' });
-    bridge.answer(`acp-registry:${method}`, () => Promise.reject(new Error('bridge down')));
+    bridge.answer(`acpRegistry.${method}`, () => Promise.reject(new Error('bridge down')));
     const result = await registry()[method]('codex-acp');
     if (method === 'install') expect(result).toBe(false);
     expect(registry()).toMatchObject({ bannerError: banner, pendingIds: new Set() });

@@ -21,19 +21,19 @@ beforeEach(() => {
   store = createAgentStoreStore();
   opened.length = 0;
   registerService('builtin.project', { openAgentDetailTab: (...args: unknown[]) => void opened.push(args) });
-  bridge.answer('agent-store:init', {
+  bridge.answer('agentStore.init', {
     success: true,
     stats: { agents: 1, skills: 0, mcps: 0 },
     diagnostics: { resolved: [], unresolved: [], appRoot: '/app', npmPacksFound: [], npmPacksMissing: [] },
   });
-  bridge.answer('agent-store:get-local-path', { success: true, path: '/u/data' });
-  bridge.answer('agent-store:refresh', lists([agent('a')]));
+  bridge.answer('agentStore.getLocalPath', { success: true, path: '/u/data' });
+  bridge.answer('agentStore.refresh', lists([agent('a')]));
 });
 
 describe('init and loading', () => {
   it('runs once at a time and not again once initialised', async () => {
     await Promise.all([store.getState().init(), store.getState().init()]);
-    expect(sent('agent-store:init')).toHaveLength(1);
+    expect(sent('agentStore.init')).toHaveLength(1);
     expect(store.getState()).toMatchObject({ isInitialized: true, isLoading: false, localPath: '/u/data', stats: { agents: 1, skills: 0, mcps: 0 } });
     bridge.calls.length = 0;
     await store.getState().init();
@@ -41,11 +41,11 @@ describe('init and loading', () => {
   });
 
   it('a failed init keeps the store uninitialised and the next call tries again', async () => {
-    bridge.answer('agent-store:init', { success: false, error: 'no catalogue' });
+    bridge.answer('agentStore.init', { success: false, error: 'no catalogue' });
     await store.getState().init();
     expect(store.getState()).toMatchObject({ isInitialized: false, isLoading: false, error: 'no catalogue' });
     await store.getState().init();
-    expect(sent('agent-store:init')).toHaveLength(2);
+    expect(sent('agentStore.init')).toHaveLength(2);
   });
 
   it.each([
@@ -53,13 +53,13 @@ describe('init and loading', () => {
     ['two new agents opens the later one', lists([agent('c'), agent('a'), agent('b')]), ['b', 'agent']],
     ['only a new skill opens the skill', lists([agent('a')], [agent('s1')]), ['s1', 'skill']],
   ])('the first load opens nothing; a later load with %s pinned', async (_, later, [id, kind]) => {
-    bridge.answer('agent-store:refresh', lists([agent('x'), agent('a')]));
+    bridge.answer('agentStore.refresh', lists([agent('x'), agent('a')]));
     await store.getState().loadAll();
     expect(opened).toEqual([]);
     expect(store.getState().highlightedItemId).toBeNull();
-    bridge.answer('agent-store:refresh', lists([agent('a')]));
+    bridge.answer('agentStore.refresh', lists([agent('a')]));
     await store.getState().loadAll();
-    bridge.answer('agent-store:refresh', later);
+    bridge.answer('agentStore.refresh', later);
     await store.getState().loadAll();
     expect(store.getState()).toMatchObject({ highlightedItemId: id, selectedItemId: id, selectedItemType: kind });
     expect(opened).toEqual([[id, kind, id]]);
@@ -67,7 +67,7 @@ describe('init and loading', () => {
 
   it('a failed refresh keeps the lists and sets error', async () => {
     await store.getState().loadAll();
-    bridge.answer('agent-store:refresh', { success: false, error: 'index broken' });
+    bridge.answer('agentStore.refresh', { success: false, error: 'index broken' });
     await store.getState().loadAll();
     expect(store.getState()).toMatchObject({ agents: [agent('a')], error: 'index broken', isLoading: false });
   });
@@ -75,16 +75,16 @@ describe('init and loading', () => {
 
 describe('search and filters', () => {
   it('blanks only send nothing; any other change sends one search with limit 20', async () => {
-    bridge.answer('agent-store:search', { success: true, results: [{ id: 'a' }] });
+    bridge.answer('agentStore.search', { success: true, results: [{ id: 'a' }] });
     store.getState().setSearchQuery('   ');
     expect(store.getState().searchQuery).toBe('');
-    expect(sent('agent-store:search')).toEqual([]);
+    expect(sent('agentStore.search')).toEqual([]);
     store.getState().setSearchQuery('w');
     store.getState().setSearchQuery('wi');
     await vi.waitFor(() => expect(store.getState().searchResults).toEqual([{ id: 'a' }]));
-    expect(sent('agent-store:search')).toEqual([
-      ['agent-store:search', 'w', { limit: 20 }],
-      ['agent-store:search', 'wi', { limit: 20 }],
+    expect(sent('agentStore.search')).toEqual([
+      ['agentStore.search', 'w', { limit: 20 }],
+      ['agentStore.search', 'wi', { limit: 20 }],
     ]);
   });
 
@@ -139,17 +139,17 @@ describe('read-only rule', () => {
 
 describe('changes', () => {
   it('setSkillEnabled answered success false still shows the skill disabled', async () => {
-    bridge.answer('agent-store:refresh', lists([], [agent('s1')]));
+    bridge.answer('agentStore.refresh', lists([], [agent('s1')]));
     await store.getState().loadAll();
-    bridge.answer('agent-store:set-skill-enabled', { success: false, error: 'nope' });
+    bridge.answer('agentStore.setSkillEnabled', { success: false, error: 'nope' });
     await store.getState().setSkillEnabled('s1', false);
     expect(store.getState().skills[0]).toMatchObject({ id: 's1', enabled: false });
-    expect(sent('agent-store:refresh')).toHaveLength(1);
+    expect(sent('agentStore.refresh')).toHaveLength(1);
   });
 
   it('a thrown enable request leaves the record as it was', async () => {
     await store.getState().loadAll();
-    bridge.answer('agent-store:set-agent-enabled', () => {
+    bridge.answer('agentStore.setAgentEnabled', () => {
       throw new Error('gone');
     });
     await store.getState().setAgentEnabled('a', false);
@@ -157,29 +157,29 @@ describe('changes', () => {
   });
 
   it('saveEditorContent on a skill answers the refusal and sends nothing; on an agent saves, reloads and leaves editing', async () => {
-    bridge.answer('agent-store:get-skill-content', { success: true, content: '# skill' });
+    bridge.answer('agentStore.getSkillContent', { success: true, content: '# skill' });
     await store.getState().startEdit('s1', 'skill');
     expect(store.getState()).toMatchObject({ editorMode: 'edit', editorContent: '# skill', editorDirty: false });
     bridge.calls.length = 0;
     expect(await store.getState().saveEditorContent()).toEqual({ success: false, error: 'Only agents can be saved currently' });
     expect(bridge.calls).toEqual([]);
 
-    bridge.answer('agent-store:get-agent-content', { success: false });
+    bridge.answer('agentStore.getAgentContent', { success: false });
     await store.getState().startEdit('a', 'agent');
     store.getState().setEditorContent('new text');
-    bridge.answer('agent-store:save-agent', { success: true });
+    bridge.answer('agentStore.saveAgent', { success: true });
     expect(await store.getState().saveEditorContent()).toEqual({ success: true });
-    expect(sent('agent-store:save-agent')).toEqual([['agent-store:save-agent', 'a', 'new text']]);
-    expect(sent('agent-store:refresh')).toHaveLength(1);
+    expect(sent('agentStore.saveAgent')).toEqual([['agentStore.saveAgent', 'a', 'new text']]);
+    expect(sent('agentStore.refresh')).toHaveLength(1);
     expect(store.getState()).toMatchObject({ editorMode: 'browse', editingId: null, editorContent: '', editorDirty: false });
   });
 
   it('save and delete never throw', async () => {
-    bridge.answer('agent-store:save-agent', () => {
+    bridge.answer('agentStore.saveAgent', () => {
       throw new Error('disk full');
     });
     expect(await store.getState().saveAgent('a', 'x')).toEqual({ success: false, error: 'disk full' });
-    bridge.answer('agent-store:delete-agent', { success: false, error: 'Could not delete agent "a" (may be bundled)' });
+    bridge.answer('agentStore.deleteAgent', { success: false, error: 'Could not delete agent "a" (may be bundled)' });
     expect(await store.getState().deleteAgent('a')).toEqual({ success: false, error: 'Could not delete agent "a" (may be bundled)' });
   });
 
@@ -187,12 +187,12 @@ describe('changes', () => {
     ['the selected agent clears the selection', 'a', null],
     ['another agent keeps it', 'b', 'a'],
   ])('deleting %s', async (_, deleted, left) => {
-    bridge.answer('agent-store:refresh', lists([agent('a'), agent('b')]));
+    bridge.answer('agentStore.refresh', lists([agent('a'), agent('b')]));
     await store.getState().loadAll();
     store.getState().selectItem('a');
     expect(store.getState().selectedItemType).toBe('agent');
-    bridge.answer('agent-store:delete-agent', { success: true });
-    bridge.answer('agent-store:refresh', lists([agent('a'), agent('b')].filter((r) => r.id !== deleted)));
+    bridge.answer('agentStore.deleteAgent', { success: true });
+    bridge.answer('agentStore.refresh', lists([agent('a'), agent('b')].filter((r) => r.id !== deleted)));
     await store.getState().deleteAgent(deleted);
     expect(store.getState().selectedItemId).toBe(left);
     expect(store.getState().getSelectedItem()?.id ?? null).toBe(left);

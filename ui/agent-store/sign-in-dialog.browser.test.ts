@@ -38,8 +38,8 @@ describe('sign-in dialog', () => {
     try {
       await page.evaluate(() => {
         const w = window as unknown as Win;
-        w.fake.answer('acp-registry:setCredential', { success: true });
-        w.fake.answer('acp-connection:retry', { success: true });
+        w.fake.answer('acpRegistry.setCredential', { success: true });
+        w.fake.answer('acpConnection.retry', { success: true });
         w.stores.auth.getState().markNeedsSignIn('gemini');
         w.stores.auth.getState().setPendingChoice({
           agentId: 'gemini',
@@ -73,9 +73,9 @@ describe('sign-in dialog', () => {
       await connect.click();
       await page.getByText('Sign in to Gemini').waitFor({ state: 'detached' });
       expect(await calls(page)).toEqual([
-        ['acp-registry:setCredential', 'gemini', 'GEMINI_API_KEY', 's3cret'],
-        ['acp-registry:setCredential', 'gemini', 'GEMINI_PROJECT', 'proj-1'],
-        ['acp-connection:retry'],
+        ['acpRegistry.setCredential', 'gemini', 'GEMINI_API_KEY', 's3cret'],
+        ['acpRegistry.setCredential', 'gemini', 'GEMINI_PROJECT', 'proj-1'],
+        ['acpConnection.retry'],
       ]);
       expect(await auth(page)).toMatchObject({ pending: null, needsSignIn: {} });
       expect(await page.evaluate(() => JSON.stringify(localStorage) + JSON.stringify(sessionStorage))).not.toContain('s3cret');
@@ -118,13 +118,13 @@ describe('sign-in dialog', () => {
     try {
       await page.evaluate(() => {
         const w = window as unknown as Win;
-        w.fake.answer('acp-connection:retry', { success: true });
-        w.fake.answer('acp-auth:choose', { success: false });
+        w.fake.answer('acpConnection.retry', { success: true });
+        w.fake.answer('acpConnection.chooseAgentAuth', { success: false });
         w.stores.auth.getState().setPending({ agentId: 'kimi', agentName: 'Kimi', methodId: 'env', vars: [{ name: 'KIMI_HOST', optional: true }], link: null, apiKey: false });
       });
       await page.getByRole('button', { name: 'Connect' }).click();
       await page.getByText('Sign in to Kimi').waitFor({ state: 'detached' });
-      expect(await calls(page)).toEqual([['acp-connection:retry']]);
+      expect(await calls(page)).toEqual([['acpConnection.retry']]);
 
       await page.evaluate(() =>
         (window as unknown as Win).stores.auth.getState().setPendingChoice({ agentId: 'kimi', agentName: 'Kimi', methods: [{ id: 'login', name: 'Browser login', type: 'agent' }] }),
@@ -152,20 +152,20 @@ describe('sign-in dialog', () => {
       });
       await page.evaluate(() => {
         const w = window as unknown as Win;
-        w.fake.answer('acp-auth:status', { success: true, statuses: {} });
+        w.fake.answer('acpConnection.authStatus', { success: true, statuses: {} });
         w.stores.auth.getState().setPendingTerminal({ agentId: 'codex-acp', agentName: 'Codex', methodId: 'login', sessionId: 7 });
       });
       await requested;
       await page.evaluate(() => {
         const w = window as unknown as Win;
-        w.fake.emit('terminal:data', { sessionId: 7, data: 'EARLY-ONE ' });
-        w.fake.emit('terminal:data', { sessionId: 8, data: 'SOMEONE ELSE ' });
-        w.fake.emit('terminal:data', { sessionId: 7, data: 'EARLY-TWO\n' });
+        w.fake.emit('terminal.onData', { sessionId: 7, data: 'EARLY-ONE ' });
+        w.fake.emit('terminal.onData', { sessionId: 8, data: 'SOMEONE ELSE ' });
+        w.fake.emit('terminal.onData', { sessionId: 7, data: 'EARLY-TWO\n' });
       });
       expect(await page.locator('[data-testid="sign-in-terminal"] .xterm').count()).toBe(0);
       release();
       await page.getByTestId('sign-in-terminal').locator('.xterm').waitFor();
-      await page.evaluate(() => (window as unknown as Win).fake.emit('terminal:data', { sessionId: 7, data: 'LATER\n' }));
+      await page.evaluate(() => (window as unknown as Win).fake.emit('terminal.onData', { sessionId: 7, data: 'LATER\n' }));
       await page.getByText('LATER').waitFor();
       const rows = await page.getByTestId('sign-in-terminal').locator('.xterm-rows').innerText();
       expect(rows.replace(/\s+/g, ' ').trim()).toMatch(/^EARLY-ONE EARLY-TWO LATER/);
@@ -180,15 +180,15 @@ describe('sign-in dialog', () => {
     try {
       await page.evaluate(() => {
         const w = window as unknown as Win;
-        w.fake.answer('acp-auth:status', { success: true, statuses: {} });
+        w.fake.answer('acpConnection.authStatus', { success: true, statuses: {} });
         w.stores.auth.getState().setPendingTerminal({ agentId: 'codex-acp', agentName: 'Codex', methodId: 'login', sessionId: 7 });
       });
       await page.getByTestId('sign-in-terminal').locator('.xterm').waitFor();
       await page.evaluate(() => {
         const w = window as unknown as Win;
-        w.fake.emit('terminal:data', { sessionId: 7, data: 'Open this link to sign in\n' });
-        w.fake.emit('terminal:data', { sessionId: 8, data: 'SOMEONE ELSE\n' });
-        w.fake.emit('terminal:exit', { sessionId: 8, exitCode: 1 });
+        w.fake.emit('terminal.onData', { sessionId: 7, data: 'Open this link to sign in\n' });
+        w.fake.emit('terminal.onData', { sessionId: 8, data: 'SOMEONE ELSE\n' });
+        w.fake.emit('terminal.onExit', { sessionId: 8, exitCode: 1 });
       });
       await page.getByText('Open this link to sign in').waitFor();
       expect(await page.getByText('SOMEONE ELSE').count()).toBe(0);
@@ -196,19 +196,19 @@ describe('sign-in dialog', () => {
       await page.getByTestId('sign-in-terminal').click();
       await page.keyboard.type('y');
       const sent = await calls(page);
-      expect(sent).toContainEqual(['terminal:write', 'y', 7]);
-      expect(sent.some((call) => call[0] === 'terminal:resize' && call[3] === 7 && Number(call[1]) > 20)).toBe(true);
+      expect(sent).toContainEqual(['terminal.write', 'y', 7]);
+      expect(sent.some((call) => call[0] === 'terminal.resize' && call[3] === 7 && Number(call[1]) > 20)).toBe(true);
 
-      await page.evaluate(() => (window as unknown as Win).fake.emit('terminal:exit', { sessionId: 7, exitCode: 1 }));
+      await page.evaluate(() => (window as unknown as Win).fake.emit('terminal.onExit', { sessionId: 7, exitCode: 1 }));
       await page.getByText("Sign-in didn't complete — close and try again.").waitFor();
       await page.screenshot({ path: join(SHOTS, 'terminal.png') });
       await page.getByRole('button', { name: 'Close', exact: true }).last().click();
       await page.getByText('Sign in to Codex').waitFor({ state: 'detached' });
       const after = await calls(page);
       // After the kill the status is asked again; a resize the terminal's last layout sends may come at any time.
-      const killed = after.findIndex((call) => call[0] === 'terminal:kill-session' && call[1] === 7);
+      const killed = after.findIndex((call) => call[0] === 'terminal.killSession' && call[1] === 7);
       expect(killed).toBeGreaterThanOrEqual(0);
-      expect(after.slice(killed + 1).filter((call) => call[0] !== 'terminal:resize')).toEqual([['acp-auth:status']]);
+      expect(after.slice(killed + 1).filter((call) => call[0] !== 'terminal.resize')).toEqual([['acpConnection.authStatus']]);
       expect(await auth(page)).toMatchObject({ pendingChoice: null, pending: null, pendingTerminal: null });
     } finally {
       await page.close();

@@ -26,15 +26,15 @@ beforeEach(() => {
   useToastStore.setState({ toasts: [] });
   useTaskNotificationStore.setState({ tasks: [] });
   useLayoutStore.setState({ showModelsAgentsModal: false });
-  bridge.answer('ai:setBackend', { success: true });
+  bridge.answer('ai.setBackend', { success: true });
 });
 
 describe('startAcpAgentSignIn', () => {
   it('says "your agent" for an agent that is not installed, selects it and reports the core failure', async () => {
     await startAcpAgentSignIn('acp/ghost');
     expect(bridge.calls).toEqual([
-      ['ai:setBackend', { id: 'acp' }],
-      ['acp-auth:signIn', 'acp/ghost'],
+      ['ai.setBackend', { id: 'acp' }],
+      ['acpConnection.signIn', 'acp/ghost'],
     ]);
     expect(toasts()).toEqual([
       ['Opening sign-in for your agent…', 'info'],
@@ -45,7 +45,7 @@ describe('startAcpAgentSignIn', () => {
 
   it('names an installed agent and falls back to its own failure text', async () => {
     useInstalledAgentsStore.setState({ agents: [agent('codex-acp', 'Codex')] });
-    bridge.answer('acp-auth:signIn', { success: false });
+    bridge.answer('acpConnection.signIn', { success: false });
     await startAcpAgentSignIn('acp/codex-acp/gpt-5');
     expect(toasts()).toEqual([
       ['Opening sign-in for Codex…', 'info'],
@@ -56,31 +56,31 @@ describe('startAcpAgentSignIn', () => {
 
 describe('promptAgentSignInAfterLogin', () => {
   it('with no agent opens the models & agents dialog on its agents tab', async () => {
-    bridge.answer('acp-agents:list', { success: true, agents: [] });
+    bridge.answer('acpAgents.list', { success: true, agents: [] });
     await promptAgentSignInAfterLogin();
     expect(useLayoutStore.getState()).toMatchObject({ showModelsAgentsModal: true, modelsAgentsTab: 'agents' });
-    expect(bridge.channels()).toEqual(['acp-agents:list']);
+    expect(bridge.paths()).toEqual(['acpAgents.list']);
   });
 
   it('starts the sign-in of the first installed agent that needs one', async () => {
-    bridge.answer('acp-agents:list', { success: true, agents: [agent('a', 'A'), agent('b', 'B')] });
-    bridge.answer('acp-auth:status', { success: true, statuses: { a: 'signed-in', b: 'signed-out' } });
-    bridge.answer('acp-auth:signIn', { success: true });
+    bridge.answer('acpAgents.list', { success: true, agents: [agent('a', 'A'), agent('b', 'B')] });
+    bridge.answer('acpConnection.authStatus', { success: true, statuses: { a: 'signed-in', b: 'signed-out' } });
+    bridge.answer('acpConnection.signIn', { success: true });
     await promptAgentSignInAfterLogin();
-    expect(bridge.calls.at(-1)).toEqual(['acp-auth:signIn', 'acp/b']);
+    expect(bridge.calls.at(-1)).toEqual(['acpConnection.signIn', 'acp/b']);
     expect(toasts()).toEqual([['Opening sign-in for B…', 'info']]);
   });
 });
 
 describe('start-up offers', () => {
   it('offers each detected agent once; Install installs and the offer goes; a dismissed offer stays away', async () => {
-    bridge.answer('acp-registry:detected', { success: true, ids: ['codex-acp', 'claude-acp'] });
-    bridge.answer('acp-registry:install', { success: true });
-    bridge.answer('acp-registry:list', { success: true, agents: [] });
-    bridge.answer('acp-agents:list', { success: true, agents: [agent('codex-acp', 'Codex')] });
+    bridge.answer('acpRegistry.detected', { success: true, ids: ['codex-acp', 'claude-acp'] });
+    bridge.answer('acpRegistry.install', { success: true });
+    bridge.answer('acpRegistry.list', { success: true, agents: [] });
+    bridge.answer('acpAgents.list', { success: true, agents: [agent('codex-acp', 'Codex')] });
     await offerDetectedAcpAgents();
     await offerDetectedAcpAgents();
-    expect(bridge.channels()).toEqual(['acp-registry:detected']);
+    expect(bridge.paths()).toEqual(['acpRegistry.detected']);
     expect(tasks().map((task) => [task.id, task.action?.label])).toEqual([
       [offerNoticeId('codex-acp'), 'Install'],
       [offerNoticeId('claude-acp'), 'Install'],
@@ -90,7 +90,7 @@ describe('start-up offers', () => {
     expect(tasks()[0]).toMatchObject({ status: 'running' });
     await vi.waitFor(() => expect(tasks().map((task) => task.id)).toEqual([offerNoticeId('claude-acp')]));
     expect(useAcpRegistryStore.getState().pendingIds.size).toBe(0);
-    expect(bridge.calls).toContainEqual(['acp-registry:install', 'codex-acp']);
+    expect(bridge.calls).toContainEqual(['acpRegistry.install', 'codex-acp']);
     expect(localStorage.getItem(DISMISSED_OFFERS_KEY)).toBeNull();
 
     useTaskNotificationStore.getState().removeTask(offerNoticeId('claude-acp'));
@@ -99,7 +99,7 @@ describe('start-up offers', () => {
     // The next page load: the dismissed offer is not shown again.
     resetDetectedOffersForTests();
     useTaskNotificationStore.setState({ tasks: [] });
-    bridge.answer('acp-registry:detected', { success: true, ids: ['claude-acp'] });
+    bridge.answer('acpRegistry.detected', { success: true, ids: ['claude-acp'] });
     await offerDetectedAcpAgents();
     expect(tasks()).toEqual([]);
   });
@@ -108,10 +108,10 @@ describe('start-up offers', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'Date'] });
     try {
       useTaskNotificationStore.setState({ history: [] });
-      bridge.answer('acp-registry:detected', { success: true, ids: ['claude-acp'] });
-      bridge.answer('acp-registry:install', { success: true });
-      bridge.answer('acp-registry:list', { success: true, agents: [] });
-      bridge.answer('acp-agents:list', { success: true, agents: [agent('claude-acp', 'Claude')] });
+      bridge.answer('acpRegistry.detected', { success: true, ids: ['claude-acp'] });
+      bridge.answer('acpRegistry.install', { success: true });
+      bridge.answer('acpRegistry.list', { success: true, agents: [] });
+      bridge.answer('acpAgents.list', { success: true, agents: [agent('claude-acp', 'Claude')] });
       await offerDetectedAcpAgents();
       expect(tasks()).toHaveLength(1);
       vi.advanceTimersByTime(NOTICE_COLLAPSE_MS);
@@ -124,7 +124,7 @@ describe('start-up offers', () => {
       expect(tasks()).toMatchObject([{ id: offerNoticeId('claude-acp'), status: 'running', detail: 'Installing claude-acp…' }]);
       vi.useRealTimers();
       await vi.waitFor(() => expect(tasks()).toEqual([]));
-      expect(bridge.calls).toContainEqual(['acp-registry:install', 'claude-acp']);
+      expect(bridge.calls).toContainEqual(['acpRegistry.install', 'claude-acp']);
       expect(localStorage.getItem(DISMISSED_OFFERS_KEY)).toBeNull();
     } finally {
       vi.useRealTimers();

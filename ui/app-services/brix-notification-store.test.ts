@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createFakeBridge } from '../../test/fixtures/fake-bridge';
 import { platformSettingsFrom, usePlatformSettingsStore } from '../platform/platform-settings';
 import {
   ACK_IDS_KEY,
@@ -162,6 +163,7 @@ describe('fetch', () => {
   let version = '2.0.0';
   const urls: URL[] = [];
 
+  let uninstall = () => {};
   beforeEach(() => {
     urls.length = 0;
     answer = { ok: true, status: 200, json: [] };
@@ -169,21 +171,21 @@ describe('fetch', () => {
     resetUsageStatsForTests();
     usePlatformSettingsStore.setState(platformSettingsFrom({ makerEmailDomain: 'maker.example', 'brixStats.centralUrl': CENTRAL }));
     useProfileStore.setState({ ...defaultProfileFields(), email: 'ann@maker.example', analyticsEnabled: true });
-    window.electronAPI = {
-      brixStats: {
-        read: async () => ({ installId: 'install-1' }),
-        write: async () => ({ success: true }),
-        fetchNotifications: async ({ url }: { url: string }) => {
-          urls.push(new URL(url));
-          if (answer instanceof Error) throw answer;
-          return answer;
-        },
+    const fake = createFakeBridge();
+    fake.answerAll({
+      'brixStats.read': async () => ({ installId: 'install-1' }),
+      'brixStats.write': async () => ({ success: true }),
+      'brixStats.fetchNotifications': async (request) => {
+        urls.push(new URL((request as { url: string }).url));
+        if (answer instanceof Error) throw answer;
+        return answer;
       },
-      updater: { getAppVersion: async () => version },
-    } as unknown as NonNullable<Window['electronAPI']>;
+      'updater.getAppVersion': async () => version,
+    });
+    uninstall = fake.install();
   });
   afterEach(() => {
-    delete window.electronAPI;
+    uninstall();
     vi.useRealTimers();
   });
 

@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, it, vi } from 'vitest';
+import { createFakeBridge } from '../../test/fixtures/fake-bridge';
 import { openProductDocs, productDocsUrlFrom } from './docs-url';
 
 describe('product documentation address', () => {
@@ -24,9 +25,13 @@ describe('product documentation address', () => {
     ['opens the configured page in the system browser', { 'docs.productUrl': 'https://docs.example.com/' }, 'external'],
     ['opens the built-in documentation without one', {}, 'docs'],
   ])('%s', async (_name, settings, opened) => {
-    const openExternal = vi.fn(async () => ({ success: true }));
-    const open = vi.fn(async () => ({ success: true }));
-    window.electronAPI = { settings: { read: async () => settings }, shell: { openExternal }, docs: { open } } as unknown as NonNullable<Window['electronAPI']>;
+    const openExternal = vi.fn(async () => undefined);
+    const open = vi.fn(async () => ({ success: true }) as const);
+    const fake = createFakeBridge();
+    fake.answer('settings.read', async () => settings);
+    fake.answer('shell.openExternal', openExternal);
+    fake.answer('docs.open', open);
+    fake.install();
     await openProductDocs();
     expect([openExternal.mock.calls.length, open.mock.calls.length]).toEqual(opened === 'external' ? [1, 0] : [0, 1]);
     if (opened === 'external') expect(openExternal).toHaveBeenCalledWith('https://docs.example.com/');

@@ -1,5 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { Settings } from '../../common/settings';
+import { createFakeBridge, type FakeBridge } from '../../test/fixtures/fake-bridge';
 import { platformSettingsFrom, usePlatformSettingsStore } from '../platform/platform-settings';
 import { executePluginCommand, getSnapshot, resetPluginRegistry } from '../shell/registry';
 import { FEEDBACK_SEGMENT_ID, register } from './feedback-plugin';
@@ -68,7 +70,8 @@ describe('isInternalEmail', () => {
 });
 
 describe('the Report Issue segment and command', () => {
-  let push: ((record: unknown) => void) | null = null;
+  let fake: FakeBridge;
+  const push = (record: Settings) => fake.emit('settings.onChange', record);
   let first: Record<string, unknown> = {};
   const segment = () => getSnapshot().segments.get(FEEDBACK_SEGMENT_ID) as Record<string, unknown> | undefined;
   const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -79,16 +82,9 @@ describe('the Report Issue segment and command', () => {
     usePlatformSettingsStore.setState(platformSettingsFrom({ makerEmailDomain: 'maker.example' }));
     useProfileStore.setState({ ...defaultProfileFields(), email: 'ann@maker.example' });
     first = { 'feedback.enabled': true };
-    window.electronAPI = {
-      settings: {
-        read: async () => first,
-        watch: async () => ({ success: true }),
-        onChange: (cb: (record: unknown) => void) => {
-          push = cb;
-          return () => (push = null);
-        },
-      },
-    } as unknown as NonNullable<Window['electronAPI']>;
+    fake = createFakeBridge();
+    fake.answerAll({ 'settings.read': async () => first, 'settings.watch': { success: true } });
+    fake.install();
   });
   afterEach(() => {
     delete window.electronAPI;
@@ -99,9 +95,9 @@ describe('the Report Issue segment and command', () => {
     expect(segment()).toMatchObject({ zone: 'right', order: 10, tooltip: 'Report an issue or share feedback', hidden: true, items: [{ icon: 'Megaphone', label: 'Report Issue' }] });
     await settle();
     expect(segment()?.hidden).toBe(false);
-    push!({ 'feedback.enabled': 'true' });
+    push({ 'feedback.enabled': 'true' });
     expect(segment()?.hidden).toBe(true);
-    push!({ 'feedback.enabled': true });
+    push({ 'feedback.enabled': true });
     expect(segment()?.hidden).toBe(false);
     useProfileStore.setState({ email: 'ann@other.example' });
     expect(segment()?.hidden).toBe(true);

@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createFakeBridge } from '../../test/fixtures/fake-bridge';
 import { NO_AGENT_MODEL_ID, useInstalledAgentsStore } from '../agent-store';
 import { usePlatformSettingsStore, platformSettingsFrom } from '../platform';
 import {
@@ -24,13 +25,11 @@ function installBridge(): void {
     calls.push([name, ...args]);
     return Promise.resolve(answers[name]?.(...args) ?? { success: true });
   };
-  const names = ['load', 'save', 'fetchIdentity', 'pickAvatar', 'saveAvatarDataUrl', 'deleteAvatar', 'getAvatarDataUrl', 'saveCustomTheme', 'deleteCustomTheme', 'setActiveTheme'];
-  window.electronAPI = {
-    profile: Object.fromEntries(names.map((name) => [name, channel(`profile:${name}`)])),
-    velmora: { list: channel('velmora:list') },
-    claude: { setCompaction: channel('claude:setCompaction') },
-    acpAgents: { list: channel('acp-agents:list') },
-  } as unknown as NonNullable<Window['electronAPI']>;
+  const names = ['load', 'save', 'fetchIdentity', 'pickAvatar', 'saveAvatarDataUrl', 'deleteAvatar', 'getAvatarDataUrl', 'saveCustomTheme', 'deleteCustomTheme', 'setActiveTheme'] as const;
+  const fake = createFakeBridge();
+  for (const name of names) fake.answer(`profile.${name}`, channel(`profile:${name}`));
+  fake.answerAll({ 'velmora.list': channel('velmora:list'), 'claude.setCompaction': channel('claude:setCompaction'), 'acpAgents.list': channel('acp-agents:list') });
+  fake.install();
 }
 
 beforeEach(() => {

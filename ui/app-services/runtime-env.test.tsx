@@ -2,15 +2,15 @@
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createFakeBridge, type FakeBridge } from '../../test/fixtures/fake-bridge';
 import { ensureRuntimeVersions, manualEnvFixCommands, missingToolsFor, onRuntimeVersions, parseMajorVersion, useEnvFixScript, useRuntimeEnvCheck, type EnvFixScript, type RuntimeEnvCheck } from './runtime-env';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
-type Listener = (payload: unknown) => void;
 let root: Root | null = null;
 let check: RuntimeEnvCheck;
 let fix: EnvFixScript;
-const listeners: { done: Listener[]; closed: Listener[]; output: Listener[] } = { done: [], closed: [], output: [] };
+let fake: FakeBridge;
 const getRuntimeVersions = vi.fn();
 const runFixScript = vi.fn();
 
@@ -26,23 +26,16 @@ async function mount() {
   await act(async () => root!.render(<Harness />));
 }
 
-const push = (kind: 'done' | 'closed' | 'output', payload: unknown) => act(async () => listeners[kind].forEach((l) => l(payload)));
+const EVENTS = { done: 'setup.onFixScriptDone', closed: 'setup.onFixScriptClosed', output: 'setup.onFixScriptOutput' } as const;
+const push = (kind: 'done' | 'closed' | 'output', payload: unknown) => act(async () => fake.emit(EVENTS[kind], payload));
 
 beforeEach(() => {
-  listeners.done = [];
-  listeners.closed = [];
-  listeners.output = [];
   getRuntimeVersions.mockReset();
   runFixScript.mockReset();
   delete window.__FORCE_ENV_FAIL;
-  const subscribe = (kind: 'done' | 'closed' | 'output') => (l: Listener) => {
-    listeners[kind].push(l);
-    return () => (listeners[kind] = listeners[kind].filter((x) => x !== l));
-  };
-  window.electronAPI = {
-    platform: 'linux',
-    setup: { getRuntimeVersions, runFixScript, onFixScriptDone: subscribe('done'), onFixScriptClosed: subscribe('closed'), onFixScriptOutput: subscribe('output') },
-  } as unknown as NonNullable<Window['electronAPI']>;
+  fake = createFakeBridge({ platform: 'linux' });
+  fake.answerAll({ 'setup.getRuntimeVersions': getRuntimeVersions, 'setup.runFixScript': runFixScript });
+  fake.install();
 });
 afterEach(async () => {
   if (root) await act(async () => root!.unmount());
@@ -217,7 +210,7 @@ describe('fix script', () => {
     const error = 'Auto-launch isn\'t supported on Linux yet. Run the script manually: bash "/tmp/x/fix-env.sh"';
     runFixScript.mockImplementationOnce(async () => {
       // the core's event comes before the answer, while the hook is not waiting
-      listeners.closed.forEach((l) => l({ code: null, error }));
+      fake.emit('setup.onFixScriptClosed', { code: null, error });
       return { scriptPath: '/tmp/x/fix-env.sh', error };
     });
     await act(async () => fix.handleInstallEssentials());

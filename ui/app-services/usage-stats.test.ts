@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createFakeBridge } from '../../test/fixtures/fake-bridge';
 
 // The modules reach only the bridge on the window: no page is needed.
 vi.stubGlobal('window', {});
@@ -32,23 +33,21 @@ function installBridge(): void {
     }
     return { ok: response.ok, status: response.status, json };
   };
-  window.electronAPI = {
-    brixStats: {
-      read: async () => (calls.push('read'), file ?? null),
-      write: async (value: unknown) => {
-        calls.push('write');
-        file = JSON.parse(JSON.stringify(value));
-        return { success: true };
-      },
-      collectEnv: async (projectCount: number, totalPingDays: number, firstInstallDate: string) => {
-        if (collectEnvFails) throw new Error('no snapshot');
-        return { project_count: projectCount, total_ping_days: totalPingDays, first_install_date: firstInstallDate };
-      },
-      pingUsage: send,
-      fetchNotifications: send,
-    },
-    workspace: { listProjects: async () => ({ success: true, data: [{}, {}] }) },
-  } as unknown as NonNullable<Window['electronAPI']>;
+  const fake = createFakeBridge();
+  fake.answer('brixStats.read', async () => (calls.push('read'), file ?? null));
+  fake.answer('brixStats.write', async (value) => {
+    calls.push('write');
+    file = JSON.parse(JSON.stringify(value));
+    return { success: true };
+  });
+  fake.answer('brixStats.collectEnv', async (projectCount, totalPingDays, firstInstallDate) => {
+    if (collectEnvFails) throw new Error('no snapshot');
+    return { project_count: projectCount, total_ping_days: totalPingDays, first_install_date: firstInstallDate };
+  });
+  fake.answer('brixStats.pingUsage', send);
+  fake.answer('brixStats.fetchNotifications', send);
+  fake.answer('workspace.listProjects', async () => ({ success: true, data: [{}, {}] }));
+  fake.install();
 }
 
 const day = (iso: string) => () => new Date(iso);

@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createFakeBridge, type Answer } from '../../test/fixtures/fake-bridge';
 import { useBuildStore } from '../build';
 import { useChatConfigStore, useClaudeChatStore } from '../chat';
 import { useConsoleStore, useStatusBarStore, useToastStore } from '../chrome/notices';
@@ -11,9 +12,7 @@ import { FOLDER_GONE_TOAST, installProjectEffects } from './project-effects';
 // The core behind the page bridge, as far as the effects reach it.
 let readDirAnswer: (path: string) => unknown;
 let lintAnswer: unknown;
-const logListeners = new Set<(line: unknown) => void>();
-const statusListeners = new Set<(update: unknown) => void>();
-const fake = {
+const core = {
   files: { readDir: vi.fn(async (path: string) => readDirAnswer(path)) },
   langServer: {
     start: vi.fn(async () => ({ success: true, data: { widgetCount: 3 } })),
@@ -21,16 +20,19 @@ const fake = {
     registerInstanceDependencies: vi.fn(async () => ({ success: true })),
   },
   problems: { lintFile: vi.fn(async () => lintAnswer) },
-  project: {
-    dev: {
-      onLog: vi.fn((fn: (line: unknown) => void) => (logListeners.add(fn), () => logListeners.delete(fn))),
-      onStatus: vi.fn((fn: (update: unknown) => void) => (statusListeners.add(fn), () => statusListeners.delete(fn))),
-      status: vi.fn(async () => ({ success: false, error: 'The development server is not available yet.' })),
-    },
-  },
+  project: { dev: { status: vi.fn(async () => ({ success: false, error: 'The development server is not available yet.' })) } },
 };
+const bridge = createFakeBridge();
+bridge.answerAll({
+  'files.readDir': core.files.readDir,
+  'langServer.start': core.langServer.start,
+  'langServer.registerInstanceWidgets': core.langServer.registerInstanceWidgets,
+  'langServer.registerInstanceDependencies': core.langServer.registerInstanceDependencies,
+  'problems.lintFile': core.problems.lintFile as Answer<'problems.lintFile'>,
+  'project.dev.status': core.project.dev.status,
+});
 
-const pushLog = (line: unknown) => logListeners.forEach((fn) => fn(line));
+const pushLog = (line: unknown) => bridge.emit('project.dev.onLog', line);
 const closeProject = vi.fn(async () => true);
 let dispose: () => void = () => {};
 
@@ -39,7 +41,7 @@ const diag = (filePath: string, source: string): Diagnostic =>
 
 beforeEach(() => {
   vi.useFakeTimers();
-  (window as unknown as { electronAPI: unknown }).electronAPI = fake;
+  bridge.install();
   vi.spyOn(console, 'log').mockImplementation(() => {});
   readDirAnswer = () => ({ success: true, data: [] });
   lintAnswer = { success: true, linter: 'mivo', data: [] };
@@ -50,7 +52,7 @@ beforeEach(() => {
   useToastStore.setState({ toasts: [] });
   useProblemsStore.setState({ diagnostics: [] });
   closeProject.mockClear();
-  for (const fn of Object.values(fake).flatMap((ns) => Object.values(ns).flatMap((m) => (typeof m === 'function' ? [m] : Object.values(m))))) (fn as ReturnType<typeof vi.fn>).mockClear();
+  for (const fn of Object.values(core).flatMap((ns) => Object.values(ns).flatMap((m) => (typeof m === 'function' ? [m] : Object.values(m))))) (fn as ReturnType<typeof vi.fn>).mockClear();
 });
 
 afterEach(() => {
@@ -86,14 +88,14 @@ describe('watchdog', () => {
       readDirAnswer = replies[answer]!;
       await tick();
     }
-    expect(fake.files.readDir).toHaveBeenCalledWith('/p/a', 0);
+    expect(core.files.readDir).toHaveBeenCalledWith('/p/a', 0);
     if (closed) {
       expect(closeProject).toHaveBeenCalledWith({ folderGone: true });
       expect(useToastStore.getState().toasts.map((t) => [t.message, t.variant])).toEqual([[FOLDER_GONE_TOAST, 'warning']]);
       // Stopped: no more checks.
-      const calls = fake.files.readDir.mock.calls.length;
+      const calls = core.files.readDir.mock.calls.length;
       await tick();
-      expect(fake.files.readDir.mock.calls.length).toBe(calls);
+      expect(core.files.readDir.mock.calls.length).toBe(calls);
     } else {
       expect(closeProject).not.toHaveBeenCalled();
     }
@@ -118,10 +120,10 @@ describe('project switches', () => {
     expect(useClaudeChatStore.getState().currentProjectPath).toBe('/p/b');
     expect(useChatConfigStore.getState().configVersion).toBe(version + 2);
     // One watchdog and one pair of subscriptions, for the new project.
-    expect(logListeners.size).toBe(1);
-    expect(statusListeners.size).toBe(1);
+    expect(bridge.listeners('project.dev.onLog')).toBe(1);
+    expect(bridge.listeners('project.dev.onStatus')).toBe(1);
     await tick();
-    expect(fake.files.readDir.mock.calls.map((c) => c[0])).toEqual(['/p/b']);
+    expect(core.files.readDir.mock.calls.map((c) => c[0])).toEqual(['/p/b']);
   });
 
   it('closing stops the watchdog and the subscriptions and marks the language server stopped', async () => {
@@ -130,12 +132,12 @@ describe('project switches', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(useStatusBarStore.getState().langServerStatus).toBe('running');
     open(null);
-    expect(logListeners.size).toBe(0);
-    expect(statusListeners.size).toBe(0);
+    expect(bridge.listeners('project.dev.onLog')).toBe(0);
+    expect(bridge.listeners('project.dev.onStatus')).toBe(0);
     expect(useStatusBarStore.getState().langServerStatus).toBe('stopped');
     expect(useClaudeChatStore.getState().currentProjectPath).toBeNull();
     await tick();
-    expect(fake.files.readDir).not.toHaveBeenCalled();
+    expect(core.files.readDir).not.toHaveBeenCalled();
   });
 
   it('at start follows a restored project, and leaves a stored chat project that is no longer open', () => {
@@ -144,7 +146,7 @@ describe('project switches', () => {
     dispose = installProjectEffects();
     expect(useClaudeChatStore.getState().currentProjectPath).toBe('/p/restored');
     expect(useChatConfigStore.getState().config.cwd).toBe('/p/restored');
-    expect(fake.langServer.start).toHaveBeenCalledWith('/p/restored');
+    expect(core.langServer.start).toHaveBeenCalledWith('/p/restored');
     dispose();
 
     useProjectStore.setState({ activeProjectPath: null });
@@ -176,7 +178,7 @@ describe('dev server', () => {
     usePlaygroundStore.setState({ openDevServerPagePreview } as never);
     dispose = installProjectEffects();
     open('/p/shop');
-    statusListeners.forEach((fn) => fn({ projectPath: '/p/shop', status: { running: true, url: 'http://localhost:5173/', landing: '/home' } }));
+    bridge.emit('project.dev.onStatus', { projectPath: '/p/shop', status: { running: true, url: 'http://localhost:5173/', landing: '/home' } });
     expect(openDevServerPagePreview).toHaveBeenCalledWith('/p/shop', 'http://localhost:5173/home', 'shop');
     expect(useProjectStore.getState().devServerStatus['/p/shop']).toMatchObject({ running: true, previewOpened: true });
     useProjectStore.getState().setDevServerStatus('/p/shop', { port: 5173 });
@@ -214,7 +216,7 @@ describe('saved and changed files', () => {
     useProblemsStore.setState({ diagnostics: [diag('b.ts', 'MIVO Linter'), diag('b.ts', 'ESLint'), diag('b.ts', 'Other'), diag('a.ts', 'MIVO Linter'), diag('a.ts', 'ESLint'), diag('a.ts', 'Other')], lastUpdated: null });
     await save('a.ts');
     expect(useProblemsStore.getState().lastUpdated).toEqual(expect.any(Number));
-    expect(fake.problems.lintFile).toHaveBeenCalledWith('/p/a', 'a.ts');
+    expect(core.problems.lintFile).toHaveBeenCalledWith('/p/a', 'a.ts');
     expect(useProblemsStore.getState().diagnostics.map((d) => `${d.filePath}:${d.source}`)).toEqual(expected);
     if (answer.success) expect(useProblemsStore.getState().diagnostics.at(-1)?.severity).toBe('warning');
   });
@@ -222,9 +224,9 @@ describe('saved and changed files', () => {
   it('style sheets and JSON are not linted; script sources of every kind are', async () => {
     dispose = installProjectEffects();
     for (const file of ['a.css', 'b.json', 'c.md']) await save(file);
-    expect(fake.problems.lintFile).not.toHaveBeenCalled();
+    expect(core.problems.lintFile).not.toHaveBeenCalled();
     for (const file of ['a.js', 'b.JSX', 'c.mts', 'd.cjs', 'e.tsx']) await save(file);
-    expect(fake.problems.lintFile).toHaveBeenCalledTimes(5);
+    expect(core.problems.lintFile).toHaveBeenCalledTimes(5);
   });
 
   it('reloads the widget preview only for its own widget folder and only with hot reload on', async () => {

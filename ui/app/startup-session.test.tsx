@@ -5,6 +5,7 @@ import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SESSION_KEEPALIVE_MS, defaultInstanceFields, useInstanceStore } from '../instance';
+import { createFakeBridge } from '../../test/fixtures/fake-bridge';
 import { StartupEffects } from './startup-effects';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -12,6 +13,8 @@ import { StartupEffects } from './startup-effects';
 const URL_A = 'https://acme.velmora.com';
 const validateSession = vi.fn(async () => ({ valid: true }));
 const setConfig = vi.fn(async () => ({ success: true }));
+const fake = createFakeBridge();
+fake.install();
 let root: Root | null = null;
 
 async function render(ready: boolean) {
@@ -29,7 +32,9 @@ beforeEach(() => {
   setConfig.mockClear();
   localStorage.clear();
   useInstanceStore.setState(defaultInstanceFields());
-  window.electronAPI = { velmora: { validateSession, setConfig } } as unknown as NonNullable<Window['electronAPI']>;
+  fake.reset();
+  fake.answer('velmora.validateSession', validateSession);
+  fake.answer('velmora.setConfig', setConfig);
 });
 afterEach(async () => {
   if (root) await act(async () => root!.unmount());

@@ -25,7 +25,7 @@ let manifests: Record<string, Manifest>;
 const opened: string[] = [];
 let syncs = 0;
 
-const log = (message: string, level = 'info') => fake.emit('sdk:log', { phase: 'build', entry: { timestamp: 1, level, message, source: 'stdout' } });
+const log = (message: string, level = 'info') => fake.emit('sdk.onLog', { phase: 'build', entry: { timestamp: 1, level, message, source: 'stdout' } });
 const calls = (channel: string) => fake.calls.filter((c) => c[0] === channel).map((c) => c.slice(1));
 const login = (fields: Record<string, unknown> = {}) => useInstanceStore.setState({ instanceUrl: 'https://acme.example', deployUsername: 'admin', deployPassword: 'hunter2', ...fields });
 
@@ -37,9 +37,9 @@ beforeEach(() => {
   useBottomPanelStore.setState({ activeTab: 'terminal' });
   fake = createFakeBridge();
   window.electronAPI = fake.api as NonNullable<Window['electronAPI']>;
-  fake.answer('sdk:syncDeployEnv', { success: true });
-  fake.answer('shell:openExternal', undefined);
-  fake.answer('project:updateManifest', (path: unknown, updates: { records: Record<string, unknown>[] }) => {
+  fake.answer('sdk.syncDeployEnv', { success: true });
+  fake.answer('shell.openExternal', undefined);
+  fake.answer('project.updateManifest', (path: unknown, updates: { records: Record<string, unknown>[] }) => {
     manifests[path as string]!.records = updates.records;
     return { success: true };
   });
@@ -97,7 +97,7 @@ describe('helpers', () => {
 
 describe('streamed events', () => {
   it('keeps the newest 1000 lines, gathers error lines and takes the application address', async () => {
-    fake.answer('sdk:build', () => new Promise(() => {}));
+    fake.answer('sdk.build', () => new Promise(() => {}));
     void s().startBuild('/p/shop');
     for (let i = 0; i <= MAX_LOG_ENTRIES; i++) log(`line ${i}`, i === 5 ? 'error' : 'info');
     expect(s().logs).toHaveLength(MAX_LOG_ENTRIES);
@@ -112,18 +112,18 @@ describe('streamed events', () => {
   });
 
   it('re-subscribes at every start, and follows status and validation events', async () => {
-    fake.answer('sdk:build', () => new Promise(() => {}));
+    fake.answer('sdk.build', () => new Promise(() => {}));
     void s().startBuild('/p/shop');
     void s().startBuild('/p/shop');
-    expect(fake.listeners('sdk:log')).toBe(1);
-    fake.emit('sdk:status', { phase: 'deploy', status: 'failed' });
-    fake.emit('sdk:validation', { missingWidgets: ['a'] });
+    expect(fake.listeners('sdk.onLog')).toBe(1);
+    fake.emit('sdk.onStatus', { phase: 'deploy', status: 'failed' });
+    fake.emit('sdk.onValidation', { missingWidgets: ['a'] });
     expect([s().phase, s().status, s().validation]).toEqual(['deploy', 'failed', { missingWidgets: ['a'] }]);
   });
 
   it('masks the deploy password in lines, errors and task texts', async () => {
     login();
-    fake.answer('sdk:build', () => {
+    fake.answer('sdk.build', () => {
       log('env VLM_SDK_USER_PWD=hunter2', 'error');
       return { success: false, data: { errors: [{ message: 'bad hunter2 login' }] } };
     });
@@ -133,10 +133,10 @@ describe('streamed events', () => {
   });
 
   it('clearLogs during a run empties the views and later lines appear again', async () => {
-    fake.answer('sdk:build', () => new Promise(() => {}));
+    fake.answer('sdk.build', () => new Promise(() => {}));
     void s().startBuild('/p/shop');
     log('a', 'error');
-    fake.emit('sdk:validation', { missingWidgets: [] });
+    fake.emit('sdk.onValidation', { missingWidgets: [] });
     s().clearLogs();
     expect([s().logs, s().errors, s().validation, s().status]).toEqual([[], [], null, 'running']);
     log('b');
@@ -147,14 +147,14 @@ describe('streamed events', () => {
 describe('startBuild', () => {
   it('runs without credentials, shows the Build tab and completes its task', async () => {
     login({ deployPassword: '' });
-    fake.answer('sdk:build', () => {
+    fake.answer('sdk.build', () => {
       expect(s()).toMatchObject({ phase: 'build', status: 'running', pipelineStage: 'building', activeOperation: 'build', logs: [], deployedUrl: null });
       expect(useBottomPanelStore.getState().activeTab).toBe('build');
       expect(task('build')).toMatchObject({ title: 'Building project...', status: 'running' });
       return { success: true, data: { errors: [] } };
     });
     await s().startBuild('/p/shop');
-    expect(calls('sdk:build')).toEqual([['/p/shop', null]]);
+    expect(calls('sdk.build')).toEqual([['/p/shop', null]]);
     expect([s().status, s().pipelineStage, s().phase]).toEqual(['success', 'editing', 'build']);
     expect(task('build')).toMatchObject({ status: 'success', detail: 'Build completed' });
   });
@@ -165,18 +165,18 @@ describe('startBuild', () => {
     ['an unsuccessful answer without data', { success: false, error: 'Invalid project path' }, [{ message: 'from log' }], 'Build failed'],
   ])('a failed build: %s', async (_name, answer, errors, detail) => {
     login();
-    fake.answer('sdk:build', () => {
+    fake.answer('sdk.build', () => {
       log('from log', 'error');
       return answer;
     });
     await s().startBuild('/p/shop');
-    expect(calls('sdk:build')[0]![1]).toEqual({ instanceUrl: 'https://acme.example', username: 'admin', password: 'hunter2' });
+    expect(calls('sdk.build')[0]![1]).toEqual({ instanceUrl: 'https://acme.example', username: 'admin', password: 'hunter2' });
     expect([s().status, s().pipelineStage, s().errors]).toEqual(['failed', 'building', errors]);
     expect(task('build')).toMatchObject({ status: 'error', detail });
   });
 
   it('a thrown failure becomes the one error', async () => {
-    fake.answer('sdk:build', () => Promise.reject(new Error('socket closed')));
+    fake.answer('sdk.build', () => Promise.reject(new Error('socket closed')));
     await s().startBuild('/p/shop');
     expect([s().status, s().errors]).toEqual(['failed', [{ message: 'socket closed' }]]);
     expect(task('build')).toMatchObject({ status: 'error', detail: 'socket closed' });
@@ -200,18 +200,18 @@ describe('startBuildAndDeploy', () => {
       { type: 'widget', id: 'c', syncStatus: 'modified', lastSyncedAt: null, localPath: 'src/client/widgets/c' },
       { type: 'page', id: 'home', syncStatus: 'new', lastSyncedAt: null, localPath: 'src/braxen/demo/sys-kob-page/home.kel.ts' },
     ];
-    fake.answer('sdk:buildAndDeploy', () => {
+    fake.answer('sdk.buildAndDeploy', () => {
       expect(s()).toMatchObject({ activeOperation: 'buildAndDeploy', status: 'running' });
       expect(task('build-deploy')!.title).toBe('Building & Deploying...');
       log('Access the application at: http://localhost:8080/mivo/shop/home');
-      fake.emit('sdk:status', { phase: 'deploy', status: 'success' });
+      fake.emit('sdk.onStatus', { phase: 'deploy', status: 'success' });
       return success({ missingWidgets: ['c'], missingPages: ['home'] });
     });
     let explorerRefreshes = 0;
     const fetchInstanceContent = useInstanceStore.getState().fetchInstanceContent;
     useInstanceStore.setState({ fetchInstanceContent: async () => void (explorerRefreshes += 1) });
     await s().startBuildAndDeploy('/p/shop');
-    expect(calls('sdk:buildAndDeploy')).toEqual([['/p/shop', { instanceUrl: 'https://acme.example', username: 'admin', password: 'hunter2' }]]);
+    expect(calls('sdk.buildAndDeploy')).toEqual([['/p/shop', { instanceUrl: 'https://acme.example', username: 'admin', password: 'hunter2' }]]);
     // The side bar's instance explorer lists what was just deployed.
     expect(explorerRefreshes).toBe(1);
     useInstanceStore.setState({ fetchInstanceContent });
@@ -225,16 +225,16 @@ describe('startBuildAndDeploy', () => {
     expect(typeof records[0]!.lastSyncedAt).toBe('string');
     expect(syncs).toBe(1);
     expect(task('build-deploy')).toMatchObject({ status: 'success', title: 'Build & Deploy', detail: 'Deployed → https://acme.example/mivo/shop/start' });
-    expect(calls('shell:openExternal')).toEqual([['https://acme.example/mivo/shop/start']]);
+    expect(calls('shell.openExternal')).toEqual([['https://acme.example/mivo/shop/start']]);
     expect(useTaskNotificationStore.getState().history[0]).toMatchObject({ taskId: 'build-deploy', url: 'https://acme.example/mivo/shop/start', urlLabel: 'Open App' });
   });
 
   it('goes to the deploy target for this run and clears it for the next', async () => {
     login({ deployTargetUrl: 'https://target.example/' });
-    fake.answer('sdk:buildAndDeploy', success());
+    fake.answer('sdk.buildAndDeploy', success());
     await s().startBuildAndDeploy('/p/shop');
-    expect(calls('sdk:buildAndDeploy')[0]![1]).toMatchObject({ instanceUrl: 'https://target.example/' });
-    expect(calls('shell:openExternal')).toEqual([['https://target.example/mivo/shop/start']]);
+    expect(calls('sdk.buildAndDeploy')[0]![1]).toMatchObject({ instanceUrl: 'https://target.example/' });
+    expect(calls('shell.openExternal')).toEqual([['https://target.example/mivo/shop/start']]);
     expect(useInstanceStore.getState().deployTargetUrl).toBeNull();
     expect(useInstanceStore.getState().deployPassword).toBe('hunter2');
   });
@@ -245,29 +245,29 @@ describe('startBuildAndDeploy', () => {
   ])('after a deploy to %s, says how to sign in on the page it opened only where the browser cannot be signed in', async (_case, sandboxUrl, toasts) => {
     login();
     useToastStore.setState({ toasts: [] });
-    fake.answer('sandbox:status', { success: true, url: sandboxUrl });
-    fake.answer('sdk:buildAndDeploy', success());
+    fake.answer('sandbox.status', { success: true, url: sandboxUrl });
+    fake.answer('sdk.buildAndDeploy', success());
     await s().startBuildAndDeploy('/p/shop');
-    expect(calls('shell:openExternal')).toEqual([['https://acme.example/mivo/shop/start']]);
+    expect(calls('shell.openExternal')).toEqual([['https://acme.example/mivo/shop/start']]);
     expect(useToastStore.getState().toasts.map((t) => t.message)).toEqual(toasts);
   });
 
   it('without a basename says "Deployed successfully", keeps the log address and opens nothing', async () => {
     login();
     manifests['/p/shop']!.basename = undefined;
-    fake.answer('sdk:buildAndDeploy', () => {
+    fake.answer('sdk.buildAndDeploy', () => {
       log('Access the application at: https://acme.example/x');
       return success();
     });
     await s().startBuildAndDeploy('/p/shop');
     expect(task('build-deploy')!.detail).toBe('Deployed successfully');
     expect(s().deployedUrl).toBe('https://acme.example/x');
-    expect(calls('shell:openExternal')).toEqual([]);
+    expect(calls('shell.openExternal')).toEqual([]);
   });
 
   it('makes a project that is not active the active one before the address is computed', async () => {
     login();
-    fake.answer('sdk:buildAndDeploy', success());
+    fake.answer('sdk.buildAndDeploy', success());
     await s().startBuildAndDeploy('/p/other');
     expect(opened).toEqual(['/p/other']);
     expect(s().deployedUrl).toBe('https://acme.example/mivo/other/home');
@@ -279,14 +279,14 @@ describe('startBuildAndDeploy', () => {
     ['no errors anywhere', { success: false, error: 'No main window' }, [], 'deploying', 'Build & Deploy failed'],
   ])('%s', async (_name, answer, errors, stage, detail) => {
     login();
-    fake.answer('sdk:buildAndDeploy', () => {
+    fake.answer('sdk.buildAndDeploy', () => {
       log('from log', 'error');
       return answer;
     });
     await s().startBuildAndDeploy('/p/shop');
     expect([s().status, s().errors, s().pipelineStage]).toEqual(['failed', errors, stage]);
     expect(task('build-deploy')).toMatchObject({ status: 'error', detail });
-    expect(calls('shell:openExternal')).toEqual([]);
+    expect(calls('shell.openExternal')).toEqual([]);
   });
 });
 
@@ -301,7 +301,7 @@ describe('startDownload, startBatchDeploy and cancelBuild', () => {
     ['the folder and scope otherwise', { success: true }, { success: true, projectPath: '/w/x_app' }],
   ])('a download answers %s', async (_name, answer, result) => {
     login();
-    fake.answer('sdk:download', () => {
+    fake.answer('sdk.download', () => {
       expect(s()).toMatchObject({ phase: 'download', pipelineStage: 'idle', activeOperation: 'download' });
       return answer;
     });
@@ -312,7 +312,7 @@ describe('startDownload, startBatchDeploy and cancelBuild', () => {
 
   it('a failed download keeps the answer error as the one error', async () => {
     login();
-    fake.answer('sdk:download', { success: false, error: 'Download aborted' });
+    fake.answer('sdk.download', { success: false, error: 'Download aborted' });
     expect(await s().startDownload('/w', 'x_app')).toEqual({ success: false });
     expect([s().status, s().phase, s().errors]).toEqual(['failed', 'idle', [{ message: 'Download aborted' }]]);
     expect(task('download')).toMatchObject({ status: 'error', detail: 'Download aborted' });
@@ -321,7 +321,7 @@ describe('startDownload, startBatchDeploy and cancelBuild', () => {
   it('deploys widgets one after another and records only the deployed ones', async () => {
     let running = 0;
     const order: string[] = [];
-    fake.answer('velmora:hotDeployWidgetById', async (id: unknown, dir: unknown) => {
+    fake.answer('velmora.hotDeployWidgetById', async (id: unknown, dir: unknown) => {
       running += 1;
       expect(running).toBe(1);
       order.push(`${id as string}@${dir as string}`);
@@ -329,7 +329,7 @@ describe('startDownload, startBatchDeploy and cancelBuild', () => {
       running -= 1;
       return id === 'a' ? { success: true, sysId: 'S1', duration: 40 } : { success: false, error: 'Widget not found' };
     });
-    fake.answer('project:addRecord', { success: true });
+    fake.answer('project.addRecord', { success: true });
     const run = s().startBatchDeploy('/p/shop', ['a', 'b']);
     expect(s().isBatchDeploying).toBe(true);
     expect(task('batch-deploy')!.title).toBe('Deploying 2 widget(s)...');
@@ -339,17 +339,17 @@ describe('startDownload, startBatchDeploy and cancelBuild', () => {
       { widgetId: 'a', status: 'success', duration: 40 },
       { widgetId: 'b', status: 'failed', error: 'Widget not found' },
     ]);
-    expect(calls('project:addRecord')).toEqual([['/p/shop', { type: 'widget', id: 'a', sysId: 'S1', syncStatus: 'synced', lastSyncedAt: expect.any(String), localPath: 'src/client/widgets/a' }]]);
+    expect(calls('project.addRecord')).toEqual([['/p/shop', { type: 'widget', id: 'a', sysId: 'S1', syncStatus: 'synced', lastSyncedAt: expect.any(String), localPath: 'src/client/widgets/a' }]]);
     expect([s().isBatchDeploying, syncs, s().status]).toEqual([false, 1, 'idle']);
     expect(task('batch-deploy')).toMatchObject({ status: 'error', detail: '1 succeeded, 1 failed' });
   });
 
   it('cancelBuild sets cancelled even with nothing running, and a thrown call changes nothing', async () => {
-    fake.answer('sdk:cancelBuild', { success: false, error: 'No active build' });
+    fake.answer('sdk.cancelBuild', { success: false, error: 'No active build' });
     await s().cancelBuild();
     expect([s().status, s().pipelineStage]).toEqual(['cancelled', 'editing']);
     useBuildStore.setState({ status: 'running', pipelineStage: 'building' });
-    fake.answer('sdk:cancelBuild', () => Promise.reject(new Error('gone')));
+    fake.answer('sdk.cancelBuild', () => Promise.reject(new Error('gone')));
     await s().cancelBuild();
     expect([s().status, s().pipelineStage]).toEqual(['running', 'building']);
   });

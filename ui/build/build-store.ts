@@ -14,15 +14,9 @@ import { connectedSandboxUrl, SHOW_SANDBOX_PASSWORD_LABEL, useGalleryStore } fro
 import { useBottomPanelStore } from '../shell/panels';
 import { tryGetService } from '../shell/registry';
 import { DEPLOY_URL_RE } from './log-cards';
+import type { BuildErrorRecord, BuildOperation, BuildPhase, BuildStatus, PipelineStage, SdkLogEntry } from './build-types';
 
 export { DEPLOY_URL_RE };
-
-export type BuildStatus = 'idle' | 'running' | 'success' | 'failed' | 'cancelled';
-export type BuildPhase = 'idle' | 'build' | 'deploy' | 'download';
-export type PipelineStage = 'idle' | 'building' | 'editing' | 'deploying' | 'deployed';
-export type BuildOperation = 'build' | 'buildAndDeploy' | 'download';
-
-export type { BuildErrorRecord, SdkLogEntry };
 
 export type DeployCredentials = DeployLogin;
 

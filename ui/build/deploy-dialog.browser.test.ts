@@ -40,15 +40,15 @@ async function open(setup: Setup = {}): Promise<Page> {
   const page = await openComponentPage(env.browser, `${env.baseUrl}/ui/build/__fixtures__/deploy.html`, '[data-testid="page-ready"]', { width: 900, height: 800 });
   await page.evaluate((s) => {
     const w = window as unknown as Win;
-    w.fake.answer('credentials:list', s.logins ?? []);
-    w.fake.answer('credentials:save', { success: true });
-    w.fake.answer('credentials:hasPassword', (url: string) => (s.readable ?? []).includes(url));
-    w.fake.answer('credentials:testSaved', (url: string) => ((s.readable ?? []).includes(url) ? { success: true, userName: 'Bob' } : { success: false, error: 'The saved password cannot be read. Enter it again.' }));
-    w.fake.answer('sdk:syncDeployEnv', { success: true });
-    w.fake.answer('terminal:create', 7);
-    w.fake.answer('terminal:set-active-session', true);
-    w.fake.answer('velmora:testBasicAuth', (request: { password: string }) => (request.password === 'right' ? { success: true, userName: 'Admin' } : { success: false, error: 'Invalid credentials' }));
-    w.fake.answer('sdk:validateAuth', (login: { password?: string; savedLogin?: boolean }) => {
+    w.fake.answer('credentials.list', s.logins ?? []);
+    w.fake.answer('credentials.save', { success: true });
+    w.fake.answer('credentials.hasPassword', (url: string) => (s.readable ?? []).includes(url));
+    w.fake.answer('credentials.testSaved', (url: string) => ((s.readable ?? []).includes(url) ? { success: true, userName: 'Bob' } : { success: false, error: 'The saved password cannot be read. Enter it again.' }));
+    w.fake.answer('sdk.syncDeployEnv', { success: true });
+    w.fake.answer('terminal.create', 7);
+    w.fake.answer('terminal.setActiveSession', true);
+    w.fake.answer('velmora.testBasicAuth', (request: { password: string }) => (request.password === 'right' ? { success: true, userName: 'Admin' } : { success: false, error: 'Invalid credentials' }));
+    w.fake.answer('sdk.validateAuth', (login: { password?: string; savedLogin?: boolean }) => {
       const ok = login.password === 'right' || login.savedLogin === true;
       return { success: ok, data: { valid: ok, error: ok ? undefined : 'kel-sdk: 401 Unauthorized' } };
     });
@@ -144,7 +144,7 @@ describe('deploy dialog: deploying', () => {
       expect(await page.getByLabel('Instance', { exact: true }).inputValue()).toBe('acme');
       expect(await page.getByLabel('Username', { exact: true }).inputValue()).toBe('bob');
       expect(await page.getByLabel('Password', { exact: true }).inputValue()).toBe('');
-      expect(await calls(page, 'sdk:syncDeployEnv')).toEqual([]);
+      expect(await calls(page, 'sdk.syncDeployEnv')).toEqual([]);
       expect(await page.evaluate(() => (window as unknown as Win).buildStarts)).toEqual([]);
       expect(await dialogOpen(page)).toBe(true);
     } finally {
@@ -161,10 +161,10 @@ describe('deploy dialog: deploying', () => {
       expect(await page.evaluate(() => (window as unknown as Win).buildStarts)).toEqual(['/work/app']);
       const instance = await page.evaluate(() => (window as unknown as Win).stores.instance.getState());
       expect([instance.deployUsername, instance.deployPassword, instance.deploySavedLogin, instance.deployTargetUrl]).toEqual(['bob', '', true, ACME.instanceUrl]);
-      expect((await calls(page, 'sdk:syncDeployEnv')).at(-1)).toEqual([{ instanceUrl: ACME.instanceUrl, username: 'bob', savedLogin: true }]);
-      expect(await calls(page, 'credentials:hasPassword')).toEqual([[ACME.instanceUrl]]);
-      expect(await calls(page, 'credentials:buildAuthHeader')).toEqual([]);
-      expect(await calls(page, 'terminal:create')).toEqual([]);
+      expect((await calls(page, 'sdk.syncDeployEnv')).at(-1)).toEqual([{ instanceUrl: ACME.instanceUrl, username: 'bob', savedLogin: true }]);
+      expect(await calls(page, 'credentials.hasPassword')).toEqual([[ACME.instanceUrl]]);
+      expect(await calls(page, 'credentials.buildAuthHeader')).toEqual([]);
+      expect(await calls(page, 'terminal.create')).toEqual([]);
     } finally {
       await page.close();
     }
@@ -189,23 +189,23 @@ describe('deploy dialog: deploying', () => {
         layout.getState().setShowBottomPanel(false);
         const off = layout.subscribe((s) => {
           if (!s.showBottomPanel) return;
-          w.shownAfterCreates = w.fake.calls.filter((c) => c[0] === 'terminal:create').length;
+          w.shownAfterCreates = w.fake.calls.filter((c) => c[0] === 'terminal.create').length;
           off();
         });
       });
       await page.keyboard.press('Enter');
       await page.getByTestId('deploy-dialog').waitFor({ state: 'detached' });
-      expect(await calls(page, 'credentials:save')).toEqual([['https://acme.velmora.com', 'deployer', 'top secret']]);
-      expect((await calls(page, 'sdk:syncDeployEnv')).at(-1)).toEqual([{ instanceUrl: 'https://acme.velmora.com', username: 'deployer', password: 'top secret' }]);
-      expect(await calls(page, 'terminal:create')).toEqual([[]]);
-      expect(await calls(page, 'terminal:set-active-session')).toEqual([[7]]);
-      expect(await calls(page, 'terminal:write')).toEqual([['npm run deploy\r', 7]]);
-      expect(await calls(page, 'terminal:command')).toEqual([]);
+      expect(await calls(page, 'credentials.save')).toEqual([['https://acme.velmora.com', 'deployer', 'top secret']]);
+      expect((await calls(page, 'sdk.syncDeployEnv')).at(-1)).toEqual([{ instanceUrl: 'https://acme.velmora.com', username: 'deployer', password: 'top secret' }]);
+      expect(await calls(page, 'terminal.create')).toEqual([[]]);
+      expect(await calls(page, 'terminal.setActiveSession')).toEqual([[7]]);
+      expect(await calls(page, 'terminal.write')).toEqual([['npm run deploy\r', 7]]);
+      expect(await calls(page, 'terminal.sendCommand')).toEqual([]);
       expect(await page.evaluate(() => (window as unknown as Win).stores.bottom.getState().activeTab)).toBe('terminal');
       expect(await page.evaluate(() => (window as unknown as { shownAfterCreates?: number }).shownAfterCreates)).toBe(1);
       // The shell was asked for only after the core had the login.
-      const order = await page.evaluate(() => (window as unknown as Win).fake.calls.map((c) => c[0]).filter((c) => c === 'sdk:syncDeployEnv' || c === 'terminal:create'));
-      expect(order.at(-1)).toBe('terminal:create');
+      const order = await page.evaluate(() => (window as unknown as Win).fake.calls.map((c) => c[0]).filter((c) => c === 'sdk.syncDeployEnv' || c === 'terminal.create'));
+      expect(order.at(-1)).toBe('terminal.create');
     } finally {
       await page.close();
     }
@@ -214,12 +214,12 @@ describe('deploy dialog: deploying', () => {
   it('stays open with a message when no terminal can be opened', async () => {
     const page = await open({ logins: [LOCAL], readable: [LOCAL.instanceUrl] });
     try {
-      await page.evaluate(() => (window as unknown as Win).fake.answer('terminal:create', -1));
+      await page.evaluate(() => (window as unknown as Win).fake.answer('terminal.create', -1));
       await page.getByRole('radio', { checked: true }).waitFor();
       await deployButton(page).click();
       await page.getByRole('alert').getByText('Could not open a terminal. Try again.').waitFor();
       expect(await dialogOpen(page)).toBe(true);
-      expect(await calls(page, 'terminal:write')).toEqual([]);
+      expect(await calls(page, 'terminal.write')).toEqual([]);
     } finally {
       await page.close();
     }
@@ -239,11 +239,11 @@ describe('deploy dialog: Test Connection', () => {
       await page.getByRole('button', { name: /Test Connection/ }).click();
       await page.getByText('SDK Auth Failed').waitFor();
       await page.getByText(wrongError).waitFor();
-      expect(await calls(page, 'velmora:testBasicAuth')).toEqual([[{ instanceUrl: 'https://acme.velmora.com', username: 'admin', password: 'wrong' }]]);
+      expect(await calls(page, 'velmora.testBasicAuth')).toEqual([[{ instanceUrl: 'https://acme.velmora.com', username: 'admin', password: 'wrong' }]]);
       await page.getByLabel('Password', { exact: true }).fill('right');
       await page.getByRole('button', { name: /Test Connection/ }).click();
       await page.getByText('SDK Connected').waitFor();
-      expect(await calls(page, 'sdk:validateAuth')).toEqual(project ? [[{ instanceUrl: 'https://acme.velmora.com', username: 'admin', password: 'right' }, project]] : []);
+      expect(await calls(page, 'sdk.validateAuth')).toEqual(project ? [[{ instanceUrl: 'https://acme.velmora.com', username: 'admin', password: 'right' }, project]] : []);
       const instance = await page.evaluate(() => (window as unknown as Win).stores.instance.getState());
       expect([instance.deployPassword, instance.deployTargetUrl]).toEqual(['right', 'https://acme.velmora.com']);
       await page.screenshot({ path: join(SHOTS, `connected-${project ? 'project' : 'none'}.png`) });
@@ -262,9 +262,9 @@ describe('deploy dialog: Test Connection', () => {
       await page.getByRole('button', { name: /Test Connection/ }).click();
       await page.getByText('SDK Connected').waitFor();
       expect(await page.getByRole('radio', { name: /Acme/ }).getAttribute('aria-checked')).toBe('true');
-      expect(await calls(page, 'credentials:testSaved')).toEqual([[LOCAL.instanceUrl], [ACME.instanceUrl]]);
-      expect(await calls(page, 'velmora:testBasicAuth')).toEqual([]);
-      expect(await calls(page, 'sdk:validateAuth')).toEqual([[{ instanceUrl: ACME.instanceUrl, username: 'bob', savedLogin: true }, '/work/app']]);
+      expect(await calls(page, 'credentials.testSaved')).toEqual([[LOCAL.instanceUrl], [ACME.instanceUrl]]);
+      expect(await calls(page, 'velmora.testBasicAuth')).toEqual([]);
+      expect(await calls(page, 'sdk.validateAuth')).toEqual([[{ instanceUrl: ACME.instanceUrl, username: 'bob', savedLogin: true }, '/work/app']]);
       const instance = await page.evaluate(() => (window as unknown as Win).stores.instance.getState());
       expect([instance.deployPassword, instance.deploySavedLogin, instance.deployTargetUrl]).toEqual(['', true, ACME.instanceUrl]);
       await page.screenshot({ path: join(SHOTS, 'saved-login-tested.png') });
@@ -276,7 +276,7 @@ describe('deploy dialog: Test Connection', () => {
   it('reports the SDK check when the instance login passes but the SDK refuses it', async () => {
     const page = await open({ project: '/work/app' });
     try {
-      await page.evaluate(() => (window as unknown as Win).fake.answer('velmora:testBasicAuth', { success: true }));
+      await page.evaluate(() => (window as unknown as Win).fake.answer('velmora.testBasicAuth', { success: true }));
       await page.getByRole('button', { name: /Add New Instance/ }).click();
       await page.getByLabel('Instance', { exact: true }).fill('acme');
       await page.getByLabel('Password', { exact: true }).fill('wrong');

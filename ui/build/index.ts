@@ -1,4 +1,5 @@
 export * from './build-store';
+export * from './build-types';
 export * from './log-cards';
 export * from './step-grouping';
 export * from './deploy-targets';

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { defaultInstanceFields, useInstanceStore } from '../instance';
 import { usePlaygroundStore } from '../playground';
-import type { SdkLogEntry } from './build-store';
+import type { SdkLogEntry } from './build-types';
 import { addDeployLinks, applyBuildStatusToLastStep, applyDevServerStatusToSteps, buildPanelCards, consolePanelCards } from './log-cards';
 import { openLogUrlInPreview, splitLogUrls } from './log-url-preview';
 import { formatStepDuration } from './log-view';

@@ -2,7 +2,7 @@
 // panel knows besides the lines (the run's outcome, the expected steps, the deploy links, the dev
 // server's live state). Pure, so the benchmark and the tests run them without a page.
 import type { DevServerStatus } from '../projects';
-import type { BuildOperation, BuildStatus, SdkLogEntry } from './build-store';
+import type { BuildOperation, BuildStatus, SdkLogEntry } from './build-types';
 import { allLines, appendPendingSteps, groupLogIntoSteps, insertInstanceStep, type LogLine, type LogStepCard, type StepAction } from './step-grouping';
 
 const BUILD_STEPS = ['Build', 'Bundle', 'Bundle Size', 'Finalize'] as const;

@@ -83,7 +83,7 @@ describe('Build panel', () => {
   it('a successful deploy shows its links after an Instance card; the primary link opens the browser', async () => {
     const page = await open('build');
     try {
-      await page.evaluate(() => (window as unknown as Win).fake.answer('shell:openExternal', null));
+      await page.evaluate(() => (window as unknown as Win).fake.answer('shell.openExternal', null));
       await setBuild(page, {
         status: 'success',
         activeOperation: 'buildAndDeploy',
@@ -104,8 +104,8 @@ describe('Build panel', () => {
       expect(await card(page, 'Deploy').getByTestId('step-detail').textContent()).toBe('Deployed successfully');
       await card(page, 'Deploy').getByRole('button', { name: 'Open Record' }).waitFor();
       await card(page, 'Deploy').getByRole('button', { name: 'Open Experience' }).click();
-      await page.waitForFunction(() => (window as unknown as Win).fake.calls.some((c) => c[0] === 'shell:openExternal'));
-      expect(await page.evaluate(() => (window as unknown as Win).fake.calls.filter((c) => c[0] === 'shell:openExternal'))).toEqual([['shell:openExternal', 'https://acme.example/mivo/shop/home']]);
+      await page.waitForFunction(() => (window as unknown as Win).fake.calls.some((c) => c[0] === 'shell.openExternal'));
+      expect(await page.evaluate(() => (window as unknown as Win).fake.calls.filter((c) => c[0] === 'shell.openExternal'))).toEqual([['shell.openExternal', 'https://acme.example/mivo/shop/home']]);
       await page.screenshot({ path: join(SHOTS, 'deployed.png') });
     } finally {
       await page.close();

@@ -54,9 +54,9 @@ const openMenu = () => click(byLabel('More options'));
 beforeEach(() => {
   vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => setTimeout(() => cb(0), 0));
   bridge = createFakeBridge();
-  for (const channel of ['claude:createSession', 'claude:sendPrompt', 'ai:setBackend', 'claude:interrupt', 'chat:save', 'claude:setCompaction', 'profile:save']) bridge.answer(channel, { success: true });
-  bridge.answer('chat:list', { success: true, data: [] });
-  bridge.answer('files:readDir', { success: true, data: [] });
+  for (const path of ['claude.createSession', 'claude.sendPrompt', 'ai.setBackend', 'claude.interrupt', 'chat.save', 'claude.setCompaction', 'profile.save'] as const) bridge.answer(path, { success: true });
+  bridge.answer('chat.list', { success: true, data: [] });
+  bridge.answer('files.readDir', { success: true, data: [] });
   window.electronAPI = bridge.api as unknown as NonNullable<Window['electronAPI']>;
   useChatStore.setState(initialChatFields());
   useClaudeChatStore.setState({ ...initialClaudeChatFields(), currentProjectPath: PROJECT });
@@ -95,7 +95,7 @@ describe('header and empty state', () => {
     await mount();
     await click(byText('Create a page'));
     expect(document.querySelector('textarea')!.value).toBe('Create a new Tavo page with layout and widget placements');
-    expect(callsOf('claude:sendPrompt')).toEqual([]);
+    expect(callsOf('claude.sendPrompt')).toEqual([]);
   });
 
   it('hides the conversations button with hideSessions, "Open in window" in the detached window, and Close toggles the side bar', async () => {
@@ -142,7 +142,7 @@ describe('"More options" menu', () => {
 
   it('restarts the MCP bridge once for two quick clicks and shows the failure with its reason', async () => {
     let release!: (value: unknown) => void;
-    bridge.answer('mcp:bridge:restart', () => new Promise((r) => (release = r)));
+    bridge.answer('mcp.restartBridge', () => new Promise((r) => (release = r)));
     await mount();
     await openMenu();
     await click(byText('Restart MCP bridge', menu()!));
@@ -150,15 +150,15 @@ describe('"More options" menu', () => {
     const running = [...menu()!.querySelectorAll<HTMLButtonElement>('[role="menuitem"]')].find((b) => b.textContent?.includes('Restarting MCP bridge…'))!;
     expect(running.disabled).toBe(true);
     await act(async () => running.dispatchEvent(new MouseEvent('click', { bubbles: true })));
-    expect(callsOf('mcp:bridge:restart')).toHaveLength(1);
+    expect(callsOf('mcp.restartBridge')).toHaveLength(1);
     await act(async () => release({ success: false, error: 'MCP server management is not available yet.' }));
     await flush();
     expect(toasts()).toEqual(['error: Failed to restart MCP bridge: MCP server management is not available yet.']);
     // Usable again afterwards (the menu is still open); a success says so.
-    bridge.answer('mcp:bridge:restart', { success: true });
+    bridge.answer('mcp.restartBridge', { success: true });
     await click(byText('Restart MCP bridge', menu()!));
     expect(toasts()).toContain('success: MCP bridge restarted');
-    expect(callsOf('mcp:bridge:restart')).toHaveLength(2);
+    expect(callsOf('mcp.restartBridge')).toHaveLength(2);
   });
 
   const server = (name: string, extra: Record<string, unknown> = {}) => ({ id: name, name, enabled: true, scope: 'user', ...extra });
@@ -171,21 +171,21 @@ describe('"More options" menu', () => {
     ],
   ])('lists the agent servers for an MCP-capable agent (%#)', async (servers, head, names) => {
     useProfileStore.setState({ selectedModel: 'acp/claude-acp' });
-    bridge.answer('acp-mcp:list', { success: true, servers, configScopes: [] });
-    bridge.answer('acp-mcp:setEnabled', { success: true });
+    bridge.answer('acpMcp.list', { success: true, servers, configScopes: [] });
+    bridge.answer('acpMcp.setEnabled', { success: true });
     await mount();
     await openMenu();
-    expect(callsOf('acp-mcp:list')[0]).toEqual(['claude-acp', null]);
+    expect(callsOf('acpMcp.list')[0]).toEqual(['claude-acp', null]);
     const section = document.querySelector('[data-testid="chat-mcp-section"]')!;
     expect(section.textContent).toContain(head);
     expect([...section.querySelectorAll('[data-testid="chat-mcp-row"]')].map((r) => r.querySelector('.truncate')?.textContent)).toEqual(names);
     await click(byLabel(`Disable ${names[0]}`, section));
-    expect(callsOf('acp-mcp:setEnabled')).toEqual([['claude-acp', names[0], false, null, 'user']]);
+    expect(callsOf('acpMcp.setEnabled')).toEqual([['claude-acp', names[0], false, null, 'user']]);
     expect(menu()).not.toBeNull();
     expect(byLabel(`Enable ${names[0]}`, section)).not.toBeNull();
     // The user config file is asked for with the menu left open.
     await click(byLabel('Open user config file', section));
-    expect(callsOf('acp-mcp:readConfigRaw')).toEqual([['claude-acp', 'user', null]]);
+    expect(callsOf('acpMcp.readConfigRaw')).toEqual([['claude-acp', 'user', null]]);
     expect(menu()).not.toBeNull();
     // A server's own button asks the MCP servers view to search for it and closes the menu.
     await click(byLabel(`Open ${names[1] ?? names[0]} in MCP Servers`, section));
@@ -193,13 +193,13 @@ describe('"More options" menu', () => {
     expect(menu()).toBeNull();
     // Opening the menu again does not reload the agent it holds.
     await openMenu();
-    expect(callsOf('acp-mcp:list')).toHaveLength(1);
+    expect(callsOf('acpMcp.list')).toHaveLength(1);
   });
 
   it('puts a server switch back when the change fails', async () => {
     useProfileStore.setState({ selectedModel: 'acp/gemini' });
-    bridge.answer('acp-mcp:list', { success: true, servers: [server('fs')] });
-    bridge.answer('acp-mcp:setEnabled', { success: false, error: 'MCP configuration is not available yet.' });
+    bridge.answer('acpMcp.list', { success: true, servers: [server('fs')] });
+    bridge.answer('acpMcp.setEnabled', { success: false, error: 'MCP configuration is not available yet.' });
     await mount();
     await openMenu();
     await click(byLabel('Disable fs'));
@@ -223,7 +223,7 @@ describe('"More options" menu', () => {
     await mount();
     await openMenu();
     expect(document.querySelector('[data-testid="chat-mcp-section"]')).toBeNull();
-    expect(callsOf('acp-mcp:list')).toEqual([]);
+    expect(callsOf('acpMcp.list')).toEqual([]);
   });
 });
 
@@ -285,9 +285,9 @@ describe('System Prompt dialog', () => {
     await edit('Always answer in French.');
     await click(byText('Save', dialog()!));
     expect(useProfileStore.getState().customSystemPrompt).toBe('Always answer in French.');
-    expect(callsOf('claude:setSystemPrompt')).toEqual([]);
+    expect(callsOf('claude.setSystemPrompt')).toEqual([]);
     await click(byLabel('New conversation'));
-    const created = callsOf('claude:createSession');
+    const created = callsOf('claude.createSession');
     expect((created.at(-1)![0] as { systemPrompt: string }).systemPrompt.trimEnd().endsWith('Always answer in French.')).toBe(true);
   });
 
@@ -309,7 +309,7 @@ describe('System Prompt dialog', () => {
     expect(area().value).toBe('Keep it short.');
     await click(byText('Clear', dialog()!));
     expect(useProfileStore.getState().customSystemPrompt).toBe('');
-    expect(callsOf('claude:setSystemPrompt')).toEqual([]);
+    expect(callsOf('claude.setSystemPrompt')).toEqual([]);
   });
 });
 
@@ -324,10 +324,10 @@ describe('conversations list', () => {
   const panel = () => document.querySelector('[data-testid="sessions-panel"]');
   const rows = () => [...panel()!.querySelectorAll('[data-testid="session-row"]')].map((r) => r.textContent);
   async function openList() {
-    bridge.answer('chat:list', { success: true, data: LIST });
+    bridge.answer('chat.list', { success: true, data: LIST });
     await mount();
     // The panel opened the newest conversation as it started; what follows is the list's own.
-    expect(callsOf('chat:load').map(([, id]) => id)).toEqual(['s1']);
+    expect(callsOf('chat.load').map(([, id]) => id)).toEqual(['s1']);
     bridge.calls.splice(0);
     await click(byLabel('Conversations'));
   }
@@ -342,7 +342,7 @@ describe('conversations list', () => {
 
   it('groups by age with relative times, searches without regard to case and keeps the full count', async () => {
     await openList();
-    expect(callsOf('chat:list')).toEqual([[PROJECT]]);
+    expect(callsOf('chat.list')).toEqual([[PROJECT]]);
     expect([...panel()!.querySelectorAll('h3')].map((h) => h.textContent)).toEqual(['Today', 'Yesterday', 'This Week', 'Earlier']);
     expect(rows()).toEqual(['shop header2h', 'Untitled1d', 'footer links3d', `old page${new Date(now - 240 * HOUR).toLocaleDateString()}`]);
     expect(panel()!.querySelector('[data-testid="sessions-count"]')?.textContent).toBe('4');
@@ -356,11 +356,11 @@ describe('conversations list', () => {
   });
 
   it('a click loads the conversation and closes the list; the backdrop closes it too', async () => {
-    bridge.answer('chat:load', { success: true, data: JSON.stringify({ sessionId: 's3', sessionName: 'footer links', cards: [{ id: 'c1', role: 'user', content: 'footer links' }], updatedAt: now }) });
+    bridge.answer('chat.load', { success: true, data: JSON.stringify({ sessionId: 's3', sessionName: 'footer links', cards: [{ id: 'c1', role: 'user', content: 'footer links' }], updatedAt: now }) });
     await openList();
     await click(panel()!.querySelectorAll('[data-testid="session-row"]')[2]!);
     expect(panel()).toBeNull();
-    expect(callsOf('chat:load')).toEqual([[PROJECT, 's3']]);
+    expect(callsOf('chat.load')).toEqual([[PROJECT, 's3']]);
     expect(useChatStore.getState().messages.map((m) => m.content)).toEqual(['footer links']);
     await click(byLabel('Conversations'));
     await click(document.querySelector('[data-testid="sessions-backdrop"]'));
@@ -374,44 +374,44 @@ describe('conversations list', () => {
       useChatStore.getState().setStatus('responding');
       useChatStore.getState().updateStreamingContent('half an ans');
     });
-    bridge.answer('chat:load', { success: true, data: null });
+    bridge.answer('chat.load', { success: true, data: null });
     await click(panel()!.querySelectorAll('[data-testid="session-row"]')[0]!);
-    expect(callsOf('claude:interrupt')).toEqual([]);
+    expect(callsOf('claude.interrupt')).toEqual([]);
     expect(useChatStore.getState().status).toBe('responding');
     let atInterrupt: unknown[] = [];
-    bridge.answer('chat:load', { success: true, data: JSON.stringify({ cards: [{ id: 'c1', role: 'user', content: 'footer links' }] }) });
-    bridge.answer('claude:interrupt', () => {
+    bridge.answer('chat.load', { success: true, data: JSON.stringify({ cards: [{ id: 'c1', role: 'user', content: 'footer links' }] }) });
+    bridge.answer('claude.interrupt', () => {
       atInterrupt = [useChatStore.getState().messages.length, useChatStore.getState().streamingContent];
       return { success: true };
     });
     await click(byLabel('Conversations'));
-    const sessionsBefore = callsOf('claude:createSession').length;
+    const sessionsBefore = callsOf('claude.createSession').length;
     await click(panel()!.querySelectorAll('[data-testid="session-row"]')[2]!);
-    expect(callsOf('claude:interrupt')).toHaveLength(1);
+    expect(callsOf('claude.interrupt')).toHaveLength(1);
     expect(atInterrupt).toEqual([2, 'half an ans']);
     const s = useChatStore.getState();
     expect(s.messages.map((m) => m.content)).toEqual(['footer links']);
     // The stopped turn was saved before the transcript was replaced, and the loaded conversation has a session of its own.
-    const saved = callsOf('chat:save').map(([, id, data]) => [id, JSON.parse(data as string).cards.map((c: { content: string }) => c.content)]);
+    const saved = callsOf('chat.save').map(([, id, data]) => [id, JSON.parse(data as string).cards.map((c: { content: string }) => c.content)]);
     expect(saved.at(-1)).toEqual([expect.stringMatching(/^chat-/), ['build the shop', 'half an ans']]);
-    expect(callsOf('claude:createSession').slice(sessionsBefore)).toEqual([[expect.objectContaining({ cwd: PROJECT })]]);
+    expect(callsOf('claude.createSession').slice(sessionsBefore)).toEqual([[expect.objectContaining({ cwd: PROJECT })]]);
     expect([s.status, s.currentStreamingId, s.streamingContent, s.chatSessionId]).toEqual(['idle', null, '', 's3']);
   });
 
   it('a delete that fails keeps the row and says why; one that succeeds removes it without loading it', async () => {
-    bridge.answer('chat:delete', { success: false, error: 'permission denied' });
+    bridge.answer('chat.delete', { success: false, error: 'permission denied' });
     await openList();
     await click(byLabel('Delete shop header'));
     expect(rows()).toHaveLength(4);
     expect(toasts()).toEqual(['error: Could not delete the conversation: permission denied']);
-    bridge.answer('chat:delete', { success: true });
+    bridge.answer('chat.delete', { success: true });
     await click(byLabel('Delete shop header'));
     expect(rows()).toHaveLength(3);
-    expect(callsOf('chat:delete')).toEqual([
+    expect(callsOf('chat.delete')).toEqual([
       [PROJECT, 's1'],
       [PROJECT, 's1'],
     ]);
-    expect(callsOf('chat:load')).toEqual([]);
+    expect(callsOf('chat.load')).toEqual([]);
   });
 
   it('exports the transcript on screen as a Markdown download', async () => {
@@ -449,9 +449,9 @@ describe('error boxes', () => {
     expect(error.querySelector('b')).toBeNull();
     const processError = document.querySelector('[data-testid="chat-process-error"]')!;
     expect(processError.textContent).toContain('Process Errorclaude exited with code 1');
-    const before = callsOf('claude:sendPrompt').length;
+    const before = callsOf('claude.sendPrompt').length;
     await click(byText('Retry', processError));
-    expect(callsOf('claude:sendPrompt').slice(before).map((c) => (c[0] as { text: string }).text)).toEqual(['build it']);
+    expect(callsOf('claude.sendPrompt').slice(before).map((c) => (c[0] as { text: string }).text)).toEqual(['build it']);
     await act(async () => useChatStore.getState().setProcessError({ message: 'bad config', retryable: false, lastPrompt: '', isProcessExit: false }));
     expect(byText('Retry', document.querySelector('[data-testid="chat-process-error"]')!)).toBeNull();
   });
@@ -459,7 +459,7 @@ describe('error boxes', () => {
 
 describe('docking and keys', () => {
   it('after "Open in window" succeeds the side bar draws nothing but keeps saving; the window closing brings it back', async () => {
-    bridge.answer('chat:openWindow', { success: true });
+    bridge.answer('chatWindow.open', { success: true });
     await mount();
     await click(byLabel('Open in window'));
     expect(useChatStore.getState().isDockedOut).toBe(true);
@@ -472,28 +472,29 @@ describe('docking and keys', () => {
       vi.useRealTimers();
     }
     await flush();
-    expect(callsOf('chat:save')).toHaveLength(1);
-    expect(bridge.listeners('chat:windowClosed')).toBe(1);
-    await act(async () => bridge.emit('chat:windowClosed'));
+    expect(callsOf('chat.save')).toHaveLength(1);
+    expect(bridge.listeners('chatWindow.onClosed')).toBe(1);
+    await act(async () => bridge.emit('chatWindow.onClosed'));
     expect(document.querySelector('[data-testid="chat-panel"]')).not.toBeNull();
   });
 
   it('a failed "Open in window" leaves the panel in place; "Dock back" in the window closes it', async () => {
-    bridge.answer('chat:openWindow', { success: false, error: 'no window' });
+    // The core's window opening failed: the request fails at the page.
+    bridge.answer('chatWindow.open', () => Promise.reject(new Error('no window')));
     await mount();
     await click(byLabel('Open in window'));
     expect(document.querySelector('[data-testid="chat-panel"]')).not.toBeNull();
     await act(async () => root!.unmount());
     root = null;
-    expect(bridge.listeners('chat:windowClosed')).toBe(0);
-    bridge.answer('chat:closeWindow', { success: true });
-    bridge.answer('claude:getSessionInfo', { success: false });
+    expect(bridge.listeners('chatWindow.onClosed')).toBe(0);
+    bridge.answer('chatWindow.close', { success: true });
+    bridge.answer('claude.getSessionInfo', { success: false });
     useChatStore.setState({ isDockedOut: true });
     await mount({ isDockedOutWindow: true });
     expect(byLabel('Open in window')).toBeNull();
     expect(byLabel('Close')).toBeNull();
     await click(byLabel('Dock back'));
-    expect(callsOf('chat:closeWindow')).toHaveLength(1);
+    expect(callsOf('chatWindow.close')).toHaveLength(1);
     expect(useChatStore.getState().isDockedOut).toBe(false);
   });
 
@@ -513,11 +514,11 @@ describe('docking and keys', () => {
     };
     expect(await act(async () => key({ key: 'C', code: 'KeyC', ctrlKey: true, shiftKey: true }))).toBe(true);
     expect(writeText).toHaveBeenCalledWith('the answer');
-    const before = callsOf('claude:createSession').length;
+    const before = callsOf('claude.createSession').length;
     expect(await act(async () => key({ key: 'n', code: 'KeyN', ctrlKey: true }))).toBe(true);
     await flush();
     expect(useChatStore.getState().messages).toEqual([]);
-    expect(callsOf('claude:createSession')).toHaveLength(before + 1);
+    expect(callsOf('claude.createSession')).toHaveLength(before + 1);
     await act(async () => root!.unmount());
     root = null;
     expect(key({ key: 'n', code: 'KeyN', ctrlKey: true })).toBe(false);

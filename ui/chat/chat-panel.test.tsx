@@ -65,9 +65,9 @@ async function send(text: string) {
 beforeEach(() => {
   vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => setTimeout(() => cb(0), 0));
   bridge = createFakeBridge();
-  for (const channel of ['claude:createSession', 'claude:sendPrompt', 'ai:setBackend', 'claude:interrupt', 'chat:save', 'claude:setCompaction']) bridge.answer(channel, { success: true });
-  bridge.answer('chat:list', { success: true, data: [], total: 0 });
-  bridge.answer('files:readDir', { success: true, data: [] });
+  for (const path of ['claude.createSession', 'claude.sendPrompt', 'ai.setBackend', 'claude.interrupt', 'chat.save', 'claude.setCompaction'] as const) bridge.answer(path, { success: true });
+  bridge.answer('chat.list', { success: true, data: [], total: 0 });
+  bridge.answer('files.readDir', { success: true, data: [] });
   window.electronAPI = bridge.api as unknown as NonNullable<Window['electronAPI']>;
   useChatStore.setState(initialChatFields());
   useClaudeChatStore.setState({ ...initialClaudeChatFields(), currentProjectPath: PROJECT });
@@ -87,10 +87,10 @@ afterEach(async () => {
 describe('session start', () => {
   it('first shown with a project: one session in that folder with the full "mivo" prompt', async () => {
     await mount();
-    const created = callsOf('claude:createSession');
+    const created = callsOf('claude.createSession');
     expect(created).toHaveLength(1);
     expect(created[0]![0]).toMatchObject({ buildMode: 'mivo', cwd: PROJECT, systemPrompt: await assembleSystemPrompt('mivo', { projectPath: PROJECT, customInstructions: '' }) });
-    expect(callsOf('ai:setBackend')).toHaveLength(1);
+    expect(callsOf('ai.setBackend')).toHaveLength(1);
   });
 
   it.each([
@@ -108,7 +108,7 @@ describe('session start', () => {
       useClaudeChatStore.setState({ currentProjectPath: '/home/u/blog' });
     });
     await flush();
-    expect(callsOf('claude:createSession').map((c) => (c[0] as { cwd: string }).cwd)).toEqual([PROJECT, '/home/u/blog']);
+    expect(callsOf('claude.createSession').map((c) => (c[0] as { cwd: string }).cwd)).toEqual([PROJECT, '/home/u/blog']);
     expect(useChatStore.getState().messages).toEqual([]);
   });
 
@@ -121,8 +121,8 @@ describe('session start', () => {
       ],
       '/home/u/blog': [{ id: 'chat-3-blog', content: 'blog work' }],
     };
-    bridge.answer('chat:list', (project: unknown) => ({ success: true, data: (files[String(project)] ?? []).map((f) => ({ id: f.id, name: f.content, messageCount: 1, updatedAt: 1 })) }));
-    bridge.answer('chat:load', (project: unknown, id: unknown) => {
+    bridge.answer('chat.list', (project: unknown) => ({ success: true, data: (files[String(project)] ?? []).map((f) => ({ id: f.id, name: f.content, messageCount: 1, updatedAt: 1 })) }));
+    bridge.answer('chat.load', (project: unknown, id: unknown) => {
       const file = (files[String(project)] ?? []).find((f) => f.id === id);
       return { success: true, data: file ? saved(file.id, file.content) : null };
     });
@@ -149,8 +149,8 @@ describe('session start', () => {
 
   it('a message typed before the saved conversation arrives is kept', async () => {
     let release: () => void = () => {};
-    bridge.answer('chat:list', () => new Promise((resolve) => (release = () => resolve({ success: true, data: [{ id: 'chat-9-old', name: 'x', messageCount: 1, updatedAt: 1 }] }))));
-    bridge.answer('chat:load', { success: true, data: JSON.stringify({ sessionId: 'chat-9-old', cards: [{ id: 'o', role: 'user', content: 'old' }] }) });
+    bridge.answer('chat.list', () => new Promise((resolve) => (release = () => resolve({ success: true, data: [{ id: 'chat-9-old', name: 'x', messageCount: 1, updatedAt: 1 }] }))));
+    bridge.answer('chat.load', { success: true, data: JSON.stringify({ sessionId: 'chat-9-old', cards: [{ id: 'o', role: 'user', content: 'old' }] }) });
     await mount();
     await act(async () => void useChatStore.getState().addUserMessage('typed now'));
     await act(async () => release());
@@ -164,37 +164,37 @@ describe('session start', () => {
     ['a prompt', () => send('fresh start')],
   ])('%s while the saved conversation is still on its way cancels its restore', async (_action, act0) => {
     let release: () => void = () => {};
-    bridge.answer('chat:list', () => new Promise((resolve) => (release = () => resolve({ success: true, data: [{ id: 'chat-9-old', name: 'old', messageCount: 1, updatedAt: 1 }] }))));
-    bridge.answer('chat:load', { success: true, data: JSON.stringify({ sessionId: 'chat-9-old', cards: [{ id: 'o', role: 'user', content: 'old' }] }) });
+    bridge.answer('chat.list', () => new Promise((resolve) => (release = () => resolve({ success: true, data: [{ id: 'chat-9-old', name: 'old', messageCount: 1, updatedAt: 1 }] }))));
+    bridge.answer('chat.load', { success: true, data: JSON.stringify({ sessionId: 'chat-9-old', cards: [{ id: 'o', role: 'user', content: 'old' }] }) });
     await mount();
     await act0();
     const id = useChatStore.getState().chatSessionId;
     await act(async () => release());
     await flush();
-    expect(callsOf('chat:load')).toEqual([]);
+    expect(callsOf('chat.load')).toEqual([]);
     expect(useChatStore.getState().chatSessionId).toBe(id);
     expect(useChatStore.getState().messages.some((m) => m.content === 'old')).toBe(false);
   });
 
   it('the newest conversation is the one with the newest turn, not the file written last', async () => {
-    bridge.answer('chat:list', {
+    bridge.answer('chat.list', {
       success: true,
       data: [
         { id: 'chat-1-undone', name: 'an old turn undone today', messageCount: 2, updatedAt: 900, lastTurnAt: 100 },
         { id: 'chat-2-recent', name: 'the latest turn', messageCount: 2, updatedAt: 500, lastTurnAt: 400 },
       ],
     });
-    bridge.answer('chat:load', (_project: unknown, id: unknown) => ({ success: true, data: JSON.stringify({ sessionId: id, cards: [{ id: 'u', role: 'user', content: String(id) }] }) }));
+    bridge.answer('chat.load', (_project: unknown, id: unknown) => ({ success: true, data: JSON.stringify({ sessionId: id, cards: [{ id: 'u', role: 'user', content: String(id) }] }) }));
     await mount();
-    expect(callsOf('chat:load').map((args) => args[1])).toEqual(['chat-2-recent']);
+    expect(callsOf('chat.load').map((args) => args[1])).toEqual(['chat-2-recent']);
     expect(useChatStore.getState().chatSessionId).toBe('chat-2-recent');
   });
 
   it('a pending prompt creates one session and then goes out unchanged', async () => {
     useClaudeChatStore.setState({ pendingPrompt: { text: '@web build a shop' } });
     await mount();
-    expect(callsOf('claude:createSession')).toHaveLength(1);
-    expect(callsOf('claude:sendPrompt').map((c) => (c[0] as { text: string }).text)).toEqual(['@web build a shop']);
+    expect(callsOf('claude.createSession')).toHaveLength(1);
+    expect(callsOf('claude.sendPrompt').map((c) => (c[0] as { text: string }).text)).toEqual(['@web build a shop']);
     expect(useClaudeChatStore.getState().pendingPrompt).toBeNull();
   });
 
@@ -209,7 +209,7 @@ describe('session start', () => {
       },
     });
     await mount();
-    expect(callsOf('claude:sendPrompt').map((c) => (c[0] as { text: string }).text)).toEqual([
+    expect(callsOf('claude.sendPrompt').map((c) => (c[0] as { text: string }).text)).toEqual([
       `[Attached files — use the Read tool to view them:\n  (file) ${PROJECT}/src/card.ts\n  (file) /home/me/spec.pdf]\n\nfix this`,
     ]);
     expect(useChatStore.getState().messages.filter((m) => m.role === 'user').map((m) => m.content)).toEqual(['fix this']);
@@ -219,15 +219,15 @@ describe('session start', () => {
     await mount();
     await act(async () => useClaudeChatStore.getState().setPendingPrompt('@git-diff from the landing screen'));
     await flush();
-    expect(callsOf('claude:createSession')).toHaveLength(1);
-    expect(callsOf('claude:sendPrompt').map((c) => (c[0] as { text: string }).text)).toEqual(['@git-diff from the landing screen']);
+    expect(callsOf('claude.createSession')).toHaveLength(1);
+    expect(callsOf('claude.sendPrompt').map((c) => (c[0] as { text: string }).text)).toEqual(['@git-diff from the landing screen']);
   });
 
   it('detached: one session-info request and no session', async () => {
-    bridge.answer('claude:getSessionInfo', { success: true, data: { sessionId: 's' } });
+    bridge.answer('claude.getSessionInfo', { success: true, data: { sessionId: 's' } });
     await mount({ isDockedOutWindow: true });
-    expect(callsOf('claude:getSessionInfo')).toHaveLength(1);
-    expect(callsOf('claude:createSession')).toHaveLength(0);
+    expect(callsOf('claude.getSessionInfo')).toHaveLength(1);
+    expect(callsOf('claude.createSession')).toHaveLength(0);
     expect(useChatStore.getState().isConnected).toBe(true);
   });
 
@@ -236,30 +236,30 @@ describe('session start', () => {
     await mount();
     await send('hello');
     expect(useChatStore.getState().queuedMessages.map((q) => q.text)).toEqual(['hello']);
-    expect(callsOf('claude:createSession')).toEqual([]);
+    expect(callsOf('claude.createSession')).toEqual([]);
     expect(useChatStore.getState().lastError).toBe(NO_PROJECT_TEXT);
     // Once a project is there, the session starts and the message goes out.
     await act(async () => emitEvent('project.activePathChanged', { path: PROJECT }));
     await flush(20);
-    expect(callsOf('claude:createSession').map((c) => (c[0] as { cwd: string }).cwd)).toEqual([PROJECT]);
-    expect(callsOf('claude:sendPrompt').map((c) => (c[0] as { text: string }).text)).toEqual(['hello']);
+    expect(callsOf('claude.createSession').map((c) => (c[0] as { cwd: string }).cwd)).toEqual([PROJECT]);
+    expect(callsOf('claude.sendPrompt').map((c) => (c[0] as { text: string }).text)).toEqual(['hello']);
   });
 
   it('a Send while the panel creates its session waits until creation has ended', async () => {
     let finish: (v: unknown) => void = () => {};
-    bridge.answer('claude:createSession', () => new Promise((r) => (finish = r)));
+    bridge.answer('claude.createSession', () => new Promise((r) => (finish = r)));
     await mount();
     await send('first');
     await flush(10);
-    expect(callsOf('claude:sendPrompt')).toEqual([]);
+    expect(callsOf('claude.sendPrompt')).toEqual([]);
     await act(async () => finish({ success: true }));
     await flush(20);
-    expect(callsOf('claude:sendPrompt').map((c) => (c[0] as { text: string }).text)).toEqual(['first']);
+    expect(callsOf('claude.sendPrompt').map((c) => (c[0] as { text: string }).text)).toEqual(['first']);
   });
 });
 
 describe('sending', () => {
-  const sent = () => callsOf('claude:sendPrompt').map((c) => (c[0] as { text: string }).text);
+  const sent = () => callsOf('claude.sendPrompt').map((c) => (c[0] as { text: string }).text);
 
   it('refuses a tag without text and shows the notice', async () => {
     await mount();
@@ -273,12 +273,12 @@ describe('sending', () => {
   });
 
   it('two Figma links without a token: one notice, nothing sent', async () => {
-    bridge.answer('profile:getFigmaToken', { success: true, token: null, configured: false });
+    bridge.answer('profile.getFigmaToken', { success: true, token: null, configured: false });
     await mount();
     await send('build https://www.figma.com/design/K1/App?node-id=1-2 and https://www.figma.com/design/K2/B?node-id=3-4');
     expect(sent()).toEqual([]);
     expect(useChatStore.getState().messages.filter((m) => m.content.startsWith('⚠️ Figma URL detected'))).toHaveLength(1);
-    expect(callsOf('profile:getFigmaToken')).toHaveLength(1);
+    expect(callsOf('profile.getFigmaToken')).toHaveLength(1);
   });
 
   it('while busy a plain text is queued, a "/" text goes out at once and "/clear" starts over', async () => {
@@ -290,7 +290,7 @@ describe('sending', () => {
     expect(sent()).toEqual(['/compact now']);
     await send('/CLEAR');
     expect(useChatStore.getState().queuedMessages).toEqual([]);
-    expect(callsOf('claude:createSession')).toHaveLength(2);
+    expect(callsOf('claude.createSession')).toHaveLength(2);
   });
 
   it('Send now sends a queued text unprocessed, interrupting the running turn', async () => {
@@ -300,7 +300,7 @@ describe('sending', () => {
     const button = [...document.querySelectorAll('[data-testid="chat-queue"] button')].find((b) => b.textContent === 'Send now');
     await act(async () => void (button as HTMLElement).click());
     await flush();
-    expect(callsOf('claude:interrupt')).toHaveLength(1);
+    expect(callsOf('claude.interrupt')).toHaveLength(1);
     expect(sent()).toEqual(['@git-diff queued']);
     expect(useChatStore.getState().queuedMessages).toEqual([]);
   });
@@ -319,7 +319,7 @@ describe('sending', () => {
     if (answered) await act(async () => void useChatStore.getState().updateStreamingContent('Working on it'));
     await act(async () => void (document.querySelector('button[aria-label="Stop"]') as HTMLButtonElement).click());
     await flush();
-    expect(callsOf('claude:interrupt')).toHaveLength(1);
+    expect(callsOf('claude.interrupt')).toHaveLength(1);
     expect(useChatStore.getState().queuedMessages.map((q) => q.text)).toEqual(queuedAfter);
     // Shown as sent only when it is still in the queue's place no more.
     expect(useChatStore.getState().messages.some((m) => m.role === 'user' && m.content === 'the follow-up')).toBe(queuedAfter.length === 0);
@@ -327,7 +327,7 @@ describe('sending', () => {
 
   it('plan mode puts the plan marker first; a failing image save leaves the image out', async () => {
     useProfileStore.setState({ chatMode: 'plan' });
-    bridge.answer('screenshot:saveToProject', { success: false, error: 'Screen capture is not available yet.' });
+    bridge.answer('screenshot.saveToProject', { success: false, error: 'Screen capture is not available yet.' });
     await mount();
     await act(async () => window.dispatchEvent(new CustomEvent('add-chat-attachment', { detail: { type: 'image', name: 'shot', preview: 'data:image/png;base64,AA==' } })));
     await send('look');
@@ -364,7 +364,7 @@ describe('streaming', () => {
 });
 
 describe('saving and loading', () => {
-  const savedCards = () => callsOf('chat:save').map((c) => JSON.parse(c[2] as string).cards.map((card: { content: string }) => card.content));
+  const savedCards = () => callsOf('chat.save').map((c) => JSON.parse(c[2] as string).cards.map((card: { content: string }) => card.content));
 
   it('saves the prompt at once, a streaming answer at most every second and the turn end at once', async () => {
     await mount();
@@ -391,7 +391,7 @@ describe('saving and loading', () => {
     await act(async () => void vi.advanceTimersByTime(0));
     vi.useRealTimers();
     await flush();
-    const last = JSON.parse(callsOf('chat:save').at(-1)![2] as string);
+    const last = JSON.parse(callsOf('chat.save').at(-1)![2] as string);
     expect(last.sessionId).toBe(s().chatSessionId);
     expect(last.sessionName).toBe(`make a shop ${'x'.repeat(38)}`);
     expect(last.cards.map((c: { content: string; status: string }) => [c.content, c.status])).toEqual([
@@ -400,10 +400,10 @@ describe('saving and loading', () => {
     ]);
     expect(last.cards.every((c: { isExpanded: boolean; isStreaming: boolean }) => c.isExpanded && c.isStreaming === false)).toBe(true);
     // Nothing changed since: nothing is written again.
-    const count = callsOf('chat:save').length;
+    const count = callsOf('chat.save').length;
     await act(async () => useChatStore.setState({ statusMessage: 'x' }));
     await flush();
-    expect(callsOf('chat:save')).toHaveLength(count);
+    expect(callsOf('chat.save')).toHaveLength(count);
   });
 
   it('a window going away saves what streamed since the last save at once', async () => {
@@ -413,11 +413,11 @@ describe('saving and loading', () => {
     await act(async () => void useChatStore.getState().addUserMessage('first'));
     await act(async () => void vi.advanceTimersByTime(0));
     await act(async () => void useChatStore.getState().updateStreamingContent('half an answer'));
-    const before = callsOf('chat:save').length;
+    const before = callsOf('chat.save').length;
     await act(async () => void window.dispatchEvent(new Event('pagehide')));
     vi.useRealTimers();
     await flush();
-    expect(callsOf('chat:save').length).toBe(before + 1);
+    expect(callsOf('chat.save').length).toBe(before + 1);
     expect(savedCards().at(-1)).toEqual(['first', 'half an answer']);
   });
 
@@ -435,7 +435,7 @@ describe('saving and loading', () => {
     const { chatPanelOperations } = await import('./Chat');
     await act(async () => chatPanelOperations.current!.newConversation());
     await flush();
-    const saves = callsOf('chat:save');
+    const saves = callsOf('chat.save');
     expect(saves.at(-1)!.slice(0, 2)).toEqual([PROJECT, id]);
     expect(savedCards().at(-1)).toEqual(['first', 'half an answer']);
     expect(useChatStore.getState().messages).toEqual([]);
@@ -464,7 +464,7 @@ describe('composer', () => {
   });
 
   it('Backspace in an empty file query returns to the categories keeping the "@"; one chip per file; removing it removes its token', async () => {
-    bridge.answer('files:readDir', { success: true, data: [{ name: 'src', path: 'src', type: 'directory', children: [{ name: 'a.js', path: 'src/a.js', type: 'file' }] }, { name: '.git', path: '.git', type: 'directory', children: [{ name: 'HEAD', path: '.git/HEAD', type: 'file' }] }] });
+    bridge.answer('files.readDir', { success: true, data: [{ name: 'src', path: 'src', type: 'directory', children: [{ name: 'a.js', path: 'src/a.js', type: 'file' }] }, { name: '.git', path: '.git', type: 'directory', children: [{ name: 'HEAD', path: '.git/HEAD', type: 'file' }] }] });
     await mount();
     await type('@');
     await click(option(/^Files/));
@@ -487,8 +487,8 @@ describe('composer', () => {
   });
 
   it('"/clear" opens no agent menu; "/rev" lists matching agents and Enter inserts one', async () => {
-    bridge.answer('pipeline:list-agents', [{ name: 'reviewer', description: 'Reviews' }]);
-    bridge.answer('pipeline:list-global-agents', [{ name: 'reviewer' }, { name: 'writer' }]);
+    bridge.answer('pipeline.listAgents', [{ name: 'reviewer', description: 'Reviews' }]);
+    bridge.answer('pipeline.listGlobalAgents', [{ name: 'reviewer' }, { name: 'writer' }]);
     await mount();
     await type('/clear');
     expect(document.querySelector('[data-testid="agent-menu"]')).toBeNull();
@@ -496,7 +496,7 @@ describe('composer', () => {
     expect([...document.querySelectorAll('[data-testid="agent-menu"] [role="option"]')].map((o) => o.textContent)).toEqual(['/reviewer']);
     await press('Enter');
     expect(box().value).toBe('/reviewer ');
-    expect(callsOf('claude:sendPrompt')).toEqual([]);
+    expect(callsOf('claude.sendPrompt')).toEqual([]);
   });
 
   it('two dropped explorer items, one a folder, give a file and a folder chip; unsafe paths are skipped', async () => {
@@ -564,14 +564,14 @@ describe('composer', () => {
 describe('composer drafts', () => {
   it('saves what is typed a moment after typing, per conversation, and puts a conversation\'s draft back when it is opened', async () => {
     const drafts: Record<string, string> = { 'chat-7-old': 'typed before the crash' };
-    bridge.answer('chat:saveDraft', (_p: unknown, id: unknown, text: unknown) => ((drafts[String(id)] = String(text)), { success: true }));
-    bridge.answer('chat:loadDraft', (_p: unknown, id: unknown) => ({ success: true, data: drafts[String(id)] ?? null }));
-    bridge.answer('chat:load', { success: true, data: JSON.stringify({ sessionId: 'chat-7-old', cards: [{ id: 'o', role: 'user', content: 'old' }] }) });
+    bridge.answer('chat.saveDraft', (_p: unknown, id: unknown, text: unknown) => ((drafts[String(id)] = String(text)), { success: true }));
+    bridge.answer('chat.loadDraft', (_p: unknown, id: unknown) => ({ success: true, data: drafts[String(id)] ?? null }));
+    bridge.answer('chat.load', { success: true, data: JSON.stringify({ sessionId: 'chat-7-old', cards: [{ id: 'o', role: 'user', content: 'old' }] }) });
     await mount();
     const first = useChatStore.getState().chatSessionId;
     await type('half a thought');
     await act(async () => await new Promise((r) => setTimeout(r, 400)));
-    expect(callsOf('chat:saveDraft')).toEqual([[PROJECT, first, 'half a thought']]);
+    expect(callsOf('chat.saveDraft')).toEqual([[PROJECT, first, 'half a thought']]);
     const { chatPanelOperations } = await import('./Chat');
     await act(async () => void (await chatPanelOperations.current!.load('chat-7-old')));
     await flush();
@@ -579,7 +579,7 @@ describe('composer drafts', () => {
     // Sent, the draft is gone.
     await press('Enter');
     await act(async () => await new Promise((r) => setTimeout(r, 400)));
-    expect(callsOf('chat:saveDraft').at(-1)).toEqual([PROJECT, 'chat-7-old', '']);
+    expect(callsOf('chat.saveDraft').at(-1)).toEqual([PROJECT, 'chat-7-old', '']);
     expect(drafts[first]).toBe('half a thought');
   });
 });
@@ -591,46 +591,46 @@ describe('loading a saved conversation', () => {
       { id: 'c1', role: 'user', content: 'make a shop', timestamp: 1, status: 'complete', isExpanded: true, isStreaming: false },
       { id: 'c2', role: 'assistant', content: 'Done.', timestamp: 2, status: 'complete', model: 'm', costUSD: 0.5, toolResults: [{ id: 't', toolName: 'Write', filePath: '/p/a', checkpointRef: 'cp' }], extra: 1, isExpanded: true, isStreaming: false },
     ];
-    bridge.answer('chat:load', { success: true, data: JSON.stringify({ sessionId: 'chat-1-abc', sessionName: 'make a shop', cards, updatedAt: 5 }) });
+    bridge.answer('chat.load', { success: true, data: JSON.stringify({ sessionId: 'chat-1-abc', sessionName: 'make a shop', cards, updatedAt: 5 }) });
     await mount();
     await flush();
-    const sessionsBefore = callsOf('claude:createSession').length;
+    const sessionsBefore = callsOf('claude.createSession').length;
     await act(async () => void (await chatPanelOperations.current!.load('chat-1-abc')));
     await flush();
     const s = useChatStore.getState();
     expect(s.chatSessionId).toBe('chat-1-abc');
     expect(s.messages).toEqual(cards);
-    expect(callsOf('chat:save')).toEqual([]);
+    expect(callsOf('chat.save')).toEqual([]);
     // A session of its own, without a backend session to take up: the history goes with the next prompt.
-    expect(callsOf('claude:createSession').slice(sessionsBefore).map(([o]) => (o as { resumeSessionId?: string }).resumeSessionId)).toEqual([undefined]);
+    expect(callsOf('claude.createSession').slice(sessionsBefore).map(([o]) => (o as { resumeSessionId?: string }).resumeSessionId)).toEqual([undefined]);
     await send('next');
     await act(async () => useChatStore.setState({ status: 'idle' }));
     await send('again');
-    const texts = callsOf('claude:sendPrompt').map((c) => (c[0] as { text: string }).text);
+    const texts = callsOf('claude.sendPrompt').map((c) => (c[0] as { text: string }).text);
     expect(texts[0]!.startsWith('## Previous Conversation History (restored session)')).toBe(true);
     expect(texts[0]).toContain('**User:** make a shop\n**Assistant:** Done.');
     expect(texts[0]!.endsWith('next')).toBe(true);
     expect(texts[1]).toBe('again');
     await flush();
-    const saved = JSON.parse(callsOf('chat:save').at(-1)![2] as string);
+    const saved = JSON.parse(callsOf('chat.save').at(-1)![2] as string);
     expect(saved.cards.slice(0, 2)).toEqual(cards);
   });
 
   it('after a load only the cards after the first changed one cross to the core; a stale file is sent whole', async () => {
     const { chatPanelOperations } = await import('./Chat');
     const cards = Array.from({ length: 4 }, (_, i) => ({ id: `c${i}`, role: i % 2 ? 'assistant' : 'user', content: `card ${i}`, timestamp: i, status: 'complete', isExpanded: true, isStreaming: false }));
-    bridge.answer('chat:load', { success: true, data: JSON.stringify({ sessionId: 'chat-4-abc', sessionName: 'card 0', cardCount: 4, cards, updatedAt: 5 }), version: 'v1' });
+    bridge.answer('chat.load', { success: true, data: JSON.stringify({ sessionId: 'chat-4-abc', sessionName: 'card 0', cardCount: 4, cards, updatedAt: 5 }), version: 'v1' });
     let version = 1;
-    bridge.answer('chat:saveChanges', (_p: string, _id: string, changes: { base: string }) =>
+    bridge.answer('chat.saveChanges', (_p: string, _id: string, changes: { base: string }) =>
       changes.base === `v${version}` ? { success: true, version: `v${++version}` } : { success: true, stale: true },
     );
-    bridge.answer('chat:save', () => ({ success: true, version: `v${++version}` }));
+    bridge.answer('chat.save', () => ({ success: true, version: `v${++version}` }));
     await mount();
     await flush();
     await act(async () => void (await chatPanelOperations.current!.load('chat-4-abc')));
     await act(async () => void useChatStore.getState().addUserMessage('fifth'));
     await flush();
-    const first = callsOf('chat:saveChanges').at(-1)!;
+    const first = callsOf('chat.saveChanges').at(-1)!;
     expect(first.slice(0, 2)).toEqual([PROJECT, 'chat-4-abc']);
     const changes = first[2] as { base: string; keep: number; head: string; cards: string[]; tail: string };
     expect([changes.base, changes.keep, changes.cards.map((c) => JSON.parse(c).content)]).toEqual(['v1', 4, ['fifth']]);
@@ -640,13 +640,13 @@ describe('loading a saved conversation', () => {
     expect(whole.cards.slice(0, 4)).toEqual(cards);
     await act(async () => void useChatStore.getState().addUserMessage('sixth'));
     await flush();
-    expect((callsOf('chat:saveChanges').at(-1)![2] as { base: string; keep: number }).keep).toBe(5);
-    expect(callsOf('chat:save')).toEqual([]);
+    expect((callsOf('chat.saveChanges').at(-1)![2] as { base: string; keep: number }).keep).toBe(5);
+    expect(callsOf('chat.save')).toEqual([]);
     // Another window wrote the file meanwhile: this save goes whole.
     version += 10;
     await act(async () => void useChatStore.getState().addUserMessage('seventh'));
     await flush();
-    expect(JSON.parse(callsOf('chat:save').at(-1)![2] as string).cards.map((c: { content: string }) => c.content)).toEqual([
+    expect(JSON.parse(callsOf('chat.save').at(-1)![2] as string).cards.map((c: { content: string }) => c.content)).toEqual([
       'card 0',
       'card 1',
       'card 2',
@@ -660,23 +660,23 @@ describe('loading a saved conversation', () => {
   it('a conversation whose backend session is saved takes it up and sends no history', async () => {
     const { chatPanelOperations } = await import('./Chat');
     const cards = [{ id: 'c1', role: 'user', content: 'make a shop', timestamp: 1, status: 'complete' }];
-    bridge.answer('chat:load', { success: true, data: JSON.stringify({ sessionId: 'chat-2-abc', sessionName: 'make a shop', cards, updatedAt: 5, agentSessionId: 'b5e0-11' }) });
-    bridge.answer('claude:createSession', (options: { resumeSessionId?: string }) => ({ success: true, ...(options.resumeSessionId ? { resumed: true } : {}) }));
+    bridge.answer('chat.load', { success: true, data: JSON.stringify({ sessionId: 'chat-2-abc', sessionName: 'make a shop', cards, updatedAt: 5, agentSessionId: 'b5e0-11' }) });
+    bridge.answer('claude.createSession', (options: { resumeSessionId?: string }) => ({ success: true, ...(options.resumeSessionId ? { resumed: true } : {}) }));
     await mount();
     await flush();
     await act(async () => void (await chatPanelOperations.current!.load('chat-2-abc')));
     await flush();
-    expect(callsOf('claude:createSession').at(-1)![0]).toMatchObject({ resumeSessionId: 'b5e0-11' });
+    expect(callsOf('claude.createSession').at(-1)![0]).toMatchObject({ resumeSessionId: 'b5e0-11' });
     await send('next');
-    expect(callsOf('claude:sendPrompt').map((c) => (c[0] as { text: string }).text)).toEqual(['next']);
+    expect(callsOf('claude.sendPrompt').map((c) => (c[0] as { text: string }).text)).toEqual(['next']);
   });
 
   it('the conversation reopened at start keeps its backend session when the workbench resets the chat meanwhile', async () => {
     let release: () => void = () => {};
     const cards = [{ id: 'c1', role: 'user', content: 'make a shop', timestamp: 1, status: 'complete' }];
-    bridge.answer('chat:list', { success: true, data: [{ id: 'chat-5-abc', name: 'make a shop', messageCount: 1, updatedAt: 1 }] });
-    bridge.answer('chat:load', () => new Promise((resolve) => (release = () => resolve({ success: true, data: JSON.stringify({ sessionId: 'chat-5-abc', cards, agentSessionId: 'a7-resume' }) }))));
-    bridge.answer('claude:createSession', (options: { resumeSessionId?: string }) => ({ success: true, ...(options.resumeSessionId ? { resumed: true } : {}) }));
+    bridge.answer('chat.list', { success: true, data: [{ id: 'chat-5-abc', name: 'make a shop', messageCount: 1, updatedAt: 1 }] });
+    bridge.answer('chat.load', () => new Promise((resolve) => (release = () => resolve({ success: true, data: JSON.stringify({ sessionId: 'chat-5-abc', cards, agentSessionId: 'a7-resume' }) }))));
+    bridge.answer('claude.createSession', (options: { resumeSessionId?: string }) => ({ success: true, ...(options.resumeSessionId ? { resumed: true } : {}) }));
     await mount();
     // The project effects of the start reset the chat while the file is read.
     await act(async () => {
@@ -686,7 +686,7 @@ describe('loading a saved conversation', () => {
     await flush();
     await act(async () => release());
     await flush();
-    const created = callsOf('claude:createSession').map((c) => c[0] as { resumeSessionId?: string });
+    const created = callsOf('claude.createSession').map((c) => c[0] as { resumeSessionId?: string });
     expect(useChatStore.getState().chatSessionId).toBe('chat-5-abc');
     expect(useChatStore.getState().messages.map((m) => m.content)).toEqual(['make a shop']);
     // Whichever order the creations went out in, the last one takes the conversation's session up.
@@ -695,7 +695,7 @@ describe('loading a saved conversation', () => {
 
   it("Retry sends what failed with its history again and shows the user's own text", async () => {
     const { chatPanelOperations } = await import('./Chat');
-    bridge.answer('chat:load', { success: true, data: JSON.stringify({ sessionId: 'chat-3-abc', sessionName: 'x', cards: [{ id: 'c1', role: 'user', content: 'old turn' }] }) });
+    bridge.answer('chat.load', { success: true, data: JSON.stringify({ sessionId: 'chat-3-abc', sessionName: 'x', cards: [{ id: 'c1', role: 'user', content: 'old turn' }] }) });
     await mount();
     await flush();
     await act(async () => void (await chatPanelOperations.current!.load('chat-3-abc')));
@@ -704,7 +704,7 @@ describe('loading a saved conversation', () => {
     await act(async () => useChatStore.setState({ status: 'error', processError: { message: 'boom', retryable: true, lastPrompt: 'core text', isProcessExit: true } }));
     await act(async () => chatPanelOperations.current!.retry());
     await flush();
-    const texts = callsOf('claude:sendPrompt').map((c) => (c[0] as { text: string }).text);
+    const texts = callsOf('claude.sendPrompt').map((c) => (c[0] as { text: string }).text);
     expect(texts).toHaveLength(2);
     expect(texts[1]).toBe(texts[0]);
     expect(texts[1]).toContain('**User:** old turn');
@@ -715,14 +715,14 @@ describe('loading a saved conversation', () => {
     const { loadConversation } = await import('./chat-send');
     await mount();
     useChatStore.getState().addUserMessage('keep');
-    bridge.answer('chat:load', { success: true, data: null });
+    bridge.answer('chat.load', { success: true, data: null });
     expect(await loadConversation(PROJECT, 'gone')).toBe(false);
-    bridge.answer('chat:load', { success: true, data: '{broken' });
+    bridge.answer('chat.load', { success: true, data: '{broken' });
     expect(await loadConversation(PROJECT, 'bad')).toBe(false);
     expect(useChatStore.getState().messages.map((m) => m.content)).toEqual(['keep']);
     // Said, and never written over by the page.
     expect(useChatStore.getState().lastError).toBe('This conversation could not be read. Its file was left as it is.');
     await flush();
-    expect(callsOf('chat:save').map(([, id]) => id)).not.toContain('bad');
+    expect(callsOf('chat.save').map(([, id]) => id)).not.toContain('bad');
   });
 });

@@ -3,7 +3,7 @@
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakeBridge, type FakeBridge } from '../../test/fixtures/fake-bridge';
+import { createFakeBridge, pathOf, type FakeBridge, type SubscriptionPath } from '../../test/fixtures/fake-bridge';
 
 const opened = vi.hoisted(() => vi.fn());
 vi.mock('../shell/tabs', () => ({ openEditorView: opened }));
@@ -46,7 +46,8 @@ async function unmount() {
   root = null;
 }
 
-const emit = (type: string, payload: Record<string, unknown> = {}) => bridge.emit(`claude:${type}`, { type, ...payload });
+const claudeEvent = (type: string) => pathOf(`claude:${type}`) as SubscriptionPath;
+const emit = (type: string, payload: Record<string, unknown> = {}) => bridge.emit(claudeEvent(type), { type, ...payload });
 const callsOf = (channel: string) => bridge.calls.filter(([c]) => c === channel).map(([, ...args]) => args);
 
 function projectService(overrides: Record<string, unknown> = {}) {
@@ -70,11 +71,11 @@ function projectService(overrides: Record<string, unknown> = {}) {
 beforeEach(() => {
   vi.useFakeTimers();
   bridge = createFakeBridge();
-  bridge.answer('claude:sendPrompt', { success: true });
-  bridge.answer('claude:createSession', { success: true });
-  bridge.answer('claude:interrupt', { success: true });
-  bridge.answer('ai:setBackend', { success: true });
-  bridge.answer('claude:setCompaction', { success: true });
+  bridge.answer('claude.sendPrompt', { success: true });
+  bridge.answer('claude.createSession', { success: true });
+  bridge.answer('claude.interrupt', { success: true });
+  bridge.answer('ai.setBackend', { success: true });
+  bridge.answer('claude.setCompaction', { success: true });
   window.electronAPI = bridge.api as unknown as NonNullable<Window['electronAPI']>;
   useChatStore.setState(initialChatFields());
   useClaudeChatStore.setState({ currentProjectPath: null });
@@ -103,11 +104,11 @@ describe('wiring', () => {
   it('subscribes every chat event once while mounted and removes them all on unmount', async () => {
     const channels = ['session_info', 'status', 'partial_message', 'result', 'result_error', 'tool_use', 'acp_models', 'skills_discovered', 'error'];
     await mount();
-    for (const c of channels) expect(bridge.listeners(`claude:${c}`)).toBe(1);
-    expect(bridge.listeners('acp-registry:companionWarning')).toBe(1);
+    for (const c of channels) expect(bridge.listeners(claudeEvent(c))).toBe(1);
+    expect(bridge.listeners('acpRegistry.onCompanionWarning')).toBe(1);
     await unmount();
-    for (const c of channels) expect(bridge.listeners(`claude:${c}`)).toBe(0);
-    expect(bridge.listeners('acp-registry:companionWarning')).toBe(0);
+    for (const c of channels) expect(bridge.listeners(claudeEvent(c))).toBe(0);
+    expect(bridge.listeners('acpRegistry.onCompanionWarning')).toBe(0);
   });
 
   it('cancels the debounced tree refresh when it unmounts', async () => {
@@ -138,19 +139,19 @@ describe('session actions', () => {
   it('createSession selects the backend, sends the options and then the compaction setting', async () => {
     await mount();
     expect(await actions.createSession({ cwd: ROOT, model: 'claude-sonnet-4-6', systemPrompt: 'S', buildMode: 'mivo', preserveSession: false, prompt: 'ignored' })).toBe(true);
-    expect(bridge.channels().slice(0, 3)).toEqual(['ai:setBackend', 'claude:createSession', 'claude:setCompaction']);
-    expect(callsOf('ai:setBackend')[0]).toEqual([{ id: 'claude' }]);
-    expect(callsOf('claude:createSession')[0]).toEqual([
+    expect(bridge.paths().slice(0, 3)).toEqual(['ai.setBackend', 'claude.createSession', 'claude.setCompaction']);
+    expect(callsOf('ai.setBackend')[0]).toEqual([{ id: 'claude' }]);
+    expect(callsOf('claude.createSession')[0]).toEqual([
       { cwd: ROOT, model: 'claude-sonnet-4-6', systemPrompt: 'S', buildMode: 'mivo', preserveSession: false, alwaysAllowedTools: ['Read'] },
     ]);
-    expect(callsOf('claude:setCompaction')[0]).toEqual([true, 100_000]);
+    expect(callsOf('claude.setCompaction')[0]).toEqual([true, 100_000]);
     expect(chat().isConnected).toBe(true);
   });
 
   it('a session made after a backend switch starts idle, so the queue is not held by the old session\'s interrupt', async () => {
     await mount();
     // Switching the backend stops the old session, which reports "interrupted".
-    bridge.answer('ai:setBackend', () => {
+    bridge.answer('ai.setBackend', () => {
       emit('status', { state: 'interrupted' });
       return { success: true };
     });
@@ -169,18 +170,18 @@ describe('session actions', () => {
       error: 'socket closed',
     },
   ])('createSession after $name disconnects with the error', async ({ answer, error }) => {
-    bridge.answer('claude:createSession', answer);
-    bridge.answer('ai:setBackend', () => {
+    bridge.answer('claude.createSession', answer);
+    bridge.answer('ai.setBackend', () => {
       throw new Error('ignored');
     });
     await mount();
     expect(await actions.createSession({})).toBe(false);
     expect([chat().isConnected, chat().lastError]).toEqual([false, error]);
-    expect(callsOf('claude:createSession')[0]![0]).toMatchObject({ cwd: '' });
+    expect(callsOf('claude.createSession')[0]![0]).toMatchObject({ cwd: '' });
   });
 
   it('sendPrompt failure sets the error and keeps the user message', async () => {
-    bridge.answer('claude:sendPrompt', { success: false });
+    bridge.answer('claude.sendPrompt', { success: false });
     await mount();
     expect(await actions.sendPrompt('hello', 'claude-sonnet-4-6', undefined, undefined, 'shown')).toBe(false);
     expect([chat().status, chat().lastError]).toEqual(['error', 'Failed to send prompt']);
@@ -228,7 +229,7 @@ describe('session actions', () => {
     expect(chat()).toMatchObject({ status: 'interrupted', toolWorking: null, pendingPermissions: [], activityFeed: [] });
     expect(chat().messages[1]).toMatchObject({ content: 'Half', status: 'interrupted' });
 
-    bridge.answer('claude:interrupt', () => {
+    bridge.answer('claude.interrupt', () => {
       throw new Error('gone');
     });
     chat().setStatus('responding');
@@ -237,8 +238,8 @@ describe('session actions', () => {
   });
 
   it('resolveQuestion removes the question once the request returns; resolvePermission waits for the event', async () => {
-    bridge.answer('claude:resolveQuestion', { success: true });
-    bridge.answer('claude:resolvePermission', { success: true });
+    bridge.answer('claude.resolveQuestion', { success: true });
+    bridge.answer('claude.resolvePermission', { success: true });
     await mount();
     emit('question', { questionId: 'q1', input: {} });
     emit('permission_request', { requestId: 'p1', toolName: 'Bash', input: {} });
@@ -246,7 +247,7 @@ describe('session actions', () => {
     await actions.resolvePermission('p1', true, true);
     expect(chat().pendingQuestions).toEqual([]);
     expect(chat().pendingPermissions.map((p) => p.requestId)).toEqual(['p1']);
-    expect(callsOf('claude:resolvePermission')[0]).toEqual([{ requestId: 'p1', approved: true, alwaysAllow: true }]);
+    expect(callsOf('claude.resolvePermission')[0]).toEqual([{ requestId: 'p1', approved: true, alwaysAllow: true }]);
     emit('permission_resolved', { requestId: 'p1', approved: true });
     expect(chat().pendingPermissions).toEqual([]);
   });
@@ -609,7 +610,7 @@ describe('a turn through the events', () => {
     expect(useAcpExtraConfigStore.getState().byAgent).toEqual({ 'claude-acp': [{ id: 'effort' }] });
     emit('auth_method_choice', { agentId: 'gemini', methods: [] });
     expect(useAcpAuthStore.getState().needsSignIn).toMatchObject({ gemini: true });
-    bridge.emit('acp-registry:companionWarning', { agentName: 'Codex', error: 'npm failed' });
+    bridge.emit('acpRegistry.onCompanionWarning', { agentName: 'Codex', error: 'npm failed' });
     expect(useTaskNotificationStore.getState().tasks[0]).toMatchObject({ title: "Codex's companion CLI failed to install", detail: 'npm failed', status: 'warning' });
     expect(useTaskNotificationStore.getState().tasks[0]!.id).toMatch(/^acp-registry-companion-Codex-\d+$/);
     emit('error', { message: 'A query is already running. Wait or interrupt first.' });
@@ -656,7 +657,7 @@ describe('prompt context', () => {
     useConsoleStore.setState({ entries: [...errors(2), { level: 'warn', source: 'card', message: 'W', timestamp: 1 }, { level: 'error', source: 'other', message: 'X', timestamp: 1 }] });
     await mount();
     await actions.sendPrompt('fix it', 'm');
-    expect(callsOf('claude:sendPrompt')[0]).toEqual([
+    expect(callsOf('claude.sendPrompt')[0]).toEqual([
       {
         text:
           'fix it\n\n\nACTIVE FILE: widgets/card/card.js\n\n## Runtime Diagnostics (auto-injected)\n*Captured automatically from the playground and MIVO linter for the active file.*' +
@@ -677,7 +678,7 @@ describe('prompt context', () => {
     });
     await mount();
     await actions.sendPrompt('fix it', 'm', 'SYSTEM');
-    const [{ text, systemPrompt }] = callsOf('claude:sendPrompt')[0] as [{ text: string; systemPrompt: string }];
+    const [{ text, systemPrompt }] = callsOf('claude.sendPrompt')[0] as [{ text: string; systemPrompt: string }];
     expect(text).toBe('fix it');
     expect(systemPrompt).toBe(
       'SYSTEM\nACTIVE FILE: widgets/card/card.js\n\n## Runtime Diagnostics (auto-injected)\n*Captured automatically from the playground and MIVO linter for the active file.*' +
@@ -690,7 +691,7 @@ describe('prompt context', () => {
     useConsoleStore.setState({ entries: errors(12) });
     await mount();
     await actions.sendPrompt('x', 'm');
-    const text = (callsOf('claude:sendPrompt')[0]![0] as { text: string }).text;
+    const text = (callsOf('claude.sendPrompt')[0]![0] as { text: string }).text;
     expect(text.match(/- \[widget:card\] E\d+/g)).toEqual(Array.from({ length: 10 }, (_, i) => `- [widget:card] E${i + 3}`));
   });
 
@@ -699,7 +700,7 @@ describe('prompt context', () => {
     await mount();
     await actions.sendPrompt('one', 'm');
     await actions.sendPrompt('two', 'm');
-    const texts = callsOf('claude:sendPrompt').map(([p]) => (p as { text: string }).text);
+    const texts = callsOf('claude.sendPrompt').map(([p]) => (p as { text: string }).text);
     expect(texts).toEqual(['SUMMARY\n\none\n\n\nACTIVE FILE: widgets/card/card.js', 'two\n\n\nACTIVE FILE: widgets/card/card.js']);
   });
 
@@ -712,7 +713,7 @@ describe('prompt context', () => {
 
 describe('tool events', () => {
   it('reloads the agent catalogue once for three agent saves within 1.5 s', async () => {
-    bridge.answer('agent-store:refresh', { success: true, agents: [], skills: [], mcps: [] });
+    bridge.answer('agentStore.refresh', { success: true, agents: [], skills: [], mcps: [] });
     await mount();
     emit('tool_working', { toolName: 'mcp__brix-agents__agent_save', summary: 'Tool: {"name":"reviewer"}' });
     expect(chat().activityFeed[0]).toMatchObject({ iconKey: 'wrench', label: 'Saved Agent', activeLabel: 'Saving Agent', status: 'running', detail: 'reviewer' });
@@ -721,9 +722,9 @@ describe('tool events', () => {
       await vi.advanceTimersByTimeAsync(500);
     }
     expect(chat().activityFeed[0]!.status).toBe('done');
-    expect(callsOf('agent-store:refresh')).toHaveLength(0);
+    expect(callsOf('agentStore.refresh')).toHaveLength(0);
     await vi.advanceTimersByTimeAsync(1000);
-    expect(callsOf('agent-store:refresh')).toHaveLength(1);
+    expect(callsOf('agentStore.refresh')).toHaveLength(1);
   });
 
   it('refreshes the tree once for ten file-changing uses within 400 ms; TodoWrite counts too', async () => {
@@ -748,18 +749,18 @@ describe('tool events', () => {
     const result = chat().completedTools[0]!;
     expect([result.linesRemoved, result.linesAdded]).toEqual([1, 2]);
     await vi.advanceTimersByTimeAsync(10_000);
-    expect(callsOf('files:readFile')).toEqual([]);
+    expect(callsOf('files.readFile')).toEqual([]);
     for (const fn of [service.openFile, service.reloadOpenFile]) expect(fn).not.toHaveBeenCalled();
   });
 
   it.each([`/etc/passwd`, `${ROOT}-other/a.js`, '../outside.js'])('neither opens nor reloads %s, outside the project', async (path) => {
     const service = projectService();
-    bridge.answer('files:readFile', { success: true, data: 'secret' });
+    bridge.answer('files.readFile', { success: true, data: 'secret' });
     await mount();
     emit('tool_use', { toolName: 'Edit', input: { file_path: path, old_string: 'a', new_string: 'b' } });
     emit('file_stream_delta', { toolName: 'Write', filePath: path, content: 'x' });
     await vi.advanceTimersByTimeAsync(10_000);
-    expect(callsOf('files:readFile')).toEqual([]);
+    expect(callsOf('files.readFile')).toEqual([]);
     for (const fn of [service.openFile, service.reloadOpenFile, service.setStreamingFile]) expect(fn).not.toHaveBeenCalled();
   });
 

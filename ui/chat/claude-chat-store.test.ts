@@ -14,15 +14,15 @@ import {
 
 let bridge: FakeBridge;
 const cards = () => useClaudeChatStore.getState();
-const saves = () => bridge.calls.filter((c) => c[0] === 'chat:save');
+const saves = () => bridge.calls.filter((c) => c[0] === 'chat.save');
 const savedOf = (call: unknown[]) => JSON.parse(call[3] as string) as { sessionId: string; sessionName: string; cards: ChatCard[]; updatedAt: number };
 const turn = () => new Promise((r) => setTimeout(r, 0));
 
 beforeEach(() => {
   bridge = createFakeBridge();
-  bridge.answer('chat:save', { success: true });
-  bridge.answer('chat:list', { success: true, data: [], total: 0 });
-  bridge.answer('claude:interrupt', { success: true });
+  bridge.answer('chat.save', { success: true });
+  bridge.answer('chat.list', { success: true, data: [], total: 0 });
+  bridge.answer('claude.interrupt', { success: true });
   window.electronAPI = bridge.api as unknown as NonNullable<Window['electronAPI']>;
   useClaudeChatStore.setState(initialClaudeChatFields());
   useChatStore.setState(initialChatFields());
@@ -143,7 +143,7 @@ describe('project and scope switches', () => {
     await turn();
     expect(saves().map((c) => [c[1], c[2]])).toEqual([['/a', 'session-a']]);
     expect(savedOf(saves()[0]).cards.map((c) => c.id)).toEqual(['c1', 'c2', 'c3']);
-    expect(bridge.calls.some((c) => c[0] === 'chat:list' && c[1] === '/b')).toBe(true);
+    expect(bridge.calls.some((c) => c[0] === 'chat.list' && c[1] === '/b')).toBe(true);
   });
 
   it('no project clears the scope ids and the pending prompt', () => {
@@ -154,7 +154,7 @@ describe('project and scope switches', () => {
 
   it('drops a listing that arrives after the project changed again', async () => {
     let release: (v: unknown) => void = () => {};
-    bridge.answer('chat:list', (project: unknown) =>
+    bridge.answer('chat.list', (project: unknown) =>
       project === '/a' ? new Promise((r) => (release = r)) : { success: true, data: [{ id: 'b1', name: 'B', messageCount: 1, updatedAt: 1 }] },
     );
     cards().switchToProject('/a');
@@ -167,7 +167,7 @@ describe('project and scope switches', () => {
 
   it('editor → workitems → editor restores the editor id and its newest 50 cards', async () => {
     const many = Array.from({ length: 80 }, (_, i) => ({ id: `k${i}`, type: 'user' }));
-    bridge.answer('chat:load', (_p: unknown, id: unknown) =>
+    bridge.answer('chat.load', (_p: unknown, id: unknown) =>
       id === 'session-ed' ? { success: true, data: JSON.stringify({ sessionId: 'session-ed', sessionName: 'Header work', cards: many, updatedAt: 1 }) } : { success: true, data: null },
     );
     useClaudeChatStore.setState({ currentProjectPath: '/p', sessionId: 'session-ed', cards: three() });
@@ -186,7 +186,7 @@ describe('project and scope switches', () => {
     useChatStore.setState({ status: 'working', toolWorking: { toolName: 'Bash' } as never });
     await cards().switchChatScope('agentBuilder');
     await turn();
-    expect(bridge.channels()).toContain('claude:interrupt');
+    expect(bridge.paths()).toContain('claude.interrupt');
     expect(useChatStore.getState()).toMatchObject({ status: 'idle', toolWorking: null });
     expect(cards().sessionName).toBe('Agent Builder Chat');
   });
@@ -195,8 +195,8 @@ describe('project and scope switches', () => {
 describe('page start', () => {
   it('loads the newest conversation of the stored project, also one the panel wrote', async () => {
     const panelCards = [{ id: 'm1', role: 'user', content: 'hi', timestamp: 1, status: 'complete', isExpanded: true, isStreaming: false }];
-    bridge.answer('chat:list', { success: true, data: [{ id: 'chat-1-abc', name: 'hi', messageCount: 1, updatedAt: 2 }, { id: 'old', name: 'o', messageCount: 0, updatedAt: 1 }] });
-    bridge.answer('chat:load', (_p: unknown, id: unknown) => ({ success: true, data: JSON.stringify({ sessionId: id, sessionName: 'hi', cards: panelCards, updatedAt: 2 }) }));
+    bridge.answer('chat.list', { success: true, data: [{ id: 'chat-1-abc', name: 'hi', messageCount: 1, updatedAt: 2 }, { id: 'old', name: 'o', messageCount: 0, updatedAt: 1 }] });
+    bridge.answer('chat.load', (_p: unknown, id: unknown) => ({ success: true, data: JSON.stringify({ sessionId: id, sessionName: 'hi', cards: panelCards, updatedAt: 2 }) }));
     useClaudeChatStore.setState({ currentProjectPath: '/p' });
     await rehydrateConversation('/p');
     expect(cards()).toMatchObject({ sessionId: 'chat-1-abc', sessionName: 'hi', cards: panelCards });

@@ -51,7 +51,7 @@ async function type(text: string) {
     box.dispatchEvent(new Event('input', { bubbles: true }));
   });
 }
-const resolved = () => bridge.calls.filter(([c]) => c === 'claude:resolvePermission').map(([, a]) => a);
+const resolved = () => bridge.calls.filter(([c]) => c === 'claude.resolvePermission').map(([, a]) => a);
 const permission = (requestId: string, toolName: string, input: unknown = {}) => ({ requestId, toolName, input, timestamp: 0 });
 
 let activeProject: string | null = PROJECT;
@@ -67,9 +67,9 @@ registerService('builtin.project', {
 beforeEach(() => {
   vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => setTimeout(() => cb(0), 0));
   bridge = createFakeBridge();
-  for (const channel of ['claude:createSession', 'claude:sendPrompt', 'ai:setBackend', 'claude:interrupt', 'chat:save', 'claude:setCompaction', 'claude:resolvePermission']) bridge.answer(channel, { success: true });
-  bridge.answer('chat:list', { success: true, data: [], total: 0 });
-  bridge.answer('files:readDir', { success: true, data: [] });
+  for (const path of ['claude.createSession', 'claude.sendPrompt', 'ai.setBackend', 'claude.interrupt', 'chat.save', 'claude.setCompaction', 'claude.resolvePermission'] as const) bridge.answer(path, { success: true });
+  bridge.answer('chat.list', { success: true, data: [], total: 0 });
+  bridge.answer('files.readDir', { success: true, data: [] });
   window.electronAPI = bridge.api as unknown as NonNullable<Window['electronAPI']>;
   activeProject = PROJECT;
   opened.length = 0;

@@ -85,17 +85,17 @@ afterEach(async () => {
 
 describe('landing prompt submission', () => {
   it('expands a table reference into its schema and records, hands the prompt on and empties the box', async () => {
-    bridge.answer('instance:getSchema', { success: true, data: INCIDENT_SCHEMA });
-    bridge.answer('velmora:list', { success: true, data: INCIDENT_ROWS });
+    bridge.answer('instanceExplorer.getSchema', { success: true, data: INCIDENT_SCHEMA });
+    bridge.answer('velmora.list', { success: true, data: INCIDENT_ROWS });
     const { submitted, changes } = await mount();
     await type('@tb:incident show open ones');
     expect(chips('table-reference-chip')).toEqual(['incident']);
     expect(changes).toEqual([true]);
     await enter();
     await flush();
-    expect(bridge.calls.filter(([c]) => c === 'instance:getSchema' || c === 'velmora:list')).toEqual([
-      ['instance:getSchema', 'incident'],
-      ['velmora:list', 'incident', { limit: 3, displayValue: 'all' }],
+    expect(bridge.calls.filter(([c]) => c === 'instanceExplorer.getSchema' || c === 'velmora.list')).toEqual([
+      ['instanceExplorer.getSchema', 'incident'],
+      ['velmora.list', 'incident', { limit: 3, displayValue: 'all' }],
     ]);
     expect(submitted).toHaveLength(1);
     const [text, kind, model, attachments] = submitted[0] as [string, string, string, unknown];
@@ -122,8 +122,8 @@ describe('landing prompt submission', () => {
   });
 
   it('sends the stripped text alone when every schema request fails, and nothing for a blank box', async () => {
-    bridge.answer('instance:getSchema', () => Promise.reject(new Error('offline')));
-    bridge.answer('velmora:list', { success: true, data: [] });
+    bridge.answer('instanceExplorer.getSchema', () => Promise.reject(new Error('offline')));
+    bridge.answer('velmora.list', { success: true, data: [] });
     const { submitted } = await mount();
     await enter();
     await click(byLabel('Send'));
@@ -181,12 +181,12 @@ describe('landing prompt attachments', () => {
 
   it('"Add files" adds each chosen file by its path; a cancelled dialog adds nothing; the window events fill the box', async () => {
     await mount();
-    bridge.answer('dialog:openFiles', { success: false, canceled: true });
+    bridge.answer('dialog.openFiles', { success: false, canceled: true });
     await click(byLabel('Add attachment'));
     await click(byText('Add files'));
     expect(chips('attachment-chip')).toEqual([]);
     expect(byLabel('Attachment menu')).toBeNull();
-    bridge.answer('dialog:openFiles', { success: true, data: [{ path: '/home/me/spec.pdf', name: 'spec.pdf' }] });
+    bridge.answer('dialog.openFiles', { success: true, data: [{ path: '/home/me/spec.pdf', name: 'spec.pdf' }] });
     await click(byLabel('Add attachment'));
     await click(byText('Add files'));
     expect(chips('attachment-chip')).toEqual(['spec.pdf']);
@@ -242,7 +242,7 @@ describe('landing prompt attachments', () => {
 describe('landing prompt menus', () => {
   it('"Sync agents & skills" shows its progress, then "Agents synced!" for 3 s; a refused sync is logged', async () => {
     let release!: (v: unknown) => void;
-    bridge.answer('agent-store:init', () => new Promise((r) => (release = r)));
+    bridge.answer('agentStore.init', () => new Promise((r) => (release = r)));
     await mount();
     await click(byLabel('Add attachment'));
     await click(byText('Sync agents & skills'));
@@ -257,11 +257,11 @@ describe('landing prompt menus', () => {
     expect(byText('Sync agents & skills')).toBeTruthy();
 
     vi.useRealTimers();
-    bridge.answer('agent-store:init', { success: false, error: 'registry down' });
+    bridge.answer('agentStore.init', { success: false, error: 'registry down' });
     await click(byText('Sync agents & skills'));
     await click(byLabel('Add attachment'));
     expect(byText('Sync agents & skills')).toBeTruthy();
-    const logged = () => bridge.calls.filter(([c]) => c === 'logs:send').flatMap(([, entries]) => entries as Array<{ category: string; message: string; metadata?: unknown }>);
+    const logged = () => bridge.calls.filter(([c]) => c === 'logs.send').flatMap(([, entries]) => entries as Array<{ category: string; message: string; metadata?: unknown }>);
     await vi.waitFor(() => expect(logged()).toContainEqual(expect.objectContaining({ category: 'Chat', message: 'Agent sync failed', metadata: { error: 'registry down' } })), { timeout: 5_000 });
   });
 
@@ -270,7 +270,7 @@ describe('landing prompt menus', () => {
     expect(byLabel('Agent settings')).toBeNull();
     await act(async () => useProfileStore.setState({ selectedModel: 'acp/gem/pro' }));
     expect(byLabel('Agent settings')).toBeNull();
-    bridge.answer('acp-connection:setExtraConfig', { success: true });
+    bridge.answer('acpConnection.setExtraConfig', { success: true });
     const selectors = [
       { configId: 'thinking', name: 'Thinking', type: 'boolean', currentValue: false },
       { configId: 'effort', name: 'Effort', type: 'select', currentValue: 'low', options: [{ value: 'low', name: 'Low' }, { value: 'high', name: 'High' }] },
@@ -279,7 +279,7 @@ describe('landing prompt menus', () => {
     await click(byLabel('Agent settings'));
     const toggle = document.querySelector('input[aria-label="Thinking"]') as HTMLInputElement;
     await click(toggle);
-    expect(bridge.calls.filter(([c]) => c === 'acp-connection:setExtraConfig')).toEqual([['acp-connection:setExtraConfig', 'thinking', true]]);
+    expect(bridge.calls.filter(([c]) => c === 'acpConnection.setExtraConfig')).toEqual([['acpConnection.setExtraConfig', 'thinking', true]]);
     expect(toggle.checked).toBe(false);
     await act(async () => useAcpExtraConfigStore.getState().setAgentSelectors('gem', [{ ...selectors[0], currentValue: true }, selectors[1]!]));
     expect((document.querySelector('input[aria-label="Thinking"]') as HTMLInputElement).checked).toBe(true);
@@ -288,7 +288,7 @@ describe('landing prompt menus', () => {
     expect(row.textContent).toContain('Low');
     await click(row);
     await click([...document.querySelectorAll('[role="option"]')].find((o) => o.textContent === 'High'));
-    expect(bridge.calls.filter(([c]) => c === 'acp-connection:setExtraConfig').at(-1)).toEqual(['acp-connection:setExtraConfig', 'effort', 'high']);
+    expect(bridge.calls.filter(([c]) => c === 'acpConnection.setExtraConfig').at(-1)).toEqual(['acpConnection.setExtraConfig', 'effort', 'high']);
     // The list stays open and the current option keeps its mark until the agent answers.
     expect(document.querySelector('[role="option"][aria-selected="true"]')?.textContent).toBe('Low');
   });

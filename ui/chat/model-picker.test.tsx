@@ -92,17 +92,17 @@ describe('catalogue', () => {
     const out: { groups?: Array<{ key: string }> } = {};
     await render(<Probe k={0} out={out} />);
     expect(out.groups!.map((g) => g.key)).toEqual(['claude']);
-    expect(channel('opencode:listProviders')).toHaveLength(1);
+    expect(channel('opencode.listProviders')).toHaveLength(1);
 
-    bridge.answer('opencode:listProviders', () => Promise.reject(new Error('gone')));
+    bridge.answer('opencode.listProviders', () => Promise.reject(new Error('gone')));
     await act(async () => root!.render(<Probe k={1} out={out} />));
     await flush();
     expect(out.groups!.map((g) => g.key)).toEqual(['claude']);
 
     let release: (v: unknown) => void = () => {};
-    bridge.answer('opencode:listProviders', () => new Promise((r) => (release = r)));
+    bridge.answer('opencode.listProviders', () => new Promise((r) => (release = r)));
     await act(async () => root!.render(<Probe k={2} out={out} />));
-    bridge.answer('opencode:listProviders', providers([]));
+    bridge.answer('opencode.listProviders', providers([]));
     await act(async () => root!.render(<Probe k={3} out={out} />));
     await flush();
     release(providers([{ id: 'anthropic', connected: true, models: [model('anthropic/x')] }]));
@@ -116,19 +116,19 @@ describe('catalogue', () => {
   }
 
   it('asks for the providers (which starts the OpenCode server) only once the menu has opened', async () => {
-    bridge.answer('opencode:listProviders', providers([{ id: 'openai', name: 'OpenAI', connected: true, models: [model('openai/g')] }]));
+    bridge.answer('opencode.listProviders', providers([{ id: 'openai', name: 'OpenAI', connected: true, models: [model('openai/g')] }]));
     const out: { groups?: Array<{ key: string }> } = {};
     await render(<ChipProbe open={false} out={out} />);
-    expect(channel('opencode:listProviders')).toHaveLength(0);
+    expect(channel('opencode.listProviders')).toHaveLength(0);
     expect(out.groups!.map((g) => g.key)).toEqual(['claude']);
     await act(async () => root!.render(<ChipProbe open out={out} />));
     await flush();
-    expect(channel('opencode:listProviders')).toHaveLength(1);
+    expect(channel('opencode.listProviders')).toHaveLength(1);
     expect(out.groups!.map((g) => g.key)).toEqual(['claude', 'openai']);
     // closed again: the list stays and follows changes made while the menu was open
     await act(async () => root!.render(<ChipProbe open={false} out={out} />));
     await flush();
-    expect(channel('opencode:listProviders')).toHaveLength(2);
+    expect(channel('opencode.listProviders')).toHaveLength(2);
     expect(out.groups!.map((g) => g.key)).toEqual(['claude', 'openai']);
   });
 
@@ -187,14 +187,14 @@ describe('catalogue', () => {
 
 describe('selection', () => {
   it('sets the profile first, then the backend and the model, in that order', () => {
-    bridge.answer('ai:setBackend', () => {
+    bridge.answer('ai.setBackend', () => {
       expect(useProfileStore.getState()).toMatchObject({ selectedSdk: 'claude', selectedModel: 'claude-opus-4-8' });
       return { success: true };
     });
     selectModel('claude-opus-4-8');
     expect(bridge.calls).toEqual([
-      ['ai:setBackend', { id: 'claude' }],
-      ['claude:setModel', { model: 'claude-opus-4-8' }],
+      ['ai.setBackend', { id: 'claude' }],
+      ['claude.setModel', { model: 'claude-opus-4-8' }],
     ]);
   });
 
@@ -214,8 +214,8 @@ describe('selection', () => {
 
   it('outside provider mode lists the Claude models with no agent installed and the registry unreachable; a choice selects it', async () => {
     useProviderModeStore.setState({ providersOnly: false });
-    bridge.answer('acp-agents:list', { success: true, agents: [] });
-    bridge.answer('acp-registry:list', { success: false, error: 'getaddrinfo ENOTFOUND registry' });
+    bridge.answer('acpAgents.list', { success: true, agents: [] });
+    bridge.answer('acpRegistry.list', { success: false, error: 'getaddrinfo ENOTFOUND registry' });
     useModelPrefsStore.setState({ disabledModelIds: ['claude-opus-4-7'] });
     const closed: boolean[] = [];
     await render(<ModelPickerMenu currentModel="claude-sonnet-4-6" open onOpenChange={(o) => closed.push(o)} anchorRef={{ current: document.body }} groups={[]} />);
@@ -273,19 +273,19 @@ describe('agent list', () => {
     render(<AgentPickerList currentModel={currentModel} onConnect={(id) => calls.push(`connect ${id}`)} onSelectModel={(id) => calls.push(`select ${id}`)} onRequestClose={() => calls.push('close')} />);
 
   beforeEach(() => {
-    bridge.answer('acp-agents:list', { success: true, agents });
-    bridge.answer('acp-registry:list', { success: true, agents: [] });
-    bridge.answer('acp-auth:status', { success: true, statuses: {} });
+    bridge.answer('acpAgents.list', { success: true, agents });
+    bridge.answer('acpRegistry.list', { success: true, agents: [] });
+    bridge.answer('acpConnection.authStatus', { success: true, statuses: {} });
   });
 
   it('offers to install an agent when none is installed', async () => {
-    bridge.answer('acp-agents:list', { success: true, agents: [] });
+    bridge.answer('acpAgents.list', { success: true, agents: [] });
     const c = await mountList();
     expect(c.textContent).toBe('Install an agent from the agent registry');
   });
 
   it('spins every row before the first probe answers and opens no submenu', async () => {
-    bridge.answer('acp-auth:status', () => new Promise(() => {}));
+    bridge.answer('acpConnection.authStatus', () => new Promise(() => {}));
     await mountList();
     expect(rows().map((r) => !!r.querySelector('[aria-label="Loading"]'))).toEqual([true, true]);
     await click(rows()[0]);
@@ -314,12 +314,12 @@ describe('agent list', () => {
   });
 
   it('starts the sign-in for an agent that needs it and opens no submenu', async () => {
-    bridge.answer('acp-auth:status', { success: true, statuses: { gemini: 'signed-out' } });
+    bridge.answer('acpConnection.authStatus', { success: true, statuses: { gemini: 'signed-out' } });
     const calls: string[] = [];
     await mountList('', calls);
     expect(rows()[1]!.querySelector('[aria-label="Sign in required"]')).not.toBeNull();
     await click(rows()[1]);
-    expect(channel('acp-auth:signIn')).toEqual([['acp/gemini']]);
+    expect(channel('acpConnection.signIn')).toEqual([['acp/gemini']]);
     expect(calls).toEqual([]);
     expect(document.querySelector('[data-testid="agent-submenu"]')).toBeNull();
   });
@@ -329,7 +329,7 @@ describe('agent list', () => {
     ['no installed version', { version: '2.0.0' }, false],
     ['an older installed version', { installedVersion: '1.0.0', version: '2.0.0' }, true],
   ])('with %s offers an update: %s', async (_name, versions, offered) => {
-    bridge.answer('acp-registry:list', { success: true, agents: [{ id: 'codex', installed: true, platformSupported: true, ...versions }] });
+    bridge.answer('acpRegistry.list', { success: true, agents: [{ id: 'codex', installed: true, platformSupported: true, ...versions }] });
     useAcpModelStore.setState({ byAgent: { codex: { models: [], currentModelId: '' } } });
     const calls: string[] = [];
     await mountList('acp/codex', calls);
@@ -345,11 +345,11 @@ describe('agent list', () => {
   it('a refused refresh of the current agent restores its list and shows the message', async () => {
     const kept = { models: [{ id: 'acp/codex/fast', value: 'fast', name: 'Fast' }], currentModelId: 'acp/codex/fast' };
     useAcpModelStore.setState({ byAgent: { codex: kept } });
-    bridge.answer('acp-connection:refreshModels', { success: false, error: 'Wait for the current response to finish before refreshing.' });
+    bridge.answer('acpConnection.refreshModels', { success: false, error: 'Wait for the current response to finish before refreshing.' });
     await mountList('acp/codex');
     await click(rows()[0]);
     await click(document.querySelector('[aria-label="Refresh models"]'));
-    expect(channel('acp-connection:refreshModels')).toEqual([['codex']]);
+    expect(channel('acpConnection.refreshModels')).toEqual([['codex']]);
     expect(useAcpModelStore.getState().byAgent.codex).toEqual(kept);
     expect(useToastStore.getState().toasts.map((t) => [t.message, t.variant])).toEqual([['Wait for the current response to finish before refreshing.', 'error']]);
     expect((document.querySelector('[aria-label="Refresh models"]') as HTMLButtonElement).disabled).toBe(false);

@@ -1,7 +1,15 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createFakeBridge } from '../../test/fixtures/fake-bridge';
 import { resetProblemsStore, useProblemsStore } from '../problems';
 import { useProjectStore } from '../projects';
 import { COMPLETION_WINDOW, configureEditorLanguageSupport, HOVER_WINDOW, isInComment, moduleStartColumn, sourceWindow, type EditorNamespace } from './language-support';
+
+/** The fake bridge answering as the scripted core does. */
+function bridgeWith(core: object) {
+  const fake = createFakeBridge();
+  fake.answerFrom(core);
+  return fake.api;
+}
 
 describe('windows of the source', () => {
   const text = 'x'.repeat(6000);
@@ -96,7 +104,7 @@ describe('configureEditorLanguageSupport', () => {
 
   it('leaves one completion, hover, import-fix and rename provider per language after every call, and adds the typings to both services', async () => {
     const getLibraryTypes = vi.fn(async () => ({ success: true, data: [{ filePath: 'inmemory://types/a.d.ts', content: 'declare const a: 1;' }] }));
-    vi.stubGlobal('window', { electronAPI: { types: { getLibraryTypes, getProjectPackageTypes: vi.fn() } } });
+    vi.stubGlobal('window', { electronAPI: bridgeWith({ types: { getLibraryTypes, getProjectPackageTypes: vi.fn() } }) });
     const { ns, raw, registrations } = fakeNamespace();
     configureEditorLanguageSupport(ns);
     configureEditorLanguageSupport(ns);
@@ -120,7 +128,7 @@ describe('configureEditorLanguageSupport', () => {
 
   it('goes on without typings when the channel fails or answers a failure', async () => {
     const getLibraryTypes = vi.fn(async () => ({ success: false, error: 'Type generation is not available yet.' }));
-    vi.stubGlobal('window', { electronAPI: { types: { getLibraryTypes, getProjectPackageTypes: vi.fn(async () => { throw new Error('down'); }) } } });
+    vi.stubGlobal('window', { electronAPI: bridgeWith({ types: { getLibraryTypes, getProjectPackageTypes: vi.fn(async () => { throw new Error('down'); }) } }) });
     const { ns, raw } = fakeNamespace();
     expect(() => configureEditorLanguageSupport(ns)).not.toThrow();
     await vi.waitFor(() => expect(getLibraryTypes).toHaveBeenCalled());
@@ -136,7 +144,7 @@ describe("the editor's findings in Problems", () => {
   });
 
   it('hands over the findings of open project files as they change, and none for a file closed or shown nowhere', () => {
-    vi.stubGlobal('window', { electronAPI: {} });
+    vi.stubGlobal('window', { electronAPI: bridgeWith({}) });
     useProjectStore.setState({ activeProjectPath: '/home/u/shop', openFiles: [{ relativePath: 'src/a.ts', name: 'a.ts' }, { relativePath: 'settings.json', name: 'settings.json', virtual: true }] as never });
     const { ns, mark, markerListeners } = fakeNamespace();
     configureEditorLanguageSupport(ns);
@@ -223,7 +231,7 @@ describe('providers', () => {
         { label: 'w', kind: 'other' },
       ],
     }));
-    vi.stubGlobal('window', { electronAPI: { langServer: { completions } } });
+    vi.stubGlobal('window', { electronAPI: bridgeWith({ langServer: { completions } }) });
     const { buildCompletionProvider } = await import('./language-support');
     const { m, position } = model("import {a} from 'x';\nimport y from './wid");
     const result = await buildCompletionProvider(monaco).provideCompletionItems(m as never, position as never, { triggerKind: 1 } as never, {} as never);
@@ -240,7 +248,7 @@ describe('providers', () => {
   it('offers nothing in a comment, so Enter there ends the line', async () => {
     const completions = vi.fn(async () => ({ success: true, data: [{ label: 'MutationController', kind: 'class', importSource: '@lit-labs/observers/mutation-controller.js', importName: 'MutationController', importType: 'named' }] }));
     const importCompletions = vi.fn(async () => ({ success: true, data: [{ name: 'mine', source: './mine.js', importType: 'named' }] }));
-    vi.stubGlobal('window', { electronAPI: { langServer: { completions, importCompletions } } });
+    vi.stubGlobal('window', { electronAPI: bridgeWith({ langServer: { completions, importCompletions } }) });
     const { buildCompletionProvider } = await import('./language-support');
     const { m, position } = model('export const a = 1;\n// mine');
     const result = await buildCompletionProvider(monaco).provideCompletionItems(m as never, position as never, { triggerKind: 0 } as never, {} as never);
@@ -259,7 +267,7 @@ describe('providers', () => {
         { name: 'formatAll', source: '../utils/format.js', importType: 'default' },
       ],
     }));
-    vi.stubGlobal('window', { electronAPI: { langServer: { completions, importCompletions } } });
+    vi.stubGlobal('window', { electronAPI: bridgeWith({ langServer: { completions, importCompletions } }) });
     const { buildCompletionProvider } = await import('./language-support');
     const { m, position } = model("import {a} from 'x';\nforma");
     const result = await buildCompletionProvider(monaco).provideCompletionItems(m as never, position as never, { triggerKind: 0 } as never, {} as never);
@@ -324,7 +332,7 @@ describe('providers', () => {
     let list: (reply: unknown) => void = () => {};
     const completions = vi.fn(() => new Promise((resolve) => (list = resolve)));
     const importCompletions = vi.fn(() => (late ? new Promise((resolve) => (answer = resolve)) : Promise.resolve({ success: true, data: [] })));
-    vi.stubGlobal('window', { electronAPI: { langServer: { completions, importCompletions } } });
+    vi.stubGlobal('window', { electronAPI: bridgeWith({ langServer: { completions, importCompletions } }) });
     const { buildCompletionProvider } = await import('./language-support');
     const { m, editor, type, at, namespace } = typingEditor(typed);
     const asked = buildCompletionProvider(namespace).provideCompletionItems(m as never, at() as never, { triggerKind: 0 } as never, {} as never);
@@ -346,7 +354,7 @@ describe('providers', () => {
     let answer: (reply: unknown) => void = () => {};
     const completions = vi.fn(async () => ({ success: true, data: [] }));
     const importCompletions = vi.fn(() => new Promise((resolve) => (answer = resolve)));
-    vi.stubGlobal('window', { electronAPI: { langServer: { completions, importCompletions } } });
+    vi.stubGlobal('window', { electronAPI: bridgeWith({ langServer: { completions, importCompletions } }) });
     const { buildCompletionProvider } = await import('./language-support');
     const { m, editor, type, at, namespace } = typingEditor('const fo');
     const provider = buildCompletionProvider(namespace);
@@ -391,7 +399,7 @@ describe('providers', () => {
 
   it('offers the import fixes of the word at the cursor as quick fixes that edit the file, and none once the text moved on', async () => {
     const importFixes = vi.fn(async () => ({ success: true, data: [FIX] }));
-    vi.stubGlobal('window', { electronAPI: { langServer: { importFixes } } });
+    vi.stubGlobal('window', { electronAPI: bridgeWith({ langServer: { importFixes } }) });
     const { buildImportFixProvider } = await import('./language-support');
     const { m, state } = fixModel();
     const provider = buildImportFixProvider(withEditor({}));
@@ -416,7 +424,7 @@ describe('providers', () => {
   it('shows the fixes of an invoked request that the lightbulb\'s request took the place of, once they come', async () => {
     const answers: ((reply: unknown) => void)[] = [];
     const importFixes = vi.fn(() => new Promise((resolve) => answers.push(resolve)));
-    vi.stubGlobal('window', { electronAPI: { langServer: { importFixes } } });
+    vi.stubGlobal('window', { electronAPI: bridgeWith({ langServer: { importFixes } }) });
     const { buildImportFixProvider } = await import('./language-support');
     const { m } = fixModel('const q = formatPrice(2);');
     const editor = { getModel: () => m, hasTextFocus: () => true, getSelection: () => range, trigger: vi.fn() };
@@ -450,7 +458,7 @@ describe('providers', () => {
   ])('asks nothing again for an invoked request given up when %s', async (_n, change, editorChange, again = false) => {
     const answers: ((reply: unknown) => void)[] = [];
     const importFixes = vi.fn(() => new Promise((resolve) => answers.push(resolve)));
-    vi.stubGlobal('window', { electronAPI: { langServer: { importFixes } } });
+    vi.stubGlobal('window', { electronAPI: bridgeWith({ langServer: { importFixes } }) });
     const { buildImportFixProvider } = await import('./language-support');
     const { m, state } = fixModel(`const r = formatPrice(${_n.length});`);
     const editor = { getModel: () => m, hasTextFocus: () => true, getSelection: () => range, trigger: vi.fn(), ...editorChange };
@@ -470,7 +478,7 @@ describe('providers', () => {
     ['a failed answer', async () => ({ success: false, error: 'Code intelligence is not available yet.', data: [] })],
     ['a channel that throws', async () => { throw new Error('gone'); }],
   ])('offers nothing for %s', async (_n, completions) => {
-    vi.stubGlobal('window', { electronAPI: { langServer: { completions, hover: completions } } });
+    vi.stubGlobal('window', { electronAPI: bridgeWith({ langServer: { completions, hover: completions } }) });
     const { buildCompletionProvider, buildHoverProvider } = await import('./language-support');
     const { m, position } = model('foo');
     expect(await buildCompletionProvider(monaco).provideCompletionItems(m as never, position as never, { triggerKind: 0 } as never, {} as never)).toEqual({ suggestions: [] });
@@ -480,7 +488,7 @@ describe('providers', () => {
 
   it('shows the hover card for the word at the cursor, from a window without a file path', async () => {
     const hover = vi.fn(async () => ({ success: true, data: { contents: '**foo**' } }));
-    vi.stubGlobal('window', { electronAPI: { langServer: { hover } } });
+    vi.stubGlobal('window', { electronAPI: bridgeWith({ langServer: { hover } }) });
     const { buildHoverProvider } = await import('./language-support');
     const { m, position } = model(`${'x'.repeat(600)}\nfoo`);
     expect(await buildHoverProvider(monaco).provideHover(m as never, position as never, {} as never)).toEqual({ contents: [{ value: '**foo**' }], range: new Range(2, 1, 2, 4) });

@@ -134,8 +134,8 @@ describe('collection candidate dialog', () => {
   beforeEach(() => {
     fake = createFakeBridge();
     window.electronAPI = fake.api as NonNullable<Window['electronAPI']>;
-    fake.answer('extensions:suggestCollectionOrder', { success: true, order: 30 });
-    fake.answer('extensions:readBasePageOrder', { success: true, order: 100 });
+    fake.answer('extensions.suggestCollectionOrder', { success: true, order: 30 });
+    fake.answer('extensions.readBasePageOrder', { success: true, order: 100 });
     useExtensionScanStore.setState({ scanResult: result(), scannedProjectPath: '/p', error: null, isLoading: false });
     useInstanceStore.setState({ isLoggedIn: true });
     useToastStore.setState({ toasts: [] });
@@ -154,7 +154,7 @@ describe('collection candidate dialog', () => {
   it('presets the order, shows the slug and order hints, and blocks a tie on step 1', async () => {
     await open();
     expect(el.querySelector('select')!.value).toBe('ext:x_abc_myapp/portal/home');
-    expect(sent('extensions:suggestCollectionOrder')).toEqual([PAGE]);
+    expect(sent('extensions.suggestCollectionOrder')).toEqual([PAGE]);
     expect(input('Order').value).toBe('30');
     expect(el.querySelector('[data-testid="order-hint"]')!.textContent).toBe('Lower wins. Base page defaults to 100 · Existing: vip (10), all (20)');
     await setValue(input('Collection name'), '!!!');
@@ -167,7 +167,7 @@ describe('collection candidate dialog', () => {
     await click('Add Candidate');
     expect(el.querySelector('[role="tab"][aria-selected="true"]')!.textContent).toBe('1Details');
     expect(el.querySelector('[data-testid="order-warning"]')!.textContent).toBe('Another candidate uses order 20 — ties resolve by query position, not precedence.');
-    expect(sent('extensions:scaffoldCollectionCandidate')).toEqual([]);
+    expect(sent('extensions.scaffoldCollectionCandidate')).toEqual([]);
   });
 
   it('an incomplete rule disables "+ Add rule"; two equal rules go out with an id on the second', async () => {
@@ -182,9 +182,9 @@ describe('collection candidate dialog', () => {
     expect(button('+ Add rule')!.disabled).toBe(true);
     await click('Add Candidate');
     expect(alertText()).toBeNull();
-    expect(sent('extensions:scaffoldCollectionCandidate')).toEqual([]);
+    expect(sent('extensions.scaffoldCollectionCandidate')).toEqual([]);
 
-    fake.answer('velmora:list', { success: true, data: [{ sys_id: 'r1', name: 'itil' }, { sys_id: 'r2', name: 'admin' }] });
+    fake.answer('velmora.list', { success: true, data: [{ sys_id: 'r1', name: 'itil' }, { sys_id: 'r2', name: 'admin' }] });
     await click('+ Add role');
     await act(async () => el.querySelector<HTMLInputElement>('[data-testid="role-search"] input[type="checkbox"]')!.click());
     await settle();
@@ -199,10 +199,10 @@ describe('collection candidate dialog', () => {
     await settle();
     // Deny-only would grant nothing; both allow here.
     expect(el.textContent).not.toContain('an all-deny rule set grants nothing');
-    fake.answer('extensions:scaffoldCollectionCandidate', { success: true });
-    fake.answer('extensions:scan', { success: true, result: result() });
+    fake.answer('extensions.scaffoldCollectionCandidate', { success: true });
+    fake.answer('extensions.scan', { success: true, result: result() });
     await click('Add Candidate');
-    expect(sent('extensions:scaffoldCollectionCandidate')).toEqual([
+    expect(sent('extensions.scaffoldCollectionCandidate')).toEqual([
       {
         pageDirPath: PAGE,
         collectionName: 'manager-overview',
@@ -219,7 +219,7 @@ describe('collection candidate dialog', () => {
 
   it('warns on all-deny rules, pages roles by 50 and asks to connect when logged out', async () => {
     const roles = Array.from({ length: 120 }, (_, i) => ({ sys_id: `r${i}`, name: `role_${String(i).padStart(3, '0')}` }));
-    fake.answer('velmora:list', (_t: unknown, opts: unknown) => ({ success: true, data: roles.slice(0, (opts as { limit: number }).limit) }));
+    fake.answer('velmora.list', (_t: unknown, opts: unknown) => ({ success: true, data: roles.slice(0, (opts as { limit: number }).limit) }));
     await open();
     await click('Next');
     await click('Restrict by role');

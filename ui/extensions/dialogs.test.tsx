@@ -62,14 +62,14 @@ afterEach(() => {
 describe('extension target dialog', () => {
   // The host list is asked for once per page: the failure comes first, since a success is kept.
   it('shows a failed host load', async () => {
-    fake.answer('velmora:list', { success: false, error: 'not signed in' });
+    fake.answer('velmora.list', { success: false, error: 'not signed in' });
     await render(<AddTargetDialog />);
     expect(alertText()).toBe("Couldn't load hosts from the instance: not signed in");
   });
 
   it('pages the hosts, refuses an existing target without a request, and scaffolds a new one', async () => {
     const rows = [...Array.from({ length: 11 }, (_, i) => hostRow(i + 1)), hostRow(12, 'portal'), hostRow(13, '.hidden')];
-    fake.answer('velmora:list', { success: true, data: rows });
+    fake.answer('velmora.list', { success: true, data: rows });
     await render(<AddTargetDialog />);
     const options = () => [...host.querySelectorAll('[role="option"]')].map((o) => o.firstChild!.textContent);
     expect(options()).toHaveLength(5);
@@ -85,23 +85,23 @@ describe('extension target dialog', () => {
     expect(host.textContent).toContain('hostScope: x_abc_myapp · hostRoute: portal');
     await click('Add Target');
     expect(alertText()).toBe('Extension target already exists for x_abc_myapp/portal.');
-    expect(requests('extensions:scaffoldTarget')).toEqual([]);
+    expect(requests('extensions.scaffoldTarget')).toEqual([]);
 
     // A core refusal reaches the alert unchanged and keeps the dialog; a success closes it.
     await type(host.querySelector('input')!, 'Host 11');
     await act(async () => host.querySelector<HTMLButtonElement>('[role="option"]')!.click());
     openModal('com.mivob.int.extensions.addTarget', { title: 'Add Extension Target' });
-    fake.answer('extensions:scaffoldTarget', { success: false, error: 'Extension target already exists: src/extensions/x_abc_myapp/r11' });
+    fake.answer('extensions.scaffoldTarget', { success: false, error: 'Extension target already exists: src/extensions/x_abc_myapp/r11' });
     await click('Add Target');
     expect(alertText()).toBe('Extension target already exists: src/extensions/x_abc_myapp/r11');
     expect(useStatusBarStore.getState().message).toMatchObject({ text: 'Failed to scaffold extension target', variant: 'error' });
     expect(getModalHostState().viewType).toBe('com.mivob.int.extensions.addTarget');
 
-    fake.answer('extensions:scaffoldTarget', { success: true });
-    fake.answer('extensions:scan', { success: true, result: existing });
+    fake.answer('extensions.scaffoldTarget', { success: true });
+    fake.answer('extensions.scan', { success: true, result: existing });
     await click('Add Target');
-    expect(requests('extensions:scaffoldTarget').at(-1)).toEqual({ projectDir: '/p', hostScope: 'x_abc_myapp', hostRoute: 'r11' });
-    expect(requests('extensions:scan')).toEqual(['/p']);
+    expect(requests('extensions.scaffoldTarget').at(-1)).toEqual({ projectDir: '/p', hostScope: 'x_abc_myapp', hostRoute: 'r11' });
+    expect(requests('extensions.scan')).toEqual(['/p']);
     expect(useStatusBarStore.getState().message).toMatchObject({ text: 'Extension target scaffolded' });
     expect(useToastStore.getState().toasts.at(-1)).toMatchObject({ message: 'Extension target created: src/extensions/x_abc_myapp/r11', variant: 'success', duration: 5000, action: { label: 'Reveal' } });
     expect(getModalHostState().viewType).toBeNull();
@@ -135,13 +135,13 @@ describe('table override dialog', () => {
       await click('Add Override');
       expect(alertText()).toBe(want);
     }
-    expect(requests('extensions:scaffoldViewOverride')).toEqual([]);
+    expect(requests('extensions.scaffoldViewOverride')).toEqual([]);
     await type(select, 'record/incident');
     await type(tables!, 'incident, problem,');
-    fake.answer('extensions:scaffoldViewOverride', { success: true });
-    fake.answer('extensions:scan', { success: true, result: existing });
+    fake.answer('extensions.scaffoldViewOverride', { success: true });
+    fake.answer('extensions.scan', { success: true, result: existing });
     await click('Add Override');
-    expect(requests('extensions:scaffoldViewOverride')).toEqual([{ projectDir: '/p', kind: 'record', view: 'incident', overrideKey: 'incident', tables: ['incident', 'problem'] }]);
+    expect(requests('extensions.scaffoldViewOverride')).toEqual([{ projectDir: '/p', kind: 'record', view: 'incident', overrideKey: 'incident', tables: ['incident', 'problem'] }]);
     expect(useToastStore.getState().toasts.at(-1)).toMatchObject({ message: 'Table override created: incident' });
   });
 });

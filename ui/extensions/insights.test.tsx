@@ -34,16 +34,16 @@ function instance(over: Partial<Rows> = {}) {
     sys_user_has_role: [{ 'role.name': 'kob_admin' }, { 'role.name': 'kob_config_admin' }],
     ...over,
   } as Rows;
-  fake.answer('velmora:list', (table: unknown) => ({ success: true, data: rows[table as string] ?? [] }));
-  fake.answer('instance:queryRecords', (q: unknown) => {
+  fake.answer('velmora.list', (table: unknown) => ({ success: true, data: rows[table as string] ?? [] }));
+  fake.answer('instanceExplorer.queryRecords', (q: unknown) => {
     const { table, field, search } = q as { table: string; field: string; search: string };
     return { success: true, data: (rows[table] ?? []).filter((r) => String(r[field] ?? '').includes(search)) };
   });
-  fake.answer('velmora:update', { success: true });
-  fake.answer('files:readFile', () => (config === null ? { success: false, error: 'ENOENT' } : { success: true, data: config }));
+  fake.answer('velmora.update', { success: true });
+  fake.answer('files.readFile', () => (config === null ? { success: false, error: 'ENOENT' } : { success: true, data: config }));
 }
 const sent = (channel: string) => fake.calls.filter(([c]) => c === channel).map(([, ...a]) => a);
-const tablesAsked = () => [...sent('velmora:list').map((a) => a[0]), ...sent('instance:queryRecords').map((a) => (a[0] as { table: string }).table)];
+const tablesAsked = () => [...sent('velmora.list').map((a) => a[0]), ...sent('instanceExplorer.queryRecords').map((a) => (a[0] as { table: string }).table)];
 const store = () => useExtensionInsightsStore.getState();
 
 const host = (scope: string, route: string, pages: string[]): ExtensionHost => ({
@@ -121,7 +121,7 @@ describe('instance insights store', () => {
 
   it('two pages of one host share one scope search and one experience search', async () => {
     await store().loadAllInsights('/p', scan([host('x_host', 'portal', ['home', 'about'])]));
-    const searches = sent('instance:queryRecords').map((a) => (a[0] as { table: string; search: string }).table + ':' + (a[0] as { search: string }).search);
+    const searches = sent('instanceExplorer.queryRecords').map((a) => (a[0] as { table: string; search: string }).table + ':' + (a[0] as { search: string }).search);
     expect(searches.filter((s) => s === 'sys_scope:x_host')).toHaveLength(1);
     expect(searches.filter((s) => s.startsWith('sys_kob_experience:'))).toHaveLength(1);
   });
@@ -142,7 +142,7 @@ describe('instance insights store', () => {
     instance({ sys_user_has_role: [{ 'role.name': 'kob_admin' }] });
     await store().ensureContext('/p');
     await store().ensureContext('/q');
-    expect(sent('velmora:list').filter((a) => a[0] === 'sys_user_has_role')).toHaveLength(1);
+    expect(sent('velmora.list').filter((a) => a[0] === 'sys_user_has_role')).toHaveLength(1);
     expect(store().canEditRouteMap).toBe(false);
     store().resetContext();
     instance();
@@ -158,15 +158,15 @@ describe('instance insights store', () => {
   it('writes first and merges the change only after the write succeeds', async () => {
     await store().loadAllInsights('/p', scan([host('x_host', 'portal', ['home'])]));
     const id = `${H}/pages/home`;
-    fake.answer('velmora:update', { success: false, error: 'ACL denied' });
+    fake.answer('velmora.update', { success: false, error: 'ACL denied' });
     await expect(store().updateOrderActive(id, RM1, { order: 5 })).rejects.toThrow('ACL denied');
     expect(store().pageInsights[id]!.candidates[0]!.order).toBe(10);
-    fake.answer('velmora:update', { success: true });
+    fake.answer('velmora.update', { success: true });
     await store().updateOrderActive(id, RM1, { active: false });
     await store().setCollectionName(id, PAGE, 'vip');
     expect(store().pageInsights[id]!.candidates[0]!.active).toBe(false);
     expect(store().pageInsights[id]!.collectionPages[0]!.collectionName).toBe('vip');
-    expect(sent('velmora:update').slice(1)).toEqual([
+    expect(sent('velmora.update').slice(1)).toEqual([
       ['sys_kob_page_route_map', RM1, { active: false }],
       ['sys_kob_page', PAGE, { collection_name: 'vip' }],
     ]);
@@ -216,14 +216,14 @@ describe('instance insights dialog', () => {
     expect(el.textContent).toContain("override — a different app's page already owns this route");
     const order = el.querySelector<HTMLInputElement>('input[type="number"]')!;
     for (const v of ['1', '12', '120']) await setValue(order, v);
-    expect(sent('velmora:update')).toEqual([]);
+    expect(sent('velmora.update')).toEqual([]);
     await act(async () => order.dispatchEvent(new FocusEvent('focusout', { bubbles: true })));
     await settle();
     await setValue(order, '');
     await act(async () => order.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true })));
     await act(async () => order.dispatchEvent(new FocusEvent('focusout', { bubbles: true })));
     await settle();
-    expect(sent('velmora:update')).toEqual([['sys_kob_page_route_map', RM1, { order: 120 }]]);
+    expect(sent('velmora.update')).toEqual([['sys_kob_page_route_map', RM1, { order: 120 }]]);
   });
 
   it('with only one admin role disables order and active, and still saves a collection name', async () => {
@@ -235,7 +235,7 @@ describe('instance insights dialog', () => {
     await setValue(el.querySelector<HTMLInputElement>('input[placeholder="collection_name"]')!, 'vip');
     await act(async () => [...el.querySelectorAll('button')].find((b) => b.textContent === 'Save')!.click());
     await settle();
-    expect(sent('velmora:update')).toEqual([['sys_kob_page', PAGE, { collection_name: 'vip' }]]);
+    expect(sent('velmora.update')).toEqual([['sys_kob_page', PAGE, { collection_name: 'vip' }]]);
   });
 
   it.each([

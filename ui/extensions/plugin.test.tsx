@@ -56,12 +56,12 @@ beforeEach(() => {
   useProblemsStore.getState().setDiagnostics([{ id: 'ts', filePath: 'a.ts', fileName: 'a.ts', line: 1, column: 1, message: 'x', severity: 'error', source: 'TypeScript' }]);
 });
 
-const scans = () => fake.calls.filter(([c]) => c === 'extensions:scan').map(([, p]) => p);
+const scans = () => fake.calls.filter(([c]) => c === 'extensions.scan').map(([, p]) => p);
 const sources = () => useProblemsStore.getState().diagnostics.map((d) => `${d.source}:${d.line}`);
 
 describe('the extensions plug-in', () => {
   it('keeps the problems list in step with the scans of the active project', async () => {
-    fake.answer('extensions:scan', (dir: unknown) => ({ success: true, result: dir === '/p/shop' ? shop : result() }));
+    fake.answer('extensions.scan', (dir: unknown) => ({ success: true, result: dir === '/p/shop' ? shop : result() }));
     active = '/p/shop';
     emitEvent('project.activePathChanged', { path: '/p/shop' });
     await settle();
@@ -69,10 +69,10 @@ describe('the extensions plug-in', () => {
     expect(sources()).toEqual(['TypeScript:1', 'MIVO Extensions:1', 'MIVO Extensions:2']);
 
     // Another project's change is ignored; the active one's rescans and replaces its problems.
-    fake.emit('extensions:changed', { projectPath: '/p/other' });
+    fake.emit('extensions.onChanged', { projectPath: '/p/other' });
     await settle();
     expect(scans()).toEqual(['/p/shop']);
-    fake.emit('extensions:changed', { projectPath: '/p/shop' });
+    fake.emit('extensions.onChanged', { projectPath: '/p/shop' });
     await settle();
     expect(scans()).toEqual(['/p/shop', '/p/shop']);
     expect(sources()).toEqual(['TypeScript:1', 'MIVO Extensions:1', 'MIVO Extensions:2']);
@@ -82,7 +82,7 @@ describe('the extensions plug-in', () => {
     await settle();
     expect(sources()).toEqual(['TypeScript:1']);
 
-    fake.answer('extensions:scan', { success: false, error: 'disk gone' });
+    fake.answer('extensions.scan', { success: false, error: 'disk gone' });
     active = '/p/shop';
     emitEvent('project.activePathChanged', { path: '/p/shop' });
     await settle();

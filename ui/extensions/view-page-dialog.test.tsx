@@ -85,7 +85,7 @@ describe('table picker', () => {
 
   it('adds typed names once in lower case, removes the last with Backspace, and searches 300 ms after the last key', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    fake.answer('instance:listTables', { success: true, data: Array.from({ length: 10 }, (_, i) => ({ name: `inc${i}`, label: `Inc ${i}` })) });
+    fake.answer('instanceExplorer.listTables', { success: true, data: Array.from({ length: 10 }, (_, i) => ({ name: `inc${i}`, label: `Inc ${i}` })) });
     await render(<Harness />);
     const input = el.querySelector<HTMLInputElement>('input[aria-label="Tables"]')!;
     expect(input.placeholder).toBe('Type table name…');
@@ -93,10 +93,10 @@ describe('table picker', () => {
       await setValue(input, text);
       await act(async () => vi.advanceTimersByTime(200));
     }
-    expect(requests('instance:listTables')).toEqual([]);
+    expect(requests('instanceExplorer.listTables')).toEqual([]);
     await act(async () => vi.advanceTimersByTime(100));
     await settle();
-    expect(requests('instance:listTables')).toEqual(['Inc']);
+    expect(requests('instanceExplorer.listTables')).toEqual(['Inc']);
     expect(el.querySelectorAll('[role="option"]')).toHaveLength(8);
 
     await setValue(input, 'Incident');
@@ -136,7 +136,7 @@ describe('view-page dialog', () => {
   };
 
   it('plans, blocks a view without tables, keeps the dialog on a partial failure and reports two successes', async () => {
-    fake.answer('velmora:list', { success: true, data: views });
+    fake.answer('velmora.list', { success: true, data: views });
     openModal('com.mivob.int.extensions.addViewPage', { title: 'Add View Page' });
     await render(<AddViewPageDialog />);
     const submit = () => [...el.querySelectorAll('button')].find((b) => b.textContent === 'Add View Page')!;
@@ -158,19 +158,19 @@ describe('view-page dialog', () => {
       'src/extensions/kestle/record/my_record/page.js',
     ]);
 
-    fake.answer('extensions:scaffoldViewOverride', { success: false });
-    fake.answer('extensions:scaffoldViewPage', { success: true });
+    fake.answer('extensions.scaffoldViewOverride', { success: false });
+    fake.answer('extensions.scaffoldViewPage', { success: true });
     await click('Add View Page');
     expect(el.querySelector('[role="alert"]')!.textContent).toBe('Failed to scaffold override for list/my_list');
     expect(useStatusBarStore.getState().message).toMatchObject({ text: 'Some view pages failed to scaffold', variant: 'error' });
-    expect(requests('extensions:scan')).toEqual([]);
+    expect(requests('extensions.scan')).toEqual([]);
     expect(getModalHostState().viewType).toBe('com.mivob.int.extensions.addViewPage');
 
-    fake.answer('extensions:scaffoldViewOverride', { success: true });
-    fake.answer('extensions:scan', { success: true, result: { hosts: [], rootApplicationJs: false, viewPages: [], ownPages: [], diagnostics: [] } });
+    fake.answer('extensions.scaffoldViewOverride', { success: true });
+    fake.answer('extensions.scan', { success: true, result: { hosts: [], rootApplicationJs: false, viewPages: [], ownPages: [], diagnostics: [] } });
     await click('Add View Page');
-    expect(requests('extensions:scaffoldViewOverride').at(-1)).toEqual({ projectDir: '/p', kind: 'list', view: 'my_list', overrideKey: 'hrcases', tables: ['incident'] });
-    expect(requests('extensions:scaffoldViewPage').at(-1)).toEqual({ projectDir: '/p', kind: 'record', view: 'my_record', tables: ['task'] });
+    expect(requests('extensions.scaffoldViewOverride').at(-1)).toEqual({ projectDir: '/p', kind: 'list', view: 'my_list', overrideKey: 'hrcases', tables: ['incident'] });
+    expect(requests('extensions.scaffoldViewPage').at(-1)).toEqual({ projectDir: '/p', kind: 'record', view: 'my_record', tables: ['task'] });
     expect(useToastStore.getState().toasts.at(-1)).toMatchObject({ message: 'Scaffolded 2 files', action: { label: 'Reveal' } });
     expect(getModalHostState().viewType).toBeNull();
   });

@@ -3,21 +3,22 @@ import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ProjectDesign } from '../../common/figma-designs';
+import { createFakeBridge, type AnswerAt } from '../../test/fixtures/fake-bridge';
 import { FigmaDesignView } from './design-view';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 let root: Root;
 let host: HTMLElement;
-const pending = new Map<string, (reply: unknown) => void>();
+const pending = new Map<string, (reply: AnswerAt<'figma.readDesignMarkdown'>) => void>();
 
 beforeEach(() => {
   host = document.createElement('div');
   document.body.append(host);
   root = createRoot(host);
-  (window as unknown as { electronAPI: unknown }).electronAPI = {
-    figma: { readDesignMarkdown: (path: string) => new Promise((resolve) => pending.set(path, resolve)) },
-  };
+  const fake = createFakeBridge();
+  fake.answer('figma.readDesignMarkdown', (path) => new Promise((resolve) => pending.set(path, resolve)));
+  fake.install();
 });
 afterEach(() => {
   act(() => root.unmount());

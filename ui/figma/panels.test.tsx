@@ -2,14 +2,19 @@
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createFakeBridge, type Answer } from '../../test/fixtures/fake-bridge';
 import { FigmaDesignList } from './panels';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 let root: Root;
 let host: HTMLElement;
-const install = (figma: Record<string, (...args: unknown[]) => Promise<unknown>>) => {
-  (window as unknown as { electronAPI: unknown }).electronAPI = { figma };
+const install = (figma: { listProjectsWithDesigns: () => Promise<unknown>; scanProjectDesigns: (path: string) => Promise<unknown> }) => {
+  const fake = createFakeBridge();
+  // Some cases answer what the core never does (a failure without its text): the list must stand it.
+  fake.answer('figma.listProjectsWithDesigns', figma.listProjectsWithDesigns as Answer<'figma.listProjectsWithDesigns'>);
+  fake.answer('figma.scanProjectDesigns', figma.scanProjectDesigns as Answer<'figma.scanProjectDesigns'>);
+  fake.install();
 };
 const settle = () => act(async () => new Promise((resolve) => setTimeout(resolve, 0)));
 const click = (el: Element) => act(() => void el.dispatchEvent(new MouseEvent('click', { bubbles: true })));

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createFakeBridge, type Answer } from '../../test/fixtures/fake-bridge';
 import { useStatusBarStore } from '../chrome/notices';
 import { openCommitOnRemote } from './blame-store';
 
@@ -6,12 +7,16 @@ import { openCommitOnRemote } from './blame-store';
 vi.stubGlobal('window', {});
 
 const SHA = 'd8418e51d83d0b9ebed28cd1ac4a00a6186c2c5f';
-type Bridge = { git: { remotes: () => Promise<unknown> }; shell: { openExternal: (url: string) => Promise<unknown> } };
-const install = (bridge: Bridge) => {
-  (window as unknown as { electronAPI: Bridge }).electronAPI = bridge;
+let uninstall = () => {};
+// Some listings are answers the core never gives (a rejected request): the action must stand them.
+const install = (remotes: () => Promise<unknown>, openExternal: (url: string) => Promise<unknown>) => {
+  const fake = createFakeBridge();
+  fake.answer('git.remotes', remotes as Answer<'git.remotes'>);
+  fake.answer('shell.openExternal', openExternal as Answer<'shell.openExternal'>);
+  uninstall = fake.install();
 };
 afterEach(() => {
-  delete (window as unknown as { electronAPI?: Bridge }).electronAPI;
+  uninstall();
   useStatusBarStore.setState({ message: null });
 });
 const remote = (name: string, url: string) => [{ name, url, type: 'fetch' }, { name, url, type: 'push' }];
@@ -26,7 +31,7 @@ describe('opening a commit on its remote', () => {
     ['the browser could not be opened', async () => ({ success: true, data: remote('origin', 'https://host.example/team/app') }), async () => Promise.reject(new Error('no browser')), `https://host.example/team/app/commit/${SHA}`, 'Could not open commit'],
   ])('%s', async (_name, remotes, openExternal, opened, message) => {
     const open = vi.fn(openExternal);
-    install({ git: { remotes }, shell: { openExternal: open } });
+    install(remotes, open);
     await openCommitOnRemote(SHA, '/p/site');
     expect(open.mock.calls.map(([url]) => url)).toEqual(opened ? [opened] : []);
     expect(useStatusBarStore.getState().message?.text ?? null).toBe(message);

@@ -1,19 +1,21 @@
 // The status of the project just switched to: the throttle that spares a burst of refreshes of one
 // project never keeps the first status of another from being asked.
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
+import { createFakeBridge, type AnswerAt, type FakeBridge } from '../../test/fixtures/fake-bridge';
 import { STATUS_THROTTLE_MS, useGitStore } from './git-store';
 
 // The modules reach only the bridge on the window: no page is needed.
 vi.stubGlobal('window', {});
 
-const answer = (branch: string, isRepo = true) => ({ success: true, data: { branch, isRepo, isDirty: false, entries: [], staged: 0, ahead: 0, behind: 0, gitAvailable: true } });
+const answer = (branch: string, isRepo = true): AnswerAt<'git.status'> => ({ success: true, data: { branch, isRepo, isOwnRepo: isRepo, repoRoot: isRepo ? '/w/shop' : null, isDirty: false, entries: [], staged: 0, unstaged: 0, untracked: 0, ahead: 0, behind: 0, gitAvailable: true } });
 
-let status: ReturnType<typeof vi.fn>;
+let status: Mock<(path: string) => Promise<AnswerAt<'git.status'>>>;
+let fake: FakeBridge;
 beforeEach(() => {
   status = vi.fn(async (path: string) => (path === '/w/shop' ? answer('main') : answer('', false)));
-  (window as unknown as { electronAPI: unknown }).electronAPI = {
-    git: { status, remotes: vi.fn(async () => ({ success: true, data: [] })), log: vi.fn(async () => ({ success: true, data: [] })) },
-  };
+  fake = createFakeBridge();
+  fake.answerAll({ 'git.status': status, 'git.remotes': async () => ({ success: true, data: [] }), 'git.log': async () => ({ success: true, data: [] }) });
+  fake.install();
   useGitStore.getState().reset();
 });
 
@@ -31,7 +33,7 @@ describe('refreshing the git status', () => {
   it('asks after a change even when its timer fires a moment before the throttle has run out', async () => {
     vi.useFakeTimers();
     try {
-      (window as unknown as { electronAPI: { git: Record<string, unknown> } }).electronAPI.git.log = vi.fn(async () => ({ success: true, data: [] }));
+      fake.answer('git.log', async () => ({ success: true, data: [] }));
       await useGitStore.getState().refreshStatus('/w/shop');
       useGitStore.getState().refreshSoon('/w/shop');
       // The wall clock lags the timer by a millisecond, as it can in a browser.
@@ -67,9 +69,8 @@ describe('refreshing the git status', () => {
 
 describe("a failed git operation keeps git's own words for the panel", () => {
   it('a refused commit answers null and notes what git said; the next operation starts clean', async () => {
-    const api = (window as unknown as { electronAPI: { git: Record<string, unknown> } }).electronAPI.git;
-    api.commit = vi.fn(async () => ({ success: false, error: 'Command failed: git commit -m try\nlint: 2 problems in a.txt\nfix them first' }));
-    api.stageFile = vi.fn(async () => ({ success: true }));
+    fake.answer('git.commit', async () => ({ success: false, error: 'Command failed: git commit -m try\nlint: 2 problems in a.txt\nfix them first' }));
+    fake.answer('git.stageFile', async () => ({ success: true }));
     expect(await useGitStore.getState().commitAll('/w/shop', 'try')).toBe(null);
     expect(useGitStore.getState().lastFailure).toEqual({ title: 'Commit failed', detail: 'lint: 2 problems in a.txt\nfix them first' });
     expect(await useGitStore.getState().stageFile('/w/shop', 'a.txt')).toBe(true);
@@ -77,8 +78,7 @@ describe("a failed git operation keeps git's own words for the panel", () => {
   });
 
   it('Mark Resolved refused while markers remain answers the reason and names the file', async () => {
-    const api = (window as unknown as { electronAPI: { git: Record<string, unknown> } }).electronAPI.git;
-    api.markResolved = vi.fn(async () => ({ success: false, error: 'src/a.ts still has conflict markers (line 3): edit them out, then mark it resolved.' }));
+    fake.answer('git.markResolved', async () => ({ success: false, error: 'src/a.ts still has conflict markers (line 3): edit them out, then mark it resolved.' }));
     expect(await useGitStore.getState().markResolved('/w/shop', 'src/a.ts')).toEqual({ success: false, error: 'src/a.ts still has conflict markers (line 3): edit them out, then mark it resolved.' });
     expect(useGitStore.getState().lastFailure?.title).toBe('Could not mark resolved src/a.ts');
   });

@@ -2,7 +2,8 @@
 // The first push of a branch when git's configuration names none of several remotes: the user is
 // asked, one remote at a time, and the push goes where they said.
 import { act } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
+import { createFakeBridge, type AnswerAt } from '../../test/fixtures/fake-bridge';
 import { PUSH_NEEDS_REMOTE, type GitRemoteInfo } from '../../common/git';
 import { useStatusBarStore } from '../chrome/notices';
 import { registerService } from '../shell/registry';
@@ -34,14 +35,16 @@ async function answering(labels: string[], work: () => Promise<void>): Promise<s
   return asked;
 }
 
-let push: ReturnType<typeof vi.fn>;
+let push: Mock<(projectPath: string, setUpstream?: boolean, remote?: string) => Promise<AnswerAt<'git.push'>>>;
 beforeEach(async () => {
-  push = vi.fn(async (_p: string, setUpstream?: boolean, chosen?: string) => {
+  push = vi.fn(async (_p: string, setUpstream?: boolean, chosen?: string): Promise<AnswerAt<'git.push'>> => {
     if (!setUpstream) return { success: false, error: 'fatal: The current branch feature has no upstream branch.' };
     if (!chosen) return { success: false, error: `${PUSH_NEEDS_REMOTE} for feature: fork, origin` };
     return { success: true, data: { summary: `pushed to ${chosen}` } };
   });
-  (window as unknown as { electronAPI: unknown }).electronAPI = { git: { push } };
+  const fake = createFakeBridge();
+  fake.answer('git.push', push);
+  fake.install();
   useGitStore.setState({ branch: 'feature', remotes: [...remote('fork'), ...remote('origin')], isSyncing: false });
   useStatusBarStore.setState({ message: null });
   await mountConfirmHost();

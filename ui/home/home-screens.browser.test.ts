@@ -69,7 +69,7 @@ describe('new project dialog: create tab', () => {
   it('fills display name and scope from the name until they are edited, and says what the scope makes', async () => {
     const page = await open(connected);
     try {
-      await page.evaluate((t) => (window as unknown as Win).fake.answer('templates:list', t), TEMPLATES);
+      await page.evaluate((t) => (window as unknown as Win).fake.answer('templates.list', t), TEMPLATES);
       await showDialog(page);
       const d = dialog(page);
       const name = d.getByLabel('Name', { exact: true });
@@ -104,7 +104,7 @@ describe('new project dialog: create tab', () => {
       await d.getByText('Scope must be 2-18 lowercase alphanumeric/underscore characters starting with a letter').waitFor();
 
       // A picked location enables Create, except while the scope is wrong.
-      await page.evaluate(() => (window as unknown as Win).fake.answer('workspace:pickFolder', { success: true, path: '/home/me/work' }));
+      await page.evaluate(() => (window as unknown as Win).fake.answer('workspace.pickFolder', { success: true, path: '/home/me/work' }));
       await d.getByRole('button', { name: 'Browse', exact: true }).click();
       await d.getByTestId('location-box').getByText('/home/me/work').waitFor();
       expect(await create.isDisabled()).toBe(true);
@@ -130,7 +130,7 @@ describe('new project dialog: create tab', () => {
     try {
       await page.evaluate(() => {
         const w = window as unknown as Win;
-        w.fake.answer('workspace:pickFolder', { success: true, path: '/w' });
+        w.fake.answer('workspace.pickFolder', { success: true, path: '/w' });
         w.stores.instance.setState({ instanceUrl: 'https://acme.example.com', isLoggedIn: true, vendorPrefixMap: { 'https://acme.example.com': 'x_very_long_vendor' } });
       });
       await showDialog(page);
@@ -151,9 +151,9 @@ describe('new project dialog: create tab', () => {
     try {
       await page.evaluate((t) => {
         const w = window as unknown as Win;
-        w.fake.answer('templates:list', t);
-        w.fake.answer('workspace:pickFolder', { success: true, path: '/w' });
-        w.fake.answer('velmora:list', {
+        w.fake.answer('templates.list', t);
+        w.fake.answer('workspace.pickFolder', { success: true, path: '/w' });
+        w.fake.answer('velmora.list', {
           success: true,
           data: [
             { sys_id: 'a'.repeat(32), url_suffix: 'Bad Route', title: 'Broken Host', 'sys_scope.scope': 'x_acme_portal', sys_created_on: '2026-01-03' },
@@ -252,7 +252,7 @@ describe('new project dialog: create tab', () => {
       await page.evaluate(() => {
         const w = window as unknown as Win;
         Object.assign(w.answers, { createProject: null, failText: 'Folder already exists: /w/dup' });
-        w.fake.answer('workspace:pickFolder', { success: true, path: '/w' });
+        w.fake.answer('workspace.pickFolder', { success: true, path: '/w' });
       });
       await showDialog(page);
       const d = dialog(page);
@@ -274,7 +274,7 @@ describe('new project dialog: import tab', () => {
     const page = await open((w) => {
       w.stores.project.setState({ projects: [{ name: 'shop', path: '/home/me/work/shop' }] });
       (w as any).cloneDone = null;
-      w.fake.answer('workspace:cloneProject', () => new Promise((resolve) => ((w as any).cloneDone = resolve)));
+      w.fake.answer('workspace.cloneProject', () => new Promise((resolve) => ((w as any).cloneDone = resolve)));
     });
     try {
       await showDialog(page, 'clone');
@@ -288,8 +288,8 @@ describe('new project dialog: import tab', () => {
       await d.getByLabel('Repository URL').fill('https://example.com/acme/shop.git');
       await cloneButton.click();
       await d.getByRole('button', { name: 'Cloning...' }).waitFor();
-      expect((await page.evaluate(() => (window as unknown as Win).fake.calls.filter((c) => c[0] === 'workspace:cloneProject')))[0]).toEqual([
-        'workspace:cloneProject',
+      expect((await page.evaluate(() => (window as unknown as Win).fake.calls.filter((c) => c[0] === 'workspace.cloneProject')))[0]).toEqual([
+        'workspace.cloneProject',
         'https://example.com/acme/shop.git',
         '/home/me/work',
       ]);
@@ -314,9 +314,9 @@ describe('new project dialog: import tab', () => {
 
   it('a successful clone pulls, opens the project and closes', async () => {
     const page = await open((w) => {
-      w.fake.answer('workspace:cloneProject', { success: true, path: '/w/shop', data: { path: '/w/shop' } });
-      w.fake.answer('workspace:pickFolder', { success: true, path: '/w' });
-      w.fake.answer('git:pull', { success: false, error: 'Git is not available yet.' });
+      w.fake.answer('workspace.cloneProject', { success: true, path: '/w/shop', data: { path: '/w/shop' } });
+      w.fake.answer('workspace.pickFolder', { success: true, path: '/w' });
+      w.fake.answer('git.pull', { success: false, error: 'Git is not available yet.' });
     });
     try {
       await showDialog(page, 'clone');
@@ -328,7 +328,7 @@ describe('new project dialog: import tab', () => {
       await d.waitFor({ state: 'detached' });
       const seen = (await recorded(page)).map((c) => c[0]);
       expect(seen.slice(seen.indexOf('openProject'))).toEqual(['openProject', 'loadProjects', 'onCreated']);
-      expect(await page.evaluate(() => (window as unknown as Win).fake.calls.filter((c) => c[0] === 'git:pull'))).toEqual([['git:pull', '/w/shop']]);
+      expect(await page.evaluate(() => (window as unknown as Win).fake.calls.filter((c) => c[0] === 'git.pull'))).toEqual([['git.pull', '/w/shop']]);
     } finally {
       await page.close();
     }
@@ -336,15 +336,15 @@ describe('new project dialog: import tab', () => {
 
   it('a folder without project files is imported anyway; its failing pull is told, and it opens', async () => {
     const page = await open((w) => {
-      w.fake.answer('workspace:importProject', (folder: unknown, force: unknown) =>
+      w.fake.answer('workspace.importProject', (folder: unknown, force: unknown) =>
         force === true
           ? { success: true, data: { path: '/home/me/plain-repo' }, isKobProject: false }
           : { success: false, error: 'Not a KOB project', notKobProject: true, pendingPath: '/home/me/plain-repo' },
       );
-      w.fake.answer('git:status', { success: true, data: { isRepo: true, branch: 'main' } });
-      w.fake.answer('git:remotes', { success: true, data: [{ name: 'origin', url: 'https://example.com/r.git', type: 'fetch' }] });
+      w.fake.answer('git.status', { success: true, data: { isRepo: true, branch: 'main' } });
+      w.fake.answer('git.remotes', { success: true, data: [{ name: 'origin', url: 'https://example.com/r.git', type: 'fetch' }] });
       (w as any).pullDone = null;
-      w.fake.answer('git:pull', () => new Promise((resolve) => ((w as any).pullDone = resolve)));
+      w.fake.answer('git.pull', () => new Promise((resolve) => ((w as any).pullDone = resolve)));
     });
     try {
       await showDialog(page);
@@ -384,7 +384,7 @@ describe('new project dialog: import tab', () => {
     [{ success: true, data: {} }, 'Could not determine project path', 'Choose Folder'],
     [{ success: true, data: { path: '/w/p' }, isKobProject: true }, null, 'Choose Different Folder'],
   ])('the import answer %j shows %j', async (answer, error, buttonLabel) => {
-    const page = await open((w, a) => w.fake.answer('workspace:importProject', a), answer);
+    const page = await open((w, a) => w.fake.answer('workspace.importProject', a), answer);
     try {
       await showDialog(page);
       const d = dialog(page);
@@ -415,13 +415,13 @@ describe('home screen', () => {
       expect(await calls(page, 'loadRegisteredWorkspaces')).toHaveLength(1);
       await page.evaluate(() => (window as unknown as Win).stores.project.setState({ isLoadingProjects: false, projects: [{ name: "it's", path: "/home/me/it's; rm -rf ~" }] }));
       await page.getByTestId('home-quick-actions').waitFor();
-      await page.evaluate(() => (window as unknown as Win).fake.answer('terminal:status', { activeSessionId: 4, sessions: [{ id: 4 }] }));
+      await page.evaluate(() => (window as unknown as Win).fake.answer('terminal.getStatus', { activeSessionId: 4, sessions: [{ id: 4 }] }));
       await page.getByRole('button', { name: 'Install Dependencies' }).click();
       await expect
-        .poll(() => page.evaluate(() => (window as unknown as Win).fake.calls.filter((c) => c[0] === 'terminal:command')))
+        .poll(() => page.evaluate(() => (window as unknown as Win).fake.calls.filter((c) => c[0] === 'terminal.sendCommand')))
         .toEqual([
-          ['terminal:command', "cd '/home/me/it'\\''s; rm -rf ~'"],
-          ['terminal:command', 'pnpm install'],
+          ['terminal.sendCommand', "cd '/home/me/it'\\''s; rm -rf ~'"],
+          ['terminal.sendCommand', 'pnpm install'],
         ]);
       await page.getByRole('button', { name: 'Tavo Brix docs' }).waitFor();
       await page.getByRole('button', { name: 'Tavo Framework docs' }).waitFor();
@@ -434,7 +434,7 @@ describe('home screen', () => {
   it('Install Dependencies without a terminal says so in the status bar', async () => {
     const page = await open((w) => w.stores.project.setState({ projects: [{ name: 'shop', path: '/w/shop' }] }));
     try {
-      await page.evaluate(() => (window as unknown as Win).fake.answer('terminal:create', { success: false, error: 'The terminal is not available yet.' }));
+      await page.evaluate(() => (window as unknown as Win).fake.answer('terminal.create', { success: false, error: 'The terminal is not available yet.' }));
       await page.getByRole('button', { name: 'Install Dependencies' }).click();
       await expect.poll(() => statusMessage(page).textContent()).toBe('Could not run pnpm install: The terminal is not available yet.');
     } finally {
@@ -499,7 +499,7 @@ describe('gallery home and its project list', () => {
       await page.evaluate(() => {
         const w = window as unknown as Win;
         w.answers.openProject = false;
-        w.fake.answer('ui:showContextMenu', 'delete');
+        w.fake.answer('shell.showContextMenu', 'delete');
       });
       await page.getByRole('button', { name: 'shop', exact: true }).click();
       await expect.poll(() => calls(page, 'openProject')).toHaveLength(1);
@@ -510,7 +510,7 @@ describe('gallery home and its project list', () => {
       await page.screenshot({ path: join(SHOTS, 'gallery-delete.png') });
       // The menu button does not open the project.
       expect(await calls(page, 'openProject')).toHaveLength(1);
-      const items = (await page.evaluate(() => (window as unknown as Win).fake.calls.filter((c) => c[0] === 'ui:showContextMenu')))[0]![1];
+      const items = (await page.evaluate(() => (window as unknown as Win).fake.calls.filter((c) => c[0] === 'shell.showContextMenu')))[0]![1];
       expect(items).toEqual([{ id: 'open-finder', label: 'Open in Finder' }, { type: 'separator' }, { id: 'delete', label: 'Delete' }]);
       await page.getByRole('button', { name: 'Cancel' }).click();
       expect(await calls(page, 'deleteProject')).toEqual([]);
@@ -518,11 +518,11 @@ describe('gallery home and its project list', () => {
       await page.getByRole('button', { name: 'Delete', exact: true }).click();
       expect(await calls(page, 'deleteProject')).toEqual([['deleteProject', '/home/me/work/apps/portal']]);
 
-      await page.evaluate(() => (window as unknown as Win).fake.answer('ui:showContextMenu', 'open-finder'));
+      await page.evaluate(() => (window as unknown as Win).fake.answer('shell.showContextMenu', 'open-finder'));
       await page.getByRole('button', { name: 'Actions for shop' }).click();
       await expect
-        .poll(() => page.evaluate(() => (window as unknown as Win).fake.calls.filter((c) => c[0] === 'shell:openPath')))
-        .toEqual([['shell:openPath', '/home/me/work/apps/shop']]);
+        .poll(() => page.evaluate(() => (window as unknown as Win).fake.calls.filter((c) => c[0] === 'shell.openPath')))
+        .toEqual([['shell.openPath', '/home/me/work/apps/shop']]);
     } finally {
       await page.close();
     }
@@ -551,13 +551,13 @@ describe('gallery home and its project list', () => {
           sys_kob_experience: w.stores.gallery.getState().vlmExperiences,
           sys_kob_page: w.stores.gallery.getState().vlmPages,
         };
-        w.fake.answer('velmora:list', (table: unknown) => ({ success: true, data: rows[table as string] }));
+        w.fake.answer('velmora.list', (table: unknown) => ({ success: true, data: rows[table as string] }));
       }, id);
       await page.getByText('Failed to load instance data').waitFor();
       await page.getByText('Failed to fetch widgets: 403').waitFor();
       await page.getByRole('button', { name: 'Retry' }).click();
       await page.getByText('Hello', { exact: true }).waitFor();
-      expect(await page.evaluate(() => (window as unknown as Win).fake.calls.filter((c) => c[0] === 'velmora:list').length)).toBe(3);
+      expect(await page.evaluate(() => (window as unknown as Win).fake.calls.filter((c) => c[0] === 'velmora.list').length)).toBe(3);
       await page.getByRole('tab', { name: /Instance explorer/ }).getByText('3').waitFor();
 
       await page.getByRole('button', { name: 'Widgets' }).click();
@@ -568,9 +568,9 @@ describe('gallery home and its project list', () => {
       await page.getByPlaceholder('Search...').fill('nothing');
       await page.getByText('No results for "nothing"').waitFor();
       await page.screenshot({ path: join(SHOTS, 'instance-explorer.png') });
-      expect(await page.evaluate(() => (window as unknown as Win).fake.calls.filter((c) => c[0] === 'shell:openExternal'))).toEqual([
-        ['shell:openExternal', `https://acme.example.com/kel/nav/ui/classic/params/target/sys_kob_widget.do%3Fsys_id%3D${id}`],
-        ['shell:openExternal', 'https://acme.example.com/mivo/portal/'],
+      expect(await page.evaluate(() => (window as unknown as Win).fake.calls.filter((c) => c[0] === 'shell.openExternal'))).toEqual([
+        ['shell.openExternal', `https://acme.example.com/kel/nav/ui/classic/params/target/sys_kob_widget.do%3Fsys_id%3D${id}`],
+        ['shell.openExternal', 'https://acme.example.com/mivo/portal/'],
       ]);
       await page.evaluate(() => (window as unknown as Win).stores.gallery.setState({ vlmWidgets: [] }));
       await page.getByPlaceholder('Search...').fill('');
@@ -646,7 +646,7 @@ describe('landing home', () => {
 
   it('with tools missing the box becomes the warning card, whose Fix Me runs the fix script and reads "Fixing..."', async () => {
     const page = await open(
-      (w) => w.fake.answer('setup:runFixScript', () => new Promise(() => {})),
+      (w) => w.fake.answer('setup.runFixScript', () => new Promise(() => {})),
       undefined,
       undefined,
       'window.__FORCE_ENV_FAIL = true;',
@@ -660,7 +660,7 @@ describe('landing home', () => {
       const fixing = card.getByRole('button', { name: 'Fixing...' });
       await fixing.waitFor();
       expect(await fixing.isDisabled()).toBe(true);
-      await expect.poll(() => page.evaluate(() => (window as unknown as Win).fake.calls.filter((c) => c[0] === 'setup:runFixScript').length)).toBe(1);
+      await expect.poll(() => page.evaluate(() => (window as unknown as Win).fake.calls.filter((c) => c[0] === 'setup.runFixScript').length)).toBe(1);
       await page.screenshot({ path: join(SHOTS, 'landing-missing-tools.png') });
     } finally {
       await page.close();

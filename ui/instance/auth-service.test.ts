@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it } from 'vitest';
+import { createFakeBridge } from '../../test/fixtures/fake-bridge';
 import { defaultInstanceFields, useInstanceStore } from './instance-store';
 import { authService } from './auth-service';
 
@@ -32,7 +33,9 @@ beforeEach(() => {
   answers = {};
   localStorage.clear();
   useInstanceStore.setState(defaultInstanceFields());
-  window.electronAPI = bridge() as unknown as NonNullable<Window['electronAPI']>;
+  const fake = createFakeBridge();
+  fake.answerFrom(bridge());
+  fake.install();
 });
 
 describe('authenticate', () => {

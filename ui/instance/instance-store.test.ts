@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createFakeBridge } from '../../test/fixtures/fake-bridge';
 
 const logged: { level: string; message: string; metadata?: unknown }[] = [];
 vi.mock('../shell/logger', () => ({
@@ -54,7 +55,9 @@ beforeEach(() => {
   useInstanceStore.setState(defaultInstanceFields());
   useGalleryStore.setState({ vlmWidgets: [{ a: 1 }], lastFetched: 1 });
   usePlatformSettingsStore.setState(platformSettingsFrom({}));
-  window.electronAPI = bridge() as unknown as NonNullable<Window['electronAPI']>;
+  const fake = createFakeBridge();
+  fake.answerFrom(bridge());
+  fake.install();
 });
 afterEach(() => {
   s().stopSessionKeepAlive();

@@ -111,7 +111,7 @@ describe('login dialog: saved connections', () => {
     ];
     const page = await open({
       instance: { instanceHistory: history },
-      answers: { 'credentials:list': [{ instanceUrl: 'https://saved.example.test', username: 'builder' }], 'credentials:buildAuthHeader': { success: false, header: null } },
+      answers: { 'credentials.list': [{ instanceUrl: 'https://saved.example.test', username: 'builder' }], 'credentials.buildAuthHeader': { success: false, header: null } },
     });
     try {
       await page.getByText('Saved connections').waitFor();
@@ -130,7 +130,7 @@ describe('login dialog: saved connections', () => {
       await expect.poll(() => page.getByTestId('recent-instance').first().textContent()).toBe('r1.example.test');
       await page.getByTestId('saved-login').getByRole('button', { name: 'Remove' }).click();
       await expect.poll(() => page.getByTestId('saved-login').count()).toBe(0);
-      expect((await calls(page, 'credentials:remove')).map((c) => c[1])).toEqual(['https://r0.example.test', 'https://saved.example.test']);
+      expect((await calls(page, 'credentials.remove')).map((c) => c[1])).toEqual(['https://r0.example.test', 'https://saved.example.test']);
     } finally {
       await page.close();
     }
@@ -140,7 +140,7 @@ describe('login dialog: saved connections', () => {
     const header = `Basic ${Buffer.from('builder:pa:ss wörd').toString('base64')}`;
     const page = await open({
       instance: { instanceHistory: [{ url: 'https://other.example.test', name: 'other', lastUsed: 1 }] },
-      answers: { 'credentials:list': [{ instanceUrl: 'https://saved.example.test', username: 'builder', alias: 'Work' }], 'credentials:buildAuthHeader': { success: true, header } },
+      answers: { 'credentials.list': [{ instanceUrl: 'https://saved.example.test', username: 'builder', alias: 'Work' }], 'credentials.buildAuthHeader': { success: true, header } },
     });
     try {
       await page.getByTestId('saved-login').getByRole('button', { name: /Work/ }).click();
@@ -172,7 +172,7 @@ describe('login dialog: sign-in', () => {
       await page.getByPlaceholder('Password').fill('  ');
       await page.getByPlaceholder('Password').press('Enter');
       expect(await page.getByTestId('login-error').textContent()).toBe('Password is required');
-      expect(await calls(page, 'velmora:loginBasic')).toEqual([]);
+      expect(await calls(page, 'velmora.loginBasic')).toEqual([]);
     } finally {
       await page.close();
     }
@@ -182,14 +182,14 @@ describe('login dialog: sign-in', () => {
     { reply: { success: false, error: 'Invalid user name or password' }, shown: 'Invalid user name or password' },
     { reply: { success: false }, shown: 'Login failed' },
   ])('a refused form login shows "$shown" and keeps the typed credentials for deploys', async ({ reply, shown }) => {
-    const page = await open({ answers: { 'velmora:loginBasic': reply } });
+    const page = await open({ answers: { 'velmora.loginBasic': reply } });
     try {
       await toSignIn(page);
       await page.getByPlaceholder('Username').fill(' builder ');
       await page.getByPlaceholder('Password').fill(' s3cret ');
       await button(page, 'Connect').click();
       await expect.poll(async () => page.getByTestId('login-error').textContent()).toBe(shown);
-      expect(await calls(page, 'velmora:loginBasic')).toEqual([['velmora:loginBasic', { instanceUrl: 'http://127.0.0.1:4100', username: ' builder ', password: ' s3cret ' }]]);
+      expect(await calls(page, 'velmora.loginBasic')).toEqual([['velmora.loginBasic', { instanceUrl: 'http://127.0.0.1:4100', username: ' builder ', password: ' s3cret ' }]]);
       expect(await instance(page)).toMatchObject({ deployUsername: ' builder ', deployPassword: ' s3cret ', isLoggedIn: false, instanceUrl: 'http://127.0.0.1:4100' });
       expect(await page.evaluate(() => JSON.stringify(localStorage) + JSON.stringify(sessionStorage))).not.toContain('s3cret');
     } finally {
@@ -203,7 +203,7 @@ describe('login dialog: sign-in', () => {
       await toSignIn(page);
       await button(page, 'Login with OAuth').click();
       expect(await page.getByTestId('login-error').textContent()).toBe('OAuth client ID is required — set "oauthClientId" in settings.json');
-      expect(await calls(page, 'velmora:startOAuthPkce')).toEqual([]);
+      expect(await calls(page, 'velmora.startOAuthPkce')).toEqual([]);
     } finally {
       await page.close();
     }
@@ -213,19 +213,19 @@ describe('login dialog: sign-in', () => {
     { reply: { success: false, error: 'The browser was closed' }, shown: 'The browser was closed' },
     { reply: { success: false }, shown: 'OAuth login failed' },
   ])('a failed OAuth login shows "$shown"', async ({ reply, shown }) => {
-    const page = await open({ settings: { oauthClientId: '0123456789abcdef0123456789abcdef' }, answers: { 'velmora:startOAuthPkce': reply } });
+    const page = await open({ settings: { oauthClientId: '0123456789abcdef0123456789abcdef' }, answers: { 'velmora.startOAuthPkce': reply } });
     try {
       await toSignIn(page);
       await button(page, 'Login with OAuth').click();
       await expect.poll(async () => page.getByTestId('login-error').textContent()).toBe(shown);
-      expect(await calls(page, 'velmora:startOAuthPkce')).toEqual([['velmora:startOAuthPkce', 'http://127.0.0.1:4100', '0123456789abcdef0123456789abcdef']]);
+      expect(await calls(page, 'velmora.startOAuthPkce')).toEqual([['velmora.startOAuthPkce', 'http://127.0.0.1:4100', '0123456789abcdef0123456789abcdef']]);
     } finally {
       await page.close();
     }
   });
 
   it('a form login completes: the success step, the store, the saved login, and on-success 1200 ms later and again on "Go to app"', async () => {
-    const page = await open({ answers: { 'velmora:loginBasic': { success: true, token: 'tok-1' }, 'velmora:setConfig': { success: true }, 'credentials:save': { success: true } } });
+    const page = await open({ answers: { 'velmora.loginBasic': { success: true, token: 'tok-1' }, 'velmora.setConfig': { success: true }, 'credentials.save': { success: true } } });
     try {
       await toSignIn(page);
       await page.getByPlaceholder('Password').fill('s3cret');
@@ -233,8 +233,8 @@ describe('login dialog: sign-in', () => {
       await button(page, 'Connect').click();
       await page.getByText('Successfully connected!').waitFor();
       expect(await instance(page)).toMatchObject({ isLoggedIn: true, token: 'tok-1', authMethod: 'basic', instanceUrl: 'http://127.0.0.1:4100' });
-      expect((await calls(page, 'credentials:save'))[0]?.slice(1, 4)).toEqual(['http://127.0.0.1:4100', 'admin', 's3cret']);
-      expect((await calls(page, 'velmora:setConfig')).at(-1)).toEqual(['velmora:setConfig', { instanceUrl: 'http://127.0.0.1:4100', token: 'tok-1', username: 'admin', password: 's3cret' }]);
+      expect((await calls(page, 'credentials.save'))[0]?.slice(1, 4)).toEqual(['http://127.0.0.1:4100', 'admin', 's3cret']);
+      expect((await calls(page, 'velmora.setConfig')).at(-1)).toEqual(['velmora.setConfig', { instanceUrl: 'http://127.0.0.1:4100', token: 'tok-1', username: 'admin', password: 's3cret' }]);
       await expect.poll(() => page.evaluate(() => ((window as unknown as Win).stores.page.getState().successes as number[]).length), { timeout: 10_000 }).toBe(1);
       const [first] = (await page.evaluate(() => (window as unknown as Win).stores.page.getState().successes)) as number[];
       expect(first! - started).toBeGreaterThanOrEqual(1200);
@@ -267,7 +267,7 @@ describe('login dialog: instance hopping', () => {
       await urlInput(page).fill('acme');
       await button(page, 'Wexa').click();
       expect(await page.getByTestId('url-error').textContent()).toBe('Instance hopping needs "instanceHopServiceUrl" in settings.json');
-      expect(await calls(page, 'velmora:setConfig')).toEqual([]);
+      expect(await calls(page, 'velmora.setConfig')).toEqual([]);
     } finally {
       await page.close();
     }
@@ -278,32 +278,32 @@ describe('login dialog: instance hopping', () => {
       email: 'dev@maker.test',
       settings: { instanceHopServiceUrl: 'http://127.0.0.1:7000' },
       answers: {
-        'velmora:setConfig': { success: true },
-        'velmora:clearWebviewSession': { success: true },
-        'web-view:create': { success: true, id: 1 },
-        'web-view:loadURL': { success: true },
-        'web-view:getURL': { success: true, value: 'http://127.0.0.1:7000/hop.do?sysparm_instance=127' },
-        'web-view:executeJavaScript': { success: true, value: 'page-token' },
+        'velmora.setConfig': { success: true },
+        'velmora.clearWebviewSession': { success: true },
+        'webView.create': { success: true, id: 1 },
+        'webView.loadURL': { success: true },
+        'webView.getURL': { success: true, value: 'http://127.0.0.1:7000/hop.do?sysparm_instance=127' },
+        'webView.executeJavaScript': { success: true, value: 'page-token' },
       },
     });
     const emit = (type: string, ...args: unknown[]) =>
-      page.evaluate(([t, a]) => (window as unknown as { fake: { emit(c: string, p: unknown): void } }).fake.emit('web-view:event', { id: 1, type: t, args: a }), [type, args] as const);
+      page.evaluate(([t, a]) => (window as unknown as { fake: { emit(c: string, p: unknown): void } }).fake.emit('webView.onEvent', { id: 1, type: t, args: a }), [type, args] as const);
     try {
       await urlInput(page).fill('127.0.0.1:5000');
       await button(page, 'Wexa').click();
       await page.getByRole('heading', { name: 'Sign in to Velmora' }).waitFor();
       await page.getByText('Loading…').waitFor();
-      expect((await calls(page)).map((c) => String(c[0])).filter((c) => c.startsWith('velmora:'))).toEqual(['velmora:setConfig', 'velmora:clearWebviewSession']);
-      expect((await calls(page, 'velmora:setConfig'))[0]).toEqual(['velmora:setConfig', { instanceUrl: 'http://127.0.0.1:5000' }]);
-      await expect.poll(() => calls(page, 'web-view:create')).toEqual([
-        ['web-view:create', { src: 'http://127.0.0.1:7000/hop.do?sysparm_instance=127', partition: 'persist:velmora', allowPopups: true }],
+      expect((await calls(page)).map((c) => String(c[0])).filter((c) => c.startsWith('velmora.'))).toEqual(['velmora.setConfig', 'velmora.clearWebviewSession']);
+      expect((await calls(page, 'velmora.setConfig'))[0]).toEqual(['velmora.setConfig', { instanceUrl: 'http://127.0.0.1:5000' }]);
+      await expect.poll(() => calls(page, 'webView.create')).toEqual([
+        ['webView.create', { src: 'http://127.0.0.1:7000/hop.do?sysparm_instance=127', partition: 'persist:velmora', allowPopups: true }],
       ]);
       expect(await instance(page)).toMatchObject({ instanceUrl: 'http://127.0.0.1:5000', isLoggedIn: false });
 
       for (const url of ['file:///etc/passwd', 'javascript:alert(1)', 'data:text/html,x', 'http://127.0.0.1:5001/x', 'about:blank', '', 'http://127.0.0.1:5000/popup.do']) {
         await emit('new-window', { url, frameName: '' });
       }
-      await expect.poll(() => calls(page, 'web-view:loadURL')).toEqual([['web-view:loadURL', 1, 'http://127.0.0.1:5000/popup.do']]);
+      await expect.poll(() => calls(page, 'webView.loadURL')).toEqual([['webView.loadURL', 1, 'http://127.0.0.1:5000/popup.do']]);
 
       await emit('dom-ready');
       await page.getByText('Loading…').waitFor({ state: 'detached' });
@@ -311,31 +311,31 @@ describe('login dialog: instance hopping', () => {
       await page.getByText('Loading…').waitFor();
       // The hop page finishes loading: no probe there.
       await emit('did-stop-loading');
-      await expect.poll(async () => (await calls(page, 'web-view:getURL')).length).toBe(1);
+      await expect.poll(async () => (await calls(page, 'webView.getURL')).length).toBe(1);
       await page.getByText('Loading…').waitFor({ state: 'detached' });
-      expect(await calls(page, 'web-view:executeJavaScript')).toEqual([]);
+      expect(await calls(page, 'webView.executeJavaScript')).toEqual([]);
 
       // The instance's page without a login yet: probed, nothing found.
       await page.evaluate(() => {
         const w = window as unknown as Win;
-        w.fake.answer('web-view:getURL', { success: true, value: 'http://127.0.0.1:5000/login.do' });
-        w.fake.answer('web-view:executeJavaScript', { success: true, value: null });
+        w.fake.answer('webView.getURL', { success: true, value: 'http://127.0.0.1:5000/login.do' });
+        w.fake.answer('webView.executeJavaScript', { success: true, value: null });
       });
       await emit('did-stop-loading');
-      await expect.poll(async () => (await calls(page, 'web-view:executeJavaScript')).length).toBe(1);
+      await expect.poll(async () => (await calls(page, 'webView.executeJavaScript')).length).toBe(1);
       expect(await page.getByText('Successfully connected!').count()).toBe(0);
 
       await page.evaluate(() => {
         const w = window as unknown as Win;
-        w.fake.answer('web-view:getURL', { success: true, value: 'http://127.0.0.1:5000/nav.do' });
-        w.fake.answer('web-view:executeJavaScript', { success: true, value: 'page-token' });
+        w.fake.answer('webView.getURL', { success: true, value: 'http://127.0.0.1:5000/nav.do' });
+        w.fake.answer('webView.executeJavaScript', { success: true, value: 'page-token' });
       });
       await emit('did-stop-loading');
       await page.getByText('Successfully connected!').waitFor();
       expect(await instance(page)).toMatchObject({ instanceUrl: 'http://127.0.0.1:5000', isLoggedIn: true, authMethod: 'webview', token: 'page-token' });
-      expect((await calls(page, 'velmora:setConfig')).slice(1)).toEqual([
-        ['velmora:setConfig', { instanceUrl: 'http://127.0.0.1:5000', token: 'page-token', authMethod: 'webview' }],
-        ['velmora:setConfig', { instanceUrl: 'http://127.0.0.1:5000', token: 'page-token', authMethod: 'webview' }],
+      expect((await calls(page, 'velmora.setConfig')).slice(1)).toEqual([
+        ['velmora.setConfig', { instanceUrl: 'http://127.0.0.1:5000', token: 'page-token', authMethod: 'webview' }],
+        ['velmora.setConfig', { instanceUrl: 'http://127.0.0.1:5000', token: 'page-token', authMethod: 'webview' }],
       ]);
     } finally {
       await page.close();
@@ -347,22 +347,22 @@ describe('session web view', () => {
   it('holds a hidden view of the navigator page in the platform partition while logged in, a new one for another instance, none after logout', async () => {
     const page = await openComponentPage(env.browser, `${env.baseUrl}/ui/instance/__fixtures__/instance-ui.html`, '[data-testid="page-ready"]');
     try {
-      await page.evaluate(() => (window as unknown as Win).fake.answer('web-view:create', { success: true, id: 7 }));
+      await page.evaluate(() => (window as unknown as Win).fake.answer('webView.create', { success: true, id: 7 }));
       await page.evaluate(() => (window as unknown as Win).stores.instance.setState({ instanceUrl: 'http://127.0.0.1:5000', isLoggedIn: false }));
       expect(await page.getByTestId('instance-session-webview').count()).toBe(0);
       await page.evaluate(() => (window as unknown as Win).stores.instance.setState({ isLoggedIn: true }));
-      await expect.poll(() => calls(page, 'web-view:create')).toEqual([['web-view:create', { src: 'http://127.0.0.1:5000/nav.do', partition: 'persist:velmora', allowPopups: true }]]);
+      await expect.poll(() => calls(page, 'webView.create')).toEqual([['webView.create', { src: 'http://127.0.0.1:5000/nav.do', partition: 'persist:velmora', allowPopups: true }]]);
       const box = page.getByTestId('instance-session-webview');
       expect(await box.getAttribute('aria-hidden')).toBe('true');
       expect(await box.evaluate((el) => { const r = el.getBoundingClientRect(); return [r.width, r.height, r.right < 0 || r.bottom < 0, getComputedStyle(el).opacity, getComputedStyle(el).pointerEvents]; })).toEqual([1, 1, true, '0', 'none']);
 
       await page.evaluate(() => (window as unknown as Win).stores.instance.setState({ instanceUrl: 'http://127.0.0.1:6000' }));
-      await expect.poll(async () => (await calls(page, 'web-view:create')).at(-1)).toEqual(['web-view:create', { src: 'http://127.0.0.1:6000/nav.do', partition: 'persist:velmora', allowPopups: true }]);
-      await expect.poll(async () => (await calls(page, 'web-view:destroy')).length).toBe(1);
+      await expect.poll(async () => (await calls(page, 'webView.create')).at(-1)).toEqual(['webView.create', { src: 'http://127.0.0.1:6000/nav.do', partition: 'persist:velmora', allowPopups: true }]);
+      await expect.poll(async () => (await calls(page, 'webView.destroy')).length).toBe(1);
 
       await page.evaluate(() => (window as unknown as Win).stores.instance.setState({ isLoggedIn: false }));
       await box.waitFor({ state: 'detached' });
-      await expect.poll(async () => (await calls(page, 'web-view:destroy')).length).toBe(2);
+      await expect.poll(async () => (await calls(page, 'webView.destroy')).length).toBe(2);
     } finally {
       await page.close();
     }

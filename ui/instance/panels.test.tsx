@@ -3,6 +3,7 @@
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createFakeBridge } from '../../test/fixtures/fake-bridge';
 import { useProjectStore } from '../projects';
 import { useLayoutStore } from '../shell/layout';
 import { InstanceConnectPrompt, openInstanceTable } from './panels';
@@ -16,9 +17,9 @@ let host: HTMLElement;
 const click = (el: Element) => act(() => void el.dispatchEvent(new MouseEvent('click', { bubbles: true })));
 
 beforeEach(() => {
-  window.electronAPI = {
-    instanceExplorer: { listTables: () => Promise.resolve({ success: true, data: [] }) },
-  } as unknown as NonNullable<Window['electronAPI']>;
+  const fake = createFakeBridge();
+  fake.answer('instanceExplorer.listTables', { success: true, data: [] });
+  fake.install();
   host = document.createElement('div');
   document.body.append(host);
   root = createRoot(host);

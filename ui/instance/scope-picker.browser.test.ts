@@ -52,12 +52,12 @@ describe('scope picker', () => {
   it('shows nothing without a login, loads the list on login, and a logout closes the open panel', async () => {
     const page = await open({ loggedIn: false, scopes: [], scope: null });
     try {
-      await page.evaluate(() => (window as unknown as Win).fake.answer('velmora:fetchScopes', { success: true, data: { scopes: [{ sysId: 'a1', name: 'Fleet Tracker', scopeName: 'x_acme_fleet' }], current: 'a1' } }));
+      await page.evaluate(() => (window as unknown as Win).fake.answer('velmora.fetchScopes', { success: true, data: { scopes: [{ sysId: 'a1', name: 'Fleet Tracker', scopeName: 'x_acme_fleet' }], current: 'a1' } }));
       expect(await button(page).count()).toBe(0);
-      expect(await calls(page, 'velmora:fetchScopes')).toEqual([]);
+      expect(await calls(page, 'velmora.fetchScopes')).toEqual([]);
       await page.evaluate(() => (window as unknown as Win).stores.instance.setState({ isLoggedIn: true }));
       await button(page).getByText('Fleet Tracker').waitFor();
-      expect((await calls(page, 'velmora:fetchScopes')).length).toBeGreaterThan(0);
+      expect((await calls(page, 'velmora.fetchScopes')).length).toBeGreaterThan(0);
 
       await button(page).click();
       await panel(page).waitFor();
@@ -136,7 +136,7 @@ describe('scope picker', () => {
     try {
       await page.evaluate((r) => {
         const w = window as unknown as Win;
-        w.fake.answer('velmora:switchScope', () => {
+        w.fake.answer('velmora.switchScope', () => {
           if (r === 'throw') throw new Error('bridge down');
           if (r === 'vanish') {
             const scopes = w.stores.instance.getState().scopes as Array<{ sysId: string }>;
@@ -149,8 +149,8 @@ describe('scope picker', () => {
       await button(page).click();
       await panel(page).getByRole('listitem').filter({ hasText: row }).click();
       await panel(page).waitFor({ state: 'detached' });
-      const sent = await calls(page, 'velmora:switchScope');
-      expect(sent).toEqual([['velmora:switchScope', row === 'Global' ? 'g1' : 'a2']]);
+      const sent = await calls(page, 'velmora.switchScope');
+      expect(sent).toEqual([['velmora.switchScope', row === 'Global' ? 'g1' : 'a2']]);
       if (text) await expect.poll(() => message(page)).toMatchObject({ text, variant });
       else expect(await message(page)).toBeNull();
       expect((await currentScope(page))?.sysId).toBe(scope);

@@ -30,7 +30,7 @@ async function open(): Promise<Page> {
   await page.locator('[data-testid="script-console"] .view-lines').waitFor();
   return page;
 }
-const runs = (page: Page) => page.evaluate(() => (window as unknown as Win).fake.calls.filter((c) => c[0] === 'scriptTest:executeRaw').map((c) => c[1]));
+const runs = (page: Page) => page.evaluate(() => (window as unknown as Win).fake.calls.filter((c) => c[0] === 'scriptTest.executeRaw').map((c) => c[1]));
 const pending = (page: Page) => page.evaluate(() => (window as unknown as Win).pendingRuns.length);
 const answerRun = (page: Page, reply: unknown) => page.evaluate((r) => (window as unknown as Win).pendingRuns.shift()!(r), reply);
 const content = (page: Page) => page.evaluate(() => (window as unknown as Win).playground.getState().scriptContent);

@@ -94,7 +94,7 @@ describe('Script Runner tab', () => {
       expect(await pending(page)).toBe(1);
       // The shortcut is the tab's alone: the editor does not also break the line.
       expect(await editorText(page)).toBe('{"limit": 5}');
-      expect((await calls(page, 'scriptTest:run'))[0]).toEqual(['scriptTest:run', STANDARD, { limit: 5 }, null, '/projects/demo']);
+      expect((await calls(page, 'scriptTest.run'))[0]).toEqual(['scriptTest.run', STANDARD, { limit: 5 }, null, '/projects/demo']);
       await answerRun(page, {
         success: true,
         data: { items: [1, 'two', null], limit: 5, nested: { deep: { deeper: true } } },
@@ -130,12 +130,12 @@ describe('Script Runner tab', () => {
       expect(await task(page)).toMatchObject({ status: 'error', detail: 'Script error: Error: boom\nat line 2' });
       await page.screenshot({ path: join(SHOTS, 'failed.png') });
 
-      const proposals = (await calls(page, 'scriptTest:analyzeInput')).length;
+      const proposals = (await calls(page, 'scriptTest.analyzeInput')).length;
       await openScript(page, 'widgets/other/server.js', 'export default function (data, options, input) { data.q = input.query; }');
       await page.getByText('Click Run to execute the script').waitFor();
       expect(await page.getByText(/^Run #/).count()).toBe(0);
       await expect.poll(() => editorText(page)).toMatch(/"query": ""/);
-      expect((await calls(page, 'scriptTest:analyzeInput')).length).toBe(proposals + 1);
+      expect((await calls(page, 'scriptTest.analyzeInput')).length).toBe(proposals + 1);
     } finally {
       await page.close();
     }

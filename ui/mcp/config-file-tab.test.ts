@@ -24,15 +24,15 @@ beforeEach(() => {
   window.electronAPI = bridge.api as unknown as NonNullable<Window['electronAPI']>;
   useProjectStore.setState(initialProject, true);
   documents.reset();
-  bridge.answer('files:followDocuments', { success: true });
+  bridge.answer('files.followDocuments', { success: true });
 });
-const followed = () => callsOf('files:followDocuments').at(-1)?.[0];
-const changed = () => bridge.emit('files:changed', [{ uri: `file://${FILE}`, kind: 'changed' }]);
+const followed = () => callsOf('files.followDocuments').at(-1)?.[0];
+const changed = () => bridge.emit('files.onChanged', [{ uri: `file://${FILE}`, kind: 'changed' }]);
 
 describe('config file tabs', () => {
   it('opens a Codex file as a TOML tab, follows the file on disk while unedited, and stops watching once closed', async () => {
-    bridge.answer('acp-mcp:list', { success: true, servers: [], configScopes: [] });
-    bridge.answer('acp-mcp:readConfigRaw', { success: true, filePath: FILE, content: 'a = 1\n', format: 'toml' });
+    bridge.answer('acpMcp.list', { success: true, servers: [], configScopes: [] });
+    bridge.answer('acpMcp.readConfigRaw', { success: true, filePath: FILE, content: 'a = 1\n', format: 'toml' });
     useMcpStore.setState({ agentId: 'codex-acp' });
     await useMcpStore.getState().openConfig('user');
     expect(KEY).toBe(`virtual://mcp-config-codex-acp-${FILE}`);
@@ -40,15 +40,15 @@ describe('config file tabs', () => {
     expect(text()).toBe('a = 1\n');
     // Followed through the one change stream, as the open documents are.
     expect(followed()).toEqual([FILE]);
-    expect(callsOf('files:watchFile')).toEqual([]);
+    expect(callsOf('files.watchFile')).toEqual([]);
 
-    bridge.answer('acp-mcp:readConfigRaw', { success: true, filePath: FILE, content: 'a = 2\n', format: 'toml' });
+    bridge.answer('acpMcp.readConfigRaw', { success: true, filePath: FILE, content: 'a = 2\n', format: 'toml' });
     changed();
     await flush();
     expect(text()).toBe('a = 2\n');
 
     useProjectStore.getState().updateFileContent(KEY, 'mine = true\n');
-    bridge.answer('acp-mcp:readConfigRaw', { success: true, filePath: FILE, content: 'a = 3\n', format: 'toml' });
+    bridge.answer('acpMcp.readConfigRaw', { success: true, filePath: FILE, content: 'a = 3\n', format: 'toml' });
     changed();
     await flush();
     expect(text()).toBe('mine = true\n');
@@ -57,10 +57,10 @@ describe('config file tabs', () => {
     await flush();
     expect(followed()).toEqual([]);
     // A change told after the tab closed reads nothing.
-    const reads = callsOf('acp-mcp:readConfigRaw').length;
+    const reads = callsOf('acpMcp.readConfigRaw').length;
     changed();
     await flush();
-    expect(callsOf('acp-mcp:readConfigRaw')).toHaveLength(reads);
+    expect(callsOf('acpMcp.readConfigRaw')).toHaveLength(reads);
   });
 
   it('a refused save raises the core\'s text so the editor reports it', async () => {

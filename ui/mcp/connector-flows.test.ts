@@ -29,9 +29,9 @@ beforeEach(() => {
     { ...initialUnified, servers: [{ id: 'claude-acp:claude-ai:Gmail', name: GMAIL, agents: [{ agentId: 'claude-acp', present: true, enabled: true, needsAuth: true, claudeAiConnector: true }] }], initialized: true },
     true,
   );
-  bridge.answer('acp-mcp:startConnectorLogin', { success: true });
-  bridge.answer('acp-mcp:cancelLogin', { success: true });
-  bridge.answer('acp-mcp:getUnifiedServerStatus', { success: false });
+  bridge.answer('acpMcp.startConnectorLogin', { success: true });
+  bridge.answer('acpMcp.cancelLogin', { success: true });
+  bridge.answer('acpMcpUnified.getStatus', { success: false });
 });
 afterEach(() => vi.useRealTimers());
 
@@ -43,12 +43,12 @@ describe('connector sign-in', () => {
     expect(task()?.detail).toBe('Finish signing in on the page that opened, then click "Done" on the connector\'s row.');
     expect([unified().awaitingConnectorDone, useMcpStore.getState().awaitingConnectorDone]).toEqual([GMAIL, GMAIL]);
 
-    bridge.answer('acp-mcp:getClaudeAiConnectorStatus', { success: true, needsAuth: true });
+    bridge.answer('acpMcp.getClaudeAiConnectorStatus', { success: true, needsAuth: true });
     await unified().confirmConnectAgent('claude-acp', GMAIL);
     expect(task()).toMatchObject({ status: 'warning', title: '"Gmail" still needs authentication', detail: 'Click "Reopen" on the connector\'s row to try again.' });
     expect(unified()).toMatchObject({ connectorNeedsReopen: GMAIL, awaitingConnectorDone: GMAIL, pendingAgentKey: null });
 
-    bridge.answer('acp-mcp:getClaudeAiConnectorStatus', { success: true, needsAuth: false });
+    bridge.answer('acpMcp.getClaudeAiConnectorStatus', { success: true, needsAuth: false });
     await unified().confirmConnectAgent('claude-acp', GMAIL);
     expect(lastHistory()).toMatchObject({ title: 'Connected to "Gmail"', status: 'success', detail: 'Signed in successfully.' });
     expect(unified().servers[0]?.agents[0]?.needsAuth).toBe(false);
@@ -65,12 +65,12 @@ describe('connector sign-in', () => {
     expect(vi.getTimerCount()).toBe(1);
     await vi.advanceTimersByTimeAsync(120_000);
     expect(lastHistory()).toMatchObject({ status: 'error', title: 'Sign-in to "Gmail" timed out', detail: 'Timed out waiting to finish signing in to "Gmail".' });
-    expect(callsOf('acp-mcp:cancelLogin')).toEqual([['claude-acp', GMAIL]]);
+    expect(callsOf('acpMcp.cancelLogin')).toEqual([['claude-acp', GMAIL]]);
     expect(unified().awaitingConnectorDone).toBeNull();
   });
 
   it('reports a sign-in the core refuses', async () => {
-    bridge.answer('acp-mcp:startConnectorLogin', { success: false });
+    bridge.answer('acpMcp.startConnectorLogin', { success: false });
     await unified().connectAgent('claude-acp', GMAIL);
     expect(lastHistory()).toMatchObject({ status: 'error', title: 'Couldn\'t sign in to "Gmail"', detail: 'Failed to start sign-in for "Gmail"' });
     expect(vi.getTimerCount()).toBe(0);
@@ -79,11 +79,11 @@ describe('connector sign-in', () => {
 
 describe('connector disconnect', () => {
   it('opens the connectors page, and Done while still connected keeps waiting; Cancel calls nothing', async () => {
-    bridge.answer('settings:read', { 'mcp.claudeAiConnectorsUrl': 'https://claude.example/customize/connectors' });
+    bridge.answer('settings.read', { 'mcp.claudeAiConnectorsUrl': 'https://claude.example/customize/connectors' });
     await unified().disconnectConnector('claude-acp', GMAIL);
-    expect(callsOf('shell:openExternal')).toEqual([['https://claude.example/customize/connectors']]);
+    expect(callsOf('shell.openExternal')).toEqual([['https://claude.example/customize/connectors']]);
     expect(unified().awaitingDisconnectDone).toBe(GMAIL);
-    bridge.answer('acp-mcp:getClaudeAiConnectorStatus', { success: true, needsAuth: false });
+    bridge.answer('acpMcp.getClaudeAiConnectorStatus', { success: true, needsAuth: false });
     await unified().confirmDisconnectConnector('claude-acp', GMAIL);
     expect(task()).toMatchObject({ status: 'warning', title: '"Gmail" is still connected' });
     const before = bridge.calls.length;
@@ -94,19 +94,19 @@ describe('connector disconnect', () => {
   });
 
   it('a Done once disconnected completes with its notice', async () => {
-    bridge.answer('settings:read', { 'mcp.claudeAiConnectorsUrl': 'https://claude.example/customize/connectors' });
+    bridge.answer('settings.read', { 'mcp.claudeAiConnectorsUrl': 'https://claude.example/customize/connectors' });
     await unified().disconnectConnector('claude-acp', GMAIL);
-    bridge.answer('acp-mcp:getClaudeAiConnectorStatus', { success: true, needsAuth: true });
+    bridge.answer('acpMcp.getClaudeAiConnectorStatus', { success: true, needsAuth: true });
     await unified().confirmDisconnectConnector('claude-acp', GMAIL);
     expect(lastHistory()).toMatchObject({ status: 'success', title: 'Disconnected from "Gmail"', detail: 'Disconnected successfully.' });
     expect(unified().awaitingDisconnectDone).toBeNull();
   });
 
   it('without a connectors page address, ends as an error and opens nothing', async () => {
-    bridge.answer('settings:read', {});
+    bridge.answer('settings.read', {});
     await unified().disconnectConnector('claude-acp', GMAIL);
     expect(lastHistory()).toMatchObject({ status: 'error', detail: 'The Claude.ai connectors page address is not set. Set mcp.claudeAiConnectorsUrl in Settings.' });
-    expect(callsOf('shell:openExternal')).toEqual([]);
+    expect(callsOf('shell.openExternal')).toEqual([]);
     expect(unified().awaitingDisconnectDone).toBeNull();
   });
 });

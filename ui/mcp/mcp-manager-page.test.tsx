@@ -31,7 +31,7 @@ const GMAIL: UnifiedMcpServer = { id: 'claude-acp:claude-ai:claude.ai Gmail', na
 const initialUnified = useUnifiedMcpStore.getState();
 
 async function mount(servers: UnifiedMcpServer[]) {
-  bridge.answer('acp-mcp:listUnified', { success: true, servers });
+  bridge.answer('acpMcpUnified.list', { success: true, servers });
   const container = document.createElement('div');
   document.body.append(container);
   root = createRoot(container);
@@ -45,9 +45,9 @@ beforeEach(() => {
   useUnifiedMcpStore.setState(initialUnified, true);
   useInstalledAgentsStore.setState({ agents: [] });
   useToastStore.setState({ toasts: [] });
-  bridge.answer('acp-agents:list', { success: true, agents: [{ id: 'gemini', modelId: 'gemini' }] });
-  bridge.answer('acp-mcp:listUnifiedCachedClaudeAiConnectors', { success: true, connectors: [] });
-  bridge.answer('acp-mcp:getUnifiedServerStatus', { success: true, server: GH });
+  bridge.answer('acpAgents.list', { success: true, agents: [{ id: 'gemini', modelId: 'gemini' }] });
+  bridge.answer('acpMcpUnified.listCachedClaudeAiConnectors', { success: true, connectors: [] });
+  bridge.answer('acpMcpUnified.getStatus', { success: true, server: GH });
 });
 afterEach(() => {
   act(() => root?.unmount());
@@ -78,11 +78,11 @@ describe('MCP Servers page', () => {
 
   it('switches the whole server once, and deletes it once however often "Delete" is pressed', async () => {
     let finish!: (v: unknown) => void;
-    bridge.answer('acp-mcp:setEnabledUnified', { success: true });
-    bridge.answer('acp-mcp:removeUnified', () => new Promise((r) => (finish = r)));
+    bridge.answer('acpMcpUnified.setEnabled', { success: true });
+    bridge.answer('acpMcpUnified.remove', () => new Promise((r) => (finish = r)));
     await mount([GH]);
     await click(byLabel('Disable gh everywhere'));
-    expect(callsOf('acp-mcp:setEnabledUnified')).toEqual([['gh', false, null, GH.definition]]);
+    expect(callsOf('acpMcpUnified.setEnabled')).toEqual([['gh', false, null, GH.definition]]);
 
     await click(byLabel('More options'));
     await click(byText('Delete everywhere', 'button'));
@@ -91,7 +91,7 @@ describe('MCP Servers page', () => {
     await click(confirm);
     await click(confirm);
     await click(byText('Cancel', 'button'));
-    expect(callsOf('acp-mcp:removeUnified')).toEqual([['gh', null]]);
+    expect(callsOf('acpMcpUnified.remove')).toEqual([['gh', null]]);
     expect(document.body.textContent).toContain('Delete server');
     await act(async () => finish({ success: true }));
     await flush();

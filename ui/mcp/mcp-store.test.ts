@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { createFakeBridge } from '../../test/fixtures/fake-bridge';
 import { useMcpStore, type McpServerEntry } from './mcp-store';
 
 // The modules reach only the bridge on the window: no page is needed.
@@ -14,7 +15,9 @@ beforeEach(() => {
   const setEnabled = vi.fn(
     (_agent: string, name: string) => new Promise((resolve) => calls.push({ name, settle: resolve })),
   );
-  (window as unknown as { electronAPI: unknown }).electronAPI = { acpMcp: { setEnabled } };
+  const fake = createFakeBridge();
+  fake.answer('acpMcp.setEnabled', setEnabled);
+  fake.install();
   useMcpStore.setState({ agentId: 'gemini', servers: [server('a', false), server('b', false)], error: null });
 });
 

@@ -38,13 +38,13 @@ afterEach(() => {
 
 describe('per-agent store', () => {
   it('loads an agent once without force, and drops a reply for an agent no longer selected', async () => {
-    bridge.answer('acp-mcp:list', { success: true, servers: [entry('gh')], configScopes: [] });
+    bridge.answer('acpMcp.list', { success: true, servers: [entry('gh')], configScopes: [] });
     await useMcpStore.getState().init('gemini');
     await useMcpStore.getState().init('gemini');
-    expect(callsOf('acp-mcp:list')).toEqual([['gemini', null]]);
+    expect(callsOf('acpMcp.list')).toEqual([['gemini', null]]);
 
     const slow = deferred<unknown>();
-    bridge.answer('acp-mcp:list', (agent: unknown) => (agent === 'claude-acp' ? slow.promise : { success: true, servers: [entry('codex-one')], configScopes: [] }));
+    bridge.answer('acpMcp.list', (agent: unknown) => (agent === 'claude-acp' ? slow.promise : { success: true, servers: [entry('codex-one')], configScopes: [] }));
     const claude = useMcpStore.getState().init('claude-acp');
     await useMcpStore.getState().init('codex-acp');
     slow.resolve({ success: true, servers: [entry('late')], configScopes: [] });
@@ -53,10 +53,10 @@ describe('per-agent store', () => {
   });
 
   it('shows cached connectors before the live list replaces them', async () => {
-    bridge.answer('acp-mcp:list', { success: true, servers: [entry('gh')], configScopes: [] });
-    bridge.answer('acp-mcp:listCachedClaudeAiConnectors', { success: true, connectors: [entry('claude.ai Old', { claudeAiConnector: true })] });
+    bridge.answer('acpMcp.list', { success: true, servers: [entry('gh')], configScopes: [] });
+    bridge.answer('acpMcp.listCachedClaudeAiConnectors', { success: true, connectors: [entry('claude.ai Old', { claudeAiConnector: true })] });
     const live = deferred<unknown>();
-    bridge.answer('acp-mcp:listClaudeAiConnectors', () => live.promise);
+    bridge.answer('acpMcp.listClaudeAiConnectors', () => live.promise);
     const loading = useMcpStore.getState().init('claude-acp');
     await flush();
     expect(useMcpStore.getState().servers.map((s) => s.name)).toEqual(['gh', 'claude.ai Old']);
@@ -64,15 +64,15 @@ describe('per-agent store', () => {
     live.resolve({ success: true, connectors: [entry('claude.ai Gmail', { claudeAiConnector: true })] });
     await loading;
     expect(useMcpStore.getState().servers.map((s) => s.name)).toEqual(['gh', 'claude.ai Gmail']);
-    expect(callsOf('acp-mcp:listClaudeAiConnectors')).toEqual([['claude-acp', null, ['gh']]]);
+    expect(callsOf('acpMcp.listClaudeAiConnectors')).toEqual([['claude-acp', null, ['gh']]]);
     expect(useMcpStore.getState().connectorsLoading).toBe(false);
   });
 
   it.each([
-    ['setEnabled', (s: typeof initialMcp) => s.setEnabled('gh', false, 'user'), 'acp-mcp:setEnabled', 'Failed to update "gh"'],
-    ['remove', (s: typeof initialMcp) => s.remove('gh', 'user'), 'acp-mcp:remove', 'Failed to remove "gh"'],
-  ])('a failing %s keeps the list as it was and names the server', async (_name, run, channel, text) => {
-    bridge.answer('acp-mcp:list', { success: true, servers: [entry('gh')], configScopes: [] });
+    ['setEnabled', (s: typeof initialMcp) => s.setEnabled('gh', false, 'user'), 'acpMcp.setEnabled', 'Failed to update "gh"'],
+    ['remove', (s: typeof initialMcp) => s.remove('gh', 'user'), 'acpMcp.remove', 'Failed to remove "gh"'],
+  ] as const)('a failing %s keeps the list as it was and names the server', async (_name, run, channel, text) => {
+    bridge.answer('acpMcp.list', { success: true, servers: [entry('gh')], configScopes: [] });
     await useMcpStore.getState().init('gemini');
     bridge.answer(channel, { success: false });
     await run(useMcpStore.getState());
@@ -81,84 +81,84 @@ describe('per-agent store', () => {
   });
 
   it('a failing remove reloads first, so the error stays', async () => {
-    bridge.answer('acp-mcp:list', { success: true, servers: [entry('gh')], configScopes: [] });
+    bridge.answer('acpMcp.list', { success: true, servers: [entry('gh')], configScopes: [] });
     await useMcpStore.getState().init('gemini');
-    bridge.answer('acp-mcp:remove', { success: false, error: 'busy' });
+    bridge.answer('acpMcp.remove', { success: false, error: 'busy' });
     await useMcpStore.getState().remove('gh', 'user');
-    expect(callsOf('acp-mcp:list')).toHaveLength(2);
+    expect(callsOf('acpMcp.list')).toHaveLength(2);
     expect(useMcpStore.getState().error).toBe('busy');
   });
 
   it('signs in by terminal for Gemini, by login for Codex, and closing the terminal kills it and reloads', async () => {
-    bridge.answer('acp-mcp:list', { success: true, servers: [entry('gh')], configScopes: [] });
-    bridge.answer('acp-mcp:startAuthTerminal', { success: true, sessionId: 7 });
+    bridge.answer('acpMcp.list', { success: true, servers: [entry('gh')], configScopes: [] });
+    bridge.answer('acpMcp.startAuthTerminal', { success: true, sessionId: 7 });
     await useMcpStore.getState().init('gemini');
     await useMcpStore.getState().connect('gh');
     expect(useMcpStore.getState().pendingAuthTerminal).toEqual({ sessionId: 7, serverName: 'gh' });
     useMcpStore.getState().closeAuthTerminal();
     await flush();
-    expect(callsOf('terminal:kill-session')).toEqual([[7]]);
+    expect(callsOf('terminal.killSession')).toEqual([[7]]);
     expect(useMcpStore.getState().pendingAuthTerminal).toBeNull();
-    expect(callsOf('acp-mcp:list')).toHaveLength(2);
+    expect(callsOf('acpMcp.list')).toHaveLength(2);
 
-    bridge.answer('acp-mcp:login', { success: false });
+    bridge.answer('acpMcp.login', { success: false });
     await useMcpStore.getState().init('codex-acp');
     await useMcpStore.getState().connect('gh');
-    expect(callsOf('acp-mcp:login')).toEqual([['codex-acp', 'gh', null]]);
-    expect(callsOf('acp-mcp:list').at(-1)).toEqual(['codex-acp', null]);
+    expect(callsOf('acpMcp.login')).toEqual([['codex-acp', 'gh', null]]);
+    expect(callsOf('acpMcp.list').at(-1)).toEqual(['codex-acp', null]);
     expect(useMcpStore.getState()).toMatchObject({ error: 'Sign-in failed for "gh"', pendingName: null });
   });
 
   it('reloads the selected agent when the active project changes', async () => {
-    bridge.answer('acp-mcp:list', { success: true, servers: [entry('gh')], configScopes: [] });
+    bridge.answer('acpMcp.list', { success: true, servers: [entry('gh')], configScopes: [] });
     await useMcpStore.getState().init('gemini');
     useProjectStore.setState({ activeProjectPath: '/p/shop' });
     await flush();
-    expect(callsOf('acp-mcp:list').at(-1)).toEqual(['gemini', '/p/shop']);
+    expect(callsOf('acpMcp.list').at(-1)).toEqual(['gemini', '/p/shop']);
   });
 });
 
 describe('unified store', () => {
   it('refreshes one server: null removes it, an unlisted one goes first, a listed one is replaced in place', async () => {
     useUnifiedMcpStore.setState({ servers: [row('a'), row('b')], initialized: true });
-    bridge.answer('acp-mcp:getUnifiedServerStatus', (name: unknown) => ({ success: true, server: name === 'a' ? null : row(String(name), { inMaster: true }) }));
+    bridge.answer('acpMcpUnified.getStatus', (name: unknown) => ({ success: true, server: name === 'a' ? null : row(String(name), { inMaster: true }) }));
     await useUnifiedMcpStore.getState().refreshServer('a');
     await useUnifiedMcpStore.getState().refreshServer('new');
     await useUnifiedMcpStore.getState().refreshServer('b');
     expect(useUnifiedMcpStore.getState().servers.map((s) => [s.name, s.inMaster])).toEqual([['new', true], ['b', true]]);
-    bridge.answer('acp-mcp:getUnifiedServerStatus', { success: false, error: 'x' });
+    bridge.answer('acpMcpUnified.getStatus', { success: false, error: 'x' });
     await useUnifiedMcpStore.getState().refreshServer('b');
     expect(useUnifiedMcpStore.getState().servers).toHaveLength(2);
   });
 
   it('shares one fetch: a forced init joining an unforced one fetches no live connectors; listed cached connectors are not added twice', async () => {
     const list = deferred<unknown>();
-    bridge.answer('acp-mcp:listUnified', () => list.promise);
-    bridge.answer('acp-mcp:listUnifiedCachedClaudeAiConnectors', { success: true, connectors: [row('claude.ai Gmail'), row('claude.ai Drive')] });
+    bridge.answer('acpMcpUnified.list', () => list.promise);
+    bridge.answer('acpMcpUnified.listCachedClaudeAiConnectors', { success: true, connectors: [row('claude.ai Gmail'), row('claude.ai Drive')] });
     const first = useUnifiedMcpStore.getState().init();
     const forced = useUnifiedMcpStore.getState().init(true);
     list.resolve({ success: true, servers: [row('gh'), row('claude.ai Gmail')] });
     await Promise.all([first, forced]);
-    expect(callsOf('acp-mcp:listUnified')).toHaveLength(1);
-    expect(callsOf('acp-mcp:listUnifiedClaudeAiConnectors')).toHaveLength(0);
+    expect(callsOf('acpMcpUnified.list')).toHaveLength(1);
+    expect(callsOf('acpMcpUnified.listClaudeAiConnectors')).toHaveLength(0);
     expect(useUnifiedMcpStore.getState().servers.map((s) => s.name)).toEqual(['gh', 'claude.ai Gmail', 'claude.ai Drive']);
     await useUnifiedMcpStore.getState().init();
-    expect(callsOf('acp-mcp:listUnified')).toHaveLength(1);
+    expect(callsOf('acpMcpUnified.list')).toHaveLength(1);
   });
 
   it('a failed fetch keeps the list, marks the store initialised and reports', async () => {
     useUnifiedMcpStore.setState({ servers: [row('gh')] });
-    bridge.answer('acp-mcp:listUnified', { success: false });
+    bridge.answer('acpMcpUnified.list', { success: false });
     await useUnifiedMcpStore.getState().init();
     expect(useUnifiedMcpStore.getState()).toMatchObject({ initialized: true, loading: false, error: 'Failed to load MCP servers', servers: [{ name: 'gh' }] });
   });
 
   it('reports a partly applied switch, and passes the listed definition', async () => {
     useUnifiedMcpStore.setState({ servers: [row('gh')], initialized: true });
-    bridge.answer('acp-mcp:setEnabledUnified', { success: true, warning: 'Codex: x' });
-    bridge.answer('acp-mcp:getUnifiedServerStatus', { success: true, server: row('gh') });
+    bridge.answer('acpMcpUnified.setEnabled', { success: true, warning: 'Codex: x' });
+    bridge.answer('acpMcpUnified.getStatus', { success: true, server: row('gh') });
     await useUnifiedMcpStore.getState().setEnabled('gh', false);
-    expect(callsOf('acp-mcp:setEnabledUnified')).toEqual([['gh', false, null, { type: 'stdio', command: 'npx' }]]);
+    expect(callsOf('acpMcpUnified.setEnabled')).toEqual([['gh', false, null, { type: 'stdio', command: 'npx' }]]);
     expect(useUnifiedMcpStore.getState()).toMatchObject({ error: '"gh" was updated, but not applied for every agent: Codex: x', pendingMasterName: null });
   });
 
@@ -167,17 +167,17 @@ describe('unified store', () => {
     ['one refuses', [true, false], { success: true, warning: 'Gemini CLI: failed' }, '"gh" was added, but not applied for every agent: Gemini CLI: failed'],
     ['none refuses', [true, true], { success: true }, null],
   ])('adds for chosen agents at user scope when %s', async (_case, outcomes, reply, error) => {
-    bridge.answer('acp-mcp:add', (agent: unknown) => {
+    bridge.answer('acpMcp.add', (agent: unknown) => {
       const ok = agent === 'claude-acp' ? outcomes[0] : outcomes[1];
       return ok ? { success: true } : agent === 'claude-acp' ? { success: false, error: 'no' } : { success: false };
     });
-    bridge.answer('acp-mcp:getUnifiedServerStatus', { success: true, server: row('gh') });
+    bridge.answer('acpMcpUnified.getStatus', { success: true, server: row('gh') });
     const answer = await useUnifiedMcpStore.getState().addServer({ name: 'gh', command: 'npx' }, { kind: 'agents', agentIds: ['claude-acp', 'gemini'] });
     expect(answer).toEqual(reply);
-    expect(callsOf('acp-mcp:add').map(([agent, input]) => [agent, (input as { scope: string }).scope])).toEqual([['claude-acp', 'user'], ['gemini', 'user']]);
-    expect(callsOf('acp-mcp:getUnifiedServerStatus')).toHaveLength(1);
+    expect(callsOf('acpMcp.add').map(([agent, input]) => [agent, (input as { scope: string }).scope])).toEqual([['claude-acp', 'user'], ['gemini', 'user']]);
+    expect(callsOf('acpMcpUnified.getStatus')).toHaveLength(1);
     expect(useUnifiedMcpStore.getState().error).toBe(error);
-    expect(callsOf('acp-mcp:addUnified')).toHaveLength(0);
+    expect(callsOf('acpMcpUnified.add')).toHaveLength(0);
   });
 
   it('numbers search requests, and drops an inspection reply once the inspector closed', async () => {
@@ -189,7 +189,7 @@ describe('unified store', () => {
     expect(useUnifiedMcpStore.getState().pendingSearchRequest?.nonce).toBe(1);
 
     const reply = deferred<unknown>();
-    bridge.answer('acp-mcp:introspectUnified', () => reply.promise);
+    bridge.answer('acpMcpUnified.introspect', () => reply.promise);
     const open = useUnifiedMcpStore.getState().openInspector('gh');
     useUnifiedMcpStore.getState().closeInspector();
     reply.resolve({ success: true, tools: [] });
@@ -197,7 +197,7 @@ describe('unified store', () => {
     expect(useUnifiedMcpStore.getState()).toMatchObject({ inspectionResult: null, inspectingName: null, inspectionLoading: false });
 
     const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    bridge.answer('acp-mcp:introspectUnified', { success: false, error: 'down' });
+    bridge.answer('acpMcpUnified.introspect', { success: false, error: 'down' });
     await useUnifiedMcpStore.getState().openInspector('gh');
     expect(log).toHaveBeenCalledWith('[MCP introspect] "gh":', 'down');
     expect(useUnifiedMcpStore.getState().inspectionResult).toEqual({ success: false, error: 'down' });

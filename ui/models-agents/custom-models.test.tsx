@@ -64,10 +64,10 @@ async function render() {
 beforeEach(() => {
   bridge = createFakeBridge();
   window.electronAPI = bridge.api as unknown as NonNullable<Window['electronAPI']>;
-  bridge.answer('opencode:listProviders', { success: true, data: PROVIDERS });
-  bridge.answer('opencode:getCustomProviders', { success: true, data: CUSTOM });
-  bridge.answer('ai:setBackend', { success: true });
-  bridge.answer('claude:setModel', { success: true });
+  bridge.answer('opencode.listProviders', { success: true, data: PROVIDERS });
+  bridge.answer('opencode.getCustomProviders', { success: true, data: CUSTOM });
+  bridge.answer('ai.setBackend', { success: true });
+  bridge.answer('claude.setModel', { success: true });
   localStorage.clear();
   useModelPrefsStore.setState({ disabledModelIds: [] });
   useProviderModeStore.setState({ providersOnly: true });
@@ -113,14 +113,14 @@ describe('Custom Models view', () => {
   });
 
   it('leaves the count out when no provider can be added', async () => {
-    bridge.answer('opencode:listProviders', { success: true, data: { providers: PROVIDERS.providers.filter((p) => !['openai', 'anthropic'].includes(p.id)) } });
+    bridge.answer('opencode.listProviders', { success: true, data: { providers: PROVIDERS.providers.filter((p) => !['openai', 'anthropic'].includes(p.id)) } });
     await render();
     const heading = [...document.querySelectorAll('h4')].map((h) => h.textContent);
     expect(heading).toEqual(['Add a provider ']);
   });
 
   it('connects with a typed key: the toast, the field emptied, the lists reloaded', async () => {
-    bridge.answer('opencode:connectApiKey', { success: true });
+    bridge.answer('opencode.connectApiKey', { success: true });
     await render();
     await setValue(document.querySelector<HTMLSelectElement>('select[aria-label="Select provider…"]')!, 'openai');
     expect(button('ChatGPT Plus/Pro')).toBeTruthy();
@@ -128,12 +128,12 @@ describe('Custom Models view', () => {
     expect(key.type).toBe('password');
     expect(button('Connect')!.disabled).toBe(true);
     await setValue(key, '  sk-typed  ');
-    const listed = channel('opencode:listProviders').length;
+    const listed = channel('opencode.listProviders').length;
     await click(button('Connect'));
-    expect(channel('opencode:connectApiKey')).toEqual([[{ providerID: 'openai', key: 'sk-typed' }]]);
+    expect(channel('opencode.connectApiKey')).toEqual([[{ providerID: 'openai', key: 'sk-typed' }]]);
     expect(toasts()).toEqual([['Connected openai.', 'success', 4000]]);
     // the view's providers and the catalogue both list again
-    expect(channel('opencode:listProviders').length).toBe(listed + 2);
+    expect(channel('opencode.listProviders').length).toBe(listed + 2);
     expect(text()).toContain('Select a provider to see connection options.');
     await setValue(document.querySelector<HTMLSelectElement>('select[aria-label="Select provider…"]')!, 'openai');
     expect(field('OpenAI API key').value).toBe('');
@@ -141,41 +141,41 @@ describe('Custom Models view', () => {
   });
 
   it('the API key placeholder falls back to "API key"; a browser sign-in shows the code field and Finish', async () => {
-    bridge.answer('opencode:oauthAuthorize', { success: true, data: { url: 'https://auth.example', method: 'code', instructions: 'Paste the code shown.' } });
-    bridge.answer('opencode:oauthCallback', { success: true });
+    bridge.answer('opencode.oauthAuthorize', { success: true, data: { url: 'https://auth.example', method: 'code', instructions: 'Paste the code shown.' } });
+    bridge.answer('opencode.oauthCallback', { success: true });
     await render();
     const select = document.querySelector<HTMLSelectElement>('select[aria-label="Select provider…"]')!;
     await setValue(select, 'anthropic');
     expect(field('API key')).toBeTruthy();
     await setValue(select, 'openai');
     await click(button('ChatGPT Plus/Pro'));
-    expect(channel('opencode:oauthAuthorize')).toEqual([[{ providerID: 'openai', method: 0 }]]);
+    expect(channel('opencode.oauthAuthorize')).toEqual([[{ providerID: 'openai', method: 0 }]]);
     expect(toasts()).toEqual([['Paste the code shown.', 'info', 6000]]);
     await setValue(field('Paste code (if shown)'), ' abc ');
     await click(button('Finish'));
-    expect(channel('opencode:oauthCallback')).toEqual([[{ providerID: 'openai', method: 0, code: 'abc' }]]);
+    expect(channel('opencode.oauthCallback')).toEqual([[{ providerID: 'openai', method: 0, code: 'abc' }]]);
     expect(toasts().at(-1)).toEqual(['Connected openai.', 'success', 4000]);
   });
 
   it('a browser sign-in that completes by itself reloads after 2.5 s, but not once the view is gone', async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true });
     try {
-      bridge.answer('opencode:oauthAuthorize', { success: true, data: { method: 'auto' } });
+      bridge.answer('opencode.oauthAuthorize', { success: true, data: { method: 'auto' } });
       const signIn = async () => {
         const select = document.querySelector<HTMLSelectElement>('select[aria-label="Select provider…"]')!;
         await setValue(select, 'openai');
         await click(button('ChatGPT Plus/Pro'));
-        return channel('opencode:listProviders').length;
+        return channel('opencode.listProviders').length;
       };
       await render();
       const before = await signIn();
       await act(async () => void vi.advanceTimersByTime(2_500));
-      expect(channel('opencode:listProviders').length).toBeGreaterThan(before);
+      expect(channel('opencode.listProviders').length).toBeGreaterThan(before);
       const again = await signIn();
       await act(async () => root!.unmount());
       root = null;
       vi.advanceTimersByTime(5_000);
-      expect(channel('opencode:listProviders').length).toBe(again);
+      expect(channel('opencode.listProviders').length).toBe(again);
     } finally {
       vi.useRealTimers();
     }
@@ -185,21 +185,21 @@ describe('Custom Models view', () => {
     ['the core\'s text', { success: false, error: 'The OpenCode backend is not available yet.' }, 'The OpenCode backend is not available yet.'],
     ['the fallback', { success: false }, 'Failed to disconnect.'],
   ])('a failed channel shows %s as its error toast', async (_case, reply, message) => {
-    bridge.answer('opencode:disconnect', reply);
+    bridge.answer('opencode.disconnect', reply);
     await render();
     await click(button('Disconnect'));
     expect(toasts()).toEqual([[message, 'error', 7000]]);
   });
 
   it('a failed listing shows its text and keeps the previous lists', async () => {
-    bridge.answer('opencode:listProviders', { success: false, error: 'The OpenCode backend is not available yet.' });
+    bridge.answer('opencode.listProviders', { success: false, error: 'The OpenCode backend is not available yet.' });
     await render();
     expect(toasts()).toContainEqual(['The OpenCode backend is not available yet.', 'error', 7000]);
     expect(text()).toContain('No provider connected yet — its models will show up here once you do. Connect one below.');
   });
 
   it('adds a model with a blank display name as "Added <model id>." and empties the form', async () => {
-    bridge.answer('opencode:addCustomModel', { success: true });
+    bridge.answer('opencode.addCustomModel', { success: true });
     await render();
     await click(button('Add Custom Model'));
     expect(button('Add model')!.disabled).toBe(true);
@@ -208,7 +208,7 @@ describe('Custom Models view', () => {
     await setValue(field('Model id'), 'm2');
     await setValue(field('API key (optional)'), 'k-1');
     await click(button('Add model'));
-    expect(channel('opencode:addCustomModel')).toEqual([[{ providerName: 'Lab', baseURL: 'http://127.0.0.1:9/v1', modelId: 'm2', apiKey: 'k-1' }]]);
+    expect(channel('opencode.addCustomModel')).toEqual([[{ providerName: 'Lab', baseURL: 'http://127.0.0.1:9/v1', modelId: 'm2', apiKey: 'k-1' }]]);
     expect(toasts()).toEqual([['Added m2.', 'success', 4000]]);
     expect(document.querySelector('[role="dialog"]')).toBeNull();
     await click(button('Add Custom Model'));
@@ -217,22 +217,22 @@ describe('Custom Models view', () => {
   });
 
   it('tests an endpoint: blank base URL refused, then the result line', async () => {
-    bridge.answer('opencode:testEndpoint', { success: true, result: { ok: true, modelCount: 4 } });
+    bridge.answer('opencode.testEndpoint', { success: true, result: { ok: true, modelCount: 4 } });
     await render();
     await click(button('Add Custom Model'));
     expect(button('Test connection')!.disabled).toBe(true);
     await setValue(field('Base URL (https://…/v1)'), 'http://127.0.0.1:9/v1');
     await click(button('Test connection'));
-    expect(channel('opencode:testEndpoint')).toEqual([[{ baseURL: 'http://127.0.0.1:9/v1' }]]);
+    expect(channel('opencode.testEndpoint')).toEqual([[{ baseURL: 'http://127.0.0.1:9/v1' }]]);
     expect(document.querySelector('[data-testid="endpoint-test-result"]')?.textContent).toBe('✓ Reachable — 4 models found');
-    bridge.answer('opencode:testEndpoint', { success: true, result: { ok: false, error: 'HTTP 401' } });
+    bridge.answer('opencode.testEndpoint', { success: true, result: { ok: false, error: 'HTTP 401' } });
     await click(button('Test connection'));
     expect(document.querySelector('[data-testid="endpoint-test-result"]')?.textContent).toBe('✕ HTTP 401');
     expect(toasts()).toEqual([]);
   });
 
   it('after cancelling an edit, "Add Custom Model" opens in add mode with the edited values', async () => {
-    bridge.answer('opencode:updateCustomProvider', { success: true });
+    bridge.answer('opencode.updateCustomProvider', { success: true });
     await render();
     await click(button('More options'));
     await click(button('Edit Endpoint'));
@@ -252,7 +252,7 @@ describe('Custom Models view', () => {
     await click(button('Edit Endpoint'));
     await setValue(field('New API key (leave empty to keep current)'), 'new-key');
     await click(button('Save changes'));
-    expect(channel('opencode:updateCustomProvider')).toEqual([[{ id: 'local', name: 'Local Endpoint', baseURL: 'http://127.0.0.1:9/v1', apiKey: 'new-key' }]]);
+    expect(channel('opencode.updateCustomProvider')).toEqual([[{ id: 'local', name: 'Local Endpoint', baseURL: 'http://127.0.0.1:9/v1', apiKey: 'new-key' }]]);
     expect(toasts()).toEqual([['Endpoint updated.', 'success', 4000]]);
   });
 
@@ -287,14 +287,14 @@ describe('Custom Models view', () => {
   });
 
   it('removes one custom model from its row, and an endpoint from its menu without asking', async () => {
-    bridge.answer('opencode:removeCustomModel', { success: true });
-    bridge.answer('opencode:removeCustomProvider', { success: false });
+    bridge.answer('opencode.removeCustomModel', { success: true });
+    bridge.answer('opencode.removeCustomProvider', { success: false });
     await render();
     await click(button('Remove custom model'));
-    expect(channel('opencode:removeCustomModel')).toEqual([[{ providerId: 'local', modelId: 'm1' }]]);
+    expect(channel('opencode.removeCustomModel')).toEqual([[{ providerId: 'local', modelId: 'm1' }]]);
     await click(button('More options'));
     await click(button('Remove'));
-    expect(channel('opencode:removeCustomProvider')).toEqual([[{ id: 'local' }]]);
+    expect(channel('opencode.removeCustomProvider')).toEqual([[{ id: 'local' }]]);
     expect(toasts()).toEqual([
       ['Removed model.', 'info', 3000],
       ['Failed to remove endpoint.', 'error', 7000],

@@ -34,10 +34,10 @@ async function open(width: number, tab: 'agents' | 'providers'): Promise<Page> {
   await page.evaluate(
     ({ agents, providers, tab }) => {
       const w = window as unknown as Win;
-      w.fake.answer('acp-registry:list', { success: true, agents });
-      w.fake.answer('acp-auth:status', { success: true, statuses: {} });
-      w.fake.answer('opencode:listProviders', { success: true, data: providers });
-      w.fake.answer('opencode:getCustomProviders', { success: true, data: [{ id: 'local', name: 'Local Endpoint', baseURL: 'http://127.0.0.1:9/v1', models: [{ id: 'm1' }] }] });
+      w.fake.answer('acpRegistry.list', { success: true, agents });
+      w.fake.answer('acpConnection.authStatus', { success: true, statuses: {} });
+      w.fake.answer('opencode.listProviders', { success: true, data: providers });
+      w.fake.answer('opencode.getCustomProviders', { success: true, data: [{ id: 'local', name: 'Local Endpoint', baseURL: 'http://127.0.0.1:9/v1', models: [{ id: 'm1' }] }] });
       w.stores.layout.getState().setShowModelsAgentsModal(true, tab);
     },
     { agents: AGENTS, providers: PROVIDERS, tab },
@@ -73,7 +73,7 @@ describe('models & agents dialog in a browser', () => {
       await page.screenshot({ path: join(SHOTS, 'confirmation.png') });
       await page.getByRole('button', { name: 'Cancel', exact: true }).click();
       await page.getByRole('button', { name: 'OK' }).waitFor({ state: 'detached' });
-      expect(await page.evaluate(() => (window as unknown as Win).fake.calls.some(([c]) => c === 'acp-registry:install'))).toBe(false);
+      expect(await page.evaluate(() => (window as unknown as Win).fake.calls.some(([c]) => c === 'acpRegistry.install'))).toBe(false);
     } finally {
       await page.close();
     }

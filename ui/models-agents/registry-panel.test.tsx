@@ -68,12 +68,12 @@ beforeEach(() => {
   bridge = createFakeBridge();
   window.electronAPI = bridge.api as unknown as NonNullable<Window['electronAPI']>;
   registry = structuredClone(REGISTRY);
-  bridge.answer('acp-registry:list', () => ({ success: true, agents: structuredClone(registry) }));
-  bridge.answer('acp-registry:refresh', () => ({ success: true, agents: structuredClone(registry) }));
-  bridge.answer('acp-auth:status', { success: true, statuses: {}, accounts: { 'claude-acp': { email: 'dev@example.com' } } });
-  bridge.answer('acp-agents:list', { success: true, agents: [] });
-  bridge.answer('ai:setBackend', { success: true });
-  bridge.answer('shell:openExternal', { success: true });
+  bridge.answer('acpRegistry.list', () => ({ success: true, agents: structuredClone(registry) }));
+  bridge.answer('acpRegistry.refresh', () => ({ success: true, agents: structuredClone(registry) }));
+  bridge.answer('acpConnection.authStatus', { success: true, statuses: {}, accounts: { 'claude-acp': { email: 'dev@example.com' } } });
+  bridge.answer('acpAgents.list', { success: true, agents: [] });
+  bridge.answer('ai.setBackend', { success: true });
+  bridge.answer('shell.openExternal', undefined);
   useAcpRegistryStore.setState({ agents: [], loading: false, search: '', pendingIds: new Set(), bannerError: null, listError: null });
   useAcpAuthStore.setState({ needsSignIn: {}, signInProbed: false, accounts: {} });
   useInstalledAgentsStore.setState({ agents: [], loading: false, error: null });
@@ -95,8 +95,8 @@ describe('registry panel', () => {
   it('lists installed and available agents with their states, lists and probes once per opening', async () => {
     await openDialog();
     expect(byText('Manage Agents').length).toBe(1);
-    expect(channel('acp-registry:list').length).toBe(1);
-    expect(channel('acp-auth:status').length).toBe(1);
+    expect(channel('acpRegistry.list').length).toBe(1);
+    expect(channel('acpConnection.authStatus').length).toBe(1);
     const sections = [...document.querySelectorAll('section')].map((s) => [s.querySelector('h3')?.textContent, [...s.querySelectorAll('[data-testid^="registry-agent-"]')].map((c) => c.getAttribute('data-testid'))]);
     expect(sections).toEqual([
       ['Installed', ['registry-agent-claude-acp', 'registry-agent-gemini']],
@@ -116,7 +116,7 @@ describe('registry panel', () => {
     expect(button('Codex on GitHub', card('codex-acp'))).toBeTruthy();
     expect(button('Codex website', card('codex-acp'))).toBeUndefined();
     await click(button('Codex on GitHub', card('codex-acp')));
-    expect(channel('shell:openExternal')).toEqual([['https://github.com/x/codex']]);
+    expect(channel('shell.openExternal')).toEqual([['https://github.com/x/codex']]);
   });
 
   it('filters by name or id: nothing matches → no footer, one match → "1 agent"', async () => {
@@ -135,16 +135,16 @@ describe('registry panel', () => {
     ['a failed reply', () => ({ success: false, error: 'Registry fetch failed: connect ECONNREFUSED 127.0.0.1:9' }), 'Registry fetch failed: connect ECONNREFUSED 127.0.0.1:9'],
     ['a thrown call', () => { throw new Error('socket hang up'); }, 'socket hang up'],
   ])("a registry that cannot be reached (%s) says so with a Retry that lists again, never \"No agents match.\"", async (_name, failing, detail) => {
-    bridge.answer('acp-registry:list', failing);
+    bridge.answer('acpRegistry.list', failing);
     await openDialog();
     const unreachable = document.querySelector<HTMLElement>('[data-testid="registry-unreachable"]')!;
     expect(unreachable.textContent).toContain("Couldn't reach the agent registry");
     expect(unreachable.textContent).toContain(detail);
     expect(byText('No agents match.').length).toBe(0);
     expect(byText(/^\d+ agents?$/).length).toBe(0);
-    bridge.answer('acp-registry:list', () => ({ success: true, agents: structuredClone(registry) }));
+    bridge.answer('acpRegistry.list', () => ({ success: true, agents: structuredClone(registry) }));
     await click(button('Retry', unreachable));
-    expect(channel('acp-registry:list').length).toBe(2);
+    expect(channel('acpRegistry.list').length).toBe(2);
     expect(document.querySelector('[data-testid="registry-unreachable"]')).toBeNull();
     expect(byText('4 agents').length).toBe(1);
   });
@@ -165,18 +165,18 @@ describe('registry panel', () => {
     );
     await click(button('Cancel', ask));
     expect(confirmDialog()).toBeUndefined();
-    expect(channel('acp-registry:install')).toEqual([]);
+    expect(channel('acpRegistry.install')).toEqual([]);
   });
 
   it('Install → Cancel on that card with every other action held → "Signing in…" until the sign-in start returns', async () => {
     let finishInstall!: (v: unknown) => void;
     let finishSignIn!: (v: unknown) => void;
-    bridge.answer('acp-registry:install', () => new Promise((r) => (finishInstall = r)));
-    bridge.answer('acp-auth:signIn', () => new Promise((r) => (finishSignIn = r)));
+    bridge.answer('acpRegistry.install', () => new Promise((r) => (finishInstall = r)));
+    bridge.answer('acpConnection.signIn', () => new Promise((r) => (finishSignIn = r)));
     await openDialog();
     await click(button('Install', card('codex-acp')));
     await click(button('OK', confirmDialog()!));
-    expect(channel('acp-registry:install')).toEqual([['codex-acp']]);
+    expect(channel('acpRegistry.install')).toEqual([['codex-acp']]);
     expect(button('Cancel', card('codex-acp'))!.disabled).toBe(false);
     for (const other of ['claude-acp', 'gemini', 'devin']) {
       const enabled = [...card(other).querySelectorAll('button')].filter((b) => !b.disabled && b.textContent?.trim() !== 'Sign in').map((b) => b.textContent);
@@ -189,7 +189,7 @@ describe('registry panel', () => {
     await flush();
     expect(button('Signing in…', card('codex-acp'))!.disabled).toBe(true);
     expect(card('codex-acp').textContent).toContain('Installed — opening sign-in for Codex now. Keep this open until it appears.');
-    expect(channel('acp-auth:signIn')).toEqual([['acp/codex-acp']]);
+    expect(channel('acpConnection.signIn')).toEqual([['acp/codex-acp']]);
     await act(async () => finishSignIn({ success: true }));
     await flush();
     expect(button('Remove', card('codex-acp'))!.disabled).toBe(false);
@@ -198,8 +198,8 @@ describe('registry panel', () => {
 
   it('Cancel during an install leads to the cancelled banner, which Dismiss clears', async () => {
     let finishInstall!: (v: unknown) => void;
-    bridge.answer('acp-registry:install', () => new Promise((r) => (finishInstall = r)));
-    bridge.answer('acp-registry:cancel', () => {
+    bridge.answer('acpRegistry.install', () => new Promise((r) => (finishInstall = r)));
+    bridge.answer('acpRegistry.cancel', () => {
       finishInstall({ success: false, error: 'Cancelled.' });
       return { success: true };
     });
@@ -207,34 +207,34 @@ describe('registry panel', () => {
     await click(button('Install', card('codex-acp')));
     await click(button('OK', confirmDialog()!));
     await click(button('Cancel', card('codex-acp')));
-    expect(channel('acp-registry:cancel')).toEqual([['codex-acp']]);
+    expect(channel('acpRegistry.cancel')).toEqual([['codex-acp']]);
     expect(document.querySelector('[role="alert"]')?.textContent).toBe('This installation was cancelled. Check the notification for more details.');
-    expect(channel('acp-auth:signIn')).toEqual([]);
+    expect(channel('acpConnection.signIn')).toEqual([]);
     await click(button('Dismiss'));
     expect(document.querySelector('[role="alert"]')).toBeNull();
   });
 
   it('Update asks with the update text and signs nothing in; Remove asks with the uninstall text', async () => {
-    bridge.answer('acp-registry:install', { success: true });
-    bridge.answer('acp-registry:uninstall', { success: true });
+    bridge.answer('acpRegistry.install', { success: true });
+    bridge.answer('acpRegistry.uninstall', { success: true });
     await openDialog();
     await click(button('Update available', card('gemini')));
     expect(confirmDialog()!.textContent).toContain('This will update Gemini from v0.6.0 to v0.5.0.');
     await click(button('OK', confirmDialog()!));
-    expect(channel('acp-registry:install')).toEqual([['gemini']]);
+    expect(channel('acpRegistry.install')).toEqual([['gemini']]);
     await click(button('Remove', card('claude-acp')));
     expect(confirmDialog()!.textContent).toContain('This will run "npm uninstall -g @fixture/claude-acp" to remove Claude.');
     await click(button('OK', confirmDialog()!));
-    expect(channel('acp-registry:uninstall')).toEqual([['claude-acp']]);
-    expect(channel('acp-auth:signIn')).toEqual([]);
+    expect(channel('acpRegistry.uninstall')).toEqual([['claude-acp']]);
+    expect(channel('acpConnection.signIn')).toEqual([]);
   });
 
   it('"Sign in" on an installed card sends only the sign-in request', async () => {
-    bridge.answer('acp-auth:signIn', { success: false, error: 'The ACP agent connection is not available yet.' });
+    bridge.answer('acpConnection.signIn', { success: false, error: 'The ACP agent connection is not available yet.' });
     await openDialog();
     const before = bridge.calls.length;
     await click(button('Sign in', card('claude-acp')));
-    expect(bridge.calls.slice(before)).toEqual([['acp-auth:signIn', 'acp/claude-acp']]);
+    expect(bridge.calls.slice(before)).toEqual([['acpConnection.signIn', 'acp/claude-acp']]);
     expect(useToastStore.getState().toasts).toEqual([]);
   });
 
@@ -309,7 +309,7 @@ describe('offered update', () => {
 
 describe('the dialog', () => {
   it('Escape anywhere closes it; "Custom Models" and "Back to agents" switch tabs without closing', async () => {
-    bridge.answer('opencode:listProviders', { success: false, error: 'The OpenCode backend is not available yet.' });
+    bridge.answer('opencode.listProviders', { success: false, error: 'The OpenCode backend is not available yet.' });
     await openDialog();
     await click(button('Custom Models'));
     expect(useLayoutStore.getState()).toMatchObject({ showModelsAgentsModal: true, modelsAgentsTab: 'providers' });
@@ -319,7 +319,7 @@ describe('the dialog', () => {
     expect(useLayoutStore.getState()).toMatchObject({ showModelsAgentsModal: true, modelsAgentsTab: 'agents' });
     expect(document.querySelector('[data-testid="agent-registry-panel"]')).toBeTruthy();
     // each tab change lists again: the body is new
-    expect(channel('acp-registry:list').length).toBe(2);
+    expect(channel('acpRegistry.list').length).toBe(2);
     await act(async () => document.body.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true })));
     await flush();
     expect(useLayoutStore.getState().showModelsAgentsModal).toBe(false);
@@ -338,8 +338,8 @@ describe('the dialog', () => {
   it('Escape in the endpoint form or the endpoint menu leaves the dialog and the typed form alone', async () => {
     const { useProviderModeStore } = await import('../chat/model-catalog');
     useProviderModeStore.setState({ providersOnly: true });
-    bridge.answer('opencode:listProviders', { success: true, data: { providers: [{ id: 'local', name: 'Local', connected: true, authMethods: [], models: [] }] } });
-    bridge.answer('opencode:getCustomProviders', { success: true, data: [{ id: 'local', name: 'Local', baseURL: 'http://127.0.0.1:9/v1', models: [] }] });
+    bridge.answer('opencode.listProviders', { success: true, data: { providers: [{ id: 'local', name: 'Local', connected: true, authMethods: [], models: [] }] } });
+    bridge.answer('opencode.getCustomProviders', { success: true, data: [{ id: 'local', name: 'Local', baseURL: 'http://127.0.0.1:9/v1', models: [] }] });
     const escape = async () => {
       await act(async () => document.activeElement?.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true })));
       await flush();
@@ -369,19 +369,19 @@ describe('the dialog', () => {
     await flush();
     expect(confirmDialog()).toBeUndefined();
     expect(useLayoutStore.getState().showModelsAgentsModal).toBe(true);
-    expect(channel('acp-registry:install')).toEqual([]);
+    expect(channel('acpRegistry.install')).toEqual([]);
   });
 
   it.each([
     ['absent setting: the public site', {}, [['https://agentclientprotocol.com']], null],
     ['emptied setting: a toast and nothing opened', { 'acp.learnMoreUrl': '' }, [], 'No address is set for Learn More. Set acp.learnMoreUrl in Settings.'],
   ])('"Learn More ↗": %s', async (_case, settings, opened, toast) => {
-    bridge.answer('settings:read', settings);
+    bridge.answer('settings.read', settings);
     await openDialog();
     const info = button('About agents')!;
     await act(async () => info.focus());
     await click(button('Learn More ↗'));
-    expect(channel('shell:openExternal')).toEqual(opened);
+    expect(channel('shell.openExternal')).toEqual(opened);
     expect(useToastStore.getState().toasts.map((t) => t.message)).toEqual(toast ? [toast] : []);
   });
 });

@@ -2,6 +2,7 @@
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createFakeBridge } from '../../test/fixtures/fake-bridge';
 import { useBrixNotificationStore, type BrixNotification } from '../app-services';
 import { useBuildStore } from '../build';
 import { useBottomPanelStore } from '../shell/panels/bottom-panel-store';
@@ -17,9 +18,12 @@ let root: Root;
 let host: HTMLElement;
 const opened: unknown[] = [];
 
+let uninstall = () => {};
 beforeEach(() => {
   opened.length = 0;
-  window.electronAPI = { shell: { openExternal: async (url: unknown) => void opened.push(url) } } as unknown as Window['electronAPI'];
+  const fake = createFakeBridge();
+  fake.answer('shell.openExternal', async (url) => void opened.push(url));
+  uninstall = fake.install();
   useTaskNotificationStore.setState({ tasks: [], history: [], isHistoryOpen: false });
   useBrixNotificationStore.setState({ notifications: [], readIds: [], ackIds: [] });
   useBuildStore.setState({ deployedUrl: null, logs: [], errors: [] });
@@ -30,7 +34,7 @@ beforeEach(() => {
 afterEach(() => {
   act(() => root.unmount());
   document.body.innerHTML = '';
-  delete window.electronAPI;
+  uninstall();
   vi.useRealTimers();
   vi.restoreAllMocks();
 });

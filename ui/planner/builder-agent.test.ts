@@ -46,23 +46,23 @@ describe('builder agent requests', () => {
   it('sends the query and times out after 60 s without any event', async () => {
     const { cb, seen } = callbacks();
     await agent.sendPrompt('plan it', cb, 'claude-sonnet-4-6', 'data:image/png;base64,AA');
-    expect(queries()).toEqual([['terminal:claude-query-stream', 'plan it', 'data:image/png;base64,AA', 'claude-sonnet-4-6']]);
+    expect(queries()).toEqual([['terminal.claudeQueryStream', 'plan it', 'data:image/png;base64,AA', 'claude-sonnet-4-6']]);
     expect(agent.busy).toBe(true);
     vi.advanceTimersByTime(59_999);
     expect(seen.errors).toEqual([]);
     vi.advanceTimersByTime(1);
     expect(seen.errors).toEqual(['Request timed out (no response received)']);
     expect(agent.busy).toBe(false);
-    expect(fake.listeners('claude:stream:chunk')).toBe(0);
+    expect(fake.listeners('terminal.onStreamChunk')).toBe(0);
   });
 
   it('completes with the chunks 60 s after the last one', async () => {
     const { cb, seen } = callbacks();
     await agent.sendPrompt('p', cb);
     vi.advanceTimersByTime(50_000);
-    fake.emit('claude:stream:chunk', 'one ');
+    fake.emit('terminal.onStreamChunk', 'one ');
     vi.advanceTimersByTime(50_000);
-    fake.emit('claude:stream:chunk', 'two');
+    fake.emit('terminal.onStreamChunk', 'two');
     vi.advanceTimersByTime(59_000);
     expect(seen.complete).toEqual([]);
     vi.advanceTimersByTime(1_000);
@@ -76,9 +76,9 @@ describe('builder agent requests', () => {
   ])('a done event %j completes with %j and ends the request', async (payload, text) => {
     const { cb, seen } = callbacks();
     await agent.sendPrompt('p', cb);
-    fake.emit('claude:stream:chunk', 'a');
-    fake.emit('claude:stream:chunk', 'b');
-    fake.emit('claude:stream:done', payload);
+    fake.emit('terminal.onStreamChunk', 'a');
+    fake.emit('terminal.onStreamChunk', 'b');
+    fake.emit('terminal.onStreamDone', payload);
     expect(seen.complete).toEqual([text]);
     expect(agent.busy).toBe(false);
     vi.advanceTimersByTime(120_000);
@@ -102,9 +102,9 @@ describe('builder agent requests', () => {
   });
 
   it.each([
-    ['claude:stream:error', 'boom', 'boom'],
-    ['claude:stream:stopped', undefined, 'Request was stopped'],
-  ])('%s ends with onError(%j)', async (channel, payload, message) => {
+    ['terminal.onStreamError', 'boom', 'boom'],
+    ['terminal.onStreamStopped', undefined, 'Request was stopped'],
+  ] as const)('%s ends with onError(%j)', async (channel, payload, message) => {
     const { cb, seen } = callbacks();
     await agent.sendPrompt('p', cb);
     fake.emit(channel, payload);
@@ -115,9 +115,9 @@ describe('builder agent requests', () => {
   it('forwards tool events only to callers that take them', async () => {
     const { cb, seen } = callbacks(true);
     await agent.sendPrompt('p', cb);
-    fake.emit('claude:tool:start', { tool: 'Read', id: 't1' });
-    fake.emit('claude:tool:use', { tool: 'Read', id: 't1', input: { file_path: 'a' } });
-    fake.emit('claude:tool:result', { id: 't1', success: true, content: 'text' });
+    fake.emit('terminal.onToolStart', { tool: 'Read', id: 't1' });
+    fake.emit('terminal.onToolUse', { tool: 'Read', id: 't1', input: { file_path: 'a' } });
+    fake.emit('terminal.onToolResult', { id: 't1', success: true, content: 'text' });
     expect(seen.tools).toEqual([
       { type: 'start', tool: 'Read', id: 't1' },
       { type: 'use', tool: 'Read', id: 't1', input: { file_path: 'a' } },
@@ -125,7 +125,7 @@ describe('builder agent requests', () => {
     ]);
     const plain = callbacks();
     await agent.sendPrompt('q', plain.cb);
-    expect(fake.listeners('claude:tool:start')).toBe(0);
+    expect(fake.listeners('terminal.onToolStart')).toBe(0);
   });
 
   it('abandons a running request silently for a new one', async () => {
@@ -133,11 +133,11 @@ describe('builder agent requests', () => {
     const second = callbacks();
     await agent.sendPrompt('p1', first.cb);
     await agent.sendPrompt('p2', second.cb);
-    fake.emit('claude:stream:done', { response: 'r' });
+    fake.emit('terminal.onStreamDone', { response: 'r' });
     vi.advanceTimersByTime(120_000);
     expect(first.seen).toMatchObject({ complete: [], errors: [] });
     expect(second.seen.complete).toEqual(['r']);
-    expect(fake.listeners('claude:stream:done')).toBe(0);
+    expect(fake.listeners('terminal.onStreamDone')).toBe(0);
   });
 
   it('reports a send failure', async () => {
@@ -148,7 +148,7 @@ describe('builder agent requests', () => {
     await agent.sendPrompt('p', cb);
     expect(seen.errors).toEqual(['Failed to send prompt: channel closed']);
     expect(agent.busy).toBe(false);
-    expect(fake.listeners('claude:stream:chunk')).toBe(0);
+    expect(fake.listeners('terminal.onStreamChunk')).toBe(0);
   });
 
   it('cancels: nothing when idle, the stop request and "Request cancelled" when busy, even if stopping fails', async () => {
@@ -157,10 +157,10 @@ describe('builder agent requests', () => {
     const { cb, seen } = callbacks();
     await agent.sendPrompt('p', cb);
     await agent.cancel();
-    expect(fake.channels()).toContain('terminal:stop-query');
+    expect(fake.paths()).toContain('terminal.stopQuery');
     expect(seen.errors).toEqual(['Request cancelled']);
     expect(agent.busy).toBe(false);
-    fake.answer('terminal:stop-query', () => Promise.reject(new Error('gone')));
+    fake.answer('terminal.stopQuery', () => Promise.reject(new Error('gone')));
     const again = callbacks();
     await agent.sendPrompt('p', again.cb);
     await agent.cancel();
@@ -170,7 +170,7 @@ describe('builder agent requests', () => {
   it('sends a revision as the template, a blank line and the plan', async () => {
     const { cb } = callbacks();
     await agent.revisePlan('1. [pending] CREATE x "y" - z', 'https://unused', cb);
-    expect(queries()[0]).toEqual(['terminal:claude-query-stream', `${AGENT_PROMPTS.revise}\n\n1. [pending] CREATE x "y" - z`, undefined, undefined]);
+    expect(queries()[0]).toEqual(['terminal.claudeQueryStream', `${AGENT_PROMPTS.revise}\n\n1. [pending] CREATE x "y" - z`, undefined, undefined]);
     expect(AGENT_PROMPTS.revise.startsWith('You are revising a plan based on user feedback.')).toBe(true);
     expect(AGENT_PROMPTS.revise.endsWith('Review the plan and feedback below, then output the revised plan:')).toBe(true);
   });
@@ -208,11 +208,11 @@ describe('builder prompt templates', () => {
   it('sends plan, step and chat requests with their prompts; the chat passes model and image and names attachments by path', async () => {
     const { cb } = callbacks();
     await agent.generatePlan('an HR portal', 'https://i.example.com', cb);
-    expect(queries()[0]).toEqual(['terminal:claude-query-stream', buildPlanPrompt('an HR portal', 'https://i.example.com'), undefined, undefined]);
+    expect(queries()[0]).toEqual(['terminal.claudeQueryStream', buildPlanPrompt('an HR portal', 'https://i.example.com'), undefined, undefined]);
     expect(buildPlanPrompt('an HR portal', 'https://i.example.com').endsWith('## Instance\nhttps://i.example.com\n\n## Request\nan HR portal')).toBe(true);
     const step = { order: 1, action: 'create', table: 'sys_kob_theme', label: 'T', description: 'd' };
     await agent.executeStep(step, { sysIds: {} }, cb);
-    expect(queries()[1]).toEqual(['terminal:claude-query-stream', buildExecutionPrompt(step, { sysIds: {} }), undefined, undefined]);
+    expect(queries()[1]).toEqual(['terminal.claudeQueryStream', buildExecutionPrompt(step, { sysIds: {} }), undefined, undefined]);
     const attachments = [{ type: 'file', name: 'card.ts', relativePath: 'src/widgets/card.ts', content: 'SECRET BODY' }];
     await agent.chat('why is it blank?', 'https://i.example.com', cb, 'Plan: HR portal', 'claude-opus-4-8', 'data:image/png;base64,AA', attachments);
     const [, prompt, image, model] = queries()[2] as [string, string, string, string];

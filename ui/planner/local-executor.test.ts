@@ -2,9 +2,9 @@
 // The executor over the real project and playground stores, whose file channels act on the bridge
 // double's files; confirmations are answered in the real in-page dialog.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createBridgeDouble } from '../projects/__fixtures__/bridge-double';
+import { createProjectFilesFake } from '../../test/fixtures/fake-bridge/project-files';
 
-const bridge = createBridgeDouble();
+const bridge = createProjectFilesFake();
 window.electronAPI = bridge.api as unknown as NonNullable<Window['electronAPI']>;
 
 const { registerService } = await import('../shell/registry');
@@ -44,7 +44,7 @@ afterEach(unmountConfirmHost);
 
 const context = (outputMode = 'braxen', format = 'braxen') => localExecutor.createContext(P, 'x_kob_demo', outputMode, format);
 const file = (rel: string) => bridge.files.get(`${P}/${rel}`);
-const written = () => bridge.called('files.writeFile').map(([, rel]) => rel);
+const written = () => bridge.callsTo('files.writeFile').map(([, rel]) => rel);
 const manifestRecords = () => useProjectStore.getState().activeProjectManifest?.records ?? [];
 
 describe('create', () => {
@@ -173,7 +173,7 @@ describe('update and delete', () => {
     expect(cancelled.question).toContain('sys_kob_widget');
     expect(cancelled.question).toContain(made.sysId!);
     expect(cancelled.result).toEqual({ success: false, error: 'Cancelled by user', table: 'sys_kob_widget' });
-    expect(bridge.called('files.deleteFile')).toEqual([]);
+    expect(bridge.callsTo('files.deleteFile')).toEqual([]);
     expect(file(made.filePath!)).toBeDefined();
     const confirmed = await answerWith('Delete', () => localExecutor.execute(del, ctx));
     expect(confirmed.result).toMatchObject({ success: true, sysId: made.sysId, filePath: made.filePath, table: 'sys_kob_widget' });

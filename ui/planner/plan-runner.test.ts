@@ -2,9 +2,9 @@
 // The step runner over the real project store and executor on the bridge double; the builder
 // agent's replies are scripted per step.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createBridgeDouble } from '../projects/__fixtures__/bridge-double';
+import { createProjectFilesFake } from '../../test/fixtures/fake-bridge/project-files';
 
-const bridge = createBridgeDouble();
+const bridge = createProjectFilesFake();
 window.electronAPI = bridge.api as unknown as NonNullable<Window['electronAPI']>;
 
 const { registerService } = await import('../shell/registry');
@@ -93,9 +93,9 @@ describe('executePlan', () => {
     expect(prompts[1]).toContain(results[0]!.sysId!);
     expect(prompts[1]).toContain('sys_kob_theme_sys_id');
     // Only the first action block of a reply runs; its tool block does not.
-    const writes = bridge.called('files.writeFile').map(([, rel]) => String(rel)).filter((r) => r.endsWith('.kel.ts'));
+    const writes = bridge.callsTo('files.writeFile').map(([, rel]) => String(rel)).filter((r) => r.endsWith('.kel.ts'));
     expect(writes).toHaveLength(2);
-    expect(bridge.called('files.writeFile').some(([, , content]) => String(content).includes('Second'))).toBe(false);
+    expect(bridge.callsTo('files.writeFile').some(([, , content]) => String(content).includes('Second'))).toBe(false);
   });
 
   it.each([
@@ -133,7 +133,7 @@ describe('executePlan', () => {
     const cardId = planCard(steps);
     expect(await executePlan({ cardId, steps, signal })).toEqual([]);
     expect(cardSteps(cardId).map((s) => s.status)).toEqual(['in_progress', 'pending']);
-    expect(bridge.called('files.writeFile')).toEqual([]);
+    expect(bridge.callsTo('files.writeFile')).toEqual([]);
   });
 });
 

@@ -2,6 +2,7 @@
 import { act } from 'react';
 import { createRoot } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createFakeBridge } from '../../test/fixtures/fake-bridge';
 import { PLANNER_STORAGE_KEY, usePlannerStore } from './planner-store';
 import { useD2Renderer } from './use-d2-renderer';
 
@@ -107,17 +108,18 @@ describe('useD2Renderer', () => {
     return null;
   };
   const d2 = { render: vi.fn(), export: vi.fn(), checkInstalled: vi.fn() };
+  let uninstall = () => {};
 
   beforeEach(async () => {
     (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
     Object.values(d2).forEach((f) => f.mockReset());
-    (window as unknown as { electronAPI: unknown }).electronAPI = { d2 };
+    const fake = createFakeBridge();
+    fake.answerAll({ 'd2.render': d2.render, 'd2.export': d2.export, 'd2.checkInstalled': d2.checkInstalled });
+    uninstall = fake.install();
     const root = createRoot(document.createElement('div'));
     await act(async () => root.render(<Probe />));
   });
-  afterEach(() => {
-    delete (window as unknown as { electronAPI?: unknown }).electronAPI;
-  });
+  afterEach(() => uninstall());
 
   it('makes no request for a source of only spaces and leaves no error', async () => {
     let answer: string | null = 'x';

@@ -3,9 +3,9 @@
 // double, and the velmora channels reach the stand-in instance.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startPlatformInstance, type PlatformInstance } from '../../test/fixtures/platform-instance';
-import { createBridgeDouble } from '../projects/__fixtures__/bridge-double';
+import { createProjectFilesFake } from '../../test/fixtures/fake-bridge/project-files';
 
-const bridge = createBridgeDouble();
+const bridge = createProjectFilesFake();
 window.electronAPI = bridge.api as unknown as NonNullable<Window['electronAPI']>;
 
 const { registerService } = await import('../shell/registry');
@@ -92,9 +92,9 @@ describe('tools without the instance', () => {
     ['a builder change of an unknown widget', 'braxen_widget_set_styles', { widgetId: 'x-none', styles: '' }, "Widget 'x-none' not found"],
   ])('%s fails: %s', async (_n, tool, params, error) => {
     expect(await run(tool, params)).toEqual({ success: false, error });
-    expect(bridge.called('files.writeFile')).toEqual([]);
-    expect(bridge.called('files.deleteFile')).toEqual([]);
-    expect(bridge.called('files.readDir')).toEqual([]);
+    expect(bridge.callsTo('files.writeFile')).toEqual([]);
+    expect(bridge.callsTo('files.deleteFile')).toEqual([]);
+    expect(bridge.callsTo('files.readDir')).toEqual([]);
     expect(openQuestion()).toBeNull();
     expect(instance.requests).toEqual([]);
   });
@@ -112,7 +112,7 @@ describe('tools without the instance', () => {
     expect(await run('file_list')).toMatchObject({ success: true, data: [{ name: 'src', children: [{ name: 'a', children: [{ name: 'b', children: [] }] }] }] });
     await run('file_list', { path: 'src', maxDepth: 0 });
     await run('file_list', { path: `${P}/src/a` });
-    expect(bridge.called('files.readDir')).toEqual([
+    expect(bridge.callsTo('files.readDir')).toEqual([
       [P, 2],
       [`${P}/src`, 0],
       [`${P}/src/a`, 2],
@@ -158,7 +158,7 @@ describe('tools without the instance', () => {
     const [item] = listed.data as { filePath: string; name: string; table: string }[];
     expect(item).toMatchObject({ table: 'sys_kob_page', name: item!.filePath.split('/').pop() });
     // The other folders do not exist and are passed over.
-    expect(bridge.called('files.readDir').length).toBe(11);
+    expect(bridge.callsTo('files.readDir').length).toBe(11);
   });
 
   it('deploy_all with nothing to deploy answers success without asking', async () => {
@@ -222,7 +222,7 @@ describe('tools without the instance', () => {
 
   it('bootstrap_project asks with the target folder and passes its answer on', async () => {
     const project = vi.fn(async () => ({ success: true, projectPath: '/home/me/Tavo-Projects/hr' }));
-    bridge.api.bootstrap = { project };
+    bridge.answer('bootstrap.project', project);
     (bridge.api.files as Record<string, unknown>).homedir = '';
     const { result, question } = await answerWith('Create', () => run('bootstrap_project', { name: 'hr', scope: 'x_hr' }));
     expect(question).toContain('~/Tavo-Projects');

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createFakeBridge } from '../../test/fixtures/fake-bridge';
 import { GALLERY_TTL_MS, useGalleryStore } from './gallery-store';
 
 // The modules reach only the bridge on the window: no page is needed.
@@ -14,7 +15,9 @@ beforeEach(() => {
   replies = {};
   list.mockClear();
   useGalleryStore.setState(initial, true);
-  window.electronAPI = { velmora: { list }, import: importApi } as unknown as NonNullable<Window['electronAPI']>;
+  const fake = createFakeBridge();
+  fake.answerAll({ 'velmora.list': list, 'import.widget': importApi.widget, 'import.experience': importApi.experience });
+  fake.install();
 });
 afterEach(() => {
   vi.useRealTimers();

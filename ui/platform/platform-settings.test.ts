@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createFakeBridge } from '../../test/fixtures/fake-bridge';
 import { platformSettingsFrom, startPlatformSettings, usePlatformSettingsStore } from './platform-settings';
 
 // The modules reach only the bridge on the window: no page is needed.
@@ -10,23 +11,15 @@ afterEach(() => {
 
 describe('platform settings', () => {
   it('reads settings.json at start and follows its changes until stopped', async () => {
-    let push: ((record: unknown) => void) | null = null;
-    const unsubscribe = vi.fn();
-    const watch = vi.fn(async () => ({ success: true }));
-    window.electronAPI = {
-      settings: {
-        read: async () => ({ makerEmailDomain: 'corp.example', 'editor.tabSize': 2 }),
-        watch,
-        onChange: (callback: (record: unknown) => void) => {
-          push = callback;
-          return unsubscribe;
-        },
-      },
-    } as unknown as NonNullable<Window['electronAPI']>;
+    const fake = createFakeBridge();
+    const watch = vi.fn(async () => ({ success: true }) as const);
+    fake.answerAll({ 'settings.read': async () => ({ makerEmailDomain: 'corp.example', 'editor.tabSize': 2 }), 'settings.watch': watch });
+    fake.install();
     const stop = startPlatformSettings();
     await vi.waitFor(() => expect(usePlatformSettingsStore.getState().makerEmailDomain).toBe('corp.example'));
     expect(watch).toHaveBeenCalledOnce();
-    push!({ makerEmailDomain: '', hostedPlatformDomains: ['velmora.example'], instanceHopServiceUrl: 'https://hop.example', 'brixStats.centralUrl': 'https://central.example/' });
+    expect(fake.listeners('settings.onChange')).toBe(1);
+    fake.emit('settings.onChange', { makerEmailDomain: '', hostedPlatformDomains: ['velmora.example'], instanceHopServiceUrl: 'https://hop.example', 'brixStats.centralUrl': 'https://central.example/' });
     expect(usePlatformSettingsStore.getState()).toEqual({
       hostedPlatformDomains: ['velmora.example'],
       makerEmailDomain: '',
@@ -36,7 +29,7 @@ describe('platform settings', () => {
       brixStatsCentralUrl: 'https://central.example',
     });
     stop();
-    expect(unsubscribe).toHaveBeenCalledOnce();
+    expect(fake.listeners('settings.onChange')).toBe(0);
   });
 
   it.each([

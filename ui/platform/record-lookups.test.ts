@@ -1,5 +1,6 @@
 // The lookups against the stand-in instance's rows, through a bridge double that speaks its table API.
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createFakeBridge } from '../../test/fixtures/fake-bridge';
 import { startPlatformInstance, type PlatformInstance, type ScaffoldingRows } from '../../test/fixtures/platform-instance';
 import {
   classifyRouteOverride,
@@ -63,7 +64,9 @@ beforeEach(() => {
   list.mockClear();
   update.mockClear();
   queryRecords.mockClear();
-  window.electronAPI = { velmora: { list, update }, instanceExplorer: { queryRecords } } as unknown as NonNullable<Window['electronAPI']>;
+  const fake = createFakeBridge();
+  fake.answerAll({ 'velmora.list': list, 'velmora.update': update, 'instanceExplorer.queryRecords': queryRecords });
+  fake.install();
 });
 
 const lastQuery = () => (list.mock.calls.at(-1)![1] as Options).query;

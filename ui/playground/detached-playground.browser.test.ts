@@ -58,10 +58,10 @@ describe('the detached preview page', () => {
     const page = await open({
       sysId: 'abc123',
       answers: {
-        'playground:getProps': { success: true, data: { title: 'Saved' } },
-        'playgroundWindow:isAlwaysOnTop': { success: true, alwaysOnTop: true, supported: true },
-        'playground:getServerScript': { success: true, data: 'data.items = [1];' },
-        'playground:fetchData': { success: true, data: { items: [1] } },
+        'playground.getProps': { success: true, data: { title: 'Saved' } },
+        'playgroundWindow.isAlwaysOnTop': { success: true, alwaysOnTop: true, supported: true },
+        'playground.getServerScript': { success: true, data: 'data.items = [1];' },
+        'playground.fetchData': { success: true, data: { items: [1] } },
       },
     });
     await openProps(page);
@@ -69,8 +69,8 @@ describe('the detached preview page', () => {
     expect(await page.getByRole('button', { name: 'Unpin from top' }).count()).toBe(1);
     await page.getByTestId('fetch').click();
     await expect.poll(() => propsText(page)).toBe(JSON.stringify({ items: [1] }, null, 2));
-    expect(await calls(page, 'playground:getServerScript')).toEqual([['playground:getServerScript', '/work/shop', 'clock']]);
-    expect(await calls(page, 'playground:fetchData')).toEqual([['playground:fetchData', 'abc123', 'data.items = [1];', '/work/shop', 'clock']]);
+    expect(await calls(page, 'playground.getServerScript')).toEqual([['playground.getServerScript', '/work/shop', 'clock']]);
+    expect(await calls(page, 'playground.fetchData')).toEqual([['playground.fetchData', 'abc123', 'data.items = [1];', '/work/shop', 'clock']]);
     await page.screenshot({ path: join(SHOTS, 'fetched.png') });
     await page.close();
   });
@@ -105,28 +105,28 @@ describe('the detached preview page', () => {
   it('applies valid JSON only, and keeps the pinned state when keep on top fails', async () => {
     const page = await open({
       answers: {
-        'playground:getProps': { success: true, data: {} },
-        'playground:saveProps': { success: true },
-        'playgroundWindow:isAlwaysOnTop': { success: true, alwaysOnTop: false, supported: true },
-        'playgroundWindow:setAlwaysOnTop': { success: false, error: 'Window not found' },
+        'playground.getProps': { success: true, data: {} },
+        'playground.saveProps': { success: true },
+        'playgroundWindow.isAlwaysOnTop': { success: true, alwaysOnTop: false, supported: true },
+        'playgroundWindow.setAlwaysOnTop': { success: false, error: 'Window not found' },
       },
     });
     await openProps(page);
     await page.getByRole('textbox', { name: 'Props' }).fill('{ nope');
     await page.getByRole('button', { name: 'Apply' }).click();
-    expect(await calls(page, 'playground:saveProps')).toEqual([]);
+    expect(await calls(page, 'playground.saveProps')).toEqual([]);
     await page.getByRole('textbox', { name: 'Props' }).fill('{"a":1}');
     await page.getByRole('button', { name: 'Apply' }).click();
-    expect(await calls(page, 'playground:saveProps')).toEqual([['playground:saveProps', '/work/shop', 'clock', { a: 1 }]]);
+    expect(await calls(page, 'playground.saveProps')).toEqual([['playground.saveProps', '/work/shop', 'clock', { a: 1 }]]);
     await page.getByRole('button', { name: 'Keep on top' }).click();
-    await expect.poll(() => calls(page, 'playgroundWindow:setAlwaysOnTop')).toHaveLength(1);
+    await expect.poll(() => calls(page, 'playgroundWindow.setAlwaysOnTop')).toHaveLength(1);
     expect(await page.getByRole('button', { name: 'Keep on top' }).count()).toBe(1);
     await page.close();
   });
 
   it('offers no "Keep on top" where the shell cannot keep a window on top', async () => {
-    const page = await open({ answers: { 'playground:getProps': { success: true, data: {} }, 'playgroundWindow:isAlwaysOnTop': { success: true, alwaysOnTop: false, supported: false } } });
-    await expect.poll(() => calls(page, 'playgroundWindow:isAlwaysOnTop')).toHaveLength(1);
+    const page = await open({ answers: { 'playground.getProps': { success: true, data: {} }, 'playgroundWindow.isAlwaysOnTop': { success: true, alwaysOnTop: false, supported: false } } });
+    await expect.poll(() => calls(page, 'playgroundWindow.isAlwaysOnTop')).toHaveLength(1);
     await page.getByTestId('viewport-button').waitFor();
     expect(await page.getByTestId('pin').count()).toBe(0);
     await page.close();

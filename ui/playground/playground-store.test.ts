@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createBridgeDouble } from '../projects/__fixtures__/bridge-double';
+import { createProjectFilesFake } from '../../test/fixtures/fake-bridge/project-files';
 
-const bridge = createBridgeDouble();
-const attachedListeners: ((payload: unknown) => void)[] = [];
+const bridge = createProjectFilesFake();
 const memory = new Map<string, string>();
 (globalThis as unknown as { localStorage: unknown }).localStorage = {
   getItem: (k: string) => memory.get(k) ?? null,
@@ -24,29 +23,32 @@ const openTab = vi.fn();
 const closeTab = vi.fn();
 const schema = vi.fn(async () => ({ success: true, data: { title: { type: 'String' } } }));
 const fetchData = vi.fn(async (..._args: unknown[]) => ({ success: true, data: { fetched: 1 } }));
-const playgroundWindow = { create: vi.fn(async () => ({ success: true })), close: vi.fn(async () => ({ success: true })), onAttached: (cb: (p: unknown) => void) => (attachedListeners.push(cb), () => {}) };
+const playgroundWindow = { create: vi.fn(async () => ({ success: true })), close: vi.fn(async () => ({ success: true })) };
+const playgroundAnswers = () => ({
+  autoFetchProps: vi.fn(async (root: string, id: string) => {
+    const text = bridge.files.get(`${root}/widgets/${id}/${id}.props.json`);
+    return { success: true, data: text ? JSON.parse(text) : null, fromScript: false };
+  }),
+  getWidgetData: vi.fn(async (root: string, id: string) => {
+    const text = bridge.files.get(`${root}/widgets/${id}/${id}.data.json`);
+    return { success: true, data: text ? JSON.parse(text) : null };
+  }),
+  getPropertySchema: schema,
+  fetchData,
+  saveProps: vi.fn(async () => ({ success: true })),
+  saveWidgetData: vi.fn(async () => ({ success: true })),
+});
+let playground: ReturnType<typeof playgroundAnswers>;
 
 beforeEach(() => {
   bridge.reset();
   memory.clear();
-  attachedListeners.length = 0;
   openTab.mockClear();
   closeTab.mockClear();
-  bridge.api.playground = {
-    autoFetchProps: vi.fn(async (root: string, id: string) => {
-      const text = bridge.files.get(`${root}/widgets/${id}/${id}.props.json`);
-      return { success: true, data: text ? JSON.parse(text) : null, fromScript: false };
-    }),
-    getWidgetData: vi.fn(async (root: string, id: string) => {
-      const text = bridge.files.get(`${root}/widgets/${id}/${id}.data.json`);
-      return { success: true, data: text ? JSON.parse(text) : null };
-    }),
-    getPropertySchema: schema,
-    fetchData,
-    saveProps: vi.fn(async () => ({ success: true })),
-    saveWidgetData: vi.fn(async () => ({ success: true })),
-  };
-  bridge.api.playgroundWindow = playgroundWindow;
+  playground = playgroundAnswers();
+  for (const [method, answer] of Object.entries(playground)) bridge.answer(`playground.${method as keyof typeof playground}`, answer);
+  bridge.answer('playgroundWindow.create', playgroundWindow.create);
+  bridge.answer('playgroundWindow.close', playgroundWindow.close);
   usePlaygroundStore.setState({ ...initial, sessions: [], activeSessionId: null, status: 'closed', widgetId: null, customViewports: [], detachedWidgets: new Set() }, true);
   useProjectStore.setState({ activeProjectPath: P, devServerStatus: {}, openPlaygroundTab: openTab, closePlaygroundTab: closeTab });
   useEditorSettingsStore.setState({ maxPlaygroundTabs: 5 });
@@ -198,16 +200,16 @@ describe('preview sessions', () => {
     await store().openWidgetPlayground('clock');
     expect(store().sessions).toEqual([]);
     useProjectStore.setState({ activeProjectPath: P });
-    (bridge.api.playground as Record<string, unknown>).autoFetchProps = async () => {
+    bridge.answer('playground.autoFetchProps', async () => {
       throw new Error('channel gone');
-    };
+    });
     await store().openWidgetPlayground('clock');
     expect(store().sessions).toMatchObject([{ targetId: 'clock', isLoading: false, propsData: null }]);
   });
 
   it('an update after a wait leaves a session closed meanwhile alone', async () => {
     let answer!: (v: unknown) => void;
-    (bridge.api.playground as Record<string, unknown>).autoFetchProps = () => new Promise((r) => (answer = r));
+    bridge.answer('playground.autoFetchProps', () => new Promise((r) => (answer = r)));
     const opening = store().openWidgetPlayground('slow');
     // A second open of the same target finds the first before its wait.
     await store().openWidgetPlayground('slow').catch(() => {});
@@ -242,7 +244,7 @@ describe('instance widgets', () => {
     useProjectStore.setState({ devServerStatus: { [P]: { running: true, url: 'http://127.0.0.1:4000' } } });
     const first = store().openInstanceWidgetPlayground('0123456789abcdef0123456789abcdef', 'my-widget');
     // Written as any file change, over the text it read: the read and its version take their turns.
-    await vi.waitFor(() => expect(bridge.called('files.writeFile')).toHaveLength(1));
+    await vi.waitFor(() => expect(bridge.callsTo('files.writeFile')).toHaveLength(1));
     const wrapper = bridge.files.get(`${P}/widgets/mivo-studio-preview/index.js`)!;
     expect(wrapper).toContain('import "@velmora/kestle-widgets/vlm_mivo_components/my-widget";');
     expect(wrapper).toContain('<my-widget></my-widget>');
@@ -254,14 +256,14 @@ describe('instance widgets', () => {
     expect(store().sessions[0]!.isLoading).toBe(false);
 
     const second = store().openInstanceWidgetPlayground('x', 'other-widget', 'Other', 'x_acme_app');
-    await vi.waitFor(() => expect(bridge.called('files.writeFile')).toHaveLength(2));
+    await vi.waitFor(() => expect(bridge.callsTo('files.writeFile')).toHaveLength(2));
     await vi.advanceTimersByTimeAsync(3000);
     await second;
     expect(bridge.files.get(`${P}/widgets/mivo-studio-preview/index.js`)).toContain('import "@velmora/kestle-widgets/x_acme_app/other-widget";');
-    expect(bridge.called('files.writeFile')).toHaveLength(2);
+    expect(bridge.callsTo('files.writeFile')).toHaveLength(2);
     // Activated again, not rewritten.
     await store().openInstanceWidgetPlayground('x', 'my-widget');
-    expect(bridge.called('files.writeFile')).toHaveLength(2);
+    expect(bridge.callsTo('files.writeFile')).toHaveLength(2);
   });
 
   it.each([
@@ -272,7 +274,7 @@ describe('instance widgets', () => {
     ['my-widget', 'Scope'],
   ])('writes nothing for widget id %j with scope %j', async (widgetId, scope) => {
     await store().openInstanceWidgetPlayground('sys', widgetId, undefined, scope);
-    expect(bridge.called('files.writeFile')).toEqual([]);
+    expect(bridge.callsTo('files.writeFile')).toEqual([]);
     expect(store().sessions).toMatchObject([{ targetId: widgetId, isLoading: false }]);
     expect(() => previewWrapperSource(widgetId, scope)).toThrow();
   });
@@ -306,7 +308,7 @@ describe('widget data actions', () => {
   ] as const)('%s saves parsed JSON and refuses text that is not JSON', async (action, field, channel, message) => {
     await store()[action]('{"n":2}');
     expect(store().sessions[0]![field]).toEqual({ n: 2 });
-    expect((bridge.api.playground as Record<string, ReturnType<typeof vi.fn>>)[channel]).toHaveBeenCalledWith(P, 'clock', { n: 2 });
+    expect(playground[channel]).toHaveBeenCalledWith(P, 'clock', { n: 2 });
     await store()[action]('{nope');
     expect(store().sessions[0]![field]).toEqual({ n: 2 });
     expect(useStatusBarStore.getState().message).toMatchObject({ text: message, variant: 'error' });
@@ -406,7 +408,7 @@ describe('derived preview state and page effects', () => {
     store().markWidgetDetached('clock');
     const off = installPlaygroundEffects();
     try {
-      attachedListeners.forEach((cb) => cb({ widgetId: 'clock' }));
+      bridge.emit('playgroundWindow.onAttached', { widgetId: 'clock' });
       await vi.waitFor(() => expect(store()).toMatchObject({ widgetId: 'clock' }));
       expect([...store().detachedWidgets]).toEqual([]);
     } finally {

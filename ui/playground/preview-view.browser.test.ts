@@ -37,13 +37,13 @@ async function open(session: Record<string, unknown>): Promise<Page> {
   return page;
 }
 
-const captureCalls = (page: Page) => page.evaluate(() => (window as unknown as Win).fake.calls.filter((c) => String(c[0]).startsWith('screenshot:') || c[0] === 'chat:closeWindow'));
+const captureCalls = (page: Page) => page.evaluate(() => (window as unknown as Win).fake.calls.filter((c) => String(c[0]).startsWith('screenshot.') || c[0] === 'chatWindow.close'));
 const statusText = (page: Page) => page.evaluate(() => ((window as unknown as Win).stores.statusBar.getState().message as { text: string } | null)?.text ?? null);
 
 describe('the preview frame', () => {
   it('offers Start Dev Server without a dev server, shows the Console tab and reads Starting… while it starts', async () => {
     const page = await open({ type: 'widget', targetId: 'clock', label: 'Clock' });
-    await page.evaluate(() => (window as unknown as Win).fake.answer('project:dev:start', { success: true, data: { pid: 42 } }));
+    await page.evaluate(() => (window as unknown as Win).fake.answer('project.dev.start', { success: true, data: { pid: 42 } }));
     await page.getByText('Dev server is not running. Start it to preview.', { exact: true }).waitFor();
     await page.screenshot({ path: join(SHOTS, 'empty-state.png') });
     await page.getByRole('button', { name: 'Start Dev Server' }).click();
@@ -51,7 +51,7 @@ describe('the preview frame', () => {
     await starting.waitFor();
     expect(await starting.isDisabled()).toBe(true);
     expect(await page.evaluate(() => (window as unknown as Win).stores.bottom.getState().activeTab)).toBe('console');
-    expect(await page.evaluate(() => (window as unknown as Win).fake.calls.filter((c) => c[0] === 'project:dev:start'))).toEqual([['project:dev:start', '/work/shop']]);
+    expect(await page.evaluate(() => (window as unknown as Win).fake.calls.filter((c) => c[0] === 'project.dev.start'))).toEqual([['project.dev.start', '/work/shop']]);
     await page.close();
   });
 
@@ -104,15 +104,15 @@ describe('the address row', () => {
     const page = await open({ type: 'page', targetId: 'home', label: 'Home', pagePath: '/home', experienceUrlSuffix: 'old', devServerBaseUrl: 'http://127.0.0.1:5173/home' });
     await page.evaluate(() => {
       const w = window as unknown as Win;
-      w.fake.answer('project:syncManifest', { success: true, data: { records: [{ type: 'sys_kob_widget', localPath: 'w.js' }, { type: 'sys_kob_experience', localPath: 'src/experience.now.ts' }] } });
-      w.fake.answer('files:readFile', { success: true, data: "export default { title: 'Shop', url_suffix: \"store\" }" });
+      w.fake.answer('project.syncManifest', { success: true, data: { records: [{ type: 'sys_kob_widget', localPath: 'w.js' }, { type: 'sys_kob_experience', localPath: 'src/experience.now.ts' }] } });
+      w.fake.answer('files.readFile', { success: true, data: "export default { title: 'Shop', url_suffix: \"store\" }" });
       w.stores.instance.setState({ instanceUrl: 'https://inst.example' });
     });
     const toggle = page.getByTestId('live-switch');
     expect(await toggle.innerText()).toBe('Local');
     await toggle.click();
     await expect.poll(() => page.evaluate(() => (window as unknown as Win).stores.playground.getState().sessions[0])).toMatchObject({ previewMode: 'instance', instanceUrl: 'https://inst.example/kob/store/home', experienceUrlSuffix: 'store' });
-    expect(await page.evaluate(() => (window as unknown as Win).fake.calls.filter((c) => c[0] === 'files:readFile'))).toEqual([['files:readFile', '/work/shop', 'src/experience.now.ts']]);
+    expect(await page.evaluate(() => (window as unknown as Win).fake.calls.filter((c) => c[0] === 'files.readFile'))).toEqual([['files.readFile', '/work/shop', 'src/experience.now.ts']]);
     await expect.poll(() => toggle.innerText()).toBe('Live');
     await toggle.click();
     await expect.poll(() => page.evaluate(() => (window as unknown as Win).stores.playground.getState().sessions[0].previewMode)).toBe('local');
@@ -145,7 +145,7 @@ describe('Screenshot to Chat', () => {
       const w = window as unknown as Win;
       const times: number[] = [];
       Object.assign(window, { times });
-      w.fake.answer('screenshot:captureRect', () => (times.push(performance.now()), { success: false, error: 'Screen capture is not available yet.' }));
+      w.fake.answer('screenshot.captureRect', () => (times.push(performance.now()), { success: false, error: 'Screen capture is not available yet.' }));
     });
     await page.getByRole('button', { name: 'Screenshot to Chat' }).click();
     await expect.poll(() => statusText(page), { timeout: 10_000 }).toBe('Captured image is empty after retries');
@@ -165,14 +165,14 @@ describe('Screenshot to Chat', () => {
     await page.evaluate((png) => {
       const w = window as unknown as Win;
       let tries = 0;
-      w.fake.answer('screenshot:captureRect', () => (++tries < 2 ? { success: true, dataUrl: '' } : { success: true, dataUrl: png }));
-      w.fake.answer('chat:closeWindow', { success: true });
+      w.fake.answer('screenshot.captureRect', () => (++tries < 2 ? { success: true, dataUrl: '' } : { success: true, dataUrl: png }));
+      w.fake.answer('chatWindow.close', { success: true });
       w.stores.chat.setState({ isDockedOut: true });
       w.stores.layout.setState({ showChat: false });
     }, PNG);
     await page.getByRole('button', { name: 'Screenshot to Chat' }).click();
     await expect.poll(() => statusText(page), { timeout: 10_000 }).toBe('Screenshot added to chat');
-    expect((await captureCalls(page)).map((c) => c[0])).toEqual(['screenshot:captureRect', 'screenshot:captureRect', 'chat:closeWindow']);
+    expect((await captureCalls(page)).map((c) => c[0])).toEqual(['screenshot.captureRect', 'screenshot.captureRect', 'chatWindow.close']);
     expect(await page.evaluate(() => (window as unknown as Win).events)).toEqual([
       { type: 'add-chat-attachment', detail: { type: 'image', name: 'Home screenshot', preview: PNG }, showChat: true, dockedOut: false },
       { type: 'set-chat-input', detail: '[Widget: Home | ID: home | Type: page]\n\nHelp me debug this widget:', showChat: true, dockedOut: false },

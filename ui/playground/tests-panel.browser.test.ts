@@ -32,10 +32,10 @@ describe('Tests panel', () => {
     try {
       await page.getByText('No tests run yet').waitFor();
       await page.evaluate(() => (window as unknown as Win).stores.tests.getState().runTests('w'));
-      await page.waitForFunction(() => (window as unknown as Win).fake.calls.some((c) => c[0] === 'logs:send'), undefined, { timeout: 5000 });
-      const sent = await page.evaluate(() => (window as unknown as Win).fake.calls.filter((c) => c[0] === 'logs:send').flatMap((c) => c[1] as Array<{ category: string; message: string; level: string }>));
+      await page.waitForFunction(() => (window as unknown as Win).fake.calls.some((c) => c[0] === 'logs.send'), undefined, { timeout: 5000 });
+      const sent = await page.evaluate(() => (window as unknown as Win).fake.calls.filter((c) => c[0] === 'logs.send').flatMap((c) => c[1] as Array<{ category: string; message: string; level: string }>));
       expect(sent).toContainEqual(expect.objectContaining({ category: 'Tests', level: 'error', message: 'No active project' }));
-      expect(await channels(page)).toEqual(['logs:send']);
+      expect(await channels(page)).toEqual(['logs.send']);
       expect(await suite(page, 'w')).toBeNull();
     } finally {
       await page.close();
@@ -55,11 +55,11 @@ describe('Tests panel', () => {
           const win = window as unknown as Win;
           win.stores.project.setState({ activeProjectPath: '/p/shop' });
           win.stores.bottomPanel.setState({ activeTab: 'terminal' });
-          win.fake.answer('files:readFile', read ? { success: true, data: 'describe()' } : { success: false, error: 'ENOENT' });
-          win.fake.answer('tests:checkPlaywright', { success: true, data: check });
-          win.fake.answer('tests:installBrowsers', { success: true });
-          win.fake.answer('tests:run', { success: false, error: 'Failed to start playground server: Brix server has been removed' });
-          win.fake.answer('tests:runEmbedded', { success: false, error: 'Failed to start playground server: Brix server has been removed' });
+          win.fake.answer('files.readFile', read ? { success: true, data: 'describe()' } : { success: false, error: 'ENOENT' });
+          win.fake.answer('tests.checkPlaywright', { success: true, data: check });
+          win.fake.answer('tests.installBrowsers', { success: true });
+          win.fake.answer('tests.run', { success: false, error: 'Failed to start playground server: Brix server has been removed' });
+          win.fake.answer('tests.runEmbedded', { success: false, error: 'Failed to start playground server: Brix server has been removed' });
         },
         answers,
       );
@@ -71,12 +71,12 @@ describe('Tests panel', () => {
       expect(s).toMatchObject({ status: 'error', error, filePath: 'src/client/widgets/w/index.test.js' });
       expect(s.endTime).toBeGreaterThanOrEqual(s.startTime);
       expect(await page.evaluate(() => (window as unknown as Win).stores.bottomPanel.getState().activeTab)).toBe('tests');
-      const called = (await channels(page)).filter((c) => c !== 'logs:send');
+      const called = (await channels(page)).filter((c) => c !== 'logs.send');
       if (error.startsWith('Playwright')) {
         expect(s.logs).toEqual(['Playwright not found. Please run: npm install playwright']);
-        expect(called).toEqual(['files:readFile', 'tests:checkPlaywright']);
+        expect(called).toEqual(['files.readFile', 'tests.checkPlaywright']);
       }
-      if (action === 'runEmbeddedTests' && answers.read) expect(called).toEqual(['files:readFile', 'tests:runEmbedded']);
+      if (action === 'runEmbeddedTests' && answers.read) expect(called).toEqual(['files.readFile', 'tests.runEmbedded']);
       await page.getByText('w', { exact: true }).waitFor();
       await page.getByText('(error)').waitFor();
     } finally {
@@ -90,8 +90,8 @@ describe('Tests panel', () => {
       await page.evaluate(async () => {
         const win = window as unknown as Win;
         win.stores.project.setState({ activeProjectPath: '/p/shop' });
-        win.fake.answer('files:readFile', { success: true, data: '' });
-        win.fake.answer('tests:runEmbedded', (_p: string, id: string) =>
+        win.fake.answer('files.readFile', { success: true, data: '' });
+        win.fake.answer('tests.runEmbedded', (_p: string, id: string) =>
           id === 'beta'
             ? { success: true, data: { results: [], duration: 1 } }
             : {
@@ -140,16 +140,16 @@ describe('Tests panel', () => {
       const logs = await page.evaluate(async () => {
         const win = window as unknown as Win;
         win.stores.project.setState({ activeProjectPath: '/p/shop' });
-        win.fake.answer('files:readFile', { success: true, data: '' });
-        win.fake.answer('tests:runEmbedded', () => {
-          win.fake.emit('tests:embeddedProgress', { widgetId: 'w', type: 'suite_start', message: 'Loading test file...' });
-          win.fake.emit('tests:embeddedProgress', { widgetId: 'other', type: 'suite_start', name: 'x' });
-          win.fake.emit('tests:embeddedProgress', { widgetId: 'w', type: 'suite_start', name: 's' });
-          win.fake.emit('tests:embeddedProgress', { widgetId: 'w', type: 'test_end', name: 's > a', status: 'passed' });
+        win.fake.answer('files.readFile', { success: true, data: '' });
+        win.fake.answer('tests.runEmbedded', () => {
+          win.fake.emit('tests.onEmbeddedProgress', { widgetId: 'w', type: 'suite_start', message: 'Loading test file...' });
+          win.fake.emit('tests.onEmbeddedProgress', { widgetId: 'other', type: 'suite_start', name: 'x' });
+          win.fake.emit('tests.onEmbeddedProgress', { widgetId: 'w', type: 'suite_start', name: 's' });
+          win.fake.emit('tests.onEmbeddedProgress', { widgetId: 'w', type: 'test_end', name: 's > a', status: 'passed' });
           return { success: true, data: { results: [{ name: 's > a', status: 'passed', duration: 1 }], duration: 2 } };
         });
         await win.stores.tests.getState().runEmbeddedTests('w', { x: 0, y: 0, width: 10, height: 10 });
-        win.fake.emit('tests:embeddedProgress', { widgetId: 'w', type: 'suite_end', message: 'late' });
+        win.fake.emit('tests.onEmbeddedProgress', { widgetId: 'w', type: 'suite_end', message: 'late' });
         return win.stores.tests.getState().suites.w.logs;
       });
       expect(logs).toEqual(['Starting embedded test runner...', 'Loading test file...', 'suite_start: s', 'test_end: s > a (passed)']);

@@ -41,7 +41,7 @@ describe('Problems panel', () => {
     const page = await open();
     try {
       await page.getByText('No problems detected').waitFor();
-      await expect.poll(() => page.evaluate(() => (window as unknown as Win).fake.calls)).toContainEqual(['problems:getDiagnostics', '/p/shop']);
+      await expect.poll(() => page.evaluate(() => (window as unknown as Win).fake.calls)).toContainEqual(['problems.getDiagnostics', '/p/shop']);
       await setProblems(page, { diagnostics: FINDINGS });
       await page.locator('[data-problem-id]').first().waitFor();
       const counts = ['All (4)', '2', '1'];
@@ -135,7 +135,7 @@ describe('Problems panel', () => {
       await page.locator('[data-testid="problems-list"] [role="status"]').waitFor();
       expect(await page.getByRole('button', { name: 'Refresh diagnostics' }).isDisabled()).toBe(true);
       await setProblems(page, { isLoading: false });
-      await page.evaluate((f) => (window as unknown as Win).fake.answer('problems:getDiagnostics', { success: true, data: [f] }), FINDINGS[0]);
+      await page.evaluate((f) => (window as unknown as Win).fake.answer('problems.getDiagnostics', { success: true, data: [f] }), FINDINGS[0]);
       await page.getByRole('button', { name: 'Refresh diagnostics' }).click();
       await page.locator('[data-problem-id="ts-src/a.ts-3-5-TS2322"]').waitFor();
       expect(await page.getByRole('button', { name: 'Refresh diagnostics' }).isDisabled()).toBe(false);

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakeBridge, type FakeBridge } from '../../test/fixtures/fake-bridge';
+import { createFakeBridge, type Answer, type AnswerAt, type FakeBridge } from '../../test/fixtures/fake-bridge';
 import type { Diagnostic } from '../../common/problems';
 import { executePluginCommand, getSnapshot } from '../shell/registry';
 import { useBottomPanelStore } from '../shell/panels';
@@ -41,7 +41,7 @@ describe('problems store', () => {
     const store = useProblemsStore.getState();
     store.setEditorFindings('/p', { 'a.ts': [editor('a.ts', 1), editor('a.ts', 2)], 'b.ts': [editor('b.ts', 3)] });
     expect(problemsSegment(useProblemsStore.getState().diagnostics)?.items).toEqual([{ icon: 'CircleX', label: '3' }]);
-    fake.answer('problems:getDiagnostics', { success: true, data: [d(9)], compilerChecked: false });
+    fake.answer('problems.getDiagnostics', { success: true, data: [d(9)], compilerChecked: false });
     await store.refresh('/p');
     expect(ids()).toEqual(['d9', 'e1', 'e2', 'e3']);
     // Changed, then fixed: the file's earlier findings go each time.
@@ -58,7 +58,7 @@ describe('problems store', () => {
     store.setEditorFindings('/p', { 'a.ts': [editor('a.ts', 4)] });
     expect(useProblemsStore.getState().diagnostics).toBe(before);
     // The project's own compiler checks it: its findings stand alone, the editor's come back without it.
-    fake.answer('problems:getDiagnostics', { success: true, data: [d(1, { id: 'ts-a.ts-1-1-TS2322', filePath: 'a.ts' })], compilerChecked: true });
+    fake.answer('problems.getDiagnostics', { success: true, data: [d(1, { id: 'ts-a.ts-1-1-TS2322', filePath: 'a.ts' })], compilerChecked: true });
     await store.refresh('/p');
     expect(ids()).toEqual(['ts-a.ts-1-1-TS2322', 'd6']);
     store.setEditorFindings('/p', { 'a.ts': [editor('a.ts', 7)] });
@@ -66,7 +66,7 @@ describe('problems store', () => {
     // Another project's editor findings are its own until its refresh says otherwise.
     store.setEditorFindings('/q', { 'c.ts': [editor('c.ts', 8)] });
     expect(ids()).toEqual(['ts-a.ts-1-1-TS2322', 'd6', 'e8']);
-    fake.answer('problems:getDiagnostics', { success: true, data: [] });
+    fake.answer('problems.getDiagnostics', { success: true, data: [], compilerChecked: false });
     await store.refresh('/p');
     store.setEditorFindings('/p', { 'a.ts': [editor('a.ts', 7)] });
     expect(ids()).toEqual(['d6', 'e7']);
@@ -90,32 +90,33 @@ describe('problems store', () => {
     ['a bridge that throws leaves the list', () => Promise.reject(new Error('gone')), ['d1', 'x1']],
   ])('refresh: %s, loading ends', async (_name, answer, expected) => {
     useProblemsStore.getState().setDiagnostics([d(1), d(9, { id: 'x1', source: 'MIVO Extensions' })]);
-    fake.answer('problems:getDiagnostics', answer);
+    // Some of these answers are ones the core never gives: the store must stand them too.
+    fake.answer('problems.getDiagnostics', answer as Answer<'problems.getDiagnostics'>);
     const pending = useProblemsStore.getState().refresh('/p/a');
     expect(useProblemsStore.getState().isLoading).toBe(true);
     await pending;
     expect(ids()).toEqual(expected);
     expect(useProblemsStore.getState().isLoading).toBe(false);
-    expect(fake.calls).toEqual([['problems:getDiagnostics', '/p/a']]);
+    expect(fake.calls).toEqual([['problems.getDiagnostics', '/p/a']]);
   });
 
   it('logs a refresh that throws', async () => {
     const error = vi.fn();
     setProblemsLogger({ error });
-    fake.answer('problems:getDiagnostics', () => Promise.reject(new Error('gone')));
+    fake.answer('problems.getDiagnostics', () => Promise.reject(new Error('gone')));
     await useProblemsStore.getState().refresh('/p/a');
     expect(error).toHaveBeenCalledWith('Failed to refresh diagnostics', { error: 'gone' });
   });
 
   it('drops a late reply for the previous project and ends loading with the last refresh', async () => {
-    const gates = new Map<string, (v: unknown) => void>();
-    fake.answer('problems:getDiagnostics', (path: unknown) => new Promise((done) => gates.set(path as string, done)));
+    const gates = new Map<string, (v: AnswerAt<'problems.getDiagnostics'>) => void>();
+    fake.answer('problems.getDiagnostics', (path) => new Promise((done) => gates.set(path, done)));
     const first = useProblemsStore.getState().refresh('/p/old');
     const second = useProblemsStore.getState().refresh('/p/new');
-    gates.get('/p/new')!({ success: true, data: [d(2)] });
+    gates.get('/p/new')!({ success: true, data: [d(2)], compilerChecked: false });
     await second;
     expect(useProblemsStore.getState().isLoading).toBe(true);
-    gates.get('/p/old')!({ success: true, data: [d(1)] });
+    gates.get('/p/old')!({ success: true, data: [d(1)], compilerChecked: false });
     await first;
     expect(ids()).toEqual(['d2']);
     expect(useProblemsStore.getState().isLoading).toBe(false);
@@ -125,14 +126,15 @@ describe('problems store', () => {
     const w = (id: string, filePath: string, source = 'MIVO Linter') => d(1, { id, filePath, fileName: filePath, source });
     const store = useProblemsStore.getState();
     store.setDiagnosticsAfterLint('widgets/old.js', [w('old-before', 'widgets/old.js')]);
-    let answer: (v: unknown) => void = () => {};
-    fake.answer('problems:getDiagnostics', () => new Promise((done) => (answer = done)));
+    let answer: (v: AnswerAt<'problems.getDiagnostics'>) => void = () => {};
+    fake.answer('problems.getDiagnostics', () => new Promise((done) => (answer = done)));
     const refresh = store.refresh('/p/a');
     // saved while the refresh runs: the refresh read the file before this
     store.setDiagnosticsAfterLint('widgets/card.js', [w('old-before', 'widgets/old.js'), w('card-new', 'widgets/card.js')]);
     answer({
       success: true,
       data: [d(1, { id: 'ts' }), w('card-stale', 'widgets/card.js'), w('card-ts', 'widgets/card.js', 'TypeScript'), w('old-fresh', 'widgets/old.js')],
+      compilerChecked: false,
     });
     await refresh;
     expect(ids()).toEqual(['ts', 'card-ts', 'old-fresh', 'card-new']);

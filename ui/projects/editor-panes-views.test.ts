@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { createBridgeDouble } from './__fixtures__/bridge-double';
+import { createProjectFilesFake } from '../../test/fixtures/fake-bridge/project-files';
 
-const bridge = createBridgeDouble();
+const bridge = createProjectFilesFake();
 const win = { electronAPI: bridge.api as Record<string, unknown>, addEventListener: () => {} };
 (globalThis as unknown as { window: unknown }).window = win;
 
@@ -127,7 +127,7 @@ describe('second pane', () => {
     await store().openFileInSplit('a.ts');
     expect(panes()).toEqual({ main: ['a.ts'], split: ['a.ts'], active: null, splitActive: 'a.ts', splitOpen: true });
     await store().openFileInSplit('a.ts');
-    expect(bridge.called('files.readFile')).toHaveLength(1);
+    expect(bridge.callsTo('files.readFile')).toHaveLength(1);
     useProjectStore.setState({ openFiles: [...store().openFiles, file('b')], activeFilePath: 'a.ts' });
     store().closeFile('a.ts');
     expect(store().openFiles).toMatchObject([{ relativePath: 'a.ts', splitOnly: true }, { relativePath: 'b' }]);
@@ -211,12 +211,12 @@ describe('dev server', () => {
     expect(await store().startDevServer(P)).toBe(false);
     release();
     expect(await first).toBe(true);
-    expect(bridge.called('project.dev.start')).toEqual([[P]]);
+    expect(bridge.callsTo('project.dev.start')).toEqual([[P]]);
     expect(store().devServerStatus[P]).toEqual({ running: true, starting: true, previewOpened: false, pid: 4242 });
     expect(message()).toMatchObject({ text: 'Dev server starting...', variant: 'success' });
     expect(useConsoleStore.getState().entries).toEqual([]);
     expect(await store().startDevServer(P)).toBe(true);
-    expect(bridge.called('project.dev.start')).toHaveLength(1);
+    expect(bridge.callsTo('project.dev.start')).toHaveLength(1);
   });
 
   it('a stop while the start waits leaves no record after the late reply', async () => {
@@ -259,14 +259,14 @@ describe('dev server', () => {
       await offered();
       expect(store().sandboxSdkOffer).toEqual({ project: P, change });
       expect(message()).toBeNull();
-      expect(bridge.called('sdk.applySandboxSdk')).toEqual([]);
+      expect(bridge.callsTo('sdk.applySandboxSdk')).toEqual([]);
     });
 
     it('on OK: the change is made, then the server starts again', async () => {
       await offered();
       expect(await store().answerSandboxSdkOffer(true)).toBe(true);
-      expect(bridge.called('sdk.applySandboxSdk')).toEqual([[P]]);
-      expect(bridge.called('project.dev.start')).toEqual([[P], [P]]);
+      expect(bridge.callsTo('sdk.applySandboxSdk')).toEqual([[P]]);
+      expect(bridge.callsTo('project.dev.start')).toEqual([[P], [P]]);
       expect(store().sandboxSdkOffer).toBeNull();
     });
 
@@ -277,16 +277,16 @@ describe('dev server', () => {
       await offered();
       if (refusal) bridge.fail.set('sdk.applySandboxSdk', refusal);
       expect(await store().answerSandboxSdkOffer(accepted)).toBe(false);
-      expect(bridge.called('sdk.applySandboxSdk')).toHaveLength(accepted ? 1 : 0);
-      expect(bridge.called('project.dev.start')).toHaveLength(1);
+      expect(bridge.callsTo('sdk.applySandboxSdk')).toHaveLength(accepted ? 1 : 0);
+      expect(bridge.callsTo('project.dev.start')).toHaveLength(1);
       expect(message()).toMatchObject({ text: shown, variant: 'error' });
     });
   });
 
   it('a start that throws records the message', async () => {
-    (bridge.api.project!.dev as Record<string, unknown>).start = async () => {
+    bridge.answer('project.dev.start', async () => {
       throw new Error('spawn failed');
-    };
+    });
     expect(await store().startDevServer(P)).toBe(false);
     expect(store().devServerStatus[P]).toMatchObject({ running: false, starting: false, error: 'spawn failed' });
     expect(message()).toMatchObject({ text: 'spawn failed', variant: 'error' });

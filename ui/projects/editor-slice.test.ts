@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createBridgeDouble } from './__fixtures__/bridge-double';
+import { createProjectFilesFake } from '../../test/fixtures/fake-bridge/project-files';
 
 // The in-page question, answered by the test.
 const confirms = vi.hoisted(() => [] as Array<(ok: boolean) => void>);
@@ -10,7 +10,7 @@ vi.mock('../shell/dialogs', async (importOriginal) => ({
 const confirmQueue = () => confirms;
 const answerConfirm = (ok: boolean) => confirms.shift()?.(ok);
 
-const bridge = createBridgeDouble();
+const bridge = createProjectFilesFake();
 (globalThis as unknown as { window: unknown }).window = { electronAPI: bridge.api, addEventListener: () => {} };
 
 const { useProjectStore, onProjectEvent, resetEditorModuleState, inferLanguage, detectPanelType, HOT_RELOAD_DEBOUNCE_MS, UNSAVED_BACKUP_DELAY_MS } = await import('./project-store');
@@ -38,9 +38,9 @@ const put = (rel: string, text: string, root = P) => bridge.files.set(`${root}/$
 const disk = (rel: string, root = P) => bridge.files.get(`${root}/${rel}`);
 /** What the core's one change stream tells of a file: changed, or moved to `movedTo`. */
 const changed = (path: string, movedTo?: string) =>
-  bridge.fire('files:changed', [movedTo ? { uri: `file://${path}`, kind: 'moved', movedTo: `file://${movedTo}` } : { uri: `file://${path}`, kind: 'changed' }]);
+  bridge.emit('files.onChanged', [movedTo ? { uri: `file://${path}`, kind: 'moved', movedTo: `file://${movedTo}` } : { uri: `file://${path}`, kind: 'changed' }]);
 /** The files the core was last told to follow. */
-const followed = () => bridge.called('files.followDocuments').at(-1)?.[0];
+const followed = () => bridge.callsTo('files.followDocuments').at(-1)?.[0];
 
 beforeEach(() => {
   resetEditorModuleState();
@@ -98,7 +98,7 @@ describe('openFile', () => {
     expect(store().openFiles.flatMap((f) => Object.keys(f).filter((k) => /content/i.test(k)))).toEqual([]);
     expect(store()).toMatchObject({ activeFilePath: 'img/logo.png', activeEditorTab: 'file', pendingGoToLine: null });
     expect(useEditorTabStore.getState().tabs.map((t) => t.id)).toEqual(['src/a.ts', 'img/logo.png']);
-    expect(bridge.called('files.readFile')).toEqual([[P, 'src/a.ts', { headChars: OPEN_HEAD_CHARS }]]);
+    expect(bridge.callsTo('files.readFile')).toEqual([[P, 'src/a.ts', { headChars: OPEN_HEAD_CHARS }]]);
     expect(followed()).toEqual([`${P}/src/a.ts`]);
   });
 
@@ -109,7 +109,7 @@ describe('openFile', () => {
     // The first read answers at once; the read of the rest waits.
     const first = bridge.hold('files.readFile');
     const opening = store().openFile('big.ts');
-    await vi.waitFor(() => expect(bridge.called('files.readFile')).toHaveLength(1));
+    await vi.waitFor(() => expect(bridge.callsTo('files.readFile')).toHaveLength(1));
     first();
     const release = bridge.hold('files.readFile');
     await vi.waitFor(() => expect(rec('big.ts')?.partial).toBe(true));
@@ -120,12 +120,12 @@ describe('openFile', () => {
     release();
     await opening;
     expect(rec('big.ts')).toMatchObject({ content: text, savedContent: text, isDirty: false, partial: false });
-    expect(bridge.called('files.readFile')).toEqual([[P, 'big.ts', { headChars: OPEN_HEAD_CHARS }], [P, 'big.ts']]);
+    expect(bridge.callsTo('files.readFile')).toEqual([[P, 'big.ts', { headChars: OPEN_HEAD_CHARS }], [P, 'big.ts']]);
 
     put('big2.ts', text);
     const firstOfSecond = bridge.hold('files.readFile');
     const second = store().openFile('big2.ts');
-    await vi.waitFor(() => expect(bridge.called('files.readFile')).toHaveLength(3));
+    await vi.waitFor(() => expect(bridge.callsTo('files.readFile')).toHaveLength(3));
     firstOfSecond();
     const fail = bridge.hold('files.readFile');
     await vi.waitFor(() => expect(rec('big2.ts')?.partial).toBe(true));
@@ -183,7 +183,7 @@ describe('openFile', () => {
     expect(rec(`${S}/lib/x.js`)).toMatchObject({ name: 'x.js', absolutePath: `${S}/lib/x.js`, language: 'javascript' });
     store().updateFileContent(`${S}/lib/x.js`, 'y');
     expect(await store().saveFile(`${S}/lib/x.js`)).toBe(true);
-    expect(bridge.called('files.writeFile')).toEqual([[S, 'lib/x.js', 'y', expect.any(Array)]]);
+    expect(bridge.callsTo('files.writeFile')).toEqual([[S, 'lib/x.js', 'y', expect.any(Array)]]);
     expect(disk('lib/x.js', S)).toBe('y');
   });
 
@@ -265,9 +265,9 @@ describe('editing', () => {
     await vi.advanceTimersByTimeAsync(500);
     store().updateFileContent('widgets/w2/b.js', '2!');
     await vi.advanceTimersByTimeAsync(HOT_RELOAD_DEBOUNCE_MS - 1);
-    expect(bridge.called('files.writeFile')).toEqual([]);
+    expect(bridge.callsTo('files.writeFile')).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
-    await vi.waitFor(() => expect(bridge.called('files.writeFile')).toEqual([[P, 'widgets/w2/b.js', '2!', expect.any(Array)]]));
+    await vi.waitFor(() => expect(bridge.callsTo('files.writeFile')).toEqual([[P, 'widgets/w2/b.js', '2!', expect.any(Array)]]));
     expect(events).toEqual([{ name: 'file-content-changed', payload: { relativePath: 'widgets/w2/b.js', projectPath: P } }]);
     expect(rec('widgets/w2/b.js')?.isDirty).toBe(true);
   });
@@ -282,8 +282,8 @@ describe('editing', () => {
     expect(await store().saveFile('widgets/w/a.js')).toBe(true);
     changed(`${P}/widgets/w/a.js`);
     await vi.advanceTimersByTimeAsync(HOT_RELOAD_DEBOUNCE_MS * 2);
-    await vi.waitFor(() => expect(bridge.called('files.readFile').length).toBeGreaterThan(0));
-    expect(bridge.called('files.writeFile')).toEqual([[P, 'widgets/w/a.js', 'new', expect.any(Array)]]);
+    await vi.waitFor(() => expect(bridge.callsTo('files.readFile').length).toBeGreaterThan(0));
+    expect(bridge.callsTo('files.writeFile')).toEqual([[P, 'widgets/w/a.js', 'new', expect.any(Array)]]);
     expect(events).toEqual([{ name: 'file-saved', payload: { projectPath: P, relativePath: 'widgets/w/a.js' } }]);
     // Another program's text does come through.
     put('widgets/w/a.js', 'theirs');
@@ -298,7 +298,7 @@ describe('editing', () => {
     vi.useFakeTimers();
     store().updateFileContent(`${S}/widgets/w/a.js`, 'new');
     await vi.advanceTimersByTimeAsync(HOT_RELOAD_DEBOUNCE_MS);
-    await vi.waitFor(() => expect(bridge.called('files.writeFile')).toEqual([[S, 'widgets/w/a.js', 'new', expect.any(Array)]]));
+    await vi.waitFor(() => expect(bridge.callsTo('files.writeFile')).toEqual([[S, 'widgets/w/a.js', 'new', expect.any(Array)]]));
   });
 
   it.each([
@@ -333,7 +333,7 @@ describe('editing', () => {
     const release = bridge.hold('files.writeFile');
     store().updateFileContent('widgets/w/b.js', 'b new');
     await vi.advanceTimersByTimeAsync(HOT_RELOAD_DEBOUNCE_MS);
-    await vi.waitFor(() => expect(bridge.called('files.writeFile')).toHaveLength(2));
+    await vi.waitFor(() => expect(bridge.callsTo('files.writeFile')).toHaveLength(2));
     store().updateFileContent('widgets/w/c.js', 'c new');
     const forgetting = store().forgetUnsavedChanges();
     release();
@@ -342,7 +342,7 @@ describe('editing', () => {
     await vi.advanceTimersByTimeAsync(HOT_RELOAD_DEBOUNCE_MS * 2);
     expect(disk('widgets/w/c.js')).toBe('c old');
     // The saved texts go back side by side, b's after its own write under way: their order is free.
-    const writes = bridge.called('files.writeFile').map(([, rel, text]) => [rel, text]);
+    const writes = bridge.callsTo('files.writeFile').map(([, rel, text]) => [rel, text]);
     expect(writes.slice(0, 2)).toEqual([
       ['widgets/w/a.js', 'a new'],
       ['widgets/w/b.js', 'b new'],
@@ -359,7 +359,7 @@ describe('editing', () => {
     await store().openFile('widgets/w/a.js');
     put('widgets/w/a.js', 'agent');
     store().updateFileContent('widgets/w/a.js', 'new');
-    await vi.waitFor(() => expect(bridge.called('files.writeFile')).toHaveLength(1), { timeout: HOT_RELOAD_DEBOUNCE_MS * 3 });
+    await vi.waitFor(() => expect(bridge.callsTo('files.writeFile')).toHaveLength(1), { timeout: HOT_RELOAD_DEBOUNCE_MS * 3 });
     expect(disk('widgets/w/a.js')).toBe('agent');
 
     // Written, then the agent writes: closing unsaved leaves the agent's text.
@@ -369,7 +369,7 @@ describe('editing', () => {
     await vi.waitFor(() => expect(disk('widgets/w/b.js')).toBe('new'), { timeout: HOT_RELOAD_DEBOUNCE_MS * 3 });
     put('widgets/w/b.js', 'agent');
     store().closeFile('widgets/w/b.js');
-    await vi.waitFor(() => expect(bridge.called('files.writeFile')).toHaveLength(3));
+    await vi.waitFor(() => expect(bridge.callsTo('files.writeFile')).toHaveLength(3));
     expect(disk('widgets/w/b.js')).toBe('agent');
   });
 });
@@ -532,7 +532,7 @@ describe('reloading', () => {
     put('b.txt', 'B2');
     bridge.files.delete(`${P}/c.txt`);
     // A checkout, say: every open file it touched in one batch, nobody asked to reload anything.
-    bridge.fire('files:changed', [
+    bridge.emit('files.onChanged', [
       { uri: `file://${P}/a.txt`, kind: 'changed' },
       { uri: `file://${P}/b.txt`, kind: 'changed' },
       { uri: `file://${P}/c.txt`, kind: 'deleted' },
@@ -546,7 +546,7 @@ describe('reloading', () => {
       ['virtual://settings.json', '{}', undefined, false, undefined, undefined],
     ]);
     expect(store().activeFilePath).toBe('c.txt');
-    expect(bridge.called('files.readFile').filter(([, rel]) => rel === 'not-open.txt')).toEqual([]);
+    expect(bridge.callsTo('files.readFile').filter(([, rel]) => rel === 'not-open.txt')).toEqual([]);
   });
 
   it('files a checkout deleted and a checkout back brought again lose their deleted mark: clean ones reload, dirty ones keep the text typed', async () => {
@@ -557,7 +557,7 @@ describe('reloading', () => {
     store().updateFileContent('retyped.txt', 'R mine');
     store().updateFileContent('other.txt', 'O mine');
     for (const k of Object.keys(files)) bridge.files.delete(`${P}/${k}`);
-    bridge.fire('files:changed', Object.keys(files).map((k) => ({ uri: `file://${P}/${k}`, kind: 'deleted' })));
+    bridge.emit('files.onChanged', Object.keys(files).map((k) => ({ uri: `file://${P}/${k}`, kind: 'deleted' })));
     await vi.waitFor(() => expect(store().openFiles.every((f) => f.deleted)).toBe(true));
     // Back again: each as it was, but one now holds what its tab typed and one another text.
     put('clean.txt', 'C2');
@@ -566,7 +566,7 @@ describe('reloading', () => {
     put('retyped.txt', 'R mine');
     put('other.txt', 'O2');
     events.length = 0;
-    bridge.fire('files:changed', Object.keys(files).map((k) => ({ uri: `file://${P}/${k}`, kind: 'changed' })));
+    bridge.emit('files.onChanged', Object.keys(files).map((k) => ({ uri: `file://${P}/${k}`, kind: 'changed' })));
     await vi.waitFor(() => expect(store().openFiles.some((f) => f.deleted)).toBe(false));
     expect(recs().map((f) => [f.relativePath, f.content, f.savedContent, f.isDirty, f.diskContent, f.deleted])).toEqual([
       ['clean.txt', 'C2', 'C2', false, undefined, false],
@@ -585,7 +585,7 @@ describe('reloading', () => {
     await store().openFile('a.txt');
     await store().openFile('b.txt');
     const release = bridge.hold('files.readFile');
-    bridge.fire('files:changed', [{ uri: `file://${P}/b.txt`, kind: 'changed' }]);
+    bridge.emit('files.onChanged', [{ uri: `file://${P}/b.txt`, kind: 'changed' }]);
     store().closeFile('b.txt');
     release();
     await store().openFile('n.txt');
@@ -595,7 +595,7 @@ describe('reloading', () => {
     expect(await store().saveFile('a.txt')).toBe(true);
     events.length = 0;
     changed(`${P}/a.txt`);
-    await vi.waitFor(() => expect(bridge.called('files.readFile').filter(([, rel]) => rel === 'a.txt').length).toBeGreaterThan(1));
+    await vi.waitFor(() => expect(bridge.callsTo('files.readFile').filter(([, rel]) => rel === 'a.txt').length).toBeGreaterThan(1));
     await new Promise((r) => setTimeout(r, 10));
     expect(events.filter((e) => e.name === 'files-reloaded')).toEqual([]);
     expect(rec('a.txt')).toMatchObject({ content: 'A mine', isDirty: false });
@@ -634,7 +634,7 @@ describe('a feature changing a file\'s text', () => {
     expect(await store().changeFileText(P, 'a.txt', swap, { saveOpen: false })).toEqual({ ok: true });
     expect(rec('a.txt')).toMatchObject({ content: 'typed\nnew line', savedContent: 'old line', isDirty: true });
     expect(disk('a.txt')).toBe('old line');
-    expect(bridge.called('files.writeFile')).toEqual([]);
+    expect(bridge.callsTo('files.writeFile')).toEqual([]);
 
     const edited: Array<[string, string]> = [];
     setBufferEditor((key, text) => {
@@ -655,7 +655,7 @@ describe('a feature changing a file\'s text', () => {
     put('b.txt', 'two');
     expect(await store().changeFileText(P, 'b.txt', upper)).toEqual({ ok: true });
     expect(disk('b.txt')).toBe('TWO');
-    expect(bridge.called('files.writeFile').at(-1)).toEqual([P, 'b.txt', 'TWO', [expect.stringMatching(/^[0-9a-f]{64}$/)]]);
+    expect(bridge.callsTo('files.writeFile').at(-1)).toEqual([P, 'b.txt', 'TWO', [expect.stringMatching(/^[0-9a-f]{64}$/)]]);
 
     // Another program writes between the read and the write: nothing is written over it.
     const release = bridge.hold('files.readFile');
@@ -684,10 +684,10 @@ describe('unsaved text kept by the core', () => {
       store().updateFileContent('b.txt', 'B typed');
       store().updateFileContent('c.txt', 'C typed');
       await vi.advanceTimersByTimeAsync(UNSAVED_BACKUP_DELAY_MS - 1);
-      expect(bridge.called('files.keepUnsaved')).toEqual([]);
+      expect(bridge.callsTo('files.keepUnsaved')).toEqual([]);
       await vi.advanceTimersByTimeAsync(1);
       // One write per file for a burst of keys, with the text its edits began from.
-      expect(bridge.called('files.keepUnsaved').map(([path]) => path)).toEqual([`${P}/a.txt`, `${P}/b.txt`, `${P}/c.txt`]);
+      expect(bridge.callsTo('files.keepUnsaved').map(([path]) => path)).toEqual([`${P}/a.txt`, `${P}/b.txt`, `${P}/c.txt`]);
       expect(kept()).toEqual({ [`${P}/a.txt`]: { text: 'A123', saved: 'A' }, [`${P}/b.txt`]: { text: 'B typed', saved: 'B' }, [`${P}/c.txt`]: { text: 'C typed', saved: 'C' } });
     } finally {
       vi.useRealTimers();
@@ -798,12 +798,12 @@ describe('files of a workspace folder outside every project', () => {
     expect(keys()).toEqual([`${W}/src/x.ts`]);
     expect(rec(`${W}/src/x.ts`)).toMatchObject({ name: 'x.ts', absolutePath: `${W}/src/x.ts`, language: 'typescript', content: 'X' });
     expect(useEditorTabStore.getState().tabs.map((t) => [t.kind, t.id])).toEqual([['file', `${W}/src/x.ts`]]);
-    expect(bridge.called('files.readFile')[0]).toEqual([W, 'src/x.ts', { headChars: OPEN_HEAD_CHARS }]);
+    expect(bridge.callsTo('files.readFile')[0]).toEqual([W, 'src/x.ts', { headChars: OPEN_HEAD_CHARS }]);
     expect(followed()).toEqual([`${W}/src/x.ts`]);
     expect(workspaceFolderFiles(store()).map((f) => f.path)).toEqual([`${W}/src/x.ts`]);
     store().updateFileContent(`${W}/src/x.ts`, 'X2');
     expect(await store().saveFile(`${W}/src/x.ts`)).toBe(true);
-    expect(bridge.called('files.writeFile')).toEqual([[W, 'src/x.ts', 'X2', expect.any(Array)]]);
+    expect(bridge.callsTo('files.writeFile')).toEqual([[W, 'src/x.ts', 'X2', expect.any(Array)]]);
     expect(disk('src/x.ts', W)).toBe('X2');
     // Once the folder leaves the workspace its files are located nowhere: nothing is sent.
     setWorkspace([P]);

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { createFakeBridge } from '../../test/fixtures/fake-bridge';
 import type { FileIndexChange, FileIndexReply } from '../../common/files/file-index';
 
 // The core's side of `files:index` as the page meets it: versions, the steps between them, and a
@@ -43,7 +44,9 @@ function fakeCore(paths: string[]) {
 }
 
 let core = fakeCore([]);
-(globalThis as unknown as { window: unknown }).window = { electronAPI: { files: { index: (...args: Parameters<typeof core.index>) => core.index(...args) } } };
+const bridge = createFakeBridge();
+bridge.answer('files.index', (...args: Parameters<typeof core.index>) => core.index(...args));
+bridge.install();
 const { useFileIndexStore } = await import('./file-index-store');
 const { useStatusBarStore } = await import('../chrome/notices');
 const P = '/w/p';

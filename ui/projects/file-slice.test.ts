@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TREE_TOP_LEVELS } from '../../common/files/tree-parts';
-import { createBridgeDouble } from './__fixtures__/bridge-double';
+import { createProjectFilesFake } from '../../test/fixtures/fake-bridge/project-files';
 
-const bridge = createBridgeDouble();
+const bridge = createProjectFilesFake();
 (globalThis as unknown as { window: unknown }).window = { electronAPI: bridge.api, addEventListener: () => {} };
 
 const { useProjectStore, resetEditorModuleState, TREE_REFRESH_DEBOUNCE_MS } = await import('./project-store');
@@ -19,7 +19,7 @@ const keys = () => store().openFiles.map((f) => f.relativePath);
 const put = (rel: string, text: string, root = P) => bridge.files.set(`${root}/${rel}`, text);
 const disk = (rel: string, root = P) => bridge.files.get(`${root}/${rel}`);
 // A tree read begins with its first part, the project's top levels.
-const treeReads = () => bridge.called('files.readDir').filter(([dir, depth]) => dir === P && depth === TREE_TOP_LEVELS - 1).length;
+const treeReads = () => bridge.callsTo('files.readDir').filter(([dir, depth]) => dir === P && depth === TREE_TOP_LEVELS - 1).length;
 
 beforeEach(() => {
   resetEditorModuleState();
@@ -84,7 +84,7 @@ describe('tree reads', () => {
     put('b.txt', 'B2');
     release();
     const releaseReads = bridge.hold('files.readFile');
-    await vi.waitFor(() => expect(bridge.called('files.readFile').length).toBeGreaterThan(2));
+    await vi.waitFor(() => expect(bridge.callsTo('files.readFile').length).toBeGreaterThan(2));
     store().updateFileContent('b.txt', 'mine');
     releaseReads();
     await first;
@@ -132,7 +132,7 @@ describe('creating', () => {
     expect(await store().createFile('', 'n.txt', S)).toBe(true);
     expect(disk('n.txt', S)).toBe('');
     expect(keys()).toEqual([]);
-    await vi.waitFor(() => expect(bridge.called('files.readDir')).toContainEqual([S, TREE_TOP_LEVELS - 1]));
+    await vi.waitFor(() => expect(bridge.callsTo('files.readDir')).toContainEqual([S, TREE_TOP_LEVELS - 1]));
   });
 
   it.each([
@@ -226,8 +226,8 @@ describe('renaming and deleting', () => {
     expect(await store().saveFile('src/utils/i18n.js')).toBe(true);
     expect([disk('utils/i18n.js'), disk('src/utils/i18n.js')]).toEqual([undefined, 'mine']);
     put('src/utils/deep/x.js', 'X2');
-    expect(bridge.called('files.followDocuments').at(-1)?.[0]).toEqual([`${P}/src/utils/deep/x.js`, `${P}/src/utils/i18n.js`]);
-    bridge.fire('files:changed', [{ uri: `file://${P}/src/utils/deep/x.js`, kind: 'changed' }]);
+    expect(bridge.callsTo('files.followDocuments').at(-1)?.[0]).toEqual([`${P}/src/utils/deep/x.js`, `${P}/src/utils/i18n.js`]);
+    bridge.emit('files.onChanged', [{ uri: `file://${P}/src/utils/deep/x.js`, kind: 'changed' }]);
     await vi.waitFor(() => expect(store().fileText('src/utils/deep/x.js')).toBe('X2'));
   });
 });
@@ -248,7 +248,7 @@ describe('clipboard', () => {
     expect(await store().pasteFiles()).toEqual({ success: true, destPaths: ['a (1).txt'] });
     expect(await store().pasteFiles()).toEqual({ success: true, destPaths: ['a (2).txt'] });
     expect(store().fileClipboard?.mode).toBe('copy');
-    expect(bridge.called('files.copy')[0]).toEqual([P, ['a.txt'], '.', P]);
+    expect(bridge.callsTo('files.copy')[0]).toEqual([P, ['a.txt'], '.', P]);
   });
 
   it.each([
@@ -272,7 +272,7 @@ describe('absolute paths', () => {
     put('src/a.txt', 'A');
     expect(await store().duplicateFile(`${P}/src/a.txt`)).toEqual({ success: true, destPath: 'src/a (1).txt' });
     expect(await store().deleteFile(`${P}/src/a (1).txt`)).toBe(true);
-    expect(bridge.called('files.deleteFile')).toEqual([[P, 'src/a (1).txt']]);
+    expect(bridge.callsTo('files.deleteFile')).toEqual([[P, 'src/a (1).txt']]);
   });
 
   it.each([

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { createFakeBridge } from '../../test/fixtures/fake-bridge';
 
 // A small stand-in of the core behind the page bridge: projects by folder, files by folder and path.
 const manifests = new Map<string, { name: string; updatedAt: string; records: never[] }>();
@@ -6,7 +7,7 @@ const files = new Map<string, string>();
 const openDelay = new Map<string, Promise<void>>();
 const registered = new Set<string>();
 
-const fake = {
+const core = {
   project: {
     open: vi.fn(async (path: string) => {
       await openDelay.get(path);
@@ -38,7 +39,6 @@ const fake = {
       const entry = { id: uri, kind: 'folder', name: uri, folders: [{ id: `${uri}#f`, uri, name: uri }], focusedFolderId: null, lastOpenedAt: 1 };
       return { ok: true, value: { registry: { workspaces: [entry], activeWorkspaceId: uri }, value: entry } };
     }),
-    onTreeChanged: () => () => {},
   },
   terminal: { setProjectPath: vi.fn() },
   search: { setProjectPath: vi.fn(async () => ({ success: false, error: 'Find in files is not available yet.' })) },
@@ -48,11 +48,11 @@ const fake = {
   bootstrap: {
     project: vi.fn(async (config: { targetDir: string; name: string }): Promise<unknown> => ({ success: true, projectPath: `${config.targetDir}/${config.name}` })),
     cancel: vi.fn(async () => ({ success: true })),
-    onStep: () => () => {},
-    onProgress: () => () => {},
   },
 };
-(globalThis as unknown as { window: unknown }).window = { electronAPI: fake, addEventListener: () => {} };
+const bridge = createFakeBridge();
+bridge.answerFrom(core);
+(globalThis as unknown as { window: unknown }).window = { electronAPI: bridge.api, addEventListener: () => {} };
 
 const { useProjectStore, deriveProjectName, onProjectEvent, emitProjectEvent } = await import('./project-store');
 const { useChatStore } = await import('../chat/chat-store');
@@ -91,20 +91,20 @@ describe('openProject', () => {
   it('opens a project as a folder workspace; choosing it again keeps its tabs, unsaved text and folders', async () => {
     expect(await store().openProject('/w/a')).toBe(true);
     expect(store()).toMatchObject({ activeProjectPath: '/w/a', activeProjectManifest: { name: 'a' }, workspaceReferenceRoot: '/w/a' });
-    expect(fake.workspaceRegistry.openFolder).toHaveBeenCalledWith({ uri: 'file:///w/a' });
-    expect(fake.terminal.setProjectPath).toHaveBeenLastCalledWith('/w/a');
+    expect(core.workspaceRegistry.openFolder).toHaveBeenCalledWith({ uri: 'file:///w/a' });
+    expect(core.terminal.setProjectPath).toHaveBeenLastCalledWith('/w/a');
 
     useEditorTabStore.setState({ tabs: [{ kind: 'file', id: 'x.ts', relativePath: 'x.ts', title: 'x.ts' }] as never, activeTabId: 'x.ts' });
     documents.put('x.ts', { content: 'typed' });
     useProjectStore.setState({ openFiles: [{ relativePath: 'x.ts', name: 'x.ts', isDirty: true }], activeFilePath: 'x.ts', expandedDirs: new Set(['lib']) });
-    const opens = fake.project.open.mock.calls.length;
+    const opens = core.project.open.mock.calls.length;
     expect(await store().openProject('/w/a')).toBe(true);
     expect(useUnsavedGuardStore.getState().pending).toBeNull();
     expect(useEditorTabStore.getState().tabs.map((t) => t.id)).toEqual(['x.ts']);
     expect(store()).toMatchObject({ openFiles: [{ relativePath: 'x.ts', isDirty: true }], activeFilePath: 'x.ts' });
     expect(store().fileText('x.ts')).toBe('typed');
     expect([...store().expandedDirs]).toEqual(['lib']);
-    expect(fake.project.open.mock.calls.length).toBe(opens);
+    expect(core.project.open.mock.calls.length).toBe(opens);
   });
 
   it('a project restored from page storage is opened for real, with the folders of a fresh open', async () => {
@@ -112,9 +112,9 @@ describe('openProject', () => {
     await store().closeProject();
     // what a new page finds: the last project's path, nothing of it opened yet
     useProjectStore.setState({ activeProjectPath: '/w/a', expandedDirs: new Set(['lib']) });
-    const opens = fake.project.open.mock.calls.length;
+    const opens = core.project.open.mock.calls.length;
     expect(await store().openProject('/w/a')).toBe(true);
-    expect(fake.project.open.mock.calls.length).toBe(opens + 1);
+    expect(core.project.open.mock.calls.length).toBe(opens + 1);
     expect([...store().expandedDirs]).toEqual(['src', 'src/braxen', 'src/braxen/update', '.tavo-brix']);
   });
 
@@ -155,8 +155,8 @@ describe('openProject', () => {
     await store().openProject('/w/c', { preserveWorkspace: true });
     expect(store().sidebarProjects.map((p) => p.path)).toEqual(['/w/b', '/w/a']);
     // The workspace stays as it was: only the first, plain open changes the folder.
-    expect(fake.workspaceRegistry.openFolder).not.toHaveBeenCalledWith({ uri: 'file:///w/b' });
-    expect(fake.workspaceRegistry.openFolder).not.toHaveBeenCalledWith({ uri: 'file:///w/c' });
+    expect(core.workspaceRegistry.openFolder).not.toHaveBeenCalledWith({ uri: 'file:///w/b' });
+    expect(core.workspaceRegistry.openFolder).not.toHaveBeenCalledWith({ uri: 'file:///w/c' });
   });
 
   it('lets the later of two overlapping opens win', async () => {
@@ -168,7 +168,7 @@ describe('openProject', () => {
     release();
     expect(await first).toBe(false);
     expect(store().activeProjectPath).toBe('/w/b');
-    expect(fake.terminal.setProjectPath).toHaveBeenLastCalledWith('/w/b');
+    expect(core.terminal.setProjectPath).toHaveBeenLastCalledWith('/w/b');
   });
 
   it('asks about unsaved files first: Cancel keeps the project, Don’t Save opens the other', async () => {
@@ -261,14 +261,14 @@ describe('tab sets per project', () => {
 describe('createProject', () => {
   it('without a target directory answers null and never asks the bootstrapper', async () => {
     expect(await store().createProject({ name: 'x' })).toBeNull();
-    expect(fake.bootstrap.project).not.toHaveBeenCalled();
+    expect(core.bootstrap.project).not.toHaveBeenCalled();
     expect(lastTask()).toMatchObject({ status: 'error', detail: 'No target directory — pick a location' });
   });
 
   it('creates, opens and lists the project', async () => {
     project('/w/new');
     expect(await store().createProject({ name: 'new', targetDir: '/w', template: 'page' })).toBe('/w/new');
-    expect(fake.bootstrap.project).toHaveBeenCalledWith(expect.objectContaining({ name: 'new', template: 'page', format: 'mivo', sdkVersion: 'latest' }));
+    expect(core.bootstrap.project).toHaveBeenCalledWith(expect.objectContaining({ name: 'new', template: 'page', format: 'mivo', sdkVersion: 'latest' }));
     expect(store()).toMatchObject({ activeProjectPath: '/w/new', isCreatingProject: false, bootstrapMessage: 'Project created successfully!' });
     expect(lastTask()).toMatchObject({ status: 'success', detail: 'Project created' });
   });
@@ -281,16 +281,16 @@ describe('createProject', () => {
     useProfileStore.setState({ kelSdkVersion: saved });
     project('/w/sdk');
     await store().createProject({ name: 'sdk', targetDir: '/w', template: 'page' });
-    expect(fake.bootstrap.project).toHaveBeenCalledWith(expect.objectContaining({ sdkVersion: sent }));
+    expect(core.bootstrap.project).toHaveBeenCalledWith(expect.objectContaining({ sdkVersion: sent }));
     useProfileStore.setState({ kelSdkVersion: '' });
   });
 
   it('after a cancel a late success opens nothing and completes nothing again', async () => {
     project('/w/late');
     let finish!: (reply: unknown) => void;
-    fake.bootstrap.project.mockImplementationOnce(() => new Promise((resolve) => (finish = resolve)));
+    core.bootstrap.project.mockImplementationOnce(() => new Promise((resolve) => (finish = resolve)));
     const creating = store().createProject({ name: 'late', targetDir: '/w' });
-    await vi.waitFor(() => expect(fake.bootstrap.project).toHaveBeenCalled());
+    await vi.waitFor(() => expect(core.bootstrap.project).toHaveBeenCalled());
     store().cancelCreateProject();
     finish({ success: true, projectPath: '/w/late' });
     expect(await creating).toBeNull();
@@ -303,17 +303,17 @@ describe('closing and deleting', () => {
   it('deleting the active project closes it; a failed scope deletion still deletes the folder', async () => {
     await store().openProject('/w/a');
     expect(await store().deleteProject('/w/a', true)).toBe(true);
-    expect(fake.project.deleteScopeFromInstance).toHaveBeenCalledWith('/w/a');
-    expect(fake.project.delete).toHaveBeenCalledWith('/w/a');
+    expect(core.project.deleteScopeFromInstance).toHaveBeenCalledWith('/w/a');
+    expect(core.project.delete).toHaveBeenCalledWith('/w/a');
     expect(store().activeProjectPath).toBeNull();
     expect(useUnsavedGuardStore.getState().pending).toBeNull();
   });
 
   it('a delete the core refuses keeps the project registered and open, and says why', async () => {
     await store().openProject('/w/a');
-    fake.project.delete.mockResolvedValueOnce({ success: false, error: 'Refusing to delete: folder holds another registered project' } as never);
+    core.project.delete.mockResolvedValueOnce({ success: false, error: 'Refusing to delete: folder holds another registered project' } as never);
     expect(await store().deleteProject('/w/a')).toBe(false);
-    expect(fake.workspace.removeProject).not.toHaveBeenCalled();
+    expect(core.workspace.removeProject).not.toHaveBeenCalled();
     expect(store().activeProjectPath).toBe('/w/a');
     expect(toasts()).toContain('Could not delete project: Refusing to delete: folder holds another registered project');
   });
@@ -354,7 +354,7 @@ describe('sidebar projects file', () => {
     files.set('/w/a/.tavo-brix/references.json', '{"projects":[]}');
     useProjectStore.setState({ activeProjectPath: '/w/a', workspaceReferenceRoot: '/w/a', sidebarProjects: [] });
     await store().saveSidebarProjectsFile();
-    expect(fake.files.deleteFile).toHaveBeenCalledWith('/w/a', '.tavo-brix/references.json');
+    expect(core.files.deleteFile).toHaveBeenCalledWith('/w/a', '.tavo-brix/references.json');
     expect(files.has('/w/a/.tavo-brix/references.json')).toBe(false);
   });
 
@@ -363,8 +363,8 @@ describe('sidebar projects file', () => {
     useProjectStore.setState({ activeProjectPath: '/w/a', workspaceReferenceRoot: '/w/a' });
     await store().loadSidebarProjectsFile();
     expect(store().sidebarProjects.map((p) => p.path)).toEqual(['/w/b']);
-    expect(fake.project.open).not.toHaveBeenCalledWith('/tmp/stranger');
-    expect((fake.files.readDir.mock.calls as unknown[][]).filter(([dir]) => String(dir).startsWith('/tmp/stranger'))).toEqual([]);
+    expect(core.project.open).not.toHaveBeenCalledWith('/tmp/stranger');
+    expect((core.files.readDir.mock.calls as unknown[][]).filter(([dir]) => String(dir).startsWith('/tmp/stranger'))).toEqual([]);
     expect([...files.keys()].some((k) => k.startsWith('/tmp/stranger'))).toBe(false);
   });
 });

@@ -1,15 +1,22 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { createFakeBridge, type AnswerTable } from '../../test/fixtures/fake-bridge';
 import { useToastStore } from '../chrome/notices';
 import { collectUnsavedFiles } from '../app/close-check';
 import { useProjectStore } from './project-store';
 import { openProjectFolder, openRecentProject, restoreLastProject } from './root-steps';
 
 const g = globalThis as unknown as { window?: unknown };
+/** A fresh fake bridge as the page's, with these answers. */
+const bridgeWith = (answers: AnswerTable) => {
+  const fake = createFakeBridge();
+  fake.answerAll(answers);
+  g.window = { electronAPI: fake.api };
+};
 const toasts = () => useToastStore.getState().toasts.map((t) => t.message);
 
 beforeEach(() => {
   useToastStore.setState({ toasts: [] });
-  g.window = { electronAPI: { workspace: { importProject: vi.fn(async () => ({ success: false, canceled: true })) } } };
+  bridgeWith({ 'workspace.importProject': vi.fn(async () => ({ success: false, canceled: true })) });
 });
 
 describe('root steps', () => {
@@ -33,7 +40,7 @@ describe('root steps', () => {
     ['a refusal without text', { success: false }, ['Failed to open project'], null],
     ['an imported folder', { success: true, data: { path: '/w/imported' } }, [], '/w/imported'],
   ])('Open Project with %s', async (_name, answer, shown, opened) => {
-    g.window = { electronAPI: { workspace: { importProject: async () => answer } } };
+    bridgeWith({ 'workspace.importProject': async () => answer });
     const openProject = vi.spyOn(useProjectStore.getState(), 'openProject').mockResolvedValue(true);
     const loadProjects = vi.spyOn(useProjectStore.getState(), 'loadProjects').mockResolvedValue();
     await openProjectFolder();
@@ -106,7 +113,7 @@ describe('root steps', () => {
   // Last in the file: once an open has started, the page's start-up restore never runs again.
   it('leaves a project whose open is still under way as it is, so files opened meanwhile stay open', async () => {
     let answer: (reply: unknown) => void = () => {};
-    g.window = { electronAPI: { project: { open: () => new Promise((resolve) => (answer = resolve)) } } };
+    bridgeWith({ 'project.open': () => new Promise((resolve) => (answer = resolve)) });
     const opening = useProjectStore.getState().openProject('/w/now');
     // Earlier spies may live on in the store's later state objects: count from here.
     const openProject = vi.spyOn(useProjectStore.getState(), 'openProject');

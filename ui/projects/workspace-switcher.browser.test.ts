@@ -164,13 +164,13 @@ describe('workspace switcher', () => {
   it('"Open Folder…" opens the picked folder and does nothing when cancelled; "New Project" shows the new-project dialog', async () => {
     const page = await open([ws('Active', 9, ['z'])], 'ws-Active');
     try {
-      await page.evaluate(() => (window as unknown as Win).fake.answer('workspace:pickFolder', { success: false, canceled: true }));
+      await page.evaluate(() => (window as unknown as Win).fake.answer('workspace.pickFolder', { success: false, canceled: true }));
       await button(page).click();
       await menu(page).getByRole('menuitem', { name: 'Open Folder…' }).click();
-      await expect.poll(() => page.evaluate(() => (window as unknown as Win).fake.calls.filter((c) => c[0] === 'workspace:pickFolder').length)).toBe(1);
+      await expect.poll(() => page.evaluate(() => (window as unknown as Win).fake.calls.filter((c) => c[0] === 'workspace.pickFolder').length)).toBe(1);
       expect(await menu(page).isVisible()).toBe(true);
       expect(await recorded(page)).toEqual([]);
-      await page.evaluate(() => (window as unknown as Win).fake.answer('workspace:pickFolder', { success: true, path: '/home/me/picked' }));
+      await page.evaluate(() => (window as unknown as Win).fake.answer('workspace.pickFolder', { success: true, path: '/home/me/picked' }));
       await menu(page).getByRole('menuitem', { name: 'Open Folder…' }).click();
       await menu(page).waitFor({ state: 'detached' });
       await expect.poll(() => recorded(page)).toEqual([['openProject', '/home/me/picked', null]]);

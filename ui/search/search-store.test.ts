@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createFakeBridge, type FakeBridge } from '../../test/fixtures/fake-bridge';
 import type { SearchFileResult } from '../../common/search';
 import { documents } from '../documents';
 import { useProjectStore } from '../projects';
@@ -6,7 +7,8 @@ import { DEFAULT_EXCLUDE_PATTERN, useGlobalSearchStore } from './search-store';
 
 type Call = { query: Record<string, unknown>; resolve(reply: unknown): void };
 const calls: Call[] = [];
-let pushProgress: ((progress: unknown) => void) | null = null;
+let fake: FakeBridge;
+const pushProgress = (progress: unknown) => fake.emit('search.onProgress', progress);
 const replaces: Record<string, unknown>[] = [];
 let replaceReply: unknown = { success: true, data: { filesChanged: 1, replacements: 2 } };
 
@@ -20,18 +22,10 @@ beforeEach(() => {
   vi.useFakeTimers();
   calls.length = 0;
   replaces.length = 0;
-  (globalThis as { window?: unknown }).window = {
-    electronAPI: {
-      search: {
-        searchInFiles: (query: Record<string, unknown>) => new Promise((resolve) => calls.push({ query, resolve })),
-        replaceInFiles: async (query: Record<string, unknown>) => (replaces.push(query), replaceReply),
-        onProgress: (callback: (progress: unknown) => void) => {
-          pushProgress = callback;
-          return () => {};
-        },
-      },
-    },
-  };
+  fake = createFakeBridge();
+  fake.answer('search.searchInFiles', (query) => new Promise((resolve) => calls.push({ query: query as Record<string, unknown>, resolve })));
+  fake.answer('search.replaceInFiles', async (query) => (replaces.push(query as Record<string, unknown>), replaceReply));
+  fake.install();
   useGlobalSearchStore.getState().clear();
   useGlobalSearchStore.setState({ caseSensitive: false, useRegex: false, wholeWord: false, includePattern: '', excludePattern: DEFAULT_EXCLUDE_PATTERN, replaceValue: '' });
 });
@@ -181,15 +175,15 @@ describe('the search store', () => {
     store().setQuery('word');
     vi.advanceTimersByTime(300);
     expect(store().progress).toBeNull();
-    pushProgress!({ filesSearched: 1200, filesMatched: 3 });
+    pushProgress({ filesSearched: 1200, filesMatched: 3 });
     expect(store().progress).toEqual({ filesSearched: 1200, filesMatched: 3 });
-    pushProgress!({ filesSearched: 'many' });
+    pushProgress({ filesSearched: 'many' });
     expect(store().progress).toEqual({ filesSearched: 1200, filesMatched: 3 });
     calls[0]!.resolve({ success: true, data: { results: [file('a.js', 1)], totalMatches: 1 } });
     await vi.runAllTimersAsync();
     expect([store().isSearching, store().progress]).toEqual([false, null]);
     // A late report after the answer changes nothing.
-    pushProgress!({ filesSearched: null, filesMatched: 9 });
+    pushProgress({ filesSearched: null, filesMatched: 9 });
     expect(store().progress).toBeNull();
   });
 });

@@ -1,4 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import type { IpcResult } from '../../common/ipc/result';
+import type { Settings } from '../../common/settings';
+import { createFakeBridge } from '../../test/fixtures/fake-bridge';
 import { EDITOR_SETTINGS_DEFAULTS, editorSettingsFrom } from './editor-settings-store';
 
 describe('editor settings from settings.json', () => {
@@ -15,10 +18,9 @@ describe('editor settings from settings.json', () => {
 });
 
 describe('useEditorSettingsStore', () => {
-  async function freshStore(file: Record<string, unknown>, watch: () => Promise<unknown> = async () => ({ success: true })) {
+  async function freshStore(file: Record<string, unknown>, watch: () => Promise<IpcResult> = async () => ({ success: true })) {
     const { vi } = await import('vitest');
     vi.resetModules();
-    let push: (record: unknown) => void = () => {};
     const writes: unknown[] = [];
     const settings = {
       read: vi.fn(async () => ({ ...file })),
@@ -28,14 +30,13 @@ describe('useEditorSettingsStore', () => {
         return file;
       }),
       watch: vi.fn(watch),
-      onChange: vi.fn((cb: (record: unknown) => void) => {
-        push = cb;
-        return () => {};
-      }),
     };
-    vi.stubGlobal('window', { electronAPI: { settings } });
+    const fake = createFakeBridge();
+    fake.answerAll({ 'settings.read': settings.read, 'settings.write': settings.write, 'settings.watch': settings.watch });
+    vi.stubGlobal('window', { electronAPI: fake.api });
+    const push = (record: Settings) => fake.emit('settings.onChange', record);
     const { useEditorSettingsStore } = await import('./editor-settings-store');
-    return { store: useEditorSettingsStore, settings, writes, push: (record: unknown) => push(record) };
+    return { store: useEditorSettingsStore, settings, writes, push };
   }
 
   it('reads settings.json at each load, follows its changes and starts one watcher', async () => {

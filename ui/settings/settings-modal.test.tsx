@@ -2,6 +2,7 @@
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createFakeBridge, type AnswerTable } from '../../test/fixtures/fake-bridge';
 import { INITIAL_UPDATER_STATE, type UpdaterState } from '../../common/updater';
 import { useProfileStore, useUpdaterStore } from '../app-services';
 import { useThemeStore } from '../chrome/theme';
@@ -12,6 +13,14 @@ import { AppUpdatesSection, ContextManagementSection, InstanceSection, instanceL
 import { SETTINGS_SECTIONS, visibleSections } from './SettingsModal';
 import { AppearanceSection } from './appearance';
 import { FigmaTokenCard, IntegrationsSection, KelSdkVersionCard, ReportIssueSection } from './integrations';
+
+/** The fake bridge with these answers, as the page's global until the test unstubs it. */
+function stubBridge(answers: AnswerTable) {
+  const fake = createFakeBridge();
+  fake.answerAll(answers);
+  vi.stubGlobal('electronAPI', fake.api);
+  return fake;
+}
 
 const confirmInPage = vi.hoisted(() => vi.fn(async (_text: string, _options?: unknown) => false));
 vi.mock('../shell/dialogs', async (importOriginal) => ({ ...(await importOriginal<object>()), confirmInPage }));
@@ -109,7 +118,7 @@ describe('Updates section by status', () => {
 describe('Context Management', () => {
   it('highlights no option for 120000 and toggles compaction through the profile store', () => {
     const setCompaction = vi.fn(async () => ({ success: true }));
-    vi.stubGlobal('electronAPI', { claude: { setCompaction } });
+    stubBridge({ 'claude.setCompaction': setCompaction });
     useProfileStore.setState({ compactionEnabled: true, compactionThreshold: 120_000 });
     render(<ContextManagementSection />);
     expect(host.querySelectorAll('[aria-pressed="true"]')).toHaveLength(0);
@@ -224,7 +233,7 @@ describe('KelSDK card', () => {
 describe('resetAppToDefaults', () => {
   afterEach(() => vi.unstubAllGlobals());
   const setup = (resetToDefaults: () => Promise<unknown>) => {
-    vi.stubGlobal('electronAPI', { workspace: { resetToDefaults: vi.fn(resetToDefaults) } });
+    stubBridge({ 'workspace.resetToDefaults': vi.fn(resetToDefaults) });
     localStorage.setItem('mivo-recent-projects', '["/p"]');
     useProfileStore.setState({ name: 'Jane' });
     return { reload: vi.fn(), forgetProject: vi.fn(async () => {}) };
@@ -266,7 +275,7 @@ const settle = () => act(async () => {
 describe('profile block', () => {
   it('has no "Remove" without picture or preset; a preset is outlined in its colour; the name commits on blur', async () => {
     const deleteAvatar = vi.fn(async () => ({ success: true }));
-    vi.stubGlobal('electronAPI', { profile: { deleteAvatar, save: vi.fn(async () => ({ success: true })) } });
+    stubBridge({ 'profile.deleteAvatar': deleteAvatar, 'profile.save': vi.fn(async () => ({ success: true })) });
     useProfileStore.setState({ name: 'Jane Doe', avatarDataUrl: null, selectedPresetId: null });
     render(<SidebarProfileBlock />);
     expect(host.querySelector('[data-testid="profile-avatar"]')?.textContent).toBe('JD');
@@ -300,7 +309,7 @@ describe('Instance section', () => {
   ])('logged in %s: "%s" closes the modal', async (loggedIn, label) => {
     const { useInstanceStore } = await import('../instance');
     const { useLayoutStore } = await import('../shell/layout');
-    vi.stubGlobal('electronAPI', { velmora: { logout: vi.fn(async () => ({ success: true })) } });
+    stubBridge({ 'velmora.logout': vi.fn(async () => ({ success: true })) });
     useInstanceStore.setState({ isLoggedIn: loggedIn, instanceUrl: 'https://acme.example.com' });
     useLayoutStore.getState().setShowSettings(true, 'instance');
     render(<InstanceSection />);
@@ -319,9 +328,11 @@ describe('Integrations', () => {
     ['', 'jane@maker.example', false],
   ])('domain "%s", e-mail %s: Report Issue shown %s', async (domain, email, shown) => {
     const { usePlatformSettingsStore } = await import('../platform');
-    vi.stubGlobal('electronAPI', {
-      settings: { read: vi.fn(async () => ({})), write: vi.fn() },
-      profile: { getFigmaToken: vi.fn(async () => ({ success: true, configured: false })), validateFigmaToken: vi.fn() },
+    stubBridge({
+      'settings.read': vi.fn(async () => ({})),
+      'settings.write': vi.fn(async () => ({})),
+      'profile.getFigmaToken': vi.fn(async () => ({ success: true, configured: false })),
+      'profile.validateFigmaToken': vi.fn(),
     });
     usePlatformSettingsStore.setState({ makerEmailDomain: domain });
     useProfileStore.setState({ email });
@@ -338,7 +349,7 @@ describe('Integrations', () => {
     const write = vi.fn(async () => {
       throw new Error('disk full');
     });
-    vi.stubGlobal('electronAPI', { settings: { read: vi.fn(async () => ({ 'feedback.enabled': false })), write } });
+    stubBridge({ 'settings.read': vi.fn(async () => ({ 'feedback.enabled': false })), 'settings.write': write });
     usePlatformSettingsStore.setState({ makerEmailDomain: 'maker.example' });
     useProfileStore.setState({ email: 'jane@maker.example' });
     render(<ReportIssueSection />);
@@ -362,7 +373,12 @@ describe('Integrations', () => {
       }),
       validateFigmaToken: vi.fn(async () => ({ success: true, valid: true, user: 'jane@figma.example' })),
     };
-    vi.stubGlobal('electronAPI', { profile, shell: { openExternal: vi.fn() } });
+    stubBridge({
+      'profile.getFigmaToken': profile.getFigmaToken,
+      'profile.saveFigmaToken': profile.saveFigmaToken,
+      'profile.validateFigmaToken': profile.validateFigmaToken,
+      'shell.openExternal': vi.fn(async () => undefined),
+    });
     render(<FigmaTokenCard />);
     await settle();
     expect(host.querySelector('[data-testid="figma-status"]')).toBeNull();
@@ -390,8 +406,10 @@ describe('Integrations', () => {
   it('Figma: a rejected token shows the core\'s text for 5 s and keeps the typed text', async () => {
     vi.useFakeTimers();
     const rejected = 'Token rejected by Figma — check it has read access and is not expired.';
-    vi.stubGlobal('electronAPI', {
-      profile: { getFigmaToken: vi.fn(async () => ({ success: true, configured: false })), saveFigmaToken: vi.fn(async () => ({ success: false, error: rejected })), validateFigmaToken: vi.fn() },
+    stubBridge({
+      'profile.getFigmaToken': vi.fn(async () => ({ success: true, configured: false })),
+      'profile.saveFigmaToken': vi.fn(async () => ({ success: false, error: rejected })),
+      'profile.validateFigmaToken': vi.fn(),
     });
     render(<FigmaTokenCard />);
     await settle();

@@ -3,6 +3,7 @@
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createFakeBridge } from '../../test/fixtures/fake-bridge';
 import { useAcpRegistryStore } from '../agent-store';
 import { SetupWizard } from './SetupWizard';
 
@@ -18,16 +19,13 @@ const click = (name: string) => act(async () => buttonNamed(name)!.click());
 beforeEach(async () => {
   localStorage.clear();
   useAcpRegistryStore.setState({ agents: [], pendingIds: new Set(), init: async () => {} });
-  window.electronAPI = {
-    platform: 'win32',
-    credentials: { list: async () => [] },
-    setup: {
-      getRuntimeVersions: () => new Promise((r) => (answerVersions = r)),
-      runFixScript: vi.fn(),
-      onFixScriptDone: () => () => {},
-      onFixScriptClosed: () => () => {},
-    },
-  } as unknown as NonNullable<Window['electronAPI']>;
+  const fake = createFakeBridge({ platform: 'win32' });
+  fake.answerAll({
+    'credentials.list': async () => [],
+    'setup.getRuntimeVersions': () => new Promise((r) => (answerVersions = r)),
+    'setup.runFixScript': vi.fn(),
+  });
+  fake.install();
   container = document.createElement('div');
   document.body.append(container);
   root = createRoot(container);

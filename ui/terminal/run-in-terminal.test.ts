@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createFakeBridge } from '../../test/fixtures/fake-bridge';
 import { UNTRUSTED_FOLDER_TEXT } from '../../common/workspace/folder-trust';
 import { useToastStore } from '../chrome/notices';
 import { ensureShell, runInTerminal, shellFlavourOf, terminalLines } from './run-in-terminal';
@@ -17,15 +18,17 @@ describe('lines typed into the terminal', () => {
 });
 
 describe('runInTerminal', () => {
-  afterEach(() => {
-    delete (window as { electronAPI?: unknown }).electronAPI;
-  });
+  let uninstall = () => {};
+  afterEach(() => uninstall());
 
   const install = (status: unknown, created: unknown) => {
     const sent: string[] = [];
-    const terminal = { getStatus: vi.fn(async () => status), create: vi.fn(async () => created), sendCommand: vi.fn((text: string) => void sent.push(text)) };
-    (window as { electronAPI?: unknown }).electronAPI = { platform: 'linux', terminal };
-    return { terminal, sent };
+    const fake = createFakeBridge({ platform: 'linux' });
+    const terminal = { getStatus: vi.fn(async () => status), create: vi.fn(async () => created) };
+    fake.answerAll({ 'terminal.getStatus': terminal.getStatus, 'terminal.create': terminal.create });
+    fake.onMessage('terminal.sendCommand', (text) => void sent.push(text as string));
+    uninstall = fake.install();
+    return { fake, terminal, sent };
   };
 
   it('starts a session when none is active, then types the lines', async () => {
@@ -36,9 +39,9 @@ describe('runInTerminal', () => {
   });
 
   it('types nothing into a folder the user has not trusted and says so; a trusted one runs as before', async () => {
-    const { terminal, sent } = install({ activeSessionId: 1, sessions: [{ id: 1 }] }, 9);
+    const { fake, terminal, sent } = install({ activeSessionId: 1, sessions: [{ id: 1 }] }, 9);
     const trust: Record<string, string> = { '/stranger': 'untrusted', '/mine': 'trusted' };
-    (window as { electronAPI?: Record<string, unknown> }).electronAPI!.project = { getTrust: vi.fn(async (path: string) => ({ success: true, data: trust[path] })) };
+    fake.answer('project.getTrust', vi.fn(async (path: string) => ({ success: true, data: trust[path] })));
     expect(await runInTerminal('pnpm run dev', { cwd: '/stranger' })).toEqual({ success: false, error: UNTRUSTED_FOLDER_TEXT });
     expect(sent).toEqual([]);
     expect(terminal.create).not.toHaveBeenCalled();
@@ -62,18 +65,20 @@ describe('runInTerminal', () => {
       getStatus: vi.fn(async () => ({ activeSessionId: active, sessions: active === null ? [] : [{ id: active }] })),
       // The core takes a while to start the shell.
       create: vi.fn(() => new Promise<number>((resolve) => (finish = () => resolve((active = 4))))),
-      sendCommand: vi.fn((text: string) => void sent.push(text)),
     };
-    (window as { electronAPI?: unknown }).electronAPI = { platform: 'linux', terminal };
+    const fake = createFakeBridge({ platform: 'linux' });
+    fake.answerAll({ 'terminal.getStatus': terminal.getStatus, 'terminal.create': terminal.create });
+    fake.onMessage('terminal.sendCommand', (text) => void sent.push(text as string));
+    uninstall = fake.install();
     const command = runInTerminal('pnpm install');
-    const panel = ensureShell(terminal, { cols: 80, rows: 24, cwd: '/p' });
+    const panel = ensureShell(fake.api.terminal, { cols: 80, rows: 24, cwd: '/p' });
     await vi.waitFor(() => expect(terminal.create).toHaveBeenCalledTimes(1));
     finish();
     expect(await command).toEqual({ success: true });
     expect(await panel).toMatchObject({ id: 4, created: true });
     expect(terminal.create).toHaveBeenCalledWith(undefined, undefined, undefined);
     expect(sent).toEqual(['pnpm install']);
-    expect(await ensureShell(terminal)).toMatchObject({ id: 4, created: false });
+    expect(await ensureShell(fake.api.terminal)).toMatchObject({ id: 4, created: false });
     expect(terminal.create).toHaveBeenCalledTimes(1);
   });
 

@@ -44,10 +44,10 @@ async function open(status: { activeSessionId: number | null; sessions: Session[
   await page.evaluate(
     ({ status, outputs }) => {
       const w = window as unknown as Win;
-      w.fake.answer('terminal:status', status);
-      w.fake.answer('terminal:get-output', (id: number) => outputs[id] ?? '');
-      w.fake.answer('terminal:set-active-session', true);
-      w.fake.answer('terminal:rename-session', true);
+      w.fake.answer('terminal.getStatus', status);
+      w.fake.answer('terminal.getOutput', (id: number) => outputs[id] ?? '');
+      w.fake.answer('terminal.setActiveSession', true);
+      w.fake.answer('terminal.renameSession', true);
       w.page.setState({ mounted: true });
     },
     { status, outputs },
@@ -69,8 +69,8 @@ const until = async (check: () => Promise<boolean>, what: string) => {
 };
 /** Output written after `data` is on screen once the marker shows: the data has been parsed. */
 async function writeAndSettle(page: Page, id: number, data: string, marker: string) {
-  await emit(page, 'terminal:data', { sessionId: id, data });
-  await emit(page, 'terminal:data', { sessionId: id, data: marker });
+  await emit(page, 'terminal.onData', { sessionId: id, data });
+  await emit(page, 'terminal.onData', { sessionId: id, data: marker });
   await until(async () => (await text(page, id))?.includes(marker) ?? false, marker);
 }
 
@@ -81,7 +81,7 @@ describe('attaching', () => {
       await until(async () => (await text(page, 3)) !== null, 'three views');
       for (const [id, kept] of [[1, 'kept one'], [2, 'kept two'], [3, 'kept three']] as const) expect(await text(page, id)).toContain(kept);
       expect([await shown(page, 1), await shown(page, 2), await shown(page, 3)]).toEqual([false, true, false]);
-      expect(await calls(page, 'terminal:create')).toEqual([]);
+      expect(await calls(page, 'terminal.create')).toEqual([]);
       expect(await page.getByTestId('terminal-session-row').count()).toBe(3);
       await page.screenshot({ path: join(SHOTS, 'three-sessions.png') });
     } finally {
@@ -92,14 +92,14 @@ describe('attaching', () => {
   it('creates one session at 80 × 24 in the default folder when none runs and no project is open', async () => {
     const page = await open({ activeSessionId: null, sessions: [] });
     try {
-      await page.evaluate(() => (window as unknown as Win).fake.answer('terminal:create', 1));
-      await until(async () => (await calls(page, 'terminal:create')).length > 0, 'create');
-      expect(await calls(page, 'terminal:create')).toEqual([[80, 24, null]]);
-      await emit(page, 'terminal:sessions-changed', [session(1, 'Terminal')]);
-      await emit(page, 'terminal:active-session', 1);
+      await page.evaluate(() => (window as unknown as Win).fake.answer('terminal.create', 1));
+      await until(async () => (await calls(page, 'terminal.create')).length > 0, 'create');
+      expect(await calls(page, 'terminal.create')).toEqual([[80, 24, null]]);
+      await emit(page, 'terminal.onSessionsChanged', [session(1, 'Terminal')]);
+      await emit(page, 'terminal.onActiveSession', 1);
       await until(() => shown(page, 1), 'first view shown');
       expect(await page.getByTestId('terminal-session-list').count()).toBe(0);
-      await emit(page, 'terminal:sessions-changed', [session(1, 'Terminal'), session(2, 'Terminal 2')]);
+      await emit(page, 'terminal.onSessionsChanged', [session(1, 'Terminal'), session(2, 'Terminal 2')]);
       await page.getByTestId('terminal-session-list').waitFor();
     } finally {
       await page.close();
@@ -110,13 +110,13 @@ describe('attaching', () => {
     const page = await open({ activeSessionId: 1, sessions: [session(1)] });
     try {
       await until(async () => (await text(page, 1)) !== null, 'view');
-      await emit(page, 'terminal:data', { sessionId: 99, data: 'SIGN-IN OUTPUT' });
-      await emit(page, 'terminal:sessions-changed', [session(1)]);
+      await emit(page, 'terminal.onData', { sessionId: 99, data: 'SIGN-IN OUTPUT' });
+      await emit(page, 'terminal.onSessionsChanged', [session(1)]);
       await writeAndSettle(page, 1, 'shell output ', 'END');
       expect(await page.locator('[data-session-id="99"]').count()).toBe(0);
       expect(await text(page, 1)).not.toContain('SIGN-IN');
       // Had it been held, a view made for id 99 now would show it.
-      await emit(page, 'terminal:sessions-changed', [session(1), session(99)]);
+      await emit(page, 'terminal.onSessionsChanged', [session(1), session(99)]);
       await until(async () => (await text(page, 99)) !== null, 'view 99');
       expect(await text(page, 99)).toBe('');
     } finally {
@@ -139,15 +139,15 @@ describe('session list', () => {
       const field = page.getByLabel('Rename terminal');
       expect(await field.evaluate((e) => [(e as HTMLInputElement).selectionStart, (e as HTMLInputElement).selectionEnd])).toEqual([0, 5]);
       // While the name is edited, clicks and keys on the row neither switch nor restart renaming.
-      const switches = (await calls(page, 'terminal:set-active-session')).length;
+      const switches = (await calls(page, 'terminal.setActiveSession')).length;
       await field.click();
       await field.press('F2');
       await field.fill(' dev ');
       await field.press('Enter');
-      expect(await calls(page, 'terminal:rename-session')).toEqual([[2, 'dev']]);
-      expect(await calls(page, 'terminal:set-active-session')).toHaveLength(switches);
+      expect(await calls(page, 'terminal.renameSession')).toEqual([[2, 'dev']]);
+      expect(await calls(page, 'terminal.setActiveSession')).toHaveLength(switches);
       await row.press('Enter');
-      expect((await calls(page, 'terminal:set-active-session')).at(-1)).toEqual([2]);
+      expect((await calls(page, 'terminal.setActiveSession')).at(-1)).toEqual([2]);
     } finally {
       await page.close();
     }
@@ -156,18 +156,18 @@ describe('session list', () => {
   it('colours from the menu and kills from the row mark without switching', async () => {
     const page = await open({ activeSessionId: 1, sessions: [session(1), session(2)] });
     try {
-      await page.evaluate(() => (window as unknown as Win).fake.answer('terminal:set-session-color', true));
+      await page.evaluate(() => (window as unknown as Win).fake.answer('terminal.setSessionColor', true));
       const row = page.locator('[data-testid="terminal-session-row"][data-row-id="2"]');
       await row.click({ button: 'right' });
       await page.getByRole('button', { name: 'Green' }).click();
       await row.click({ button: 'right' });
       await page.getByRole('button', { name: 'No color' }).click();
-      expect(await calls(page, 'terminal:set-session-color')).toEqual([[2, '#22c55e'], [2, null]]);
+      expect(await calls(page, 'terminal.setSessionColor')).toEqual([[2, '#22c55e'], [2, null]]);
       expect(await page.getByTestId('terminal-session-menu').count()).toBe(0);
       await row.hover();
       await row.getByLabel('Kill Terminal').click();
-      expect(await calls(page, 'terminal:kill-session')).toEqual([[2]]);
-      expect(await calls(page, 'terminal:set-active-session')).toEqual([]);
+      expect(await calls(page, 'terminal.killSession')).toEqual([[2]]);
+      expect(await calls(page, 'terminal.setActiveSession')).toEqual([]);
     } finally {
       await page.close();
     }
@@ -191,10 +191,10 @@ describe('session list', () => {
       };
       await drag(-40);
       expect(await width()).toBe(200);
-      const resizes = (await calls(page, 'terminal:resize')).length;
+      const resizes = (await calls(page, 'terminal.resize')).length;
       await drag(-600);
       expect(await width()).toBe(350);
-      await until(async () => (await calls(page, 'terminal:resize')).length > resizes, 'fit after drag');
+      await until(async () => (await calls(page, 'terminal.resize')).length > resizes, 'fit after drag');
       await drag(600);
       expect(await width()).toBe(80);
       expect(await page.evaluate(() => document.body.style.cursor)).toBe('');
@@ -214,10 +214,10 @@ describe('keys', () => {
       await page.evaluate(() => (window as unknown as { selectText(id: number, row: number, length: number): void }).selectText(1, 0, 7));
       await page.keyboard.press('Control+c');
       await until(async () => (await page.evaluate(() => navigator.clipboard.readText())) === 'copy me', 'clipboard');
-      expect((await calls(page, 'terminal:write')).filter(([data]) => data === '\u0003')).toEqual([]);
+      expect((await calls(page, 'terminal.write')).filter(([data]) => data === '\u0003')).toEqual([]);
       await page.evaluate(() => (window as unknown as { clearSelection(id: number): void }).clearSelection(1));
       await page.keyboard.press('Control+c');
-      await until(async () => (await calls(page, 'terminal:write')).some(([data, id]) => data === '\u0003' && id === 1), 'interrupt');
+      await until(async () => (await calls(page, 'terminal.write')).some(([data, id]) => data === '\u0003' && id === 1), 'interrupt');
     } finally {
       await page.close();
     }
@@ -229,12 +229,12 @@ describe('keys', () => {
       await until(() => shown(page, 1), 'view');
       await page.locator('[data-session-id="1"] .xterm').click();
       const fontSize = () => page.evaluate(() => (window as unknown as Win).fontSize(1));
-      const lastSize = async () => JSON.stringify((await calls(page, 'terminal:resize')).at(-1));
+      const lastSize = async () => JSON.stringify((await calls(page, 'terminal.resize')).at(-1));
       const sizes: string[] = [await lastSize()];
       for (let step = 1; step <= 12; step++) {
-        const before = (await calls(page, 'terminal:resize')).length;
+        const before = (await calls(page, 'terminal.resize')).length;
         await page.keyboard.press('Control+Equal');
-        await until(async () => (await calls(page, 'terminal:resize')).length > before, `resize ${step}`);
+        await until(async () => (await calls(page, 'terminal.resize')).length > before, `resize ${step}`);
         sizes.push(await lastSize());
         expect(await fontSize()).toBe(Math.min(24, 13 + step));
       }
@@ -247,7 +247,7 @@ describe('keys', () => {
       await page.keyboard.press('Control+0');
       await until(async () => (await fontSize()) === 13, 'reset');
       await until(async () => JSON.parse(await lastSize())[0] > grids[12][0] * 1.4, 'size at 13');
-      expect((await calls(page, 'terminal:write')).filter(([data]) => typeof data === 'string' && /[=0]/.test(data))).toEqual([]);
+      expect((await calls(page, 'terminal.write')).filter(([data]) => typeof data === 'string' && /[=0]/.test(data))).toEqual([]);
     } finally {
       await page.close();
     }
@@ -281,7 +281,7 @@ describe('clipboard sequence', () => {
       await until(() => shown(page, 1), 'view');
       await page.evaluate(() => navigator.clipboard.writeText('private text'));
       await writeAndSettle(page, 1, '\u001b]52;c;?\u0007', 'AFTER-READ');
-      expect((await calls(page, 'terminal:write')).filter(([data]) => String(data).includes('52;'))).toEqual([]);
+      expect((await calls(page, 'terminal.write')).filter(([data]) => String(data).includes('52;'))).toEqual([]);
       await writeAndSettle(page, 1, `\u001b]52;c;${Buffer.from('from program').toString('base64')}\u0007`, 'AFTER-WRITE');
       await until(async () => (await page.evaluate(() => navigator.clipboard.readText())) === 'from program', 'clipboard set');
     } finally {
@@ -298,24 +298,24 @@ describe('credentials notice', () => {
       await notice.getByText('Instance credentials changed. This terminal still uses its previous environment. Open a new terminal to use the current settings.').waitFor();
       await page.evaluate(() => {
         const w = window as unknown as Win & { finishCreate?: (id: number) => void };
-        w.fake.answer('terminal:create', () => new Promise((resolve) => (w.finishCreate = resolve)));
+        w.fake.answer('terminal.create', () => new Promise((resolve) => (w.finishCreate = resolve)));
       });
       await notice.getByRole('button', { name: 'New terminal' }).click();
       const opening = notice.getByRole('button', { name: 'Opening terminal…' });
       await opening.waitFor();
       expect(await opening.isDisabled()).toBe(true);
       await opening.click({ force: true });
-      expect(await calls(page, 'terminal:create')).toEqual([[80, 24]]);
+      expect(await calls(page, 'terminal.create')).toEqual([[80, 24]]);
       await page.screenshot({ path: join(SHOTS, 'notice-opening.png') });
       await page.evaluate(() => (window as unknown as { finishCreate(id: number): void }).finishCreate(2));
-      await until(async () => (await calls(page, 'terminal:set-active-session')).length > 0, 'switch');
-      expect(await calls(page, 'terminal:set-active-session')).toEqual([[2]]);
-      await emit(page, 'terminal:sessions-changed', [session(1, 'app', true), session(2, 'app 2')]);
-      await emit(page, 'terminal:active-session', 2);
+      await until(async () => (await calls(page, 'terminal.setActiveSession')).length > 0, 'switch');
+      expect(await calls(page, 'terminal.setActiveSession')).toEqual([[2]]);
+      await emit(page, 'terminal.onSessionsChanged', [session(1, 'app', true), session(2, 'app 2')]);
+      await emit(page, 'terminal.onActiveSession', 2);
       await notice.waitFor({ state: 'detached' });
-      await emit(page, 'terminal:active-session', 1);
+      await emit(page, 'terminal.onActiveSession', 1);
       await notice.waitFor();
-      await page.evaluate(() => (window as unknown as Win).fake.answer('terminal:create', -1));
+      await page.evaluate(() => (window as unknown as Win).fake.answer('terminal.create', -1));
       await notice.getByRole('button', { name: 'New terminal' }).click();
       await notice.getByText('Could not open a terminal. Try again.').waitFor();
       await page.screenshot({ path: join(SHOTS, 'notice-failed.png') });

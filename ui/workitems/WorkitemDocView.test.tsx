@@ -66,15 +66,15 @@ afterEach(async () => {
 
 describe('WorkitemDocView', () => {
   it('says there is no data when the item cannot be read, without header or actions', async () => {
-    fake.answer('workitems:get', { success: false, error: 'Workitem WIP1 not found' });
+    fake.answer('workitems.get', { success: false, error: 'Workitem WIP1 not found' });
     await render('WIP1');
     expect(host.textContent).toBe('No data for WIP1');
     expect(host.querySelectorAll('button')).toHaveLength(0);
   });
 
   it('still hands the prompt over, in code mode, when marking the item fails', async () => {
-    fake.answer('workitems:get', { success: true, workitem: record() });
-    fake.answer('workitems:update', { success: false, error: 'disk full' });
+    fake.answer('workitems.get', { success: true, workitem: record() });
+    fake.answer('workitems.update', { success: false, error: 'disk full' });
     await render('WIP1');
     await click(buttonByText('Implement'));
     expect(useProfileStore.getState().chatMode).toBe('code');
@@ -85,8 +85,8 @@ describe('WorkitemDocView', () => {
   });
 
   it('keeps the edited text and the editor open when a save fails', async () => {
-    fake.answer('workitems:get', { success: true, workitem: record() });
-    fake.answer('workitems:update', { success: false, error: 'disk full' });
+    fake.answer('workitems.get', { success: true, workitem: record() });
+    fake.answer('workitems.update', { success: false, error: 'disk full' });
     await render('WIP1');
     await click(buttonByText('Edit'));
     const editor = host.querySelector<HTMLTextAreaElement>('[data-testid="stand-in-editor"]')!;
@@ -97,11 +97,11 @@ describe('WorkitemDocView', () => {
     await click(buttonByText('Save'));
     expect(useStatusBarStore.getState().message).toMatchObject({ text: 'Failed to save WIP1', variant: 'error' });
     expect(host.querySelector<HTMLTextAreaElement>('[data-testid="stand-in-editor"]')!.value).toBe('# Changed');
-    expect(fake.calls.find(([c]) => c === 'workitems:update')).toEqual(['workitems:update', { number: 'WIP1', updates: {}, body: '# Changed' }]);
+    expect(fake.calls.find(([c]) => c === 'workitems.update')).toEqual(['workitems.update', { number: 'WIP1', updates: {}, body: '# Changed' }]);
   });
 
   it('puts a Review prompt into the chat input without sending it, and the menu closes on a press outside', async () => {
-    fake.answer('workitems:get', { success: true, workitem: record() });
+    fake.answer('workitems.get', { success: true, workitem: record() });
     await render('WIP1');
     await click(host.querySelector('button[aria-label="More actions"]')!);
     expect(host.querySelectorAll('[role="menuitem"]')).toHaveLength(3);

@@ -27,7 +27,7 @@ async function render(node: React.ReactNode) {
   await act(async () => root!.render(node));
   await settle();
 }
-const listCalls = () => fake.channels().filter((c) => c === 'workitems:list').length;
+const listCalls = () => fake.paths().filter((c) => c === 'workitems.list').length;
 const rowNumbers = () => [...host.querySelectorAll('[data-testid="workitem-row"]')].map((r) => r.getAttribute('data-number'));
 const button = (label: string) => host.querySelector<HTMLButtonElement>(`button[aria-label="${label}"]`)!;
 
@@ -42,8 +42,8 @@ beforeEach(() => {
     openWorkitemDetailTab: (n: string) => opened.push(n),
     closeWorkitemDetailTab: () => {},
   });
-  fake.answer('workitems:getActive', { success: true, number: null, workitem: null });
-  fake.answer('workitems:setActive', { success: true });
+  fake.answer('workitems.getActive', { success: true, number: null, workitem: null });
+  fake.answer('workitems.setActive', { success: true });
 });
 afterEach(async () => {
   if (root) await act(async () => root!.unmount());
@@ -60,8 +60,8 @@ describe('WorkitemsPanel', () => {
   ];
 
   it('lists by rank and time, and opens the first by rank when the active item is not listed', async () => {
-    fake.answer('workitems:list', { success: true, items });
-    fake.answer('workitems:getActive', { success: true, number: 'WIP9', workitem: null });
+    fake.answer('workitems.list', { success: true, items });
+    fake.answer('workitems.getActive', { success: true, number: 'WIP9', workitem: null });
     await render(<WorkitemsPanel />);
     expect(rowNumbers()).toEqual(['WIP2', 'WIP3', 'WIP1']);
     expect(opened).toEqual(['WIP2']);
@@ -70,8 +70,8 @@ describe('WorkitemsPanel', () => {
   });
 
   it('opens the active item when it is listed', async () => {
-    fake.answer('workitems:list', { success: true, items });
-    fake.answer('workitems:getActive', { success: true, number: 'WIP1', workitem: null });
+    fake.answer('workitems.list', { success: true, items });
+    fake.answer('workitems.getActive', { success: true, number: 'WIP1', workitem: null });
     await render(<WorkitemsPanel />);
     expect(opened).toEqual(['WIP1']);
     expect(host.querySelector('[data-testid="workitem-active-dot"]')?.closest('[data-number]')?.getAttribute('data-number')).toBe('WIP1');
@@ -79,7 +79,7 @@ describe('WorkitemsPanel', () => {
 
   it('refreshes 500 ms after an agent turn ends, and shows the count of a refresh for 3 s', async () => {
     vi.useFakeTimers();
-    fake.answer('workitems:list', { success: true, items });
+    fake.answer('workitems.list', { success: true, items });
     await render(<WorkitemsPanel />);
     const before = listCalls();
     await act(async () => emitEvent('chat.thinkingChanged', { isThinking: true }));
@@ -98,8 +98,8 @@ describe('WorkitemsPanel', () => {
   });
 
   it('creates with the project path, and the failed create closes the row and shows nothing', async () => {
-    fake.answer('workitems:list', { success: true, items: [] });
-    fake.answer('workitems:create', { success: false, error: 'disk full' });
+    fake.answer('workitems.list', { success: true, items: [] });
+    fake.answer('workitems.create', { success: false, error: 'disk full' });
     projectPath = null;
     await render(<WorkitemsPanel />);
     expect(host.querySelector<HTMLInputElement>('input[placeholder="Filter items..."]')!.disabled).toBe(true);
@@ -112,7 +112,7 @@ describe('WorkitemsPanel', () => {
     });
     await act(async () => input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true })));
     await settle();
-    expect(fake.calls.find(([c]) => c === 'workitems:create')).toEqual(['workitems:create', { title: 'Task', project: '' }]);
+    expect(fake.calls.find(([c]) => c === 'workitems.create')).toEqual(['workitems.create', { title: 'Task', project: '' }]);
     expect(host.querySelector('input[placeholder="Task title..."]')).toBeNull();
     expect(host.textContent).toContain('No work items yet');
   });

@@ -108,22 +108,22 @@ describe('useWorkitemsStore', () => {
   const item = (number: string, extra: object = {}) => ({ number, title: `T${number}`, state: 'Draft', ...extra });
 
   it('loads once, and a refresh keeps what a failed reply would have replaced', async () => {
-    fake.answer('workitems:list', { success: true, items: [item('WIP2'), item('WIP1')] });
-    fake.answer('workitems:getActive', { success: true, number: 'WIP2', workitem: null });
+    fake.answer('workitems.list', { success: true, items: [item('WIP2'), item('WIP1')] });
+    fake.answer('workitems.getActive', { success: true, number: 'WIP2', workitem: null });
     await s().init();
     await s().init();
-    expect(fake.channels()).toEqual(['workitems:list', 'workitems:getActive']);
+    expect(fake.paths()).toEqual(['workitems.list', 'workitems.getActive']);
     expect([s().items.length, s().activeWorkitemNumber, s().isInitialized]).toEqual([2, 'WIP2', true]);
-    fake.answer('workitems:list', { success: false, error: 'x', items: [] });
-    fake.answer('workitems:getActive', { success: true, number: null, workitem: null });
+    fake.answer('workitems.list', { success: false, error: 'x', items: [] });
+    fake.answer('workitems.getActive', { success: true, number: null, workitem: null });
     await s().refreshIndex();
     expect([s().items.length, s().activeWorkitemNumber]).toEqual([2, null]);
   });
 
   it('a refresh does not undo an item chosen while its answer was on its way', async () => {
     useWorkitemsStore.setState({ items: [item('WIP2'), item('WIP1')], activeWorkitemNumber: 'WIP2' });
-    fake.answer('workitems:list', { success: true, items: [item('WIP2'), item('WIP1')] });
-    fake.answer('workitems:getActive', { success: true, number: 'WIP2', workitem: null });
+    fake.answer('workitems.list', { success: true, items: [item('WIP2'), item('WIP1')] });
+    fake.answer('workitems.getActive', { success: true, number: 'WIP2', workitem: null });
     const refresh = s().refreshIndex();
     s().setActiveWorkitem('WIP1');
     await refresh;
@@ -138,28 +138,28 @@ describe('useWorkitemsStore', () => {
 
   it('creates at the front and makes the new item active', async () => {
     useWorkitemsStore.setState({ items: [item('WIP1')] });
-    fake.answer('workitems:create', (input: unknown) => ({ success: true, workitem: { ...(input as object), number: 'WIP5', state: 'Draft', updated_on: 't', description: '', body: '' } }));
-    fake.answer('workitems:setActive', { success: true });
+    fake.answer('workitems.create', (input: unknown) => ({ success: true, workitem: { ...(input as object), number: 'WIP5', state: 'Draft', updated_on: 't', description: '', body: '' } }));
+    fake.answer('workitems.setActive', { success: true });
     expect(await s().create({ title: 'New', project: '' })).toBe('WIP5');
     expect(s().items[0]).toEqual({ number: 'WIP5', title: 'New', state: 'Draft', project: '', updated_on: 't' });
     expect(s().activeWorkitemNumber).toBe('WIP5');
-    expect(fake.calls.at(-1)).toEqual(['workitems:setActive', { number: 'WIP5' }]);
-    fake.answer('workitems:create', { success: false, error: 'disk full' });
+    expect(fake.calls.at(-1)).toEqual(['workitems.setActive', { number: 'WIP5' }]);
+    fake.answer('workitems.create', { success: false, error: 'disk full' });
     expect(await s().create({ title: 'x' })).toBeNull();
     expect(s().items).toHaveLength(2);
   });
 
   it('starts work: the state, the active item and a refresh; a failed update answers false', async () => {
-    fake.answer('workitems:update', { success: true, workitem: item('WIP1') });
-    fake.answer('workitems:setActive', { success: true });
-    fake.answer('workitems:list', { success: true, items: [item('WIP1', { state: 'Work in Progress' })] });
-    fake.answer('workitems:getActive', { success: true, number: 'WIP1', workitem: null });
+    fake.answer('workitems.update', { success: true, workitem: item('WIP1') });
+    fake.answer('workitems.setActive', { success: true });
+    fake.answer('workitems.list', { success: true, items: [item('WIP1', { state: 'Work in Progress' })] });
+    fake.answer('workitems.getActive', { success: true, number: 'WIP1', workitem: null });
     expect(await s().startWork('WIP1')).toBe(true);
-    expect(fake.calls[0]).toEqual(['workitems:update', { number: 'WIP1', updates: { state: 'Work in Progress' } }]);
+    expect(fake.calls[0]).toEqual(['workitems.update', { number: 'WIP1', updates: { state: 'Work in Progress' } }]);
     expect([s().activeWorkitemNumber, s().items[0].state]).toEqual(['WIP1', 'Work in Progress']);
     expect(await s().setBody('WIP1', '# Plan')).toBe(true);
-    expect(fake.calls.at(-1)).toEqual(['workitems:update', { number: 'WIP1', updates: {}, body: '# Plan' }]);
-    fake.answer('workitems:update', { success: false, error: 'Workitem WIP1 not found' });
+    expect(fake.calls.at(-1)).toEqual(['workitems.update', { number: 'WIP1', updates: {}, body: '# Plan' }]);
+    fake.answer('workitems.update', { success: false, error: 'Workitem WIP1 not found' });
     expect([await s().startWork('WIP1'), await s().setBody('WIP1', 'x')]).toEqual([false, false]);
   });
 
@@ -167,23 +167,23 @@ describe('useWorkitemsStore', () => {
     useWorkitemsStore.setState({ items: [item('WIP1')] });
     await s().selectItem('WIP1');
     await s().selectItem('WIP7', { tempTab: false });
-    fake.answer('workitems:delete', { success: true });
+    fake.answer('workitems.delete', { success: true });
     expect(await s().deleteItem('WIP1')).toBe(true);
     expect(tabs).toEqual([['open', 'WIP1', 'TWIP1', { tempTab: true }], ['open', 'WIP7', 'WIP7', { tempTab: false }], ['close', 'WIP1']]);
-    fake.answer('workitems:delete', { success: false, error: 'Workitem WIP1 not found' });
+    fake.answer('workitems.delete', { success: false, error: 'Workitem WIP1 not found' });
     expect(await s().deleteItem('WIP1')).toBe(false);
   });
 
   it('polls the list with one timer at most', async () => {
     vi.useFakeTimers();
-    fake.answer('workitems:list', { success: true, items: [item('WIP3')] });
+    fake.answer('workitems.list', { success: true, items: [item('WIP3')] });
     s().startPolling(1000);
     s().startPolling(1000);
     await vi.advanceTimersByTimeAsync(2500);
-    expect(fake.channels()).toEqual(['workitems:list', 'workitems:list']);
+    expect(fake.paths()).toEqual(['workitems.list', 'workitems.list']);
     s().stopPolling();
     await vi.advanceTimersByTimeAsync(5000);
-    expect(fake.channels()).toHaveLength(2);
+    expect(fake.paths()).toHaveLength(2);
     expect(s().items).toEqual([item('WIP3')]);
   });
 });

@@ -8,7 +8,7 @@ const userData = vi.hoisted(() => ({ dir: '' }));
 const ipcMain = vi.hoisted(() => ({ handle: vi.fn() }));
 
 vi.mock('../../shell', () => ({ ipcMain, app: { isPackaged: true }, safeStorage: { isEncryptionAvailable: () => false } }));
-vi.mock('../../../common/user-data-paths', async (importOriginal) => ({
+vi.mock('../../shell/user-data-paths', async (importOriginal) => ({
   ...(await importOriginal<object>()),
   get userDataDir() {
     return userData.dir;

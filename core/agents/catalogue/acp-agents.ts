@@ -3,7 +3,7 @@
 import { readFileSync } from 'node:fs';
 import { writeJsonAtomic } from '../../host/write-file-atomic';
 import { join } from 'node:path';
-import { userDataDir } from '../../../common/user-data-paths';
+import { userDataDir } from '../../shell/user-data-paths';
 import type { AcpAgentDefinition } from '../../../common/acp';
 
 export const ACP_INSTALLED_AGENTS_FILE = 'acp-installed-agents.json';

@@ -29,7 +29,7 @@ vi.mock('../../shell', async (importOriginal) => ({ ...(await importOriginal<obj
 
 const reconnect = { calls: [] as string[], settle: () => {} };
 
-import { userDataDir, ACP_BIN_DIR } from '../../../common/user-data-paths';
+import { userDataDir, ACP_BIN_DIR } from '../../shell/user-data-paths';
 import { configureSenderCheck } from '../../host/ipc/sender';
 import { loggers } from '../../host/logger';
 import { resetShellEnvForTests } from '../../host/shell-env';

@@ -5,7 +5,7 @@ import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { chmodSync, existsSync, lstatSync, mkdirSync, readdirSync, readFileSync, readlinkSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
 import { basename, dirname, isAbsolute, join, relative, resolve } from 'node:path';
-import { ACP_BIN_DIR, userDataDir } from '../../../common/user-data-paths';
+import { ACP_BIN_DIR, userDataDir } from '../../shell/user-data-paths';
 import { errorMessage, errorText } from '../../../common/ipc/result';
 import { RESOURCES_DIR } from '../../host/app-paths';
 import { loggers } from '../../host/logger';

@@ -2,7 +2,7 @@
 // fails), and narrowed to the agents the workbench supports, in the registry's order.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { userDataDir } from '../../../common/user-data-paths';
+import { userDataDir } from '../../shell/user-data-paths';
 import { errorMessage } from '../../../common/ipc/result';
 import { loggers } from '../../host/logger';
 import { readSettings } from '../../host/settings';

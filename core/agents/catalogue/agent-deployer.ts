@@ -4,7 +4,7 @@
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, unlinkSync } from 'node:fs';
 import { basename, dirname, join, relative, resolve, sep } from 'node:path';
-import { userDataPath } from '../../../common/user-data-paths';
+import { userDataPath } from '../../shell/user-data-paths';
 import type { BrixAgentSummary, DeployConfig, DeployResult, ProjectDeploymentStatus, StatusGroup, SyncResult, WorkspaceStatus } from '../../../common/agent-deployment';
 import { RESOURCES_DIR } from '../../host/app-paths';
 import { excludeFromRepository } from '../../host/git-exclude';

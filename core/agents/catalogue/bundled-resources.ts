@@ -2,7 +2,7 @@
 // catalogue fills from it. Getters read the disk on every call, except the agent list's cache.
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { userDataDir } from '../../../common/user-data-paths';
+import { userDataDir } from '../../shell/user-data-paths';
 import { RESOURCES_DIR } from '../../host/app-paths';
 import { frontmatterBlock } from './documents';
 

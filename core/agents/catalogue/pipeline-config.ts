@@ -2,7 +2,7 @@
 // or saved by the user under `<user-data>/pipelines`), and the validation of a document.
 import { existsSync, mkdirSync, readdirSync, readFileSync, unlinkSync } from 'node:fs';
 import { join } from 'node:path';
-import { PIPELINES_DIR } from '../../../common/user-data-paths';
+import { PIPELINES_DIR } from '../../shell/user-data-paths';
 import { loggers } from '../../host/logger';
 import { writeJsonAtomic } from '../../host/write-file-atomic';
 import { projectWriteGuard } from './project-writes';

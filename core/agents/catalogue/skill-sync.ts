@@ -3,7 +3,7 @@
 import { existsSync, lstatSync, mkdirSync, readdirSync, readFileSync, readlinkSync, statSync, symlinkSync, unlinkSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { copyFileAtomic } from '../../host/write-file-atomic';
-import { userDataPath } from '../../../common/user-data-paths';
+import { userDataPath } from '../../shell/user-data-paths';
 import { RESOURCES_DIR } from '../../host/app-paths';
 import { excludeFromRepository } from '../../host/git-exclude';
 import { loggers } from '../../host/logger';

@@ -2,7 +2,7 @@
 // its four events to the main window only.
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { userDataDir } from '../../../common/user-data-paths';
+import { userDataDir } from '../../shell/user-data-paths';
 import { DIST_DIR } from '../../host/app-paths';
 import { log } from '../../host/logger';
 import type { ShellWindow } from '../../shell';

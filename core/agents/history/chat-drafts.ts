@@ -3,7 +3,7 @@
 // the draft again.
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { userDataPath } from '../../../common/user-data-paths';
+import { userDataPath } from '../../shell/user-data-paths';
 import { writeFileAtomic } from '../../host/write-file-atomic';
 
 export const CHAT_DRAFTS_FILE = userDataPath('chat-drafts.json');

@@ -1,7 +1,7 @@
 // The lessons log and turn summaries of the chat. Neither is read back; both never fail the chat.
 import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import { LESSONS_FILE } from '../../../common/user-data-paths';
+import { LESSONS_FILE } from '../../shell/user-data-paths';
 import { errorMessage } from '../../../common/ipc/result';
 import { loggers } from '../../host/logger';
 import { writeFileAtomic } from '../../host/write-file-atomic';

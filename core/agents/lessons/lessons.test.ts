@@ -10,7 +10,7 @@ await vi.hoisted(async () => {
   process.env.HOME = mkdtempSync(join(tmpdir(), 'tb-lessons-home-'));
 });
 
-import { LESSONS_FILE } from '../../../common/user-data-paths';
+import { LESSONS_FILE } from '../../shell/user-data-paths';
 import { loggers } from '../../host/logger';
 import { LearningLoop, redactSecrets } from '.';
 

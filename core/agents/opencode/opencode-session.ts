@@ -5,7 +5,7 @@ import type { OpencodeClient } from '@opencode-ai/sdk/client';
 import type { ShellWindow } from '../../shell';
 import { APP_ROOT, RESOURCES_DIR } from '../../host/app-paths';
 import { loggers } from '../../host/logger';
-import { OPENCODE_CUSTOM_PROVIDERS_FILE } from '../../../common/user-data-paths';
+import { OPENCODE_CUSTOM_PROVIDERS_FILE } from '../../shell/user-data-paths';
 import type { OpenCodeAuthorization } from '../../../common/opencode-providers';
 import { loadMcpConfigFromRegistry, readFigmaToken, type McpConfig } from '../../mcp';
 import { agentDeployer } from '../catalogue';

@@ -3,7 +3,7 @@
 import { readFileSync } from 'node:fs';
 import { arch, platform, release, userInfo } from 'node:os';
 import { isPlainObject, isString } from '../../../common/ipc/validators';
-import { CREDENTIALS_FILE, WORKSPACE_REGISTRY_FILE } from '../../../common/user-data-paths';
+import { CREDENTIALS_FILE, WORKSPACE_REGISTRY_FILE } from '../../shell/user-data-paths';
 import type { FeedbackAttachment, FeedbackCategory, FeedbackRequest, FeedbackResult, FeedbackTokenSource } from '../../../common/feedback';
 import { lookupGitHubToken, mayReceiveStoredToken, type GitHubTokenSource } from '../../host/github-token';
 import { log } from '../../host/logger';

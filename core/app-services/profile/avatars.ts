@@ -2,7 +2,7 @@
 // the avatars folder, and only ever read or deleted there.
 import { lstatSync, mkdirSync, readFileSync, statSync, unlinkSync } from 'node:fs';
 import { join } from 'node:path';
-import { AVATARS_DIR } from '../../../common/user-data-paths';
+import { AVATARS_DIR } from '../../shell/user-data-paths';
 import { isWithin, realEntryLocation, realLocation } from '../../host/real-paths';
 import { writeFileAtomic } from '../../host/write-file-atomic';
 

@@ -2,7 +2,7 @@
 // Changes run one at a time in arrival order, so two requests sent together never lose each other.
 import { readFileSync } from 'node:fs';
 import { isPlainObject } from '../../../common/ipc/validators';
-import { USER_PROFILE_FILE } from '../../../common/user-data-paths';
+import { USER_PROFILE_FILE } from '../../shell/user-data-paths';
 import { loggers } from '../../host/logger';
 import { copyAside, writeJsonAtomic } from '../../host/write-file-atomic';
 import type { CustomTheme } from '../../../common/profile';

@@ -21,7 +21,7 @@ import { configureSenderCheck } from '../../host/ipc/sender';
 import { loggers } from '../../host/logger';
 import { writeSettings } from '../../host/settings';
 import { secureStorage } from '../../host/secure-storage';
-import { AVATARS_DIR, USER_PROFILE_FILE } from '../../../common/user-data-paths';
+import { AVATARS_DIR, USER_PROFILE_FILE } from '../../shell/user-data-paths';
 import { startFakeFigmaApi, type FakeFigmaApi } from '../../../test/fixtures/figma-api';
 import { claimedHugePng, imageSize, solidImage } from './__fixtures__/images';
 import { registerProfileHandlers } from './profile-handlers';

@@ -2,7 +2,7 @@
 import { readFileSync } from 'node:fs';
 import { invalidParam } from '../../../common/ipc/result';
 import { isString, REASONS } from '../../../common/ipc/validators';
-import { SETUP_CONFIG_FILE } from '../../../common/user-data-paths';
+import { SETUP_CONFIG_FILE } from '../../shell/user-data-paths';
 import { handleRequest } from '../../host/ipc';
 import { writeFileAtomic } from '../../host/write-file-atomic';
 import type { IpcEvent } from '../../shell';

@@ -4,7 +4,7 @@ import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { arch, hostname, platform, release } from 'node:os';
 import { isNumber, isPlainObject, isString } from '../../../common/ipc/validators';
-import { BRIX_STATS_FILE } from '../../../common/user-data-paths';
+import { BRIX_STATS_FILE } from '../../shell/user-data-paths';
 import { serve } from '../../host/ipc';
 import { table } from '../../../common/bridge/table';
 import type { CentralAnswer, EnvironmentSnapshot } from '../../../common/brix-stats';

@@ -6,7 +6,7 @@ import { APP_ROOT, DIST_DIR, RESOURCES_DIR } from '../../host/app-paths';
 import { log } from '../../host/logger';
 import { push } from '../../host/ipc';
 import { table } from '../../../common/bridge/table';
-import { userDataDir } from '../../../common/user-data-paths';
+import { userDataDir } from '../../shell/user-data-paths';
 import { isAutomation } from '../../shell/modes';
 import {
   INITIAL_UPDATER_STATE,

@@ -15,8 +15,8 @@ vi.mock('../../shell', async () => (await import('../../shell/fake')).createFake
 
 import * as shell from '../../shell';
 import { FAKE_PAGES_ORIGIN, fakeOf, type FakeShell } from '../../shell/fake';
-import { PLUGIN_SETTINGS_FILE, PLUGIN_STORAGE_DIR, PLUGINS_DIR } from '../../../common/user-data-paths';
-import { RpcCorrelator } from '../../../common/plugins/rpc';
+import { PLUGIN_SETTINGS_FILE, PLUGIN_STORAGE_DIR, PLUGINS_DIR } from '../../shell/user-data-paths';
+import { RpcCorrelator } from './rpc';
 import { configureSenderCheck } from '../ipc/sender';
 import { log } from '../logger';
 import { createExtensionHostManager, OUTBOX_LIMIT, type ExtensionHostManager } from './extension-host-manager';

@@ -1,8 +1,8 @@
 // The plug-in host manager: starts the plug-in host process, relays its messages to and from the
 // main window's page, keeps each plug-in's storage, and serves plug-in files on `app-plugin`.
 import { CHANNELS, isHostMessage, pluginIdOfView, toRpcError, type HostMessage } from '../../../common/plugins/channels';
-import { RpcCorrelator, type RpcTransport } from '../../../common/plugins/rpc';
-import { scanPluginDirs } from '../../../common/plugins/scan';
+import { RpcCorrelator, type RpcTransport } from './rpc';
+import { scanPluginDirs } from './scan';
 import { protocol, type ShellWindow } from '../../shell';
 import { forkUtilityProcess, type UtilityProcess } from '../../shell/utility-process';
 import { serve, serveMessage } from '../ipc/handlers';

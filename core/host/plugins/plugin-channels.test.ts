@@ -15,7 +15,7 @@ vi.mock('../../shell', async () => (await import('../../shell/fake')).createFake
 
 import * as shell from '../../shell';
 import { FAKE_PAGES_ORIGIN, fakeOf } from '../../shell/fake';
-import { PLUGIN_SETTINGS_FILE, PLUGIN_STORAGE_DIR, PLUGINS_DIR } from '../../../common/user-data-paths';
+import { PLUGIN_SETTINGS_FILE, PLUGIN_STORAGE_DIR, PLUGINS_DIR } from '../../shell/user-data-paths';
 import { configureSenderCheck } from '../ipc/sender';
 import { createExtensionHostManager, isHostPluginEnabled, registerPluginHandlers } from '.';
 

@@ -5,7 +5,7 @@ import { cpSync, existsSync, lstatSync, mkdirSync, readFileSync, renameSync, rmS
 import { dirname, join, resolve } from 'node:path';
 import { isBuiltinPluginId } from '../../../common/plugins/channels';
 import { validatePluginManifest, type PluginManifest } from '../../../common/plugins/manifest';
-import { scanPluginDirs, type ScannedPlugin } from '../../../common/plugins/scan';
+import { consoleScanLog, scanPluginDirs, type ScannedPlugin } from './scan';
 import { isServableHostName } from '../../../common/scheme-urls';
 import { realOrResolved, isWithin } from '../real-paths';
 import { readPluginFlags, writePluginFlags } from './plugin-settings';
@@ -74,7 +74,7 @@ function checkSource(sourcePath: string, folders: PluginFolders): Checked {
   } catch (error) {
     return fail(`Failed to parse manifest.json: ${error instanceof Error ? error.message : String(error)}`);
   }
-  if (!validatePluginManifest(manifest, manifestPath)) return fail('Manifest failed validation — see console for details');
+  if (!validatePluginManifest(manifest, manifestPath, consoleScanLog)) return fail('Manifest failed validation — see console for details');
   const id = manifest.id;
   if (!isValidPluginId(id)) return fail(`Invalid plugin id "${id}" — must match [a-zA-Z0-9][a-zA-Z0-9._-]{0,127}`);
   // Reserved for the page's own plug-ins: refused before anything is copied.

@@ -45,7 +45,7 @@ beforeEach(async () => {
   shell.syncListeners.clear();
   (await import('../ipc/sender')).configureSenderCheck({ isPackaged: true, pagesOrigin: PAGES });
   flags = await import('./plugin-settings');
-  settingsFile = (await import('../../../common/user-data-paths')).PLUGIN_SETTINGS_FILE;
+  settingsFile = (await import('../../shell/user-data-paths')).PLUGIN_SETTINGS_FILE;
   flags.registerPluginEnabledSync();
 });
 

@@ -3,7 +3,7 @@
 import { readFileSync } from 'node:fs';
 import { IPC_CHANNELS } from '../../../common/ipc/channels';
 import { isPlainObject } from '../../../common/ipc/validators';
-import { PLUGIN_SETTINGS_FILE } from '../../../common/user-data-paths';
+import { PLUGIN_SETTINGS_FILE } from '../../shell/user-data-paths';
 import { onSyncRequest } from '../ipc/handlers';
 import { writeJsonAtomic } from '../write-file-atomic';
 

@@ -16,7 +16,7 @@ import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, st
 import { homedir, tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { parse as parseToml } from 'smol-toml';
-import { userDataDir } from '../../../common/user-data-paths';
+import { userDataDir } from '../../shell/user-data-paths';
 import { installFakeClaude, type FakeClaude } from '../../../test/fixtures/fake-claude';
 import { fakeAcpAgents, FAKE_ACP_AGENT_SCRIPT } from '../../../test/fixtures/fake-acp-agent';
 import { claudeMcpAdapter } from './claude';

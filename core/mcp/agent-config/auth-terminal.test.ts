@@ -19,7 +19,7 @@ import * as shell from '../../shell';
 import { FAKE_PAGES_ORIGIN, fakeOf, type FakeShell } from '../../shell/fake';
 import { configureSenderCheck } from '../../host/ipc/sender';
 import { TerminalManager } from '../../build';
-import { MCP_AUTH_CONFIRMED_FILE, userDataDir } from '../../../common/user-data-paths';
+import { MCP_AUTH_CONFIRMED_FILE, userDataDir } from '../../shell/user-data-paths';
 import { installFakeClaude, type FakeClaude } from '../../../test/fixtures/fake-claude';
 import { FAKE_ACP_AGENT_SCRIPT, fakeAcpAgents, type FakeAcpAgents } from '../../../test/fixtures/fake-acp-agent';
 import { registerAcpMcpHandlers } from '../index';

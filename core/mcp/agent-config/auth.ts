@@ -3,7 +3,7 @@
 import { mkdirSync, readFileSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { dirname, join } from 'node:path';
-import { MCP_AUTH_CONFIRMED_FILE } from '../../../common/user-data-paths';
+import { MCP_AUTH_CONFIRMED_FILE } from '../../shell/user-data-paths';
 import { loggers } from '../../host/logger';
 import { writeJsonAtomic } from '../../host/write-file-atomic';
 import { errorText, isRecord, stringList, type McpServerDefinition } from './types';

@@ -1,6 +1,6 @@
 // The last live list of Claude Code's claude.ai connectors, kept so the pages can show them while
 // (or when) `claude mcp list` cannot answer.
-import { CLAUDE_AI_CONNECTOR_CACHE_FILE } from '../../../common/user-data-paths';
+import { CLAUDE_AI_CONNECTOR_CACHE_FILE } from '../../shell/user-data-paths';
 import { loggers } from '../../host/logger';
 import { writeFileAtomic } from '../../host/write-file-atomic';
 import { readConfig, serialiseConfig } from './config-file';

@@ -19,7 +19,7 @@ import { dirname, join } from 'node:path';
 import * as shell from '../../shell';
 import { FAKE_PAGES_ORIGIN, fakeOf, type FakeShell } from '../../shell/fake';
 import { configureSenderCheck } from '../../host/ipc/sender';
-import { CLAUDE_AI_CONNECTOR_CACHE_FILE, MCP_AUTH_CONFIRMED_FILE, MCP_MASTER_CONFIG_FILE } from '../../../common/user-data-paths';
+import { CLAUDE_AI_CONNECTOR_CACHE_FILE, MCP_AUTH_CONFIRMED_FILE, MCP_MASTER_CONFIG_FILE } from '../../shell/user-data-paths';
 import { installFakeClaude, type FakeClaude, type Scenario } from '../../../test/fixtures/fake-claude';
 import { setMcpServersRootForTests } from '../config-loader';
 import { listAgentClaudeAiConnectors, registerAcpMcpHandlers } from '../index';

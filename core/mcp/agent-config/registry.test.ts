@@ -21,7 +21,7 @@ import * as shell from '../../shell';
 import { FAKE_PAGES_ORIGIN, fakeOf, type FakeShell } from '../../shell/fake';
 import { configureSenderCheck } from '../../host/ipc/sender';
 import { secureStorage } from '../../host/secure-storage';
-import { MCP_AUTH_CONFIRMED_FILE, MCP_MASTER_CONFIG_FILE, userDataDir } from '../../../common/user-data-paths';
+import { MCP_AUTH_CONFIRMED_FILE, MCP_MASTER_CONFIG_FILE, userDataDir } from '../../shell/user-data-paths';
 import { installFakeClaude } from '../../../test/fixtures/fake-claude';
 import { fakeAcpAgents } from '../../../test/fixtures/fake-acp-agent';
 import { setMcpServersRootForTests } from '../config-loader';

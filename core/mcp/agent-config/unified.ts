@@ -1,7 +1,7 @@
 // The master registry of servers the user registered for every agent at once, and the unified
 // list that merges it with the shipped servers and the agents' own user-scope entries.
 import { readFileSync } from 'node:fs';
-import { MCP_MASTER_CONFIG_FILE } from '../../../common/user-data-paths';
+import { MCP_MASTER_CONFIG_FILE } from '../../shell/user-data-paths';
 import { listInstalledAcpAgents } from '../../agents/catalogue';
 import { loggers } from '../../host/logger';
 import { secureStorage } from '../../host/secure-storage';

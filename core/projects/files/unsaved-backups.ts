@@ -6,7 +6,7 @@ import { createHash } from 'node:crypto';
 import { readdir, readFile, unlink } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import type { FoundBackup, UnsavedBackup } from '../../../common/files/file-channels';
-import { UNSAVED_BACKUPS_DIR } from '../../../common/user-data-paths';
+import { UNSAVED_BACKUPS_DIR } from '../../shell/user-data-paths';
 import { loggers } from '../../host/logger';
 import { writeFileAtomicInBackground } from '../../host/write-file-atomic';
 

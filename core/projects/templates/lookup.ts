@@ -8,7 +8,7 @@ import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { integrityProblem, isAcceptedTarEntry } from '../../host/package-tarball';
-import { TEMPLATES_DIR } from '../../../common/user-data-paths';
+import { TEMPLATES_DIR } from '../../shell/user-data-paths';
 import { loggers } from '../../host/logger';
 import { readSettings } from '../../host/settings';
 import { TEMPLATES_PACKAGE } from './registry';

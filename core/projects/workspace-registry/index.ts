@@ -2,7 +2,7 @@
 // channels, and the local folders of every workspace, which pages may show files from.
 import { randomUUID } from 'node:crypto';
 import { basename, join } from 'node:path';
-import { WORKSPACE_REGISTRY_FILE, WORKSPACE_REGISTRY_V2_FILE } from '../../../common/user-data-paths';
+import { WORKSPACE_REGISTRY_FILE, WORKSPACE_REGISTRY_V2_FILE } from '../../shell/user-data-paths';
 import { defaultFolderName, fileUriToPath, migrateLegacyWorkspaceRegistry } from '../../../common/workspace/registry';
 import { serve } from '../../host/ipc/handlers';
 import { table } from '../../../common/bridge/table';

@@ -2,7 +2,7 @@
 // prints {"locked":…} and, while holding the lock, one line per second launch; ends when its
 // standard input closes.
 import { SingleInstanceLock } from '../single-instance';
-import { getUserDataDir } from '../../../common/user-data-paths';
+import { getUserDataDir } from '../user-data-paths';
 
 const lock = new SingleInstanceLock(getUserDataDir(), (handover) => {
   process.stdout.write(`${JSON.stringify({ secondInstance: handover })}\n`);

@@ -1,5 +1,6 @@
 // The built-ins after start-up: what registers, in which order, and what the managed loading does.
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createFakeBridge } from '../../../test/fixtures/fake-bridge';
 
 type Registry = typeof import('../../shell/registry');
 type Builtins = typeof import('./index');
@@ -22,6 +23,13 @@ function fakeStorage(): Storage {
     removeItem: (k: string) => void m.delete(k),
     clear: () => m.clear(),
   };
+}
+
+/** The fake bridge whose plug-in flags `isEnabledSync` answers. */
+function bridgeAnswering(isEnabledSync: (...args: never[]) => unknown) {
+  const fake = createFakeBridge();
+  fake.answer('plugins.isEnabledSync', isEnabledSync);
+  return fake.api;
 }
 
 async function boot(electronAPI?: unknown): Promise<Env> {
@@ -126,7 +134,7 @@ describe('managed plug-ins', () => {
   ];
   it.each(flagsCases)('with %s flags loads exactly the enabled ones', async (_name, answer, loaded) => {
     const isEnabledSync = vi.fn(() => answer);
-    const { builtins, registry } = await boot({ plugins: { isEnabledSync } });
+    const { builtins, registry } = await boot(bridgeAnswering(isEnabledSync));
     builtins.loadManagedBuiltins();
     expect(isEnabledSync).toHaveBeenCalledTimes(1);
     expect(isEnabledSync).toHaveBeenCalledWith([
@@ -150,12 +158,12 @@ describe('managed plug-ins', () => {
 
   it('asks for the flags after the load event and two frames, once the page is idle, with the bridge it had at start', async () => {
     const isEnabledSync = vi.fn(() => ({ 'com.mivob.int.extensions': true }));
-    const { builtins, registry } = await boot({ plugins: { isEnabledSync } });
+    const { builtins, registry } = await boot(bridgeAnswering(isEnabledSync));
     // Each step of the page's start that the request waits for, in the order they were asked.
     const waits: { kind: string; go: () => void }[] = [];
     vi.stubGlobal('document', { readyState: 'loading' });
     const page: { electronAPI?: unknown } = {
-      electronAPI: { plugins: { isEnabledSync } },
+      electronAPI: bridgeAnswering(isEnabledSync),
       addEventListener: (type: string, go: () => void) => waits.push({ kind: type, go }),
       requestAnimationFrame: (go: () => void) => waits.push({ kind: 'frame', go }),
       requestIdleCallback: (go: () => void) => waits.push({ kind: 'idle', go }),
@@ -175,7 +183,7 @@ describe('managed plug-ins', () => {
 
   it('logs a missing loader and still loads the other one', async () => {
     const isEnabledSync = () => ({ 'com.mivob.int.extensions': true, 'com.mivob.int.figma': true });
-    const { builtins, registry } = await boot({ plugins: { isEnabledSync } });
+    const { builtins, registry } = await boot(bridgeAnswering(isEnabledSync));
     const loaders = { ...builtins.BUILTIN_PLUGIN_LOADERS };
     delete loaders['./com.mivob.int.extensions/index.ts'];
     builtins.loadManagedBuiltins(loaders);

@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createFakeBridge } from '../../../test/fixtures/fake-bridge';
 import { useToastStore } from '../../chrome/notices';
 import { getSnapshot, handleExtensionHostMessage } from '../../shell/registry';
 import { listBundledRendererPlugins, restartExtensionHost, usePluginManagerStore } from './plugin-manager-store';
@@ -18,28 +19,27 @@ function api(name: string) {
   };
 }
 
+let uninstall = () => {};
 beforeEach(() => {
   calls.length = 0;
   flags = {};
   answers = { list: () => ({ success: true, plugins: [HOST] }) };
-  window.electronAPI = {
-    plugins: {
-      list: api('list'),
-      enable: api('enable'),
-      disable: api('disable'),
-      install: api('install'),
-      uninstall: api('uninstall'),
-      restartExtensionHost: api('restart'),
-      isEnabledSync: (entries: { id: string }[]) => Object.fromEntries(entries.filter((e) => e.id in flags).map((e) => [e.id, flags[e.id]])),
-    },
-    setup: { relaunchApp: api('relaunch') },
-  } as unknown as NonNullable<Window['electronAPI']>;
+  const fake = createFakeBridge();
+  fake.answerAll({
+    'plugins.list': api('list'),
+    'plugins.enable': api('enable'),
+    'plugins.disable': api('disable'),
+    'plugins.install': api('install'),
+    'plugins.uninstall': api('uninstall'),
+    'plugins.restartExtensionHost': api('restart'),
+    'plugins.isEnabledSync': (entries: { id: string }[]) => Object.fromEntries(entries.filter((e) => e.id in flags).map((e) => [e.id, flags[e.id]])),
+    'setup.relaunchApp': api('relaunch'),
+  });
+  uninstall = fake.install();
   usePluginManagerStore.setState({ plugins: [], loading: false, error: null });
   useToastStore.setState({ toasts: [] });
 });
-afterEach(() => {
-  delete window.electronAPI;
-});
+afterEach(() => uninstall());
 
 const state = () => usePluginManagerStore.getState();
 const toasts = () => useToastStore.getState().toasts.map(({ message, variant, duration }) => ({ message, variant, duration }));

@@ -2,6 +2,7 @@
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createFakeBridge } from '../../../test/fixtures/fake-bridge';
 import { useInstanceStore } from '../../instance';
 import { authService } from '../../instance';
 import { useProjectStore } from '../../projects';
@@ -19,7 +20,7 @@ import { appMenuButtons, useValidProjects } from './TitleBar';
 
 // The core behind the page bridge, scripted per test.
 const files = new Map<string, string>();
-const fake = {
+const core = {
   files: {
     readFile: vi.fn(async (root: string, rel: string) => (files.has(`${root}/${rel}`) ? { success: true, data: files.get(`${root}/${rel}`) } : { success: false, error: 'ENOENT' })),
   },
@@ -27,6 +28,15 @@ const fake = {
   velmora: { hotDeployWidget: vi.fn(), clearWebviewCache: vi.fn(async () => ({ success: true })) },
   shell: { openExternal: vi.fn(async () => undefined) },
 };
+const bridge = createFakeBridge();
+bridge.answerAll({
+  'files.readFile': core.files.readFile,
+  'credentials.list': core.credentials.list,
+  'credentials.buildAuthHeader': core.credentials.buildAuthHeader,
+  'velmora.hotDeployWidget': core.velmora.hotDeployWidget,
+  'velmora.clearWebviewCache': core.velmora.clearWebviewCache,
+  'shell.openExternal': core.shell.openExternal,
+});
 
 let root: Root;
 let host: HTMLElement;
@@ -37,7 +47,7 @@ const byText = (text: string) => [...document.querySelectorAll('button')].find((
 const devButton = () => document.querySelector('[data-testid="dev-server-button"]') as HTMLElement;
 
 beforeEach(() => {
-  (window as unknown as { electronAPI: unknown }).electronAPI = fake;
+  bridge.install();
   files.clear();
   useProjectStore.setState({ activeProjectPath: '/p/a', devServerStatus: {}, activeIsKobProject: true, openFiles: [], activeFilePath: null } as never);
   useInstanceStore.setState({ instanceUrl: null, isLoggedIn: false, deployUsername: '', deployPassword: '', requiresInstanceSetup: false, instanceWidgets: [] });
@@ -164,7 +174,7 @@ describe('instance switcher', () => {
   ];
   const rows = () => [...document.querySelectorAll('[data-testid="instance-row"]')] as HTMLButtonElement[];
   const openMenu = async () => {
-    fake.credentials.list.mockResolvedValue(logins);
+    core.credentials.list.mockResolvedValue(logins);
     await click(document.querySelector('[aria-label="Switch instance"]'));
     await flush();
   };
@@ -195,7 +205,7 @@ describe('instance switcher', () => {
     useInstanceStore.setState({ instanceUrl: 'https://acme.example.com', isLoggedIn: true });
     if (serverRuns) useProjectStore.setState({ devServerStatus: { '/p/a': { running: true } } } as never);
     vi.spyOn(authService, 'switchProfile').mockImplementation(outcome as never);
-    fake.credentials.buildAuthHeader.mockResolvedValue({ success: true, header: `Basic ${btoa('dev:s3:cret')}` });
+    core.credentials.buildAuthHeader.mockResolvedValue({ success: true, header: `Basic ${btoa('dev:s3:cret')}` });
     render(<InstanceSwitcher />);
     await openMenu();
     await click(rows()[1]);
@@ -221,15 +231,15 @@ describe('hot deploy of a widget', () => {
     useProjectStore.setState({ openFiles: [{ relativePath: file, name: 'x' }], activeFilePath: file } as never);
     await pushActiveWidget();
     expect(lastTask()).toMatchObject({ id: 'push-widget', title: 'Push Widget', status: 'error', detail: text });
-    expect(fake.velmora.hotDeployWidget).not.toHaveBeenCalled();
+    expect(core.velmora.hotDeployWidget).not.toHaveBeenCalled();
   });
 
   it('pushes the widget folder and completes with its duration', async () => {
     useInstanceStore.setState({ instanceUrl: 'https://a.example.com/', isLoggedIn: true, instanceWidgets: [{ sys_id: 'a'.repeat(32), id: 'w1', name: 'W1', sys_scope: 'x_app' }] });
     useProjectStore.setState({ openFiles: [{ relativePath: 'src/client/widgets/w1/index.ts', name: 'index.ts' }], activeFilePath: 'src/client/widgets/w1/index.ts' } as never);
-    fake.velmora.hotDeployWidget.mockResolvedValue({ success: true, duration: 42 });
+    core.velmora.hotDeployWidget.mockResolvedValue({ success: true, duration: 42 });
     await pushActiveWidget();
-    expect(fake.velmora.hotDeployWidget).toHaveBeenCalledWith('a'.repeat(32), '/p/a/src/client/widgets/w1', 'x_app');
+    expect(core.velmora.hotDeployWidget).toHaveBeenCalledWith('a'.repeat(32), '/p/a/src/client/widgets/w1', 'x_app');
     expect(lastTask()).toMatchObject({ status: 'success', detail: 'Widget updated (42ms)' });
     expect(useTaskNotificationStore.getState().history[0]).toMatchObject({ url: 'https://a.example.com/kob_widget_demo?widgetid=w1', urlLabel: 'Widget Demo' });
   });
@@ -284,9 +294,9 @@ describe('preview', () => {
     useInstanceStore.setState({ instanceUrl });
     if (mivo) files.set('/p/a/mivo.json', JSON.stringify(mivo));
     useStatusBarStore.getState().clearMessage();
-    fake.shell.openExternal.mockClear();
+    core.shell.openExternal.mockClear();
     await previewOnInstance();
     if (message) expect(useStatusBarStore.getState().message).toMatchObject({ text: message, variant: 'error' });
-    expect(fake.shell.openExternal.mock.calls).toEqual(opened ? [[opened]] : []);
+    expect(core.shell.openExternal.mock.calls).toEqual(opened ? [[opened]] : []);
   });
 });

@@ -51,7 +51,7 @@ describe('full system prompt', () => {
   });
 
   it('puts custom instructions between the pipeline section and the extra prompt, one blank line apart', async () => {
-    bridge.answer('pipeline:resolve', pipeline({ templateName: 'MIVO Default', steps: [step({})] }));
+    bridge.answer('pipeline.resolve', pipeline({ templateName: 'MIVO Default', steps: [step({})] }));
     const text = await assembleSystemPrompt('mivo', { projectPath: '/p', customInstructions: 'Be brief.', extraPrompt: 'EXTRA' });
     const section = buildPipelineInjection(pipeline({ templateName: 'MIVO Default', steps: [step({})] }));
     expect(text).toBe(`${getSystemPromptForMode('mivo', '/p')}\n\n${section}\n\nBe brief.\n\nEXTRA`);
@@ -60,7 +60,7 @@ describe('full system prompt', () => {
   it('with the placeholder pipeline channels the section is empty', async () => {
     // The fake bridge answers an unset channel {success:false} with a text, as a missing feature does.
     expect(await fetchPipelineInjection('/p', 'mivo')).toBe('');
-    expect(bridge.channels()).toEqual(['agents:deployAllToProject', 'pipeline:sync-project-agents', 'pipeline:resolve']);
+    expect(bridge.paths()).toEqual(['agents.deployAllToProject', 'pipeline.syncProjectAgents', 'pipeline.resolve']);
   });
 });
 
@@ -122,14 +122,14 @@ describe('pipeline section', () => {
   });
 
   it('a rejected resolve gives "" and logs the error', async () => {
-    bridge.answer('pipeline:resolve', () => Promise.reject(new Error('boom')));
-    bridge.answer('agents:deployAllToProject', () => Promise.reject(new Error('deploy down')));
+    bridge.answer('pipeline.resolve', () => Promise.reject(new Error('boom')));
+    bridge.answer('agents.deployAllToProject', () => Promise.reject(new Error('deploy down')));
     expect(await fetchPipelineInjection('/p', 'mivo')).toBe('');
     expect(vi.mocked(console.error).mock.calls[0][0]).toBe('[pipeline-injection]   ERROR resolving pipeline:');
   });
 
   it('a malformed record gives "" instead of failing the prompt', async () => {
-    bridge.answer('pipeline:resolve', { steps: [step({})] });
+    bridge.answer('pipeline.resolve', { steps: [step({})] });
     expect(await fetchPipelineInjection('/p', 'mivo')).toBe('');
   });
 });

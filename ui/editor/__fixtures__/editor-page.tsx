@@ -1,6 +1,6 @@
 // The editor area of the workbench over the in-memory bridge: the view host, the file editor over
 // the project store (files of workspace folders too), the unsaved-changes guard and the previews.
-import './fake-bridge';
+import './editor-bridge';
 import '../../chrome/kit/kit.css';
 import '../../pages/page.css';
 import { useState } from 'react';

@@ -1,6 +1,6 @@
 // The file editor and the Search view of the workbench over the in-memory bridge, with the
 // project store, the unsaved-changes guard and the status bar's messages.
-import './fake-bridge';
+import './editor-bridge';
 import '../../chrome/kit/kit.css';
 import '../../pages/page.css';
 import { createRoot } from 'react-dom/client';

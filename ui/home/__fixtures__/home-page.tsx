@@ -7,7 +7,7 @@ import { createFakeBridge } from '../../../test/fixtures/fake-bridge';
 const fake = createFakeBridge();
 (fake.api as unknown as { files: Record<string, unknown> }).files.homedir = '/home/me';
 // Tools new enough: the prompt box shows no environment warning unless a test says otherwise.
-fake.answer('setup:getRuntimeVersions', { node: '24.1.0', pnpm: '10.2.0' });
+fake.answer('setup.getRuntimeVersions', { node: '24.1.0', pnpm: '10.2.0' });
 Object.assign(window, { electronAPI: fake.api, fake });
 
 type Held = { resolve(value: unknown): void };

@@ -12,7 +12,7 @@ import { ScriptConsoleTab } from '../playground/ScriptConsoleTab';
 
 const fake = createFakeBridge();
 const pendingRuns: Array<(reply: unknown) => void> = [];
-fake.answer('scriptTest:executeRaw', () => new Promise((resolve) => pendingRuns.push(resolve)));
+fake.answer('scriptTest.executeRaw', () => new Promise((resolve) => pendingRuns.push(resolve)));
 useThemeStore.getState().setMode('dark');
 
 let remount: () => void = () => {};

@@ -11,8 +11,8 @@ import { ScriptRunnerTab } from '../ScriptRunnerTab';
 
 const fake = createFakeBridge();
 const pendingRuns: Array<(reply: unknown) => void> = [];
-fake.answer('scriptTest:run', () => new Promise((resolve) => pendingRuns.push(resolve)));
-fake.answer('scriptTest:analyzeInput', (source: unknown) => {
+fake.answer('scriptTest.run', () => new Promise((resolve) => pendingRuns.push(resolve)));
+fake.answer('scriptTest.analyzeInput', (source: unknown) => {
   const keys = [...String(source).matchAll(/input\.(\w+)/g)].map((m) => m[1]);
   return { success: true, data: Object.fromEntries(keys.map((k) => [k, k === 'limit' ? 10 : ''])) };
 });

@@ -10,7 +10,7 @@ import { AiTablePlanner } from '../playground/AiTablePlanner';
 
 const fake = createFakeBridge();
 let reply: unknown = { success: false, error: 'AI table planner is temporarily disabled during terminal-bridge migration.' };
-fake.answer('instance:planTables', () => reply);
+fake.answer('instanceExplorer.planTables', () => reply);
 useThemeStore.getState().setMode('dark');
 useProjectStore.setState({ activeProjectManifest: { scope: 'x_acme_app' } } as never);
 

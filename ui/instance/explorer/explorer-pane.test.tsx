@@ -4,6 +4,7 @@
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createFakeBridge, type Answer } from '../../../test/fixtures/fake-bridge';
 
 const confirmAnswers: boolean[] = [];
 const questions: { message: string; options: unknown }[] = [];
@@ -54,16 +55,18 @@ function installBridge(): void {
     calls.push([name, ...args]);
     return Promise.resolve(answers[name] ? answers[name](...args) : { success: true });
   };
-  window.electronAPI = {
-    velmora: { get: channel('velmora:get') },
-    workspace: { pickFolder: channel('workspace:pickFolder') },
-    langServer: { refresh: channel('langServer:refresh') },
-    project: { syncManifest: channel('project:syncManifest') },
-    files: { readFile: channel('files:readFile') },
-    shell: { openExternal: channel('shell:openExternal'), showContextMenu: channel('shell:showContextMenu'), onContextMenuAction: () => () => {} },
-    logs: { send: () => undefined },
-    sandbox: { status: channel('sandbox:status') },
-  } as unknown as NonNullable<Window['electronAPI']>;
+  const fake = createFakeBridge();
+  fake.answerAll({
+    'velmora.get': channel('velmora:get'),
+    'workspace.pickFolder': channel('workspace:pickFolder'),
+    'langServer.refresh': channel('langServer:refresh'),
+    'project.syncManifest': channel('project:syncManifest'),
+    'files.readFile': channel('files:readFile'),
+    'shell.openExternal': channel('shell:openExternal') as Answer<'shell.openExternal'>,
+    'shell.showContextMenu': channel('shell:showContextMenu') as Answer<'shell.showContextMenu'>,
+    'sandbox.status': channel('sandbox:status'),
+  });
+  fake.install();
 }
 
 const render = () => act(() => root.render(<InstanceExplorerPane />));

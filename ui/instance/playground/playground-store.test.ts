@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createFakeBridge } from '../../../test/fixtures/fake-bridge';
 import { useInstanceStore } from '../instance-store';
 import { PLAYGROUND_STORAGE_KEY, defaultPlaygroundFields, reopenRestoredTable, useInstancePlaygroundStore } from './playground-store';
 
@@ -14,11 +15,18 @@ function installBridge(): void {
     calls.push([name, ...args]);
     return Promise.resolve(answers[name]?.(...args) ?? { success: true, data: [] });
   };
-  window.electronAPI = {
-    instanceExplorer: { listTables: channel('instance:listTables'), getSchema: channel('instance:getSchema'), getDefaultView: channel('instance:getDefaultView') },
-    velmora: { list: channel('velmora:list'), get: channel('velmora:get'), update: channel('velmora:update'), validateSession: channel('velmora:validateSession') },
-    scriptTest: { executeRaw: channel('scriptTest:executeRaw') },
-  } as unknown as NonNullable<Window['electronAPI']>;
+  const fake = createFakeBridge();
+  fake.answerAll({
+    'instanceExplorer.listTables': channel('instance:listTables'),
+    'instanceExplorer.getSchema': channel('instance:getSchema'),
+    'instanceExplorer.getDefaultView': channel('instance:getDefaultView'),
+    'velmora.list': channel('velmora:list'),
+    'velmora.get': channel('velmora:get'),
+    'velmora.update': channel('velmora:update'),
+    'velmora.validateSession': channel('velmora:validateSession'),
+    'scriptTest.executeRaw': channel('scriptTest:executeRaw'),
+  });
+  fake.install();
 }
 
 /** A reply that waits until `release` is called. */

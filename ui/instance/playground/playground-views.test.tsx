@@ -2,6 +2,7 @@
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createFakeBridge } from '../../../test/fixtures/fake-bridge';
 import { useInstanceStore } from '../instance-store';
 import { InstancePlayground } from './InstancePlayground';
 import { InstanceTableSidebar } from './InstanceTableSidebar';
@@ -26,10 +27,16 @@ function installBridge(): void {
     calls.push([name, ...args]);
     return Promise.resolve(answers[name]?.(...args) ?? { success: true, data: [] });
   };
-  window.electronAPI = {
-    instanceExplorer: { listTables: channel('instance:listTables'), getSchema: channel('instance:getSchema'), getDefaultView: channel('instance:getDefaultView') },
-    velmora: { list: channel('velmora:list'), get: channel('velmora:get'), validateSession: channel('velmora:validateSession') },
-  } as unknown as NonNullable<Window['electronAPI']>;
+  const fake = createFakeBridge();
+  fake.answerAll({
+    'instanceExplorer.listTables': channel('instance:listTables'),
+    'instanceExplorer.getSchema': channel('instance:getSchema'),
+    'instanceExplorer.getDefaultView': channel('instance:getDefaultView'),
+    'velmora.list': channel('velmora:list'),
+    'velmora.get': channel('velmora:get'),
+    'velmora.validateSession': channel('velmora:validateSession'),
+  });
+  fake.install();
 }
 
 const render = (node: React.ReactNode) => act(() => root.render(node));

@@ -4,6 +4,7 @@ import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import ts from 'typescript';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createFakeBridge } from '../../../test/fixtures/fake-bridge';
 import { useProjectStore } from '../../projects';
 import { AiTablePlanner } from './AiTablePlanner';
 import { buildTableClassSource, generateTableClassSource, plannedTypeToTsType, toClassName, type GeneratedTableSource, type PlannedTable } from './table-planner';
@@ -101,9 +102,9 @@ describe('AiTablePlanner', () => {
   beforeEach(() => {
     requests = [];
     reply = () => ({ success: false, error: 'AI table planner is temporarily disabled during terminal-bridge migration.' });
-    window.electronAPI = {
-      instanceExplorer: { planTables: (...args: unknown[]) => (requests.push(args), Promise.resolve(reply())) },
-    } as unknown as NonNullable<Window['electronAPI']>;
+    const fake = createFakeBridge();
+    fake.answer('instanceExplorer.planTables', (...args: unknown[]) => (requests.push(args), Promise.resolve(reply())));
+    fake.install();
     useProjectStore.setState({ activeProjectManifest: null });
     host = document.createElement('div');
     document.body.append(host);

@@ -10,13 +10,13 @@ type Registry = { version: 2; activeWorkspaceId: string | null; workspaces: Entr
 const fake = createFakeBridge();
 const world = { registry: { version: 2, activeWorkspaceId: null, workspaces: [] } as Registry, refuseCreate: null as string | null };
 const copy = () => structuredClone(world.registry);
-fake.answer('workspace:registry:state', () => ({ ok: true, value: copy() }));
-fake.answer('workspace:registry:switch', (payload: unknown) => {
+fake.answer('workspaceRegistry.state', () => ({ ok: true, value: copy() }));
+fake.answer('workspaceRegistry.switch', (payload: unknown) => {
   const { workspaceId } = payload as { workspaceId: string };
   world.registry.activeWorkspaceId = workspaceId;
   return { ok: true, value: { registry: copy(), value: world.registry.workspaces.find((w) => w.id === workspaceId) } };
 });
-fake.answer('workspace:registry:create', (payload: unknown) => {
+fake.answer('workspaceRegistry.create', (payload: unknown) => {
   const { name } = payload as { name: string };
   if (world.registry.workspaces.some((w) => w.kind === 'workspace' && w.name === name)) return { ok: false, error: { code: 'EEXIST', message: `Workspace already exists: ${name}` } };
   const entry: Entry = { id: `ws-${name}`, kind: 'workspace', name, folders: [], focusedFolderId: null, lastOpenedAt: new Date().toISOString() };

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createFakeBridge } from '../../../test/fixtures/fake-bridge';
 
 type Api = Record<string, unknown>;
-const g = globalThis as unknown as { window?: { electronAPI?: Api; addEventListener?: unknown } };
+const g = globalThis as unknown as { window?: { electronAPI?: unknown; addEventListener?: unknown } };
 
 const folderEntry = (id: string, path: string) => ({
   id,
@@ -15,13 +16,16 @@ const folderEntry = (id: string, path: string) => ({
 async function loadRuntime(api?: Api) {
   vi.resetModules();
   const listeners: Record<string, (() => void)[]> = {};
+  // The scripted core answers through the fake bridge; without one the page has no bridge at all.
+  const bridge = createFakeBridge();
+  if (api) bridge.answerFrom(api);
   g.window = {
-    ...(api ? { electronAPI: api } : {}),
+    ...(api ? { electronAPI: bridge.api } : {}),
     addEventListener: (name: string, fn: () => void) => (listeners[name] ??= []).push(fn),
   };
   const runtime = await import('./runtime');
   (await import('../../app/feature-links')).wireFeatureLinks();
-  return { runtime, focus: () => listeners.focus?.forEach((fn) => fn()) };
+  return { runtime, bridge, focus: () => listeners.focus?.forEach((fn) => fn()) };
 }
 
 afterEach(() => {
@@ -42,7 +46,7 @@ describe('workspace runtime', () => {
     const team = { id: 't', kind: 'workspace', name: 'Team', folders: [{ id: 'fa', uri: 'file:///w/a', name: 'a' }, { id: 'fb', uri: 'file:///w/b', name: 'b' }], focusedFolderId: 'fa', lastOpenedAt: 1 };
     const registry = { version: 2, workspaces: [team], activeWorkspaceId: 't' };
     const focusFolder = vi.fn(async () => ({ ok: true, value: { registry, value: team } }));
-    const { runtime } = await loadRuntime({ workspaceRegistry: { state: async () => ({ ok: true, value: registry }), focusFolder, onTreeChanged: () => () => {} } });
+    const { runtime } = await loadRuntime({ workspaceRegistry: { state: async () => ({ ok: true, value: registry }), focusFolder } });
     await runtime.workspaceStore.getState().initialize();
     let active: string | null = null;
     const listeners: (() => void)[] = [];
@@ -65,7 +69,7 @@ describe('workspace runtime', () => {
     const state = vi.fn(async () => ({ ok: true, value: registry }));
     const readDirLazy = vi.fn(async () => ({ success: true, data: [] }));
     const { runtime, focus } = await loadRuntime({
-      workspaceRegistry: { state, onTreeChanged: () => () => {} },
+      workspaceRegistry: { state },
       files: { readDirLazy, readFile: vi.fn(), writeFile: vi.fn(), readDir: vi.fn() },
     });
     const first = runtime.initializeWorkspaceRuntime();
@@ -82,20 +86,16 @@ describe('workspace runtime', () => {
   });
 
   it('re-reads the named folder on a tree event', async () => {
-    let push: (event: unknown) => void = () => {};
     const readDirLazy = vi.fn(async () => ({ success: true, data: [{ name: 'a.ts', path: 'a.ts', type: 'file' }] }));
-    const { runtime } = await loadRuntime({
+    const { runtime, bridge } = await loadRuntime({
       workspaceRegistry: {
         state: async () => ({ ok: true, value: { workspaces: [folderEntry('w', '/p')], activeWorkspaceId: 'w' } }),
-        onTreeChanged: (cb: (event: unknown) => void) => {
-          push = cb;
-        },
       },
       files: { readDirLazy, readFile: vi.fn(), writeFile: vi.fn(), readDir: vi.fn() },
     });
     await runtime.initializeWorkspaceRuntime();
     expect(readDirLazy).toHaveBeenCalledTimes(1);
-    push({ folderId: 'w-f' });
+    bridge.emit('workspaceRegistry.onTreeChanged', { folderId: 'w-f' });
     await vi.waitFor(() => expect(readDirLazy).toHaveBeenCalledTimes(2));
     expect(runtime.workspaceStore.getState().folders.get('w-f')?.tree.map((n) => n.uri)).toEqual(['file:///p/a.ts']);
   });
@@ -108,7 +108,7 @@ describe('folder commands', () => {
     const create = vi.fn(terminalCreate);
     const setActiveSession = vi.fn(async () => true);
     const { runtime } = await loadRuntime({
-      workspaceRegistry: { state: async () => ({ ok: true, value: { workspaces: [entry], activeWorkspaceId: 'w' } }), onTreeChanged: () => {} },
+      workspaceRegistry: { state: async () => ({ ok: true, value: { workspaces: [entry], activeWorkspaceId: 'w' } }) },
       files: { readDirLazy: async () => ({ success: true, data: [] }), readFile: vi.fn(), writeFile: vi.fn(), readDir: vi.fn() },
       terminal: { create, setActiveSession },
       search: { setProjectPath: async () => ({ success: false, error: 'Find in files is not available yet.' }) },

@@ -1,9 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
+import { createFakeBridge } from '../../../test/fixtures/fake-bridge';
 
 type PageLoggerModule = typeof import('./index');
 
 let batches: unknown[][];
-let send: ReturnType<typeof vi.fn>;
+let send: Mock<(entries: unknown) => void>;
 
 /** A fresh module per test: the queue belongs to the page. */
 async function freshPageLogger(): Promise<PageLoggerModule> {
@@ -12,15 +13,17 @@ async function freshPageLogger(): Promise<PageLoggerModule> {
 }
 
 function installBridge(): void {
-  vi.stubGlobal('window', { electronAPI: { logs: { send } } });
+  const fake = createFakeBridge();
+  fake.onMessage('logs.send', send);
+  vi.stubGlobal('window', { electronAPI: fake.api });
 }
 
 const messages = (batch: unknown[]) => batch.map((entry) => (entry as { message: string }).message);
 
 beforeEach(() => {
   batches = [];
-  send = vi.fn((entries: unknown[]) => {
-    batches.push(entries);
+  send = vi.fn((entries: unknown) => {
+    batches.push(entries as unknown[]);
   });
   vi.useFakeTimers();
   vi.setSystemTime(new Date(Date.UTC(2025, 0, 31, 12, 34, 56, 789)));

@@ -5,7 +5,7 @@
 import { execFile } from 'node:child_process';
 import { existsSync, lstatSync, mkdirSync, readdirSync, readFileSync, readlinkSync, realpathSync, renameSync, statSync, unlinkSync } from 'node:fs';
 import { isAbsolute, join, relative, resolve, sep } from 'node:path';
-import { SHADOW_GIT_HOME_DIR } from '../../../../common/user-data-paths';
+import { SHADOW_GIT_HOME_DIR } from '../../../shell/user-data-paths';
 import { isSafePath } from '../../../../common/ipc/validators';
 import type { CheckpointEntry } from '../../../../common/chat-session';
 import { resolveGitBinary } from '../../../git';

@@ -23,8 +23,8 @@ import { parse as parseYaml } from 'yaml';
 import { buildMcpServers } from '../../../../scripts/build-mcp-servers.mjs';
 import { loadMcpConfigFromRegistry } from '../../../../core/mcp/config-loader';
 import { McpBridge } from '../../../../core/mcp/bridge';
-import { AGENTS_DIR, SDK_CONFIG_FILE, SKILLS_DIR } from '../../../../common/user-data-paths';
-import { bridgePortFilePath } from '../../../../common/mcp-bridge';
+import { AGENTS_DIR, SDK_CONFIG_FILE, SKILLS_DIR } from '../../../../core/shell/user-data-paths';
+import { bridgePortFilePath } from '../../../../core/host/mcp-bridge-port';
 import { CLOSED_EDITOR_CONTEXT } from '../../../../common/editor-context';
 import { startServer, stderrHas, type LaunchRecord, type RunningServer } from '../../../../test/fixtures/mcp-client';
 

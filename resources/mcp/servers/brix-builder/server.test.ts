@@ -19,7 +19,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { buildMcpServers } from '../../../../scripts/build-mcp-servers.mjs';
 import { loadMcpConfigFromRegistry } from '../../../../core/mcp/config-loader';
-import { PROJECT_REGISTRY_FILE, SKILLS_DIR, WORKSPACE_REGISTRY_FILE } from '../../../../common/user-data-paths';
+import { PROJECT_REGISTRY_FILE, SKILLS_DIR, WORKSPACE_REGISTRY_FILE } from '../../../../core/shell/user-data-paths';
 import { startServer, stderrHas, type LaunchRecord, type RunningServer } from '../../../../test/fixtures/mcp-client';
 
 const REPO = resolve(import.meta.dirname, '../../../..');

@@ -20,7 +20,7 @@ import { join, resolve } from 'node:path';
 import { buildMcpServers } from '../../../../scripts/build-mcp-servers.mjs';
 import { loadMcpConfigFromRegistry } from '../../../../core/mcp/config-loader';
 import { startServer, stderrHas, type RunningServer } from '../../../../test/fixtures/mcp-client';
-import { userTempDir } from '../../../../common/mcp-bridge';
+import { userTempDir } from '../../../../core/host/mcp-bridge-port';
 import { cwdFromLsof } from './lib/dev-server';
 
 const REPO = resolve(import.meta.dirname, '../../../..');

@@ -20,7 +20,7 @@ import { buildMcpServers } from '../../../../scripts/build-mcp-servers.mjs';
 import { loadMcpConfigFromRegistry } from '../../../../core/mcp/config-loader';
 import { McpBridge } from '../../../../core/mcp/bridge';
 import { setFigmaToken } from '../../../../core/host/secure-storage';
-import { SETTINGS_FILE } from '../../../../common/user-data-paths';
+import { SETTINGS_FILE } from '../../../../core/shell/user-data-paths';
 import { FIGMA_GOLDEN_LAYERS, FIGMA_IMAGES, figmaFrameFixture, startFakeFigmaApi, type FakeFigmaApi } from '../../../../test/fixtures/figma-api';
 import { failureRecord } from './server';
 import { listProjectDesigns } from '../../../../core/extensions/designs';

@@ -21,7 +21,7 @@ import { dirname, join, resolve } from 'node:path';
 import { buildMcpServers } from '../../../../scripts/build-mcp-servers.mjs';
 import { loadMcpConfigFromRegistry } from '../../../../core/mcp/config-loader';
 import { McpBridge } from '../../../../core/mcp/bridge';
-import { bridgePortFilePath } from '../../../../common/mcp-bridge';
+import { bridgePortFilePath } from '../../../../core/host/mcp-bridge-port';
 import { startServer, stderrHas, type LaunchRecord, type RunningServer } from '../../../../test/fixtures/mcp-client';
 
 const REPO = resolve(import.meta.dirname, '../../../..');

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { chmodSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import { bridgePortFilePath } from '../../../../common/mcp-bridge';
+import { bridgePortFilePath } from '../../../../core/host/mcp-bridge-port';
 
 const savedTmp = process.env.TMPDIR;
 const dir = mkdtempSync(join(tmpdir(), 'tb-bridge-client-'));

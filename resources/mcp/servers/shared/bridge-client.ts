@@ -2,7 +2,7 @@
 // port file the core keeps fresh. A file another user could have planted or read, or one naming
 // anything but a loopback address, counts as no bridge, so the token never goes elsewhere.
 import { closeSync, constants, fstatSync, openSync, readFileSync } from 'node:fs';
-import { BRIDGE_URL_PATTERN, bridgePortFilePath } from '../../../../common/mcp-bridge';
+import { BRIDGE_URL_PATTERN, bridgePortFilePath } from '../../../../core/host/mcp-bridge-port';
 
 /** Where the port file is for this process (its temporary folder at load). */
 export const PORT_FILE = bridgePortFilePath();

@@ -4,7 +4,7 @@ import { closeSync, mkdirSync, openSync, writeSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { createServer, type IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { bridgePortFilePath } from '../../../../../common/mcp-bridge';
+import { bridgePortFilePath } from '../../../../../core/host/mcp-bridge-port';
 import { resetBridgeCache } from '../../shared/bridge-client';
 import { BRIDGE_TIMEOUT_MS, bridgeRequest } from './bridge';
 

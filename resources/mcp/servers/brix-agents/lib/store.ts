@@ -4,7 +4,7 @@
 import { existsSync, mkdirSync, readFileSync, readdirSync, unlinkSync } from 'node:fs';
 import { join } from 'node:path';
 import { parse as parseYaml } from 'yaml';
-import { AGENTS_DIR, SDK_CONFIG_FILE, SKILLS_DIR } from '../../../../../common/user-data-paths';
+import { AGENTS_DIR, SDK_CONFIG_FILE, SKILLS_DIR } from '../../../../../core/shell/user-data-paths';
 import { writeFileAtomic } from '../../../../../core/host/write-file-atomic';
 import { ACCESSIBILITY_PACK, MIVO_PACK, SOLVANE_PACK, packSkillsDir, shippedResourcesDir, vondraCheckout } from '../../shared/skill-roots';
 

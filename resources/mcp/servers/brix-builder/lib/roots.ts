@@ -3,7 +3,7 @@
 import { readFileSync, readdirSync, type Dirent } from 'node:fs';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
-import { PROJECT_REGISTRY_FILE, SDK_CONFIG_FILE, SKILLS_DIR, WORKSPACE_REGISTRY_FILE } from '../../../../../common/user-data-paths';
+import { PROJECT_REGISTRY_FILE, SDK_CONFIG_FILE, SKILLS_DIR, WORKSPACE_REGISTRY_FILE } from '../../../../../core/shell/user-data-paths';
 import {
   ACCESSIBILITY_PACK,
   MIVO_PACK,

@@ -4,7 +4,7 @@
 import { execFile } from 'node:child_process';
 import { open, readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
-import { userTempDir } from '../../../../../common/mcp-bridge';
+import { userTempDir } from '../../../../../core/host/mcp-bridge-port';
 import { quotePosixArg } from '../../../../../common/shell-quote';
 
 /** The log in the user's own temporary folder: under a fixed name in the shared one, another account's log would be read. */

@@ -10,7 +10,7 @@ import {
   FIGMA_WEB_BASE_URL_KEY,
   figmaAddressValue,
 } from '../../../../../common/figma-addresses';
-import { SETTINGS_FILE } from '../../../../../common/user-data-paths';
+import { SETTINGS_FILE } from '../../../../../core/shell/user-data-paths';
 
 export interface FigmaAddresses {
   domain: string;

@@ -9,7 +9,7 @@ await vi.hoisted(async () => {
 
 import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { startPlatformInstance, type PlatformInstance } from '../../../../../test/fixtures/platform-instance';
-import { bridgePortFilePath } from '../../../../../common/mcp-bridge';
+import { bridgePortFilePath } from '../../../../../core/host/mcp-bridge-port';
 import { resetBridgeCache } from '../../shared/bridge-client';
 import {
   buildAuthHeaders,

@@ -9,7 +9,7 @@ await vi.hoisted(async () => {
 
 import { createServer, type Server } from 'node:http';
 import { readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { bridgePortFilePath } from '../../../../../common/mcp-bridge';
+import { bridgePortFilePath } from '../../../../../core/host/mcp-bridge-port';
 import { resetBridgeCache } from '../../shared/bridge-client';
 import { clearCredential } from '../lib/auth';
 import { setRuntime } from '../lib/runtime';

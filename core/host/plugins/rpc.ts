@@ -1,5 +1,5 @@
 // Request and answer across a message transport, matched by a random request id.
-import { fromRpcError, type RpcErrorRecord, type RpcError } from './channels';
+import { fromRpcError, type RpcErrorRecord, type RpcError } from '../../../common/plugins/channels';
 
 export interface RpcTransport {
   send(channel: string, data: unknown): void;

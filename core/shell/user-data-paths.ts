@@ -1,5 +1,5 @@
-// Where every file the workbench keeps for the user lives. Pure Node (no shell), so the shipped
-// servers compute the same folder in their own processes.
+// Where every file the workbench keeps for the user lives. Plain Node, nothing of the shell's own
+// objects, so the shipped servers and the workers compute the same folder in their own processes.
 import { homedir } from 'node:os';
 import { join, win32, posix } from 'node:path';
 

@@ -1,8 +1,14 @@
-// Finding plug-in folders on disk (Node only: the host and the core).
+// Finding plug-in folders on disk (Node only: the plug-in host and the core).
 import { existsSync, lstatSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { BUILTIN_ID_PREFIX, isBuiltinPluginId } from './channels';
-import { consoleScanLog, validatePluginManifest, type PluginManifest, type ScanLog } from './manifest';
+import { BUILTIN_ID_PREFIX, isBuiltinPluginId } from '../../../common/plugins/channels';
+import { validatePluginManifest, type PluginManifest, type ScanLog } from '../../../common/plugins/manifest';
+
+/** The scan's lines on the process's standard error. */
+export const consoleScanLog: ScanLog = {
+  warn: (line, ...rest) => console.warn(line, ...rest),
+  error: (line, ...rest) => console.error(line, ...rest),
+};
 
 export interface ScannedPlugin {
   manifest: PluginManifest;

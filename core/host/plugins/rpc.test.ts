@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fromRpcError, toRpcError } from './channels';
+import { fromRpcError, toRpcError } from '../../../common/plugins/channels';
 import { RpcCorrelator, type RpcTransport } from './rpc';
 
 function wire() {
