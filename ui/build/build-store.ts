@@ -4,7 +4,7 @@
 // records and opens the deployed experience. The deploy login is read from the instance store at
 // each start and never kept here; it is masked out of every text the store shows.
 import type { BuildValidationResult } from '../../common/build-validation';
-import type { BuildErrorRecord, SdkLogEntry, SdkRunResult } from '../../common/sdk';
+import type { SdkRunResult } from '../../common/sdk';
 import { create } from 'zustand';
 import { useTaskNotificationStore, useToastStore } from '../chrome/notices';
 import { openExternalUrl } from '../chrome/notices';
