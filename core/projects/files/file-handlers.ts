@@ -9,7 +9,7 @@ import { errorMessage, invalidParam, ipcFailure, type IpcFailure } from '../../.
 import { isNonEmptyString, isNumber, isSafePath, isString, REASONS } from '../../../common/ipc/validators';
 import { runGit, type GitFailure } from '../../git';
 import { table } from '../../../common/bridge/table';
-import { handleRequest, serve, serveMessage } from '../../host/ipc/handlers';
+import { serve, serveMessage } from '../../host/ipc/handlers';
 import { isPathInsideRoot } from '../../host/ipc/path-inside-root';
 import { loggers } from '../../host/logger';
 import { addPickedSafeFile } from '../../host/safe-file';
