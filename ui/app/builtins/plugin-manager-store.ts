@@ -6,16 +6,11 @@ import { useToastStore } from '../../chrome/notices';
 import { resetPluginRegistry } from '../../shell/registry';
 import { listManagedBuiltinManifests } from './manifests';
 import type { IpcResult } from '../../../common/ipc/result';
+import type { PluginListEntry as HostPluginEntry } from '../../../common/plugins/host-list';
 
-export interface PluginListEntry {
-  id: string;
-  name: string;
-  version: string;
-  main: string;
-  dir: string;
-  bundled: boolean;
-  enabled: boolean;
-  kind: 'external' | 'renderer';
+/** A host plug-in as the core lists it, or one of the page's managed built-ins. */
+export interface PluginListEntry extends Omit<HostPluginEntry, 'kind'> {
+  kind: HostPluginEntry['kind'] | 'renderer';
 }
 
 export interface PluginManagerState {
