@@ -312,9 +312,9 @@ describe('editing', () => {
     await vi.advanceTimersByTimeAsync(HOT_RELOAD_DEBOUNCE_MS);
     await vi.waitFor(() => expect(disk('widgets/w/a.js')).toBe('new'));
     // The watch tells of the hot reload's own write: no change to settle, the text still unsaved.
-    const reads = bridge.called('files.readFile').length;
+    const reads = bridge.callsTo('files.readFile').length;
     changed(`${P}/widgets/w/a.js`);
-    await vi.waitFor(() => expect(bridge.called('files.readFile').length).toBeGreaterThan(reads));
+    await vi.waitFor(() => expect(bridge.callsTo('files.readFile').length).toBeGreaterThan(reads));
     await vi.advanceTimersByTimeAsync(0);
     expect(rec('widgets/w/a.js')).toMatchObject({ content: 'new', savedContent: 'old', isDirty: true, diskContent: undefined });
     act('widgets/w/a.js');

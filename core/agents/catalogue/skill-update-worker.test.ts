@@ -184,7 +184,9 @@ describe('the worker program', () => {
     const result = await build({ entryPoints: [WORKER], bundle: true, write: false, metafile: true, platform: 'node', format: 'esm', packages: 'external', logLevel: 'silent' });
     const inputs = Object.keys(result.metafile!.inputs);
     expect(inputs).toContain('core/agents/catalogue/agent-store.ts');
-    expect(inputs.filter((path) => path.startsWith('core/shell/') || path.startsWith('core/host/ipc/'))).toEqual([]);
+    // The user-data folder's paths are plain Node, kept beside the shell only because the shell reads them too.
+    const shell = (path: string) => path.startsWith('core/shell/') && path !== 'core/shell/user-data-paths.ts';
+    expect(inputs.filter((path) => shell(path) || path.startsWith('core/host/ipc/'))).toEqual([]);
   });
 
   it('exits at once, naming the missing port, when started without one', async () => {
