@@ -148,9 +148,10 @@ describe.skipIf(!existsSync(REAL_CLAUDE))('open files follow the disk', () => {
     const card = page.getByTestId('permission-card');
     await card.waitFor({ timeout: 90_000 });
     await card.getByRole('button', { name: 'Allow', exact: true }).click();
-    await waitForChatEvent(page, (e) => e.type === 'result', 'the end of the turn', 60_000);
     const edited = MODE.replace('"first"', '"second"');
-    expect(disk('src/mode.ts')).toBe(edited);
+    // the edit lands before the turn's end: an end already recorded must not stand for this one
+    await expect.poll(() => disk('src/mode.ts'), { timeout: 60_000 }).toBe(edited);
+    await waitForChatEvent(page, (e) => e.type === 'result', 'the end of the turn', 60_000);
     await expect.poll(() => shown('src/mode.ts'), { timeout: 15_000 }).toContain('second');
 
     await typeInEditor('src/mode.ts', '// kept\n');
