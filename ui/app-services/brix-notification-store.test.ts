@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { CentralAnswer } from '../../common/brix-stats';
 import { createFakeBridge } from '../../test/fixtures/fake-bridge';
 import { platformSettingsFrom, usePlatformSettingsStore } from '../platform/platform-settings';
 import {
@@ -159,7 +160,8 @@ describe('counts and marks', () => {
 
 describe('fetch', () => {
   const CENTRAL = 'https://central.example';
-  let answer: unknown;
+  // What the core's fetch answers, or the failure it throws.
+  let answer: CentralAnswer | Error;
   let version = '2.0.0';
   const urls: URL[] = [];
 
@@ -176,7 +178,7 @@ describe('fetch', () => {
       'brixStats.read': async () => ({ installId: 'install-1' }),
       'brixStats.write': async () => ({ success: true }),
       'brixStats.fetchNotifications': async (request) => {
-        urls.push(new URL((request as { url: string }).url));
+        urls.push(new URL(request.url));
         if (answer instanceof Error) throw answer;
         return answer;
       },

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakeBridge } from '../../test/fixtures/fake-bridge';
+import { createFakeBridge, type AnswerAt } from '../../test/fixtures/fake-bridge';
 import { NO_AGENT_MODEL_ID, useInstalledAgentsStore } from '../agent-store';
 import { usePlatformSettingsStore, platformSettingsFrom } from '../platform';
 import {
@@ -14,21 +14,73 @@ import {
   validateKelSdkVersion,
 } from './profile-store';
 
+// The core's methods by the channel the calls are recorded under.
+type Paths = {
+  'profile:load': 'profile.load';
+  'profile:save': 'profile.save';
+  'profile:fetchIdentity': 'profile.fetchIdentity';
+  'profile:pickAvatar': 'profile.pickAvatar';
+  'profile:saveAvatarDataUrl': 'profile.saveAvatarDataUrl';
+  'profile:deleteAvatar': 'profile.deleteAvatar';
+  'profile:getAvatarDataUrl': 'profile.getAvatarDataUrl';
+  'profile:saveCustomTheme': 'profile.saveCustomTheme';
+  'profile:deleteCustomTheme': 'profile.deleteCustomTheme';
+  'profile:setActiveTheme': 'profile.setActiveTheme';
+  'velmora:list': 'velmora.list';
+  'claude:setCompaction': 'claude.setCompaction';
+  'acp-agents:list': 'acpAgents.list';
+};
+type Channel = keyof Paths;
+type Answers = { [C in Channel]: () => AnswerAt<Paths[C]> };
+
+const done = () => ({ success: true }) as const;
+/** What the core answers when the test sets nothing: no profile file, no picture, no one known, nothing listed. */
+const NOTHING_YET: Answers = {
+  'profile:load': () => ({ success: true, data: null }),
+  'profile:save': done,
+  'profile:fetchIdentity': () => ({ success: true, data: { name: '', email: '' } }),
+  'profile:pickAvatar': () => ({ success: true, canceled: true }),
+  'profile:saveAvatarDataUrl': () => ({ success: true, path: '/home/ada/.config/Tavo Brix/avatar.png' }),
+  'profile:deleteAvatar': done,
+  'profile:getAvatarDataUrl': () => ({ success: true, dataUrl: null }),
+  'profile:saveCustomTheme': done,
+  'profile:deleteCustomTheme': done,
+  'profile:setActiveTheme': done,
+  'velmora:list': () => ({ success: true, data: [] }),
+  'claude:setCompaction': done,
+  'acp-agents:list': () => ({ success: true, agents: [] }),
+};
+
 type Call = [string, ...unknown[]];
 const calls: Call[] = [];
-let answers: Record<string, (...args: unknown[]) => unknown>;
+let answers: Partial<Answers>;
 const store = () => useProfileStore.getState();
 
 /** A profile namespace that records each request and answers from `answers`. */
 function installBridge(): void {
-  const channel = (name: string) => (...args: unknown[]) => {
-    calls.push([name, ...args]);
-    return Promise.resolve(answers[name]?.(...args) ?? { success: true });
-  };
-  const names = ['load', 'save', 'fetchIdentity', 'pickAvatar', 'saveAvatarDataUrl', 'deleteAvatar', 'getAvatarDataUrl', 'saveCustomTheme', 'deleteCustomTheme', 'setActiveTheme'] as const;
+  const channel =
+    <C extends Channel>(name: C) =>
+    (...args: unknown[]) => {
+      calls.push([name, ...args]);
+      const answer: Answers[C] = answers[name] ?? NOTHING_YET[name];
+      return Promise.resolve(answer());
+    };
   const fake = createFakeBridge();
-  for (const name of names) fake.answer(`profile.${name}`, channel(`profile:${name}`));
-  fake.answerAll({ 'velmora.list': channel('velmora:list'), 'claude.setCompaction': channel('claude:setCompaction'), 'acpAgents.list': channel('acp-agents:list') });
+  fake.answerAll({
+    'profile.load': channel('profile:load'),
+    'profile.save': channel('profile:save'),
+    'profile.fetchIdentity': channel('profile:fetchIdentity'),
+    'profile.pickAvatar': channel('profile:pickAvatar'),
+    'profile.saveAvatarDataUrl': channel('profile:saveAvatarDataUrl'),
+    'profile.deleteAvatar': channel('profile:deleteAvatar'),
+    'profile.getAvatarDataUrl': channel('profile:getAvatarDataUrl'),
+    'profile.saveCustomTheme': channel('profile:saveCustomTheme'),
+    'profile.deleteCustomTheme': channel('profile:deleteCustomTheme'),
+    'profile.setActiveTheme': channel('profile:setActiveTheme'),
+    'velmora.list': channel('velmora:list'),
+    'claude.setCompaction': channel('claude:setCompaction'),
+    'acpAgents.list': channel('acp-agents:list'),
+  });
   fake.install();
 }
 
@@ -315,7 +367,8 @@ describe('the chat model stays on an installed agent', () => {
     answers['acp-agents:list'] = () => ({ success: true, agents: [agentA] });
     await useInstalledAgentsStore.getState().init();
     expect(store().selectedModel).toBe('acp/a/m');
-    answers['acp-agents:list'] = () => ({ success: false });
+    // A failure without text, which the core never gives: the page words it itself.
+    answers['acp-agents:list'] = () => ({ success: false, agents: [] }) as never;
     await useInstalledAgentsStore.getState().init();
     expect(useInstalledAgentsStore.getState()).toMatchObject({ agents: [agentA], error: 'Failed to load agents', loading: false });
   });
@@ -323,7 +376,7 @@ describe('the chat model stays on an installed agent', () => {
   it('keeps the stored model when the first load fails', async () => {
     useInstalledAgentsStore.setState({ agents: [], loading: false, error: null });
     useProfileStore.setState({ selectedModel: 'acp/a/m' });
-    answers['acp-agents:list'] = () => ({ success: false, error: 'core busy' });
+    answers['acp-agents:list'] = () => ({ success: false, error: 'core busy', agents: [] });
     await useInstalledAgentsStore.getState().init();
     expect(store().selectedModel).toBe('acp/a/m');
   });

@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ProjectRegistryEntry } from '../../common/project';
 import { createFakeBridge } from '../../test/fixtures/fake-bridge';
 
 // The modules reach only the bridge on the window: no page is needed.
@@ -19,6 +20,37 @@ let file: unknown;
 let collectEnvFails = false;
 const calls: string[] = [];
 const DOMAIN = 'maker.example';
+// The machine's part of the environment snapshot; the core adds the counts the page gives it.
+const MACHINE = {
+  brix_version: '3.4.0',
+  electron_version: '33.2.1',
+  os_platform: 'linux',
+  os_arch: 'x64',
+  os_version: '6.8.0-49-generic',
+  node_version: '20.18.1',
+  pnpm_version: '9.15.0',
+  kel_sdk_version: '4.12.1',
+  kel_sdk_installed: true,
+  claude_cli_version: '2.0.14',
+  claude_cli_installed: true,
+  machine_id_hash: '5f0c2a9e1b7d4c3a',
+};
+const project = (name: string): ProjectRegistryEntry => ({
+  id: `id-${name}`,
+  name,
+  path: `/home/ada/Tavo Brix/${name}`,
+  scope: 'x_acme_shop',
+  scopeId: null,
+  format: 'mivo',
+  instanceUrl: 'https://acme.example.com',
+  sdkVersion: '4.12.1',
+  nodeModulesInstalled: true,
+  createdAt: '2026-02-01T09:00:00.000Z',
+  updatedAt: '2026-02-20T17:45:00.000Z',
+  pinned: false,
+  lastOpenedAt: '2026-02-28T08:15:00.000Z',
+  status: 'active',
+});
 
 /** The bridge as the core answers it: the file in memory, requests sent for real to the stand-in. */
 function installBridge(): void {
@@ -42,11 +74,11 @@ function installBridge(): void {
   });
   fake.answer('brixStats.collectEnv', async (projectCount, totalPingDays, firstInstallDate) => {
     if (collectEnvFails) throw new Error('no snapshot');
-    return { project_count: projectCount, total_ping_days: totalPingDays, first_install_date: firstInstallDate };
+    return { ...MACHINE, project_count: projectCount, total_ping_days: totalPingDays, first_install_date: firstInstallDate };
   });
   fake.answer('brixStats.pingUsage', send);
   fake.answer('brixStats.fetchNotifications', send);
-  fake.answer('workspace.listProjects', async () => ({ success: true, data: [{}, {}] }));
+  fake.answer('workspace.listProjects', async () => ({ success: true, data: [project('shop'), project('portal')] }));
   fake.install();
 }
 
@@ -80,7 +112,7 @@ describe('the daily ping', () => {
     expect([first.method, first.path]).toEqual(['POST', USAGE_PATH]);
     const body = first.body as Record<string, unknown>;
     expect(body).toEqual({ user_id: stats().installId, last_used_time: '2026-03-01T23:59:00.000Z', env_config: expect.any(String), user_email: `ann@${DOMAIN}` });
-    expect(JSON.parse(body.env_config as string)).toEqual({ project_count: 2, total_ping_days: 0, first_install_date: stats().firstInstallDate });
+    expect(JSON.parse(body.env_config as string)).toEqual({ ...MACHINE, project_count: 2, total_ping_days: 0, first_install_date: stats().firstInstallDate });
     expect(stats().installId).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
     expect(stats()).toMatchObject({ recordSysId: central.created[0], lastPingDate: '2026-03-01', totalPingDays: 1, emailSynced: `ann@${DOMAIN}` });
 

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakeBridge, type Answer } from '../../test/fixtures/fake-bridge';
+import type { DevServerLogEvent } from '../../common/project';
+import { createFakeBridge, type Answer, type AnswerAt } from '../../test/fixtures/fake-bridge';
 import { useBuildStore } from '../build';
 import { useChatConfigStore, useClaudeChatStore } from '../chat';
 import { useConsoleStore, useStatusBarStore, useToastStore } from '../chrome/notices';
@@ -10,17 +11,17 @@ import { emitProjectEvent, useProjectStore } from '../projects';
 import { FOLDER_GONE_TOAST, installProjectEffects } from './project-effects';
 
 // The core behind the page bridge, as far as the effects reach it.
-let readDirAnswer: (path: string) => unknown;
+let readDirAnswer: (path: string) => AnswerAt<'files.readDir'>;
 let lintAnswer: unknown;
 const core = {
   files: { readDir: vi.fn(async (path: string) => readDirAnswer(path)) },
   langServer: {
-    start: vi.fn(async () => ({ success: true, data: { widgetCount: 3 } })),
-    registerInstanceWidgets: vi.fn(async () => ({ success: true })),
-    registerInstanceDependencies: vi.fn(async () => ({ success: true })),
+    start: vi.fn(async (): Promise<AnswerAt<'langServer.start'>> => ({ success: true, data: { widgetCount: 3, widgets: [] } })),
+    registerInstanceWidgets: vi.fn(async (): Promise<AnswerAt<'langServer.registerInstanceWidgets'>> => ({ success: true })),
+    registerInstanceDependencies: vi.fn(async (): Promise<AnswerAt<'langServer.registerInstanceDependencies'>> => ({ success: true })),
   },
   problems: { lintFile: vi.fn(async () => lintAnswer) },
-  project: { dev: { status: vi.fn(async () => ({ success: false, error: 'The development server is not available yet.' })) } },
+  project: { dev: { status: vi.fn(async (): Promise<AnswerAt<'project.dev.status'>> => ({ success: false, error: 'The development server is not available yet.' })) } },
 };
 const bridge = createFakeBridge();
 bridge.answerAll({
@@ -32,7 +33,7 @@ bridge.answerAll({
   'project.dev.status': core.project.dev.status,
 });
 
-const pushLog = (line: unknown) => bridge.emit('project.dev.onLog', line);
+const pushLog = (line: DevServerLogEvent) => bridge.emit('project.dev.onLog', line);
 const closeProject = vi.fn(async () => true);
 let dispose: () => void = () => {};
 
@@ -76,7 +77,7 @@ describe('watchdog', () => {
   ])('%s', async (_name, answers, closed) => {
     dispose = installProjectEffects();
     open('/p/a');
-    const replies: Record<string, () => unknown> = {
+    const replies: Record<string, () => AnswerAt<'files.readDir'>> = {
       gone: () => ({ success: false, error: 'Folder does not exist: /p/a' }),
       ok: () => ({ success: true, data: [] }),
       denied: () => ({ success: false, error: "EACCES: permission denied, scandir '/p/a'" }),
@@ -164,12 +165,12 @@ describe('dev server', () => {
     useConsoleStore.setState({ addEntries });
     pushLog({ projectPath: '/p/shop', level: 'info', message: 'one' });
     await vi.advanceTimersByTimeAsync(30);
-    pushLog({ projectPath: 'C:\\p\\shop\\', level: 'warn', message: 'two' });
+    pushLog({ projectPath: 'C:\\p\\shop\\', level: 'error', message: 'two' });
     await vi.advanceTimersByTimeAsync(100);
     expect(addEntries).toHaveBeenCalledTimes(1);
     expect(addEntries.mock.calls[0]![0]).toEqual([
       { level: 'info', message: 'one', source: '[DevServer:shop]', line: 0 },
-      { level: 'warn', message: 'two', source: '[DevServer:shop]', line: 0 },
+      { level: 'error', message: 'two', source: '[DevServer:shop]', line: 0 },
     ]);
   });
 

@@ -12,7 +12,7 @@ import { StartupEffects } from './startup-effects';
 
 const URL_A = 'https://acme.velmora.com';
 const validateSession = vi.fn(async () => ({ valid: true }));
-const setConfig = vi.fn(async () => ({ success: true }));
+const setConfig = vi.fn(async () => ({ success: true }) as const);
 const fake = createFakeBridge();
 fake.install();
 let root: Root | null = null;

@@ -1,6 +1,6 @@
 // The built-ins after start-up: what registers, in which order, and what the managed loading does.
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakeBridge } from '../../../test/fixtures/fake-bridge';
+import { createFakeBridge, type AnswerAt, type ArgsAt } from '../../../test/fixtures/fake-bridge';
 
 type Registry = typeof import('../../shell/registry');
 type Builtins = typeof import('./index');
@@ -26,7 +26,7 @@ function fakeStorage(): Storage {
 }
 
 /** The fake bridge whose plug-in flags `isEnabledSync` answers. */
-function bridgeAnswering(isEnabledSync: (...args: never[]) => unknown) {
+function bridgeAnswering(isEnabledSync: (...args: ArgsAt<'plugins.isEnabledSync'>) => AnswerAt<'plugins.isEnabledSync'>) {
   const fake = createFakeBridge();
   fake.answer('plugins.isEnabledSync', isEnabledSync);
   return fake.api;

@@ -1,21 +1,35 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createFakeBridge } from '../../../test/fixtures/fake-bridge';
+import type { PluginListEntry } from '../../../common/plugins/host-list';
+import { createFakeBridge, type AnswerAt } from '../../../test/fixtures/fake-bridge';
 import { useToastStore } from '../../chrome/notices';
 import { getSnapshot, handleExtensionHostMessage } from '../../shell/registry';
 import { listBundledRendererPlugins, restartExtensionHost, usePluginManagerStore } from './plugin-manager-store';
 
-type Answer = Record<string, unknown>;
+// The core's methods by the short name the calls are recorded under.
+type Paths = {
+  list: 'plugins.list';
+  enable: 'plugins.enable';
+  disable: 'plugins.disable';
+  install: 'plugins.install';
+  uninstall: 'plugins.uninstall';
+  restart: 'plugins.restartExtensionHost';
+  relaunch: 'setup.relaunchApp';
+};
+type Name = keyof Paths;
+type Answers = { [N in Name]: () => AnswerAt<Paths[N]> };
 const calls: string[] = [];
-let answers: Record<string, (...args: unknown[]) => Answer | Promise<Answer>>;
+let answers: Answers;
 let flags: Record<string, boolean>;
 
-const HOST = { id: 'acme', name: 'Acme', version: '1.0.0', main: 'index.mjs', dir: '/u/plugins/acme', bundled: false, enabled: true, kind: 'external' };
+const HOST: PluginListEntry = { id: 'acme', name: 'Acme', version: '1.0.0', main: 'index.mjs', dir: '/u/plugins/acme', bundled: false, enabled: true, kind: 'external' };
+const done = () => ({ success: true }) as const;
 
-function api(name: string) {
-  return (...args: unknown[]) => {
+function api<N extends Name>(name: N) {
+  return (...args: string[]) => {
     calls.push([name, ...args].join(' '));
-    return Promise.resolve(answers[name]?.(...args) ?? { success: true });
+    const answer: Answers[N] = answers[name];
+    return Promise.resolve(answer());
   };
 }
 
@@ -23,7 +37,15 @@ let uninstall = () => {};
 beforeEach(() => {
   calls.length = 0;
   flags = {};
-  answers = { list: () => ({ success: true, plugins: [HOST] }) };
+  answers = {
+    list: () => ({ success: true, plugins: [HOST] }),
+    enable: done,
+    disable: done,
+    install: () => ({ success: true, id: 'acme' }),
+    uninstall: done,
+    restart: done,
+    relaunch: () => undefined,
+  };
   const fake = createFakeBridge();
   fake.answerAll({
     'plugins.list': api('list'),
@@ -56,9 +78,10 @@ describe('the list', () => {
     expect(listBundledRendererPlugins().every((p) => p.bundled && p.dir === '')).toBe(true);
   });
 
-  it.each([
-    ['an answer without text', { success: false }, 'Failed to list plugins'],
-    ['an answer with text', { success: false, error: 'disk gone' }, 'disk gone'],
+  it.each<[string, AnswerAt<'plugins.list'>, string]>([
+    // The core always names the failure; the page still shows one when it does not.
+    ['an answer without text', { success: false, plugins: [] } as AnswerAt<'plugins.list'>, 'Failed to list plugins'],
+    ['an answer with text', { success: false, error: 'disk gone', plugins: [] }, 'disk gone'],
   ])('keeps the previous list on %s', async (_case, answer, error) => {
     await state().init();
     answers.list = () => answer;
@@ -94,9 +117,10 @@ describe('switching', () => {
     expect(calls).toContain('relaunch');
   });
 
-  it.each([
-    ['a refused flag', { enable: () => ({ success: false }) }, 'Failed to enable "acme"', ['enable acme']],
-    ['a failed restart', { restart: () => ({ success: false }) }, 'Failed to restart extension host', ['enable acme', 'restart']],
+  it.each<[string, Partial<Answers>, string, string[]]>([
+    // Failures without the text the core always gives: the page words them itself.
+    ['a refused flag', { enable: () => ({ success: false }) as AnswerAt<'plugins.enable'> }, 'Failed to enable "acme"', ['enable acme']],
+    ['a failed restart', { restart: () => ({ success: false }) as AnswerAt<'plugins.restartExtensionHost'> }, 'Failed to restart extension host', ['enable acme', 'restart']],
   ])('shows %s as an alert and fetches nothing', async (_case, failing, error, sent) => {
     await state().init();
     calls.length = 0;
@@ -116,11 +140,12 @@ describe('install and uninstall', () => {
     expect(toasts()).toEqual([{ message: 'Plugin "acme" installed', variant: 'success', duration: 4000 }]);
   });
 
-  it.each([
+  it.each<[string, AnswerAt<'plugins.uninstall'>, string]>([
     ['cleaned up', { success: true }, '"com.mivob.int.extensions" is a renderer-bundled plugin id and cannot be overridden'],
     [
       'not cleaned up',
-      { success: false },
+      // A failure without text, which the core never gives: the page says so in its own words.
+      { success: false } as AnswerAt<'plugins.uninstall'>,
       '"com.mivob.int.extensions" is a renderer-bundled plugin id — automatic cleanup failed: unknown error. Delete USER_DATA/plugins/com.mivob.int.extensions manually and restart.',
     ],
   ])('undoes an install of a managed id, %s', async (_case, cleanup, error) => {

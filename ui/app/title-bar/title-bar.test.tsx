@@ -2,7 +2,8 @@
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakeBridge } from '../../../test/fixtures/fake-bridge';
+import type { SavedCredential } from '../../../common/credentials';
+import { createFakeBridge, type AnswerAt } from '../../../test/fixtures/fake-bridge';
 import { useInstanceStore } from '../../instance';
 import { authService } from '../../instance';
 import { useProjectStore } from '../../projects';
@@ -22,10 +23,13 @@ import { appMenuButtons, useValidProjects } from './TitleBar';
 const files = new Map<string, string>();
 const core = {
   files: {
-    readFile: vi.fn(async (root: string, rel: string) => (files.has(`${root}/${rel}`) ? { success: true, data: files.get(`${root}/${rel}`) } : { success: false, error: 'ENOENT' })),
+    readFile: vi.fn(async (root: string, rel: string): Promise<AnswerAt<'files.readFile'>> => (files.has(`${root}/${rel}`) ? { success: true, data: files.get(`${root}/${rel}`) } : { success: false, error: 'ENOENT' })),
   },
-  credentials: { list: vi.fn(async (): Promise<unknown> => []), buildAuthHeader: vi.fn(async (): Promise<unknown> => ({ success: false, header: null })) },
-  velmora: { hotDeployWidget: vi.fn(), clearWebviewCache: vi.fn(async () => ({ success: true })) },
+  credentials: {
+    list: vi.fn(async (): Promise<SavedCredential[]> => []),
+    buildAuthHeader: vi.fn(async (): Promise<AnswerAt<'credentials.buildAuthHeader'>> => ({ success: false, header: null })),
+  },
+  velmora: { hotDeployWidget: vi.fn(), clearWebviewCache: vi.fn(async () => ({ success: true }) as const) },
   shell: { openExternal: vi.fn(async () => undefined) },
 };
 const bridge = createFakeBridge();
@@ -168,9 +172,9 @@ describe('build menu', () => {
 });
 
 describe('instance switcher', () => {
-  const logins = [
-    { instanceUrl: 'https://ACME.example.com', username: 'me', alias: 'Acme' },
-    { instanceUrl: 'https://dev.example.com', username: 'dev', alias: 'Dev', method: 'basic' },
+  const logins: SavedCredential[] = [
+    { instanceUrl: 'https://ACME.example.com', username: 'me', alias: 'Acme', addedAt: '2026-11-02T09:00:00.000Z', lastUsedAt: null },
+    { instanceUrl: 'https://dev.example.com', username: 'dev', alias: 'Dev', addedAt: '2026-12-01T10:30:00.000Z', lastUsedAt: '2026-12-30T16:05:00.000Z' },
   ];
   const rows = () => [...document.querySelectorAll('[data-testid="instance-row"]')] as HTMLButtonElement[];
   const openMenu = async () => {
