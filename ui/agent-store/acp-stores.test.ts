@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakeBridge, type FakeBridge } from '../../test/fixtures/fake-bridge';
+import { createFakeBridge, type Answer, type AnswerAt, type FakeBridge } from '../../test/fixtures/fake-bridge';
 import { useTaskNotificationStore, useToastStore } from '../chrome/notices';
 import { parseAcpModelId } from './acp-models';
 import { resetAcpAuthProbeForTests, useAcpAuthStore } from './acp-auth-store';
@@ -40,7 +40,7 @@ describe('ACP model ids', () => {
 
 describe('sign-in probe', () => {
   it('shares one probe, keeps a 60 s window that a forced probe skips', async () => {
-    let release: (value: unknown) => void = () => {};
+    let release: (value: AnswerAt<'acpConnection.authStatus'>) => void = () => {};
     bridge.answer('acpConnection.authStatus', () => new Promise((done) => (release = done)));
     const first = auth().probeSignInStatus();
     const second = auth().probeSignInStatus(true);
@@ -53,18 +53,20 @@ describe('sign-in probe', () => {
     await auth().probeSignInStatus();
     expect(bridge.paths()).toHaveLength(1);
 
-    bridge.answer('acpConnection.authStatus', { success: true, statuses: { a: 'unknown', c: 'signed-out' } });
+    // An answer the core never gives (it always names the accounts): the known ones stay.
+    bridge.answer('acpConnection.authStatus', { success: true, statuses: { a: 'unknown', c: 'signed-out' } } as never);
     await auth().probeSignInStatus(true);
     expect(bridge.paths()).toHaveLength(2);
     expect(auth().needsSignIn).toEqual({ a: true, c: true });
     expect(auth().accounts).toEqual({ b: { email: 'b@x' } });
 
-    bridge.answer('acpConnection.authStatus', { success: true, statuses: { a: 'signed-in' } });
+    bridge.answer('acpConnection.authStatus', { success: true, statuses: { a: 'signed-in' }, accounts: { a: { email: 'a@x' } } });
     await auth().probeSignInStatus(true);
     expect(auth().needsSignIn).toEqual({ c: true });
+    expect(auth().accounts).toEqual({ a: { email: 'a@x' } });
   });
 
-  it.each([
+  it.each<[string, Answer<'acpConnection.authStatus'>]>([
     ['a failed reply', () => ({ success: false, error: 'x' })],
     ['a thrown error', () => Promise.reject(new Error('gone'))],
   ])('%s still sets signInProbed and starts the window', async (_name, answer) => {
@@ -128,7 +130,7 @@ describe('registry store', () => {
     bridge.answer('acpRegistry.list', { success: true, agents: [codex] });
     await registry().init();
     expect(registry().agents).toEqual([codex]);
-    bridge.answer('acpRegistry.refresh', { success: false, error: '' });
+    bridge.answer('acpRegistry.refresh', { success: false, error: '', agents: [] });
     await registry().refresh();
     bridge.answer('acpRegistry.list', () => Promise.reject(new Error('bridge gone')));
     await registry().init();
@@ -140,7 +142,7 @@ describe('registry store', () => {
   });
 
   it('two views opening at once ask once, and a failure toasts once', async () => {
-    bridge.answer('acpRegistry.list', { success: false, error: 'Error: Registry fetch failed: getaddrinfo ENOTFOUND' });
+    bridge.answer('acpRegistry.list', { success: false, error: 'Error: Registry fetch failed: getaddrinfo ENOTFOUND', agents: [] });
     await Promise.all([registry().init(), registry().init()]);
     expect(bridge.calls.filter(([channel]) => channel === 'acpRegistry.list')).toHaveLength(1);
     expect(useToastStore.getState().toasts.map((t) => t.message)).toEqual(['Error: Registry fetch failed: getaddrinfo ENOTFOUND']);
@@ -149,10 +151,10 @@ describe('registry store', () => {
   });
 
   it('install keeps the id pending for the call, then reloads both lists', async () => {
-    let release: (value: unknown) => void = () => {};
+    let release: (value: AnswerAt<'acpRegistry.install'>) => void = () => {};
     bridge.answer('acpRegistry.install', () => new Promise((done) => (release = done)));
     bridge.answer('acpRegistry.list', { success: true, agents: [{ ...codex, installed: true }] });
-    bridge.answer('acpAgents.list', { success: true, agents: [{ id: 'codex-acp', modelId: 'acp/codex-acp' }] });
+    bridge.answer('acpAgents.list', { success: true, agents: [{ id: 'codex-acp', modelId: 'acp/codex-acp', name: 'Codex', authHint: 'Reinstall "Codex" from the Agent Registry if it stops connecting.' }] });
     const before = registry().pendingIds;
     const install = registry().install('codex-acp');
     expect([...registry().pendingIds]).toEqual(['codex-acp']);

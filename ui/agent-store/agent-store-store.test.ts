@@ -1,8 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakeBridge, type FakeBridge } from '../../test/fixtures/fake-bridge';
+import type { CatalogAgent, CatalogSkill } from '../../common/agent-catalogue';
+import { createFakeBridge, type AnswerAt, type FakeBridge } from '../../test/fixtures/fake-bridge';
 import { registerService } from '../shell/registry';
 import { createAgentStoreStore } from './agent-store-store';
-import { filterRecords, isReadOnlyRecord, listOf, pickNewItem } from './catalogue-rules';
+import { filterRecords, isReadOnlyRecord, listOf, pickNewItem, type CatalogRecord } from './catalogue-rules';
 
 // The modules reach only the bridge on the window: no page is needed.
 vi.stubGlobal('window', {});
@@ -11,8 +12,13 @@ let bridge: FakeBridge;
 let store: ReturnType<typeof createAgentStoreStore>;
 const opened: unknown[][] = [];
 
-const agent = (id: string, extra: Record<string, unknown> = {}) => ({ id, name: id, description: '', source: 'local', enabled: true, keywords: [], ...extra });
-const lists = (agents: unknown[], skills: unknown[] = [], mcps: unknown[] = []) => ({ success: true, agents, skills, mcps });
+// The catalogue's records as the core lists them.
+const common = (id: string) => ({ id, name: id, description: '', category: 'general', version: '1.0.0', author: 'ada', lastUpdated: '2026-12-01T09:00:00.000Z', enabled: true });
+const agent = (id: string): CatalogAgent => ({ ...common(id), capabilities: [], limitations: [], keywords: [], model: 'sonnet', source: 'local', path: `/u/data/agents/${id}.md` });
+const skill = (id: string): CatalogSkill => ({ ...common(id), whenToUse: '', references: [], templates: [], keywords: [], source: 'local', path: `/u/data/skills/${id}/SKILL.md` });
+const lists = (agents: CatalogAgent[], skills: CatalogSkill[] = []): AnswerAt<'agentStore.refresh'> => ({ success: true, agents, skills, mcps: [] });
+// A record for the pure rules, which also stand fields of any shape.
+const record = (id: string, extra: Record<string, unknown> = {}): CatalogRecord => ({ id, name: id, description: '', source: 'local', enabled: true, keywords: [], ...extra });
 const sent = (channel: string) => bridge.calls.filter((c) => c[0] === channel);
 
 beforeEach(() => {
@@ -49,9 +55,9 @@ describe('init and loading', () => {
   });
 
   it.each([
-    ['one new agent and one new skill opens the agent', lists([agent('a'), agent('b')], [agent('s1')]), ['b', 'agent']],
+    ['one new agent and one new skill opens the agent', lists([agent('a'), agent('b')], [skill('s1')]), ['b', 'agent']],
     ['two new agents opens the later one', lists([agent('c'), agent('a'), agent('b')]), ['b', 'agent']],
-    ['only a new skill opens the skill', lists([agent('a')], [agent('s1')]), ['s1', 'skill']],
+    ['only a new skill opens the skill', lists([agent('a')], [skill('s1')]), ['s1', 'skill']],
   ])('the first load opens nothing; a later load with %s pinned', async (_, later, [id, kind]) => {
     bridge.answer('agentStore.refresh', lists([agent('x'), agent('a')]));
     await store.getState().loadAll();
@@ -67,7 +73,7 @@ describe('init and loading', () => {
 
   it('a failed refresh keeps the lists and sets error', async () => {
     await store.getState().loadAll();
-    bridge.answer('agentStore.refresh', { success: false, error: 'index broken' });
+    bridge.answer('agentStore.refresh', { success: false, error: 'index broken', agents: [], skills: [], mcps: [] });
     await store.getState().loadAll();
     expect(store.getState()).toMatchObject({ agents: [agent('a')], error: 'index broken', isLoading: false });
   });
@@ -75,13 +81,14 @@ describe('init and loading', () => {
 
 describe('search and filters', () => {
   it('blanks only send nothing; any other change sends one search with limit 20', async () => {
-    bridge.answer('agentStore.search', { success: true, results: [{ id: 'a' }] });
+    const found = { type: 'agent' as const, id: 'a', name: 'a', description: '', score: 3, source: 'local' };
+    bridge.answer('agentStore.search', { success: true, results: [found] });
     store.getState().setSearchQuery('   ');
     expect(store.getState().searchQuery).toBe('');
     expect(sent('agentStore.search')).toEqual([]);
     store.getState().setSearchQuery('w');
     store.getState().setSearchQuery('wi');
-    await vi.waitFor(() => expect(store.getState().searchResults).toEqual([{ id: 'a' }]));
+    await vi.waitFor(() => expect(store.getState().searchResults).toEqual([found]));
     expect(sent('agentStore.search')).toEqual([
       ['agentStore.search', 'w', { limit: 20 }],
       ['agentStore.search', 'wi', { limit: 20 }],
@@ -89,11 +96,11 @@ describe('search and filters', () => {
   });
 
   const records = [
-    agent('widget', { name: 'Widget', description: 'x' }),
-    agent('gadget', { name: 'Ga dget', description: 'x' }),
-    agent('pub', { name: 'Pub', source: 'public', keywords: ['Tables', 7] }),
-    agent('priv', { name: 'Priv', source: 'private', keywords: 'one text' }),
-    agent('odd', { name: 42, description: null }),
+    record('widget', { name: 'Widget', description: 'x' }),
+    record('gadget', { name: 'Ga dget', description: 'x' }),
+    record('pub', { name: 'Pub', source: 'public', keywords: ['Tables', 7] }),
+    record('priv', { name: 'Priv', source: 'private', keywords: 'one text' }),
+    record('odd', { name: 42, description: null }),
   ];
   it.each([
     ['all', '', ['widget', 'gadget', 'pub', 'priv', 'odd']],
@@ -109,7 +116,7 @@ describe('search and filters', () => {
   });
 
   it('MCP records match their tools', () => {
-    expect(filterRecords([agent('m', { keywords: [], tools: ['query_table'] })], 'all', 'query', 'tools').map((r) => r.id)).toEqual(['m']);
+    expect(filterRecords([record('m', { keywords: [], tools: ['query_table'] })], 'all', 'query', 'tools').map((r) => r.id)).toEqual(['m']);
   });
 
   it('list fields arriving as one text are one item', () => {
@@ -118,8 +125,8 @@ describe('search and filters', () => {
 
   it('new-item detection prefers agents, then skills, then MCP records', () => {
     const none = { agents: [], skills: [], mcps: [] };
-    expect(pickNewItem(none, { agents: [], skills: [], mcps: [agent('m')] })).toMatchObject({ kind: 'mcp', record: { id: 'm' } });
-    expect(pickNewItem({ agents: [agent('a')], skills: [], mcps: [] }, { agents: [agent('a')], skills: [], mcps: [] })).toBeNull();
+    expect(pickNewItem(none, { agents: [], skills: [], mcps: [record('m')] })).toMatchObject({ kind: 'mcp', record: { id: 'm' } });
+    expect(pickNewItem({ agents: [record('a')], skills: [], mcps: [] }, { agents: [record('a')], skills: [], mcps: [] })).toBeNull();
   });
 });
 
@@ -139,7 +146,7 @@ describe('read-only rule', () => {
 
 describe('changes', () => {
   it('setSkillEnabled answered success false still shows the skill disabled', async () => {
-    bridge.answer('agentStore.refresh', lists([], [agent('s1')]));
+    bridge.answer('agentStore.refresh', lists([], [skill('s1')]));
     await store.getState().loadAll();
     bridge.answer('agentStore.setSkillEnabled', { success: false, error: 'nope' });
     await store.getState().setSkillEnabled('s1', false);
@@ -164,11 +171,11 @@ describe('changes', () => {
     expect(await store.getState().saveEditorContent()).toEqual({ success: false, error: 'Only agents can be saved currently' });
     expect(bridge.calls).toEqual([]);
 
-    bridge.answer('agentStore.getAgentContent', { success: false });
+    bridge.answer('agentStore.getAgentContent', { success: false, error: 'Agent "a" not found' });
     await store.getState().startEdit('a', 'agent');
     store.getState().setEditorContent('new text');
-    bridge.answer('agentStore.saveAgent', { success: true });
-    expect(await store.getState().saveEditorContent()).toEqual({ success: true });
+    bridge.answer('agentStore.saveAgent', { success: true, agent: agent('a') });
+    expect(await store.getState().saveEditorContent()).toEqual({ success: true, agent: agent('a') });
     expect(sent('agentStore.saveAgent')).toEqual([['agentStore.saveAgent', 'a', 'new text']]);
     expect(sent('agentStore.refresh')).toHaveLength(1);
     expect(store.getState()).toMatchObject({ editorMode: 'browse', editingId: null, editorContent: '', editorDirty: false });

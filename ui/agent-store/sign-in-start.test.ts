@@ -64,7 +64,7 @@ describe('promptAgentSignInAfterLogin', () => {
 
   it('starts the sign-in of the first installed agent that needs one', async () => {
     bridge.answer('acpAgents.list', { success: true, agents: [agent('a', 'A'), agent('b', 'B')] });
-    bridge.answer('acpConnection.authStatus', { success: true, statuses: { a: 'signed-in', b: 'signed-out' } });
+    bridge.answer('acpConnection.authStatus', { success: true, statuses: { a: 'signed-in', b: 'signed-out' }, accounts: { a: { email: 'ada@example.com' } } });
     bridge.answer('acpConnection.signIn', { success: true });
     await promptAgentSignInAfterLogin();
     expect(bridge.calls.at(-1)).toEqual(['acpConnection.signIn', 'acp/b']);

@@ -1,5 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakeBridge, type FakeBridge } from '../../test/fixtures/fake-bridge';
+import type { BuildValidationResult } from '../../common/build-validation';
+import type { BuildErrorRecord, SdkLogLevel, SdkRunResult } from '../../common/sdk';
+import { createFakeBridge, type AnswerAt, type FakeBridge } from '../../test/fixtures/fake-bridge';
 import { useTaskNotificationStore, useToastStore } from '../chrome/notices';
 import { defaultInstanceFields, useInstanceStore } from '../instance';
 import { useBottomPanelStore } from '../shell/panels/bottom-panel-store';
@@ -25,9 +27,29 @@ let manifests: Record<string, Manifest>;
 const opened: string[] = [];
 let syncs = 0;
 
-const log = (message: string, level = 'info') => fake.emit('sdk.onLog', { phase: 'build', entry: { timestamp: 1, level, message, source: 'stdout' } });
+const log = (message: string, level: SdkLogLevel = 'info') => fake.emit('sdk.onLog', { phase: 'build', entry: { timestamp: 1, level, message, source: 'stdout' } });
 const calls = (channel: string) => fake.calls.filter((c) => c[0] === channel).map((c) => c.slice(1));
 const login = (fields: Record<string, unknown> = {}) => useInstanceStore.setState({ instanceUrl: 'https://acme.example', deployUsername: 'admin', deployPassword: 'hunter2', ...fields });
+// A run's result and a build's output check as the core answers them.
+const run = (fields: Partial<SdkRunResult> = {}): SdkRunResult => ({ code: 0, logs: [], errors: [], ...fields });
+const checked = (fields: Partial<Omit<BuildValidationResult, 'valid'>> = {}): BuildValidationResult => {
+  const result: Omit<BuildValidationResult, 'valid'> = {
+    expectedWidgets: [],
+    generatedWidgets: [],
+    missingWidgets: [],
+    demoRecords: [],
+    expectedPages: [],
+    generatedPages: [],
+    missingPages: [],
+    expectedContainers: 0,
+    generatedContainers: 0,
+    expectedInstances: 0,
+    generatedInstances: 0,
+    referenceErrors: [],
+    ...fields,
+  };
+  return { ...result, valid: result.missingWidgets.length === 0 && result.expectedWidgets.length > 0 && result.referenceErrors.length === 0 };
+};
 
 beforeEach(() => {
   resetBuildSubscriptions();
@@ -39,8 +61,8 @@ beforeEach(() => {
   window.electronAPI = fake.api as NonNullable<Window['electronAPI']>;
   fake.answer('sdk.syncDeployEnv', { success: true });
   fake.answer('shell.openExternal', undefined);
-  fake.answer('project.updateManifest', (path: unknown, updates: { records: Record<string, unknown>[] }) => {
-    manifests[path as string]!.records = updates.records;
+  fake.answer('project.updateManifest', (path, updates) => {
+    manifests[path]!.records = updates.records as Manifest['records'];
     return { success: true };
   });
   active = '/p/shop';
@@ -117,15 +139,15 @@ describe('streamed events', () => {
     void s().startBuild('/p/shop');
     expect(fake.listeners('sdk.onLog')).toBe(1);
     fake.emit('sdk.onStatus', { phase: 'deploy', status: 'failed' });
-    fake.emit('sdk.onValidation', { missingWidgets: ['a'] });
-    expect([s().phase, s().status, s().validation]).toEqual(['deploy', 'failed', { missingWidgets: ['a'] }]);
+    fake.emit('sdk.onValidation', checked({ expectedWidgets: ['a'], missingWidgets: ['a'] }));
+    expect([s().phase, s().status, s().validation]).toEqual(['deploy', 'failed', checked({ expectedWidgets: ['a'], missingWidgets: ['a'] })]);
   });
 
   it('masks the deploy password in lines, errors and task texts', async () => {
     login();
     fake.answer('sdk.build', () => {
       log('env VLM_SDK_USER_PWD=hunter2', 'error');
-      return { success: false, data: { errors: [{ message: 'bad hunter2 login' }] } };
+      return { success: false, data: run({ code: 1, errors: [{ message: 'bad hunter2 login' }] }) };
     });
     await s().startBuild('/p/shop');
     expect(JSON.stringify([s().logs, s().errors, task('build')])).not.toContain('hunter2');
@@ -136,7 +158,7 @@ describe('streamed events', () => {
     fake.answer('sdk.build', () => new Promise(() => {}));
     void s().startBuild('/p/shop');
     log('a', 'error');
-    fake.emit('sdk.onValidation', { missingWidgets: [] });
+    fake.emit('sdk.onValidation', checked());
     s().clearLogs();
     expect([s().logs, s().errors, s().validation, s().status]).toEqual([[], [], null, 'running']);
     log('b');
@@ -151,7 +173,7 @@ describe('startBuild', () => {
       expect(s()).toMatchObject({ phase: 'build', status: 'running', pipelineStage: 'building', activeOperation: 'build', logs: [], deployedUrl: null });
       expect(useBottomPanelStore.getState().activeTab).toBe('build');
       expect(task('build')).toMatchObject({ title: 'Building project...', status: 'running' });
-      return { success: true, data: { errors: [] } };
+      return { success: true, data: run() };
     });
     await s().startBuild('/p/shop');
     expect(calls('sdk.build')).toEqual([['/p/shop', null]]);
@@ -159,9 +181,9 @@ describe('startBuild', () => {
     expect(task('build')).toMatchObject({ status: 'success', detail: 'Build completed' });
   });
 
-  it.each([
-    ['result errors replace the log errors', { success: false, data: { errors: [{ message: 'TS2304', file: 'a.ts', line: 3 }] } }, [{ message: 'TS2304', file: 'a.ts', line: 3 }], 'TS2304'],
-    ['without result errors the log errors stay', { success: false, data: { errors: [] } }, [{ message: 'from log' }], 'Build failed'],
+  it.each<[string, AnswerAt<'sdk.build'>, BuildErrorRecord[], string]>([
+    ['result errors replace the log errors', { success: false, data: run({ code: 2, errors: [{ message: 'TS2304', file: 'a.ts', line: 3 }] }) }, [{ message: 'TS2304', file: 'a.ts', line: 3 }], 'TS2304'],
+    ['without result errors the log errors stay', { success: false, data: run({ code: 1 }) }, [{ message: 'from log' }], 'Build failed'],
     ['an unsuccessful answer without data', { success: false, error: 'Invalid project path' }, [{ message: 'from log' }], 'Build failed'],
   ])('a failed build: %s', async (_name, answer, errors, detail) => {
     login();
@@ -184,7 +206,7 @@ describe('startBuild', () => {
 });
 
 describe('startBuildAndDeploy', () => {
-  const success = (validation?: unknown) => ({ success: true, data: { success: true, buildResult: { code: 0, logs: [], errors: [], validation }, deployResult: { code: 0, logs: [], errors: [] } } });
+  const success = (validation?: BuildValidationResult): AnswerAt<'sdk.buildAndDeploy'> => ({ success: true, data: { success: true, buildResult: run(validation ? { validation } : {}), deployResult: run() } });
 
   it('does nothing at all without a deploy password', async () => {
     login({ deployPassword: '' });
@@ -205,7 +227,7 @@ describe('startBuildAndDeploy', () => {
       expect(task('build-deploy')!.title).toBe('Building & Deploying...');
       log('Access the application at: http://localhost:8080/mivo/shop/home');
       fake.emit('sdk.onStatus', { phase: 'deploy', status: 'success' });
-      return success({ missingWidgets: ['c'], missingPages: ['home'] });
+      return success(checked({ expectedWidgets: ['a', 'c'], generatedWidgets: ['a'], missingWidgets: ['c'], expectedPages: ['home'], missingPages: ['home'] }));
     });
     let explorerRefreshes = 0;
     const fetchInstanceContent = useInstanceStore.getState().fetchInstanceContent;
@@ -245,7 +267,7 @@ describe('startBuildAndDeploy', () => {
   ])('after a deploy to %s, says how to sign in on the page it opened only where the browser cannot be signed in', async (_case, sandboxUrl, toasts) => {
     login();
     useToastStore.setState({ toasts: [] });
-    fake.answer('sandbox.status', { success: true, url: sandboxUrl });
+    fake.answer('sandbox.status', { success: true, running: true, url: sandboxUrl, username: 'admin' });
     fake.answer('sdk.buildAndDeploy', success());
     await s().startBuildAndDeploy('/p/shop');
     expect(calls('shell.openExternal')).toEqual([['https://acme.example/mivo/shop/start']]);
@@ -273,9 +295,9 @@ describe('startBuildAndDeploy', () => {
     expect(s().deployedUrl).toBe('https://acme.example/mivo/other/home');
   });
 
-  it.each([
-    ['a build failure', { success: false, data: { success: false, buildResult: { errors: [{ message: 'TS1' }] } } }, [{ message: 'TS1' }], 'building', 'TS1'],
-    ['a deploy failure', { success: false, data: { success: false, buildResult: { errors: [] }, deployResult: { errors: [{ message: 'denied' }] } } }, [{ message: 'denied' }], 'deploying', 'denied'],
+  it.each<[string, AnswerAt<'sdk.buildAndDeploy'>, BuildErrorRecord[], string, string]>([
+    ['a build failure', { success: false, data: { success: false, buildResult: run({ code: 2, errors: [{ message: 'TS1' }] }) } }, [{ message: 'TS1' }], 'building', 'TS1'],
+    ['a deploy failure', { success: false, data: { success: false, buildResult: run(), deployResult: run({ code: 1, errors: [{ message: 'denied' }] }) } }, [{ message: 'denied' }], 'deploying', 'denied'],
     ['no errors anywhere', { success: false, error: 'No main window' }, [], 'deploying', 'Build & Deploy failed'],
   ])('%s', async (_name, answer, errors, stage, detail) => {
     login();
@@ -296,9 +318,10 @@ describe('startDownload, startBatchDeploy and cancelBuild', () => {
     expect(fake.calls).toEqual([]);
   });
 
-  it.each([
-    ['the folder the core used', { success: true, projectPath: '/w/x_app-2' }, { success: true, projectPath: '/w/x_app-2' }],
-    ['the folder and scope otherwise', { success: true }, { success: true, projectPath: '/w/x_app' }],
+  it.each<[string, AnswerAt<'sdk.download'>, { success: boolean; projectPath?: string }]>([
+    ['the folder the core used', { success: true, data: run(), projectPath: '/w/x_app-2' }, { success: true, projectPath: '/w/x_app-2' }],
+    // An answer the core never gives (it always names the folder): the store still finds it.
+    ['the folder and scope otherwise', { success: true, data: run() } as AnswerAt<'sdk.download'>, { success: true, projectPath: '/w/x_app' }],
   ])('a download answers %s', async (_name, answer, result) => {
     login();
     fake.answer('sdk.download', () => {

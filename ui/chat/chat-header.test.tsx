@@ -4,7 +4,9 @@
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakeBridge, type FakeBridge } from '../../test/fixtures/fake-bridge';
+import type { SessionListEntry } from '../../common/chat-history';
+import type { AgentMcpListItem } from '../../common/mcp-agent-config';
+import { createFakeBridge, type AnswerAt, type FakeBridge } from '../../test/fixtures/fake-bridge';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -27,6 +29,9 @@ let bridge: FakeBridge;
 let root: Root | null = null;
 const PROJECT = '/home/u/shop';
 const HOUR = 3_600_000;
+// A project's saved conversations as the core lists and reads them.
+const listed = (data: SessionListEntry[]) => ({ success: true as const, data, total: data.length });
+const loaded = (data: string) => ({ success: true as const, data, version: '1767225600000-512' });
 const callsOf = (channel: string) => bridge.calls.filter(([c]) => c === channel).map(([, ...args]) => args);
 const flush = async (n = 10) => {
   for (let i = 0; i < n; i++) await act(async () => await new Promise((r) => setTimeout(r, 0)));
@@ -55,7 +60,7 @@ beforeEach(() => {
   vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => setTimeout(() => cb(0), 0));
   bridge = createFakeBridge();
   for (const path of ['claude.createSession', 'claude.sendPrompt', 'ai.setBackend', 'claude.interrupt', 'chat.save', 'claude.setCompaction', 'profile.save'] as const) bridge.answer(path, { success: true });
-  bridge.answer('chat.list', { success: true, data: [] });
+  bridge.answer('chat.list', listed([]));
   bridge.answer('files.readDir', { success: true, data: [] });
   window.electronAPI = bridge.api as unknown as NonNullable<Window['electronAPI']>;
   useChatStore.setState(initialChatFields());
@@ -141,7 +146,7 @@ describe('"More options" menu', () => {
   });
 
   it('restarts the MCP bridge once for two quick clicks and shows the failure with its reason', async () => {
-    let release!: (value: unknown) => void;
+    let release!: (value: AnswerAt<'mcp.restartBridge'>) => void;
     bridge.answer('mcp.restartBridge', () => new Promise((r) => (release = r)));
     await mount();
     await openMenu();
@@ -155,13 +160,22 @@ describe('"More options" menu', () => {
     await flush();
     expect(toasts()).toEqual(['error: Failed to restart MCP bridge: MCP server management is not available yet.']);
     // Usable again afterwards (the menu is still open); a success says so.
-    bridge.answer('mcp.restartBridge', { success: true });
+    bridge.answer('mcp.restartBridge', { success: true, running: true, port: 3737, url: 'http://127.0.0.1:3737/mcp' });
     await click(byText('Restart MCP bridge', menu()!));
     expect(toasts()).toContain('success: MCP bridge restarted');
     expect(callsOf('mcp.restartBridge')).toHaveLength(2);
   });
 
-  const server = (name: string, extra: Record<string, unknown> = {}) => ({ id: name, name, enabled: true, scope: 'user', ...extra });
+  const server = (name: string, extra: Partial<AgentMcpListItem> = {}): AgentMcpListItem => ({
+    id: name,
+    name,
+    mandatory: false,
+    enabled: true,
+    needsAuth: false,
+    definition: { type: 'stdio', command: 'npx', args: ['-y', `@acme/${name}-mcp`], env: {} },
+    scope: 'user',
+    ...extra,
+  });
   it.each([
     [[server('fs')], '1 MCP', ['fs']],
     [
@@ -198,7 +212,7 @@ describe('"More options" menu', () => {
 
   it('puts a server switch back when the change fails', async () => {
     useProfileStore.setState({ selectedModel: 'acp/gemini' });
-    bridge.answer('acpMcp.list', { success: true, servers: [server('fs')] });
+    bridge.answer('acpMcp.list', { success: true, servers: [server('fs')], configScopes: [] });
     bridge.answer('acpMcp.setEnabled', { success: false, error: 'MCP configuration is not available yet.' });
     await mount();
     await openMenu();
@@ -324,7 +338,7 @@ describe('conversations list', () => {
   const panel = () => document.querySelector('[data-testid="sessions-panel"]');
   const rows = () => [...panel()!.querySelectorAll('[data-testid="session-row"]')].map((r) => r.textContent);
   async function openList() {
-    bridge.answer('chat.list', { success: true, data: LIST });
+    bridge.answer('chat.list', listed(LIST));
     await mount();
     // The panel opened the newest conversation as it started; what follows is the list's own.
     expect(callsOf('chat.load').map(([, id]) => id)).toEqual(['s1']);
@@ -356,7 +370,7 @@ describe('conversations list', () => {
   });
 
   it('a click loads the conversation and closes the list; the backdrop closes it too', async () => {
-    bridge.answer('chat.load', { success: true, data: JSON.stringify({ sessionId: 's3', sessionName: 'footer links', cards: [{ id: 'c1', role: 'user', content: 'footer links' }], updatedAt: now }) });
+    bridge.answer('chat.load', loaded(JSON.stringify({ sessionId: 's3', sessionName: 'footer links', cards: [{ id: 'c1', role: 'user', content: 'footer links' }], updatedAt: now })));
     await openList();
     await click(panel()!.querySelectorAll('[data-testid="session-row"]')[2]!);
     expect(panel()).toBeNull();
@@ -379,7 +393,7 @@ describe('conversations list', () => {
     expect(callsOf('claude.interrupt')).toEqual([]);
     expect(useChatStore.getState().status).toBe('responding');
     let atInterrupt: unknown[] = [];
-    bridge.answer('chat.load', { success: true, data: JSON.stringify({ cards: [{ id: 'c1', role: 'user', content: 'footer links' }] }) });
+    bridge.answer('chat.load', loaded(JSON.stringify({ cards: [{ id: 'c1', role: 'user', content: 'footer links' }] })));
     bridge.answer('claude.interrupt', () => {
       atInterrupt = [useChatStore.getState().messages.length, useChatStore.getState().streamingContent];
       return { success: true };
@@ -488,7 +502,7 @@ describe('docking and keys', () => {
     root = null;
     expect(bridge.listeners('chatWindow.onClosed')).toBe(0);
     bridge.answer('chatWindow.close', { success: true });
-    bridge.answer('claude.getSessionInfo', { success: false });
+    bridge.answer('claude.getSessionInfo', { success: true, data: null });
     useChatStore.setState({ isDockedOut: true });
     await mount({ isDockedOutWindow: true });
     expect(byLabel('Open in window')).toBeNull();

@@ -3,7 +3,8 @@
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakeBridge, type FakeBridge } from '../../test/fixtures/fake-bridge';
+import type { SessionListEntry } from '../../common/chat-history';
+import { createFakeBridge, type AnswerAt, type FakeBridge } from '../../test/fixtures/fake-bridge';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -32,6 +33,9 @@ const { assembleSystemPrompt } = await import('./prompts/system-prompts');
 let bridge: FakeBridge;
 let root: Root | null = null;
 const PROJECT = '/home/u/shop';
+// A project's saved conversations as the core lists and reads them.
+const listed = (data: SessionListEntry[]) => ({ success: true as const, data, total: data.length });
+const loaded = (data: string) => ({ success: true as const, data, version: '1767225600000-512' });
 const callsOf = (channel: string) => bridge.calls.filter(([c]) => c === channel).map(([, ...args]) => args);
 const box = () => document.querySelector('textarea') as HTMLTextAreaElement;
 const flush = async (n = 10) => {
@@ -121,10 +125,10 @@ describe('session start', () => {
       ],
       '/home/u/blog': [{ id: 'chat-3-blog', content: 'blog work' }],
     };
-    bridge.answer('chat.list', (project: unknown) => ({ success: true, data: (files[String(project)] ?? []).map((f) => ({ id: f.id, name: f.content, messageCount: 1, updatedAt: 1 })) }));
-    bridge.answer('chat.load', (project: unknown, id: unknown) => {
-      const file = (files[String(project)] ?? []).find((f) => f.id === id);
-      return { success: true, data: file ? saved(file.id, file.content) : null };
+    bridge.answer('chat.list', (project) => listed((files[project] ?? []).map((f) => ({ id: f.id, name: f.content, messageCount: 1, updatedAt: 1 }))));
+    bridge.answer('chat.load', (project, id) => {
+      const file = (files[project] ?? []).find((f) => f.id === id);
+      return file ? loaded(saved(file.id, file.content)) : { success: true, data: null };
     });
     await mount();
     expect(useChatStore.getState().chatSessionId).toBe('chat-2-new');
@@ -149,8 +153,8 @@ describe('session start', () => {
 
   it('a message typed before the saved conversation arrives is kept', async () => {
     let release: () => void = () => {};
-    bridge.answer('chat.list', () => new Promise((resolve) => (release = () => resolve({ success: true, data: [{ id: 'chat-9-old', name: 'x', messageCount: 1, updatedAt: 1 }] }))));
-    bridge.answer('chat.load', { success: true, data: JSON.stringify({ sessionId: 'chat-9-old', cards: [{ id: 'o', role: 'user', content: 'old' }] }) });
+    bridge.answer('chat.list', () => new Promise((resolve) => (release = () => resolve(listed([{ id: 'chat-9-old', name: 'x', messageCount: 1, updatedAt: 1 }])))));
+    bridge.answer('chat.load', loaded(JSON.stringify({ sessionId: 'chat-9-old', cards: [{ id: 'o', role: 'user', content: 'old' }] })));
     await mount();
     await act(async () => void useChatStore.getState().addUserMessage('typed now'));
     await act(async () => release());
@@ -164,8 +168,8 @@ describe('session start', () => {
     ['a prompt', () => send('fresh start')],
   ])('%s while the saved conversation is still on its way cancels its restore', async (_action, act0) => {
     let release: () => void = () => {};
-    bridge.answer('chat.list', () => new Promise((resolve) => (release = () => resolve({ success: true, data: [{ id: 'chat-9-old', name: 'old', messageCount: 1, updatedAt: 1 }] }))));
-    bridge.answer('chat.load', { success: true, data: JSON.stringify({ sessionId: 'chat-9-old', cards: [{ id: 'o', role: 'user', content: 'old' }] }) });
+    bridge.answer('chat.list', () => new Promise((resolve) => (release = () => resolve(listed([{ id: 'chat-9-old', name: 'old', messageCount: 1, updatedAt: 1 }])))));
+    bridge.answer('chat.load', loaded(JSON.stringify({ sessionId: 'chat-9-old', cards: [{ id: 'o', role: 'user', content: 'old' }] })));
     await mount();
     await act0();
     const id = useChatStore.getState().chatSessionId;
@@ -177,14 +181,14 @@ describe('session start', () => {
   });
 
   it('the newest conversation is the one with the newest turn, not the file written last', async () => {
-    bridge.answer('chat.list', {
-      success: true,
-      data: [
+    bridge.answer(
+      'chat.list',
+      listed([
         { id: 'chat-1-undone', name: 'an old turn undone today', messageCount: 2, updatedAt: 900, lastTurnAt: 100 },
         { id: 'chat-2-recent', name: 'the latest turn', messageCount: 2, updatedAt: 500, lastTurnAt: 400 },
-      ],
-    });
-    bridge.answer('chat.load', (_project: unknown, id: unknown) => ({ success: true, data: JSON.stringify({ sessionId: id, cards: [{ id: 'u', role: 'user', content: String(id) }] }) }));
+      ]),
+    );
+    bridge.answer('chat.load', (_project, id) => loaded(JSON.stringify({ sessionId: id, cards: [{ id: 'u', role: 'user', content: id }] })));
     await mount();
     expect(callsOf('chat.load').map((args) => args[1])).toEqual(['chat-2-recent']);
     expect(useChatStore.getState().chatSessionId).toBe('chat-2-recent');
@@ -224,7 +228,10 @@ describe('session start', () => {
   });
 
   it('detached: one session-info request and no session', async () => {
-    bridge.answer('claude.getSessionInfo', { success: true, data: { sessionId: 's' } });
+    bridge.answer('claude.getSessionInfo', {
+      success: true,
+      data: { isRunning: true, sessionId: 's', cwd: PROJECT, model: 'claude-sonnet-4-6', contextLimit: 200_000, mcpServers: [], projectTrust: 'trusted' },
+    });
     await mount({ isDockedOutWindow: true });
     expect(callsOf('claude.getSessionInfo')).toHaveLength(1);
     expect(callsOf('claude.createSession')).toHaveLength(0);
@@ -246,7 +253,7 @@ describe('session start', () => {
   });
 
   it('a Send while the panel creates its session waits until creation has ended', async () => {
-    let finish: (v: unknown) => void = () => {};
+    let finish: (v: AnswerAt<'claude.createSession'>) => void = () => {};
     bridge.answer('claude.createSession', () => new Promise((r) => (finish = r)));
     await mount();
     await send('first');
@@ -487,8 +494,15 @@ describe('composer', () => {
   });
 
   it('"/clear" opens no agent menu; "/rev" lists matching agents and Enter inserts one', async () => {
-    bridge.answer('pipeline.listAgents', [{ name: 'reviewer', description: 'Reviews' }]);
-    bridge.answer('pipeline.listGlobalAgents', [{ name: 'reviewer' }, { name: 'writer' }]);
+    const agent = (name: string, source: 'project' | 'user', description?: string) => ({
+      name,
+      source,
+      filePath: `${source === 'project' ? `${PROJECT}/.claude` : '/home/u/.claude'}/agents/${name}.md`,
+      internal: false,
+      ...(description ? { description } : {}),
+    });
+    bridge.answer('pipeline.listAgents', [agent('reviewer', 'project', 'Reviews')]);
+    bridge.answer('pipeline.listGlobalAgents', [agent('reviewer', 'user'), agent('writer', 'user')]);
     await mount();
     await type('/clear');
     expect(document.querySelector('[data-testid="agent-menu"]')).toBeNull();
@@ -566,7 +580,7 @@ describe('composer drafts', () => {
     const drafts: Record<string, string> = { 'chat-7-old': 'typed before the crash' };
     bridge.answer('chat.saveDraft', (_p: unknown, id: unknown, text: unknown) => ((drafts[String(id)] = String(text)), { success: true }));
     bridge.answer('chat.loadDraft', (_p: unknown, id: unknown) => ({ success: true, data: drafts[String(id)] ?? null }));
-    bridge.answer('chat.load', { success: true, data: JSON.stringify({ sessionId: 'chat-7-old', cards: [{ id: 'o', role: 'user', content: 'old' }] }) });
+    bridge.answer('chat.load', loaded(JSON.stringify({ sessionId: 'chat-7-old', cards: [{ id: 'o', role: 'user', content: 'old' }] })));
     await mount();
     const first = useChatStore.getState().chatSessionId;
     await type('half a thought');
@@ -591,7 +605,7 @@ describe('loading a saved conversation', () => {
       { id: 'c1', role: 'user', content: 'make a shop', timestamp: 1, status: 'complete', isExpanded: true, isStreaming: false },
       { id: 'c2', role: 'assistant', content: 'Done.', timestamp: 2, status: 'complete', model: 'm', costUSD: 0.5, toolResults: [{ id: 't', toolName: 'Write', filePath: '/p/a', checkpointRef: 'cp' }], extra: 1, isExpanded: true, isStreaming: false },
     ];
-    bridge.answer('chat.load', { success: true, data: JSON.stringify({ sessionId: 'chat-1-abc', sessionName: 'make a shop', cards, updatedAt: 5 }) });
+    bridge.answer('chat.load', loaded(JSON.stringify({ sessionId: 'chat-1-abc', sessionName: 'make a shop', cards, updatedAt: 5 })));
     await mount();
     await flush();
     const sessionsBefore = callsOf('claude.createSession').length;
@@ -660,7 +674,7 @@ describe('loading a saved conversation', () => {
   it('a conversation whose backend session is saved takes it up and sends no history', async () => {
     const { chatPanelOperations } = await import('./Chat');
     const cards = [{ id: 'c1', role: 'user', content: 'make a shop', timestamp: 1, status: 'complete' }];
-    bridge.answer('chat.load', { success: true, data: JSON.stringify({ sessionId: 'chat-2-abc', sessionName: 'make a shop', cards, updatedAt: 5, agentSessionId: 'b5e0-11' }) });
+    bridge.answer('chat.load', loaded(JSON.stringify({ sessionId: 'chat-2-abc', sessionName: 'make a shop', cards, updatedAt: 5, agentSessionId: 'b5e0-11' })));
     bridge.answer('claude.createSession', (options: { resumeSessionId?: string }) => ({ success: true, ...(options.resumeSessionId ? { resumed: true } : {}) }));
     await mount();
     await flush();
@@ -674,8 +688,8 @@ describe('loading a saved conversation', () => {
   it('the conversation reopened at start keeps its backend session when the workbench resets the chat meanwhile', async () => {
     let release: () => void = () => {};
     const cards = [{ id: 'c1', role: 'user', content: 'make a shop', timestamp: 1, status: 'complete' }];
-    bridge.answer('chat.list', { success: true, data: [{ id: 'chat-5-abc', name: 'make a shop', messageCount: 1, updatedAt: 1 }] });
-    bridge.answer('chat.load', () => new Promise((resolve) => (release = () => resolve({ success: true, data: JSON.stringify({ sessionId: 'chat-5-abc', cards, agentSessionId: 'a7-resume' }) }))));
+    bridge.answer('chat.list', listed([{ id: 'chat-5-abc', name: 'make a shop', messageCount: 1, updatedAt: 1 }]));
+    bridge.answer('chat.load', () => new Promise((resolve) => (release = () => resolve(loaded(JSON.stringify({ sessionId: 'chat-5-abc', cards, agentSessionId: 'a7-resume' }))))));
     bridge.answer('claude.createSession', (options: { resumeSessionId?: string }) => ({ success: true, ...(options.resumeSessionId ? { resumed: true } : {}) }));
     await mount();
     // The project effects of the start reset the chat while the file is read.
@@ -695,7 +709,7 @@ describe('loading a saved conversation', () => {
 
   it("Retry sends what failed with its history again and shows the user's own text", async () => {
     const { chatPanelOperations } = await import('./Chat');
-    bridge.answer('chat.load', { success: true, data: JSON.stringify({ sessionId: 'chat-3-abc', sessionName: 'x', cards: [{ id: 'c1', role: 'user', content: 'old turn' }] }) });
+    bridge.answer('chat.load', loaded(JSON.stringify({ sessionId: 'chat-3-abc', sessionName: 'x', cards: [{ id: 'c1', role: 'user', content: 'old turn' }] })));
     await mount();
     await flush();
     await act(async () => void (await chatPanelOperations.current!.load('chat-3-abc')));
@@ -717,7 +731,7 @@ describe('loading a saved conversation', () => {
     useChatStore.getState().addUserMessage('keep');
     bridge.answer('chat.load', { success: true, data: null });
     expect(await loadConversation(PROJECT, 'gone')).toBe(false);
-    bridge.answer('chat.load', { success: true, data: '{broken' });
+    bridge.answer('chat.load', loaded('{broken'));
     expect(await loadConversation(PROJECT, 'bad')).toBe(false);
     expect(useChatStore.getState().messages.map((m) => m.content)).toEqual(['keep']);
     // Said, and never written over by the page.
