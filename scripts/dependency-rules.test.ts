@@ -31,6 +31,7 @@ describe('the layer rules', () => {
     ['no-circular', 'core/git/a.ts', 'core/git/b.ts', 'core/git/a.ts'],
     ['no-circular-types', 'core/git/a.ts', 'core/git/b.ts', 'core/git/a.ts'],
     ['no-circular-types', 'core/git/type-a.ts', 'core/git/type-b.ts', 'core/git/type-a.ts'],
+    ['no-circular-types', 'ui/projects/slice.ts', 'ui/projects/store-types.ts', 'ui/projects/slice.ts'],
     ['ui-not-core', 'ui/chat/store.ts', 'core/host/log.ts'],
     ['core-not-ui', 'core/git/page.ts', 'ui/chrome/kit/index.ts'],
     ['common-stays-shared', 'common/leak.ts', 'core/host/log.ts'],
@@ -51,11 +52,11 @@ describe('the layer rules', () => {
     expect(violations).toContainEqual(expected);
   });
 
-  it('report nothing else (the allowed imports, a type circle in ui/ among them, pass)', () => {
+  it('report nothing else (the allowed imports pass)', () => {
     // Two breaks also count as deep imports: into ui/app/ and ui/pages/ there is no public face.
     expect(violations).toContainEqual(['ui-feature-through-index', 'ui/projects/panel.ts', 'ui/app/title-bar/index.ts']);
     expect(violations).toContainEqual(['ui-feature-through-index', 'ui/chat/store.ts', 'ui/pages/splash/splash.ts']);
-    expect(violations).toHaveLength(21);
+    expect(violations).toHaveLength(22);
   });
 });
 
