@@ -6,6 +6,7 @@ import { createRoot } from 'react-dom/client';
 import { createFakeBridge } from '../../../test/fixtures/fake-bridge';
 import { useTaskNotificationStore } from '../../chrome/notices';
 import { ThemeBridge, useThemeStore } from '../../chrome/theme';
+import { documents } from '../../documents';
 import { useProjectStore } from '../../projects';
 import { ScriptRunnerTab } from '../ScriptRunnerTab';
 
@@ -21,9 +22,11 @@ useThemeStore.getState().setMode('dark');
 /** Opens a script as the project store's Run Script would. */
 function openScript(relativePath: string, content: string) {
   const state = useProjectStore.getState();
+  // the file's text is its document's, as an opened file's is
+  documents.put(relativePath, { content });
   useProjectStore.setState({
     activeProjectPath: '/projects/demo',
-    openFiles: [...state.openFiles.filter((f) => f.relativePath !== relativePath), { relativePath, name: relativePath.split('/').pop()!, content }],
+    openFiles: [...state.openFiles.filter((f) => f.relativePath !== relativePath), { relativePath, name: relativePath.split('/').pop()! }],
     scriptRunnerFilePath: relativePath,
   } as never);
 }
