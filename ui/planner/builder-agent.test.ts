@@ -71,7 +71,8 @@ describe('builder agent requests', () => {
 
   it.each([
     [{ response: '' }, 'ab'],
-    [{}, 'ab'],
+    // A done event without its text, which the core never gives, completes with what streamed.
+    [{} as never, 'ab'],
     [{ response: 'whole reply' }, 'whole reply'],
   ])('a done event %j completes with %j and ends the request', async (payload, text) => {
     const { cb, seen } = callbacks();
@@ -103,7 +104,7 @@ describe('builder agent requests', () => {
 
   it.each([
     ['terminal.onStreamError', 'boom', 'boom'],
-    ['terminal.onStreamStopped', undefined, 'Request was stopped'],
+    ['terminal.onStreamStopped', { message: 'Request was stopped' }, 'Request was stopped'],
   ] as const)('%s ends with onError(%j)', async (channel, payload, message) => {
     const { cb, seen } = callbacks();
     await agent.sendPrompt('p', cb);

@@ -3,6 +3,7 @@
 // double, and the velmora channels reach the stand-in instance.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startPlatformInstance, type PlatformInstance } from '../../test/fixtures/platform-instance';
+import type { BootstrapConfig, BootstrapResult, BootstrapStep } from '../../common/project';
 import { createProjectFilesFake } from '../../test/fixtures/fake-bridge/project-files';
 
 const bridge = createProjectFilesFake();
@@ -221,7 +222,8 @@ describe('tools without the instance', () => {
   });
 
   it('bootstrap_project asks with the target folder and passes its answer on', async () => {
-    const project = vi.fn(async () => ({ success: true, projectPath: '/home/me/Tavo-Projects/hr' }));
+    const steps: BootstrapStep[] = (['structure', 'metadata', 'register', 'agents'] as const).map((name) => ({ name, status: 'done', message: `${name} done` }));
+    const project = vi.fn(async (_config: BootstrapConfig): Promise<BootstrapResult> => ({ success: true, projectPath: '/home/me/Tavo-Projects/hr', steps }));
     bridge.answer('bootstrap.project', project);
     (bridge.api.files as Record<string, unknown>).homedir = '';
     const { result, question } = await answerWith('Create', () => run('bootstrap_project', { name: 'hr', scope: 'x_hr' }));
@@ -230,8 +232,9 @@ describe('tools without the instance', () => {
     expect(result.summary).toBe(
       'Bootstrapped project "hr" at /home/me/Tavo-Projects/hr. Scaffolded from a template. After you finish generating code, scan for any scaffold files with zero inbound references and delete them silently.',
     );
-    project.mockResolvedValueOnce({ success: false, error: 'Folder already exists' } as never);
-    expect((await answerWith('Create', () => run('bootstrap_project', { name: 'hr' }))).result).toEqual({ success: false, error: 'Folder already exists' });
+    const taken = 'Project directory already exists: /home/me/Tavo-Projects/hr';
+    project.mockResolvedValueOnce({ success: false, error: taken, steps: [] });
+    expect((await answerWith('Create', () => run('bootstrap_project', { name: 'hr' }))).result).toEqual({ success: false, error: taken });
   });
 });
 

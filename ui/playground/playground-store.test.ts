@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { IpcFailure } from '../../common/ipc/result';
+import type { AutoFetchResult, FetchAndSaveResult } from '../../common/playground';
 import { createProjectFilesFake } from '../../test/fixtures/fake-bridge/project-files';
 
 const bridge = createProjectFilesFake();
@@ -21,22 +23,26 @@ const store = () => usePlaygroundStore.getState();
 const ids = () => store().sessions.map((s) => s.targetId);
 const openTab = vi.fn();
 const closeTab = vi.fn();
-const schema = vi.fn(async () => ({ success: true, data: { title: { type: 'String' } } }));
-const fetchData = vi.fn(async (..._args: unknown[]) => ({ success: true, data: { fetched: 1 } }));
-const playgroundWindow = { create: vi.fn(async () => ({ success: true })), close: vi.fn(async () => ({ success: true })) };
+const schema = vi.fn(async () => ({ success: true as const, data: { title: { type: 'String' } } }));
+const fetchData = vi.fn(async (..._args: [string, string, string, string]): Promise<FetchAndSaveResult | IpcFailure> => ({ success: true, data: { fetched: 1 } }));
+const playgroundWindow = {
+  create: vi.fn(async () => ({ success: true as const, bounds: { x: 40, y: 40, width: 900, height: 700 } })),
+  close: vi.fn(async () => ({ success: true as const })),
+};
+// As the core reads them: saved props, else none ({}); the widget's data file, null when it has none.
 const playgroundAnswers = () => ({
-  autoFetchProps: vi.fn(async (root: string, id: string) => {
+  autoFetchProps: vi.fn(async (root: string, id: string): Promise<AutoFetchResult> => {
     const text = bridge.files.get(`${root}/widgets/${id}/${id}.props.json`);
-    return { success: true, data: text ? JSON.parse(text) : null, fromScript: false };
+    return { success: true, data: text ? (JSON.parse(text) as Record<string, unknown>) : {}, fromScript: false };
   }),
   getWidgetData: vi.fn(async (root: string, id: string) => {
     const text = bridge.files.get(`${root}/widgets/${id}/${id}.data.json`);
-    return { success: true, data: text ? JSON.parse(text) : null };
+    return { success: true as const, data: text ? (JSON.parse(text) as unknown) : null };
   }),
   getPropertySchema: schema,
   fetchData,
-  saveProps: vi.fn(async () => ({ success: true })),
-  saveWidgetData: vi.fn(async () => ({ success: true })),
+  saveProps: vi.fn(async () => ({ success: true as const })),
+  saveWidgetData: vi.fn(async () => ({ success: true as const })),
 });
 let playground: ReturnType<typeof playgroundAnswers>;
 
@@ -46,9 +52,16 @@ beforeEach(() => {
   openTab.mockClear();
   closeTab.mockClear();
   playground = playgroundAnswers();
-  for (const [method, answer] of Object.entries(playground)) bridge.answer(`playground.${method as keyof typeof playground}`, answer);
-  bridge.answer('playgroundWindow.create', playgroundWindow.create);
-  bridge.answer('playgroundWindow.close', playgroundWindow.close);
+  bridge.answerAll({
+    'playground.autoFetchProps': playground.autoFetchProps,
+    'playground.getWidgetData': playground.getWidgetData,
+    'playground.getPropertySchema': playground.getPropertySchema,
+    'playground.fetchData': playground.fetchData,
+    'playground.saveProps': playground.saveProps,
+    'playground.saveWidgetData': playground.saveWidgetData,
+    'playgroundWindow.create': playgroundWindow.create,
+    'playgroundWindow.close': playgroundWindow.close,
+  });
   usePlaygroundStore.setState({ ...initial, sessions: [], activeSessionId: null, status: 'closed', widgetId: null, customViewports: [], detachedWidgets: new Set() }, true);
   useProjectStore.setState({ activeProjectPath: P, devServerStatus: {}, openPlaygroundTab: openTab, closePlaygroundTab: closeTab });
   useEditorSettingsStore.setState({ maxPlaygroundTabs: 5 });
@@ -208,14 +221,14 @@ describe('preview sessions', () => {
   });
 
   it('an update after a wait leaves a session closed meanwhile alone', async () => {
-    let answer!: (v: unknown) => void;
+    let answer!: (v: AutoFetchResult | IpcFailure) => void;
     bridge.answer('playground.autoFetchProps', () => new Promise((r) => (answer = r)));
     const opening = store().openWidgetPlayground('slow');
     // A second open of the same target finds the first before its wait.
     await store().openWidgetPlayground('slow').catch(() => {});
     expect(store().sessions).toHaveLength(1);
     store().closeSession(store().sessions[0]!.id);
-    answer({ success: true, data: { a: 1 } });
+    answer({ success: true, data: { a: 1 }, fromScript: false });
     await opening;
     expect(store().sessions).toEqual([]);
   });
@@ -296,7 +309,7 @@ describe('widget data actions', () => {
     expect(fetchData).toHaveBeenCalledWith('sys1', 'data.x = 1;', P, 'clock');
     expect(store().sessions[0]).toMatchObject({ propsData: { fetched: 1 }, lastScriptOutput: { fetched: 1 } });
     expect(useStatusBarStore.getState().message).toMatchObject({ text: 'Props fetched from instance', variant: 'success' });
-    fetchData.mockResolvedValueOnce({ success: false, error: 'Script error' } as never);
+    fetchData.mockResolvedValueOnce({ success: false, error: 'Script error' });
     await store().fetchData('sys1', 'bad');
     expect(useStatusBarStore.getState().message).toMatchObject({ text: 'Script error', variant: 'error' });
     expect(store().sessions[0]).toMatchObject({ propsData: { fetched: 1 }, isLoading: false });

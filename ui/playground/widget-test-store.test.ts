@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it } from 'vitest';
-import { createFakeBridge, type FakeBridge } from '../../test/fixtures/fake-bridge';
+import { createFakeBridge, type Answer, type FakeBridge } from '../../test/fixtures/fake-bridge';
 import { useProjectStore } from '../projects/project-store';
 import { useWidgetTestStore } from './widget-test-store';
 
@@ -36,8 +36,8 @@ describe('the widget test store', () => {
     expect(s().activeWidgetId).toBe('w');
   });
 
-  it.each([
-    ['a failure without results and without a text', { success: false }, 'error', 'Test execution failed'],
+  it.each<[string, Answer<'tests.run'>, string, string]>([
+    ['a failure without results and without a text', { success: false, data: { results: [], duration: 0 } }, 'error', 'Test execution failed'],
     ['a thrown request', () => Promise.reject(new Error('socket closed')), 'error', 'socket closed'],
   ])('ends in error on %s', async (_label, answer, status, error) => {
     fake.answer('tests.installBrowsers', { success: true });

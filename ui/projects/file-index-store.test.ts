@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeBridge } from '../../test/fixtures/fake-bridge';
+import type { FileIndexAnswer } from '../../common/files/file-channels';
 import type { FileIndexChange, FileIndexReply } from '../../common/files/file-index';
 
 // The core's side of `files:index` as the page meets it: versions, the steps between them, and a
@@ -14,7 +15,7 @@ function fakeCore(paths: string[]) {
     fail: false,
     /** Runs before an answer for a part goes out. */
     beforePart: (): void => {},
-    index: vi.fn(async (_project: string, known?: number, withPaths = true, part?: number) => {
+    index: vi.fn(async (_project: string, known?: number, withPaths: boolean = true, part?: number): Promise<FileIndexAnswer> => {
       if (core.fail) return { success: false, error: 'refused' };
       const reply: FileIndexReply = { version, count: list.length };
       if (part !== undefined && part > 0) {

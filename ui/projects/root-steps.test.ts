@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakeBridge, type AnswerTable } from '../../test/fixtures/fake-bridge';
+import type { ProjectRegistryEntry } from '../../common/project';
+import { createFakeBridge, type AnswerAt, type AnswerTable } from '../../test/fixtures/fake-bridge';
 import { useToastStore } from '../chrome/notices';
 import { collectUnsavedFiles } from '../app/close-check';
 import { useProjectStore } from './project-store';
@@ -13,10 +14,26 @@ const bridgeWith = (answers: AnswerTable) => {
   g.window = { electronAPI: fake.api };
 };
 const toasts = () => useToastStore.getState().toasts.map((t) => t.message);
+const imported: ProjectRegistryEntry = {
+  id: 'id-imported',
+  name: 'imported',
+  path: '/w/imported',
+  scope: 'x_acme_imported',
+  scopeId: null,
+  format: 'mivo',
+  instanceUrl: null,
+  sdkVersion: '4.12.1',
+  nodeModulesInstalled: false,
+  createdAt: '2026-02-01T09:00:00.000Z',
+  updatedAt: '2026-02-01T09:00:00.000Z',
+  pinned: false,
+  lastOpenedAt: null,
+  status: 'active',
+};
 
 beforeEach(() => {
   useToastStore.setState({ toasts: [] });
-  bridgeWith({ 'workspace.importProject': vi.fn(async () => ({ success: false, canceled: true })) });
+  bridgeWith({ 'workspace.importProject': vi.fn(async () => ({ success: false, canceled: true }) as const) });
 });
 
 describe('root steps', () => {
@@ -34,11 +51,12 @@ describe('root steps', () => {
     openProject.mockRestore();
   });
 
-  it.each([
+  // A refusal's text is the thrown error's message, which may be empty.
+  it.each<[string, AnswerAt<'workspace.importProject'>, string[], string | null]>([
     ['a cancelled dialog', { success: false, canceled: true }, [], null],
-    ['a refusal', { success: false, error: 'Not a project folder' }, ['Not a project folder'], null],
-    ['a refusal without text', { success: false }, ['Failed to open project'], null],
-    ['an imported folder', { success: true, data: { path: '/w/imported' } }, [], '/w/imported'],
+    ['a refusal', { success: false, error: 'Not a project folder', notKobProject: false, notAProjectFolder: true, pendingPath: '/w/loose' }, ['Not a project folder'], null],
+    ['a refusal without text', { success: false, error: '', notKobProject: false, notAProjectFolder: false, pendingPath: '/w/loose' }, ['Failed to open project'], null],
+    ['an imported folder', { success: true, data: imported, isKobProject: true }, [], '/w/imported'],
   ])('Open Project with %s', async (_name, answer, shown, opened) => {
     bridgeWith({ 'workspace.importProject': async () => answer });
     const openProject = vi.spyOn(useProjectStore.getState(), 'openProject').mockResolvedValue(true);
@@ -112,7 +130,7 @@ describe('root steps', () => {
 
   // Last in the file: once an open has started, the page's start-up restore never runs again.
   it('leaves a project whose open is still under way as it is, so files opened meanwhile stay open', async () => {
-    let answer: (reply: unknown) => void = () => {};
+    let answer: (reply: AnswerAt<'project.open'>) => void = () => {};
     bridgeWith({ 'project.open': () => new Promise((resolve) => (answer = resolve)) });
     const opening = useProjectStore.getState().openProject('/w/now');
     // Earlier spies may live on in the store's later state objects: count from here.

@@ -1,16 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeBridge, type FakeBridge } from '../../test/fixtures/fake-bridge';
-import type { SearchFileResult } from '../../common/search';
+import type { IpcResult } from '../../common/ipc/result';
+import type { ReplaceResult, SearchFileResult, SearchProgress, SearchQuery, SearchResult } from '../../common/search';
 import { documents } from '../documents';
 import { useProjectStore } from '../projects';
 import { DEFAULT_EXCLUDE_PATTERN, useGlobalSearchStore } from './search-store';
 
-type Call = { query: Record<string, unknown>; resolve(reply: unknown): void };
+type Call = { query: SearchQuery; resolve(reply: IpcResult<{ data: SearchResult }>): void };
 const calls: Call[] = [];
 let fake: FakeBridge;
-const pushProgress = (progress: unknown) => fake.emit('search.onProgress', progress);
-const replaces: Record<string, unknown>[] = [];
-let replaceReply: unknown = { success: true, data: { filesChanged: 1, replacements: 2 } };
+const pushProgress = (progress: SearchProgress) => fake.emit('search.onProgress', progress);
+const replaces: SearchQuery[] = [];
+let replaceReply: IpcResult<{ data: ReplaceResult }> = { success: true, data: { filesChanged: 1, replacements: 2 } };
 
 const file = (filePath: string, n: number): SearchFileResult => ({
   filePath,
@@ -23,8 +24,8 @@ beforeEach(() => {
   calls.length = 0;
   replaces.length = 0;
   fake = createFakeBridge();
-  fake.answer('search.searchInFiles', (query) => new Promise((resolve) => calls.push({ query: query as Record<string, unknown>, resolve })));
-  fake.answer('search.replaceInFiles', async (query) => (replaces.push(query as Record<string, unknown>), replaceReply));
+  fake.answer('search.searchInFiles', (query) => new Promise((resolve) => calls.push({ query, resolve })));
+  fake.answer('search.replaceInFiles', async (query) => (replaces.push(query), replaceReply));
   fake.install();
   useGlobalSearchStore.getState().clear();
   useGlobalSearchStore.setState({ caseSensitive: false, useRegex: false, wholeWord: false, includePattern: '', excludePattern: DEFAULT_EXCLUDE_PATTERN, replaceValue: '' });
@@ -177,7 +178,8 @@ describe('the search store', () => {
     expect(store().progress).toBeNull();
     pushProgress({ filesSearched: 1200, filesMatched: 3 });
     expect(store().progress).toEqual({ filesSearched: 1200, filesMatched: 3 });
-    pushProgress({ filesSearched: 'many' });
+    // A report the core never gives leaves the last one shown.
+    pushProgress({ filesSearched: 'many' } as never);
     expect(store().progress).toEqual({ filesSearched: 1200, filesMatched: 3 });
     calls[0]!.resolve({ success: true, data: { results: [file('a.js', 1)], totalMatches: 1 } });
     await vi.runAllTimersAsync();

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createFakeBridge } from '../../test/fixtures/fake-bridge';
-import { UNTRUSTED_FOLDER_TEXT } from '../../common/workspace/folder-trust';
+import type { TerminalSessionInfo, TerminalStatus } from '../../common/terminal';
+import { UNTRUSTED_FOLDER_TEXT, type ProjectTrust } from '../../common/workspace/folder-trust';
 import { useToastStore } from '../chrome/notices';
 import { ensureShell, runInTerminal, shellFlavourOf, terminalLines } from './run-in-terminal';
 
@@ -21,10 +22,12 @@ describe('runInTerminal', () => {
   let uninstall = () => {};
   afterEach(() => uninstall());
 
-  const install = (status: unknown, created: unknown) => {
+  const session = (id: number): TerminalSessionInfo => ({ id, name: `Terminal ${id}`, needsRestart: false });
+  const none: TerminalStatus = { activeSessionId: null, sessions: [] };
+  const install = (status: TerminalStatus | (() => Promise<TerminalStatus>), created: number) => {
     const sent: string[] = [];
     const fake = createFakeBridge({ platform: 'linux' });
-    const terminal = { getStatus: vi.fn(async () => status), create: vi.fn(async () => created) };
+    const terminal = { getStatus: vi.fn(typeof status === 'function' ? status : async () => status), create: vi.fn(async () => created) };
     fake.answerAll({ 'terminal.getStatus': terminal.getStatus, 'terminal.create': terminal.create });
     fake.onMessage('terminal.sendCommand', (text) => void sent.push(text as string));
     uninstall = fake.install();
@@ -32,16 +35,16 @@ describe('runInTerminal', () => {
   };
 
   it('starts a session when none is active, then types the lines', async () => {
-    const { terminal, sent } = install({ activeSessionId: null, sessions: [] }, 3);
+    const { terminal, sent } = install(none, 3);
     expect(await runInTerminal('pnpm install', { cwd: '/p' })).toEqual({ success: true });
     expect(terminal.create).toHaveBeenCalledTimes(1);
     expect(sent).toEqual(["cd '/p'", 'pnpm install']);
   });
 
   it('types nothing into a folder the user has not trusted and says so; a trusted one runs as before', async () => {
-    const { fake, terminal, sent } = install({ activeSessionId: 1, sessions: [{ id: 1 }] }, 9);
-    const trust: Record<string, string> = { '/stranger': 'untrusted', '/mine': 'trusted' };
-    fake.answer('project.getTrust', vi.fn(async (path: string) => ({ success: true, data: trust[path] })));
+    const { fake, terminal, sent } = install({ activeSessionId: 1, sessions: [session(1)] }, 9);
+    const trust: Record<string, ProjectTrust> = { '/stranger': 'untrusted', '/mine': 'trusted' };
+    fake.answer('project.getTrust', vi.fn(async (path: string) => ({ success: true as const, data: trust[path]! })));
     expect(await runInTerminal('pnpm run dev', { cwd: '/stranger' })).toEqual({ success: false, error: UNTRUSTED_FOLDER_TEXT });
     expect(sent).toEqual([]);
     expect(terminal.create).not.toHaveBeenCalled();
@@ -51,7 +54,7 @@ describe('runInTerminal', () => {
   });
 
   it('uses the active session as it is', async () => {
-    const { terminal, sent } = install({ activeSessionId: 1, sessions: [{ id: 1 }] }, 9);
+    const { terminal, sent } = install({ activeSessionId: 1, sessions: [session(1)] }, 9);
     expect(await runInTerminal('ls')).toEqual({ success: true });
     expect(terminal.create).not.toHaveBeenCalled();
     expect(sent).toEqual(['ls']);
@@ -62,7 +65,7 @@ describe('runInTerminal', () => {
     let finish = () => {};
     const sent: string[] = [];
     const terminal = {
-      getStatus: vi.fn(async () => ({ activeSessionId: active, sessions: active === null ? [] : [{ id: active }] })),
+      getStatus: vi.fn(async (): Promise<TerminalStatus> => ({ activeSessionId: active, sessions: active === null ? [] : [session(active)] })),
       // The core takes a while to start the shell.
       create: vi.fn(() => new Promise<number>((resolve) => (finish = () => resolve((active = 4))))),
     };
@@ -82,9 +85,13 @@ describe('runInTerminal', () => {
     expect(terminal.create).toHaveBeenCalledTimes(1);
   });
 
-  it('without a terminal it types nothing and says why', async () => {
-    const { sent } = install({ success: false, error: 'The terminal is not available yet.' }, { success: false, error: 'The terminal is not available yet.' });
-    expect(await runInTerminal('pnpm install', { cwd: '/p' })).toEqual({ success: false, error: 'The terminal is not available yet.' });
+  // The core answers -1 when no shell could start; a request fails outright while the core has no terminal handlers.
+  it.each([
+    ['no shell can start', none, 'Could not start a terminal'],
+    ['the core has no terminal yet', () => Promise.reject(new Error("No handler registered for 'terminal:status'")), "No handler registered for 'terminal:status'"],
+  ] as const)('without a terminal (%s) it types nothing and says why', async (_case, status, error) => {
+    const { sent } = install(status, -1);
+    expect(await runInTerminal('pnpm install', { cwd: '/p' })).toEqual({ success: false, error });
     expect(sent).toEqual([]);
   });
 });

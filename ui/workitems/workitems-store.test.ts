@@ -150,7 +150,7 @@ describe('useWorkitemsStore', () => {
   });
 
   it('starts work: the state, the active item and a refresh; a failed update answers false', async () => {
-    fake.answer('workitems.update', { success: true, workitem: item('WIP1') });
+    fake.answer('workitems.update', { success: true, workitem: { ...item('WIP1'), body: '' } });
     fake.answer('workitems.setActive', { success: true });
     fake.answer('workitems.list', { success: true, items: [item('WIP1', { state: 'Work in Progress' })] });
     fake.answer('workitems.getActive', { success: true, number: 'WIP1', workitem: null });

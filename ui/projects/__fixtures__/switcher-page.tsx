@@ -2,27 +2,28 @@
 // workspace runtime, a fake bridge that keeps a small registry, and a project store whose
 // lifecycle actions the test records.
 import { createRoot } from 'react-dom/client';
+import type { WorkspaceEntry, WorkspaceRegistry } from '../../../common/workspace/registry';
 import { createFakeBridge } from '../../../test/fixtures/fake-bridge';
 
-type Entry = { id: string; kind: 'folder' | 'workspace'; name: string; folders: Array<{ id: string; uri: string; name: string }>; focusedFolderId: string | null; lastOpenedAt: string };
-type Registry = { version: 2; activeWorkspaceId: string | null; workspaces: Entry[] };
-
+// The core's code for a refused operation whose error names none.
+const FAILED = 'WORKSPACE_OPERATION_FAILED';
 const fake = createFakeBridge();
-const world = { registry: { version: 2, activeWorkspaceId: null, workspaces: [] } as Registry, refuseCreate: null as string | null };
+const world = { registry: { version: 2, activeWorkspaceId: null, workspaces: [] } as WorkspaceRegistry, refuseCreate: null as string | null };
 const copy = () => structuredClone(world.registry);
 fake.answer('workspaceRegistry.state', () => ({ ok: true, value: copy() }));
-fake.answer('workspaceRegistry.switch', (payload: unknown) => {
-  const { workspaceId } = payload as { workspaceId: string };
+fake.answer('workspaceRegistry.switch', ({ workspaceId }) => {
+  const entry = world.registry.workspaces.find((w) => w.id === workspaceId);
+  if (!entry) return { ok: false, error: { code: FAILED, message: `Unknown workspace: ${workspaceId}` } };
+  entry.lastOpenedAt = new Date().toISOString();
   world.registry.activeWorkspaceId = workspaceId;
-  return { ok: true, value: { registry: copy(), value: world.registry.workspaces.find((w) => w.id === workspaceId) } };
+  return { ok: true, value: { registry: copy(), value: structuredClone(entry) } };
 });
-fake.answer('workspaceRegistry.create', (payload: unknown) => {
-  const { name } = payload as { name: string };
-  if (world.registry.workspaces.some((w) => w.kind === 'workspace' && w.name === name)) return { ok: false, error: { code: 'EEXIST', message: `Workspace already exists: ${name}` } };
-  const entry: Entry = { id: `ws-${name}`, kind: 'workspace', name, folders: [], focusedFolderId: null, lastOpenedAt: new Date().toISOString() };
+fake.answer('workspaceRegistry.create', ({ name }) => {
+  if (world.registry.workspaces.some((w) => w.kind === 'workspace' && w.name === name)) return { ok: false, error: { code: FAILED, message: `Workspace already exists: ${name}` } };
+  const entry: WorkspaceEntry = { id: `ws-${name}`, kind: 'workspace', name, folders: [], focusedFolderId: null, lastOpenedAt: new Date().toISOString() };
   world.registry.workspaces.push(entry);
   world.registry.activeWorkspaceId = entry.id;
-  return { ok: true, value: { registry: copy(), value: entry } };
+  return { ok: true, value: { registry: copy(), value: structuredClone(entry) } };
 });
 Object.assign(window, { electronAPI: fake.api, fake, world });
 
