@@ -161,7 +161,8 @@ describe('session actions', () => {
 
   it.each([
     { name: 'a failure answer', answer: { success: false, error: 'No project folder' }, error: 'No project folder' },
-    { name: 'a failure answer without text', answer: { success: false }, error: 'Failed to create session' },
+    // A failure without text, which the core never gives: the page words it itself.
+    { name: 'a failure answer without text', answer: { success: false } as never, error: 'Failed to create session' },
     {
       name: 'a rejected request',
       answer: () => {
@@ -181,7 +182,8 @@ describe('session actions', () => {
   });
 
   it('sendPrompt failure sets the error and keeps the user message', async () => {
-    bridge.answer('claude.sendPrompt', { success: false });
+    // A failure without text, which the core never gives: the page words it itself.
+    bridge.answer('claude.sendPrompt', { success: false } as never);
     await mount();
     expect(await actions.sendPrompt('hello', 'claude-sonnet-4-6', undefined, undefined, 'shown')).toBe(false);
     expect([chat().status, chat().lastError]).toEqual(['error', 'Failed to send prompt']);

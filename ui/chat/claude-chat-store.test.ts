@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakeBridge, type FakeBridge } from '../../test/fixtures/fake-bridge';
+import { createFakeBridge, type AnswerAt, type FakeBridge } from '../../test/fixtures/fake-bridge';
 import { initialChatFields, useChatStore } from './chat-store';
 import {
   cancelCardAutoSave,
@@ -20,7 +20,7 @@ const turn = () => new Promise((r) => setTimeout(r, 0));
 
 beforeEach(() => {
   bridge = createFakeBridge();
-  bridge.answer('chat.save', { success: true });
+  bridge.answer('chat.save', { success: true, version: '1-100' });
   bridge.answer('chat.list', { success: true, data: [], total: 0 });
   bridge.answer('claude.interrupt', { success: true });
   window.electronAPI = bridge.api as unknown as NonNullable<Window['electronAPI']>;
@@ -153,14 +153,14 @@ describe('project and scope switches', () => {
   });
 
   it('drops a listing that arrives after the project changed again', async () => {
-    let release: (v: unknown) => void = () => {};
-    bridge.answer('chat.list', (project: unknown) =>
-      project === '/a' ? new Promise((r) => (release = r)) : { success: true, data: [{ id: 'b1', name: 'B', messageCount: 1, updatedAt: 1 }] },
+    let release: (v: AnswerAt<'chat.list'>) => void = () => {};
+    bridge.answer('chat.list', (project) =>
+      project === '/a' ? new Promise((r) => (release = r)) : { success: true, data: [{ id: 'b1', name: 'B', messageCount: 1, updatedAt: 1 }], total: 1 },
     );
     cards().switchToProject('/a');
     cards().switchToProject('/b');
     await turn();
-    release({ success: true, data: [{ id: 'a1', name: 'A', messageCount: 1, updatedAt: 1 }] });
+    release({ success: true, data: [{ id: 'a1', name: 'A', messageCount: 1, updatedAt: 1 }], total: 1 });
     await turn();
     expect(cards().sessionList.map((e) => e.id)).toEqual(['b1']);
   });
@@ -168,7 +168,7 @@ describe('project and scope switches', () => {
   it('editor → workitems → editor restores the editor id and its newest 50 cards', async () => {
     const many = Array.from({ length: 80 }, (_, i) => ({ id: `k${i}`, type: 'user' }));
     bridge.answer('chat.load', (_p: unknown, id: unknown) =>
-      id === 'session-ed' ? { success: true, data: JSON.stringify({ sessionId: 'session-ed', sessionName: 'Header work', cards: many, updatedAt: 1 }) } : { success: true, data: null },
+      id === 'session-ed' ? { success: true, data: JSON.stringify({ sessionId: 'session-ed', sessionName: 'Header work', cards: many, updatedAt: 1 }), version: '1-100' } : { success: true, data: null },
     );
     useClaudeChatStore.setState({ currentProjectPath: '/p', sessionId: 'session-ed', cards: three() });
     await cards().switchChatScope('workitems');
@@ -195,8 +195,8 @@ describe('project and scope switches', () => {
 describe('page start', () => {
   it('loads the newest conversation of the stored project, also one the panel wrote', async () => {
     const panelCards = [{ id: 'm1', role: 'user', content: 'hi', timestamp: 1, status: 'complete', isExpanded: true, isStreaming: false }];
-    bridge.answer('chat.list', { success: true, data: [{ id: 'chat-1-abc', name: 'hi', messageCount: 1, updatedAt: 2 }, { id: 'old', name: 'o', messageCount: 0, updatedAt: 1 }] });
-    bridge.answer('chat.load', (_p: unknown, id: unknown) => ({ success: true, data: JSON.stringify({ sessionId: id, sessionName: 'hi', cards: panelCards, updatedAt: 2 }) }));
+    bridge.answer('chat.list', { success: true, data: [{ id: 'chat-1-abc', name: 'hi', messageCount: 1, updatedAt: 2 }, { id: 'old', name: 'o', messageCount: 0, updatedAt: 1 }], total: 2 });
+    bridge.answer('chat.load', (_p: unknown, id: unknown) => ({ success: true, data: JSON.stringify({ sessionId: id, sessionName: 'hi', cards: panelCards, updatedAt: 2 }), version: '2-100' }));
     useClaudeChatStore.setState({ currentProjectPath: '/p' });
     await rehydrateConversation('/p');
     expect(cards()).toMatchObject({ sessionId: 'chat-1-abc', sessionName: 'hi', cards: panelCards });

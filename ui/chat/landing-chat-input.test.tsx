@@ -5,7 +5,7 @@
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakeBridge, type FakeBridge } from '../../test/fixtures/fake-bridge';
+import { createFakeBridge, type AnswerAt, type FakeBridge } from '../../test/fixtures/fake-bridge';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -241,7 +241,7 @@ describe('landing prompt attachments', () => {
 
 describe('landing prompt menus', () => {
   it('"Sync agents & skills" shows its progress, then "Agents synced!" for 3 s; a refused sync is logged', async () => {
-    let release!: (v: unknown) => void;
+    let release!: (v: AnswerAt<'agentStore.init'>) => void;
     bridge.answer('agentStore.init', () => new Promise((r) => (release = r)));
     await mount();
     await click(byLabel('Add attachment'));
@@ -249,7 +249,8 @@ describe('landing prompt menus', () => {
     await click(byLabel('Add attachment'));
     expect(byText('Syncing agents…')?.disabled).toBe(true);
     vi.useFakeTimers();
-    await act(async () => release({ success: true }));
+    const diagnostics = { resolved: [], unresolved: [], appRoot: '/opt/brix', npmPacksFound: [], npmPacksMissing: [] };
+    await act(async () => release({ success: true, stats: { agents: 3, skills: 5, mcps: 1 }, diagnostics }));
     expect(byText('Agents synced!')).toBeTruthy();
     await act(async () => void vi.advanceTimersByTime(2_999));
     expect(byText('Agents synced!')).toBeTruthy();

@@ -3,7 +3,8 @@
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakeBridge, type FakeBridge } from '../../test/fixtures/fake-bridge';
+import type { ProviderInfo, ProviderModel } from '../../common/opencode-providers';
+import { createFakeBridge, type AnswerAt, type FakeBridge } from '../../test/fixtures/fake-bridge';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -58,8 +59,15 @@ afterEach(async () => {
   vi.restoreAllMocks();
 });
 
-const model = (id: string, extra: Record<string, unknown> = {}) => ({ id, name: id.split('/')[1], ...extra });
-const providers = (list: unknown[]) => ({ success: true, data: { providers: list } });
+const model = (id: string, extra: Partial<ProviderModel> = {}): ProviderModel => {
+  const [providerID = '', modelID = ''] = id.split('/');
+  return { id, providerID, modelID, name: modelID, free: false, isDefault: false, contextLimit: 0, reasoning: false, toolCall: false, attachment: false, modalities: [], ...extra };
+};
+// The listing as the core gives it: a provider's name defaults to its id, and the connected ones' models are the usable ones.
+const providers = (list: Array<Partial<ProviderInfo> & { id: string }>): AnswerAt<'opencode.listProviders'> => {
+  const full = list.map((p): ProviderInfo => ({ name: p.id, connected: false, authMethods: [], models: [], ...p }));
+  return { success: true, data: { providers: full, usableModels: full.filter((p) => p.connected).flatMap((p) => p.models) } };
+};
 
 describe('catalogue', () => {
   it.each([
@@ -99,7 +107,7 @@ describe('catalogue', () => {
     await flush();
     expect(out.groups!.map((g) => g.key)).toEqual(['claude']);
 
-    let release: (v: unknown) => void = () => {};
+    let release: (v: AnswerAt<'opencode.listProviders'>) => void = () => {};
     bridge.answer('opencode.listProviders', () => new Promise((r) => (release = r)));
     await act(async () => root!.render(<Probe k={2} out={out} />));
     bridge.answer('opencode.listProviders', providers([]));
@@ -215,7 +223,7 @@ describe('selection', () => {
   it('outside provider mode lists the Claude models with no agent installed and the registry unreachable; a choice selects it', async () => {
     useProviderModeStore.setState({ providersOnly: false });
     bridge.answer('acpAgents.list', { success: true, agents: [] });
-    bridge.answer('acpRegistry.list', { success: false, error: 'getaddrinfo ENOTFOUND registry' });
+    bridge.answer('acpRegistry.list', { success: false, error: 'getaddrinfo ENOTFOUND registry', agents: [] });
     useModelPrefsStore.setState({ disabledModelIds: ['claude-opus-4-7'] });
     const closed: boolean[] = [];
     await render(<ModelPickerMenu currentModel="claude-sonnet-4-6" open onOpenChange={(o) => closed.push(o)} anchorRef={{ current: document.body }} groups={[]} />);
@@ -265,8 +273,8 @@ describe('selection', () => {
 
 describe('agent list', () => {
   const agents = [
-    { id: 'codex', modelId: 'acp/codex', name: 'Codex' },
-    { id: 'gemini', modelId: 'acp/gemini', name: 'Gemini' },
+    { id: 'codex', modelId: 'acp/codex', name: 'Codex', authHint: '' },
+    { id: 'gemini', modelId: 'acp/gemini', name: 'Gemini', authHint: '' },
   ];
   const rows = () => [...document.querySelectorAll('[data-testid="agent-row"]')] as HTMLElement[];
   const mountList = (currentModel = '', calls: string[] = []) =>
@@ -275,7 +283,7 @@ describe('agent list', () => {
   beforeEach(() => {
     bridge.answer('acpAgents.list', { success: true, agents });
     bridge.answer('acpRegistry.list', { success: true, agents: [] });
-    bridge.answer('acpConnection.authStatus', { success: true, statuses: {} });
+    bridge.answer('acpConnection.authStatus', { success: true, statuses: {}, accounts: {} });
   });
 
   it('offers to install an agent when none is installed', async () => {
@@ -314,7 +322,7 @@ describe('agent list', () => {
   });
 
   it('starts the sign-in for an agent that needs it and opens no submenu', async () => {
-    bridge.answer('acpConnection.authStatus', { success: true, statuses: { gemini: 'signed-out' } });
+    bridge.answer('acpConnection.authStatus', { success: true, statuses: { gemini: 'signed-out' }, accounts: {} });
     const calls: string[] = [];
     await mountList('', calls);
     expect(rows()[1]!.querySelector('[aria-label="Sign in required"]')).not.toBeNull();

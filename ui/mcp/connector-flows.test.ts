@@ -31,7 +31,7 @@ beforeEach(() => {
   );
   bridge.answer('acpMcp.startConnectorLogin', { success: true });
   bridge.answer('acpMcp.cancelLogin', { success: true });
-  bridge.answer('acpMcpUnified.getStatus', { success: false });
+  bridge.answer('acpMcpUnified.getStatus', { success: false, error: 'offline', server: null });
 });
 afterEach(() => vi.useRealTimers());
 

@@ -9,7 +9,7 @@ import { useInstalledAgentsStore } from '../agent-store';
 import { useToastStore } from '../chrome/notices';
 import { McpManagerPage } from './McpManagerPage';
 import { useUnifiedMcpStore } from './mcp-store';
-import type { UnifiedMcpServer } from './mcp-types';
+import type { McpChangeResult, UnifiedMcpServer } from '../../common/mcp-agent-config';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -26,8 +26,8 @@ async function click(el: Element | null) {
   await act(async () => void (el as HTMLElement).click());
   await flush();
 }
-const GH: UnifiedMcpServer = { id: 'custom:gh', name: 'gh', inMaster: true, masterEnabled: true, definition: { type: 'stdio', command: 'npx', args: ['gh-mcp'], env: { TOKEN: 'secret-value' } }, agents: [{ agentId: 'gemini', present: true, enabled: true, needsAuth: true }] };
-const GMAIL: UnifiedMcpServer = { id: 'claude-acp:claude-ai:claude.ai Gmail', name: 'claude.ai Gmail', agents: [{ agentId: 'claude-acp', present: true, enabled: false, needsAuth: true, claudeAiConnector: true }] };
+const GH: UnifiedMcpServer = { id: 'custom:gh', name: 'gh', mandatory: false, inMaster: true, masterEnabled: true, definition: { type: 'stdio', command: 'npx', args: ['gh-mcp'], env: { TOKEN: 'secret-value' } }, agents: [{ agentId: 'gemini', present: true, enabled: true, needsAuth: true }] };
+const GMAIL: UnifiedMcpServer = { id: 'claude-acp:claude-ai:claude.ai Gmail', name: 'claude.ai Gmail', mandatory: false, inMaster: false, agents: [{ agentId: 'claude-acp', present: true, enabled: false, needsAuth: true, claudeAiConnector: true }] };
 const initialUnified = useUnifiedMcpStore.getState();
 
 async function mount(servers: UnifiedMcpServer[]) {
@@ -45,7 +45,7 @@ beforeEach(() => {
   useUnifiedMcpStore.setState(initialUnified, true);
   useInstalledAgentsStore.setState({ agents: [] });
   useToastStore.setState({ toasts: [] });
-  bridge.answer('acpAgents.list', { success: true, agents: [{ id: 'gemini', modelId: 'gemini' }] });
+  bridge.answer('acpAgents.list', { success: true, agents: [{ id: 'gemini', modelId: 'gemini', authHint: '' }] });
   bridge.answer('acpMcpUnified.listCachedClaudeAiConnectors', { success: true, connectors: [] });
   bridge.answer('acpMcpUnified.getStatus', { success: true, server: GH });
 });
@@ -77,7 +77,7 @@ describe('MCP Servers page', () => {
   });
 
   it('switches the whole server once, and deletes it once however often "Delete" is pressed', async () => {
-    let finish!: (v: unknown) => void;
+    let finish!: (v: McpChangeResult) => void;
     bridge.answer('acpMcpUnified.setEnabled', { success: true });
     bridge.answer('acpMcpUnified.remove', () => new Promise((r) => (finish = r)));
     await mount([GH]);

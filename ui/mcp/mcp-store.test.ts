@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { McpChangeResult } from '../../common/mcp-agent-config';
 import { createFakeBridge } from '../../test/fixtures/fake-bridge';
 import { useMcpStore, type McpServerEntry } from './mcp-store';
 
@@ -8,12 +9,12 @@ vi.stubGlobal('window', {});
 const server = (name: string, enabled: boolean): McpServerEntry => ({ id: name, name, enabled, scope: 'user' });
 
 // Each call waits until the test settles it.
-const calls: { name: string; settle: (answer: { success: boolean; error?: string }) => void }[] = [];
+const calls: { name: string; settle: (answer: McpChangeResult) => void }[] = [];
 
 beforeEach(() => {
   calls.length = 0;
   const setEnabled = vi.fn(
-    (_agent: string, name: string) => new Promise((resolve) => calls.push({ name, settle: resolve })),
+    (_agent: string, name: string) => new Promise<McpChangeResult>((resolve) => calls.push({ name, settle: resolve })),
   );
   const fake = createFakeBridge();
   fake.answer('acpMcp.setEnabled', setEnabled);

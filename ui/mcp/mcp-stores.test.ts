@@ -1,10 +1,10 @@
 // Both MCP stores against a fake host API: superseded replies, optimistic switches, reloads and the
 // unified list's single-server refreshes, adds and search requests.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakeBridge, type FakeBridge } from '../../test/fixtures/fake-bridge';
+import { createFakeBridge, type AnswerAt, type FakeBridge } from '../../test/fixtures/fake-bridge';
 import { useProjectStore } from '../projects';
 import { useMcpStore, useUnifiedMcpStore } from './mcp-store';
-import type { UnifiedMcpServer } from './mcp-types';
+import type { AgentMcpListItem, UnifiedMcpServer } from '../../common/mcp-agent-config';
 
 // The modules reach only the bridge on the window: no page is needed.
 vi.stubGlobal('window', {});
@@ -14,8 +14,9 @@ const callsOf = (channel: string) => bridge.calls.filter(([c]) => c === channel)
 const flush = async () => {
   for (let i = 0; i < 10; i++) await new Promise((r) => setTimeout(r, 0));
 };
-const entry = (name: string, extra: Record<string, unknown> = {}) => ({ id: `x:${name}`, name, enabled: true, scope: 'user', ...extra });
-const row = (name: string, extra: Partial<UnifiedMcpServer> = {}): UnifiedMcpServer => ({ id: `custom:${name}`, name, agents: [], definition: { type: 'stdio', command: 'npx' }, ...extra });
+const stdio = { type: 'stdio', command: 'npx', args: [], env: {} } as const satisfies UnifiedMcpServer['definition'];
+const entry = (name: string, extra: Partial<AgentMcpListItem> = {}): AgentMcpListItem => ({ id: `x:${name}`, name, mandatory: false, enabled: true, needsAuth: false, definition: stdio, scope: 'user', ...extra });
+const row = (name: string, extra: Partial<UnifiedMcpServer> = {}): UnifiedMcpServer => ({ id: `custom:${name}`, name, mandatory: false, inMaster: false, agents: [], definition: stdio, ...extra });
 function deferred<T>() {
   let resolve!: (value: T) => void;
   const promise = new Promise<T>((r) => (resolve = r));
@@ -43,7 +44,7 @@ describe('per-agent store', () => {
     await useMcpStore.getState().init('gemini');
     expect(callsOf('acpMcp.list')).toEqual([['gemini', null]]);
 
-    const slow = deferred<unknown>();
+    const slow = deferred<AnswerAt<'acpMcp.list'>>();
     bridge.answer('acpMcp.list', (agent: unknown) => (agent === 'claude-acp' ? slow.promise : { success: true, servers: [entry('codex-one')], configScopes: [] }));
     const claude = useMcpStore.getState().init('claude-acp');
     await useMcpStore.getState().init('codex-acp');
@@ -55,7 +56,7 @@ describe('per-agent store', () => {
   it('shows cached connectors before the live list replaces them', async () => {
     bridge.answer('acpMcp.list', { success: true, servers: [entry('gh')], configScopes: [] });
     bridge.answer('acpMcp.listCachedClaudeAiConnectors', { success: true, connectors: [entry('claude.ai Old', { claudeAiConnector: true })] });
-    const live = deferred<unknown>();
+    const live = deferred<AnswerAt<'acpMcp.listClaudeAiConnectors'>>();
     bridge.answer('acpMcp.listClaudeAiConnectors', () => live.promise);
     const loading = useMcpStore.getState().init('claude-acp');
     await flush();
@@ -126,13 +127,13 @@ describe('unified store', () => {
     await useUnifiedMcpStore.getState().refreshServer('new');
     await useUnifiedMcpStore.getState().refreshServer('b');
     expect(useUnifiedMcpStore.getState().servers.map((s) => [s.name, s.inMaster])).toEqual([['new', true], ['b', true]]);
-    bridge.answer('acpMcpUnified.getStatus', { success: false, error: 'x' });
+    bridge.answer('acpMcpUnified.getStatus', { success: false, error: 'x', server: null });
     await useUnifiedMcpStore.getState().refreshServer('b');
     expect(useUnifiedMcpStore.getState().servers).toHaveLength(2);
   });
 
   it('shares one fetch: a forced init joining an unforced one fetches no live connectors; listed cached connectors are not added twice', async () => {
-    const list = deferred<unknown>();
+    const list = deferred<AnswerAt<'acpMcpUnified.list'>>();
     bridge.answer('acpMcpUnified.list', () => list.promise);
     bridge.answer('acpMcpUnified.listCachedClaudeAiConnectors', { success: true, connectors: [row('claude.ai Gmail'), row('claude.ai Drive')] });
     const first = useUnifiedMcpStore.getState().init();
@@ -148,7 +149,8 @@ describe('unified store', () => {
 
   it('a failed fetch keeps the list, marks the store initialised and reports', async () => {
     useUnifiedMcpStore.setState({ servers: [row('gh')] });
-    bridge.answer('acpMcpUnified.list', { success: false });
+    // A failure without text, which the core never gives: the store words it itself.
+    bridge.answer('acpMcpUnified.list', { success: false, servers: [] } as never);
     await useUnifiedMcpStore.getState().init();
     expect(useUnifiedMcpStore.getState()).toMatchObject({ initialized: true, loading: false, error: 'Failed to load MCP servers', servers: [{ name: 'gh' }] });
   });
@@ -158,7 +160,7 @@ describe('unified store', () => {
     bridge.answer('acpMcpUnified.setEnabled', { success: true, warning: 'Codex: x' });
     bridge.answer('acpMcpUnified.getStatus', { success: true, server: row('gh') });
     await useUnifiedMcpStore.getState().setEnabled('gh', false);
-    expect(callsOf('acpMcpUnified.setEnabled')).toEqual([['gh', false, null, { type: 'stdio', command: 'npx' }]]);
+    expect(callsOf('acpMcpUnified.setEnabled')).toEqual([['gh', false, null, stdio]]);
     expect(useUnifiedMcpStore.getState()).toMatchObject({ error: '"gh" was updated, but not applied for every agent: Codex: x', pendingMasterName: null });
   });
 
@@ -188,7 +190,7 @@ describe('unified store', () => {
     useUnifiedMcpStore.getState().requestSearch('gh');
     expect(useUnifiedMcpStore.getState().pendingSearchRequest?.nonce).toBe(1);
 
-    const reply = deferred<unknown>();
+    const reply = deferred<AnswerAt<'acpMcpUnified.introspect'>>();
     bridge.answer('acpMcpUnified.introspect', () => reply.promise);
     const open = useUnifiedMcpStore.getState().openInspector('gh');
     useUnifiedMcpStore.getState().closeInspector();

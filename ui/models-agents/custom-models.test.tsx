@@ -3,6 +3,7 @@
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { OpenCodeAuthMethod, ProviderList, ProviderModel } from '../../common/opencode-providers';
 import { createFakeBridge, type FakeBridge } from '../../test/fixtures/fake-bridge';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -12,12 +13,13 @@ const { useModelPrefsStore, useProviderModeStore } = await import('../chat/model
 const { useProfileStore } = await import('../app-services/profile-store');
 const { useToastStore } = await import('../chrome/notices');
 
-const model = (id: string, name: string, extra: Record<string, unknown> = {}) => ({ id, name, contextLimit: 128_000, reasoning: true, toolCall: true, attachment: false, modalities: ['text', 'image'], ...extra });
-const PROVIDERS = {
+const model = (id: string, name: string, extra: Partial<ProviderModel> = {}): ProviderModel => ({ id, providerID: id.split('/')[0]!, modelID: id.split('/').slice(1).join('/'), name, free: false, isDefault: false, contextLimit: 128_000, reasoning: true, toolCall: true, attachment: false, modalities: ['text', 'image'], ...extra });
+const OPENAI_METHODS: OpenCodeAuthMethod[] = [{ type: 'oauth', label: 'ChatGPT Plus/Pro' }, { type: 'api', label: 'OpenAI API key' }];
+const PROVIDERS: ProviderList = {
   providers: [
     { id: 'opencode', name: 'OpenCode Zen', connected: true, authMethods: [], models: [model('opencode/free', 'Free One')] },
     { id: 'opencode-go', name: 'OpenCode Go', connected: false, authMethods: [], models: [] },
-    { id: 'openai', name: 'OpenAI', connected: false, authMethods: [{ type: 'oauth', label: 'ChatGPT Plus/Pro' }, { type: 'api', label: 'OpenAI API key' }], models: [] },
+    { id: 'openai', name: 'OpenAI', connected: false, authMethods: OPENAI_METHODS, models: [] },
     { id: 'anthropic', name: 'Anthropic', connected: false, authMethods: [{ type: 'api', label: '' }], models: [] },
     { id: 'xai', name: 'xAI', connected: false, authMethods: [], models: [] },
     { id: 'zai', name: 'Z.AI', connected: true, authMethods: [], models: [model('zai/glm', 'GLM'), model('zai/glm-air', 'GLM Air')] },
@@ -113,7 +115,7 @@ describe('Custom Models view', () => {
   });
 
   it('leaves the count out when no provider can be added', async () => {
-    bridge.answer('opencode.listProviders', { success: true, data: { providers: PROVIDERS.providers.filter((p) => !['openai', 'anthropic'].includes(p.id)) } });
+    bridge.answer('opencode.listProviders', { success: true, data: { ...PROVIDERS, providers: PROVIDERS.providers.filter((p) => !['openai', 'anthropic'].includes(p.id)) } });
     await render();
     const heading = [...document.querySelectorAll('h4')].map((h) => h.textContent);
     expect(heading).toEqual(['Add a provider ']);
@@ -160,7 +162,7 @@ describe('Custom Models view', () => {
   it('a browser sign-in that completes by itself reloads after 2.5 s, but not once the view is gone', async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true });
     try {
-      bridge.answer('opencode.oauthAuthorize', { success: true, data: { method: 'auto' } });
+      bridge.answer('opencode.oauthAuthorize', { success: true, data: { url: 'https://auth.openai.example/authorize', method: 'auto', instructions: '' } });
       const signIn = async () => {
         const select = document.querySelector<HTMLSelectElement>('select[aria-label="Select provider…"]')!;
         await setValue(select, 'openai');
@@ -183,7 +185,8 @@ describe('Custom Models view', () => {
 
   it.each([
     ['the core\'s text', { success: false, error: 'The OpenCode backend is not available yet.' }, 'The OpenCode backend is not available yet.'],
-    ['the fallback', { success: false }, 'Failed to disconnect.'],
+    // A failure without text, which the core never gives: the page words it itself.
+    ['the fallback', { success: false } as never, 'Failed to disconnect.'],
   ])('a failed channel shows %s as its error toast', async (_case, reply, message) => {
     bridge.answer('opencode.disconnect', reply);
     await render();
@@ -288,7 +291,8 @@ describe('Custom Models view', () => {
 
   it('removes one custom model from its row, and an endpoint from its menu without asking', async () => {
     bridge.answer('opencode.removeCustomModel', { success: true });
-    bridge.answer('opencode.removeCustomProvider', { success: false });
+    // A failure without text, which the core never gives: the page words it itself.
+    bridge.answer('opencode.removeCustomProvider', { success: false } as never);
     await render();
     await click(button('Remove custom model'));
     expect(channel('opencode.removeCustomModel')).toEqual([[{ providerId: 'local', modelId: 'm1' }]]);

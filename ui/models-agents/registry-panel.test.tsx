@@ -3,6 +3,7 @@
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { AcpRegistryAgentWithStatus, OperationResult } from '../../common/acp';
 import { createFakeBridge, type FakeBridge } from '../../test/fixtures/fake-bridge';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -13,7 +14,7 @@ const { useAcpRegistryStore, useAcpAuthStore, useInstalledAgentsStore, resetAcpA
 const { useLayoutStore } = await import('../shell/layout/layout-store');
 const { useToastStore } = await import('../chrome/notices');
 
-type Entry = Record<string, unknown> & { id: string };
+type Entry = AcpRegistryAgentWithStatus;
 const REGISTRY: Entry[] = [
   { id: 'codex-acp', name: 'Codex', version: '1.0.0', description: 'Codex over ACP', installed: false, platformSupported: true, distribution: { npx: { package: '@fixture/codex-acp' } }, repository: 'https://github.com/x/codex', website: 'javascript:alert(1)' },
   { id: 'claude-acp', name: 'Claude', version: '2.0.0', installed: true, installedVersion: '2.0.0', platformSupported: true, distribution: { npx: { package: '@fixture/claude-acp' } } },
@@ -132,7 +133,7 @@ describe('registry panel', () => {
   });
 
   it.each([
-    ['a failed reply', () => ({ success: false, error: 'Registry fetch failed: connect ECONNREFUSED 127.0.0.1:9' }), 'Registry fetch failed: connect ECONNREFUSED 127.0.0.1:9'],
+    ['a failed reply', () => ({ success: false as const, error: 'Registry fetch failed: connect ECONNREFUSED 127.0.0.1:9', agents: [] }), 'Registry fetch failed: connect ECONNREFUSED 127.0.0.1:9'],
     ['a thrown call', () => { throw new Error('socket hang up'); }, 'socket hang up'],
   ])("a registry that cannot be reached (%s) says so with a Retry that lists again, never \"No agents match.\"", async (_name, failing, detail) => {
     bridge.answer('acpRegistry.list', failing);
@@ -169,8 +170,8 @@ describe('registry panel', () => {
   });
 
   it('Install → Cancel on that card with every other action held → "Signing in…" until the sign-in start returns', async () => {
-    let finishInstall!: (v: unknown) => void;
-    let finishSignIn!: (v: unknown) => void;
+    let finishInstall!: (v: OperationResult) => void;
+    let finishSignIn!: (v: OperationResult) => void;
     bridge.answer('acpRegistry.install', () => new Promise((r) => (finishInstall = r)));
     bridge.answer('acpConnection.signIn', () => new Promise((r) => (finishSignIn = r)));
     await openDialog();
@@ -197,7 +198,7 @@ describe('registry panel', () => {
   });
 
   it('Cancel during an install leads to the cancelled banner, which Dismiss clears', async () => {
-    let finishInstall!: (v: unknown) => void;
+    let finishInstall!: (v: OperationResult) => void;
     bridge.answer('acpRegistry.install', () => new Promise((r) => (finishInstall = r)));
     bridge.answer('acpRegistry.cancel', () => {
       finishInstall({ success: false, error: 'Cancelled.' });
@@ -338,7 +339,7 @@ describe('the dialog', () => {
   it('Escape in the endpoint form or the endpoint menu leaves the dialog and the typed form alone', async () => {
     const { useProviderModeStore } = await import('../chat/model-catalog');
     useProviderModeStore.setState({ providersOnly: true });
-    bridge.answer('opencode.listProviders', { success: true, data: { providers: [{ id: 'local', name: 'Local', connected: true, authMethods: [], models: [] }] } });
+    bridge.answer('opencode.listProviders', { success: true, data: { providers: [{ id: 'local', name: 'Local', connected: true, authMethods: [], models: [] }], usableModels: [] } });
     bridge.answer('opencode.getCustomProviders', { success: true, data: [{ id: 'local', name: 'Local', baseURL: 'http://127.0.0.1:9/v1', models: [] }] });
     const escape = async () => {
       await act(async () => document.activeElement?.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true })));

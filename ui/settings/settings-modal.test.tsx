@@ -2,7 +2,8 @@
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakeBridge, type AnswerTable } from '../../test/fixtures/fake-bridge';
+import { createFakeBridge, type AnswerAt, type AnswerTable } from '../../test/fixtures/fake-bridge';
+import type { FigmaTokenCheck } from '../../common/profile';
 import { INITIAL_UPDATER_STATE, type UpdaterState } from '../../common/updater';
 import { useProfileStore, useUpdaterStore } from '../app-services';
 import { useThemeStore } from '../chrome/theme';
@@ -117,7 +118,7 @@ describe('Updates section by status', () => {
 
 describe('Context Management', () => {
   it('highlights no option for 120000 and toggles compaction through the profile store', () => {
-    const setCompaction = vi.fn(async () => ({ success: true }));
+    const setCompaction = vi.fn(async () => ({ success: true }) as const);
     stubBridge({ 'claude.setCompaction': setCompaction });
     useProfileStore.setState({ compactionEnabled: true, compactionThreshold: 120_000 });
     render(<ContextManagementSection />);
@@ -232,14 +233,14 @@ describe('KelSDK card', () => {
 
 describe('resetAppToDefaults', () => {
   afterEach(() => vi.unstubAllGlobals());
-  const setup = (resetToDefaults: () => Promise<unknown>) => {
+  const setup = (resetToDefaults: () => Promise<AnswerAt<'workspace.resetToDefaults'>>) => {
     stubBridge({ 'workspace.resetToDefaults': vi.fn(resetToDefaults) });
     localStorage.setItem('mivo-recent-projects', '["/p"]');
     useProfileStore.setState({ name: 'Jane' });
     return { reload: vi.fn(), forgetProject: vi.fn(async () => {}) };
   };
   it('asks with both paragraphs; declining changes nothing', async () => {
-    const steps = setup(async () => ({ success: true }));
+    const steps = setup(async () => ({ success: true, cleared: [] }));
     confirmInPage.mockResolvedValueOnce(false);
     await resetAppToDefaults(steps);
     expect(confirmInPage.mock.calls.at(-1)![0]).toBe(RESET_APP_CONFIRM_TEXT);
@@ -274,8 +275,8 @@ const settle = () => act(async () => {
 
 describe('profile block', () => {
   it('has no "Remove" without picture or preset; a preset is outlined in its colour; the name commits on blur', async () => {
-    const deleteAvatar = vi.fn(async () => ({ success: true }));
-    stubBridge({ 'profile.deleteAvatar': deleteAvatar, 'profile.save': vi.fn(async () => ({ success: true })) });
+    const deleteAvatar = vi.fn(async () => ({ success: true }) as const);
+    stubBridge({ 'profile.deleteAvatar': deleteAvatar, 'profile.save': vi.fn(async () => ({ success: true }) as const) });
     useProfileStore.setState({ name: 'Jane Doe', avatarDataUrl: null, selectedPresetId: null });
     render(<SidebarProfileBlock />);
     expect(host.querySelector('[data-testid="profile-avatar"]')?.textContent).toBe('JD');
@@ -309,7 +310,7 @@ describe('Instance section', () => {
   ])('logged in %s: "%s" closes the modal', async (loggedIn, label) => {
     const { useInstanceStore } = await import('../instance');
     const { useLayoutStore } = await import('../shell/layout');
-    stubBridge({ 'velmora.logout': vi.fn(async () => ({ success: true })) });
+    stubBridge({ 'velmora.logout': vi.fn(async () => ({ success: true }) as const) });
     useInstanceStore.setState({ isLoggedIn: loggedIn, instanceUrl: 'https://acme.example.com' });
     useLayoutStore.getState().setShowSettings(true, 'instance');
     render(<InstanceSection />);
@@ -331,8 +332,8 @@ describe('Integrations', () => {
     stubBridge({
       'settings.read': vi.fn(async () => ({})),
       'settings.write': vi.fn(async () => ({})),
-      'profile.getFigmaToken': vi.fn(async () => ({ success: true, configured: false })),
-      'profile.validateFigmaToken': vi.fn(),
+      'profile.getFigmaToken': vi.fn(async () => ({ success: true, configured: false, token: null }) as const),
+      'profile.validateFigmaToken': vi.fn<() => Promise<FigmaTokenCheck>>(),
     });
     usePlatformSettingsStore.setState({ makerEmailDomain: domain });
     useProfileStore.setState({ email });
@@ -364,14 +365,16 @@ describe('Integrations', () => {
 
   it('Figma: nothing shown without a token; a saved token is masked, validated and cleared from the field; never asked in the clear', async () => {
     let stored: string | null = null;
-    const getFigmaToken = vi.fn(async (masked: unknown) => ({ success: true, configured: stored !== null, token: stored && (masked === false ? stored : 'masked') }));
+    const getFigmaToken = vi.fn(async (masked?: boolean) =>
+      stored === null ? ({ success: true, configured: false, token: null } as const) : ({ success: true, configured: true, token: masked === false ? stored : 'masked' } as const),
+    );
     const profile = {
       getFigmaToken,
       saveFigmaToken: vi.fn(async (token: string | null) => {
         stored = token;
-        return { success: true };
+        return { success: true } as const;
       }),
-      validateFigmaToken: vi.fn(async () => ({ success: true, valid: true, user: 'jane@figma.example' })),
+      validateFigmaToken: vi.fn(async () => ({ success: true, valid: true, user: 'jane@figma.example' }) as const),
     };
     stubBridge({
       'profile.getFigmaToken': profile.getFigmaToken,
@@ -407,9 +410,9 @@ describe('Integrations', () => {
     vi.useFakeTimers();
     const rejected = 'Token rejected by Figma — check it has read access and is not expired.';
     stubBridge({
-      'profile.getFigmaToken': vi.fn(async () => ({ success: true, configured: false })),
+      'profile.getFigmaToken': vi.fn(async () => ({ success: true, configured: false, token: null }) as const),
       'profile.saveFigmaToken': vi.fn(async () => ({ success: false, error: rejected })),
-      'profile.validateFigmaToken': vi.fn(),
+      'profile.validateFigmaToken': vi.fn<() => Promise<FigmaTokenCheck>>(),
     });
     render(<FigmaTokenCard />);
     await settle();

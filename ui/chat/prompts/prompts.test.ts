@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeBridge, type FakeBridge } from '../../../test/fixtures/fake-bridge';
-import { buildPipelineInjection, fetchPipelineInjection, formatTrigger, type ResolvedPipeline, type ResolvedPipelineStep } from './pipeline-injection';
+import type { PipelineStep, ResolvedPipeline } from '../../../common/pipeline';
+import { buildPipelineInjection, fetchPipelineInjection, formatTrigger } from './pipeline-injection';
 import { assembleSystemPrompt, buildMivoPrompt, getSystemPromptForMode } from './system-prompts';
 
 let bridge: FakeBridge;
@@ -12,7 +13,7 @@ beforeEach(() => {
 });
 afterEach(() => vi.restoreAllMocks());
 
-const step = (fields: Partial<ResolvedPipelineStep>): ResolvedPipelineStep => ({ agent: 'mivo-builder', slot: 'build', reason: 'default-chain', skills: [], willFire: true, ...fields });
+const step = (fields: Partial<PipelineStep>): PipelineStep => ({ agent: 'mivo-builder', slot: 'build', reason: 'default-chain', source: 'studio', skills: [], willFire: true, ...fields });
 const pipeline = (fields: Partial<ResolvedPipeline>): ResolvedPipeline => ({ buildMode: 'mivo', steps: [], guidelines: [], enforce: false, warnings: [], errors: [], ...fields });
 
 describe('mode prompts', () => {
@@ -129,7 +130,8 @@ describe('pipeline section', () => {
   });
 
   it('a malformed record gives "" instead of failing the prompt', async () => {
-    bridge.answer('pipeline.resolve', { steps: [step({})] });
+    // A record without its other fields, which the core never gives.
+    bridge.answer('pipeline.resolve', { steps: [step({})] } as never);
     expect(await fetchPipelineInjection('/p', 'mivo')).toBe('');
   });
 });
