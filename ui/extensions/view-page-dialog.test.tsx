@@ -158,7 +158,8 @@ describe('view-page dialog', () => {
       'src/extensions/kestle/record/my_record/page.js',
     ]);
 
-    fake.answer('extensions.scaffoldViewOverride', { success: false });
+    // A failure without text, which the core never gives: the dialog names the view itself.
+    fake.answer('extensions.scaffoldViewOverride', { success: false } as never);
     fake.answer('extensions.scaffoldViewPage', { success: true });
     await click('Add View Page');
     expect(el.querySelector('[role="alert"]')!.textContent).toBe('Failed to scaffold override for list/my_list');

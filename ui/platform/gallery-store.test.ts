@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { PlatformRecord, TableQueryOptions, VelmoraApiResult } from '../../common/platform';
 import { createFakeBridge } from '../../test/fixtures/fake-bridge';
 import { GALLERY_TTL_MS, useGalleryStore } from './gallery-store';
 
@@ -7,8 +8,9 @@ vi.stubGlobal('window', {});
 
 const initial = useGalleryStore.getState();
 type Reply = { success: boolean; data?: unknown; error?: string; errors?: string[] };
-let replies: Record<string, () => Promise<Reply>>;
-const list = vi.fn((table: string, _options?: unknown) => (replies[table] ?? (async () => ({ success: true, data: [{ sys_id: { value: table } }] })))());
+type ListReply = VelmoraApiResult<PlatformRecord[]>;
+let replies: Record<string, () => Promise<ListReply>>;
+const list = vi.fn((table: string, _options?: TableQueryOptions) => (replies[table] ?? (async (): Promise<ListReply> => ({ success: true, data: [{ sys_id: { value: table } }] })))());
 const importApi = { widget: vi.fn(async (): Promise<Reply> => ({ success: true })), experience: vi.fn(async (): Promise<Reply> => ({ success: true })) };
 
 beforeEach(() => {
@@ -69,11 +71,12 @@ describe('full refresh', () => {
     expect(s().lastFetched).toEqual(expect.any(Number));
   });
 
-  it.each([
-    ['a reply without error text', async () => ({ success: false }), 'Failed to fetch pages'],
+  it.each<[string, () => Promise<ListReply>, string]>([
+    // A failure without text, which the core never gives: the store words it itself.
+    ['a reply without error text', async () => ({ success: false }) as never, 'Failed to fetch pages'],
     ['a failed call', async () => Promise.reject(new Error('bridge gone')), 'bridge gone'],
   ])('%s sets the page error', async (_name, reply, expected) => {
-    replies.sys_kob_page = reply as () => Promise<Reply>;
+    replies.sys_kob_page = reply;
     await s().fetchPages();
     expect(s().pagesError).toBe(expected);
   });

@@ -1,5 +1,7 @@
 // The lookups against the stand-in instance's rows, through a bridge double that speaks its table API.
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { IpcResult } from '../../common/ipc/result';
+import type { PlatformRecord, RecordQuery, TableQueryOptions, VelmoraApiResult } from '../../common/platform';
 import { createFakeBridge } from '../../test/fixtures/fake-bridge';
 import { startPlatformInstance, type PlatformInstance, type ScaffoldingRows } from '../../test/fixtures/platform-instance';
 import {
@@ -28,21 +30,17 @@ let instance: PlatformInstance;
 let rows: ScaffoldingRows;
 const AUTH = `Basic ${Buffer.from('admin:admin-pass').toString('base64')}`;
 
-type Options = { query?: string; fields?: string[]; limit?: number; displayValue?: unknown };
-
-type Reply = { success: boolean; data?: unknown; error?: string };
-
-async function tableRequest(method: string, path: string, body?: unknown): Promise<Reply> {
+async function tableRequest<T>(method: string, path: string, body?: unknown): Promise<VelmoraApiResult<T>> {
   const response = await fetch(`${instance.url}${path}`, {
     method,
     headers: { authorization: AUTH, 'content-type': 'application/json' },
     body: body === undefined ? undefined : JSON.stringify(body),
   });
-  const json = (await response.json()) as { result?: unknown; error?: { message?: string } };
+  const json = (await response.json()) as { result?: T; error?: { message?: string } };
   return response.ok ? { success: true, data: json.result } : { success: false, error: json.error?.message ?? `HTTP ${response.status}` };
 }
 
-const list = vi.fn(async (table: string, options: Options = {}): Promise<Reply> => {
+const list = vi.fn(async (table: string, options: TableQueryOptions = {}): Promise<VelmoraApiResult<PlatformRecord[]>> => {
   const q = new URLSearchParams();
   if (options.query) q.set('sysparm_query', options.query);
   if (options.fields) q.set('sysparm_fields', options.fields.join(','));
@@ -50,10 +48,12 @@ const list = vi.fn(async (table: string, options: Options = {}): Promise<Reply> 
   q.set('sysparm_display_value', options.displayValue === false ? 'false' : 'all');
   return tableRequest('GET', `/api/kel/table/${table}?${q}`);
 });
-const update = vi.fn((table: string, sysId: string, changes: unknown): Promise<Reply> => tableRequest('PATCH', `/api/kel/table/${table}/${sysId}`, changes));
-const queryRecords = vi.fn((r: { table: string; field: string; search: string; fields: string[] }): Promise<Reply> =>
-  list(r.table, { query: `${r.field}LIKE${r.search}`, fields: r.fields, limit: 50 }),
-);
+const update = vi.fn((table: string, sysId: string, changes: PlatformRecord): Promise<VelmoraApiResult<PlatformRecord>> => tableRequest('PATCH', `/api/kel/table/${table}/${sysId}`, changes));
+// The core asks the table API and answers its rows, an empty list for none.
+const queryRecords = vi.fn(async (r: RecordQuery): Promise<IpcResult<{ data: PlatformRecord[] }>> => {
+  const reply = await list(r.table, { query: `${r.field}LIKE${r.search}`, fields: r.fields, limit: 50 });
+  return reply.success ? { success: true, data: reply.data ?? [] } : reply;
+});
 
 beforeAll(async () => {
   instance = await startPlatformInstance();
@@ -69,7 +69,7 @@ beforeEach(() => {
   fake.install();
 });
 
-const lastQuery = () => (list.mock.calls.at(-1)![1] as Options).query;
+const lastQuery = () => list.mock.calls.at(-1)![1]?.query;
 
 describe('host experiences', () => {
   it('shares one request between callers, passes a failure to both and asks again afterwards', async () => {
@@ -133,7 +133,8 @@ describe('route map, pages and extensions', () => {
     await setPageCollectionName(rows.ownPage.sys_id, 'side');
     expect(instance.state.table('sys_kob_page_route_map').find((r) => r.sys_id === rows.routeMap.sys_id)?.order).toBe('20');
     expect(instance.state.table('sys_kob_page').find((r) => r.sys_id === rows.ownPage.sys_id)?.collection_name).toBe('side');
-    update.mockResolvedValueOnce({ success: false });
+    // A refusal without text, which the core never gives: the page words it itself.
+    update.mockResolvedValueOnce({ success: false } as never);
     await expect(setPageCollectionName(rows.ownPage.sys_id, 'x')).rejects.toThrow('Failed to set collection_name');
     update.mockResolvedValueOnce({ success: false, error: 'ACL denied' });
     await expect(updateRouteMapEntry(rows.routeMap.sys_id, {})).rejects.toThrow('ACL denied');
@@ -191,7 +192,8 @@ describe('table query and plain values', () => {
   it('fails with the reply error or the table default', async () => {
     list.mockResolvedValueOnce({ success: false, error: 'Boom' });
     await expect(queryInstanceTable('sys_ui_view')).rejects.toThrow('Boom');
-    list.mockResolvedValueOnce({ success: false });
+    // A failure without text, which the core never gives: the table default stands for it.
+    list.mockResolvedValueOnce({ success: false } as never);
     await expect(queryInstanceTable('sys_ui_view')).rejects.toThrow('Failed to query sys_ui_view');
     list.mockResolvedValueOnce({ success: true });
     expect(await queryInstanceTable('sys_ui_view')).toEqual([]);

@@ -2,22 +2,23 @@
 // /ws, the workspace registry, settings, search, the manifest's records, and recordings of the
 // code-intelligence and shell calls; `fake` is what the page's tests steer it by. Loaded before any
 // page module, since the workspace runtime reads the bridge when it loads.
-import { createFakeBridge } from '../../../test/fixtures/fake-bridge';
+import type { ProjectManifest } from '../../../common/project';
+import type { WorkspaceEntry, WorkspaceRegistry } from '../../../common/workspace/registry';
+import { createFakeBridge, type AnswerAt } from '../../../test/fixtures/fake-bridge';
 
-type Reply = { success: boolean; data?: unknown; error?: string };
 const bridge = createFakeBridge();
 
 const files = new Map<string, string>();
 const writes: { path: string; content: string; at: number }[] = [];
 const completions: { content: string; offset: number; filePath: string; triggered: unknown }[] = [];
 const opened: unknown[] = [];
-let registry: unknown = { version: 2, activeWorkspaceId: null, workspaces: [] };
+let registry: WorkspaceRegistry = { version: 2, activeWorkspaceId: null, workspaces: [] };
 let failWrites = false;
-let completionReply: Reply = { success: false, error: 'Code intelligence is not available yet.', data: [] };
-let definitionReply: Reply = { success: true, data: [] };
+let completionReply: AnswerAt<'langServer.completions'> = { success: false, error: 'Code intelligence is not available yet.', data: [] };
+let definitionReply: AnswerAt<'langServer.definition'> = { success: true, data: [] };
 const importFixes: { content: string; start: number; end: number; filePath: string }[] = [];
-let importFixReply: Reply = { success: true, data: [] };
-let importCompletionReply: Reply = { success: true, data: [] };
+let importFixReply: AnswerAt<'langServer.importFixes'> = { success: true, data: [] };
+let importCompletionReply: AnswerAt<'langServer.importCompletions'> = { success: true, data: [] };
 // The code-intelligence channels held: what they are asked answers only once they are released.
 const held = new Map<string, (() => void)[]>();
 const whenReleased = async (channel: string) => {
@@ -28,30 +29,40 @@ let settings: Record<string, unknown> = {};
 const settingsWrites: unknown[] = [];
 const searches: unknown[] = [];
 const replaces: unknown[] = [];
-let searchReply: Reply = { success: true, data: { results: [], totalMatches: 0 } };
-let replaceReply: Reply = { success: true, data: { filesChanged: 0, replacements: 0 } };
-// The project manifest as the core keeps it: upsert and removal by id and type.
-let manifest: { records: { id: string; type: string }[] } & Record<string, unknown> = { name: 'shop', updatedAt: '', records: [] };
+let searchReply: AnswerAt<'search.searchInFiles'> = { success: true, data: { results: [], totalMatches: 0 } };
+let replaceReply: AnswerAt<'search.replaceInFiles'> = { success: true, data: { filesChanged: 0, replacements: 0 } };
+// The project manifest as the core keeps it: upsert and removal by id and type. A test gives the
+// fields it looks at; the rest are an empty project's.
+const EMPTY_MANIFEST: ProjectManifest = {
+  name: 'shop',
+  createdAt: '',
+  updatedAt: '',
+  instanceUrl: null,
+  scope: null,
+  artifacts: [],
+  stats: { pages: 0, sharedComponents: 0, localComponents: 0, sharedLoaders: 0, localLoaders: 0, mixins: 0, contexts: 0, widgets: 0, total: 0 },
+  basename: null,
+  landing: null,
+  records: [],
+};
+let manifest = EMPTY_MANIFEST;
 let failRecordChanges = false;
 
-const activeEntry = () => {
-  const r = registry as { activeWorkspaceId: string | null; workspaces: { id: string }[] };
-  return r.workspaces.find((w) => w.id === r.activeWorkspaceId) ?? null;
-};
+const activeEntry = (): WorkspaceEntry | undefined => registry.workspaces.find((w) => w.id === registry.activeWorkspaceId);
 
 export const fake = {
   files,
   writes,
   completions,
   opened,
-  setRegistry: (value: unknown) => void (registry = value),
+  setRegistry: (value: WorkspaceRegistry) => void (registry = value),
   setFailWrites: (flag: boolean) => void (failWrites = flag),
-  setCompletionReply: (reply: Reply) => void (completionReply = reply),
-  setDefinitionReply: (reply: Reply) => void (definitionReply = reply),
+  setCompletionReply: (reply: AnswerAt<'langServer.completions'>) => void (completionReply = reply),
+  setDefinitionReply: (reply: AnswerAt<'langServer.definition'>) => void (definitionReply = reply),
   importFixes,
-  setImportFixReply: (reply: Reply) => void (importFixReply = reply),
+  setImportFixReply: (reply: AnswerAt<'langServer.importFixes'>) => void (importFixReply = reply),
   /** The exports offered, each only to a word it starts with, as the service offers them. */
-  setImportCompletionReply: (reply: Reply) => void (importCompletionReply = reply),
+  setImportCompletionReply: (reply: AnswerAt<'langServer.importCompletions'>) => void (importCompletionReply = reply),
   hold: (channel: 'completions' | 'importCompletions' | 'importFixes') => void (held.has(channel) || held.set(channel, [])),
   release: (channel: string) => {
     const waiting = held.get(channel) ?? [];
@@ -61,18 +72,18 @@ export const fake = {
   settingsWrites,
   searches,
   replaces,
-  setSearchReply: (reply: Reply) => void (searchReply = reply),
-  setManifest: (value: typeof manifest) => void (manifest = value),
+  setSearchReply: (reply: AnswerAt<'search.searchInFiles'>) => void (searchReply = reply),
+  setManifest: (value: Partial<ProjectManifest>) => void (manifest = { ...EMPTY_MANIFEST, ...value }),
   manifest: () => manifest,
   setFailRecordChanges: (flag: boolean) => void (failRecordChanges = flag),
-  setReplaceReply: (reply: Reply) => void (replaceReply = reply),
+  setReplaceReply: (reply: AnswerAt<'search.replaceInFiles'>) => void (replaceReply = reply),
   setSettings: (record: Record<string, unknown>) => {
     settings = record;
     bridge.emit('settings.onChange', record);
   },
 };
 
-const ok = (value: unknown) => ({ ok: true, value });
+const ok = <T>(value: T) => ({ ok: true as const, value });
 
 bridge.answer('files.readDirLazy', { success: true, data: [] });
 bridge.answer('files.readFile', async (root, rel) => {
@@ -80,37 +91,39 @@ bridge.answer('files.readFile', async (root, rel) => {
   return text === undefined ? { success: false, error: `ENOENT: ${rel}` } : { success: true, data: text };
 });
 bridge.answer('files.writeFile', async (root, rel, content) => {
-  writes.push({ path: `${root}/${rel}`, content: content as string, at: performance.now() });
+  writes.push({ path: `${root}/${rel}`, content, at: performance.now() });
   if (failWrites) return { success: false, error: 'EACCES: permission denied' };
-  files.set(`${root}/${rel}`, content as string);
+  files.set(`${root}/${rel}`, content);
   return { success: true };
 });
 bridge.answer('workspaceRegistry.state', async () => ok(registry));
-bridge.answer('workspaceRegistry.focusFolder', async () => ok({ registry, value: activeEntry() }));
+bridge.answer('workspaceRegistry.focusFolder', async () => {
+  const entry = activeEntry();
+  if (!entry) return { ok: false, error: { code: 'WORKSPACE_OPERATION_FAILED', message: 'The active workspace does not exist' } };
+  return ok({ registry, value: entry });
+});
 bridge.answer('langServer.completions', async (content, offset, filePath, triggered) => {
-  completions.push({ content: content as string, offset: offset as number, filePath: filePath as string, triggered });
+  completions.push({ content, offset, filePath, triggered });
   await whenReleased('completions');
   return completionReply;
 });
 bridge.answer('langServer.hover', { success: false, error: 'Code intelligence is not available yet.', data: null });
 bridge.answer('langServer.definition', async () => definitionReply);
 bridge.answer('langServer.importFixes', async (content, start, end, filePath) => {
-  importFixes.push({ content: content as string, start: start as number, end: end as number, filePath: filePath as string });
+  importFixes.push({ content, start, end, filePath });
   await whenReleased('importFixes');
   return importFixReply;
 });
 bridge.answer('langServer.importCompletions', async (content, offset) => {
   await whenReleased('importCompletions');
-  const word = /[\w$]*$/.exec((content as string).slice(0, offset as number))![0];
-  const data = Array.isArray(importCompletionReply.data) ? (importCompletionReply.data as { name: string }[]).filter((entry) => word !== '' && entry.name.startsWith(word)) : importCompletionReply.data;
-  return { ...importCompletionReply, data };
+  const word = /[\w$]*$/.exec(content.slice(0, offset))![0];
+  return { ...importCompletionReply, data: importCompletionReply.data.filter((entry) => word !== '' && entry.name.startsWith(word)) };
 });
 bridge.answer('types.getLibraryTypes', { success: false, error: 'Type generation is not available yet.' });
 bridge.answer('types.getProjectPackageTypes', { success: false, error: 'Type generation is not available yet.' });
 bridge.answer('shell.openExternal', async (url) => void opened.push(url));
 bridge.answer('project.syncManifest', async () => ({ success: true, data: manifest }));
-bridge.answer('project.addRecord', async (_root, added) => {
-  const record = added as { id: string; type: string };
+bridge.answer('project.addRecord', async (_root, record) => {
   if (failRecordChanges) return { success: false, error: 'EACCES: permission denied' };
   manifest = { ...manifest, records: [...manifest.records.filter((r) => !(r.id === record.id && r.type === record.type)), record] };
   return { success: true };

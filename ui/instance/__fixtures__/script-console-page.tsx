@@ -4,14 +4,14 @@ import '../../chrome/kit/kit.css';
 import '../../pages/page.css';
 import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import { createFakeBridge } from '../../../test/fixtures/fake-bridge';
+import { createFakeBridge, type AnswerAt } from '../../../test/fixtures/fake-bridge';
 import { ThemeBridge, useThemeStore } from '../../chrome/theme';
 import { CodeEditor } from '../../code-editor';
 import { useInstancePlaygroundStore } from '../playground/playground-store';
 import { ScriptConsoleTab } from '../playground/ScriptConsoleTab';
 
 const fake = createFakeBridge();
-const pendingRuns: Array<(reply: unknown) => void> = [];
+const pendingRuns: Array<(reply: AnswerAt<'scriptTest.executeRaw'>) => void> = [];
 fake.answer('scriptTest.executeRaw', () => new Promise((resolve) => pendingRuns.push(resolve)));
 useThemeStore.getState().setMode('dark');
 

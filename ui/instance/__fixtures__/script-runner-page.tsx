@@ -3,15 +3,15 @@
 import '../../chrome/kit/kit.css';
 import '../../pages/page.css';
 import { createRoot } from 'react-dom/client';
-import { createFakeBridge } from '../../../test/fixtures/fake-bridge';
+import { createFakeBridge, type AnswerAt } from '../../../test/fixtures/fake-bridge';
 import { useTaskNotificationStore } from '../../chrome/notices';
-import { ThemeBridge, useThemeStore } from '../../chrome/theme';
 import { documents } from '../../documents';
+import { ThemeBridge, useThemeStore } from '../../chrome/theme';
 import { useProjectStore } from '../../projects';
 import { ScriptRunnerTab } from '../ScriptRunnerTab';
 
 const fake = createFakeBridge();
-const pendingRuns: Array<(reply: unknown) => void> = [];
+const pendingRuns: Array<(reply: AnswerAt<'scriptTest.run'>) => void> = [];
 fake.answer('scriptTest.run', () => new Promise((resolve) => pendingRuns.push(resolve)));
 fake.answer('scriptTest.analyzeInput', (source: unknown) => {
   const keys = [...String(source).matchAll(/input\.(\w+)/g)].map((m) => m[1]);
@@ -19,14 +19,13 @@ fake.answer('scriptTest.analyzeInput', (source: unknown) => {
 });
 useThemeStore.getState().setMode('dark');
 
-/** Opens a script as the project store's Run Script would. */
+/** Opens a script as the project store's Run Script would: its text with the documents, its record in the store. */
 function openScript(relativePath: string, content: string) {
   const state = useProjectStore.getState();
-  // the file's text is its document's, as an opened file's is
-  documents.put(relativePath, { content });
+  documents.put(relativePath, { content, savedContent: content });
   useProjectStore.setState({
     activeProjectPath: '/projects/demo',
-    openFiles: [...state.openFiles.filter((f) => f.relativePath !== relativePath), { relativePath, name: relativePath.split('/').pop()! }],
+    openFiles: [...state.openFiles.filter((f) => f.relativePath !== relativePath), { relativePath, name: relativePath.split('/').pop()!, isDirty: false }],
     scriptRunnerFilePath: relativePath,
   } as never);
 }

@@ -3,18 +3,18 @@
 import '../../chrome/kit/kit.css';
 import '../../pages/page.css';
 import { createRoot } from 'react-dom/client';
-import { createFakeBridge } from '../../../test/fixtures/fake-bridge';
+import { createFakeBridge, type AnswerAt } from '../../../test/fixtures/fake-bridge';
 import { ThemeBridge, useThemeStore } from '../../chrome/theme';
 import { useProjectStore } from '../../projects';
 import { AiTablePlanner } from '../playground/AiTablePlanner';
 
 const fake = createFakeBridge();
-let reply: unknown = { success: false, error: 'AI table planner is temporarily disabled during terminal-bridge migration.' };
+let reply: AnswerAt<'instanceExplorer.planTables'> = { success: false, error: 'AI table planner is temporarily disabled during terminal-bridge migration.' };
 fake.answer('instanceExplorer.planTables', () => reply);
 useThemeStore.getState().setMode('dark');
 useProjectStore.setState({ activeProjectManifest: { scope: 'x_acme_app' } } as never);
 
-Object.assign(window, { electronAPI: fake.api, fake, setPlanReply: (r: unknown) => (reply = r) });
+Object.assign(window, { electronAPI: fake.api, fake, setPlanReply: (r: AnswerAt<'instanceExplorer.planTables'>) => (reply = r) });
 
 createRoot(document.getElementById('root')!).render(
   <div className="flex h-full flex-col">

@@ -4,7 +4,8 @@
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakeBridge, type Answer } from '../../../test/fixtures/fake-bridge';
+import type { ManifestRecord, ProjectManifest } from '../../../common/project';
+import { createFakeBridge, type Answer, type AnswerTable, type FakeBridge } from '../../../test/fixtures/fake-bridge';
 
 const confirmAnswers: boolean[] = [];
 const questions: { message: string; options: unknown }[] = [];
@@ -39,8 +40,7 @@ const exp = (n: number, extra: Partial<InstanceExperience> = {}): InstanceExperi
 
 let root: Root;
 let host: HTMLElement;
-let calls: unknown[][];
-let answers: Record<string, (...args: unknown[]) => unknown>;
+let fake: FakeBridge;
 const spies = {
   openVirtualFile: vi.fn(),
   openProject: vi.fn(async () => true),
@@ -50,21 +50,32 @@ const spies = {
   fetchInstanceContent: vi.fn(async () => {}),
 };
 
+/** A project's manifest as the core reads it, holding `records`. */
+const manifest = (records: ManifestRecord[]): ProjectManifest => ({
+  name: 'app',
+  createdAt: '2026-01-01T00:00:00.000Z',
+  updatedAt: '2026-01-01T00:00:00.000Z',
+  instanceUrl: 'https://acme.example.com',
+  scope: 'x_acme_app',
+  artifacts: [],
+  stats: { pages: 0, sharedComponents: 0, localComponents: 0, sharedLoaders: 0, localLoaders: 0, mixins: 0, contexts: 0, widgets: 0, total: 0 },
+  basename: null,
+  landing: null,
+  records,
+});
+
+// The core of a signed-in instance with no sandbox running and no folder chosen.
 function installBridge(): void {
-  const channel = (name: string) => (...args: unknown[]) => {
-    calls.push([name, ...args]);
-    return Promise.resolve(answers[name] ? answers[name](...args) : { success: true });
-  };
-  const fake = createFakeBridge();
+  fake = createFakeBridge();
   fake.answerAll({
-    'velmora.get': channel('velmora:get'),
-    'workspace.pickFolder': channel('workspace:pickFolder'),
-    'langServer.refresh': channel('langServer:refresh'),
-    'project.syncManifest': channel('project:syncManifest'),
-    'files.readFile': channel('files:readFile'),
-    'shell.openExternal': channel('shell:openExternal') as Answer<'shell.openExternal'>,
-    'shell.showContextMenu': channel('shell:showContextMenu') as Answer<'shell.showContextMenu'>,
-    'sandbox.status': channel('sandbox:status'),
+    'velmora.get': { success: true },
+    'workspace.pickFolder': { success: false, canceled: true },
+    'langServer.refresh': { success: true, data: { widgetCount: 2 } },
+    'project.syncManifest': { success: true, data: manifest([]) },
+    'files.readFile': { success: false, error: 'ENOENT: no such file or directory' },
+    'shell.openExternal': undefined,
+    'shell.showContextMenu': null,
+    'sandbox.status': { success: true, running: false, url: null, username: 'admin' },
   });
   fake.install();
 }
@@ -81,8 +92,6 @@ const open = (id: string) => $(`[data-testid="instance-section-${id}"]`)!.datase
 const lastMessage = () => useStatusBarStore.getState().message;
 
 beforeEach(() => {
-  calls = [];
-  answers = {};
   confirmAnswers.length = 0;
   questions.length = 0;
   for (const spy of Object.values(spies)) spy.mockClear();
@@ -133,7 +142,7 @@ describe('showing the pane', () => {
   });
 
   it('names the sandbox "Sandbox" in the pane title once the core says the instance is the sandbox', async () => {
-    answers['sandbox:status'] = () => ({ success: true, running: true, url: 'http://127.0.0.1:43121', username: 'admin' });
+    fake.answer('sandbox.status', () => ({ success: true, running: true, url: 'http://127.0.0.1:43121', username: 'admin' }));
     useInstanceStore.setState({ instanceUrl: 'http://127.0.0.1:43121' });
     render();
     await flush();
@@ -227,8 +236,7 @@ describe('sections and rows', () => {
 
   it('while one experience downloads, disables every download action and dims only its row', async () => {
     useInstanceStore.setState({ instanceExperiences: [exp(1, { scope_name: 'a' }), exp(2, { scope_name: 'b' })] });
-    let release: (v: unknown) => void = () => {};
-    answers['workspace:pickFolder'] = () => new Promise((resolve) => (release = resolve));
+    const release = fake.hold('workspace.pickFolder');
     confirmAnswers.push(true);
     render();
     click(header('Experiences'));
@@ -238,7 +246,7 @@ describe('sections and rows', () => {
     expect(rows.map((r) => r.dataset.downloading ?? null)).toEqual(['true', null]);
     expect(button('Downloading...', rows[0]!).disabled).toBe(true);
     expect(button('Download as Project', rows[1]!).disabled).toBe(true);
-    await act(async () => release({ success: false }));
+    await act(async () => release({ success: false, canceled: true }));
     await flush();
     expect($$('[data-testid="instance-experience-row"]').map((r) => r.dataset.downloading ?? null)).toEqual([null, null]);
   });
@@ -266,8 +274,8 @@ describe('previews and addresses', () => {
 
   it('prefers the active project experience suffix, even for a page of another experience', async () => {
     useProjectStore.setState({ activeProjectPath: '/p/app' });
-    answers['project:syncManifest'] = () => ({ success: true, data: { records: [{ type: 'sys_kob_experience', localPath: 'src/exp.kel.ts' }] } });
-    answers['files:readFile'] = () => ({ success: true, data: "Experience({ url_suffix: 'local-suffix' })" });
+    fake.answer('project.syncManifest', { success: true, data: manifest([{ type: 'sys_kob_experience', id: 'exp', sysId: null, syncStatus: 'local-only', lastSyncedAt: null, localPath: 'src/exp.kel.ts' }]) });
+    fake.answer('files.readFile', () => ({ success: true, data: "Experience({ url_suffix: 'local-suffix' })" }));
     await previewPage(page(1, { experience: SYS(202) }));
     expect(spies.openPagePlayground).toHaveBeenCalledWith(SYS(101), 'Page 1', '/p1', 'local-suffix');
   });
@@ -277,7 +285,7 @@ describe('previews and addresses', () => {
     openRecordOnInstance(SYS(5));
     openRecordOnInstance('not-an-id');
     openRecordOnInstance(undefined);
-    const opened = calls.filter((c) => c[0] === 'shell:openExternal').map((c) => c[1]);
+    const opened = fake.calls.filter((c) => c[0] === 'shell.openExternal').map((c) => c[1]);
     expect(opened).toEqual(['https://acme.example.com/kob/x1', `https://acme.example.com/sys_metadata.do?sys_id=${SYS(5)}`]);
   });
 
@@ -299,7 +307,7 @@ describe('download as project', () => {
   it('confirms, picks a folder, downloads, and offers to open the project', async () => {
     const h = hooks();
     confirmAnswers.push(true, true);
-    answers['workspace:pickFolder'] = () => ({ success: true, path: '/work/dl' });
+    fake.answer('workspace.pickFolder', () => ({ success: true, path: '/work/dl' }));
     startDownload.mockResolvedValue({ success: true, projectPath: '/work/dl/x_acme_app' });
     await downloadExperience(exp(1, { scope_name: 'x_acme_app' }), h);
     expect(questions).toEqual([
@@ -312,18 +320,18 @@ describe('download as project', () => {
   });
 
   it('reads the scope name from the scope record when the experience has none', async () => {
-    answers['velmora:get'] = () => ({ success: true, data: { scope: 'x_from_record' } });
+    fake.answer('velmora.get', () => ({ success: true, data: { scope: 'x_from_record' } }));
     await downloadExperience(exp(1), hooks());
-    expect(calls).toContainEqual(['velmora:get', 'sys_scope', SYS(301)]);
+    expect(fake.calls).toContainEqual(['velmora.get', 'sys_scope', SYS(301)]);
     expect(questions[0]!.message).toContain('"x_from_record"');
   });
 
-  it.each([
+  it.each<[string, InstanceExperience, AnswerTable, string]>([
     ['no scope', exp(1, { sys_scope: undefined }), {}, 'Experience has no scope - cannot download'],
-    ['no scope name', exp(1), { 'velmora:get': () => ({ success: false }) }, 'Could not find scope name'],
-    ['a failing scope read', exp(1), { 'velmora:get': () => Promise.reject(new Error('offline')) }, 'offline'],
+    ['no scope name', exp(1), { 'velmora.get': () => ({ success: false, error: 'No Record found' }) }, 'Could not find scope name'],
+    ['a failing scope read', exp(1), { 'velmora.get': () => Promise.reject(new Error('offline')) }, 'offline'],
   ])('stops with an error for %s', async (_name, e, given, text) => {
-    Object.assign(answers, given);
+    fake.answerAll(given);
     await downloadExperience(e, hooks());
     expect(lastMessage()).toMatchObject({ text, variant: 'error' });
     expect(questions).toEqual([]);
@@ -332,7 +340,7 @@ describe('download as project', () => {
   it('ends quietly when the folder choice is cancelled', async () => {
     const h = hooks();
     confirmAnswers.push(true);
-    answers['workspace:pickFolder'] = () => ({ success: false });
+    fake.answer('workspace.pickFolder', () => ({ success: false, canceled: true }));
     await downloadExperience(exp(1, { scope_name: 's' }), h);
     expect(lastMessage()).toBeNull();
     expect(startDownload).not.toHaveBeenCalled();
@@ -342,7 +350,7 @@ describe('download as project', () => {
   it('needs the deploy credentials', async () => {
     useInstanceStore.setState({ deployPassword: '' });
     confirmAnswers.push(true);
-    answers['workspace:pickFolder'] = () => ({ success: true, path: '/work/dl' });
+    fake.answer('workspace.pickFolder', () => ({ success: true, path: '/work/dl' }));
     await downloadExperience(exp(1, { scope_name: 's' }), hooks());
     expect(lastMessage()).toMatchObject({ text: 'SDK credentials not configured. Go to Deploy settings to set username and password.', variant: 'error' });
     expect(startDownload).not.toHaveBeenCalled();
@@ -350,7 +358,7 @@ describe('download as project', () => {
 
   it('reports a failing download and asks nothing more', async () => {
     confirmAnswers.push(true);
-    answers['workspace:pickFolder'] = () => ({ success: true, path: '/work/dl' });
+    fake.answer('workspace.pickFolder', () => ({ success: true, path: '/work/dl' }));
     startDownload.mockRejectedValue(new Error('disk full'));
     await downloadExperience(exp(1, { scope_name: 's' }), hooks());
     expect(lastMessage()).toMatchObject({ text: 'disk full', variant: 'error' });
@@ -360,25 +368,25 @@ describe('download as project', () => {
 
 describe('refreshing the language service', () => {
   it('refreshes with the instance content, and a second call meanwhile does nothing', async () => {
-    let finish: (v: unknown) => void = () => {};
-    answers['langServer:refresh'] = () => new Promise((resolve) => (finish = resolve));
+    const finish = fake.hold('langServer.refresh');
     const first = refreshLanguageServer();
     expect(useStatusBarStore.getState().langServerStatus).toBe('refreshing');
     await refreshLanguageServer();
-    expect(calls.filter((c) => c[0] === 'langServer:refresh')).toHaveLength(1);
+    expect(fake.calls.filter((c) => c[0] === 'langServer.refresh')).toHaveLength(1);
     expect(spies.fetchInstanceContent).toHaveBeenCalledTimes(1);
-    finish({ success: true });
+    finish({ success: true, data: { widgetCount: 2 } });
     await first;
     expect(useStatusBarStore.getState().langServerStatus).toBe('running');
     expect(lastMessage()).toMatchObject({ text: 'Language Server refreshed', variant: 'success' });
   });
 
-  it.each([
+  it.each<[Answer<'langServer.refresh'>, string]>([
     [() => ({ success: false, error: 'no project' }), 'no project'],
-    [() => ({ success: false }), 'Refresh failed'],
+    // A failure without text, which the core never gives: the page words it itself.
+    [() => ({ success: false }) as never, 'Refresh failed'],
     [() => Promise.reject(new Error('gone')), 'Refresh failed'],
   ])('shows a failing refresh', async (reply, text) => {
-    answers['langServer:refresh'] = reply;
+    fake.answer('langServer.refresh', reply);
     await refreshLanguageServer();
     expect(useStatusBarStore.getState().langServerStatus).toBe('running');
     expect(lastMessage()).toMatchObject({ text, variant: 'error' });

@@ -1,30 +1,25 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakeBridge } from '../../../test/fixtures/fake-bridge';
+import { createFakeBridge, type AnswerAt, type CalledPath, type FakeBridge } from '../../../test/fixtures/fake-bridge';
 import { useInstanceStore } from '../instance-store';
 import { PLAYGROUND_STORAGE_KEY, defaultPlaygroundFields, reopenRestoredTable, useInstancePlaygroundStore } from './playground-store';
 
-type Call = [string, ...unknown[]];
-const calls: Call[] = [];
-let answers: Record<string, (...args: unknown[]) => unknown>;
+let fake: FakeBridge;
 const store = () => useInstancePlaygroundStore.getState();
-const sent = (name: string) => calls.filter((c) => c[0] === name);
+const sent = (path: CalledPath) => fake.calls.filter((c) => c[0] === path);
 
+// A logged-in instance with nothing in it, as the core answers one.
 function installBridge(): void {
-  const channel = (name: string) => (...args: unknown[]) => {
-    calls.push([name, ...args]);
-    return Promise.resolve(answers[name]?.(...args) ?? { success: true, data: [] });
-  };
-  const fake = createFakeBridge();
+  fake = createFakeBridge();
   fake.answerAll({
-    'instanceExplorer.listTables': channel('instance:listTables'),
-    'instanceExplorer.getSchema': channel('instance:getSchema'),
-    'instanceExplorer.getDefaultView': channel('instance:getDefaultView'),
-    'velmora.list': channel('velmora:list'),
-    'velmora.get': channel('velmora:get'),
-    'velmora.update': channel('velmora:update'),
-    'velmora.validateSession': channel('velmora:validateSession'),
-    'scriptTest.executeRaw': channel('scriptTest:executeRaw'),
+    'instanceExplorer.listTables': { success: true, data: [] },
+    'instanceExplorer.getSchema': { success: true, data: [] },
+    'instanceExplorer.getDefaultView': { success: true, data: [] },
+    'velmora.list': { success: true, data: [] },
+    'velmora.get': { success: true, data: {} },
+    'velmora.update': { success: true, data: {} },
+    'velmora.validateSession': { valid: true },
+    'scriptTest.executeRaw': { success: true, output: '' },
   });
   fake.install();
 }
@@ -40,8 +35,6 @@ const row = (element: string, type = 'string', reference = '') => ({ element: { 
 
 beforeEach(() => {
   localStorage.clear();
-  calls.length = 0;
-  answers = {};
   installBridge();
   useInstanceStore.setState({ instanceUrl: 'https://a.example.test', isLoggedIn: true, token: 't', authMethod: 'basic' });
   useInstancePlaygroundStore.setState(defaultPlaygroundFields());
@@ -64,9 +57,9 @@ describe('tables and recent tables', () => {
   it('uses the stored search text for an empty search, and only the later search is applied', async () => {
     store().setTableSearch('inc');
     await store().fetchTables('');
-    expect(sent('instance:listTables').at(-1)).toEqual(['instance:listTables', 'inc']);
-    const slow = gate({ success: true, data: [{ name: 'old' }] });
-    answers['instance:listTables'] = (text) => (text === 'a' ? slow.promise : { success: true, data: [{ name: 'new' }] });
+    expect(sent('instanceExplorer.listTables').at(-1)).toEqual(['instanceExplorer.listTables', 'inc']);
+    const slow = gate<AnswerAt<'instanceExplorer.listTables'>>({ success: true, data: [{ name: 'old' }] });
+    fake.answer('instanceExplorer.listTables', (text) => (text === 'a' ? slow.promise : { success: true, data: [{ name: 'new' }] }));
     const first = store().fetchTables('a');
     await store().fetchTables('ab');
     slow.release();
@@ -77,11 +70,12 @@ describe('tables and recent tables', () => {
 
   it('a failed search keeps the tables, gives the error text and checks the session', async () => {
     useInstancePlaygroundStore.setState({ tables: [{ name: 'kept' }] });
-    answers['instance:listTables'] = () => ({ success: false });
-    answers['velmora:validateSession'] = () => ({ valid: true });
+    // A failure without text, which the core never gives: the page words it itself.
+    fake.answer('instanceExplorer.listTables', () => ({ success: false }) as never);
+    fake.answer('velmora.validateSession', () => ({ valid: true }));
     await store().fetchTables();
     expect(store()).toMatchObject({ tables: [{ name: 'kept' }], tablesError: 'Failed to load tables', tablesLoading: false });
-    expect(sent('velmora:validateSession')).toHaveLength(1);
+    expect(sent('velmora.validateSession')).toHaveLength(1);
   });
 
   it('keeps one favourite entry for a name marked twice', () => {
@@ -96,9 +90,9 @@ describe('tables and recent tables', () => {
 
 describe('record query', () => {
   it('sends the page, size, sort and the encoded conditions', async () => {
-    answers['velmora:list'] = () => ({ success: true, data: [{ a: 1 }, { a: 2 }] });
+    fake.answer('velmora.list', () => ({ success: true, data: [{ a: 1 }, { a: 2 }] }));
     await store().selectTable('incident');
-    expect(sent('velmora:list').at(-1)).toEqual(['velmora:list', 'incident', { limit: 20, offset: 0, displayValue: 'all', orderDesc: false, includeTotalCount: true }]);
+    expect(sent('velmora.list').at(-1)).toEqual(['velmora.list', 'incident', { limit: 20, offset: 0, displayValue: 'all', orderDesc: false, includeTotalCount: true }]);
     expect(store().totalCount).toBe(2);
     await store().setSortField('number');
     await store().toggleSortDirection();
@@ -106,17 +100,17 @@ describe('record query', () => {
     store().updateCondition(0, { field: 'active', value: 'true' });
     useInstancePlaygroundStore.setState({ page: 2 });
     await store().runQuery();
-    expect(sent('velmora:list').at(-1)).toEqual(['velmora:list', 'incident', { limit: 20, offset: 40, displayValue: 'all', orderBy: 'number', orderDesc: true, includeTotalCount: true, query: 'active=true' }]);
+    expect(sent('velmora.list').at(-1)).toEqual(['velmora.list', 'incident', { limit: 20, offset: 40, displayValue: 'all', orderBy: 'number', orderDesc: true, includeTotalCount: true, query: 'active=true' }]);
     await store().setSortField('state');
     expect(store().sortDirection).toBe('desc');
     await store().selectTable('problem');
     expect(store()).toMatchObject({ sortField: 'state', sortDirection: 'desc', queryConditions: [], page: 0 });
-    expect(sent('velmora:list').at(-1)?.[2]).toMatchObject({ orderBy: 'state', orderDesc: true });
+    expect(sent('velmora.list').at(-1)?.[2]).toMatchObject({ orderBy: 'state', orderDesc: true });
   });
 
   it('ignores a late reply for the previous table', async () => {
-    const slow = gate({ success: true, data: [{ number: 'OLD' }], totalCount: 99 });
-    answers['velmora:list'] = (table) => (table === 'a' ? slow.promise : { success: true, data: [{ number: 'NEW' }], totalCount: 1 });
+    const slow = gate<AnswerAt<'velmora.list'>>({ success: true, data: [{ number: 'OLD' }], totalCount: 99 });
+    fake.answer('velmora.list', (table) => (table === 'a' ? slow.promise : { success: true, data: [{ number: 'NEW' }], totalCount: 1 }));
     const first = store().selectTable('a');
     await store().selectTable('b');
     slow.release();
@@ -125,10 +119,10 @@ describe('record query', () => {
   });
 
   it('a schema and default view of another table are cached but not shown', async () => {
-    const slow = gate({ success: true, data: [row('old_field')] });
-    const slowView = gate({ success: true, data: ['old_field'] });
-    answers['instance:getSchema'] = (t) => (t === 'a' ? slow.promise : { success: true, data: [row('b_field')] });
-    answers['instance:getDefaultView'] = (t) => (t === 'a' ? slowView.promise : { success: true, data: ['b_field'] });
+    const slow = gate<AnswerAt<'instanceExplorer.getSchema'>>({ success: true, data: [row('old_field')] });
+    const slowView = gate<AnswerAt<'instanceExplorer.getDefaultView'>>({ success: true, data: ['old_field'] });
+    fake.answer('instanceExplorer.getSchema', (t) => (t === 'a' ? slow.promise : { success: true, data: [row('b_field')] }));
+    fake.answer('instanceExplorer.getDefaultView', (t) => (t === 'a' ? slowView.promise : { success: true, data: ['b_field'] }));
     const first = store().selectTable('a');
     await store().selectTable('b');
     slow.release();
@@ -152,14 +146,14 @@ describe('record query', () => {
 describe('record detail', () => {
   it('a failing first record leaves the loading state open', async () => {
     await store().selectTable('incident');
-    answers['velmora:get'] = () => ({ success: false, error: 'nope' });
+    fake.answer('velmora.get', () => ({ success: false, error: 'nope' }));
     await store().openRecord('x');
     expect(store()).toMatchObject({ detailOpen: true, selectedRecord: null });
   });
 
   it('follows a reference with its own columns and goes back', async () => {
-    answers['instance:getSchema'] = (t) => ({ success: true, data: [row(`${t}_field`)] });
-    answers['velmora:get'] = (t, id) => ({ success: true, data: { sys_id: { display_value: id, value: id }, table: t } });
+    fake.answer('instanceExplorer.getSchema', (t) => ({ success: true, data: [row(`${t}_field`)] }));
+    fake.answer('velmora.get', (t, id) => ({ success: true, data: { sys_id: { display_value: id, value: id }, table: t } }));
     await store().selectTable('incident');
     await store().openRecord('i1');
     await store().openReferenceRecord('sys_user', 'u1');
@@ -174,15 +168,15 @@ describe('record detail', () => {
 
 describe('scripts, chat and storage', () => {
   it('records runs and skips a blank script', async () => {
-    answers['scriptTest:executeRaw'] = () => ({ success: false, error: 'Cancelled by user' });
+    fake.answer('scriptTest.executeRaw', () => ({ success: false, error: 'Cancelled by user' }));
     await store().runScript();
     expect(store().scriptResult).toBe('Cancelled by user');
     expect(store().scriptHistory[0]).toMatchObject({ success: false });
     store().setScriptContent('   ');
     await store().runScript();
-    expect(sent('scriptTest:executeRaw')).toHaveLength(1);
+    expect(sent('scriptTest.executeRaw')).toHaveLength(1);
     store().setScriptContent('ks.print(1)');
-    answers['scriptTest:executeRaw'] = () => ({ success: true, output: '' });
+    fake.answer('scriptTest.executeRaw', () => ({ success: true, output: '' }));
     for (let i = 0; i < 21; i++) await store().runScript();
     expect(store().scriptResult).toBe('(no output)');
     expect(store().scriptHistory).toHaveLength(20);
@@ -221,26 +215,26 @@ describe('scripts, chat and storage', () => {
     await useInstancePlaygroundStore.persist.rehydrate();
     expect([store().activeTable, store().activeView, store().favorites]).toEqual([table, view, ['x']]);
     // A lapsed login answers the first query with a failure: the next login asks again, and once answered, no more.
-    answers['velmora:list'] = () => ({ success: false, error: 'User Not Authenticated' });
+    fake.answer('velmora.list', () => ({ success: false, error: 'User Not Authenticated' }));
     reopenRestoredTable();
     await vi.waitFor(() => expect(store().recordsLoading).toBe(false));
-    answers['velmora:list'] = () => ({ success: true, data: [{ sys_id: 'r1' }], totalCount: 1 });
+    fake.answer('velmora.list', () => ({ success: true, data: [{ sys_id: 'r1' }], totalCount: 1 }));
     reopenRestoredTable();
     await vi.waitFor(() => expect(store().recordsLoading).toBe(false));
     reopenRestoredTable();
     await Promise.resolve();
-    expect(sent('velmora:list').map((c) => c[1])).toEqual(queried ? [table, table] : []);
+    expect(sent('velmora.list').map((c) => c[1])).toEqual(queried ? [table, table] : []);
     if (queried) expect(store().records).toEqual([{ sys_id: 'r1' }]);
   });
 
   it('drops the restored table once the user picks another', async () => {
     localStorage.setItem(PLAYGROUND_STORAGE_KEY, JSON.stringify({ state: { activeTable: 'incident' }, version: 0 }));
     await useInstancePlaygroundStore.persist.rehydrate();
-    answers['velmora:list'] = () => ({ success: false });
+    fake.answer('velmora.list', () => ({ success: false, error: 'User Not Authenticated' }));
     await store().selectTable('sys_user');
     await store().selectTable('incident');
-    calls.length = 0;
+    fake.calls.length = 0;
     reopenRestoredTable();
-    expect(sent('velmora:list')).toEqual([]);
+    expect(sent('velmora.list')).toEqual([]);
   });
 });

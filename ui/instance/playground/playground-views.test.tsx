@@ -2,7 +2,7 @@
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakeBridge } from '../../../test/fixtures/fake-bridge';
+import { createFakeBridge, type FakeBridge } from '../../../test/fixtures/fake-bridge';
 import { useInstanceStore } from '../instance-store';
 import { InstancePlayground } from './InstancePlayground';
 import { InstanceTableSidebar } from './InstanceTableSidebar';
@@ -15,26 +15,22 @@ import { defaultPlaygroundFields, useInstancePlaygroundStore } from './playgroun
 
 let root: Root;
 let host: HTMLElement;
-const calls: unknown[][] = [];
-let answers: Record<string, (...args: unknown[]) => unknown>;
+let fake: FakeBridge;
 
 const pair = (v: string, d = v) => ({ display_value: d, value: v });
 const dict = (element: string, type = 'string', reference = '') => ({ element: pair(element), column_label: pair(element.toUpperCase()), internal_type: pair(type), reference: pair(reference), max_length: pair(''), default_value: pair('') });
 const SYS = 'a1b2c3d4e5f60718293a4b5c6d7e8f90';
 
+// A logged-in instance with nothing in it, as the core answers one.
 function installBridge(): void {
-  const channel = (name: string) => (...args: unknown[]) => {
-    calls.push([name, ...args]);
-    return Promise.resolve(answers[name]?.(...args) ?? { success: true, data: [] });
-  };
-  const fake = createFakeBridge();
+  fake = createFakeBridge();
   fake.answerAll({
-    'instanceExplorer.listTables': channel('instance:listTables'),
-    'instanceExplorer.getSchema': channel('instance:getSchema'),
-    'instanceExplorer.getDefaultView': channel('instance:getDefaultView'),
-    'velmora.list': channel('velmora:list'),
-    'velmora.get': channel('velmora:get'),
-    'velmora.validateSession': channel('velmora:validateSession'),
+    'instanceExplorer.listTables': { success: true, data: [] },
+    'instanceExplorer.getSchema': { success: true, data: [] },
+    'instanceExplorer.getDefaultView': { success: true, data: [] },
+    'velmora.list': { success: true, data: [] },
+    'velmora.get': { success: true, data: {} },
+    'velmora.validateSession': { valid: true },
   });
   fake.install();
 }
@@ -47,8 +43,6 @@ const click = (el: Element) => act(() => void el.dispatchEvent(new MouseEvent('c
 const flush = () => act(async () => { await Promise.resolve(); });
 
 beforeEach(() => {
-  calls.length = 0;
-  answers = {};
   installBridge();
   useInstanceStore.setState({ instanceUrl: 'https://a.example.test', isLoggedIn: true, token: 't', authMethod: 'basic' });
   useInstancePlaygroundStore.setState(defaultPlaygroundFields());
@@ -75,7 +69,7 @@ describe('records grid', () => {
   });
 
   it('draws a user reference with initials and opens it in the open detail', async () => {
-    answers['velmora:get'] = (t, id) => ({ success: true, data: { sys_id: pair(id as string), name: pair('Abel Tuter'), table: t } });
+    fake.answer('velmora.get', (t, id) => ({ success: true, data: { sys_id: pair(id), name: pair('Abel Tuter'), table: t } }));
     useInstancePlaygroundStore.setState({
       activeTable: 'incident', schema: [dict('caller_id', 'reference', 'sys_user'), dict('state', 'choice')], defaultViewColumns: ['caller_id', 'state'], totalCount: 1,
       records: [{ sys_id: pair('i1'), caller_id: pair(SYS, 'Abel Tuter'), state: pair('3', 'Closed Incomplete') }],
@@ -87,7 +81,7 @@ describe('records grid', () => {
     click($('[data-testid="records-table"] tbody button')!);
     await flush();
     await flush();
-    expect(calls.filter((c) => c[0] === 'velmora:get')).toEqual([['velmora:get', 'sys_user', SYS]]);
+    expect(fake.calls.filter((c) => c[0] === 'velmora.get')).toEqual([['velmora.get', 'sys_user', SYS]]);
     expect(useInstancePlaygroundStore.getState()).toMatchObject({ activeTable: 'incident', detailTable: 'sys_user' });
   });
 });
@@ -154,12 +148,13 @@ describe('table sidebar and view', () => {
       input.dispatchEvent(new Event('input', { bubbles: true }));
     });
   };
-  const searches = () => calls.filter((c) => c[0] === 'instance:listTables');
+  const searches = () => fake.calls.filter((c) => c[0] === 'instanceExplorer.listTables');
 
   it('searches once, 300 ms after the last key, and shows the failure with Retry', async () => {
     vi.useFakeTimers();
-    answers['instance:listTables'] = () => ({ success: false });
-    answers['velmora:validateSession'] = () => ({ valid: true });
+    // A failure without text, which the core never gives: the page words it itself.
+    fake.answer('instanceExplorer.listTables', () => ({ success: false }) as never);
+    fake.answer('velmora.validateSession', () => ({ valid: true }));
     render(<InstanceTableSidebar />);
     await flush();
     expect(searches()).toHaveLength(1);
@@ -173,7 +168,7 @@ describe('table sidebar and view', () => {
     expect(searches()).toHaveLength(1);
     act(() => void vi.advanceTimersByTime(1));
     await flush();
-    expect(searches()).toEqual([['instance:listTables', ''], ['instance:listTables', 'inc']]);
+    expect(searches()).toEqual([['instanceExplorer.listTables', ''], ['instanceExplorer.listTables', 'inc']]);
     type('');
     expect($('[aria-label="Tavo Tables"]')).not.toBeNull();
   });

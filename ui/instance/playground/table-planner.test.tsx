@@ -4,7 +4,7 @@ import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import ts from 'typescript';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createFakeBridge } from '../../../test/fixtures/fake-bridge';
+import { createFakeBridge, type AnswerAt } from '../../../test/fixtures/fake-bridge';
 import { useProjectStore } from '../../projects';
 import { AiTablePlanner } from './AiTablePlanner';
 import { buildTableClassSource, generateTableClassSource, plannedTypeToTsType, toClassName, type GeneratedTableSource, type PlannedTable } from './table-planner';
@@ -97,13 +97,13 @@ describe('AiTablePlanner', () => {
   let root: Root;
   let host: HTMLElement;
   let requests: unknown[][];
-  let reply: () => unknown;
+  let reply: () => AnswerAt<'instanceExplorer.planTables'>;
 
   beforeEach(() => {
     requests = [];
     reply = () => ({ success: false, error: 'AI table planner is temporarily disabled during terminal-bridge migration.' });
     const fake = createFakeBridge();
-    fake.answer('instanceExplorer.planTables', (...args: unknown[]) => (requests.push(args), Promise.resolve(reply())));
+    fake.answer('instanceExplorer.planTables', (...args) => (requests.push(args), Promise.resolve(reply())));
     fake.install();
     useProjectStore.setState({ activeProjectManifest: null });
     host = document.createElement('div');
