@@ -8,7 +8,14 @@ const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
 /** The activity bar's buttons open their side-bar views; a second click would close one that shows. */
 async function showView(page: Page, button: string, view: Locator): Promise<Locator> {
-  if (!(await view.isVisible())) await page.getByTestId('activity-bar').getByRole('button', { name: button, exact: true }).click();
+  const toggle = page.getByTestId('activity-bar').getByRole('button', { name: button, exact: true });
+  // A view on its way (a project just opened) would be closed by a click: it is given a moment first,
+  // and a click that closed it is followed by one that opens it.
+  await view.waitFor({ timeout: 2_000 }).catch(() => {});
+  for (let tries = 0; tries < 3 && !(await view.isVisible()); tries++) {
+    await toggle.click();
+    await view.waitFor({ timeout: 5_000 }).catch(() => {});
+  }
   await view.waitFor();
   return view;
 }
