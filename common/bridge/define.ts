@@ -14,7 +14,7 @@ export type ActionCase = 'camel' | 'kebab' | 'snake';
 export type Params = readonly string[];
 
 /** How a subscription calls back: with the push's payload, with nothing, or tagged by channel. */
-export type CallbackStyle = 'payload' | 'bare' | 'caller-named' | 'tagged';
+export type CallbackStyle = 'payload' | 'bare' | 'tagged';
 
 export type Unsubscribe = () => void;
 
@@ -140,8 +140,6 @@ export const synchronous = <const P extends Params>(...params: P) => method('syn
 export const subscription = () => method('subscription', [] as const, 'payload', null);
 /** Its callback is called with no argument at all. */
 export const bareSubscription = () => method('subscription', [] as const, 'bare', null).payload<void>();
-/** Subscribes to the channel whose name the caller gives; the callback gets what was pushed there first, if anything. */
-export const callerNamedSubscription = () => method('subscription', [] as const, 'caller-named', null);
 /** One subscription over several channels; the callback gets `{kind, payload}`, kind the channel's tag. */
 export const taggedSubscription = <const T extends Tags>(tags: T) => method('subscription', [] as const, 'tagged', tags);
 export const value = <T>(key: string) => new ValueDef<T>(key);
@@ -238,14 +236,12 @@ type MethodOf<S> =
         ? (...args: A) => R
         : S extends MethodDef<'subscription', Params, 'bare'>
           ? (callback: () => void) => Unsubscribe
-          : S extends MethodDef<'subscription', Params, 'caller-named', Tags | null, unknown[], infer R>
-            ? (channel: string, callback: (payload?: R) => void) => Unsubscribe
-            : S extends MethodDef<'subscription', Params, 'tagged', infer T extends Tags, unknown[], infer R>
-              ? (callback: (event: TaggedEvent<Extract<keyof T, string>, R>) => void) => Unsubscribe
-              : S extends MethodDef<'subscription', Params, CallbackStyle, Tags | null, unknown[], infer R>
-                ? (callback: (payload: R) => void) => Unsubscribe
-                : S extends ValueDef<infer T>
-                  ? T
+          : S extends MethodDef<'subscription', Params, 'tagged', infer T extends Tags, unknown[], infer R>
+            ? (callback: (event: TaggedEvent<Extract<keyof T, string>, R>) => void) => Unsubscribe
+            : S extends MethodDef<'subscription', Params, CallbackStyle, Tags | null, unknown[], infer R>
+              ? (callback: (payload: R) => void) => Unsubscribe
+              : S extends ValueDef<infer T>
+                ? T
                   : never;
 
 /** The nested namespaces' names; a namespace without any has none (not every string). */

@@ -20,7 +20,7 @@ interface FixtureMethod {
   channels?: string[];
 }
 
-// The fixture writes a caller-named channel as null and a multi-channel subscription as a list.
+// The fixture writes a multi-channel subscription as a list.
 function asFixture(entry: BridgeMethodEntry, withNamespace = true): FixtureMethod {
   const where = withNamespace ? { namespace: entry.namespace } : {};
   const channels =

@@ -1427,7 +1427,6 @@ export interface BridgeMethodEntry {
   readonly namespace: string;
   readonly method: string;
   readonly kind: BridgeKind;
-  /** Empty for the subscription whose channel the caller names. */
   readonly channels: readonly string[];
   readonly params: Params;
   readonly def: MethodDef;
@@ -1435,7 +1434,6 @@ export interface BridgeMethodEntry {
 
 function channelsOf(prefix: string | null, rule: NamespaceDef['rule'], name: string, method: MethodDef): string[] {
   if (method.tags) return Object.values(method.tags);
-  if (method.style === 'caller-named') return [];
   if (method.channel !== undefined) return [method.channel];
   if (prefix === null) throw new Error(`Bridge method ${name} has no channel`);
   return [ruleChannel(prefix, rule, name, method.kind)];

@@ -68,8 +68,6 @@ function makeMethod(ipc: PageTransport, entry: BridgeMethodEntry): (...args: any
       switch (def.style) {
         case 'bare':
           return (callback: Callback) => subscribe(ipc, channel, () => callback());
-        case 'caller-named':
-          return (named: string, callback: Callback) => subscribe(ipc, named, (...pushed) => callback(pushed[0]));
         case 'tagged': {
           const tags = Object.entries(def.tags ?? {});
           return (callback: Callback) => {
