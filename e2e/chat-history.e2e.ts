@@ -60,15 +60,20 @@ describe.skipIf(!existsSync(REAL_CLAUDE))('long saved conversations', () => {
     // Turns 0, 2 and 4 read and wrote a file: each answer's cards, as it comes into view.
     for (const turn of [4, 2, 0]) {
       const answer = transcript().getByTestId('assistant-message').filter({ hasText: `Answer ${turn} is done.` });
-      // Only the rows in view are drawn: scroll up until this one is.
+      // Only the rows in view are drawn: scroll up until this one is. A row the list measures again
+      // is drawn anew, so the one found may be gone by the time it is scrolled to: look again then.
       await expect
         .poll(async () => {
-          if ((await answer.count()) > 0) return true;
-          await transcript().evaluate((el) => el.scrollBy(0, -200));
-          return false;
+          if ((await answer.count()) === 0) {
+            await transcript().evaluate((el) => el.scrollBy(0, -200));
+            return false;
+          }
+          return answer.scrollIntoViewIfNeeded({ timeout: 2000 }).then(
+            () => true,
+            () => false,
+          );
         })
         .toBe(true);
-      await answer.scrollIntoViewIfNeeded();
       await answer.getByText('Tools summary (2)').waitFor();
       await answer.getByTestId('inline-file-diff').filter({ hasText: `page-${turn}.js` }).waitFor();
       expect(await answer.getByRole('button', { name: 'Undo this change' }).count()).toBe(1);

@@ -12,7 +12,8 @@ const reports = mkdtempSync(join(tmpdir(), 'tavo-brix-tests-'));
 const cores = availableParallelism();
 // What other programs leave of the machine: on a shared machine the heavy steps take fewer files at
 // once rather than time out behind the others' work. Measured over two seconds of processor time
-// once the build is done (the load average would still count the build).
+// before this run starts work of its own: measured later, it counted the run's own lint and type
+// check as others' work and gave the end-to-end step, the long chain, a file or two fewer at a time.
 function idleCores(ms = 2000): Promise<number> {
   const idle = () => cpus().reduce((sum, cpu) => ({ idle: sum.idle + cpu.times.idle, total: sum.total + Object.values(cpu.times).reduce((a, b) => a + b, 0) }), { idle: 0, total: 0 });
   const before = idle();
@@ -194,6 +195,7 @@ function printSlowest(title: string, file: string, count = 10): void {
 // runs its collector on its own thread (package.json): the collector's helper threads cost up to
 // a third more processor time than the checking, on a machine whose cores are all taken anyway.
 const CHECK_NICENESS = 10;
+const idleAtStart = await idleCores();
 const checks = [step('lint', 'npm', ['run', 'lint'], {}, true, CHECK_NICENESS), step('type check', 'npm', ['run', 'typecheck'], {}, true, CHECK_NICENESS)];
 // The unit tests run once more on the newest Node the workbench supports, fetched from the npm
 // registry as its `node` package into this run's temporary folder (the machine may have only its own).
@@ -226,15 +228,16 @@ const unitArgs = (workers: number, name: string) => ['run', `--exclude=${BROWSER
 // free, so they end about together: the end-to-end files; the component pages in Chromium, a few at
 // a time so no page waits past its limits; and the unit tests on this Node, then on Node 24. Lint
 // and the type check, also running, end early and leave their cores to the unit tests.
-// The shares follow each chain's work (file-seconds on a quiet machine: unit tests twice about 2500,
-// end-to-end 1450, browser 700). On a shared machine they shrink, but to no less than two thirds of
+// The shares follow each chain's work (worker-seconds on a quiet machine: unit tests 1150 then 860
+// on Node 24, end-to-end 1900, browser 470): at 6, 6 and 3 of 15 cores the three end within about a
+// minute of each other. On a shared machine they shrink, but to no less than two thirds of
 // the cores: fewer files at a time than that would stretch the run more than the others' work slows each file.
 const shares = (free: number) => {
-  const e2e = Math.max(2, Math.min(7, Math.round(free * 0.3)));
+  const e2e = Math.max(2, Math.min(7, Math.round(free * 0.4)));
   const browser = Math.max(2, Math.min(5, Math.round(free * 0.17)));
   return { e2e, browser, unit: Math.max(2, free - e2e - browser) };
 };
-const free = Math.min(cores, Math.max(Math.ceil((cores * 2) / 3), (await idleCores()) + 2));
+const free = Math.min(cores, Math.max(Math.ceil((cores * 2) / 3), idleAtStart + 2));
 const sized = shares(free);
 const e2eWorkers = Number(process.env.TAVO_BRIX_E2E_WORKERS) || sized.e2e;
 const browserWorkers = sized.browser;
