@@ -82,6 +82,7 @@ import type {
   TemplateSummary,
   ValidationResult,
 } from '../pipeline';
+import type { AgentManagerFile } from '../pipeline';
 import type { ActiveWorkitem, WorkitemInput, WorkitemRecord, WorkitemSummary, WorkitemUpdate } from '../workitems';
 import type { HostMessage, HostTreeItem, ServiceCallResult } from '../plugins/channels';
 import type { ChatEventsBySubscription, ClaudeSessionInfo } from '../chat-events';
@@ -398,12 +399,15 @@ export const ELECTRON_API_NAMESPACES = {
     onCompanionWarning: subscription().payload<CompanionWarning>(),
   }),
 
+  // A project's own agent files, by bare `.md` file name; answers carry `ok` like the pipeline's.
   agentManager: namespace({ prefix: 'agent-manager' }, {
-    list: request('projectPath'),
-    read: request('projectPath', 'fileName'),
-    create: request('projectPath', 'fileName', 'content'),
-    update: request('projectPath', 'fileName', 'content'),
-    delete: request('projectPath', 'fileName'),
+    // Empty when the project is missing or its agents cannot be listed.
+    list: request('projectPath').types<[projectPath: string], PipelineAgent[] | PipelineFailure>(),
+    // Null when the name is not a bare `.md` file name or the file is missing or unreadable.
+    read: request('projectPath', 'fileName').types<[projectPath: string, fileName: string], AgentManagerFile | null | PipelineFailure>(),
+    create: request('projectPath', 'fileName', 'content').types<[projectPath: string, fileName: string, content: string], PipelineAnswer>(),
+    update: request('projectPath', 'fileName', 'content').types<[projectPath: string, fileName: string, content: string], PipelineAnswer>(),
+    delete: request('projectPath', 'fileName').types<[projectPath: string, fileName: string], PipelineAnswer>(),
   }),
 
   // A deployment answers `success` false with its account and no error text when a file failed.
