@@ -83,6 +83,8 @@ import type {
   ValidationResult,
 } from '../pipeline';
 import type { AgentManagerFile } from '../pipeline';
+import type { BundledAgent, BundledStats } from '../bundled-resources';
+import type { JsonValue } from '../json';
 import type { ActiveWorkitem, WorkitemInput, WorkitemRecord, WorkitemSummary, WorkitemUpdate } from '../workitems';
 import type { HostMessage, HostTreeItem, ServiceCallResult } from '../plugins/channels';
 import type { ChatEventsBySubscription, ClaudeSessionInfo } from '../chat-events';
@@ -510,15 +512,18 @@ export const ELECTRON_API_NAMESPACES = {
     fetchNotifications: request('request').types<[request: { url: string; timeoutMs?: number }], CentralAnswer>(),
   }),
 
+  // The value in `data`; JSON files are handed on as they parse.
   bundled: namespace({}, {
-    isAvailable: request(),
-    getStats: request(),
-    getAllAgents: request(),
-    getAgent: request('name'),
-    // The channel also takes a name; pages ask by type only.
-    getGuidance: request('type'),
-    getSettingsTemplate: request(),
-    getMcpConfigs: request(),
+    isAvailable: request().types<[], IpcResult<{ data: boolean }>>(),
+    getStats: request().types<[], IpcResult<{ data: BundledStats }>>(),
+    getAllAgents: request().types<[], IpcResult<{ data: BundledAgent[] }>>(),
+    // `data` null when no shipped agent has the name.
+    getAgent: request('name').types<[name: string], IpcResult<{ data: BundledAgent | null }>>(),
+    // The channel also takes a name; pages ask by type only. `data` null for an unknown type or a missing file.
+    getGuidance: request('type').types<[type: string], IpcResult<{ data: string | null }>>(),
+    // `data` null when the template is missing or not JSON.
+    getSettingsTemplate: request().types<[], IpcResult<{ data: JsonValue }>>(),
+    getMcpConfigs: request().types<[], IpcResult<{ data: JsonValue[] }>>(),
   }),
 
   // Conversations and drafts are kept only in a registered project.
