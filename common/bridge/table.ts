@@ -85,6 +85,7 @@ import type {
 import type { AgentManagerFile } from '../pipeline';
 import type { BundledAgent, BundledStats } from '../bundled-resources';
 import type { JsonValue } from '../json';
+import type { BatchReply, BatchRequest } from '../platform';
 import type { ActiveWorkitem, WorkitemInput, WorkitemRecord, WorkitemSummary, WorkitemUpdate } from '../workitems';
 import type { HostMessage, HostTreeItem, ServiceCallResult } from '../plugins/channels';
 import type { ChatEventsBySubscription, ClaudeSessionInfo } from '../chat-events';
@@ -489,20 +490,22 @@ export const ELECTRON_API_NAMESPACES = {
   }),
 
   batch: namespace({ prefix: 'velmora' }, {
-    execute: request('requests').on('velmora:batch'),
+    // Each request is a record; the instance's replies come in `data`.
+    execute: request('requests').on('velmora:batch').types<[requests: BatchRequest[]], VelmoraApiResult<BatchReply[]> | IpcFailure>(),
   }),
 
   bootstrap: namespace({}, {
     project: request('config').types<[config: BootstrapConfig], BootstrapResult | IpcFailure>(),
     cancel: request().types<[], IpcSuccess<{ cancelled: boolean }>>(),
-    onProgress: subscription().noHandler(),
+    // The core sends no progress of its own: the steps carry it.
+    onProgress: subscription().noHandler().payload<never>(),
     onStep: subscription().payload<BootstrapStep>(),
   }),
 
   // The stats file is the page's own JSON: read answers it as stored (null when there is none).
   brixStats: namespace({}, {
-    read: request().types<[], unknown>(),
-    write: request('value').types<[value: unknown], IpcSuccess>(),
+    read: request().types<[], JsonValue>(),
+    write: request('value').types<[value: JsonValue], IpcSuccess>(),
     collectEnv: request('projectCount', 'totalPingDays', 'firstInstallDate').types<
       [projectCount: number, totalPingDays: number, firstInstallDate: string],
       EnvironmentSnapshot
@@ -906,8 +909,8 @@ export const ELECTRON_API_NAMESPACES = {
     list: request().types<[], IpcSuccess<{ data: string[] }>>(),
     closeAll: request().types<[], IpcSuccess>(),
     // A message of the page's own to a detached window's page, relayed as it is.
-    send: request('widgetId', 'channel', 'payload').types<[widgetId: string, channel: string, payload: unknown], IpcResult>(),
-    broadcast: request('channel', 'payload').types<[channel: string, payload: unknown], IpcResult>(),
+    send: request('widgetId', 'channel', 'payload').types<[widgetId: string, channel: string, payload: JsonValue], IpcResult>(),
+    broadcast: request('channel', 'payload').types<[channel: string, payload: JsonValue], IpcResult>(),
     setAlwaysOnTop: request('widgetId', 'flag').types<[widgetId: string, flag: boolean], IpcResult<{ alwaysOnTop: boolean }>>(),
     // `supported`: whether the shell can keep a window on top at all.
     isAlwaysOnTop: request('widgetId').types<[widgetId: string], IpcResult<{ alwaysOnTop: boolean; supported: boolean }>>(),
