@@ -115,6 +115,9 @@ export interface AgentFile {
   filePath: string;
 }
 
+/** A project agent's record with its file's text, as the agent manager reads it. */
+export type AgentManagerFile = PipelineAgent & { content: string };
+
 /** The project's pipeline file, or the default one when the project has none yet. */
 export interface PipelineRead {
   config: PipelineConfig;

@@ -55,6 +55,22 @@ export type PlatformRecord = Record<string, unknown>;
 /** What the platform client answers: the instance's `result` in `data`, the row count when asked. */
 export type VelmoraApiResult<T = unknown> = { success: true; data?: T; totalCount?: number } | { success: false; error: string };
 
+/** One request of a batch call; `body` is sent as JSON. */
+export interface BatchRequest {
+  id: string;
+  method: string;
+  url: string;
+  headers?: Record<string, string>;
+  body?: unknown;
+}
+
+/** The instance's answer to one request of a batch, its body parsed when it is JSON text. */
+export interface BatchReply {
+  id: string;
+  status_code: number;
+  body: unknown;
+}
+
 /** The client's session check: whether the instance still takes its login. */
 export interface SessionCheck {
   valid: boolean;

@@ -82,6 +82,10 @@ import type {
   TemplateSummary,
   ValidationResult,
 } from '../pipeline';
+import type { AgentManagerFile } from '../pipeline';
+import type { BundledAgent, BundledStats } from '../bundled-resources';
+import type { JsonValue } from '../json';
+import type { BatchReply, BatchRequest } from '../platform';
 import type { ActiveWorkitem, WorkitemInput, WorkitemRecord, WorkitemSummary, WorkitemUpdate } from '../workitems';
 import type { HostMessage, HostTreeItem, ServiceCallResult } from '../plugins/channels';
 import type { ChatEventsBySubscription, ClaudeSessionInfo } from '../chat-events';
@@ -398,12 +402,15 @@ export const ELECTRON_API_NAMESPACES = {
     onCompanionWarning: subscription().payload<CompanionWarning>(),
   }),
 
+  // A project's own agent files, by bare `.md` file name; answers carry `ok` like the pipeline's.
   agentManager: namespace({ prefix: 'agent-manager' }, {
-    list: request('projectPath'),
-    read: request('projectPath', 'fileName'),
-    create: request('projectPath', 'fileName', 'content'),
-    update: request('projectPath', 'fileName', 'content'),
-    delete: request('projectPath', 'fileName'),
+    // Empty when the project is missing or its agents cannot be listed.
+    list: request('projectPath').types<[projectPath: string], PipelineAgent[] | PipelineFailure>(),
+    // Null when the name is not a bare `.md` file name or the file is missing or unreadable.
+    read: request('projectPath', 'fileName').types<[projectPath: string, fileName: string], AgentManagerFile | null | PipelineFailure>(),
+    create: request('projectPath', 'fileName', 'content').types<[projectPath: string, fileName: string, content: string], PipelineAnswer>(),
+    update: request('projectPath', 'fileName', 'content').types<[projectPath: string, fileName: string, content: string], PipelineAnswer>(),
+    delete: request('projectPath', 'fileName').types<[projectPath: string, fileName: string], PipelineAnswer>(),
   }),
 
   // A deployment answers `success` false with its account and no error text when a file failed.
@@ -483,20 +490,22 @@ export const ELECTRON_API_NAMESPACES = {
   }),
 
   batch: namespace({ prefix: 'velmora' }, {
-    execute: request('requests').on('velmora:batch'),
+    // Each request is a record; the instance's replies come in `data`.
+    execute: request('requests').on('velmora:batch').types<[requests: BatchRequest[]], VelmoraApiResult<BatchReply[]> | IpcFailure>(),
   }),
 
   bootstrap: namespace({}, {
     project: request('config').types<[config: BootstrapConfig], BootstrapResult | IpcFailure>(),
     cancel: request().types<[], IpcSuccess<{ cancelled: boolean }>>(),
-    onProgress: subscription().noHandler(),
+    // The core sends no progress of its own: the steps carry it.
+    onProgress: subscription().noHandler().payload<never>(),
     onStep: subscription().payload<BootstrapStep>(),
   }),
 
   // The stats file is the page's own JSON: read answers it as stored (null when there is none).
   brixStats: namespace({}, {
-    read: request().types<[], unknown>(),
-    write: request('value').types<[value: unknown], IpcSuccess>(),
+    read: request().types<[], JsonValue>(),
+    write: request('value').types<[value: JsonValue], IpcSuccess>(),
     collectEnv: request('projectCount', 'totalPingDays', 'firstInstallDate').types<
       [projectCount: number, totalPingDays: number, firstInstallDate: string],
       EnvironmentSnapshot
@@ -506,15 +515,18 @@ export const ELECTRON_API_NAMESPACES = {
     fetchNotifications: request('request').types<[request: { url: string; timeoutMs?: number }], CentralAnswer>(),
   }),
 
+  // The value in `data`; JSON files are handed on as they parse.
   bundled: namespace({}, {
-    isAvailable: request(),
-    getStats: request(),
-    getAllAgents: request(),
-    getAgent: request('name'),
-    // The channel also takes a name; pages ask by type only.
-    getGuidance: request('type'),
-    getSettingsTemplate: request(),
-    getMcpConfigs: request(),
+    isAvailable: request().types<[], IpcResult<{ data: boolean }>>(),
+    getStats: request().types<[], IpcResult<{ data: BundledStats }>>(),
+    getAllAgents: request().types<[], IpcResult<{ data: BundledAgent[] }>>(),
+    // `data` null when no shipped agent has the name.
+    getAgent: request('name').types<[name: string], IpcResult<{ data: BundledAgent | null }>>(),
+    // The channel also takes a name; pages ask by type only. `data` null for an unknown type or a missing file.
+    getGuidance: request('type').types<[type: string], IpcResult<{ data: string | null }>>(),
+    // `data` null when the template is missing or not JSON.
+    getSettingsTemplate: request().types<[], IpcResult<{ data: JsonValue }>>(),
+    getMcpConfigs: request().types<[], IpcResult<{ data: JsonValue[] }>>(),
   }),
 
   // Conversations and drafts are kept only in a registered project.
@@ -897,8 +909,8 @@ export const ELECTRON_API_NAMESPACES = {
     list: request().types<[], IpcSuccess<{ data: string[] }>>(),
     closeAll: request().types<[], IpcSuccess>(),
     // A message of the page's own to a detached window's page, relayed as it is.
-    send: request('widgetId', 'channel', 'payload').types<[widgetId: string, channel: string, payload: unknown], IpcResult>(),
-    broadcast: request('channel', 'payload').types<[channel: string, payload: unknown], IpcResult>(),
+    send: request('widgetId', 'channel', 'payload').types<[widgetId: string, channel: string, payload: JsonValue], IpcResult>(),
+    broadcast: request('channel', 'payload').types<[channel: string, payload: JsonValue], IpcResult>(),
     setAlwaysOnTop: request('widgetId', 'flag').types<[widgetId: string, flag: boolean], IpcResult<{ alwaysOnTop: boolean }>>(),
     // `supported`: whether the shell can keep a window on top at all.
     isAlwaysOnTop: request('widgetId').types<[widgetId: string], IpcResult<{ alwaysOnTop: boolean; supported: boolean }>>(),

@@ -18,8 +18,8 @@ import { repoWatcher } from '../git';
 import { explorerWatcher, extensionsWatcher, projectFileIndex, projectRegistry, projectWatcher, workspaceManager } from '../projects';
 import { closeDocsWindow, stopDocsServer } from '../host/docs';
 import { registerMcpHealthChecks } from '../host/health';
-import { configureSenderCheck, onSyncRequest, handleRequest, push, serve } from '../host/ipc';
-import { table } from '../../common/bridge/table';
+import { configureSenderCheck, onSyncRequest, push, serve } from '../host/ipc';
+import { table, USER_DATA_PATH_CHANNEL } from '../../common/bridge/table';
 import { configureLogger, loggers, log, startLogOutputs } from '../host/logger';
 import { installApplicationMenu, setRecentProjectsSource } from '../host/menu';
 import { closeAllSettingsWatches } from '../host/settings';
@@ -125,10 +125,10 @@ function installErrorHooks(): void {
 }
 
 function installAppChannels(): void {
-  onSyncRequest('app:getUserDataPath', () => userDataDir, undefined);
+  onSyncRequest(USER_DATA_PATH_CHANNEL, () => userDataDir, undefined);
   serve(table.updater.getAppVersion, () => app.getVersion());
   serve(table.app.isE2E, () => process.env.MIVO_E2E === '1');
-  handleRequest('app:relaunch', () => {
+  serve(table.setup.relaunchApp, () => {
     log.info('App relaunch requested (env setup complete)');
     relaunchApp();
   });

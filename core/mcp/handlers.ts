@@ -2,7 +2,7 @@
 // only when a page asks for one here.
 import { invalidParam, ipcFailure } from '../../common/ipc/result';
 import { isNonEmptyString, REASONS } from '../../common/ipc/validators';
-import { handleRequest, serve, serveMessage } from '../host/ipc';
+import { serve, serveMessage } from '../host/ipc';
 import { push } from '../host/push-event';
 import { table } from '../../common/bridge/table';
 import type { McpProgress } from '../../common/mcp-servers';
@@ -69,14 +69,6 @@ export function registerMcpServerHandlers(getMainWindow: MainWindowGetter): void
     }
   });
 
-  handleRequest('mcp:installAllServers', async () => {
-    try {
-      return { success: true as const, data: await mcpServerManager.installAllServers((message) => pushProgress(getMainWindow, { message })) };
-    } catch (error) {
-      return ipcFailure(error);
-    }
-  });
-
   serve(table.mcp.uninstallServer, async (_event, name) => {
     if (!isNonEmptyString(name)) return badName();
     try {
@@ -93,26 +85,5 @@ export function registerMcpServerHandlers(getMainWindow: MainWindowGetter): void
     } catch (error) {
       return ipcFailure(error);
     }
-  });
-
-  handleRequest('mcp:registerAllWithClaude', async () => {
-    try {
-      return { success: true as const, data: await mcpServerManager.registerAllWithClaude() };
-    } catch (error) {
-      return ipcFailure(error);
-    }
-  });
-
-  handleRequest('mcp:listRegisteredServers', async () => {
-    try {
-      return { success: true as const, data: await mcpServerManager.listRegisteredServers() };
-    } catch (error) {
-      return ipcFailure(error);
-    }
-  });
-
-  handleRequest('mcp:getInstallInstructions', (_event, name) => {
-    if (!isNonEmptyString(name)) return badName();
-    return { success: true as const, data: mcpServerManager.getInstallInstructions(name) };
   });
 }

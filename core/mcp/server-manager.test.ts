@@ -340,11 +340,13 @@ describe('instructions, configs and channels', () => {
     expect(reply.data.every((c) => c.source === 'bundled')).toBe(true);
 
     await expect(fake.invoke('mcp:getServerConfigs', [], { url: 'http://evil.test/' })).rejects.toThrow();
-    for (const channel of ['mcp:checkServerHealth', 'mcp:installServer', 'mcp:uninstallServer', 'mcp:registerWithClaude', 'mcp:getInstallInstructions']) {
+    for (const channel of ['mcp:checkServerHealth', 'mcp:installServer', 'mcp:uninstallServer', 'mcp:registerWithClaude']) {
       expect(await fake.invoke(channel, [''])).toEqual({ success: false, error: 'Invalid parameter "name": must be a non-empty string' });
     }
-    expect(await fake.invoke('mcp:getInstallInstructions', ['brix-debug'])).toEqual({ success: true, data: expect.any(Array) });
-    expect(await fake.invoke('mcp:listRegisteredServers')).toEqual({ success: true, data: expect.any(Array) });
+    // What the bridge does not offer a page, the core does not serve: no install of every server at once.
+    for (const channel of ['mcp:installAllServers', 'mcp:registerAllWithClaude', 'mcp:listRegisteredServers', 'mcp:getInstallInstructions']) {
+      await expect(fake.invoke(channel, [])).rejects.toThrow(`No handler registered for '${channel}'`);
+    }
   });
 
   it('registers one health check per shipped server from the committed manifest', () => {

@@ -2,7 +2,16 @@
 // background scripts, page config and widget requests. How a request authenticates is decided
 // here and nowhere else; every operation answers a result record instead of throwing.
 import { errorMessage } from '../../common/ipc/result';
-import type { PageConfigAnswer, PlatformRecord, SessionCheck, TableQueryOptions, VelmoraApiConfig, VelmoraApiResult } from '../../common/platform';
+import type {
+  BatchReply,
+  BatchRequest,
+  PageConfigAnswer,
+  PlatformRecord,
+  SessionCheck,
+  TableQueryOptions,
+  VelmoraApiConfig,
+  VelmoraApiResult,
+} from '../../common/platform';
 import { loggers } from '../host/logger';
 import { platformLoginChanged } from '../host/web-sessions';
 import { shellApiWindow, type ApiWindowHost } from './api-window';
@@ -37,19 +46,7 @@ export interface SessionCredential {
   token: string;
 }
 
-export interface BatchRequest {
-  id: string;
-  method: string;
-  url: string;
-  headers?: Record<string, string>;
-  body?: unknown;
-}
-
-export interface BatchReply {
-  id: string;
-  status_code: number;
-  body: unknown;
-}
+export type { BatchReply, BatchRequest };
 
 
 /** A failure with the status and whether the instance sent its login page, for the session check. */

@@ -14,7 +14,7 @@ import {
   isValidTableName,
   isValidWidgetId,
 } from '../../common/ipc/validators';
-import { handleRequest, serve } from '../host/ipc';
+import { serve } from '../host/ipc';
 import { table as bridge } from '../../common/bridge/table';
 import { loggers } from '../host/logger';
 import { secureStorage } from '../host/secure-storage';
@@ -384,7 +384,7 @@ export function registerVelmoraHandlers(deps: VelmoraHandlerDeps): void {
     return velmoraApi.postPageConfig(record);
   });
 
-  handleRequest('velmora:batch', (_event, requests) => {
+  serve(bridge.batch.execute, (_event, requests) => {
     if (!Array.isArray(requests)) return invalidParam('requests', 'must be an array');
     if (!requests.every((request) => request !== null && typeof request === 'object' && !Array.isArray(request))) {
       return invalidParam('requests', 'must be an array of request records');

@@ -299,7 +299,7 @@ describe('pnpm', () => {
     const locked = folder({ 'pnpm-lock.yaml': 'lockfileVersion: 9' });
     await expect(runFreshInstall(locked)).resolves.toEqual({ success: true });
     expect(existsSync(join(locked, 'pnpm-lock.yaml'))).toBe(false);
-    await expect(invoke('install', folder())).resolves.toEqual({ success: true });
+    await expect(runFreshInstall(folder())).resolves.toEqual({ success: true });
     expect(calls()).toHaveLength(2);
   });
 });

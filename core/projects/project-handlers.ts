@@ -10,7 +10,7 @@ import { invalidParam, ipcFailure, ipcSuccess, type IpcFailure } from '../../com
 import { isNonEmptyString, isPlainObject, isSafePath, isValidProjectConfig, isValidSysId, isValidWidgetId, REASONS } from '../../common/ipc/validators';
 import { skillUpdateService, agentDeployer, syncSkillsToProject } from '../agents/catalogue';
 import { compileAllWidgets, compileWidgetFile, devServerManager, DevServerStartCancelled, folderInside, SandboxSdkNeeded, versionFromText } from '../build';
-import { guarded, handleRequest, serve, type ServedAnswer, type ServedHandler } from '../host/ipc';
+import { guarded, serve, type ServedAnswer, type ServedHandler } from '../host/ipc';
 import { table, type BridgeEntry } from '../../common/bridge/table';
 import type { MethodDef } from '../../common/bridge/define';
 import { log as coreLog, loggers } from '../host/logger';
@@ -314,7 +314,7 @@ export function registerProjectHandlers(): void {
 
   projectChannel(table.project.validateEnvironment, async (_event, projectPath) => {
     const result = await workspaceManager.validateEnvironment(projectPath);
-    log.debug('project:validateEnvironment', {
+    log.debug('Project environment checked', {
       valid: result.valid ? 'PASS' : 'FAIL',
       failedChecks: result.checks.filter((c) => !c.ok).map((c) => c.name).join(', '),
     });
@@ -324,10 +324,10 @@ export function registerProjectHandlers(): void {
   serve(table.project.list, () => {
     try {
       const data = workspaceManager.listProjects();
-      log.debug('project:list', { count: data.length });
+      log.debug('Projects listed', { count: data.length });
       return ipcSuccess({ data });
     } catch (error) {
-      log.error('project:list error', error);
+      log.error('Could not list the projects', error);
       return ipcFailure(error);
     }
   });
@@ -360,12 +360,6 @@ export function registerProjectHandlers(): void {
   });
 
   projectChannel(table.project.syncAgentsAndSkills, (_event, projectPath) => syncAgentsAndSkills(projectPath));
-
-  // Not a member of the page bridge: no page calls it.
-  handleRequest(
-    'project:install',
-    guarded(async (_event: IpcEvent, projectPath: unknown) => badPath(projectPath) ?? (await runFreshInstall(projectPath as string))),
-  );
 
   projectChannel(table.project.getScopeInfo, (_event, projectPath) => {
     const config = readKelConfig(projectPath);

@@ -1,12 +1,12 @@
 // The `workspace:` channels: the legacy list of named workspaces, folder picking, importing and
-// cloning projects, the project registry's lists, agent files, the reset to defaults, and the
-// fresh package install `project:installDeps`.
+// cloning projects, the project registry's lists, agent files and the reset to defaults; and the
+// fresh package install that registers the project again.
 import { join } from 'node:path';
 import { invalidParam, ipcFailure, ipcSuccess, type IpcResult } from '../../common/ipc/result';
 import { isNonEmptyString, isSafePath, REASONS } from '../../common/ipc/validators';
 import { agentDeployer } from '../agents/catalogue';
 import { resolveGitBinary } from '../git';
-import { guarded, handleRequest, serve } from '../host/ipc';
+import { guarded, serve } from '../host/ipc';
 import { table } from '../../common/bridge/table';
 import type { ProjectRegistryEntry } from '../../common/project';
 import { loggers } from '../host/logger';
@@ -104,7 +104,7 @@ export async function cloneProject(repoUrl: unknown, targetFolder: unknown, opti
 
 /** The fresh install, then the project registered again so its installed-packages flag is current. */
 export async function installProjectDeps(projectPath: string): Promise<unknown> {
-  log.debug('project:installDeps', { projectPath });
+  log.debug('Installing the project packages afresh', { projectPath });
   const { runFreshInstall } = await import('./project-handlers');
   const result = await runFreshInstall(projectPath);
   if (result.success) projectRegistry.register(projectPath);
@@ -116,7 +116,7 @@ const safePathOr = (value: unknown, name: string, reason: string = REASONS.safeP
 export function registerWorkspaceHandlers(getMainWindow: MainWindowGetter): void {
   serve(table.workspace.getRoot, () => {
     const name = workspaceManager.getActiveWorkspace();
-    log.debug('workspace:getRoot', { name });
+    log.debug('Active workspace', { name });
     return name;
   });
 
@@ -252,10 +252,5 @@ export function registerWorkspaceHandlers(getMainWindow: MainWindowGetter): void
   serve(
     table.workspace.resetToDefaults,
     guarded(() => ipcSuccess({ cleared: workspaceManager.resetToDefaults().cleared })),
-  );
-
-  handleRequest(
-    'project:installDeps',
-    guarded((_event, projectPath: unknown) => safePathOr(projectPath, 'projectPath') ?? installProjectDeps(projectPath as string)),
   );
 }

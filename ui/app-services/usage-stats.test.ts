@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ProjectRegistryEntry } from '../../common/project';
+import type { JsonValue } from '../../common/json';
 import { createFakeBridge } from '../../test/fixtures/fake-bridge';
 
 // The modules reach only the bridge on the window: no page is needed.
@@ -16,7 +17,7 @@ import { defaultProfileFields, useProfileStore } from './profile-store';
 import { NO_CENTRAL_ENDPOINT_TEXT, dailyPing, ensureStats, resetUsageStatsForTests, telemetryEmail, type UsageStats } from './usage-stats';
 
 let central: CentralStandIn;
-let file: unknown;
+let file: JsonValue | undefined;
 let collectEnvFails = false;
 const calls: string[] = [];
 const DOMAIN = 'maker.example';

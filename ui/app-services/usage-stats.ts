@@ -15,14 +15,15 @@ export const OUTSIDE_EMAIL_PLACEHOLDER = '';
 
 const log = createLogger('BrixStats');
 
-export interface UsageStats {
+// A type alias rather than an interface, so that it passes as the JSON value the stats file holds.
+export type UsageStats = {
   installId: string;
   recordSysId: string | null;
   emailSynced: string | null;
   firstInstallDate: string;
   lastPingDate: string | null;
   totalPingDays: number;
-}
+};
 
 export type { CentralAnswer } from '../../common/brix-stats';
 

@@ -342,13 +342,6 @@ export const createProjectCoreSlice: StateCreator<ProjectState, [], [], ProjectC
         });
         if (step.message) notice().updateTask('bootstrap-project', { detail: step.message });
       });
-      const offProgress = listen((api) => api.bootstrap.onProgress, (raw: unknown) => {
-        if (!current()) return;
-        const text = (raw as { step?: unknown } | null)?.step;
-        if (typeof text !== 'string') return;
-        set({ bootstrapMessage: text });
-        notice().updateTask('bootstrap-project', { detail: text });
-      });
       try {
         const targetDir = request.targetDir;
         if (!targetDir) {
@@ -401,7 +394,6 @@ export const createProjectCoreSlice: StateCreator<ProjectState, [], [], ProjectC
         return null;
       } finally {
         offStep();
-        offProgress();
         if (current()) set({ isCreatingProject: false });
       }
     },

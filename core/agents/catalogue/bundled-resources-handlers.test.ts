@@ -59,13 +59,12 @@ afterEach(() => rmSync(home, { recursive: true, force: true }));
 const invoke = (channel: string, ...args: unknown[]) => shell.invoke(channel, trusted, ...args);
 
 describe('secureStore channels', () => {
-  it('installs the three secret-store channels beside the eight shipped-resource channels', () => {
+  it('installs the three secret-store channels beside the seven shipped-resource channels the bridge offers', () => {
     const channels = [...shell.handlers.keys()];
     expect(channels).toEqual(expect.arrayContaining(['secureStore:delete', 'secureStore:get', 'secureStore:set']));
     expect(channels.filter((c) => c.startsWith('bundled:')).sort()).toEqual([
       'bundled:getAgent',
       'bundled:getAllAgents',
-      'bundled:getAllGuidance',
       'bundled:getGuidance',
       'bundled:getMcpConfigs',
       'bundled:getSettingsTemplate',

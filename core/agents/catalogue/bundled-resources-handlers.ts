@@ -3,7 +3,7 @@
 // in the same store stay out of their reach.
 import { invalidParam, ipcFailure, ipcSuccess, type IpcFailure } from '../../../common/ipc/result';
 import { REASONS, isNonEmptyString, isString } from '../../../common/ipc/validators';
-import { guarded, handleRequest, serve } from '../../host/ipc/handlers';
+import { guarded, serve } from '../../host/ipc/handlers';
 import { table } from '../../../common/bridge/table';
 import { secureStorage } from '../../host/secure-storage';
 import { bundledResources } from './bundled-resources';
@@ -59,26 +59,26 @@ function registerSecureStoreHandlers(): void {
   );
 }
 
-/** A shipped-resources channel: the value in `data`, a failure's message in `error`. */
-function bundledChannel(name: string, read: (...args: unknown[]) => unknown): void {
-  handleRequest(`bundled:${name}`, guarded((_event, ...args: unknown[]) => read(...args)));
-}
-
 function registerBundledHandlers(): void {
   const resources = bundledResources;
-  const data = (value: unknown) => ipcSuccess({ data: value });
-  bundledChannel('isAvailable', () => data(resources.isAvailable()));
-  bundledChannel('getStats', () => data(resources.getStats()));
-  bundledChannel('getAllAgents', () => data(resources.getAllAgents()));
-  bundledChannel('getAgent', (name) => (isNonEmptyString(name) ? data(resources.getAgent(name)) : invalidParam('name', REASONS.nonEmptyString)));
-  bundledChannel('getAllGuidance', () => data(resources.getAllGuidance()));
-  bundledChannel('getGuidance', (type, name) => {
-    if (!isNonEmptyString(type)) return invalidParam('type', REASONS.nonEmptyString);
-    if (name !== undefined && !isNonEmptyString(name)) return invalidParam('name', REASONS.nonEmptyString);
-    return data(resources.getGuidance(type, name));
-  });
-  bundledChannel('getSettingsTemplate', () => data(resources.getSettingsTemplate()));
-  bundledChannel('getMcpConfigs', () => data(resources.getMcpConfigs()));
+  const data = <T>(value: T) => ipcSuccess({ data: value });
+  serve(table.bundled.isAvailable, guarded(() => data(resources.isAvailable())));
+  serve(table.bundled.getStats, guarded(() => data(resources.getStats())));
+  serve(table.bundled.getAllAgents, guarded(() => data(resources.getAllAgents())));
+  serve(
+    table.bundled.getAgent,
+    guarded((_event, name: unknown) => (isNonEmptyString(name) ? data(resources.getAgent(name)) : invalidParam('name', REASONS.nonEmptyString))),
+  );
+  serve(
+    table.bundled.getGuidance,
+    guarded((_event, type: unknown, name?: unknown) => {
+      if (!isNonEmptyString(type)) return invalidParam('type', REASONS.nonEmptyString);
+      if (name !== undefined && !isNonEmptyString(name)) return invalidParam('name', REASONS.nonEmptyString);
+      return data(resources.getGuidance(type, name));
+    }),
+  );
+  serve(table.bundled.getSettingsTemplate, guarded(() => data(resources.getSettingsTemplate())));
+  serve(table.bundled.getMcpConfigs, guarded(() => data(resources.getMcpConfigs())));
 }
 
 export function registerBundledResourcesHandlers(): void {

@@ -5,28 +5,10 @@ import { join } from 'node:path';
 import { userDataDir } from '../../shell/user-data-paths';
 import { RESOURCES_DIR } from '../../host/app-paths';
 import { frontmatterBlock } from './documents';
+import type { BundledAgent, BundledStats, GuidanceDocument } from '../../../common/bundled-resources';
+import type { JsonValue } from '../../../common/json';
 
-export interface BundledAgent {
-  name: string;
-  path: string;
-  content: string;
-  metadata: { name: string; description: string; model: string; tools: string[]; color?: string };
-}
-
-export interface GuidanceDocument {
-  type: 'claude' | 'schema';
-  name: string;
-  path: string;
-  content: string;
-}
-
-export interface BundledStats {
-  agents: number;
-  skills: number;
-  guidance: number;
-  templates: number;
-  mcpConfigs: number;
-}
+export type { BundledAgent, BundledStats, GuidanceDocument };
 
 /** A bare file name: letters, digits, `.`, `_`, `-`, never `..`; nothing that can leave its folder. */
 export function isBareName(name: unknown): name is string {
@@ -41,10 +23,10 @@ function listNames(folder: string): string[] {
   return readdirSync(folder);
 }
 
-function readJsonOrNull(path: string): unknown {
+function readJsonOrNull(path: string): JsonValue {
   if (!existsSync(path)) return null;
   try {
-    return JSON.parse(readFileSync(path, 'utf8'));
+    return JSON.parse(readFileSync(path, 'utf8')) as JsonValue;
   } catch {
     return null;
   }
@@ -178,13 +160,13 @@ export class BundledResources {
     return readFileSync(path, 'utf8');
   }
 
-  getSettingsTemplate(): unknown {
+  getSettingsTemplate(): JsonValue {
     return readJsonOrNull(join(this.getTemplatesPath(), SETTINGS_TEMPLATE_FILE));
   }
 
-  getMcpConfigs(): unknown[] {
+  getMcpConfigs(): JsonValue[] {
     const folder = this.getMcpConfigsPath();
-    const configs: unknown[] = [];
+    const configs: JsonValue[] = [];
     for (const name of listNames(folder)) {
       if (!name.endsWith('.json')) continue;
       const config = readJsonOrNull(join(folder, name));
@@ -193,7 +175,7 @@ export class BundledResources {
     return configs;
   }
 
-  getMcpConfig(name: string): unknown {
+  getMcpConfig(name: string): JsonValue {
     return this.getMcpConfigs().find((config) => (config as { name?: unknown } | null)?.name === name) ?? null;
   }
 

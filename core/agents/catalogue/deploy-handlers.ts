@@ -2,7 +2,7 @@
 // the sender first (the registration form does that), then its arguments.
 import { invalidParam, ipcFailure, ipcSuccess, type IpcFailure } from '../../../common/ipc/result';
 import { REASONS, isNonEmptyString, isPlainObject, isSafePath } from '../../../common/ipc/validators';
-import { handleRequest, serve, type ServedAnswer, type ServedHandler } from '../../host/ipc';
+import { serve, type ServedAnswer, type ServedHandler } from '../../host/ipc';
 import { table, type BridgeEntry } from '../../../common/bridge/table';
 import type { MethodDef } from '../../../common/bridge/define';
 import { agentDeployer, type DeployConfig } from './agent-deployer';
@@ -80,13 +80,6 @@ export function registerAgentDeployerHandlers(chatSession: () => ChatSessionFold
     const names = Array.isArray(agents) ? agents.filter((name): name is string => typeof name === 'string') : undefined;
     return ipcSuccess({ data: deployer.removeFromProject(projectPath as string, names) });
   });
-  // A channel without a bridge method, so outside the table.
-  handleRequest('agents:updateAgent', caught((projectPath, agentName) => {
-    const refused = badPath('projectPath', projectPath);
-    if (refused) return refused;
-    if (!isNonEmptyString(agentName)) return invalidParam('agentName', REASONS.nonEmptyString);
-    return { success: deployer.updateAgent(projectPath as string, agentName) };
-  }));
   channel(table.agents.checkWorkspaceStatus, (workspacePath) => {
     const refused = badPath('workspacePath', workspacePath);
     if (refused) return refused;

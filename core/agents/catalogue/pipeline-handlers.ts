@@ -3,10 +3,10 @@
 import { existsSync, mkdirSync, readFileSync, unlinkSync } from 'node:fs';
 import { join } from 'node:path';
 import { isNonEmptyString, isPlainObject, isSafePath } from '../../../common/ipc/validators';
-import { handleRequest, serve, type ServedArgs, type ServedHandler } from '../../host/ipc/handlers';
+import { serve, type ServedArgs, type ServedHandler } from '../../host/ipc/handlers';
 import { table, type BridgeEntry } from '../../../common/bridge/table';
 import type { MethodDef } from '../../../common/bridge/define';
-import type { PipelineFailure } from '../../../common/pipeline';
+import type { PipelineAnswer, PipelineFailure } from '../../../common/pipeline';
 import type { IpcEvent } from '../../shell';
 import { loggers } from '../../host/logger';
 import { writeFileAtomic } from '../../host/write-file-atomic';
@@ -41,19 +41,9 @@ const messageOf = (error: unknown) => (error instanceof Error ? error.message : 
 const projectOf = (value: unknown): string | null => (isSafePath(value) && existsSync(value) ? value : null);
 const shipped = () => agentDeployer.getResourcesPath();
 
-function request(channel: string, handler: (...args: unknown[]) => unknown): void {
-  handleRequest(channel, async (_event, ...args) => {
-    try {
-      return await handler(...args);
-    } catch (error) {
-      return { ok: false, error: messageOf(error) };
-    }
-  });
-}
-
 const noProject: PipelineFailure = { ok: false, error: NO_PROJECT };
 
-/** A pipeline channel from the table: a failure of its work answers `ok` false with the message. */
+/** A pipeline or agent-manager channel: a failure of its work answers `ok` false with the message. */
 function pipelineChannel<D extends MethodDef<'request'>>(entry: BridgeEntry<D>, handler: ServedHandler<D>): void {
   const caught = async (event: IpcEvent, ...args: ServedArgs<D>) => {
     try {
@@ -153,7 +143,7 @@ function writeName(fileName: unknown): string | null {
 
 export function registerAgentManagerHandlers(): void {
   const folderOf = (projectPath: string) => join(projectPath, '.claude', 'agents');
-  request('agent-manager:list', (projectPath) => {
+  pipelineChannel(table.agentManager.list, (_event, projectPath) => {
     const project = projectOf(projectPath);
     if (!project) return [];
     try {
@@ -163,20 +153,20 @@ export function registerAgentManagerHandlers(): void {
       return [];
     }
   });
-  request('agent-manager:read', (projectPath, fileName) => {
+  pipelineChannel(table.agentManager.read, (_event, projectPath, fileName) => {
     const project = projectOf(projectPath);
     if (!project || !isBareAgentFile(fileName)) return null;
     const path = join(folderOf(project), fileName);
     if (!existsSync(path)) return null;
     try {
       const record = readAgentDir(folderOf(project), 'project').find((agent) => agent.filePath === path);
-      return { ...(record ?? { name: fileName.slice(0, -3), source: 'project', filePath: path, internal: false }), content: readFileSync(path, 'utf8') };
+      return { ...(record ?? { name: fileName.slice(0, -3), source: 'project' as const, filePath: path, internal: false }), content: readFileSync(path, 'utf8') };
     } catch (error) {
       log.warn(`[agent-manager] read failed for ${path}: ${messageOf(error)}`);
       return null;
     }
   });
-  const write = (projectPath: unknown, fileName: unknown, body: (path: string, name: string) => { ok: boolean; error?: string }) => {
+  const write = (projectPath: unknown, fileName: unknown, body: (path: string, name: string) => PipelineAnswer): PipelineAnswer => {
     if (!isSafePath(projectPath)) return { ok: false, error: 'Project path does not exist' };
     const name = writeName(fileName);
     if (!name) return { ok: false, error: 'Invalid agent name' };
@@ -189,7 +179,7 @@ export function registerAgentManagerHandlers(): void {
       return { ok: false, error: messageOf(error) };
     }
   };
-  request('agent-manager:create', (projectPath, fileName, content) => {
+  pipelineChannel(table.agentManager.create, (_event, projectPath, fileName, content) => {
     if (!isSafePath(projectPath) || !existsSync(projectPath)) return { ok: false, error: 'Project path does not exist' };
     return write(projectPath, fileName, (path, name) => {
       if (existsSync(path)) return { ok: false, error: `Agent "${name}" already exists` };
@@ -199,7 +189,7 @@ export function registerAgentManagerHandlers(): void {
       return { ok: true };
     });
   });
-  request('agent-manager:update', (projectPath, fileName, content) =>
+  pipelineChannel(table.agentManager.update, (_event, projectPath, fileName, content) =>
     write(projectPath, fileName, (path) => {
       if (!existsSync(path)) return { ok: false, error: 'Agent not found' };
       writeFileAtomic(path, String(content ?? ''));
@@ -207,7 +197,7 @@ export function registerAgentManagerHandlers(): void {
       return { ok: true };
     }),
   );
-  request('agent-manager:delete', (projectPath, fileName) =>
+  pipelineChannel(table.agentManager.delete, (_event, projectPath, fileName) =>
     write(projectPath, fileName, (path) => {
       if (!existsSync(path)) return { ok: false, error: 'Agent not found' };
       unlinkSync(path);

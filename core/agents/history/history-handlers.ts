@@ -6,7 +6,7 @@ import { basename, dirname, join, resolve } from 'node:path';
 import { errorMessage, invalidParam, type IpcFailure } from '../../../common/ipc/result';
 import { isNumber, isPlainObject, isSafePath, isString, isValidSessionId, REASONS } from '../../../common/ipc/validators';
 import { serve } from '../../host/ipc/handlers';
-import { table } from '../../../common/bridge/table';
+import { table, type BridgeEntry } from '../../../common/bridge/table';
 import { loggers } from '../../host/logger';
 import { writeFileAtomic } from '../../host/write-file-atomic';
 import { isInRegisteredProject, notRegisteredText, projectRegistry } from '../../projects';
@@ -287,9 +287,9 @@ export function registerChatHistoryHandlers(deps: ChatHistoryDeps = defaultDeps)
     }
     return { success: false, error: notRegisteredText(projectPath) };
   };
-  const failed = (action: string, error: unknown): IpcFailure => {
+  const failed = (entry: BridgeEntry, error: unknown): IpcFailure => {
     const message = errorMessage(error);
-    log.error(`chat:${action} error`, { error: message });
+    log.error(`${entry.channels.join(', ')} error`, { error: message });
     return { success: false, error: message };
   };
 
@@ -308,7 +308,7 @@ export function registerChatHistoryHandlers(deps: ChatHistoryDeps = defaultDeps)
       noteWritten(dir, `${sessionId}.json`, before, summarizeHead(data.slice(0, HEAD_BYTES)));
       return { success: true as const, version: versionOf(statSync(path)) };
     } catch (error) {
-      return failed('save', error);
+      return failed(table.chat.save, error);
     }
   });
 
@@ -322,7 +322,7 @@ export function registerChatHistoryHandlers(deps: ChatHistoryDeps = defaultDeps)
       const version = await saveChanges(join(historyDir(projectPath), `${sessionId}.json`), changes);
       return version === null ? { success: true as const, stale: true as const } : { success: true as const, version };
     } catch (error) {
-      return failed('saveChanges', error);
+      return failed(table.chat.saveChanges, error);
     }
   });
 
@@ -337,7 +337,7 @@ export function registerChatHistoryHandlers(deps: ChatHistoryDeps = defaultDeps)
       drafts.save(projectPath, sessionId, text);
       return { success: true as const };
     } catch (error) {
-      return failed('saveDraft', error);
+      return failed(table.chat.saveDraft, error);
     }
   });
 
@@ -368,7 +368,7 @@ export function registerChatHistoryHandlers(deps: ChatHistoryDeps = defaultDeps)
       return { success: true as const, data, version: versionOf(await stat(path)) };
     } catch (error) {
       if (isMissing(error)) return { success: true as const, data: null };
-      return failed('load', error);
+      return failed(table.chat.load, error);
     }
   });
 
@@ -382,7 +382,7 @@ export function registerChatHistoryHandlers(deps: ChatHistoryDeps = defaultDeps)
     try {
       return { success: true as const, ...(await listSessions(projectPath, take, skip)) };
     } catch (error) {
-      return failed('list', error);
+      return failed(table.chat.list, error);
     }
   });
 
@@ -403,7 +403,7 @@ export function registerChatHistoryHandlers(deps: ChatHistoryDeps = defaultDeps)
       return { success: true as const };
     } catch (error) {
       if (isMissing(error)) return { success: true as const };
-      return failed('delete', error);
+      return failed(table.chat.delete, error);
     }
   });
 }

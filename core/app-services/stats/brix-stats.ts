@@ -8,6 +8,7 @@ import { BRIX_STATS_FILE } from '../../shell/user-data-paths';
 import { serve } from '../../host/ipc';
 import { table } from '../../../common/bridge/table';
 import type { CentralAnswer, EnvironmentSnapshot } from '../../../common/brix-stats';
+import type { JsonValue } from '../../../common/json';
 import { log } from '../../host/logger';
 import { readTextLimited } from '../../host/read-limited';
 import { readSettings } from '../../host/settings';
@@ -111,9 +112,9 @@ export async function sendToCentral(kind: Kind, request: unknown, origin: string
   }
 }
 
-export function readStatsFile(path = BRIX_STATS_FILE): unknown {
+export function readStatsFile(path = BRIX_STATS_FILE): JsonValue {
   try {
-    return JSON.parse(readFileSync(path, 'utf8')) as unknown;
+    return JSON.parse(readFileSync(path, 'utf8')) as JsonValue;
   } catch {
     return null;
   }

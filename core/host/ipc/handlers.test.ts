@@ -240,7 +240,7 @@ describe('serve, serveMessage and push: registrations by table entry', () => {
   });
 
   it.each([
-    ['a push the table says nothing pushes', () => push({ send: () => {} }, table.bootstrap.onProgress, undefined), 'bootstrap.onProgress is not served by the core'],
+    ['a push the table says nothing pushes', () => push({ send: () => {} }, table.bootstrap.onProgress), 'bootstrap.onProgress is not served by the core'],
     ['a one-way method as a request', () => serve(table.logs.send as never, () => undefined), 'logs.send is not a request'],
     ['a request as a one-way method', () => serveMessage(table.shell.openPath as never, 'drop', () => undefined), 'shell.openPath is not a one-way message'],
   ])('refuses %s', (_label, register, message) => {
