@@ -67,6 +67,7 @@ import type {
   TypeFilesResult,
 } from '../sdk';
 import type { BuildValidationResult } from '../build-validation';
+import type { FixScriptClosed, FixScriptDone, FixScriptOutput, FixScriptRun, RuntimeVersions } from '../setup';
 import type { CustomTheme, FigmaTokenCheck, FigmaTokenStatus, Identity, PickedAvatar, ProfileUpdates, StoredProfile } from '../profile';
 import type {
   AgentFile,
@@ -1082,15 +1083,19 @@ export const ELECTRON_API_NAMESPACES = {
     onChange: subscription().on('settings:changed').payload<Settings>(),
   }),
 
+  // The wizard's own settings are text the page writes and reads back as it is (null: none yet).
+  // A failure of the version check or of writing the script fails the request.
   setup: namespace({}, {
-    loadConfig: request(),
-    saveConfig: request('data'),
-    getRuntimeVersions: request(),
-    runFixScript: request(),
-    relaunchApp: request().on('app:relaunch'),
-    onFixScriptDone: subscription(),
-    onFixScriptClosed: subscription(),
-    onFixScriptOutput: subscription(),
+    loadConfig: request().types<[], string | null>(),
+    saveConfig: request('data').types<[data: string], IpcFailure | undefined>(),
+    getRuntimeVersions: request().types<[], RuntimeVersions>(),
+    runFixScript: request().types<[], FixScriptRun>(),
+    // Quits through the usual path and starts again.
+    relaunchApp: request().on('app:relaunch').types<[], void>(),
+    // Each push goes to the page that ran the fix.
+    onFixScriptDone: subscription().payload<FixScriptDone>(),
+    onFixScriptClosed: subscription().payload<FixScriptClosed>(),
+    onFixScriptOutput: subscription().payload<FixScriptOutput>(),
   }),
 
   // Opening answers nothing on success, the invalid-parameter record for a refused argument;

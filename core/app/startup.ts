@@ -18,7 +18,7 @@ import { repoWatcher } from '../git';
 import { explorerWatcher, extensionsWatcher, projectFileIndex, projectRegistry, projectWatcher, workspaceManager } from '../projects';
 import { closeDocsWindow, stopDocsServer } from '../host/docs';
 import { registerMcpHealthChecks } from '../host/health';
-import { configureSenderCheck, onSyncRequest, handleRequest, push, serve } from '../host/ipc';
+import { configureSenderCheck, onSyncRequest, push, serve } from '../host/ipc';
 import { table } from '../../common/bridge/table';
 import { configureLogger, loggers, log, startLogOutputs } from '../host/logger';
 import { installApplicationMenu, setRecentProjectsSource } from '../host/menu';
@@ -128,7 +128,7 @@ function installAppChannels(): void {
   onSyncRequest('app:getUserDataPath', () => userDataDir, undefined);
   serve(table.updater.getAppVersion, () => app.getVersion());
   serve(table.app.isE2E, () => process.env.MIVO_E2E === '1');
-  handleRequest('app:relaunch', () => {
+  serve(table.setup.relaunchApp, () => {
     log.info('App relaunch requested (env setup complete)');
     relaunchApp();
   });
