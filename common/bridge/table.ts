@@ -68,6 +68,7 @@ import type {
 } from '../sdk';
 import type { BuildValidationResult } from '../build-validation';
 import type { FixScriptClosed, FixScriptDone, FixScriptOutput, FixScriptRun, RuntimeVersions } from '../setup';
+import type { ImportExperienceResult, ImportWidgetResult, WidgetFormat } from '../platform-import';
 import type { CustomTheme, FigmaTokenCheck, FigmaTokenStatus, Identity, PickedAvatar, ProfileUpdates, StoredProfile } from '../profile';
 import type {
   AgentFile,
@@ -725,9 +726,17 @@ export const ELECTRON_API_NAMESPACES = {
     onChanged: subscription().payload<{ projectPath: string }>(),
   }),
 
+  // Without a format, the project's own; without a scope, the global one. A refused argument,
+  // or files the import would replace without `replace`, answer a failure and write nothing.
   import: namespace({}, {
-    widget: request('sysId', 'projectPath', 'format?', 'scope?', 'replace?'),
-    experience: request('sysId', 'projectPath', 'format?', 'scope?', 'replace?'),
+    widget: request('sysId', 'projectPath', 'format?', 'scope?', 'replace?').types<
+      [sysId: string, projectPath: string, format?: WidgetFormat, scope?: string, replace?: boolean],
+      ImportWidgetResult
+    >(),
+    experience: request('sysId', 'projectPath', 'format?', 'scope?', 'replace?').types<
+      [sysId: string, projectPath: string, format?: WidgetFormat, scope?: string, replace?: boolean],
+      ImportExperienceResult
+    >(),
   }),
 
   // Rows of the instance's own tables, each channel's `data` as the instance listed them; a
