@@ -19,7 +19,7 @@ import { explorerWatcher, extensionsWatcher, projectFileIndex, projectRegistry, 
 import { closeDocsWindow, stopDocsServer } from '../host/docs';
 import { registerMcpHealthChecks } from '../host/health';
 import { configureSenderCheck, onSyncRequest, push, serve } from '../host/ipc';
-import { table } from '../../common/bridge/table';
+import { table, USER_DATA_PATH_CHANNEL } from '../../common/bridge/table';
 import { configureLogger, loggers, log, startLogOutputs } from '../host/logger';
 import { installApplicationMenu, setRecentProjectsSource } from '../host/menu';
 import { closeAllSettingsWatches } from '../host/settings';
@@ -125,7 +125,7 @@ function installErrorHooks(): void {
 }
 
 function installAppChannels(): void {
-  onSyncRequest('app:getUserDataPath', () => userDataDir, undefined);
+  onSyncRequest(USER_DATA_PATH_CHANNEL, () => userDataDir, undefined);
   serve(table.updater.getAppVersion, () => app.getVersion());
   serve(table.app.isE2E, () => process.env.MIVO_E2E === '1');
   serve(table.setup.relaunchApp, () => {
