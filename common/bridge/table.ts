@@ -1533,7 +1533,15 @@ export function listIdeBridgeMethods(): BridgeMethodEntry[] {
   return out;
 }
 
+/**
+ * The entries of a table beside `electronAPI` whose methods all name their channels, by method
+ * name: what the core registers and pushes with.
+ */
+export function entriesOf<NS extends NamespaceDef>(ns: NS): EntriesOf<NS> {
+  const out: BridgeMethodEntry[] = [];
+  flatten('', null, ns, out);
+  return Object.fromEntries(out.map((entry) => [entry.method, Object.freeze(entry)])) as unknown as EntriesOf<NS>;
+}
+
 /** Every method of `ideBridge` by name, with its channel, for the core's relay. */
-export const ideBridgeTable = Object.fromEntries(listIdeBridgeMethods().map((entry) => [entry.method, Object.freeze(entry)])) as unknown as EntriesOf<
-  typeof IDE_BRIDGE_TABLE
->;
+export const ideBridgeTable = entriesOf(IDE_BRIDGE_TABLE);
