@@ -67,6 +67,8 @@ import type {
   TypeFilesResult,
 } from '../sdk';
 import type { BuildValidationResult } from '../build-validation';
+import type { FixScriptClosed, FixScriptDone, FixScriptOutput, FixScriptRun, RuntimeVersions } from '../setup';
+import type { ImportExperienceResult, ImportWidgetResult, WidgetFormat } from '../platform-import';
 import type { CustomTheme, FigmaTokenCheck, FigmaTokenStatus, Identity, PickedAvatar, ProfileUpdates, StoredProfile } from '../profile';
 import type {
   AgentFile,
@@ -736,9 +738,17 @@ export const ELECTRON_API_NAMESPACES = {
     onChanged: subscription().payload<{ projectPath: string }>(),
   }),
 
+  // Without a format, the project's own; without a scope, the global one. A refused argument,
+  // or files the import would replace without `replace`, answer a failure and write nothing.
   import: namespace({}, {
-    widget: request('sysId', 'projectPath', 'format?', 'scope?', 'replace?'),
-    experience: request('sysId', 'projectPath', 'format?', 'scope?', 'replace?'),
+    widget: request('sysId', 'projectPath', 'format?', 'scope?', 'replace?').types<
+      [sysId: string, projectPath: string, format?: WidgetFormat, scope?: string, replace?: boolean],
+      ImportWidgetResult
+    >(),
+    experience: request('sysId', 'projectPath', 'format?', 'scope?', 'replace?').types<
+      [sysId: string, projectPath: string, format?: WidgetFormat, scope?: string, replace?: boolean],
+      ImportExperienceResult
+    >(),
   }),
 
   // Rows of the instance's own tables, each channel's `data` as the instance listed them; a
@@ -1094,15 +1104,19 @@ export const ELECTRON_API_NAMESPACES = {
     onChange: subscription().on('settings:changed').payload<Settings>(),
   }),
 
+  // The wizard's own settings are text the page writes and reads back as it is (null: none yet).
+  // A failure of the version check or of writing the script fails the request.
   setup: namespace({}, {
-    loadConfig: request(),
-    saveConfig: request('data'),
-    getRuntimeVersions: request(),
-    runFixScript: request(),
-    relaunchApp: request().on('app:relaunch'),
-    onFixScriptDone: subscription(),
-    onFixScriptClosed: subscription(),
-    onFixScriptOutput: subscription(),
+    loadConfig: request().types<[], string | null>(),
+    saveConfig: request('data').types<[data: string], IpcFailure | undefined>(),
+    getRuntimeVersions: request().types<[], RuntimeVersions>(),
+    runFixScript: request().types<[], FixScriptRun>(),
+    // Quits through the usual path and starts again.
+    relaunchApp: request().on('app:relaunch').types<[], void>(),
+    // Each push goes to the page that ran the fix.
+    onFixScriptDone: subscription().payload<FixScriptDone>(),
+    onFixScriptClosed: subscription().payload<FixScriptClosed>(),
+    onFixScriptOutput: subscription().payload<FixScriptOutput>(),
   }),
 
   // Opening answers nothing on success, the invalid-parameter record for a refused argument;
@@ -1531,7 +1545,15 @@ export function listIdeBridgeMethods(): BridgeMethodEntry[] {
   return out;
 }
 
+/**
+ * The entries of a table beside `electronAPI` whose methods all name their channels, by method
+ * name: what the core registers and pushes with.
+ */
+export function entriesOf<NS extends NamespaceDef>(ns: NS): EntriesOf<NS> {
+  const out: BridgeMethodEntry[] = [];
+  flatten('', null, ns, out);
+  return Object.fromEntries(out.map((entry) => [entry.method, Object.freeze(entry)])) as unknown as EntriesOf<NS>;
+}
+
 /** Every method of `ideBridge` by name, with its channel, for the core's relay. */
-export const ideBridgeTable = Object.fromEntries(listIdeBridgeMethods().map((entry) => [entry.method, Object.freeze(entry)])) as unknown as EntriesOf<
-  typeof IDE_BRIDGE_TABLE
->;
+export const ideBridgeTable = entriesOf(IDE_BRIDGE_TABLE);

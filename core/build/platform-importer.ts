@@ -2,8 +2,11 @@
 // into a project folder, laid out for the project's format. The manifest is left alone.
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
+import type { IpcFailure } from '../../common/ipc/result';
 import { isSafePath, isValidSysId } from '../../common/ipc/validators';
-import { guarded, handleRequest, isPathInsideRoot } from '../host/ipc';
+import { table } from '../../common/bridge/table';
+import type { ImportExperienceResult, ImportWidgetResult, WidgetFormat } from '../../common/platform-import';
+import { guarded, isPathInsideRoot, serve } from '../host/ipc';
 import { loggers } from '../host/logger';
 import { writeFileAtomic } from '../host/write-file-atomic';
 import { velmoraApi, type VelmoraApiResult } from '../platform';
@@ -11,7 +14,7 @@ import { CLASS_LINE, insertAfterLastImport, instanceProjectsOrRefusal, isPlainFo
 
 const log = loggers.velmora;
 
-export type WidgetFormat = 'legacy' | 'braxen-v2' | 'mivo';
+export type { ImportExperienceResult, ImportWidgetResult, WidgetFormat };
 
 export const SDK_VERSION_BY_FORMAT: Readonly<Record<WidgetFormat, string>> = {
   legacy: '4.2.0',
@@ -45,13 +48,6 @@ export interface WidgetLayout {
   scriptFilename(widgetId: string, sysId: string): string;
   generateWidgetFiles(spec: WidgetFileSpec): GeneratedFile[];
 }
-
-/**
- * `existing`: the project files the import would replace. Nothing is written then; the same
- * import with `replace` true writes them, once the user said yes.
- */
-export type ImportWidgetResult = { success: true; widgetId: string; files: string[] } | { success: false; error: string; existing?: string[] };
-export type ImportExperienceResult = { success: boolean; imported: string[]; errors: string[]; existing?: string[] } | { success: false; error: string };
 
 export const replaceRefusalText = (files: readonly string[]): string => `These files exist and would be replaced: ${files.join(', ')}`;
 
@@ -439,25 +435,39 @@ function projectFormatOf(projectPath: string): string {
   return detected && DETECTED_FORMATS.includes(detected) ? detected : DEFAULT_IMPORT_FORMAT;
 }
 
+/** The import's arguments as it runs them, or the failure that refuses them. */
+async function importArguments(
+  sysId: unknown,
+  projectPath: unknown,
+  format?: unknown,
+  scope?: unknown,
+  replace?: unknown,
+): Promise<[sysId: string, projectPath: string, format: string, scope: string, replace: boolean] | IpcFailure> {
+  if (!isValidSysId(sysId)) return { success: false, error: 'Invalid sys_id' };
+  if (!isSafePath(projectPath)) return { success: false, error: 'Invalid project path' };
+  const notAProject = await notAProjectText(projectPath);
+  if (notAProject) return { success: false, error: notAProject };
+  const formatText = optionText(format, projectFormatOf(projectPath));
+  if (formatText === null) return { success: false, error: 'Invalid project format' };
+  const scopeText = optionText(scope, DEFAULT_IMPORT_SCOPE);
+  if (scopeText === null) return { success: false, error: 'Invalid scope' };
+  if (replace !== undefined && replace !== null && typeof replace !== 'boolean') return { success: false, error: 'Invalid replace flag' };
+  return [sysId, projectPath, formatText, scopeText, replace === true];
+}
+
 export function registerImportHandlers(): void {
-  for (const [channel, run] of [
-    ['import:widget', (s: string, p: string, f: string, sc: string, r: boolean) => platformImporter.importWidget(s, p, f, sc, r)],
-    ['import:experience', (s: string, p: string, f: string, sc: string, r: boolean) => platformImporter.importExperience(s, p, f, sc, r)],
-  ] as const) {
-    handleRequest(
-      channel,
-      guarded(async (_event, sysId: unknown, projectPath: unknown, format?: unknown, scope?: unknown, replace?: unknown) => {
-        if (!isValidSysId(sysId)) return { success: false, error: 'Invalid sys_id' };
-        if (!isSafePath(projectPath)) return { success: false, error: 'Invalid project path' };
-        const notAProject = await notAProjectText(projectPath);
-        if (notAProject) return { success: false, error: notAProject };
-        const formatText = optionText(format, projectFormatOf(projectPath));
-        if (formatText === null) return { success: false, error: 'Invalid project format' };
-        const scopeText = optionText(scope, DEFAULT_IMPORT_SCOPE);
-        if (scopeText === null) return { success: false, error: 'Invalid scope' };
-        if (replace !== undefined && replace !== null && typeof replace !== 'boolean') return { success: false, error: 'Invalid replace flag' };
-        return run(sysId, projectPath, formatText, scopeText, replace === true);
-      }),
-    );
-  }
+  serve(
+    table.import.widget,
+    guarded(async (_event, ...given) => {
+      const args = await importArguments(...given);
+      return Array.isArray(args) ? platformImporter.importWidget(...args) : args;
+    }),
+  );
+  serve(
+    table.import.experience,
+    guarded(async (_event, ...given) => {
+      const args = await importArguments(...given);
+      return Array.isArray(args) ? platformImporter.importExperience(...args) : args;
+    }),
+  );
 }

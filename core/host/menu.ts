@@ -7,10 +7,11 @@ import { app, systemShell, windows, type InputEvent, type IpcEvent, type MenuIte
 import { zoomAfterKey } from './modes';
 import { invalidParam } from '../../common/ipc/result';
 import { REASONS, isHttpUrl, isSafePath } from '../../common/ipc/validators';
-import { PAGE_MENU_ANSWER, PAGE_MENU_SHOW, type PageMenuRequest } from '../../common/page-menu';
+import type { PageMenuRequest } from '../../common/page-menu';
 import { isWorkbenchKey } from '../../common/keys/workbench-keys';
-import { onCheckedMessage, push, serve } from './ipc';
+import { push, serve, serveMessage } from './ipc';
 import { table } from '../../common/bridge/table';
+import { pageMenusTable } from '../../common/bridge/page-menus';
 import { registerWebViewHandlers } from './web-view-handlers';
 
 
@@ -36,7 +37,7 @@ function choosableIds(items: MenuItemDescription[], into = new Set<string>()): S
 function installAnswerListener(): void {
   if (answerListenerInstalled) return;
   answerListenerInstalled = true;
-  onCheckedMessage(PAGE_MENU_ANSWER, (event: IpcEvent, menuId: unknown, id: unknown) => {
+  serveMessage(pageMenusTable.answer, 'report', (event: IpcEvent, menuId, id) => {
     const pending = typeof menuId === 'number' ? pendingMenus.get(menuId) : undefined;
     // Only the page the menu was sent to may answer it, and only with an id the menu holds.
     if (!pending || event.sender !== pending.contents) return;
@@ -71,7 +72,7 @@ export function popupMenu(window: ShellWindow, items: MenuItemDescription[], x?:
     const request: PageMenuRequest = { menuId, items };
     if (x !== undefined && y !== undefined) Object.assign(request, { x, y });
     try {
-      contents.send(PAGE_MENU_SHOW, request);
+      push(contents, pageMenusTable.onShow, request);
     } catch {
       settle(null);
     }

@@ -6,19 +6,17 @@ import { access, readdir, realpath, stat } from 'node:fs/promises';
 import { homedir } from 'node:os';
 import { basename, dirname, extname, isAbsolute, join, resolve } from 'node:path';
 import { dialogs, type IpcEvent, type OpenDialogOptions, type OpenDialogResult, type PageContents, type ShellWindow } from '../shell';
-import {
-  PAGE_CHOOSER_ANSWER,
-  PAGE_CHOOSER_LIST,
-  PAGE_CHOOSER_SHOW,
-  type PageChooserAnswerResult,
-  type PageChooserEntry,
-  type PageChooserFilter,
-  type PageChooserListing,
-  type PageChooserListResult,
-  type PageChooserRequest,
-  type PageChooserShortcut,
+import type {
+  PageChooserAnswerResult,
+  PageChooserEntry,
+  PageChooserFilter,
+  PageChooserListing,
+  PageChooserListResult,
+  PageChooserRequest,
+  PageChooserShortcut,
 } from '../../common/page-menu';
-import { handleRequest } from './ipc';
+import { pageMenusTable } from '../../common/bridge/page-menus';
+import { push, serve } from './ipc';
 
 type ChooserMode = PageChooserRequest['mode'];
 
@@ -126,7 +124,7 @@ const CLOSED = 'This folder chooser is closed';
 function installChannels(): void {
   if (channelsInstalled) return;
   channelsInstalled = true;
-  handleRequest(PAGE_CHOOSER_LIST, async (event, chooserId, typed, filterIndex): Promise<PageChooserListResult> => {
+  serve(pageMenusTable.listChooser, async (event, chooserId, typed, filterIndex): Promise<PageChooserListResult> => {
     const pending = pendingFor(event, chooserId);
     if (!pending) return { success: false, error: CLOSED };
     const path = chooserPath(typed);
@@ -136,7 +134,7 @@ function installChannels(): void {
     // The pick may have ended while the folder was read.
     return pendingFor(event, chooserId) ? listed : { success: false, error: CLOSED };
   });
-  handleRequest(PAGE_CHOOSER_ANSWER, async (event, chooserId, answer): Promise<PageChooserAnswerResult> => {
+  serve(pageMenusTable.answerChooser, async (event, chooserId, answer): Promise<PageChooserAnswerResult> => {
     const pending = pendingFor(event, chooserId);
     if (!pending) return { success: false, error: CLOSED };
     if (answer === null) {
@@ -203,7 +201,7 @@ export function chooseInPage(window: ShellWindow, options: OpenDialogOptions, sh
     contents.on('did-navigate', onGone);
     pendingPicks.set(chooserId, { contents, mode: request.mode, multiple: request.multiple, filters: request.filters, settle });
     try {
-      contents.send(PAGE_CHOOSER_SHOW, request);
+      push(contents, pageMenusTable.onChooser, request);
     } catch {
       settle({ ...CANCELED });
     }

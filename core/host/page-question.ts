@@ -1,8 +1,9 @@
 // Questions the core asks when the desktop has no dialog program: the main window's page draws
 // them and answers with the chosen button's index, exactly once.
 import { dialogs, type IpcEvent, type MessageBoxOptions, type MessageBoxResult, type PageContents, type ShellWindow } from '../shell';
-import { PAGE_QUESTION_ANSWER, PAGE_QUESTION_SHOW, type PageQuestionRequest } from '../../common/page-menu';
-import { onCheckedMessage } from './ipc';
+import type { PageQuestionRequest } from '../../common/page-menu';
+import { pageMenusTable } from '../../common/bridge/page-menus';
+import { push, serveMessage } from './ipc';
 
 interface PendingQuestion {
   contents: PageContents;
@@ -17,7 +18,7 @@ let answerListenerInstalled = false;
 function installAnswerListener(): void {
   if (answerListenerInstalled) return;
   answerListenerInstalled = true;
-  onCheckedMessage(PAGE_QUESTION_ANSWER, (event: IpcEvent, questionId: unknown, response: unknown) => {
+  serveMessage(pageMenusTable.answerQuestion, 'report', (event: IpcEvent, questionId, response) => {
     const pending = typeof questionId === 'number' ? pendingQuestions.get(questionId) : undefined;
     // Only the page asked may answer, and only with one of its buttons.
     if (!pending || event.sender !== pending.contents) return;
@@ -55,7 +56,7 @@ export function askInPage(window: ShellWindow, options: MessageBoxOptions): Prom
     if (options.type) request.type = options.type;
     if (options.detail) request.detail = options.detail;
     try {
-      contents.send(PAGE_QUESTION_SHOW, request);
+      push(contents, pageMenusTable.onQuestion, request);
     } catch {
       settle(cancelId);
     }

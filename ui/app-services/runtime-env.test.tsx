@@ -2,6 +2,7 @@
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { FixScriptClosed, FixScriptDone, FixScriptOutput } from '../../common/setup';
 import { createFakeBridge, type FakeBridge } from '../../test/fixtures/fake-bridge';
 import { ensureRuntimeVersions, manualEnvFixCommands, missingToolsFor, onRuntimeVersions, parseMajorVersion, useEnvFixScript, useRuntimeEnvCheck, type EnvFixScript, type RuntimeEnvCheck } from './runtime-env';
 
@@ -26,8 +27,13 @@ async function mount() {
   await act(async () => root!.render(<Harness />));
 }
 
-const EVENTS = { done: 'setup.onFixScriptDone', closed: 'setup.onFixScriptClosed', output: 'setup.onFixScriptOutput' } as const;
-const push = (kind: 'done' | 'closed' | 'output', payload: unknown) => act(async () => fake.emit(EVENTS[kind], payload));
+type Pushes = { done: FixScriptDone; closed: FixScriptClosed; output: FixScriptOutput };
+const EMIT: { [K in keyof Pushes]: (payload: Pushes[K]) => void } = {
+  done: (payload) => fake.emit('setup.onFixScriptDone', payload),
+  closed: (payload) => fake.emit('setup.onFixScriptClosed', payload),
+  output: (payload) => fake.emit('setup.onFixScriptOutput', payload),
+};
+const push = <K extends keyof Pushes>(kind: K, payload: Pushes[K]) => act(async () => (EMIT[kind] as (payload: Pushes[K]) => void)(payload));
 
 beforeEach(() => {
   getRuntimeVersions.mockReset();
@@ -218,6 +224,7 @@ describe('fix script', () => {
   });
 
   it.each([
+    // An answer without a script, which the core never gives: the page words it itself.
     ['no script path', async () => ({}), 'Could not prepare the fix script.'],
     ['a failure with text', async () => Promise.reject(new Error('core busy')), 'core busy'],
     ['a failure without text', async () => Promise.reject(new Error('')), 'Failed to run fix script.'],

@@ -2,20 +2,13 @@
 // that repairs them, shared by the setup wizard and the home screen's prompt box.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { quotePosixArg } from '../../common/shell-quote';
+import type { ElectronAPI } from '../../common/bridge/table';
+import type { FixScriptClosed, RuntimeVersions } from '../../common/setup';
 
 export const MIN_NODE_MAJOR = 24;
 export const MIN_PNPM_MAJOR = 10;
 
-export interface RuntimeVersions {
-  node?: string | null;
-  pnpm?: string | null;
-  /** The pnpm found is the one that comes with the workbench. */
-  pnpmBundled?: boolean;
-  /** The Node.js version manager the fix installs with; absent when the machine has none. */
-  versionManager?: 'nvm' | 'fnm';
-  /** Where the fix installs from the npm registry when npm's global folder is not the account's: the workbench's own. */
-  toolsPrefix?: string;
-}
+export type { RuntimeVersions };
 
 /** How a ready tool's version reads in the environment check. */
 export function readyVersionText(tool: EnvToolName, versions: RuntimeVersions | null): string {
@@ -119,10 +112,10 @@ let checking: Promise<unknown> | null = null;
 let asked = 0;
 let told = 0;
 
-function askRuntimeVersions(setup: { getRuntimeVersions(): Promise<unknown> }): Promise<RuntimeVersions | null> {
+function askRuntimeVersions(setup: Pick<ElectronAPI['setup'], 'getRuntimeVersions'>): Promise<RuntimeVersions | null> {
   const id = ++asked;
   const answer = Promise.resolve()
-    .then(() => setup.getRuntimeVersions() as Promise<RuntimeVersions | null>)
+    .then(() => setup.getRuntimeVersions())
     .then((versions) => {
       // an answer that comes after a newer one's is not told
       if (versions && id > told) {
@@ -240,11 +233,6 @@ export interface EnvFixScript {
 /** How many of the fix's lines the wizard keeps. */
 export const FIX_OUTPUT_LINES = 200;
 
-interface ClosedEvent {
-  code?: number | null;
-  error?: string;
-}
-
 export function useEnvFixScript(isEnvReady: boolean, isEnvRefetching: boolean, recheck: () => void, fixButtonLabel: string): EnvFixScript {
   const [isInstalling, setInstalling] = useState(false);
   const [installError, setInstallError] = useState<string | null>(null);
@@ -269,7 +257,7 @@ export function useEnvFixScript(isEnvReady: boolean, isEnvRefetching: boolean, r
   }, []);
 
   const closed = useCallback(
-    (event: ClosedEvent) => {
+    (event: FixScriptClosed) => {
       if (holdTimer.current) clearTimeout(holdTimer.current);
       holdTimer.current = null;
       setInstalling(false);
@@ -291,15 +279,13 @@ export function useEnvFixScript(isEnvReady: boolean, isEnvRefetching: boolean, r
   useEffect(() => {
     const setup = window.electronAPI?.setup;
     if (!setup) return;
-    const offOutput = setup.onFixScriptOutput?.((payload: unknown) => {
-      const line = (payload as { line?: unknown } | null)?.line;
-      if (waiting.current && typeof line === 'string') setFixOutput((lines) => [...lines, line].slice(-FIX_OUTPUT_LINES));
+    const offOutput = setup.onFixScriptOutput(({ line }) => {
+      if (waiting.current) setFixOutput((lines) => [...lines, line].slice(-FIX_OUTPUT_LINES));
     });
-    const offDone = setup.onFixScriptDone((payload: unknown) => {
+    const offDone = setup.onFixScriptDone(({ exitCode, error, note }) => {
       if (!waiting.current) return;
-      const { exitCode, error, note } = (payload ?? {}) as { exitCode?: number | null; error?: unknown; note?: unknown };
-      if (typeof note === 'string' && note) setFixNote(note);
-      if (typeof error === 'string' && error) {
+      if (note) setFixNote(note);
+      if (error) {
         // npm said why it failed (no write access to its global folder): that, and the ways by hand.
         finished.current = true;
         setWaiting(false);
@@ -311,12 +297,12 @@ export function useEnvFixScript(isEnvReady: boolean, isEnvRefetching: boolean, r
       finished.current = true;
       recheckRef.current();
     });
-    const offClosed = setup.onFixScriptClosed((payload: unknown) => {
+    const offClosed = setup.onFixScriptClosed((payload) => {
       if (!waiting.current) return;
-      closed((payload ?? {}) as ClosedEvent);
+      closed(payload);
     });
     return () => {
-      offOutput?.();
+      offOutput();
       offDone();
       offClosed();
       if (holdTimer.current) clearTimeout(holdTimer.current);
@@ -346,9 +332,9 @@ export function useEnvFixScript(isEnvReady: boolean, isEnvRefetching: boolean, r
     setFixNote(null);
     finished.current = false;
     try {
-      const answer = (await window.electronAPI!.setup.runFixScript()) as { scriptPath?: string; error?: string; inWorkbench?: unknown } | null;
-      inWorkbench.current = answer?.inWorkbench === true;
-      if (!answer?.scriptPath) setInstallError(FIX_ERRORS.noScript);
+      const answer = await window.electronAPI!.setup.runFixScript();
+      inWorkbench.current = answer.inWorkbench === true;
+      if (!answer.scriptPath) setInstallError(FIX_ERRORS.noScript);
       else if (answer.error) {
         // Nothing was opened: the closed event went out before this answer, while nobody waited.
         closed({ code: null, error: answer.error });

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PlatformRecord, TableQueryOptions, VelmoraApiResult } from '../../common/platform';
+import type { ImportExperienceResult, ImportWidgetResult } from '../../common/platform-import';
 import { createFakeBridge } from '../../test/fixtures/fake-bridge';
 import { GALLERY_TTL_MS, useGalleryStore } from './gallery-store';
 
@@ -7,11 +8,15 @@ import { GALLERY_TTL_MS, useGalleryStore } from './gallery-store';
 vi.stubGlobal('window', {});
 
 const initial = useGalleryStore.getState();
-type Reply = { success: boolean; data?: unknown; error?: string; errors?: string[] };
 type ListReply = VelmoraApiResult<PlatformRecord[]>;
 let replies: Record<string, () => Promise<ListReply>>;
 const list = vi.fn((table: string, _options?: TableQueryOptions) => (replies[table] ?? (async (): Promise<ListReply> => ({ success: true, data: [{ sys_id: { value: table } }] })))());
-const importApi = { widget: vi.fn(async (): Promise<Reply> => ({ success: true })), experience: vi.fn(async (): Promise<Reply> => ({ success: true })) };
+const importApi = {
+  widget: vi.fn(async (..._args: unknown[]): Promise<ImportWidgetResult> => ({ success: true, widgetId: 'a', files: ['widgets/a/index.js'] })),
+  experience: vi.fn(async (..._args: unknown[]): Promise<ImportExperienceResult> => ({ success: true, imported: ['widget: a'], errors: [] })),
+};
+type ImportAnswer = { widget: ImportWidgetResult; experience: ImportExperienceResult };
+const answerImport = <K extends keyof ImportAnswer>(kind: K, answer: ImportAnswer[K]) => void importApi[kind].mockResolvedValueOnce(answer as never);
 
 beforeEach(() => {
   replies = {};
@@ -83,21 +88,23 @@ describe('full refresh', () => {
 });
 
 describe('imports', () => {
-  it.each([
-    ['widget', { success: true }, true, 'success', null],
+  it.each<[keyof ImportAnswer, ImportWidgetResult | ImportExperienceResult, boolean, string, string | null]>([
+    ['widget', { success: true, widgetId: 'a', files: ['widgets/a/index.js'] }, true, 'success', null],
     ['widget', { success: false, error: 'Widget not found' }, false, 'error', 'Widget not found'],
-    ['widget', { success: false }, false, 'error', 'Import failed'],
+    // A failure without text, which the core never gives: the store words it itself.
+    ['widget', { success: false } as never, false, 'error', 'Import failed'],
     ['experience', { success: false, imported: [], errors: ['a failed', 'b failed'] }, false, 'error', 'a failed, b failed'],
     ['experience', { success: false, error: 'Invalid sys_id' }, false, 'error', 'Import failed'],
-  ] as const)('import %s replying %j', async (kind, reply, result, status, error) => {
-    importApi[kind].mockResolvedValueOnce(reply as Reply);
+  ])('import %s replying %j', async (kind, reply, result, status, error) => {
+    answerImport(kind, reply);
     const run = kind === 'widget' ? s().importWidget : s().importExperience;
     expect(await run('0123456789abcdef0123456789abcdef', '/p')).toBe(result);
     expect(s()).toMatchObject({ importStatus: status, importError: error, importExisting: [] });
   });
 
   it.each(['widget', 'experience'] as const)('keeps the files an %s import would replace, and asks again with replace only when told', async (kind) => {
-    importApi[kind].mockResolvedValueOnce({ success: false, error: 'These files exist', errors: ['These files exist'], existing: ['widgets/a/index.js', 7] } as unknown as Reply);
+    // A name that is not text among the files, which the core never gives: the store keeps only the names.
+    answerImport(kind, { success: false, error: 'These files exist', imported: [], errors: ['These files exist'], existing: ['widgets/a/index.js', 7] } as never);
     const run = (replace?: boolean) => (kind === 'widget' ? s().importWidget('0123456789abcdef0123456789abcdef', '/p', replace) : s().importExperience('0123456789abcdef0123456789abcdef', '/p', replace));
     expect(await run()).toBe(false);
     expect(s().importExisting).toEqual(['widgets/a/index.js']);

@@ -1,7 +1,7 @@
 // The project plug-in's status pieces: the active project's framework version, the runtime
 // versions, the three status-bar segments, Refresh Explorer and Sync Agents & Skills.
 import { create } from 'zustand';
-import { ensureRuntimeVersions, onRuntimeVersions } from '../app-services';
+import { ensureRuntimeVersions, onRuntimeVersions, type RuntimeVersions } from '../app-services';
 import { useStatusBarStore } from '../chrome/notices';
 import { registerStatusBarSegment, unregisterStatusBarSegment } from '../shell/registry';
 import { callBridge, listen } from './bridge';
@@ -46,12 +46,7 @@ export const useFrameworkVersionStore = create<FrameworkVersionState>()((set) =>
   },
 }));
 
-interface RuntimeVersions {
-  node: string | null;
-  pnpm: string | null;
-}
-
-let runtime: RuntimeVersions = { node: null, pnpm: null };
+let runtime: Pick<RuntimeVersions, 'node' | 'pnpm'> = { node: null, pnpm: null };
 let syncing = false;
 const syncListeners = new Set<() => void>();
 
@@ -64,7 +59,7 @@ function setSyncing(value: boolean): void {
 
 // ---- segments ------------------------------------------------------------------------------
 
-export function environmentTooltip(framework: string | null, versions: RuntimeVersions): string {
+export function environmentTooltip(framework: string | null, versions: Pick<RuntimeVersions, 'node' | 'pnpm'>): string {
   const parts: string[] = [];
   if (framework) parts.push(`MIVO ${framework}`);
   if (versions.node) parts.push(`Node ${versions.node}`);
@@ -217,10 +212,8 @@ export function startProjectStatus(): Array<() => void> {
 
   void useFrameworkVersionStore.getState().refresh(active());
   disposers.push(
-    onRuntimeVersions((reply) => {
-      const r = reply as { node?: unknown; pnpm?: unknown; success?: unknown };
-      if (r.success === false) return;
-      runtime = { node: typeof r.node === 'string' ? r.node : null, pnpm: typeof r.pnpm === 'string' ? r.pnpm : null };
+    onRuntimeVersions(({ node, pnpm }) => {
+      runtime = { node, pnpm };
       updateEnvironmentSegment();
     }),
   );

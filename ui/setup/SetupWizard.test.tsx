@@ -3,6 +3,7 @@
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { RuntimeVersions } from '../../common/setup';
 import { createFakeBridge } from '../../test/fixtures/fake-bridge';
 import { useAcpRegistryStore } from '../agent-store';
 import { SetupWizard } from './SetupWizard';
@@ -11,7 +12,7 @@ import { SetupWizard } from './SetupWizard';
 
 let root: Root | null = null;
 let container: HTMLDivElement;
-let answerVersions: (v: unknown) => void;
+let answerVersions: (v: RuntimeVersions) => void;
 
 const buttonNamed = (name: string) => [...container.querySelectorAll('button')].find((b) => b.textContent?.trim() === name || b.getAttribute('aria-label') === name) ?? null;
 const click = (name: string) => act(async () => buttonNamed(name)!.click());
@@ -23,7 +24,7 @@ beforeEach(async () => {
   fake.answerAll({
     'credentials.list': async () => [],
     'setup.getRuntimeVersions': () => new Promise((r) => (answerVersions = r)),
-    'setup.runFixScript': vi.fn(),
+    'setup.runFixScript': vi.fn(async () => ({ scriptPath: 'C:\\Temp\\tavo-brix-fix-env-1\\fix-env.ps1' })),
   });
   fake.install();
   container = document.createElement('div');

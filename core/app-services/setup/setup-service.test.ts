@@ -114,7 +114,7 @@ describe('running the fix script', () => {
     expect(statSync(answer.scriptPath).mode & 0o777).toBe(0o700);
     const text = `Auto-launch isn't supported on Linux yet. Run the script manually: bash "${answer.scriptPath}"`;
     expect(answer.error).toBe(text);
-    expect(events).toEqual([{ channel: 'setup:fixScriptClosed', payload: { code: null, error: text } }]);
+    expect(events).toEqual([{ kind: 'closed', payload: { code: null, error: text } }]);
     expect(service.isPolling()).toBe(false);
     expect(readFileSync(answer.scriptPath, 'utf8')).toContain(`MARKER='${join(dirname(answer.scriptPath), MARKER_NAME)}'`);
   });
@@ -139,7 +139,7 @@ describe('running the fix script', () => {
       delete process.env.NVM_DIR;
       return { npmCalls: () => (existsSync(npmLog) ? readFileSync(npmLog, 'utf8').trim().split('\n').map((line) => (JSON.parse(line) as { argv: string[] }).argv) : []) };
     }
-    const ends = (events: FixScriptEvent[]) => events.filter((e) => e.channel !== 'setup:fixScriptOutput');
+    const ends = (events: FixScriptEvent[]) => events.filter((e) => e.kind !== 'output');
     const done = (events: FixScriptEvent[]) => expect.poll(() => ends(events)).toHaveLength(1);
     const NPM_FLAGS = ['--no-fund', '--no-audit'];
 
@@ -155,9 +155,9 @@ describe('running the fix script', () => {
       expect([answer.error, answer.inWorkbench]).toEqual([undefined, true]);
       expect(basename(answer.scriptPath)).toBe('fix-env.sh');
       await done(events);
-      expect(ends(events)).toEqual([{ channel: 'setup:fixScriptDone', payload: { exitCode: 0 } }]);
+      expect(ends(events)).toEqual([{ kind: 'done', payload: { exitCode: 0 } }]);
       // npm's command line comes first in the wizard's output.
-      if (calls.length > 0) expect(events[0]).toEqual({ channel: 'setup:fixScriptOutput', payload: { line: `$ npm ${calls[0]!.join(' ')}` } });
+      if (calls.length > 0) expect(events[0]).toEqual({ kind: 'output', payload: { line: `$ npm ${calls[0]!.join(' ')}` } });
       expect(npmCalls().filter((argv) => argv[0] === 'install')).toEqual(calls);
       await expect(service.getRuntimeVersions()).resolves.toEqual(after);
     });
@@ -189,13 +189,13 @@ describe('running the fix script', () => {
       const events: FixScriptEvent[] = [];
       await new SetupService({ platform: 'linux', tempRoot: scratch, launcher: fakeLauncher() }).runFixScript((e) => events.push(e));
       await done(events);
-      expect(ends(events)).toEqual([{ channel: 'setup:fixScriptDone', payload: { exitCode: 1 } }]);
-      expect(events).toContainEqual({ channel: 'setup:fixScriptOutput', payload: { line: 'npm ERR! 404 Not Found' } });
+      expect(ends(events)).toEqual([{ kind: 'done', payload: { exitCode: 1 } }]);
+      expect(events).toContainEqual({ kind: 'output', payload: { line: 'npm ERR! 404 Not Found' } });
     });
 
     // An ordinary account: the system's npm may not write its global folder, and nothing asks for sudo.
     const tools = () => join(scratch, 'home', '.config', 'Tavo Brix', 'tools');
-    const lines = (events: FixScriptEvent[]) => events.filter((e) => e.channel === 'setup:fixScriptOutput').map((e) => (e.payload as { line: string }).line);
+    const lines = (events: FixScriptEvent[]) => events.filter((e) => e.kind === 'output').map((e) => (e.payload as { line: string }).line);
 
     const SPECS = [...NPM_FLAGS, 'node@24', 'pnpm@10'];
     // the check after: the command shown then names the tools folder where npm's global folder stays the system's
@@ -214,7 +214,7 @@ describe('running the fix script', () => {
       await service.runFixScript((e) => events.push(e));
       await done(events);
       const bin = join(tools(), 'bin');
-      expect(ends(events)).toEqual([{ channel: 'setup:fixScriptDone', payload: { exitCode: 0, note: toolsInstalledText(bin) } }]);
+      expect(ends(events)).toEqual([{ kind: 'done', payload: { exitCode: 0, note: toolsInstalledText(bin) } }]);
       expect(npmCalls()).toEqual(expected());
       expect(process.env.PATH?.split(':')[0]).toBe(bin);
       await expect(service.getRuntimeVersions()).resolves.toEqual({ node: '24.0.0', pnpm: '10.0.0', ...shown() });
@@ -235,7 +235,7 @@ describe('running the fix script', () => {
       await new SetupService({ platform: 'linux', tempRoot: scratch, launcher: fakeLauncher() }).runFixScript((e) => events.push(e));
       await done(events);
       expect(lines(events)).toContain('npm error code EACCES');
-      expect(ends(events)).toEqual([{ channel: 'setup:fixScriptDone', payload: { exitCode: 243, error: npmNoWriteAccessText(prefix) } }]);
+      expect(ends(events)).toEqual([{ kind: 'done', payload: { exitCode: 243, error: npmNoWriteAccessText(prefix) } }]);
       expect(npmCalls().filter((argv) => argv[0] === 'install')).toHaveLength(2);
     });
   });
@@ -248,14 +248,14 @@ describe('running the fix script', () => {
     const marker = join(dirname(scriptPath), MARKER_NAME);
     writeFileSync(marker, '0\n');
     await vi.advanceTimersByTimeAsync(1000);
-    expect(events).toEqual([{ channel: 'setup:fixScriptDone', payload: { exitCode: 0 } }]);
+    expect(events).toEqual([{ kind: 'done', payload: { exitCode: 0 } }]);
     expect(existsSync(marker)).toBe(false);
 
     events.length = 0;
     await service.runFixScript((e) => events.push(e));
     writeFileSync(marker, 'x');
     await vi.advanceTimersByTimeAsync(1000);
-    expect(events).toEqual([{ channel: 'setup:fixScriptDone', payload: { exitCode: null } }]);
+    expect(events).toEqual([{ kind: 'done', payload: { exitCode: null } }]);
 
     events.length = 0;
     await service.runFixScript((e) => events.push(e));
@@ -277,7 +277,7 @@ describe('running the fix script', () => {
     expect(second).toEqual([]);
     writeFileSync(marker, '2');
     await vi.advanceTimersByTimeAsync(1000);
-    expect([first, second]).toEqual([[], [{ channel: 'setup:fixScriptDone', payload: { exitCode: 2 } }]]);
+    expect([first, second]).toEqual([[], [{ kind: 'done', payload: { exitCode: 2 } }]]);
   });
 
   it('reports a Terminal that cannot be asked as closed with its error', async () => {
@@ -286,7 +286,7 @@ describe('running the fix script', () => {
     const events: FixScriptEvent[] = [];
     const answer = await new SetupService({ platform: 'darwin', tempRoot: scratch, launcher }).runFixScript((e) => events.push(e));
     expect(answer.error).toBe('osascript: not allowed');
-    expect(events).toEqual([{ channel: 'setup:fixScriptClosed', payload: { code: null, error: 'osascript: not allowed' } }]);
+    expect(events).toEqual([{ kind: 'closed', payload: { code: null, error: 'osascript: not allowed' } }]);
   });
 
   it('on Windows reports a console closed without a marker, only for the current run', async () => {
@@ -301,7 +301,7 @@ describe('running the fix script', () => {
     old.emit('exit', 1);
     expect(events).toEqual([]);
     launcher.windowsChild!.emit('exit', 3);
-    expect(events).toEqual([{ channel: 'setup:fixScriptClosed', payload: { code: 3 } }]);
+    expect(events).toEqual([{ kind: 'closed', payload: { code: 3 } }]);
     service.stopPolling();
   });
 

@@ -6,29 +6,15 @@ import { access } from 'node:fs/promises';
 import { homedir, tmpdir } from 'node:os';
 import { delimiter, dirname, join } from 'node:path';
 import { errorMessage } from '../../../common/ipc/result';
+import type { FixScriptClosed, FixScriptDone, FixScriptOutput, FixScriptRun, RuntimeVersions, VersionManager } from '../../../common/setup';
 import { getDefaultNvmBin, getPathWithExtras, isBundledPnpm, quotePosixArg, refreshShellEnvironment, resolveCommandAsync, runFile, workbenchToolsBin, workbenchToolsDir } from '../../host/shell-env';
 import { loggers } from '../../host/logger';
 import { bashFixScript, MIN_NODE_MAJOR, MIN_PNPM_MAJOR, powerShellFixScript } from './fix-scripts';
 
 const log = loggers.app;
 
-export interface RuntimeVersions {
-  node: string | null;
-  pnpm: string | null;
-  /** The pnpm found is the workbench's own (no other is on the user's PATH). */
-  pnpmBundled?: boolean;
-  /** The version manager the fix script installs Node.js with; absent when there is none. */
-  versionManager?: VersionManager;
-  /** Where the fix installs from the npm registry when npm's global folder is not the account's: the workbench's own. */
-  toolsPrefix?: string;
-}
-
-export type VersionManager = 'nvm' | 'fnm';
-
-export type FixScriptEvent =
-  | { channel: 'setup:fixScriptDone'; payload: { exitCode: number | null; error?: string; note?: string } }
-  | { channel: 'setup:fixScriptClosed'; payload: { code: number | null; error?: string } }
-  | { channel: 'setup:fixScriptOutput'; payload: { line: string } };
+/** What a run of the fix tells the page that ran it, by the push it goes on. */
+export type FixScriptEvent = { kind: 'done'; payload: FixScriptDone } | { kind: 'closed'; payload: FixScriptClosed } | { kind: 'output'; payload: FixScriptOutput };
 
 /** What the wizard says when npm may not write its global folder, with the ways by hand. */
 export function npmNoWriteAccessText(prefix: string): string {
@@ -301,12 +287,11 @@ export class SetupService {
     return join(this.privateFolder(), MARKER_NAME);
   }
 
-  /** Writes the script, opens it and starts following it; events go to `send` only. */
-  /** `inWorkbench`: no window opens, the fix runs in the core and its lines come as output events. */
-  async runFixScript(sendEvent: (event: FixScriptEvent) => void): Promise<{ scriptPath: string; error?: string; inWorkbench?: true }> {
+  /** Writes the script, opens it and starts following it; events go to `sendEvent` only. */
+  async runFixScript(sendEvent: (event: FixScriptEvent) => void): Promise<FixScriptRun> {
     // a check that began before the fix ended may not see what it installed: the next call checks again
     const send = (event: FixScriptEvent) => {
-      if (event.channel !== 'setup:fixScriptOutput') this.check = null;
+      if (event.kind !== 'output') this.check = null;
       sendEvent(event);
     };
     const marker = this.markerPath();
@@ -328,7 +313,7 @@ export class SetupService {
       log.warn('[runFixScript] Auto-launch not supported on Linux', { scriptPath });
       this.stopPolling();
       this.currentWindowProcess = null;
-      send({ channel: 'setup:fixScriptClosed', payload: { code: null, error } });
+      send({ kind: 'closed', payload: { code: null, error } });
       // The event goes out before this answer, when the page is not yet waiting: the answer carries it too.
       return { scriptPath, error };
     }
@@ -341,11 +326,11 @@ export class SetupService {
         if (this.currentWindowProcess !== child) return;
         this.currentWindowProcess = null;
         log.warn('[runFixScript] Failed to launch PowerShell', { message: errorMessage(error) });
-        send({ channel: 'setup:fixScriptClosed', payload: { code: null, error: errorMessage(error) } });
+        send({ kind: 'closed', payload: { code: null, error: errorMessage(error) } });
       });
       child.on('exit', (code) => {
         if (this.currentWindowProcess !== child || existsSync(marker)) return;
-        send({ channel: 'setup:fixScriptClosed', payload: { code } });
+        send({ kind: 'closed', payload: { code } });
       });
     } else {
       try {
@@ -353,7 +338,7 @@ export class SetupService {
       } catch (error) {
         launchError = errorMessage(error);
         log.warn('[runFixScript] Failed to open Terminal.app', { message: launchError });
-        send({ channel: 'setup:fixScriptClosed', payload: { code: null, error: launchError } });
+        send({ kind: 'closed', payload: { code: null, error: launchError } });
       }
     }
 
@@ -376,15 +361,15 @@ export class SetupService {
       ...(majorOf(pnpm) < MIN_PNPM_MAJOR ? [`pnpm@${MIN_PNPM_MAJOR}`] : []),
     ];
     if (specs.length === 0) {
-      send({ channel: 'setup:fixScriptDone', payload: { exitCode: 0 } });
+      send({ kind: 'done', payload: { exitCode: 0 } });
       return;
     }
     const npm = await resolveCommandAsync('npm', env);
     if (!isAbsolutePath(npm)) {
-      send({ channel: 'setup:fixScriptClosed', payload: { code: null, error: 'npm was not found on PATH. Install Node.js 24 by hand (see the README), then press Recheck environment.' } });
+      send({ kind: 'closed', payload: { code: null, error: 'npm was not found on PATH. Install Node.js 24 by hand (see the README), then press Recheck environment.' } });
       return;
     }
-    const output = (line: string) => send({ channel: 'setup:fixScriptOutput', payload: { line } });
+    const output = (line: string) => send({ kind: 'output', payload: { line } });
     const install = (args: string[]) => {
       output(`$ npm ${args.map((arg) => (/[\s"'$]/.test(arg) ? quotePosixArg(arg) : arg)).join(' ')}`);
       return runStreaming(npm, args, { env, cwd: homedir(), timeout: NPM_INSTALL_LIMIT_MS }, output);
@@ -394,12 +379,12 @@ export class SetupService {
     if (ours) {
       const global = await install(['install', '-g', '--no-fund', '--no-audit', ...specs]);
       if (global.code === 0) {
-        send({ channel: 'setup:fixScriptDone', payload: { exitCode: 0 } });
+        send({ kind: 'done', payload: { exitCode: 0 } });
         return;
       }
       log.warn('[runFixScript] npm install -g failed', { specs, code: global.code });
       if (!isNoWriteAccess(global.output)) {
-        send({ channel: 'setup:fixScriptDone', payload: { exitCode: global.code ?? 1 } });
+        send({ kind: 'done', payload: { exitCode: global.code ?? 1 } });
         return;
       }
     }
@@ -408,13 +393,13 @@ export class SetupService {
     const own = await install(['install', '-g', '--prefix', tools, '--no-fund', '--no-audit', ...specs]);
     if (own.code !== 0) {
       log.warn('[runFixScript] npm install into the tools folder failed', { specs, code: own.code, tools });
-      send({ channel: 'setup:fixScriptDone', payload: { exitCode: own.code ?? 1, ...(isNoWriteAccess(own.output) ? { error: npmNoWriteAccessText(prefix) } : {}) } });
+      send({ kind: 'done', payload: { exitCode: own.code ?? 1, ...(isNoWriteAccess(own.output) ? { error: npmNoWriteAccessText(prefix) } : {}) } });
       return;
     }
     const bin = workbenchToolsBin(tools);
     // the projects' builds, dev servers and terminals take the tools from the core's PATH
     await refreshShellEnvironment();
-    send({ channel: 'setup:fixScriptDone', payload: { exitCode: 0, note: toolsInstalledText(bin) } });
+    send({ kind: 'done', payload: { exitCode: 0, note: toolsInstalledText(bin) } });
   }
 
   private startPolling(marker: string, send: (event: FixScriptEvent) => void): void {
@@ -435,7 +420,7 @@ export class SetupService {
       }
       rmSync(marker, { force: true });
       const match = /^\d+/.exec(text);
-      send({ channel: 'setup:fixScriptDone', payload: { exitCode: match ? Number(match[0]) : null } });
+      send({ kind: 'done', payload: { exitCode: match ? Number(match[0]) : null } });
     }, POLL_PERIOD_MS);
     this.poll = timer;
   }

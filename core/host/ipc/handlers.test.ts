@@ -58,7 +58,7 @@ vi.mock('../../shell', () => ({ ipcMain: shell.ipcMain, app: { isPackaged: true 
 import { configureSenderCheck } from './sender';
 import { table } from '../../../common/bridge/table';
 import { invalidParam } from '../../../common/ipc/result';
-import { guarded, handleRequest, onCheckedMessage, onSyncRequest, onTrustedMessage, serve, serveMessage } from './handlers';
+import { guarded, handleRequest, onCheckedMessage, onSyncRequest, onTrustedMessage, serve, serveMessage, serveSync } from './handlers';
 import { push } from '../push-event';
 
 const PAGES = 'http://brix.localhost:43117';
@@ -243,6 +243,7 @@ describe('serve, serveMessage and push: registrations by table entry', () => {
     ['a push the table says nothing pushes', () => push({ send: () => {} }, table.bootstrap.onProgress), 'bootstrap.onProgress is not served by the core'],
     ['a one-way method as a request', () => serve(table.logs.send as never, () => undefined), 'logs.send is not a request'],
     ['a request as a one-way method', () => serveMessage(table.shell.openPath as never, 'drop', () => undefined), 'shell.openPath is not a one-way message'],
+    ['a request as a synchronous one', () => serveSync(table.shell.openPath as never, () => undefined as never, undefined as never), 'shell.openPath is not a synchronous request'],
   ])('refuses %s', (_label, register, message) => {
     expect(register).toThrow(message);
   });
@@ -260,6 +261,25 @@ describe('serve, serveMessage and push: registrations by table entry', () => {
     expect(listener).toHaveBeenCalledTimes(1);
     expect(listener).toHaveBeenCalledWith(trusted, false);
     expect(caught).toHaveLength(reported);
+  });
+
+  it('serves a synchronous request where the table puts it; a refused sender or a failure gets the refused value at once', async () => {
+    let failing = false;
+    const listener = vi.fn((_event: IpcSyncEvent, plugins: unknown) => {
+      if (failing) throw new Error('settings unreadable');
+      return Object.fromEntries((plugins as { id: string }[]).map(({ id }) => [id, true]));
+    });
+    const dispose = serveSync(table.plugins.isEnabledSync, listener, {});
+    const caught = await uncaughtDuring(() => {
+      expect(shell.sendSync('plugin:isEnabledSync', syncEvent(trusted), [{ id: 'com.x' }])).toEqual({ 'com.x': true });
+      expect(shell.sendSync('plugin:isEnabledSync', syncEvent(forged), [{ id: 'com.x' }])).toEqual({});
+      failing = true;
+      expect(shell.sendSync('plugin:isEnabledSync', syncEvent(trusted), [{ id: 'com.x' }])).toEqual({});
+    });
+    expect(listener).toHaveBeenCalledTimes(2);
+    expect(caught.map((e) => (e as Error).message)).toEqual(['settings unreadable']);
+    dispose();
+    expect(shell.sendSync('plugin:isEnabledSync', syncEvent(trusted), [{ id: 'com.x' }])).toBeUndefined();
   });
 
   it('pushes on the subscription’s channel, and refuses a request entry', () => {

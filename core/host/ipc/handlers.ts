@@ -81,6 +81,19 @@ export function serveMessage<D extends MethodDef<'one-way'>>(
   return on(channelOf(entry), listener as MessageListener);
 }
 
+/**
+ * A synchronous channel of the bridge table, answered as `onSyncRequest` answers: a refused sender,
+ * or a listener that fails, gets `refusedValue` at once.
+ */
+export function serveSync<D extends MethodDef<'synchronous'>>(
+  entry: BridgeEntry<D>,
+  listener: (event: IpcSyncEvent, ...args: ServedArgs<D>) => ServedAnswer<D>,
+  refusedValue: ServedAnswer<D>,
+): Disposer {
+  if (entry.kind !== 'synchronous') throw new Error(`${entry.path} is not a synchronous request`);
+  return onSyncRequest(channelOf(entry), listener as SyncRequestListener, refusedValue);
+}
+
 /** Turns every failure of `handler` into an `IpcResult` failure carrying the error's message. */
 export function guarded<A extends unknown[], R>(
   handler: (event: IpcEvent, ...args: A) => R | Promise<R>,

@@ -10,6 +10,7 @@ export {
   reportUncaught,
   serve,
   serveMessage,
+  serveSync,
   type MessageListener,
   type RequestHandler,
   type ServedAnswer,

@@ -1,10 +1,10 @@
 // Enable flags of plug-ins, host plug-ins and the page's built-in ones alike, in
 // plugin-settings.json: plug-in id → true (enabled) or false (disabled).
 import { readFileSync } from 'node:fs';
-import { IPC_CHANNELS } from '../../../common/ipc/channels';
+import { table } from '../../../common/bridge/table';
 import { isPlainObject } from '../../../common/ipc/validators';
 import { PLUGIN_SETTINGS_FILE } from '../../shell/user-data-paths';
-import { onSyncRequest } from '../ipc/handlers';
+import { serveSync } from '../ipc/handlers';
 import { writeJsonAtomic } from '../write-file-atomic';
 
 export type PluginFlags = Record<string, boolean>;
@@ -56,5 +56,5 @@ export function pluginEnabledStates(plugins: unknown): PluginFlags {
 }
 
 export function registerPluginEnabledSync(): void {
-  onSyncRequest(IPC_CHANNELS.PLUGIN_IS_ENABLED_SYNC, (_event, plugins) => pluginEnabledStates(plugins), {});
+  serveSync(table.plugins.isEnabledSync, (_event, plugins) => pluginEnabledStates(plugins), {});
 }
