@@ -20,16 +20,19 @@ describe('workspace runtime in the running app', () => {
   /** Records the registry operations the page's runtime sends to the core from now on. */
   const recordRegistry = () =>
     run.page.evaluate(() => {
-      const w = window as unknown as { __ops: string[]; __TAVO_BRIX_SERVICES__: { workspaceRuntime: { transport: { invoke(op: string, p?: unknown): Promise<unknown>; __recorded?: boolean } } } };
+      type Gateway = Record<string, (payload?: unknown) => Promise<unknown>>;
+      const w = window as unknown as { __ops: string[]; __opsRecorded?: boolean; __TAVO_BRIX_SERVICES__: { workspaceRuntime: { gateway: Gateway } } };
       w.__ops = [];
-      const transport = w.__TAVO_BRIX_SERVICES__.workspaceRuntime.transport;
-      if (transport.__recorded) return;
-      const invoke = transport.invoke.bind(transport);
-      transport.invoke = (op, payload) => {
-        w.__ops.push(op);
-        return invoke(op, payload);
-      };
-      transport.__recorded = true;
+      if (w.__opsRecorded) return;
+      const gateway = w.__TAVO_BRIX_SERVICES__.workspaceRuntime.gateway;
+      for (const op of ['state', 'create', 'openFolder', 'switch', 'delete', 'addFolder', 'removeFolder', 'focusFolder']) {
+        const call = gateway[op]!;
+        gateway[op] = (payload) => {
+          w.__ops.push(op);
+          return call(payload);
+        };
+      }
+      w.__opsRecorded = true;
     });
   const registryOps = () => run.page.evaluate(() => (window as unknown as { __ops: string[] }).__ops);
 

@@ -3,28 +3,12 @@
 // then never one message: encoding that held the core for a few hundred milliseconds, parsing it
 // the page as long.
 
+import type { FileTreeAnswer, FileTreeNode } from './file-channels';
+
 /** Folders whose content the tree walks never enter. */
 export const SHALLOW_TREE_DIRS: readonly string[] = ['node_modules', '.next', '.turbo', '.venv', '__pycache__'];
 
-/** A node of the tree channels' listings. */
-export interface TreeListingNode {
-  name: string;
-  /** Relative to the root of the walk, always with "/" separators. */
-  path: string;
-  type: 'directory' | 'file';
-  size?: number;
-  children?: TreeListingNode[];
-  isSymlink?: true;
-}
-
-/** What `files:readDir` answers, as far as reading it goes. */
-export interface TreeReadReply {
-  success?: boolean;
-  data?: unknown;
-  error?: unknown;
-}
-
-export type TreeRead = (dirPath: string, maxDepth: number) => Promise<TreeReadReply | null | undefined>;
+export type TreeRead = (dirPath: string, maxDepth: number) => Promise<FileTreeAnswer>;
 
 /** What `files:readDir` answers for a folder that is not there. */
 export const folderMissingText = (dirPath: string) => `Folder does not exist: ${dirPath}`;
@@ -33,10 +17,8 @@ export const folderMissingText = (dirPath: string) => `Folder does not exist: ${
 export const TREE_TOP_LEVELS = 2;
 const PARTS_AT_ONCE = 4;
 
-const listing = (reply: TreeReadReply | null | undefined): TreeListingNode[] | null => (reply?.success && Array.isArray(reply.data) ? (reply.data as TreeListingNode[]) : null);
-
 /** A part's paths are relative to its own folder: made relative to the root, in place. */
-function underPrefix(nodes: TreeListingNode[], prefix: string): void {
+function underPrefix(nodes: FileTreeNode[], prefix: string): void {
   for (const node of nodes) {
     node.path = prefix + node.path;
     if (node.children) underPrefix(node.children, prefix);
@@ -48,13 +30,13 @@ function underPrefix(nodes: TreeListingNode[], prefix: string): void {
  * that fails fails the whole read with its answer, as a failed walk fails the one answer; a folder
  * gone meanwhile keeps the empty children the first part gave it.
  */
-export async function readTreeInParts(read: TreeRead, root: string, maxDepth: number): Promise<TreeReadReply> {
-  if (maxDepth < TREE_TOP_LEVELS) return (await read(root, maxDepth)) ?? { success: false };
+export async function readTreeInParts(read: TreeRead, root: string, maxDepth: number): Promise<FileTreeAnswer> {
+  if (maxDepth < TREE_TOP_LEVELS) return read(root, maxDepth);
   const topReply = await read(root, TREE_TOP_LEVELS - 1);
-  const top = listing(topReply);
-  if (!top) return topReply ?? { success: false };
+  if (!topReply.success) return topReply;
+  const top = topReply.data;
   // The folders of the last top level: the walk gave them empty children, a part fills them.
-  const frontier: TreeListingNode[] = [];
+  const frontier: FileTreeNode[] = [];
   for (const node of top) {
     if (node.type !== 'directory' || SHALLOW_TREE_DIRS.includes(node.name)) continue;
     for (const child of node.children ?? []) {
@@ -62,7 +44,7 @@ export async function readTreeInParts(read: TreeRead, root: string, maxDepth: nu
     }
   }
   const base = root.endsWith('/') ? root : `${root}/`;
-  let failed: TreeReadReply | null = null;
+  let failed: FileTreeAnswer | null = null;
   let next = 0;
   const worker = async () => {
     while (next < frontier.length && !failed) {
@@ -70,12 +52,12 @@ export async function readTreeInParts(read: TreeRead, root: string, maxDepth: nu
       const dirPath = base + folder.path;
       const reply = await read(dirPath, maxDepth - TREE_TOP_LEVELS);
       // A folder removed since the first part lists as empty, as one walk finds it.
-      if (reply?.success === false && reply.error === folderMissingText(dirPath)) continue;
-      const children = listing(reply);
-      if (!children) {
-        failed ??= reply ?? { success: false };
+      if (!reply.success && reply.error === folderMissingText(dirPath)) continue;
+      if (!reply.success) {
+        failed ??= reply;
         return;
       }
+      const children = reply.data;
       underPrefix(children, `${folder.path}/`);
       folder.children = children;
     }

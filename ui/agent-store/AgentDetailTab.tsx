@@ -1,6 +1,7 @@
 // The detail tab of one catalogue record: metadata, the rendered document, settings, the source
 // panel, enabling, deletion and the packaged skill's update.
 import { useEffect, useRef, useState, type ReactNode } from 'react';
+import type { SkillPackageRef } from '../../common/agent-catalogue';
 import { AnimatePresence, motion } from 'motion/react';
 import {
   Check,
@@ -22,7 +23,7 @@ import { Spinner } from '../chrome/kit';
 import { useToastStore } from '../chrome/notices';
 import { CodeEditor, MarkdownPreview } from '../code-editor';
 import { confirmInPage } from '../shell/dialogs';
-import { agentStoreLog as log, useAgentStoreStore } from './agent-store-store';
+import { agentStoreLog as log, callAgentStore, useAgentStoreStore } from './agent-store-store';
 import { AgentIcon } from './AgentIcon';
 import { recordTitle, useReadOnly } from './AgentStoreSidebar';
 import { authorOf, listOf, type CatalogKind } from './catalogue-rules';
@@ -35,14 +36,6 @@ const LIST_KEY = { agent: 'agents', skill: 'skills', mcp: 'mcps' } as const;
 
 export type UpdateState = 'idle' | 'checking' | 'available' | 'up-to-date' | 'updating' | 'updated' | 'failed';
 type Section = 'details' | 'preview' | 'settings';
-type Reply = { success?: boolean; [field: string]: unknown } | undefined;
-type Api = Record<string, ((...args: unknown[]) => Promise<Reply>) | undefined>;
-
-const bridge = () => (window as { electronAPI?: { agentStore?: Api; shell?: { openPath?(p: string): Promise<unknown> } } }).electronAPI;
-async function ask(method: string, ...args: unknown[]): Promise<Reply> {
-  const fn = bridge()?.agentStore?.[method];
-  return fn ? fn(...args) : { success: false };
-}
 const str = (v: unknown) => (typeof v === 'string' ? v : '');
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
@@ -129,9 +122,9 @@ export function AgentDetailTab({ id, type, onClose }: AgentDetailTabProps) {
     if (!wantsText || loadedText !== null || kind === 'mcp' || !record) return;
     let live = true;
     setLoading(true);
-    ask(kind === 'agent' ? 'getAgentContent' : 'getSkillContent', id)
+    callAgentStore(kind === 'agent' ? 'getAgentContent' : 'getSkillContent', id)
       .then((reply) => {
-        if (live && reply?.success === true && typeof reply.content === 'string' && reply.content) {
+        if (live && reply.success && reply.content) {
           setLoadedText(reply.content);
           setEditedText(reply.content);
         }
@@ -168,8 +161,8 @@ export function AgentDetailTab({ id, type, onClose }: AgentDetailTabProps) {
     if (!writable || !editedText) return;
     setSaving(true);
     try {
-      const reply = await ask('saveAgent', id, editedText);
-      if (reply?.success === true) {
+      const reply = await callAgentStore('saveAgent', id, editedText);
+      if (reply.success) {
         setLoadedText(editedText);
         void useAgentStoreStore.getState().loadAll();
       }
@@ -186,13 +179,15 @@ export function AgentDetailTab({ id, type, onClose }: AgentDetailTabProps) {
     onClose?.();
   };
 
+  // The catalogue's record of a skill is loose; the core refuses a package it cannot name.
+  const skillRef = (): SkillPackageRef => ({ name: str(record.name), package: pkg, version: typeof record.version === 'string' ? record.version : undefined });
   const check = async () => {
     setUpdateState('checking');
     try {
-      const reply = await ask('checkSkillUpdates', { id: record.id, name: record.name, package: record.package, version: record.version });
-      setUpdateState(reply?.success === true ? (reply.hasUpdate === true ? 'available' : 'up-to-date') : 'idle');
+      const reply = await callAgentStore('checkSkillUpdates', skillRef());
+      setUpdateState(reply.success ? (reply.hasUpdate ? 'available' : 'up-to-date') : 'idle');
       // The core's refusal (updates switched off, registry unreachable) says what to do.
-      if (reply?.success !== true && typeof reply?.error === 'string' && reply.error) useToastStore.getState().addToast(reply.error, 'error');
+      if (!reply.success && reply.error) useToastStore.getState().addToast(reply.error, 'error');
     } catch {
       setUpdateState('idle');
     }
@@ -200,8 +195,8 @@ export function AgentDetailTab({ id, type, onClose }: AgentDetailTabProps) {
   const update = async () => {
     setUpdateState('updating');
     try {
-      const reply = await ask('updateSkill', { name: record.name, version: record.version, package: record.package });
-      if (reply?.success === true) {
+      const reply = await callAgentStore('updateSkill', skillRef());
+      if (reply.success) {
         setUpdateState('updated');
         void useAgentStoreStore.getState().loadAll();
       } else setUpdateState('failed');
@@ -218,7 +213,7 @@ export function AgentDetailTab({ id, type, onClose }: AgentDetailTabProps) {
     const path = str(record.path);
     if (!path) return;
     const target = kind === 'skill' ? path.replace(/[\\/]SKILL\.md$/, '') : path;
-    void bridge()?.shell?.openPath?.(target);
+    void window.electronAPI?.shell.openPath(target);
   };
 
   const saveButtons = (

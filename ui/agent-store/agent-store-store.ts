@@ -96,7 +96,7 @@ const records = (v: unknown): CatalogRecord[] => (Array.isArray(v) ? (v.filter((
 const nameOf = (record: CatalogRecord) => (typeof record.name === 'string' ? record.name : '');
 
 /** One catalogue channel; without the bridge (a page outside the workbench) it answers as a failure. */
-async function call<M extends keyof AgentStoreApi>(method: M, ...args: Parameters<AgentStoreApi[M]>): Promise<Answer<M>> {
+export async function callAgentStore<M extends keyof AgentStoreApi>(method: M, ...args: Parameters<AgentStoreApi[M]>): Promise<Answer<M>> {
   const fn = window.electronAPI?.agentStore?.[method] as ((...given: Parameters<AgentStoreApi[M]>) => Promise<Answer<M>>) | undefined;
   if (!fn) return { success: false, error: NOT_AVAILABLE };
   return fn(...args);
@@ -144,7 +144,7 @@ export function createAgentStoreStore() {
   return create<AgentStoreState>()((set, get) => {
     const setEnabled = async (method: 'setAgentEnabled' | 'setSkillEnabled' | 'setMcpEnabled', kind: CatalogKind, label: string, id: string, enabled: boolean) => {
       try {
-        await call(method, id, enabled);
+        await callAgentStore(method, id, enabled);
       } catch (error) {
         log.error(`Failed to set ${label} enabled`, { message: messageOf(error) });
         return;
@@ -163,7 +163,7 @@ export function createAgentStoreStore() {
         const run = (async () => {
           try {
             set({ isLoading: true, error: null });
-            const reply = await call('init');
+            const reply = await callAgentStore('init');
             if (reply?.success !== true) {
               set({ error: errorOf(reply, 'Failed to initialise the agent catalogue'), isLoading: false });
               return;
@@ -173,7 +173,7 @@ export function createAgentStoreStore() {
             if (diagnostics.unresolved.length > 0) console.warn('[AgentStore] Unresolved skills:', diagnostics.unresolved);
             set({ stats: reply.stats, isInitialized: true });
             await get().loadAll();
-            const where = await call('getLocalPath');
+            const where = await callAgentStore('getLocalPath');
             if (where.success) set({ localPath: where.path });
           } catch (error) {
             set({ error: messageOf(error), isLoading: false });
@@ -189,7 +189,7 @@ export function createAgentStoreStore() {
         log.debug('loadAll called');
         set({ isLoading: true, error: null });
         try {
-          const reply = await call('refresh');
+          const reply = await callAgentStore('refresh');
           // A failed listing carries empty lists; a missing bridge none.
           const lists = 'agents' in reply ? reply : { agents: [], skills: [], mcps: [] };
           const next = { agents: records(lists.agents), skills: records(lists.skills), mcps: records(lists.mcps) };
@@ -252,7 +252,7 @@ export function createAgentStoreStore() {
         }
         set({ isSearching: true });
         try {
-          const reply = await call('search', text, { ...(kinds ? { types: kinds } : {}), limit: 20 });
+          const reply = await callAgentStore('search', text, { ...(kinds ? { types: kinds } : {}), limit: 20 });
           set({ searchResults: reply.success ? reply.results : [], isSearching: false });
         } catch {
           set({ searchResults: [], isSearching: false });
@@ -265,7 +265,7 @@ export function createAgentStoreStore() {
         try {
           let content = '';
           if (kind !== 'mcp') {
-            const reply = await call(kind === 'agent' ? 'getAgentContent' : 'getSkillContent', id);
+            const reply = await callAgentStore(kind === 'agent' ? 'getAgentContent' : 'getSkillContent', id);
             if (reply.success) content = reply.content;
           }
           set({ editorMode: 'edit', editingId: id, editingType: kind, editorContent: content, editorDirty: false });
@@ -281,7 +281,7 @@ export function createAgentStoreStore() {
         if (editingType !== 'agent') return { success: false, error: 'Only agents can be saved currently' };
         if (!editingId) return { success: false, error: 'No agent ID' };
         try {
-          const reply = await call('saveAgent', editingId, editorContent);
+          const reply = await callAgentStore('saveAgent', editingId, editorContent);
           if (reply?.success === true) {
             await get().loadAll();
             get().cancelEdit();
@@ -298,7 +298,7 @@ export function createAgentStoreStore() {
 
       saveAgent: async (id, text) => {
         try {
-          const reply = await call('saveAgent', id, text);
+          const reply = await callAgentStore('saveAgent', id, text);
           if (reply?.success === true) await get().loadAll();
           return asResult(reply);
         } catch (error) {
@@ -308,7 +308,7 @@ export function createAgentStoreStore() {
 
       deleteAgent: async (id) => {
         try {
-          const reply = await call('deleteAgent', id);
+          const reply = await callAgentStore('deleteAgent', id);
           if (reply?.success === true) {
             await get().loadAll();
             if (get().selectedItemId === id) set({ selectedItemId: null, selectedItemType: null });

@@ -84,8 +84,6 @@ interface LoginCheck {
   error: string | null;
 }
 
-type Reply = { success?: unknown; error?: unknown } | null;
-
 /**
  * Checks a login, then the SDK's: a typed one with its password, a saved one by its instance only,
  * so that the core runs the test with the password it keeps and the page never sees it.
@@ -93,8 +91,8 @@ type Reply = { success?: unknown; error?: unknown } | null;
 async function testLogin(login: DeployLogin, projectPath: string | null): Promise<LoginCheck> {
   const api = window.electronAPI;
   if (!api) return { status: 'invalid', error: 'Not connected to the workbench.' };
-  const answer = ('savedLogin' in login ? await api.credentials.testSaved(login.instanceUrl) : await api.velmora.testBasicAuth(login)) as Reply;
-  if (answer?.success !== true) return { status: 'invalid', error: typeof answer?.error === 'string' ? answer.error : 'Login failed' };
+  const answer = 'savedLogin' in login ? await api.credentials.testSaved(login.instanceUrl) : await api.velmora.testBasicAuth(login);
+  if (!answer.success) return { status: 'invalid', error: answer.error };
   if (!projectPath) return { status: 'valid', error: null };
   const sdk = await api.sdk.validateAuth(login, projectPath);
   if ('data' in sdk && sdk.data.valid) return { status: 'valid', error: null };

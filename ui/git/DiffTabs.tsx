@@ -22,11 +22,10 @@ export function languageForFile(path: string): string {
   return languageForFileName(path.slice(path.lastIndexOf('/') + 1));
 }
 
-type Reply = { success?: boolean; data?: unknown } | null | undefined;
 async function readProjectFile(projectPath: string, relativePath: string): Promise<string> {
   try {
-    const reply = (await readFileText(projectPath, relativePath)) as Reply;
-    return reply?.success && typeof reply.data === 'string' ? reply.data : '';
+    const reply = await readFileText(projectPath, relativePath);
+    return reply.success ? (reply.data ?? '') : '';
   } catch {
     return '';
   }

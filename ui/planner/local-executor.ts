@@ -1,10 +1,10 @@
 // Carries out the builder agent's action blocks by writing records into the open project as source
 // files, through the file channels only. Also the helpers that tie the planner tools to the open project.
 import { isValidSysId } from '../../common/ipc/validators';
-import { errorMessage } from '../../common/ipc/result';
+import { errorMessage, type IpcFailure, type IpcResult } from '../../common/ipc/result';
 import { checkAction } from '../chat';
 import { isCustomElementName, usePlaygroundStore } from '../playground';
-import { callBridge, type BridgeReply } from '../projects';
+import { callBridge } from '../projects';
 import type { ElectronAPI } from '../../common/bridge/table';
 import { confirmInPage } from '../shell/dialogs';
 import { tryGetService } from '../shell/registry';
@@ -71,40 +71,35 @@ export function projectService(): ProjectService {
 }
 
 /** A bridge request (`what` names it in errors) whose throw or missing answer becomes a failed reply. */
-export async function bridgeCall(what: string, call: (api: ElectronAPI) => Promise<unknown>): Promise<NonNullable<BridgeReply>> {
+export function bridgeCall<T extends object>(what: string, call: (api: ElectronAPI) => Promise<T>): Promise<T | IpcFailure> {
+  return settled(callBridge(call), what);
+}
+
+async function settled<T extends object>(reply: Promise<T>, what: string): Promise<T | IpcFailure> {
   try {
-    const reply = (await callBridge(call)) as BridgeReply;
-    return reply ?? { success: false, error: `${what} gave no answer` };
+    // A test's partial bridge may answer nothing.
+    return (await reply) ?? { success: false, error: `${what} gave no answer` };
   } catch (error) {
     return { success: false, error: errorMessage(error) };
   }
 }
-
-const settled = async (reply: Promise<BridgeReply>, what: string): Promise<NonNullable<BridgeReply>> => {
-  try {
-    return (await reply) ?? { success: false, error: `files.${what} gave no answer` };
-  } catch (error) {
-    return { success: false, error: errorMessage(error) };
-  }
-};
 
 /**
  * The planner's file reads and writes, through the documents: a write lands in an open document as
  * an edit, saved, and a closed file is written only over the text just read.
  */
 export const planFiles = {
-  readFile: (project: string, path: string) => settled(readFileText(project, path), 'readFile'),
-  readDir: (dir: string, depth: number) => settled(fileTree.readDir(dir, depth), 'readDir'),
-  createDir: (project: string, dir: string) => settled(fileTree.createDir(project, dir), 'createDir'),
-  deleteFile: (project: string, path: string) => settled(fileTree.deleteFile(project, path), 'deleteFile'),
-  async writeFile(project: string, path: string, content: string): Promise<NonNullable<BridgeReply>> {
+  readFile: (project: string, path: string) => settled(readFileText(project, path), 'files.readFile'),
+  readDir: (dir: string, depth: number) => settled(fileTree.readDir(dir, depth), 'files.readDir'),
+  createDir: (project: string, dir: string) => settled(fileTree.createDir(project, dir), 'files.createDir'),
+  deleteFile: (project: string, path: string) => settled(fileTree.deleteFile(project, path), 'files.deleteFile'),
+  async writeFile(project: string, path: string, content: string): Promise<IpcResult> {
     const written = await changeFileText(project, path, () => content, { create: true });
     return written.ok ? { success: true } : { success: false, error: 'error' in written ? written.error : 'write declined' };
   },
 };
 
-export const replyError = (reply: BridgeReply, fallback: string): string =>
-  typeof reply?.error === 'string' && reply.error !== '' ? reply.error : fallback;
+export const replyError = (reply: { error?: string }, fallback: string): string => (reply.error ? reply.error : fallback);
 
 const V2_WIDGETS_DIR = 'src/client/widgets';
 

@@ -4,7 +4,7 @@
 import { create, type StateCreator } from 'zustand';
 import { persist, type PersistStorage, type StorageValue } from 'zustand/middleware';
 import { useStatusBarStore } from '../chrome/notices';
-import { callBridge, listen, messageOf, type Reply } from '../projects';
+import { callBridge, listen, messageOf } from '../projects';
 import { onProjectEvent } from '../projects';
 import { useProjectStore } from '../projects';
 import { useEditorSettingsStore } from '../settings';
@@ -157,7 +157,6 @@ const devServerUrl = (path: string | null) => (path ? project().devServerStatus[
 const statusBar = () => useStatusBarStore.getState();
 const wait = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 const isObject = (v: unknown): v is Json => v !== null && typeof v === 'object' && !Array.isArray(v);
-const ok = (reply: Reply) => reply?.success === true;
 
 /** The live address of a page of an instance: "<instance>/kob/<suffix><path>". */
 export function livePageUrl(instanceUrl: string, suffix: string, pagePath: string): string {
@@ -432,12 +431,12 @@ const createSessionSlice: Slice<PlaygroundSessionSlice> = (rawSet, get) => {
       if (!path) return [];
       try {
         const listing = await fileTree.readDir(`${path}/widgets`, 1);
-        if (!listing?.success || !Array.isArray(listing.data)) return [];
+        if (!listing.success) return [];
         const found: string[] = [];
         for (const entry of listing.data) {
-          if (entry.type !== 'directory' || typeof entry.name !== 'string') continue;
+          if (entry.type !== 'directory') continue;
           const file = await readFileText(path, `widgets/${entry.name}/index.js`);
-          if (ok(file)) found.push(entry.name);
+          if (file.success) found.push(entry.name);
         }
         return found;
       } catch {

@@ -2,8 +2,6 @@
 // the workbench (no bridge at all) fails the one request instead of breaking the store.
 import type { ElectronAPI, Unsubscribe } from '../../common/bridge/table';
 
-export type Reply = { success?: boolean; data?: unknown; error?: unknown; [field: string]: unknown } | null | undefined;
-
 /** The page bridge, or undefined in a page opened outside the workbench's windows. */
 export const pageBridge = (): ElectronAPI | undefined => (typeof window === 'undefined' ? undefined : window.electronAPI);
 
@@ -35,13 +33,10 @@ export function listen<C>(pick: (api: ElectronAPI) => ((callback: C) => Unsubscr
 export const errorText = (reply: { error?: unknown } | null | undefined, fallback: string) => (typeof reply?.error === 'string' && reply.error !== '' ? reply.error : fallback);
 export const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
-/** A member's answer; one the table does not declare yet reads as the loose reply record. */
-export type BridgeAnswer<T> = unknown extends T ? Reply : T;
-
 /**
- * One request through the page bridge, typed by the member `call` uses. A missing bridge or member
- * fails this request (a rejection), never the caller's code around it.
+ * One request through the page bridge, answered as the member `call` uses declares. A missing
+ * bridge or member fails this request (a rejection), never the caller's code around it.
  */
-export async function callBridge<T>(call: (api: ElectronAPI) => Promise<T>): Promise<BridgeAnswer<T>> {
-  return (await call(bridge())) as BridgeAnswer<T>;
+export async function callBridge<T>(call: (api: ElectronAPI) => Promise<T>): Promise<T> {
+  return await call(bridge());
 }

@@ -4,7 +4,7 @@
 import type { StateCreator } from 'zustand';
 import { readTreeInParts } from '../../common/files/tree-parts';
 import { createLogger } from '../shell/logger';
-import { errorText, messageOf, type Reply } from './bridge';
+import { errorText, messageOf } from './bridge';
 import { useFileIndexStore } from './file-index-store';
 import type { FileTreeNode, ProjectState } from './project-state';
 import { documents, fileTree, readFileText } from '../documents';
@@ -58,7 +58,7 @@ export const TREE_REFRESH_DEBOUNCE_MS = 300;
  * carries a large tree. Nothing reads a size off the tree, so the files come without theirs: taking
  * them cost the core a look at each of a large tree's files.
  */
-export const readProjectTree = (path: string): Promise<Reply> => readTreeInParts((dir, depth) => fileTree.readDir(dir, depth, false), path, TREE_DEPTH) as Promise<Reply>;
+export const readProjectTree = (path: string) => readTreeInParts((dir, depth) => fileTree.readDir(dir, depth, false), path, TREE_DEPTH);
 
 // Module state: one pending tree timer and one in-flight mark per page.
 let treeTimer: ReturnType<typeof setTimeout> | null = null;
@@ -114,10 +114,10 @@ export const createFileSlice: StateCreator<ProjectState, [], [], FileSliceState>
     if (!path) return;
     try {
       const reply = await readProjectTree(path);
-      if (!reply?.success || !Array.isArray(reply.data)) throw new Error(errorText(reply, 'no listing'));
+      if (!reply.success) throw new Error(reply.error || 'no listing');
       // A project switched meanwhile keeps its own tree.
       if (get().activeProjectPath !== path) return;
-      const fileTree = reply.data as FileTreeNode[];
+      const fileTree = reply.data;
       set({ fileTree });
       // The count covers every depth: the core's file index says it, the tree stops a few levels down.
       void useFileIndexStore.getState().refresh(path, false);
@@ -130,8 +130,8 @@ export const createFileSlice: StateCreator<ProjectState, [], [], FileSliceState>
     const root = dir ? `${project}/${dir}` : project;
     const reply = await fileTree.readDir(root, 1);
     // A folder that does not exist yet lists as empty; the write creates it.
-    if (!reply?.success || !Array.isArray(reply.data)) return null;
-    return new Set((reply.data as FileTreeNode[]).map((n) => n.name));
+    if (!reply.success) return null;
+    return new Set(reply.data.map((n) => n.name));
   };
 
   return {

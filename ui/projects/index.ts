@@ -6,12 +6,11 @@ export * from './WorkspaceSwitcher';
 export { useExtensionScanStore, buildCollectionAclMap } from './extension-scan-store';
 export { getExplorerClipboardHandler, setExplorerClipboardHandler } from './explorer/clipboard-handler';
 export * from './sandbox-sdk-offer';
-export { type Reply as BridgeReply } from './bridge';
 export { projectLinks, setProjectLinks, type ProjectLinks } from './project-links';
 export { initializeWorkspaceRuntime, setWorkspaceDocumentOpener, workspaceRuntime, workspaceStore } from './workspace/runtime';
 export { runExplorerMenuAction } from './explorer/clipboard-handler';
 export { openProjectFolder, openRecentProject, restoreLastProject, startWorkspaceRuntime } from './root-steps';
-export { bridge, callBridge, listen, messageOf, pageBridge, type Reply } from './bridge';
+export { bridge, callBridge, listen, messageOf, pageBridge } from './bridge';
 export { widgetRecord } from './manifest-view';
 /** The manifest editor tab, loaded on first use. */
 export const loadManifestEditor = () => import('./ManifestEditor');

@@ -686,7 +686,7 @@ export const createProjectCoreSlice: StateCreator<ProjectState, [], [], ProjectC
       if (path === get().activeProjectPath || get().sidebarProjects.some((p) => p.path === path)) return;
       try {
         const tree = await readProjectTree(path).catch(() => null);
-        const fileTree = tree?.success && Array.isArray(tree.data) ? (tree.data as FileTreeNode[]) : [];
+        const fileTree = tree?.success ? tree.data : [];
         const isKob = await isFrameworkProject(path);
         let manifest: ProjectManifest | null = null;
         try {
@@ -722,8 +722,8 @@ export const createProjectCoreSlice: StateCreator<ProjectState, [], [], ProjectC
     async refreshSidebarProjectTree(path) {
       try {
         const reply = await readProjectTree(path);
-        if (!reply?.success || !Array.isArray(reply.data)) throw new Error(errorText(reply, 'no listing'));
-        const fileTree = reply.data as FileTreeNode[];
+        if (!reply.success) throw new Error(reply.error || 'no listing');
+        const fileTree = reply.data;
         set({ sidebarProjects: get().sidebarProjects.map((p) => (p.path === path ? { ...p, fileTree } : p)) });
       } catch (error) {
         log.error('Failed to refresh sidebar project tree', { error: messageOf(error) });

@@ -6,10 +6,4 @@
 export interface ProjectState {}
 
 /** One entry of a project's file tree, as the explorer and the file slice hold it. */
-export interface FileTreeNode {
-  name: string;
-  path: string;
-  type: 'file' | 'directory';
-  children?: FileTreeNode[];
-  [field: string]: unknown;
-}
+export type { FileTreeNode } from '../../common/files/file-channels';

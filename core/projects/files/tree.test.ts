@@ -187,8 +187,8 @@ describe('readTreeInParts', () => {
       return reply;
     };
     const tree = await readTreeInParts(removing, root, 6);
-    expect(tree.success).toBe(true);
-    expect(find(find(tree.data as FileTreeNode[], 'src').children!, 'lib').children).toEqual([]);
-    expect(find(find(find(tree.data as FileTreeNode[], 'src').children!, 'app').children!, 'page.tsx')).toBeTruthy();
+    if (!tree.success) throw new Error(tree.error);
+    expect(find(find(tree.data, 'src').children!, 'lib').children).toEqual([]);
+    expect(find(find(find(tree.data, 'src').children!, 'app').children!, 'page.tsx')).toBeTruthy();
   });
 });

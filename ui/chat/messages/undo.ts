@@ -6,8 +6,7 @@ import type { ChatMessage, ToolResult } from '../chat-store';
 import { isInsideProject, projectRelativePath } from '../tool-events';
 import { outsideProjectText } from './project-actions';
 import { fileTree, readFileText } from '../../documents';
-
-type Reply = { success?: boolean; data?: unknown; error?: unknown } | undefined;
+import type { IpcResult } from '../../../common/ipc/result';
 
 /** `undone`: the change records the undo took back (this one, and later ones it removed too). */
 export type UndoOutcome = { ok: true; undone: string[] } | { ok: false; error: string; logged: 'not-ok' | 'failed' } | { ok: false; cancelled: true };
@@ -57,7 +56,7 @@ export const EDIT_SEPARATOR = '\n// ---\n';
 export const gitRestoreQuestion = (name: string): string =>
   `${name} has no checkpoint for this change. It will be restored from git, and all its uncommitted changes will be lost, yours included.`;
 
-const reason = (reply: Reply, fallback: string): string => (typeof reply?.error === 'string' && reply.error !== '' ? reply.error : fallback);
+const reason = (reply: IpcResult | null | undefined, fallback: string): string => (reply && !reply.success && reply.error !== '' ? reply.error : fallback);
 
 /**
  * The file's text with the edit taken back, or null when that cannot be done safely: every new
@@ -93,8 +92,8 @@ export interface UndoContext {
 
 /** The file's text now, or null when it cannot be read (it may be gone). */
 async function currentText(projectPath: string, relative: string): Promise<string | null> {
-  const read = (await readFileText(projectPath, relative).catch(() => null)) as Reply;
-  return read?.success && typeof read.data === 'string' ? read.data : null;
+  const read = await readFileText(projectPath, relative).catch(() => null);
+  return read?.success && read.data !== undefined ? read.data : null;
 }
 
 /**
@@ -140,6 +139,6 @@ export async function undoToolResult(result: ToolResult, { projectPath, confirmG
     if (written) return written;
   }
   if (!(await confirmGitRestore(result.filePath!))) return { ok: false, cancelled: true };
-  const reply = (await fileTree.gitCheckout(projectPath, relative).catch(() => null)) as Reply;
+  const reply = await fileTree.gitCheckout(projectPath, relative).catch(() => null);
   return reply?.success ? { ok: true, undone: [result.id] } : { ok: false, error: reason(reply, 'git could not restore the file.'), logged: 'not-ok' };
 }

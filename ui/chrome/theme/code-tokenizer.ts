@@ -1,11 +1,11 @@
 // Code blocks outside the editor highlighted in a worker: compiling a grammar's expressions at its
 // first block takes up to seconds, and the page goes on drawing meanwhile. Where no worker can run,
 // the page highlights itself, with the same grammars, engine and markup.
-import type { TokenizeReply, TokenizeRequest } from './code-tokenizer.worker';
+import type { TokenizeOutcome, TokenizeRequest } from './code-tokenizer.worker';
 
 interface TokenizerWorker {
   postMessage(request: TokenizeRequest): void;
-  addEventListener(type: 'message', listener: (event: MessageEvent<TokenizeReply>) => void): void;
+  addEventListener(type: 'message', listener: (event: MessageEvent<TokenizeOutcome>) => void): void;
   addEventListener(type: 'error', listener: () => void): void;
 }
 

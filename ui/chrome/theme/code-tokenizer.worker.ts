@@ -9,11 +9,12 @@ export interface TokenizeRequest {
   grammar: string;
   code: string;
 }
-export type TokenizeReply = { id: number; markup: string | null } | { id: number; error: string };
+/** What the worker posts back for one request: the markup, or why it could not be made. */
+export type TokenizeOutcome = { id: number; markup: string | null } | { id: number; error: string };
 
 self.addEventListener('message', (event: MessageEvent<TokenizeRequest>) => {
   const { id, grammar, code } = event.data;
-  const reply = (message: TokenizeReply) => self.postMessage(message);
+  const reply = (message: TokenizeOutcome) => self.postMessage(message);
   tokenizeCode(grammar, code).then(
     (tokens) => reply({ id, markup: tokens && tokensToMarkup(tokens) }),
     (error: unknown) => reply({ id, error: error instanceof Error ? error.message : String(error) }),

@@ -6,7 +6,7 @@ import { Input, Modal, Tooltip } from '../../chrome/kit';
 import { useStatusBarStore } from '../../chrome/notices';
 import { useInstanceStore } from '../../instance';
 import { listHostExperiences, type HostExperience } from '../../platform';
-import { callBridge, messageOf, type Reply } from '../../projects';
+import { callBridge, messageOf } from '../../projects';
 import { useProjectStore, type BootstrapStep } from '../../projects';
 import { activeWorkspace, useWorkspaceStore } from '../../projects';
 import { runGitCheck, type GitFindings } from './git-check';
@@ -69,10 +69,8 @@ export function forgetStoredLocation(): void {
   storedLocation = undefined;
 }
 
-function templatesOf(reply: Reply): ProjectTemplate[] {
-  if (!reply?.success) return [];
-  const list = Array.isArray(reply.templates) ? reply.templates : Array.isArray(reply.data) ? reply.data : [];
-  return list.filter((t): t is ProjectTemplate => typeof (t as ProjectTemplate | null)?.id === 'string');
+function templatesOf(reply: Awaited<ReturnType<ElectronAPI['templates']['list']>>): ProjectTemplate[] {
+  return reply.success ? reply.templates : [];
 }
 
 export function NewProjectDialog(props: NewProjectDialogProps) {

@@ -1,12 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { GIT_PULL_WAIT_MS, GIT_REMOTES_WAIT_MS, GIT_STATUS_WAIT_MS, runGitCheck, type GitChannels } from './git-check';
+import type { AnswerAt } from '../../../test/fixtures/fake-bridge';
+import { GIT_PULL_WAIT_MS, GIT_REMOTES_WAIT_MS, GIT_STATUS_WAIT_MS, runGitCheck, type GitChannels, type GitFindings } from './git-check';
 
-type Reply = { success: boolean; data?: unknown; error?: string };
-const never = () => new Promise<Reply>(() => {});
-const repo = { success: true, data: { isRepo: true, branch: 'main' } };
-const origin = { success: true, data: [{ name: 'origin', url: 'https://example.com/r.git', type: 'fetch' }] };
+type Status = AnswerAt<'git.status'>;
+type Remotes = AnswerAt<'git.remotes'>;
+type Pull = AnswerAt<'git.pull'>;
+const never = <T,>() => new Promise<T>(() => {});
+const statusOf = (isRepo: boolean): Status => ({
+  success: true,
+  data: { branch: isRepo ? 'main' : '', isRepo, isOwnRepo: isRepo, repoRoot: isRepo ? '/p' : null, isDirty: false, entries: [], staged: 0, unstaged: 0, untracked: 0, ahead: 0, behind: 0 },
+});
+const repo = statusOf(true);
+const origin: Remotes = { success: true, data: [{ name: 'origin', url: 'https://example.com/r.git', type: 'fetch' }] };
 
-function channels(status: () => Promise<Reply>, remotes: () => Promise<Reply>, pull: () => Promise<Reply>): GitChannels & { calls: string[] } {
+function channels(status: () => Promise<Status>, remotes: () => Promise<Remotes>, pull: () => Promise<Pull>): GitChannels & { calls: string[] } {
   const calls: string[] = [];
   return {
     calls,
@@ -20,12 +27,12 @@ beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 describe('git check of a picked folder', () => {
-  it.each([
-    ['a repository with a remote is pulled', repo, origin, { success: true, data: {} }, { isRepo: true, hasRemote: true, pull: { kind: 'pulled' } }],
+  it.each<[string, Status, Remotes | null, Pull | null, GitFindings]>([
+    ['a repository with a remote is pulled', repo, origin, { success: true, data: { summary: 'Already up to date.' } }, { isRepo: true, hasRemote: true, pull: { kind: 'pulled' } }],
     ['a failed pull says so with the answer', repo, origin, { success: false, error: 'merge conflict' }, { isRepo: true, hasRemote: true, pull: { kind: 'failed', error: 'merge conflict' } }],
-    ['a failed pull without text still fails', repo, origin, { success: false }, { isRepo: true, hasRemote: true, pull: { kind: 'failed', error: 'git pull failed' } }],
+    ['a failed pull without text still fails', repo, origin, { success: false, error: '' }, { isRepo: true, hasRemote: true, pull: { kind: 'failed', error: 'git pull failed' } }],
     ['no remote: no pull', repo, { success: true, data: [] }, null, { isRepo: true, hasRemote: false }],
-    ['no repository: no remotes asked', { success: true, data: { isRepo: false } }, null, null, { isRepo: false, hasRemote: false }],
+    ['no repository: no remotes asked', statusOf(false), null, null, { isRepo: false, hasRemote: false }],
     ['git not available yet: no repository', { success: false, error: 'Git is not available yet.' }, null, null, { isRepo: false, hasRemote: false }],
   ])('%s', async (_title, status, remotes, pull, findings) => {
     const git = channels(

@@ -1,16 +1,18 @@
 // The repository check of a folder picked for import: is it a repository, has it a remote, and
 // if so pull it. Each request races a timer and is never cancelled; a late answer is ignored.
+import type { ElectronAPI } from '../../../common/bridge/table';
 
 export const GIT_STATUS_WAIT_MS = 8_000;
 export const GIT_REMOTES_WAIT_MS = 8_000;
 export const GIT_PULL_WAIT_MS = 15_000;
 
-type Reply = { success?: unknown; data?: unknown; error?: unknown } | null | undefined;
+type GitApi = ElectronAPI['git'];
 
+/** The three git requests the check makes, each with the folder alone. */
 export interface GitChannels {
-  status(folder: string): Promise<Reply>;
-  remotes(folder: string): Promise<Reply>;
-  pull(folder: string): Promise<Reply>;
+  status(folder: string): ReturnType<GitApi['status']>;
+  remotes(folder: string): ReturnType<GitApi['remotes']>;
+  pull(folder: string): ReturnType<GitApi['pull']>;
 }
 
 /** What the pull came to: only `pulled` means the folder is up to date. */
@@ -32,7 +34,7 @@ function race<T>(request: Promise<T>, waitMs: number): Promise<T | typeof LATE> 
   return Promise.race([request, late]).finally(() => clearTimeout(timer));
 }
 
-const errorOf = (reply: Reply) => (typeof reply?.error === 'string' && reply.error !== '' ? reply.error : 'git pull failed');
+const errorOf = (error: string) => (error !== '' ? error : 'git pull failed');
 
 /**
  * Runs the check; `onFindings` hears the repository findings before a pull starts, so the page can
@@ -40,19 +42,19 @@ const errorOf = (reply: Reply) => (typeof reply?.error === 'string' && reply.err
  */
 export async function runGitCheck(folder: string, git: GitChannels, onFindings: (findings: GitFindings) => void): Promise<GitFindings> {
   const status = await race(git.status(folder), GIT_STATUS_WAIT_MS);
-  const isRepo = status !== LATE && status?.success === true && (status.data as { isRepo?: unknown } | undefined)?.isRepo === true;
+  const isRepo = status !== LATE && status.success && status.data.isRepo;
   let hasRemote = false;
   if (isRepo) {
     const remotes = await race(git.remotes(folder), GIT_REMOTES_WAIT_MS);
-    hasRemote = remotes !== LATE && remotes?.success === true && Array.isArray(remotes.data) && remotes.data.length > 0;
+    hasRemote = remotes !== LATE && remotes.success && remotes.data.length > 0;
   }
   const findings: GitFindings = { isRepo, hasRemote };
   onFindings(findings);
   if (!hasRemote) return findings;
   const pulled = await race(
-    git.pull(folder).catch((error: unknown) => ({ success: false, error: error instanceof Error ? error.message : String(error) })),
+    git.pull(folder).catch((error: unknown) => ({ success: false as const, error: error instanceof Error ? error.message : String(error) })),
     GIT_PULL_WAIT_MS,
   );
-  const pull: PullOutcome = pulled === LATE ? { kind: 'late' } : pulled?.success === true ? { kind: 'pulled' } : { kind: 'failed', error: errorOf(pulled) };
+  const pull: PullOutcome = pulled === LATE ? { kind: 'late' } : pulled.success ? { kind: 'pulled' } : { kind: 'failed', error: errorOf(pulled.error) };
   return { ...findings, pull };
 }

@@ -1,5 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { decodeText, dragPayloads, handleExplorerDrop, planMoves, WORKSPACE_DRAG_TYPE, type DropDeps, type DroppedFile, type VisibleEntry } from './drag-drop';
+import type { FileReadAnswer } from '../../../common/files/file-channels';
+import type { IpcResult } from '../../../common/ipc/result';
 
 const A = { id: 'a', path: '/w/a' };
 const B = { id: 'b', path: '/w/b' };
@@ -22,8 +24,8 @@ function setup(over: Partial<DropDeps> = {}) {
     root: (id) => [A, B, C].find((r) => r.id === id) ?? null,
     visible: () => VISIBLE,
     move: vi.fn(async () => ({ success: true })),
-    readFile: vi.fn(async (_p: string, rel: string) => (rel === 'dest/a.js' ? { success: true, data: 'old' } : { success: false })),
-    writeFile: vi.fn(async (p: string, rel: string, content: string) => (written.set(`${p}/${rel}`, content), { success: true })),
+    readFile: vi.fn(async (_p: string, rel: string): Promise<FileReadAnswer> => (rel === 'dest/a.js' ? { success: true, data: 'old' } : { success: false, error: `File not found: ${rel}` })),
+    writeFile: vi.fn(async (p: string, rel: string, content: string): Promise<IpcResult> => (written.set(`${p}/${rel}`, content), { success: true })),
     refreshFolder: vi.fn(async () => {}),
     clearSelection: vi.fn(),
     focusEntry: vi.fn(),
@@ -136,7 +138,7 @@ describe('importing files from the system', () => {
     expect(written.size).toBe(0);
     expect(messages).toEqual([['Skipped logo.png: not a text file', 'warning']]);
 
-    const partly = setup({ writeFile: vi.fn(async (_p: string, rel: string) => (rel === 'bad.js' ? { success: false, error: 'EACCES' } : { success: true })) });
+    const partly = setup({ writeFile: vi.fn(async (_p: string, rel: string): Promise<IpcResult> => (rel === 'bad.js' ? { success: false, error: 'EACCES' } : { success: true })) });
     await handleExplorerDrop(importing(file('ok.js', '1'), file('bad.js', '2'), file('logo.png', png)), 'a', '', 'file:///w/a', partly.deps);
     expect(vi.mocked(partly.deps.writeFile).mock.calls.map((c) => c[1])).toEqual(['ok.js', 'bad.js']);
     expect(partly.messages).toEqual([

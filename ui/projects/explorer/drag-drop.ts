@@ -2,6 +2,8 @@
 // roots, and importing files dropped from the system.
 import type { StatusVariant } from '../../chrome/notices';
 import { WORKSPACE_DRAG_TYPE } from '../../../common/workspace/file-uri';
+import type { FileReadAnswer } from '../../../common/files/file-channels';
+import type { IpcResult } from '../../../common/ipc/result';
 import { joinPath } from './model';
 
 export { WORKSPACE_DRAG_TYPE };
@@ -75,8 +77,6 @@ export function decodeText(bytes: Uint8Array): string | null {
   }
 }
 
-type Reply = { success?: boolean; data?: unknown; error?: unknown } | null | undefined;
-
 export interface DropRoot {
   id: string;
   /** The root's folder on disk. */
@@ -99,8 +99,9 @@ export interface DropDeps {
   visible(): ReadonlyMap<string, VisibleEntry>;
   /** Moves root-relative paths of one root into `destDir` ("." for the root) of another; open files and the undo stack follow. */
   move(sourceFolderId: string, sourcePaths: string[], destFolderId: string, destDir: string): Promise<{ success: boolean; error?: unknown }>;
-  readFile(projectPath: string, relativePath: string): Promise<Reply>;
-  writeFile(projectPath: string, relativePath: string, content: string): Promise<Reply>;
+  readFile(projectPath: string, relativePath: string): Promise<FileReadAnswer>;
+  /** Writes a dropped file's text, through the open document where there is one. */
+  writeFile(projectPath: string, relativePath: string, content: string): Promise<IpcResult>;
   refreshFolder(folderId: string): Promise<void>;
   clearSelection(): void;
   /** Gives the keyboard to an entry's row (at its new place once the tree shows it). */
@@ -165,9 +166,9 @@ export async function handleExplorerDrop(data: DropData, destFolderId: string, d
       deps.message(`Skipped ${file.name}: not a text file`, 'warning');
       continue;
     }
-    const reply = await deps.writeFile(dest.path, target, text).catch((error: unknown) => ({ success: false, error: errorText(error) }));
-    if (reply?.success) written += 1;
-    else deps.message(`Failed to import ${file.name}: ${errorText(reply?.error) ?? 'write failed'}`, 'error');
+    const reply = await deps.writeFile(dest.path, target, text).catch((error: unknown): IpcResult => ({ success: false, error: errorText(error) ?? '' }));
+    if (reply.success) written += 1;
+    else deps.message(`Failed to import ${file.name}: ${errorText(reply.error) ?? 'write failed'}`, 'error');
   }
   await deps.refreshFolder(dest.id).catch(() => {});
   // With nothing written the last reason stays on the status bar.

@@ -2,6 +2,8 @@ import { describe, expect, it, vi } from 'vitest';
 import type { NativeContextMenuItem } from '../../shell/panels/context-menu';
 import { explorerRootMenu, itemMenu, moreActionsMenu, multiSelectionMenu, workspaceFolderMenu, type ExplorerMenuDeps, type ManifestRecord, type MenuRow } from './menus';
 import type { ExplorerRoot } from './operations';
+import type { ManifestRecord as ProjectManifestRecord } from '../../../common/project';
+import type { AnswerAt } from '../../../test/fixtures/fake-bridge';
 
 const A: ExplorerRoot = { id: 'a', uri: 'file:///w/a', name: 'a', path: '/w/a' };
 const B: ExplorerRoot = { id: 'b', uri: 'file:///w/b', name: 'b', path: '/w/b' };
@@ -45,8 +47,8 @@ function setup(over: Partial<ExplorerMenuDeps> = {}) {
     clearSelection: vi.fn(),
     copyText: vi.fn(async () => {}),
     openExternal: vi.fn(),
-    readManifest: vi.fn(async () => ({ success: true, data: { records: [] } })),
-    pullWidget: vi.fn(async () => ({ success: true })),
+    readManifest: manifestOf([]),
+    pullWidget: vi.fn(async (): Promise<AnswerAt<'sync.pullWidget'>> => ({ success: true, widgetId: 'clock', files: [] })),
     confirm: vi.fn(async () => true),
     openFile: vi.fn(async () => {}),
     activeProjectPath: () => '/w/a',
@@ -71,7 +73,26 @@ const click = async (items: NativeContextMenuItem[], label: string) => {
   await new Promise((r) => setTimeout(r, 0));
 };
 const row = (path: string, isDirectory = false, root = A): MenuRow => ({ folderId: root.id, uri: `${root.uri}/${path}`, path, absolutePath: `${root.path}/${path}`, isDirectory });
-const widget = (id: string, sysId?: string): ManifestRecord => ({ type: 'widget', id, ...(sysId ? { sysId } : {}) });
+const widget = (id: string, sysId?: string): ProjectManifestRecord => ({ type: 'widget', id, sysId: sysId ?? null, syncStatus: 'local-only', lastSyncedAt: null, localPath: '' });
+/** The manifest of an empty project holding these records, as the core reads it. */
+const manifestOf = (records: ProjectManifestRecord[]) =>
+  vi.fn(
+    async (): Promise<AnswerAt<'project.getManifest'>> => ({
+      success: true,
+      data: {
+        name: 'a',
+        createdAt: '',
+        updatedAt: '',
+        instanceUrl: null,
+        scope: null,
+        artifacts: [],
+        stats: { pages: 0, sharedComponents: 0, localComponents: 0, sharedLoaders: 0, localLoaders: 0, mixins: 0, contexts: 0, widgets: 0, total: 0 },
+        basename: null,
+        landing: null,
+        records,
+      },
+    }),
+  );
 
 describe('root, empty-area and more-actions menus', () => {
   it('lists the root menu, with Paste and Remove only when they apply', () => {
@@ -226,7 +247,7 @@ describe('entry menus', () => {
   });
 
   it('opens the record address with an encoded 32-hex sys_id only', async () => {
-    const records = (sysId: string) => vi.fn(async () => ({ success: true, data: { records: [widget('clock', sysId)] } }));
+    const records = (sysId: string) => manifestOf([widget('clock', sysId)]);
     const ok = setup({ instanceUrl: () => 'https://i.example.com/', readManifest: records(SYS_ID) });
     await click(itemMenu(ok.deps, row('widgets/clock/index.js'), [widget('clock', SYS_ID)]), 'Open Record on Instance');
     expect(ok.deps.openExternal).toHaveBeenCalledWith(`https://i.example.com/sys_metadata.do?sys_id=${SYS_ID}`);
@@ -236,7 +257,7 @@ describe('entry menus', () => {
     expect(bad.deps.openExternal).not.toHaveBeenCalled();
     expect(bad.messages).toEqual([['Invalid sys_id for this record', 'warning']]);
 
-    const gone = setup({ instanceUrl: () => 'https://i.example.com', readManifest: vi.fn(async () => ({ success: true, data: { records: [] } })) });
+    const gone = setup({ instanceUrl: () => 'https://i.example.com', readManifest: manifestOf([]) });
     await click(itemMenu(gone.deps, row('widgets/clock/index.js'), [widget('clock', SYS_ID)]), 'Open Record on Instance');
     expect(gone.messages).toEqual([['No sys_id found for this record', 'warning']]);
   });
@@ -247,7 +268,7 @@ describe('entry menus', () => {
     expect(labels(itemMenu(setup().deps, row(folder, true), []))).not.toContain('Fetch Latest from Instance');
     expect(labels(itemMenu(setup().deps, row(folder, true), null))).not.toContain('Fetch Latest from Instance');
 
-    const reading = vi.fn(async () => ({ success: true, data: { records } }));
+    const reading = manifestOf(records);
     const declined = setup({ readManifest: reading, confirm: vi.fn(async () => false) });
     await click(itemMenu(declined.deps, row(folder, true), records), 'Fetch Latest from Instance');
     expect(declined.deps.confirm).toHaveBeenCalledWith({
@@ -263,12 +284,12 @@ describe('entry menus', () => {
     expect(done.deps.refreshFolder).toHaveBeenCalledWith('a');
     expect(done.messages).toEqual([['Fetched latest clock', 'success']]);
 
-    const failing = setup({ readManifest: reading, pullWidget: vi.fn(async () => ({ success: false, error: 'Sync state is not available yet.' })) });
+    const failing = setup({ readManifest: reading, pullWidget: vi.fn(async (): Promise<AnswerAt<'sync.pullWidget'>> => ({ success: false, error: 'Sync state is not available yet.' })) });
     await click(itemMenu(failing.deps, row(folder, true), records), 'Fetch Latest from Instance');
     expect(failing.messages).toEqual([['Sync state is not available yet.', 'error']]);
 
     // The record went away between the menu and the click.
-    const missing = setup({ readManifest: vi.fn(async () => ({ success: true, data: { records: [] } })) });
+    const missing = setup({ readManifest: manifestOf([]) });
     await click(itemMenu(missing.deps, row(folder, true), records), 'Fetch Latest from Instance');
     expect(missing.messages).toEqual([['No instance sysId for clock', 'warning']]);
     expect(missing.deps.confirm).not.toHaveBeenCalled();

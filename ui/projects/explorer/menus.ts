@@ -1,6 +1,9 @@
 // The explorer's four context menus as item lists, and the actions that exist only in them. The view
 // supplies what it knows and what it can do; nothing here touches React or the stores.
+import type { PullWidgetResult } from '../../../common/instance-sync';
+import type { IpcFailure, IpcResult } from '../../../common/ipc/result';
 import { isValidSysId } from '../../../common/ipc/validators';
+import type { ManifestRecord as ProjectManifestRecord, ProjectManifest } from '../../../common/project';
 import { instanceRecordUrl } from '../../../common/instance-addresses';
 import type { StatusVariant } from '../../chrome/notices';
 import type { NativeContextMenuItem } from '../../shell/panels';
@@ -18,19 +21,16 @@ export interface MenuRow {
   isDirectory: boolean;
 }
 
-export interface ManifestRecord {
-  type?: string;
-  id?: string;
-  sysId?: string;
-  localPath?: string;
-}
+/** The fields of a manifest record the menus read. */
+export type ManifestRecord = Partial<Pick<ProjectManifestRecord, 'type' | 'id' | 'sysId' | 'localPath'>>;
 
 export interface RegisteredWorkspace {
   name: string;
   projects: string[];
 }
 
-type Reply = { success?: boolean; data?: unknown; error?: unknown } | null | undefined;
+type ManifestAnswer = IpcResult<{ data: ProjectManifest }>;
+type PullAnswer = PullWidgetResult | IpcFailure;
 
 export interface ExplorerMenuDeps {
   roots(): readonly ExplorerRoot[];
@@ -71,8 +71,8 @@ export interface ExplorerMenuDeps {
   clearSelection(): void;
   copyText(text: string): Promise<void>;
   openExternal(url: string): void;
-  readManifest(projectPath: string): Promise<Reply>;
-  pullWidget(sysId: string, projectPath: string, widgetId: string, widgetFolder: string): Promise<Reply>;
+  readManifest(projectPath: string): Promise<ManifestAnswer>;
+  pullWidget(sysId: string, projectPath: string, widgetId: string, widgetFolder: string): Promise<PullAnswer>;
   confirm(question: { title: string; message: string; confirmLabel: string }): Promise<boolean>;
   openFile(path: string, projectPath: string): Promise<void>;
   activeProjectPath(): string | null;
@@ -224,10 +224,8 @@ export function recordForFile(records: readonly ManifestRecord[], path: string):
   );
 }
 
-export function manifestRecords(reply: Reply): ManifestRecord[] | null {
-  if (!reply?.success) return null;
-  const records = (reply.data as { records?: unknown } | null | undefined)?.records;
-  return Array.isArray(records) ? (records.filter((r) => r && typeof r === 'object') as ManifestRecord[]) : [];
+export function manifestRecords(reply: ManifestAnswer | null): ManifestRecord[] | null {
+  return reply?.success ? reply.data.records : null;
 }
 
 /** The entry menu for one row; `records` is the root's manifest, null when it could not be read. */
@@ -359,14 +357,14 @@ export async function fetchLatest(deps: ExplorerMenuDeps, row: MenuRow): Promise
     confirmLabel: 'Replace',
   });
   if (!replace) return;
-  let reply: Reply;
+  let reply: PullAnswer;
   try {
     reply = await deps.pullWidget(sysId, root.path, id, row.path);
   } catch (error) {
-    reply = { success: false, error: error instanceof Error ? error.message : null };
+    reply = { success: false, error: error instanceof Error ? error.message : '' };
   }
   await deps.refreshFolder(root.id).catch(() => {});
-  if (reply?.success) deps.message(`Fetched latest ${id}`, 'success');
-  else deps.message(typeof reply?.error === 'string' && reply.error !== '' ? reply.error : 'Fetch failed', 'error');
+  if (reply.success) deps.message(`Fetched latest ${id}`, 'success');
+  else deps.message(reply.error !== '' ? reply.error : 'Fetch failed', 'error');
 }
 

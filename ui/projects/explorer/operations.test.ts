@@ -28,7 +28,7 @@ function setup(project: Partial<ExplorerProjectActions> = {}, overrides: Partial
     roots: () => roots,
     project: () => actions,
     // An empty folder for every listing: every name is free, every item reads as gone.
-    files: { readDir: async () => ({ success: true, data: [] }), readFile: async () => ({ success: false }), copy: async () => ({ success: true, data: [] }) },
+    files: { readDir: async () => ({ success: true, data: [] }), readFile: async () => ({ success: false, error: 'File not found' }), copy: async () => ({ success: true, data: [] }) },
     refreshFolder: async () => {},
     removeFolder: async (id) => void removed.push(id),
     message: (text, variant) => void messages.push([text, variant]),

@@ -2,6 +2,7 @@
 // root by id and works with root-relative paths; a root that has left the workspace is skipped.
 // Undo never destroys work done after the operation: an item is removed only while it is as the
 // operation left it, and no rename (by the user, undo or redo) replaces an existing entry.
+import type { FileReadAnswer, FileTransferAnswer, FileTreeAnswer, FileTreeNode } from '../../../common/files/file-channels';
 import type { StatusVariant } from '../../chrome/notices';
 import { baseName, joinPath, parentPath } from './model';
 
@@ -15,12 +16,10 @@ export interface ExplorerRoot {
   path: string;
 }
 
-type Reply = { success?: boolean; data?: unknown; error?: unknown } | null | undefined;
-
 export interface ExplorerFiles {
-  readDir(dirPath: string, maxDepth?: number): Promise<Reply>;
-  readFile(projectPath: string, relativePath: string): Promise<Reply>;
-  copy(projectPath: string, sourcePaths: string[], destDir: string, sourceProjectPath?: string): Promise<Reply>;
+  readDir(dirPath: string, maxDepth?: number): Promise<FileTreeAnswer>;
+  readFile(projectPath: string, relativePath: string): Promise<FileReadAnswer>;
+  copy(projectPath: string, sourcePaths: string[], destDir: string, sourceProjectPath?: string): Promise<FileTransferAnswer>;
 }
 
 export interface ExplorerProjectActions {
@@ -69,15 +68,7 @@ const SNAPSHOT_DEPTH = 64;
 const join = (root: string, rel: string) => (rel ? `${root.replace(/\/$/, '')}/${rel}` : root);
 const dirArg = (dir: string) => (dir === '' ? '.' : dir);
 
-interface ListedNode {
-  name: string;
-  path: string;
-  type: 'file' | 'directory';
-  size?: number;
-  children?: ListedNode[];
-}
-
-function flatten(nodes: readonly ListedNode[], into: string[] = []): string[] {
+function flatten(nodes: readonly FileTreeNode[], into: string[] = []): string[] {
   for (const node of nodes) {
     into.push(node.type === 'file' ? `${node.path}:${node.size ?? 0}` : `${node.path}/`);
     if (node.children) flatten(node.children, into);
@@ -123,8 +114,8 @@ export class ExplorerOperations {
   private async namesIn(projectPath: string, dir: string): Promise<Set<string> | null> {
     try {
       const reply = await this.deps.files.readDir(join(projectPath, dir), 1);
-      if (!reply?.success || !Array.isArray(reply.data)) return null;
-      return new Set((reply.data as ListedNode[]).map((n) => n.name));
+      if (!reply.success) return null;
+      return new Set(reply.data.map((n) => n.name));
     } catch {
       return null;
     }
@@ -139,16 +130,16 @@ export class ExplorerOperations {
   async snapshot(projectPath: string, path: string): Promise<ItemSnapshot | null> {
     try {
       const listing = await this.deps.files.readDir(join(projectPath, parentPath(path)), 1);
-      if (!listing?.success || !Array.isArray(listing.data)) return null;
-      const node = (listing.data as ListedNode[]).find((n) => n.name === baseName(path));
+      if (!listing.success) return null;
+      const node = listing.data.find((n) => n.name === baseName(path));
       if (!node) return null;
       if (node.type === 'directory') {
         const inner = await this.deps.files.readDir(join(projectPath, path), SNAPSHOT_DEPTH);
-        if (!inner?.success || !Array.isArray(inner.data)) return null;
-        return { type: 'directory', entries: flatten(inner.data as ListedNode[]).sort() };
+        if (!inner.success) return null;
+        return { type: 'directory', entries: flatten(inner.data).sort() };
       }
       const read = await this.deps.files.readFile(projectPath, path);
-      return { type: 'file', size: node.size ?? 0, content: read?.success && typeof read.data === 'string' ? read.data : null };
+      return { type: 'file', size: node.size ?? 0, content: read.success ? (read.data ?? null) : null };
     } catch {
       return null;
     }
@@ -488,8 +479,8 @@ export class ExplorerOperations {
         const root = this.root(record.folderId);
         if (!root) break;
         const reply = await this.deps.files.copy(root.path, record.sourcePaths, record.destDir, record.sourceProjectPath).catch(() => null);
-        if (reply?.success && Array.isArray(reply.data)) {
-          record.destPaths = reply.data as string[];
+        if (reply?.success) {
+          record.destPaths = reply.data;
           record.snapshots = await Promise.all(record.destPaths.map((p) => this.snapshot(root.path, p)));
         }
         await this.refresh(root.id);

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import type { FileReadAnswer } from '../../../common/files/file-channels';
 import { DEV_SERVER_NOT_RUNNING, NO_COMPONENT_CLASS, previewWidgetFromExplorer, type PreviewDeps } from './preview';
 
 type Status = { running?: boolean; url?: string | null };
@@ -9,7 +10,7 @@ function setup(status: Status | null = { running: true, url: 'http://127.0.0.1:5
     rootPath: (id) => (id === 'a' ? '/w/a' : null),
     devServerStatus: vi.fn(() => status ?? undefined),
     openDevServerPagePreview: vi.fn(),
-    readFile: vi.fn(async () => (source === undefined ? { success: false } : { success: true, data: source })),
+    readFile: vi.fn(async (): Promise<FileReadAnswer> => (source === undefined ? { success: false, error: 'File not found: src/card.js' } : { success: true, data: source })),
     message: (text) => void messages.push(text),
     debug: vi.fn(),
   };

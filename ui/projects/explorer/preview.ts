@@ -1,5 +1,6 @@
 // Opens a widget, a page or a component file of the explorer in the preview, through the project's
 // running dev server.
+import type { FileReadAnswer } from '../../../common/files/file-channels';
 import type { StatusVariant } from '../../chrome/notices';
 import { isPagePath, isWidgetIndexPath } from './model';
 
@@ -9,14 +10,12 @@ export interface PreviewTarget {
   path: string;
 }
 
-type Reply = { success?: boolean; data?: unknown; error?: unknown } | null | undefined;
-
 export interface PreviewDeps {
   /** The root's folder on disk, null when the root has left the workspace. */
   rootPath(folderId: string): string | null;
   devServerStatus(projectPath: string): { running?: boolean; url?: string | null } | undefined;
   openDevServerPagePreview(key: string, url: string, label: string): void;
-  readFile(projectPath: string, relativePath: string): Promise<Reply>;
+  readFile(projectPath: string, relativePath: string): Promise<FileReadAnswer>;
   message(text: string, variant?: StatusVariant): void;
   debug(text: string, detail: Record<string, unknown>): void;
 }
@@ -57,7 +56,7 @@ export async function previewWidgetFromExplorer(target: PreviewTarget, deps: Pre
   let tag: string | null = null;
   try {
     const reply = await deps.readFile(projectPath, target.path);
-    if (reply?.success && typeof reply.data === 'string') tag = customElementTag(reply.data);
+    if (reply.success && reply.data !== undefined) tag = customElementTag(reply.data);
   } catch {
     tag = null;
   }

@@ -1,14 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import type { WorkspaceEntry, WorkspaceRegistry } from '../../../common/workspace/registry';
+import { createFakeBridge } from '../../../test/fixtures/fake-bridge';
 import {
+  BridgeWorkspaceGateway,
   LocalWorkspaceEditorSessionStorage,
-  PreloadWorkspaceTransport,
   ProjectFileWorkspaceTreeGateway,
-  TransportWorkspaceGateway,
   unavailableFilesApi,
   WorkspaceCommandContextResolver,
   type WorkspaceFilesApi,
-  type WorkspaceRegistryApi,
 } from './adapters';
 
 const T = '2026-01-01T00:00:00.000Z';
@@ -24,37 +23,37 @@ const workspace: WorkspaceEntry = {
   lastOpenedAt: T,
 };
 
-function recordingFiles(replies: Partial<Record<keyof WorkspaceFilesApi, unknown>> = {}) {
+type FileReplies = { [K in keyof WorkspaceFilesApi]?: Awaited<ReturnType<WorkspaceFilesApi[K]>> };
+
+function recordingFiles(replies: FileReplies = {}) {
   const calls: Array<[string, ...unknown[]]> = [];
+  const unset = { success: false as const, error: 'not set by the test' };
   const api: WorkspaceFilesApi = {
-    readDirLazy: async (...args) => (calls.push(['readDirLazy', ...args]), replies.readDirLazy),
-    readFile: async (...args) => (calls.push(['readFile', ...args]), replies.readFile),
-    writeFile: async (...args) => (calls.push(['writeFile', ...args]), replies.writeFile),
+    readDirLazy: async (...args) => (calls.push(['readDirLazy', ...args]), replies.readDirLazy ?? unset),
+    readFile: async (...args) => (calls.push(['readFile', ...args]), replies.readFile ?? unset),
+    writeFile: async (...args) => (calls.push(['writeFile', ...args]), replies.writeFile ?? unset),
   };
   return { api, calls };
 }
 
-describe('registry transport and gateway', () => {
-  it('calls the bridge method of the operation, state without a payload, and unwraps the envelope', async () => {
-    const calls: unknown[][] = [];
-    const registry: WorkspaceRegistry = { version: 2, activeWorkspaceId: null, workspaces: [] };
-    const api = new Proxy({} as WorkspaceRegistryApi, {
-      get: (_target, name) => async (...args: unknown[]) => {
-        calls.push([name, ...args]);
-        if (name === 'state') return { ok: true, value: registry };
-        if (name === 'create') return { ok: false, error: { code: 'WORKSPACE_OPERATION_FAILED', message: 'Workspace already exists: a' } };
-        return { ok: true, value: { registry, value: 'done' } };
-      },
+describe('registry gateway', () => {
+  it('calls the bridge method of the operation, state without a payload, and unwraps its answer', async () => {
+    const registry: WorkspaceRegistry = { version: 2, activeWorkspaceId: 'ws', workspaces: [workspace] };
+    const fake = createFakeBridge();
+    fake.answerAll({
+      'workspaceRegistry.state': { ok: true, value: registry },
+      'workspaceRegistry.create': { ok: false, error: { code: 'WORKSPACE_OPERATION_FAILED', message: 'Workspace already exists: a' } },
+      'workspaceRegistry.focusFolder': { ok: true, value: { registry, value: workspace } },
     });
-    const gateway = new TransportWorkspaceGateway(new PreloadWorkspaceTransport(api));
-    await expect(gateway.state()).resolves.toBe(registry);
-    await expect(gateway.focusFolder({ folderId: null })).resolves.toEqual({ registry, value: 'done' });
+    const gateway = new BridgeWorkspaceGateway(fake.api.workspaceRegistry);
+    await expect(gateway.state()).resolves.toEqual(registry);
+    await expect(gateway.focusFolder({ folderId: null })).resolves.toEqual({ registry, value: workspace });
     await expect(gateway.create({ name: 'a' })).rejects.toMatchObject({ message: 'Workspace already exists: a', code: 'WORKSPACE_OPERATION_FAILED' });
-    expect(calls).toEqual([['state'], ['focusFolder', { folderId: null }], ['create', { name: 'a' }]]);
+    expect(fake.calls).toEqual([['workspaceRegistry.state'], ['workspaceRegistry.focusFolder', { folderId: null }], ['workspaceRegistry.create', { name: 'a' }]]);
   });
 
   it('fails every operation without the bridge', async () => {
-    await expect(new TransportWorkspaceGateway(new PreloadWorkspaceTransport(undefined)).state()).rejects.toThrow('Workspace preload API is unavailable');
+    await expect(new BridgeWorkspaceGateway(undefined).state()).rejects.toThrow('Workspace preload API is unavailable');
   });
 });
 
@@ -75,10 +74,9 @@ describe('tree reads', () => {
     ]);
   });
 
-  it.each([
+  it.each<[FileReplies['readDirLazy'], string]>([
     [{ success: false, error: 'Not a registered project folder' }, 'Not a registered project folder'],
-    [{ success: false }, 'Failed to read workspace folder: file:///home/u/Shop'],
-    [undefined, 'Failed to read workspace folder: file:///home/u/Shop'],
+    [{ success: false, error: '' }, 'Failed to read workspace folder: file:///home/u/Shop'],
   ])('fails a folder read answered %j with %s', async (reply, message) => {
     await expect(new ProjectFileWorkspaceTreeGateway(recordingFiles({ readDirLazy: reply }).api).readFolder('file:///home/u/Shop')).rejects.toThrow(message);
   });

@@ -1,6 +1,9 @@
 // The pieces that connect the workspace stores to the core: the registry transport and gateway
 // over the page bridge, the tree reads over the file channels, the per-workspace editor session in
 // page storage (read as untrusted), and the resolution of folder commands to a folder.
+import type { ElectronAPI } from '../../../common/bridge/table';
+import type { FileReadAnswer, FileTreeAnswer, FileTreeNode } from '../../../common/files/file-channels';
+import type { IpcResult } from '../../../common/ipc/result';
 import {
   asFileUri,
   fileUriToPath,
@@ -8,33 +11,17 @@ import {
   resolveWorkspaceResource,
   type WorkspaceEntry,
   type WorkspaceFolder,
-  type WorkspaceOperation,
-  type WorkspaceRegistry,
+  type WorkspaceOperationResult,
   type WorkspaceResource,
 } from '../../../common/workspace/registry';
 import type { WorkspaceTreeEntry } from './tree';
-import type { RegistryChange, WorkspaceRegistryGateway, WorkspaceTreeGateway } from './workspace-store';
+import type { WorkspaceRegistryGateway, WorkspaceTreeGateway } from './workspace-store';
 
-export type WorkspaceEnvelope = { ok: true; value: unknown } | { ok: false; error: { code: string; message: string } };
-
-export type WorkspaceRegistryApi = Record<WorkspaceOperation, (payload?: unknown) => Promise<unknown>>;
-
-export interface WorkspaceTransport {
-  invoke(operation: WorkspaceOperation, payload?: unknown): Promise<WorkspaceEnvelope>;
-}
+/** The registry's requests on the page bridge. */
+export type WorkspaceRegistryApi = Omit<ElectronAPI['workspaceRegistry'], 'onTreeChanged'>;
 
 export const PRELOAD_UNAVAILABLE = 'Workspace preload API is unavailable';
 export const FILES_UNAVAILABLE = 'File preload API is unavailable';
-
-export class PreloadWorkspaceTransport implements WorkspaceTransport {
-  constructor(private readonly api: WorkspaceRegistryApi | null | undefined) {}
-
-  async invoke(operation: WorkspaceOperation, payload?: unknown): Promise<WorkspaceEnvelope> {
-    if (!this.api) throw new Error(PRELOAD_UNAVAILABLE);
-    const call = this.api[operation];
-    return (operation === 'state' ? await call() : await call(payload)) as WorkspaceEnvelope;
-  }
-}
 
 /** A failure that carries the core's code beside its message. */
 export class WorkspaceOperationError extends Error {
@@ -46,43 +33,38 @@ export class WorkspaceOperationError extends Error {
   }
 }
 
-export class TransportWorkspaceGateway implements WorkspaceRegistryGateway {
-  constructor(private readonly transport: WorkspaceTransport) {}
+/** An operation's value; its failure throws with the core's code and message. */
+function valueOf<T>(result: WorkspaceOperationResult<T>): T {
+  if (!result.ok) throw new WorkspaceOperationError(result.error.message, result.error.code);
+  return result.value;
+}
 
-  private async value<T>(operation: WorkspaceOperation, payload?: unknown): Promise<T> {
-    const envelope = await this.transport.invoke(operation, payload);
-    if (!envelope.ok) throw new WorkspaceOperationError(envelope.error.message, envelope.error.code);
-    return envelope.value as T;
+/** The registry over the page bridge; without the bridge every operation fails. */
+export class BridgeWorkspaceGateway implements WorkspaceRegistryGateway {
+  constructor(private readonly api: WorkspaceRegistryApi | null | undefined) {}
+
+  private get registry(): WorkspaceRegistryApi {
+    if (!this.api) throw new Error(PRELOAD_UNAVAILABLE);
+    return this.api;
   }
 
-  state = () => this.value<WorkspaceRegistry>('state');
-  create = (payload: { name: string }) => this.value<RegistryChange<WorkspaceEntry>>('create', payload);
-  openFolder = (payload: { uri: string; name?: string }) => this.value<RegistryChange<WorkspaceEntry>>('openFolder', payload);
-  switch = (payload: { workspaceId: string }) => this.value<RegistryChange<WorkspaceEntry>>('switch', payload);
-  delete = (payload: { workspaceId: string }) => this.value<RegistryChange<WorkspaceEntry | null>>('delete', payload);
-  addFolder = (payload: { uri: string; name?: string }) => this.value<RegistryChange<WorkspaceFolder>>('addFolder', payload);
-  removeFolder = (payload: { folderId: string }) => this.value<RegistryChange<WorkspaceFolder>>('removeFolder', payload);
-  focusFolder = (payload: { folderId: string | null }) => this.value<RegistryChange<WorkspaceEntry>>('focusFolder', payload);
+  state = async () => valueOf(await this.registry.state());
+  create = async (payload: { name: string }) => valueOf(await this.registry.create(payload));
+  openFolder = async (payload: { uri: string; name?: string }) => valueOf(await this.registry.openFolder(payload));
+  switch = async (payload: { workspaceId: string }) => valueOf(await this.registry.switch(payload));
+  delete = async (payload: { workspaceId: string }) => valueOf(await this.registry.delete(payload));
+  addFolder = async (payload: { uri: string; name?: string }) => valueOf(await this.registry.addFolder(payload));
+  removeFolder = async (payload: { folderId: string }) => valueOf(await this.registry.removeFolder(payload));
+  focusFolder = async (payload: { folderId: string | null }) => valueOf(await this.registry.focusFolder(payload));
 }
 
 /** What the workspace runtime uses of the file channels. */
 export interface WorkspaceFilesApi {
-  readDirLazy(basePath: string, currentPath: string, levels?: number): Promise<unknown>;
-  readFile(projectPath: string, relativePath: string): Promise<unknown>;
-  writeFile(projectPath: string, relativePath: string, content: string, expected?: string[]): Promise<unknown>;
+  readDirLazy(basePath: string, currentPath: string, levels?: number): Promise<FileTreeAnswer>;
+  readFile(projectPath: string, relativePath: string): Promise<FileReadAnswer>;
+  /** A write goes through the open document where there is one, so it answers only whether it landed. */
+  writeFile(projectPath: string, relativePath: string, content: string, expected?: string[]): Promise<IpcResult>;
 }
-
-interface FileNode {
-  name: string;
-  path: string;
-  type: 'file' | 'directory';
-  children?: FileNode[];
-  isSymlink?: boolean;
-}
-
-type Reply = { success?: boolean; data?: unknown; error?: unknown; conflict?: unknown } | null | undefined;
-
-const failedText = (reply: Reply, fallback: string) => (typeof reply?.error === 'string' && reply.error !== '' ? reply.error : fallback);
 
 /** Answers every read and write with the failure a page without the bridge gets. */
 export const unavailableFilesApi: WorkspaceFilesApi = {
@@ -92,7 +74,7 @@ export const unavailableFilesApi: WorkspaceFilesApi = {
 };
 
 /** A node of the file channels' listing as a tree entry: its URI inside the folder, no size. */
-export function toTreeEntry(folderUri: string, node: FileNode, join = fileUriJoiner(folderUri)): WorkspaceTreeEntry {
+export function toTreeEntry(folderUri: string, node: FileTreeNode, join = fileUriJoiner(folderUri)): WorkspaceTreeEntry {
   return {
     name: node.name,
     uri: join(node.path),
@@ -114,11 +96,10 @@ export class ProjectFileWorkspaceTreeGateway implements WorkspaceTreeGateway {
     return this.listing(folderUri, await this.files.readDirLazy(fileUriToPath(folderUri), fileUriToPath(directoryUri)), `Failed to read directory: ${directoryUri}`);
   }
 
-  private listing(folderUri: string, reply: unknown, fallback: string): WorkspaceTreeEntry[] {
-    const answer = reply as Reply;
-    if (!answer?.success || !Array.isArray(answer.data)) throw new Error(failedText(answer, fallback));
+  private listing(folderUri: string, answer: FileTreeAnswer, fallback: string): WorkspaceTreeEntry[] {
+    if (!answer.success) throw new Error(answer.error !== '' ? answer.error : fallback);
     const join = fileUriJoiner(folderUri);
-    return (answer.data as FileNode[]).map((node) => toTreeEntry(folderUri, node, join));
+    return answer.data.map((node) => toTreeEntry(folderUri, node, join));
   }
 }
 

@@ -4,20 +4,16 @@
 import { filePathToUri, fileUriToPath, resolveWorkspaceFolder, type WorkspaceEntry, type WorkspaceOperation, type WorkspaceRegistry } from '../../../common/workspace/registry';
 import { useBottomPanelStore } from '../../shell/panels';
 import {
+  BridgeWorkspaceGateway,
   FILES_UNAVAILABLE,
   LocalWorkspaceEditorSessionStorage,
-  PRELOAD_UNAVAILABLE,
-  PreloadWorkspaceTransport,
   ProjectFileWorkspaceTreeGateway,
-  TransportWorkspaceGateway,
   unavailableFilesApi,
   WorkspaceCommandContextResolver,
   type SessionStorageArea,
   type WorkspaceCommandContext,
   type WorkspaceCommandTarget,
   type WorkspaceFilesApi,
-  type WorkspaceRegistryApi,
-  type WorkspaceTransport,
 } from './adapters';
 import { noWorkspaceDocuments, WorkspaceDocumentSession, WorkspaceNavigationService, type WorkspaceDocuments } from './navigation';
 import { activeWorkspace, createWorkspaceStore } from './workspace-store';
@@ -123,13 +119,6 @@ export class CurrentFeatureWorkspaceFolderOperations implements WorkspaceFolderO
   deploy = (path: string) => projectLinks().deploy(path);
 }
 
-/** Every operation fails as a page without the bridge must. */
-const unavailableTransport: WorkspaceTransport = {
-  invoke: async () => {
-    throw new Error(PRELOAD_UNAVAILABLE);
-  },
-};
-
 const noStorage: SessionStorageArea = { getItem: () => null, setItem: () => {} };
 
 function pageStorage(): SessionStorageArea {
@@ -170,10 +159,8 @@ function followActiveDocument(): void {
 
 function build() {
   const bridge = typeof window === 'undefined' ? undefined : window.electronAPI;
-  const registryApi = bridge?.workspaceRegistry as unknown as WorkspaceRegistryApi | undefined;
-  const transport: WorkspaceTransport = registryApi ? new PreloadWorkspaceTransport(registryApi) : unavailableTransport;
-  const gateway = new TransportWorkspaceGateway(transport);
-  const filesApi: WorkspaceFilesApi & { readDir(dirPath: string, maxDepth?: number): Promise<unknown> } = bridge
+  const gateway = new BridgeWorkspaceGateway(bridge?.workspaceRegistry);
+  const filesApi: WorkspaceFilesApi & Pick<typeof fileTree, 'readDir'> = bridge
     ? {
         readDir: fileTree.readDir,
         readDirLazy: fileTree.readDirLazy,
@@ -206,7 +193,6 @@ function build() {
     session: documentSession,
   });
   return Object.freeze({
-    transport,
     gateway,
     filesApi,
     treeGateway,
