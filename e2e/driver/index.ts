@@ -32,3 +32,6 @@ export { quickOpen } from './quick-open';
 export { CHAT_PROMPT_STORE_EXCEPTIONS, handedPrompts, watchHandedPrompts } from './chat-prompts';
 export { closeOverlays, OVERLAY_STORE_EXCEPTIONS } from './overlays';
 export { PLANNER_STORE_EXCEPTIONS, putPlan, type PlanStep } from './planner-plan';
+export { SCRIPT_CHECK_STORE_EXCEPTIONS, scriptMarkers } from './script-checks';
+export { createFromTemplate, holdChatResponding, openedProject, PROJECT_SWITCH_STORE_EXCEPTIONS } from './project-switch';
+export { FOLDER_WORKSPACE_STORE_EXCEPTIONS, isPreviewTab, openFolderWorkspace } from './folder-workspace';
