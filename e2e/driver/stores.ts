@@ -8,6 +8,7 @@ import { CHAT_PROMPT_STORE_EXCEPTIONS } from './chat-prompts';
 import { CHAT_STORE_EXCEPTIONS } from './chat-stores';
 import { EXTENSION_SCAN_STORE_EXCEPTIONS } from './extension-scan';
 import { FOLDER_WORKSPACE_STORE_EXCEPTIONS } from './folder-workspace';
+import { FIRST_START_STORE_EXCEPTIONS } from './first-start';
 import { HOME_STORE_EXCEPTIONS } from './home';
 import { INSTANCE_STORE_EXCEPTIONS } from './instance';
 import { LANDING_STORE_EXCEPTIONS } from './landing';
@@ -35,6 +36,7 @@ export const STORE_EXCEPTIONS = {
   ...CHAT_STORE_EXCEPTIONS,
   ...INSTANCE_STORE_EXCEPTIONS,
   ...HOME_STORE_EXCEPTIONS,
+  ...FIRST_START_STORE_EXCEPTIONS,
   ...FOLDER_WORKSPACE_STORE_EXCEPTIONS,
   ...AGENT_STORE_EXCEPTIONS,
   ...BUILD_STORE_EXCEPTIONS,
