@@ -36,3 +36,4 @@ export { SCRIPT_CHECK_STORE_EXCEPTIONS, scriptMarkers } from './script-checks';
 export { createFromTemplate, holdChatResponding, openedProject, PROJECT_SWITCH_STORE_EXCEPTIONS } from './project-switch';
 export { FOLDER_WORKSPACE_STORE_EXCEPTIONS, isPreviewTab, openFolderWorkspace } from './folder-workspace';
 export { deployOutcome, devServerState, FIRST_START_STORE_EXCEPTIONS, problemsOnOpen, useFirstStarts, type FirstStarts } from './first-start';
+export { gitRepoIn, type GitRepo } from './git-repo';
