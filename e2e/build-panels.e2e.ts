@@ -7,7 +7,7 @@ import { delimiter, join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { makeDevFixture, type DevFixture } from '../test/fixtures/dev-server/project';
 import { SDK_SCRIPTS, sdkShellEnv } from '../test/fixtures/kel-sdk/project';
-import { activeProject, DevServer, deployLogin, recordSyncStates, shotsFolder, useWorkbench } from './driver';
+import { activeProject, DevServer, deployLogin, recordSyncStates, registerProjects, shotsFolder, useWorkbench } from './driver';
 import { waitFor } from './desktop';
 import { ROOT } from './harness';
 
@@ -41,12 +41,8 @@ describe('build panels in the running app', () => {
       }
       // The stand-in build leaves gamma without output: its record must stay unsynced.
       writeFileSync(join(fixture.stateDir, 'generate.json'), JSON.stringify(['alpha', 'beta']));
-      const at = new Date().toISOString();
-      const registry = join(home, '.config', 'Tavo Brix', 'project-registry.json');
-      mkdirSync(join(registry, '..'), { recursive: true });
       // The user's own project, trusted: its scripts run.
-      const entry = { id: 'p1', name: 'shop', path: shop, scope: null, scopeId: null, format: 'generic', instanceUrl: null, sdkVersion: null, nodeModulesInstalled: true, createdAt: at, updatedAt: at, pinned: false, lastOpenedAt: at, status: 'active', trusted: true };
-      writeFileSync(registry, JSON.stringify({ schemaVersion: 2, updatedAt: at, entries: [entry] }, null, 2));
+      registerProjects(home, [{ path: shop, id: 'p1', name: 'shop', trusted: true, opened: true }]);
       const shell = sdkShellEnv(process.env);
       return {
         home,

@@ -1,14 +1,12 @@
 // Blame in the code editor and the Changes tab, in the running app over a real repository: the
 // annotation after the cursor line while typing, undoing and saving, the hover card and its links,
 // Copy Commit SHA, the inline setting, and the diff of changed, new, deleted, binary and compared files.
-import { execFileSync } from 'node:child_process';
-import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { rmSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { filePathToUri } from '../common/workspace/registry';
-import { gitHomeUnder } from '../core/git/test-repos';
-import { openFolder, shotsFolder, StatusMessages, useWorkbench, type Workbench } from './driver';
+import { gitRepoIn, openFolder, shotsFolder, StatusMessages, useWorkbench, type GitRepo, type Workbench } from './driver';
 
 type W = {
   __TAVO_BRIX_SERVICES__: {
@@ -23,23 +21,14 @@ const DAY = 86_400;
 const EVIL = '[x](command:mivo.gitBlame.openCommitOnRemote?%5B%22a%22%5D)';
 
 describe('blame and the Changes tab in the app', () => {
-  let root: string;
   let repo: string;
   let page: Page;
   let messages: StatusMessages;
   let areas: Workbench['areas'];
-  let gitEnv: NodeJS.ProcessEnv;
-  const git = (args: string[], env: Record<string, string> = {}) =>
-    execFileSync('git', args, { cwd: repo, env: { ...gitEnv, ...env }, encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'] }).trim();
-  const commitAs = (name: string, ageSeconds: number, message: string) => {
-    const date = `${Math.floor(Date.now() / 1000) - ageSeconds} +0000`;
-    git(['add', '-A']);
-    git(['commit', '-q', '-m', message], { GIT_AUTHOR_NAME: name, GIT_AUTHOR_EMAIL: `${name.split(' ')[0]!.toLowerCase()}@example.test`, GIT_AUTHOR_DATE: date, GIT_COMMITTER_DATE: date });
-  };
-  const put = (rel: string, text: string | Buffer) => {
-    mkdirSync(dirname(join(repo, rel)), { recursive: true });
-    writeFileSync(join(repo, rel), text);
-  };
+  let site: GitRepo;
+  const git = (args: string[]) => site.git(args);
+  const commitAs = (name: string, ageSeconds: number, message: string) => site.commit(message, { author: name, ageSeconds });
+  const put = (rel: string, text: string | Buffer) => site.put(rel, text);
   const status = () => messages.last();
   const text = (l: Locator) => l.evaluateAll((els) => els.map((e) => (e.textContent ?? '').replace(/\u00a0/g, ' ')));
   /** The annotation shown in an editor, and the text of the line that carries it. */
@@ -112,23 +101,21 @@ describe('blame and the Changes tab in the app', () => {
   const run = useWorkbench('git-blame', {
     viewport: { width: 1400, height: 900 },
     prepare(base) {
-      root = base;
-      const { home, env, appEnv } = gitHomeUnder(root);
-      gitEnv = env;
-      repo = join(root, 'site');
-      mkdirSync(repo);
-      git(['init', '-q']);
-      put('mivo.json', '{"name":"site"}\n');
-      put('src/app.js', 'const one = 1;\nconst two = 2;\nconst three = 3;\nconst four = 4;\n');
-      put('src/other.js', 'const one = 1;\nconst two = 22;\n');
-      put('gone.txt', 'soon gone\n');
-      put('bin.dat', Buffer.from('ab\u0000cd'));
+      const made = gitRepoIn(base);
+      site = made.repo;
+      repo = site.path;
+      site.write({
+        'src/app.js': 'const one = 1;\nconst two = 2;\nconst three = 3;\nconst four = 4;\n',
+        'src/other.js': 'const one = 1;\nconst two = 22;\n',
+        'gone.txt': 'soon gone\n',
+        'bin.dat': Buffer.from('ab\u0000cd'),
+      });
       commitAs('Ada Lovelace', 3 * DAY, 'first lines');
       put('src/app.js', 'const one = 1;\nconst two = 2;\nconst three = 3;\nconst four = 44;\n');
       commitAs('Grace Hopper', 2 * 3600, `fix four ${EVIL}`);
       put('.gitignore', '.tavo-brix/\n');
       commitAs('Grace Hopper', 3600, 'ignore the workbench folder');
-      return { home, env: appEnv };
+      return made.launch;
     },
   });
 

@@ -2,11 +2,10 @@
 // commit, Stage All and Delete, by mouse and keyboard.
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { gitHomeUnder } from '../core/git/test-repos';
-import { activeProject, closeProject, openFolder, shotsFolder, StatusMessages, useWorkbench } from './driver';
+import { activeProject, closeProject, gitRepoIn, openFolder, shotsFolder, StatusMessages, useWorkbench, type GitRepo } from './driver';
 import { trustAsOwnProject, waitForFocus } from './harness';
 
 const SHOTS = shotsFolder('git-panel-e2e');
@@ -16,12 +15,9 @@ describe('the source control panel in the app', () => {
   let repo: string;
   let page: Page;
   let messages: StatusMessages;
-  let gitEnv: NodeJS.ProcessEnv;
-  const git = (...args: string[]) => execFileSync('git', args, { cwd: repo, env: gitEnv, encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'] }).trim();
-  const put = (rel: string, text: string) => {
-    mkdirSync(dirname(join(repo, rel)), { recursive: true });
-    writeFileSync(join(repo, rel), text);
-  };
+  let userRepo: GitRepo;
+  const git = (...args: string[]) => userRepo.git(args);
+  const put = (rel: string, text: string) => userRepo.put(rel, text);
   const panel = () => page.getByTestId('git-panel');
   const section = (title: string) => panel().getByTestId(`git-section-${title}`);
   const rowsOf = (title: string) => section(title).getByTestId('git-file-row').evaluateAll((rows) => rows.map((r) => r.getAttribute('data-path')));
@@ -35,16 +31,11 @@ describe('the source control panel in the app', () => {
     viewport: { width: 1400, height: 900 },
     prepare(base) {
       root = base;
-      const { home, env, appEnv } = gitHomeUnder(root);
-      gitEnv = env;
-      repo = join(root, 'site');
-      mkdirSync(repo);
-      git('init', '-q');
-      put('mivo.json', '{"name":"site"}\n');
-      put('a.txt', 'a\n');
-      put('src/b.txt', 'b\n');
-      git('add', '-A');
-      git('commit', '-q', '-m', 'first commit');
+      const made = gitRepoIn(base);
+      userRepo = made.repo;
+      repo = userRepo.path;
+      userRepo.write({ 'a.txt': 'a\n', 'src/b.txt': 'b\n' });
+      userRepo.commit('first commit');
       // a.txt staged and changed again; b.txt changed; an untracked folder and file.
       put('a.txt', 'a2\n');
       git('add', 'a.txt');
@@ -52,7 +43,7 @@ describe('the source control panel in the app', () => {
       put('src/b.txt', 'b2\n');
       put('junk/x.txt', 'x\n');
       put('c.txt', 'c\n');
-      return { home, env: appEnv };
+      return made.launch;
     },
   });
 
@@ -326,12 +317,12 @@ describe('the source control panel in the app', () => {
     }
     const foreign = join(root, 'foreign');
     mkdirSync(foreign);
-    execFileSync('git', ['init', '-q'], { cwd: foreign, env: gitEnv });
+    userRepo.git(['init', '-q'], { cwd: foreign });
     writeFileSync(join(foreign, 'mivo.json'), '{"name":"foreign"}\n');
-    execFileSync('git', ['add', '-A'], { cwd: foreign, env: gitEnv });
-    execFileSync('git', ['commit', '-q', '-m', 'theirs'], { cwd: foreign, env: gitEnv });
+    userRepo.git(['add', '-A'], { cwd: foreign });
+    userRepo.git(['commit', '-q', '-m', 'theirs'], { cwd: foreign });
     execFileSync('chown', ['-R', '1000:1000', foreign]);
-    const globalConfig = gitEnv.GIT_CONFIG_GLOBAL!;
+    const globalConfig = userRepo.env.GIT_CONFIG_GLOBAL!;
     const before = readFileSync(globalConfig, 'utf8');
     expect(await openFolder(page, foreign)).toBe(true);
     const view = page.getByTestId('git-untrusted');
@@ -357,18 +348,18 @@ describe('the source control panel in the app', () => {
     await view.waitFor({ state: 'detached' });
     await panel().waitFor();
     await segment.getByText('main').waitFor({ timeout: 15_000 });
-    expect(execFileSync('git', ['config', '--global', '--get-all', 'safe.directory'], { env: gitEnv, encoding: 'utf8' }).trim().split('\n')).toEqual([foreign]);
-    expect(execFileSync('git', ['log', '-1', '--format=%s'], { cwd: foreign, env: gitEnv, encoding: 'utf8' }).trim()).toBe('theirs');
+    expect(userRepo.git(['config', '--global', '--get-all', 'safe.directory']).split('\n')).toEqual([foreign]);
+    expect(userRepo.git(['log', '-1', '--format=%s'], { cwd: foreign })).toBe('theirs');
   });
 
   it("names git's refusal for a project in a sub-folder of another user's repository, and trusts that repository", async () => {
     const theirs = join(root, 'theirs');
     const site = join(theirs, 'site');
     mkdirSync(site, { recursive: true });
-    execFileSync('git', ['init', '-q'], { cwd: theirs, env: gitEnv });
+    userRepo.git(['init', '-q'], { cwd: theirs });
     writeFileSync(join(site, 'mivo.json'), '{"name":"site"}\n');
-    execFileSync('git', ['add', '-A'], { cwd: theirs, env: gitEnv });
-    execFileSync('git', ['commit', '-q', '-m', 'theirs'], { cwd: theirs, env: gitEnv });
+    userRepo.git(['add', '-A'], { cwd: theirs });
+    userRepo.git(['commit', '-q', '-m', 'theirs'], { cwd: theirs });
     execFileSync('chown', ['-R', '1000:1000', theirs]);
     const previous = (await activeProject(page))!;
     expect(await openFolder(page, site)).toBe(true);
@@ -384,7 +375,7 @@ describe('the source control panel in the app', () => {
     await view.waitFor({ state: 'detached' });
     // Trusted, the sub-folder has no repository of its own in Source Control.
     await page.getByText('Not a git repository', { exact: true }).waitFor({ timeout: 15_000 });
-    expect(execFileSync('git', ['config', '--global', '--get-all', 'safe.directory'], { env: gitEnv, encoding: 'utf8' }).trim().split('\n')).toContain(theirs);
+    expect(userRepo.git(['config', '--global', '--get-all', 'safe.directory']).split('\n')).toContain(theirs);
     expect(await openFolder(page, previous)).toBe(true);
   });
 
@@ -403,8 +394,8 @@ describe('the source control panel in the app', () => {
     writeFileSync(join(open, 'after-close.txt'), 'x\n');
     // That file alone: the app may still be writing its caches under node_modules, which this
     // project does not ignore, and a file that goes while `git add -A` reads the folder stops it.
-    execFileSync('git', ['add', 'after-close.txt'], { cwd: open, env: gitEnv });
-    execFileSync('git', ['commit', '-q', '-m', 'after close'], { cwd: open, env: gitEnv });
+    userRepo.git(['add', 'after-close.txt'], { cwd: open });
+    userRepo.git(['commit', '-q', '-m', 'after close'], { cwd: open });
     await new Promise((resolve) => setTimeout(resolve, 2000));
     expect(await noticed()).toEqual([]);
   });

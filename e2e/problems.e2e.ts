@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { ESLINT_FLAT_CONFIG, makeProblemsProject, PROBLEMS_FIXTURE_BIN, TSCONFIG, type ProblemsProject } from '../test/fixtures/problems-project/project';
-import { Explorer, openFolder, Problems, problemsLoading, problemsRefreshes, shotsFolder, useWorkbench } from './driver';
+import { Explorer, openFolder, Problems, problemsLoading, problemsRefreshes, registerProjects, shotsFolder, useWorkbench } from './driver';
 import { callBridge } from './harness';
 
 type PageWindow = { __TAVO_BRIX_SERVICES__: { editorModule(): Promise<unknown> } };
@@ -21,18 +21,6 @@ let logs: string;
 let page: Page;
 let panelRows: Problems;
 const made: Record<string, ProblemsProject> = {};
-
-/** The user's own projects, trusted: their compiler and ESLint run. */
-function registerProjects(paths: string[]): void {
-  const file = join(home, '.config', 'Tavo Brix', 'project-registry.json');
-  mkdirSync(join(file, '..'), { recursive: true });
-  const now = new Date().toISOString();
-  const entries = paths.map((path, i) => ({
-    id: `e2e-problems-${i}`, name: `problems-${i}`, path, scope: null, scopeId: null, format: 'generic', instanceUrl: null, sdkVersion: null, nodeModulesInstalled: true,
-    createdAt: now, updatedAt: now, pinned: false, lastOpenedAt: null, status: 'active', trusted: true,
-  }));
-  writeFileSync(file, JSON.stringify({ schemaVersion: 2, updatedAt: now, entries }, null, 2));
-}
 
 /** The findings the Problems panel lists. */
 const problems = () => panelRows.findings();
@@ -90,7 +78,8 @@ const run = useWorkbench('problems', {
     made.noEslint = makeProblemsProject({ files: { 'eslint.config.mjs': ESLINT_FLAT_CONFIG, 'a.js': 'export class A {}\n' } }, parent);
     made.plain = makeProblemsProject({ files: { 'mivo.json': '{"name":"plain"}', 'src/b.ts': TS_ERROR } }, parent);
     made.linted = makeProblemsProject({ eslint: 'real', files: { 'mivo.json': '{"name":"linted"}', 'eslint.config.mjs': ESLINT_FLAT_CONFIG, 'src/a.js': 'const unused = 1;\n' } }, parent);
-    registerProjects(Object.values(made).map((p) => p.path));
+    // The user's own projects, trusted: their compiler and ESLint run.
+    registerProjects(home, Object.values(made).map((p, i) => ({ path: p.path, id: `e2e-problems-${i}`, name: `problems-${i}`, trusted: true })));
     return {
       home,
       env: { PATH: `${PROBLEMS_FIXTURE_BIN}:${process.env.PATH}`, PROBLEMS_NPX_LOG: join(logs, 'npx.log'), PROBLEMS_ESLINT_LOG: join(logs, 'eslint.log') },

@@ -5,27 +5,23 @@
 // (a clean tab reloads, a dirty one shows the conflict and a save writes nothing over it), moves its
 // folder (the tab follows, a save lands at the new place only) and deletes it (the tab is marked);
 // after a restart the files that were open come back.
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { existsSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { filePathToUri } from '../common/workspace/registry';
-import { startAutomationRun, type AutomationRun } from './harness';
+import { fileOnScreen, isPreviewTab, openDocuments, openFolderWorkspace, shotsFolder, StatusBar, useWorkbench, writeFiles } from './driver';
 
 const SVG = '<svg xmlns="http://www.w3.org/2000/svg" width="120" height="80"><script>try { parent.__pwned = 1 } catch (e) {} try { top.__pwned = 2 } catch (e) {}</script><rect width="120" height="80" rx="12" fill="#7acc5e"/></svg>';
-const SHOTS = resolve(import.meta.dirname, '../test-results/resource-editor');
-
-type Store = { getState(): Record<string, any>; setState(s: Record<string, unknown>): void };
-type Services = {
-  openWorkspaceResource(uri: string, options?: { tempFileTab?: boolean }): Promise<void>;
-  workspaceRuntime: { workspaceNavigation: { openFolder(uri: string): Promise<boolean> } };
-};
-type W = { __TAVO_BRIX_SERVICES__: Services; __ZUSTAND_STORES__: Record<string, Store> };
+const SHOTS = shotsFolder('resource-editor');
 
 describe('files of a workspace folder outside every project in the app', () => {
-  let home: string;
-  let shop: string;
-  let run: AutomationRun;
+  let shop = '';
+  const run = useWorkbench('resource-editor', {
+    prepare(base) {
+      shop = join(base, 'shop');
+      writeFiles(shop, { 'src/a.js': 'const a = 1;\n', 'src/b.js': 'const b = 1;\n', 'utils/follow.js': 'export const v = 1;\n', 'logo.svg': SVG });
+    },
+  });
 
   const page = () => run.page;
   const tab = (path: string) => page().locator(`[data-panel-id="${path}"]`);
@@ -33,14 +29,8 @@ describe('files of a workspace folder outside every project in the app', () => {
   const lines = (path: string) => editor(path).locator('.monaco-editor .view-lines');
   const shown = async (path: string) => (await lines(path).innerText()).replace(/\u00a0/g, ' ');
   const row = (path: string) => page().locator(`[data-testid="project-explorer"] [data-row-key="${filePathToUri(path)}"]`);
-  const record = (path: string) =>
-    page().evaluate((p) => {
-      const s = (window as unknown as W).__ZUSTAND_STORES__.project.getState();
-      const f = s.openFiles.find((x: { relativePath: string }) => x.relativePath === p);
-      return f ? { content: s.fileText(p) as string, isDirty: !!f.isDirty, isPreview: !!f.isPreview, diskContent: s.diskText(p) as string | undefined, deleted: !!f.deleted } : null;
-    }, path);
-  const openFiles = () => page().evaluate(() => (window as unknown as W).__ZUSTAND_STORES__.project.getState().openFiles.map((f: { relativePath: string }) => f.relativePath) as string[]);
-  const message = () => page().evaluate(() => ((window as unknown as W).__ZUSTAND_STORES__.statusBar.getState().message?.text as string | undefined) ?? null);
+  const onScreen = (path: string) => fileOnScreen(page(), path);
+  const openFiles = async () => (await openDocuments(page())).map(([key]) => key);
   const typeAtEnd = async (path: string, text: string) => {
     await lines(path).click();
     await page().keyboard.press('Control+End');
@@ -48,43 +38,19 @@ describe('files of a workspace folder outside every project in the app', () => {
   };
 
   beforeAll(async () => {
-    mkdirSync(SHOTS, { recursive: true });
-    home = mkdtempSync(join(tmpdir(), 'tavo-brix-home-'));
-    shop = join(home, 'shop');
-    mkdirSync(join(shop, 'src'), { recursive: true });
-    writeFileSync(join(shop, 'src', 'a.js'), 'const a = 1;\n');
-    writeFileSync(join(shop, 'src', 'b.js'), 'const b = 1;\n');
-    mkdirSync(join(shop, 'utils'), { recursive: true });
-    writeFileSync(join(shop, 'utils', 'follow.js'), 'export const v = 1;\n');
-    writeFileSync(join(shop, 'logo.svg'), SVG);
-    run = await startAutomationRun({ home });
-    await run.page.waitForFunction(() => !!(window as unknown as { __TAVO_BRIX_SERVICES__?: unknown }).__TAVO_BRIX_SERVICES__);
     // The folder opened as a workspace of its own, never as a project: its files lie outside every project.
-    const opened = await run.page.evaluate(async (folder) => {
-      const w = window as unknown as W;
-      const ok = await w.__TAVO_BRIX_SERVICES__.workspaceRuntime.workspaceNavigation.openFolder(folder);
-      w.__ZUSTAND_STORES__.layout.setState({ showExplorer: true });
-      return ok && w.__ZUSTAND_STORES__.project.getState().activeProjectPath === null;
-    }, filePathToUri(shop));
-    expect(opened).toBe(true);
+    expect(await openFolderWorkspace(page(), shop)).toBe(true);
+    await run.areas.explorer.show();
   }, 90_000);
-
-  afterAll(async () => {
-    await run?.stop();
-    rmSync(home, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
-  });
 
   it('edits, saves with the key, closes through the dialog and previews a drawing', async () => {
     const a = join(shop, 'src', 'a.js');
     const svg = join(shop, 'logo.svg');
-    await page().evaluate(
-      async ([s, f]) => {
-        const services = (window as unknown as W).__TAVO_BRIX_SERVICES__;
-        await services.openWorkspaceResource(s!);
-        await services.openWorkspaceResource(f!);
-      },
-      [filePathToUri(svg), filePathToUri(a)],
-    );
+    // Opened from the explorer with a double click each: the drawing, then the script in its folder.
+    await row(svg).dblclick({ timeout: 30_000 });
+    await tab(svg).waitFor({ timeout: 30_000 });
+    await row(join(shop, 'src')).click({ timeout: 30_000 });
+    await row(a).dblclick({ timeout: 30_000 });
     await tab(a).waitFor({ timeout: 30_000 });
     await tab(a).getByText('a.js', { exact: true }).click();
     await lines(a).waitFor({ timeout: 30_000 });
@@ -116,19 +82,22 @@ describe('files of a workspace folder outside every project in the app', () => {
       const o = document.querySelector(`[data-testid="file-editor"][data-path="${p}"] object`) as HTMLObjectElement | null;
       return !!o && o.getBoundingClientRect().width > 0;
     }, svg);
-    await page().waitForTimeout(500);
+    // The drawing is a document of its own: once it has loaded, its script has run.
+    await expect.poll(() => page().frames().some((f) => f.url().endsWith('logo.svg')), { timeout: 20_000 }).toBe(true);
+    await page().frames().find((f) => f.url().endsWith('logo.svg'))!.waitForLoadState('load');
     await page().screenshot({ path: join(SHOTS, 'svg.png') });
     expect(await page().evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
   });
 
   it('a file opened as a preview tab is pinned by typing into it', async () => {
     const b = join(shop, 'src', 'b.js');
-    await page().evaluate((uri) => (window as unknown as W).__TAVO_BRIX_SERVICES__.openWorkspaceResource(uri, { tempFileTab: true }), filePathToUri(b));
-    await expect.poll(async () => (await record(b))?.isPreview).toBe(true);
+    // One click on its row opens it in a preview tab.
+    await row(b).click({ timeout: 30_000 });
     await lines(b).waitFor({ timeout: 30_000 });
+    await expect.poll(() => isPreviewTab(page(), 'b.js')).toBe(true);
     await page().screenshot({ path: join(SHOTS, 'preview.png') });
     await typeAtEnd(b, '// typed');
-    await expect.poll(async () => (await record(b))?.isPreview).toBe(false);
+    await expect.poll(() => isPreviewTab(page(), 'b.js')).toBe(false);
     await tab(b).getByRole('status', { name: 'Unsaved changes' }).waitFor();
   });
 
@@ -143,20 +112,20 @@ describe('files of a workspace folder outside every project in the app', () => {
     // Another program writes the file: the clean tab shows its text.
     writeFileSync(before, 'export const v = 2;\n');
     await expect.poll(() => shown(before), { timeout: 20_000 }).toContain('v = 2');
-    expect(await record(before)).toMatchObject({ isDirty: false, content: 'export const v = 2;\n' });
+    await expect.poll(() => onScreen(before)).toMatchObject({ isDirty: false, content: 'export const v = 2;' });
 
     // Unsaved text in the tab, then the program writes again: the text stays, the notice tells, a save writes nothing.
     await typeAtEnd(before, '// mine');
-    await expect.poll(async () => (await record(before))?.isDirty).toBe(true);
+    await expect.poll(async () => (await onScreen(before)).isDirty).toBe(true);
     writeFileSync(before, 'export const v = 3;\n');
     const notice = editor(before).getByTestId('disk-notice');
     await notice.waitFor({ timeout: 20_000 });
     expect(await notice.innerText()).toContain('This file changed on disk');
     await lines(before).click();
     await page().keyboard.press('Control+s');
-    await expect.poll(message).toBe('follow.js changed on disk: compare, keep yours or take theirs');
+    await new StatusBar(page()).waitFor('follow.js changed on disk: compare, keep yours or take theirs');
     expect(readFileSync(before, 'utf8')).toBe('export const v = 3;\n');
-    expect((await record(before))?.content).toContain('// mine');
+    expect((await onScreen(before)).content).toContain('// mine');
     await page().screenshot({ path: join(SHOTS, 'conflict.png') });
     await notice.getByRole('button', { name: 'Keep Mine' }).click();
     await expect.poll(() => readFileSync(before, 'utf8')).toBe('export const v = 2;\n// mine');
@@ -177,7 +146,7 @@ describe('files of a workspace folder outside every project in the app', () => {
 
     // Deleted by another program: the tab stays with its text, marked.
     rmSync(after);
-    await expect.poll(async () => (await record(after))?.deleted, { timeout: 20_000 }).toBe(true);
+    await expect.poll(async () => (await onScreen(after)).deleted, { timeout: 20_000 }).toBe(true);
     await editor(after).getByTestId('disk-notice').getByText('This file was deleted on disk. Saving creates it again.').waitFor();
     await page().screenshot({ path: join(SHOTS, 'deleted.png') });
   }, 120_000);
@@ -186,9 +155,7 @@ describe('files of a workspace folder outside every project in the app', () => {
     const b = join(shop, 'src', 'b.js');
     const svg = join(shop, 'logo.svg');
     await expect.poll(openFiles).toEqual([svg, b, join(shop, 'lib', 'follow.js')]);
-    await run.stop();
-    run = await startAutomationRun({ home });
-    await run.page.waitForFunction(() => !!(window as unknown as { __TAVO_BRIX_SERVICES__?: unknown }).__TAVO_BRIX_SERVICES__);
+    await run.restart();
     await expect.poll(openFiles, { timeout: 30_000 }).toEqual([svg, b]);
     await tab(b).waitFor({ timeout: 30_000 });
     await tab(b).getByText('b.js', { exact: true }).click();

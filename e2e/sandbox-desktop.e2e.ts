@@ -9,21 +9,20 @@
 // workbench's own pinned pnpm; the first run restarts too, still signed in, with the records there.
 // TAVO_BRIX_SANDBOX_ROADS (`pnpm10`, `bundled`, comma-separated) runs only those (CI runs the first as an ordinary account).
 import { execFileSync } from 'node:child_process';
-import { accessSync, constants, existsSync, mkdirSync, mkdtempSync, readFileSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { accessSync, constants, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startMessagesApi, type MessagesApi } from '../test/fixtures/messages-api';
 import { REAL_CLAUDE } from './chat-events';
 import { hasDisplay, waitFor } from './desktop';
-import { launchApp, ROOT, type AppProcess } from './harness';
+import { activeProject, deployOutcome, devServerState, instanceLogin, problemsOnOpen, shotsFolder, showRegion, useFirstStarts } from './driver';
+import { ROOT, type AppProcess } from './harness';
 
 const FIXTURES = join(ROOT, 'test', 'fixtures');
-const SHOTS = join(ROOT, 'test-results', 'sandbox-desktop');
+const SHOTS = shotsFolder('sandbox-desktop');
 // npm's cache is shared by the runs (and later test runs): only the first downloads Node and pnpm.
 const NPM_CACHE = join(ROOT, 'node_modules', '.cache', 'tavo-brix-e2e', 'npm-cache');
 const BUNDLED_PNPM = (JSON.parse(readFileSync(join(ROOT, 'node_modules', 'pnpm', 'package.json'), 'utf8')) as { version: string }).version;
-mkdirSync(SHOTS, { recursive: true });
 // Root, or an account with a global folder of its own, gives the user a prefix of their own (npm
 // would put Node into the system's folder); an ordinary account keeps the system's, root-owned.
 const NPM_GLOBAL_OURS = (() => {
@@ -35,7 +34,7 @@ const NPM_GLOBAL_OURS = (() => {
     return false;
   }
 })();
-const homes: string[] = [];
+const starts = useFirstStarts('sandbox-desktop');
 let api: MessagesApi;
 beforeAll(async () => {
   api = await startMessagesApi();
@@ -46,9 +45,8 @@ beforeAll(async () => {
  * where npm's global folder is the system's, only `~/.local/bin` on PATH. `bin` is where "Run Fix"
  * is to put Node: that prefix's, or the workbench's own tools folder.
  */
-function freshHome(withPnpm10: boolean): { home: string; apps: string; dialogAnswer: string; opened: string; bin: string } {
-  const home = realpathSync(mkdtempSync(join(tmpdir(), 'tavo-brix-sandbox-desktop-')));
-  homes.push(home);
+function freshHome(tag: string, withPnpm10: boolean): { home: string; apps: string; dialogAnswer: string; opened: string; bin: string } {
+  const home = starts.home(tag);
   const prefix = NPM_GLOBAL_OURS ? join(home, '.npm-global') : join(home, '.local');
   writeFileSync(join(home, '.profile'), NPM_GLOBAL_OURS ? 'export NPM_CONFIG_PREFIX="$HOME/.npm-global"\nexport PATH="$HOME/.npm-global/bin:$PATH"\n' : 'export PATH="$HOME/.local/bin:$PATH"\n');
   writeFileSync(join(home, '.npmrc'), `cache=${NPM_CACHE}\nfund=false\naudit=false\nupdate-notifier=false\n`);
@@ -58,20 +56,12 @@ function freshHome(withPnpm10: boolean): { home: string; apps: string; dialogAns
   const bin = NPM_GLOBAL_OURS ? join(prefix, 'bin') : join(home, '.config', 'Tavo Brix', 'tools', 'bin');
   return { home, apps: join(home, 'apps'), dialogAnswer: join(home, 'dialog-answer'), opened: join(home, 'opened.log'), bin };
 }
-let app: AppProcess | null = null;
-afterEach(async () => {
-  await app?.stop();
-  app = null;
-});
 afterAll(async () => {
   await api?.close();
-  for (const home of homes) rmSync(home, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
 });
 
 function start(home: ReturnType<typeof freshHome>): AppProcess {
-  app = launchApp({
-    automation: false,
-    control: true,
+  return starts.start({
     home: home.home,
     env: {
       // No node but the core's own (20), no pnpm, no claude: what a fresh machine has.
@@ -85,7 +75,6 @@ function start(home: ReturnType<typeof freshHome>): AppProcess {
       XDG_OPEN_LOG: home.opened,
     },
   });
-  return app;
 }
 // Steps by the page's own controls: a button or tab by its text or label (inside `scope` when given)
 const UI = `const __find = (text, scope) => [...(scope ? document.querySelector(scope) : document)?.querySelectorAll('button, [role=tab], [role=menuitem]') ?? []]
@@ -98,16 +87,10 @@ const fill = (run: AppProcess, label: string, value: string) =>
     Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set.call(input, ${JSON.stringify(value)});
     input.dispatchEvent(new Event('input', { bubbles: true }));
   })()`);
-const store = <T>(run: AppProcess, name: string, expression: string) =>
-  run.evaluate<T>(
-    `(() => { const s = ({ ...__TAVO_BRIX_SERVICES__.stores, ...__ZUSTAND_STORES__ })[${JSON.stringify(name)}].getState(); return JSON.parse(JSON.stringify(${expression})); })()`,
-  );
 const shot = (run: AppProcess, name: string) => run.capture(join(SHOTS, `${name}.png`));
 const shows = (run: AppProcess, text: string) => run.evaluate<boolean>(`document.body.innerText.includes(${JSON.stringify(text)})`).catch(() => false);
 const click = (run: AppProcess, label: string) =>
   run.evaluate(`(() => { const b = [...document.querySelectorAll('button')].find((x) => x.textContent.trim() === ${JSON.stringify(label)} && !x.disabled); if (!b) throw new Error('no button ' + ${JSON.stringify(label)}); b.click(); })()`);
-const instance = (run: AppProcess) =>
-  run.evaluate<{ instanceUrl: string | null; isLoggedIn: boolean }>('(() => { const s = __ZUSTAND_STORES__.instance.getState(); return { instanceUrl: s.instanceUrl, isLoggedIn: s.isLoggedIn }; })()');
 
 const ROADS = process.env.TAVO_BRIX_SANDBOX_ROADS?.split(',');
 const RUNS = [
@@ -117,7 +100,7 @@ const RUNS = [
 
 describe.skipIf(!hasDisplay || !existsSync(REAL_CLAUDE) || RUNS.length === 0)('a first start with the local sandbox instance and the real programs', () => {
   it.each(RUNS)('on $label: the wizard → Run Fix → Agents → "Use a local sandbox instance" → "All set!" → a project → Run → the change → the preview → Deploy → a chat turn that writes', async (road) => {
-    const home = freshHome(road.pnpm10);
+    const home = freshHome(road.tag, road.pnpm10);
     const tag = road.tag;
     const shotOf = (run: AppProcess, name: string) => shot(run, `${tag}-${name}`);
     const run = start(home);
@@ -150,8 +133,8 @@ describe.skipIf(!hasDisplay || !existsSync(REAL_CLAUDE) || RUNS.length === 0)('a
     await waitFor('the success screen', () => shows(run, 'All set!'), 30_000);
     await click(run, 'Go to app');
     await waitFor('the workbench', () => run.evaluate<boolean>("!!document.querySelector('[data-testid=workbench]')").catch(() => false), 30_000);
-    const state = await instance(run);
-    expect(state).toEqual({ instanceUrl: expect.stringMatching(/^http:\/\/127\.0\.0\.1:\d+$/), isLoggedIn: true });
+    const state = await instanceLogin(run);
+    expect(state).toMatchObject({ instanceUrl: expect.stringMatching(/^http:\/\/127\.0\.0\.1:\d+$/), isLoggedIn: true });
     // With no other agent installed the agents dialog opens over the workbench; the user closes it.
     await waitFor('the agents dialog', () => run.evaluate<boolean>("!!document.querySelector('[role=dialog][aria-label=\"Manage Agents\"]')"), 30_000);
     await shotOf(run, '3-workbench');
@@ -167,12 +150,12 @@ describe.skipIf(!hasDisplay || !existsSync(REAL_CLAUDE) || RUNS.length === 0)('a
     await press(run, 'Browse', 'dialog[open]');
     await waitFor('the chosen folder', () => shows(run, home.apps));
     await press(run, 'Create Project', 'dialog[open]');
-    await waitFor('the project open', async () => (await store<string | null>(run, 'project', 's.activeProjectPath')) === project, 60_000);
+    await waitFor('the project open', async () => (await activeProject(run)) === project, 60_000);
     expect(JSON.parse(readFileSync(join(project, 'package.json'), 'utf8')).engines).toEqual({ node: '>=24' });
     const packageBefore = readFileSync(join(project, 'package.json'), 'utf8');
     // A fresh project reads clean: no error or warning in the list filled on open, no count in the status bar.
-    await waitFor('the problems list', async () => ((await store<boolean>(run, 'problems', 's.lastUpdated !== null && !s.isLoading')) ? true : undefined), 60_000);
-    expect(await store<string[]>(run, 'problems', "s.diagnostics.filter((d) => d.severity !== 'info').map((d) => d.filePath + ': ' + d.message)")).toEqual([]);
+    await waitFor('the problems list', async () => ((await problemsOnOpen(run)).settled ? true : undefined), 60_000);
+    expect((await problemsOnOpen(run)).findings).toEqual([]);
     expect(await run.evaluate<number>("document.querySelectorAll('[data-segment-id=\"com.mivob.int.problems.counts\"]').length")).toBe(0);
 
     // "Run": the real pnpm finds no platform package; the change goes where that pnpm reads it
@@ -189,8 +172,7 @@ describe.skipIf(!hasDisplay || !existsSync(REAL_CLAUDE) || RUNS.length === 0)('a
     expect((await logs()).find((l) => l.includes('[DevServer] Node '))).toMatch(new RegExp(`Node 24\\.\\d+\\.\\d+ from ${home.bin.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`));
     expect((await logs()).find((l) => l.includes('[DevServer] pnpm '))).toMatch(road.pnpm10 ? /pnpm 10\.\d+\.\d+ → / : new RegExp(`pnpm ${BUNDLED_PNPM.replace(/\./g, '\\.')} → .* \\(bundled with Tavo Brix\\)`));
     await press(run, road.confirm);
-    type Dev = { running?: boolean; starting?: boolean; url?: string };
-    const dev = () => store<Dev | undefined>(run, 'project', `s.devServerStatus[${JSON.stringify(project)}]`).catch(() => undefined);
+    const dev = () => devServerState(run, project).catch(() => undefined);
     await waitFor('the dev server', async () => ((await dev())?.running === true && (await dev())?.starting === false ? true : undefined), 180_000).catch(async (error: Error) => {
       await shotOf(run, '5-dev-server-failed');
       throw new Error(`${error.message}: ${JSON.stringify(await dev())}\n${JSON.stringify((await logs()).slice(-40), null, 1)}\n${run.output().slice(-2000)}`);
@@ -210,19 +192,19 @@ describe.skipIf(!hasDisplay || !existsSync(REAL_CLAUDE) || RUNS.length === 0)('a
 
     // "Deploy" on the same Node and pnpm: every step succeeds and the instance explorer lists the widget
     await press(run, 'Deploy');
-    await waitFor('the deploy', async () => ((await store<string>(run, 'build', 's.status')) === 'success' ? true : undefined), 180_000).catch(async (error: Error) => {
+    await waitFor('the deploy', async () => ((await deployOutcome(run)).status === 'success' ? true : undefined), 180_000).catch(async (error: Error) => {
       await shotOf(run, '6-deploy-failed');
-      throw new Error(`${error.message}\n${JSON.stringify((await store<string[]>(run, 'build', 's.logs.map((l) => l.message)').catch(() => [])).slice(-40), null, 1)}`);
+      throw new Error(`${error.message}\n${JSON.stringify((await deployOutcome(run).then((d) => d.logs).catch(() => [])).slice(-40), null, 1)}`);
     });
     const sandboxUrl = state.instanceUrl!;
-    const buildLogs = await store<string[]>(run, 'build', 's.logs.map((l) => l.message)');
+    const buildLogs = (await deployOutcome(run)).logs;
     expect(buildLogs).toContain(`Access the application at: ${sandboxUrl}/mivo/shop-front/home`);
     await waitFor('"Deployed successfully"', () => shows(run, 'Deployed successfully'), 30_000);
     await shotOf(run, '6-deployed');
     await run.evaluate(`window.electronAPI.project.dev.stop(${JSON.stringify(project)})`).catch(() => {});
 
     // A chat turn on the agent SDK's own CLI: it asks, writes after "Allow", and shows its card
-    await run.evaluate('__ZUSTAND_STORES__.layout.getState().setShowChat(true)');
+    await showRegion(run, 'AI Chat');
     await waitFor('the composer', () => run.evaluate<boolean>("!!document.querySelector('textarea[aria-label=Message]')"), 30_000);
     api.setNextTool({ name: 'Write', input: { file_path: join(project, 'notes.md'), content: '# Notes\n' } });
     await run.evaluate(`(() => {
@@ -257,8 +239,8 @@ describe.skipIf(!hasDisplay || !existsSync(REAL_CLAUDE) || RUNS.length === 0)('a
     const again = start(home);
     await waitFor('the workbench after a restart', () => again.evaluate<boolean>("!!document.querySelector('[data-testid=workbench]')").catch(() => false), 60_000);
     expect(await shows(again, 'Connect to an instance')).toBe(false);
-    await waitFor('the login restored', async () => (await instance(again).catch(() => null))?.isLoggedIn === true, 30_000);
-    expect(await instance(again)).toEqual(state);
+    await waitFor('the login restored', async () => (await instanceLogin(again).catch(() => null))?.isLoggedIn === true, 30_000);
+    expect(await instanceLogin(again)).toEqual(state);
     await explorerLists(again);
     await shotOf(again, '9-after-restart');
   }, 1_500_000);

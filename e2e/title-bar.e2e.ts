@@ -4,7 +4,7 @@
 import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { activeProject, editDocument, Explorer, openDocuments, shotsFolder, useWorkbench } from './driver';
+import { activeProject, editDocument, Explorer, openDocuments, registerProjects, shotsFolder, useWorkbench } from './driver';
 import { framesOfMessages, runPaletteCommand } from './harness';
 
 describe('title bar', () => {
@@ -22,12 +22,8 @@ describe('title bar', () => {
       writeFileSync(join(shop, 'mivo.json'), JSON.stringify({ name: 'shop', basename: 'shop' }));
       writeFileSync(join(shop, 'package.json'), JSON.stringify({ name: 'shop', scripts: { dev: 'vite', build: 'tsc', 'x; touch pwned': 'echo hi' } }));
       writeFileSync(join(shop, 'src', 'index.js'), 'export {};\n');
-      const at = new Date().toISOString();
-      const registry = join(home, '.config', 'Tavo Brix', 'project-registry.json');
-      mkdirSync(join(registry, '..'), { recursive: true });
       // The user's own project, trusted: the build menu types its scripts.
-      const entry = { id: 'p1', name: 'shop', path: shop, scope: null, scopeId: null, format: 'generic', instanceUrl: null, sdkVersion: null, nodeModulesInstalled: true, createdAt: at, updatedAt: at, pinned: false, lastOpenedAt: at, status: 'active', trusted: true };
-      writeFileSync(registry, JSON.stringify({ schemaVersion: 2, updatedAt: at, entries: [entry] }, null, 2));
+      registerProjects(home, [{ path: shop, id: 'p1', name: 'shop', trusted: true, opened: true }]);
       return { home };
     },
   });

@@ -30,14 +30,31 @@ export function writeFiles(folder: string, files: Record<string, string | Buffer
   }
 }
 
+/** A folder the project registry lists: `trusted` as the user's own project (its compiler, linter and scripts run), `opened` as one opened before (File > Open Recent offers it). */
+export interface RegisteredProject {
+  path: string;
+  id: string;
+  name?: string;
+  trusted?: boolean;
+  opened?: boolean;
+}
+
 /**
- * Lists a folder in the project registry of the app on `home`, as a project the user added before:
- * the channels that work on a project find it there (the registry is read when asked).
+ * Lists folders in the project registry of the app on `home`, as projects the user added before:
+ * the channels that work on a project find them there (the registry is read when asked).
  */
-export function registerProject(home: string, path: string, id: string, name = 'project'): void {
+export function registerProjects(home: string, projects: RegisteredProject[]): void {
   const file = join(home, '.config', 'Tavo Brix', 'project-registry.json');
   mkdirSync(dirname(file), { recursive: true });
   const now = new Date().toISOString();
-  const entry = { id, name, path, scope: null, scopeId: null, format: 'generic', instanceUrl: null, sdkVersion: null, nodeModulesInstalled: true, createdAt: now, updatedAt: now, pinned: false, lastOpenedAt: null, status: 'active' };
-  writeFileSync(file, JSON.stringify({ schemaVersion: 2, updatedAt: now, entries: [entry] }, null, 2));
+  const entries = projects.map(({ path, id, name = 'project', trusted, opened }) => ({
+    id, name, path, scope: null, scopeId: null, format: 'generic', instanceUrl: null, sdkVersion: null, nodeModulesInstalled: true,
+    createdAt: now, updatedAt: now, pinned: false, lastOpenedAt: opened ? now : null, status: 'active', ...(trusted ? { trusted: true } : {}),
+  }));
+  writeFileSync(file, JSON.stringify({ schemaVersion: 2, updatedAt: now, entries }, null, 2));
+}
+
+/** Lists one folder in the project registry of the app on `home`, as a project the user added before. */
+export function registerProject(home: string, path: string, id: string, name = 'project'): void {
+  registerProjects(home, [{ path, id, name }]);
 }

@@ -1,6 +1,6 @@
 // The end-to-end driver: the file's fixture, the areas' page objects, the listed store exceptions.
 export { bridgeRequest, type BridgeAnswer } from './bridge-request';
-export { registerProject, removeTree, runBase, shotsFolder, writeFiles } from './base';
+export { registerProject, registerProjects, removeTree, runBase, shotsFolder, writeFiles, type RegisteredProject } from './base';
 export * from './pages';
 export { activeProject, openFolder, openSettingsAt, publishedStores, STORE_EXCEPTIONS } from './stores';
 export { useBase, useNormalRun, useWorkbench, type Launch, type Workbench, type WorkbenchOptions } from './workbench';
@@ -32,3 +32,8 @@ export { quickOpen } from './quick-open';
 export { CHAT_PROMPT_STORE_EXCEPTIONS, handedPrompts, watchHandedPrompts } from './chat-prompts';
 export { closeOverlays, OVERLAY_STORE_EXCEPTIONS } from './overlays';
 export { PLANNER_STORE_EXCEPTIONS, putPlan, type PlanStep } from './planner-plan';
+export { SCRIPT_CHECK_STORE_EXCEPTIONS, scriptMarkers } from './script-checks';
+export { createFromTemplate, holdChatResponding, openedProject, PROJECT_SWITCH_STORE_EXCEPTIONS } from './project-switch';
+export { FOLDER_WORKSPACE_STORE_EXCEPTIONS, isPreviewTab, openFolderWorkspace } from './folder-workspace';
+export { deployOutcome, devServerState, FIRST_START_STORE_EXCEPTIONS, problemsOnOpen, useFirstStarts, type FirstStarts } from './first-start';
+export { gitRepoIn, type GitRepo } from './git-repo';

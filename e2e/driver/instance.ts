@@ -27,13 +27,12 @@ export async function signIn(page: Page, instanceUrl: string, options: { deploy?
   });
 }
 
-/** The instance the page is signed in to, and how. */
-export async function instanceLogin(page: Page): Promise<{ instanceUrl: string | null; isLoggedIn: boolean; authMethod: string | null; oauthClientId: string | null }> {
-  await page.waitForFunction(() => !!(window as unknown as { __ZUSTAND_STORES__?: { instance?: unknown } }).__ZUSTAND_STORES__?.instance, undefined, { timeout: 30_000 });
-  return page.evaluate(() => {
-    const s = (window as unknown as { __ZUSTAND_STORES__: { instance: { getState(): Record<string, any> } } }).__ZUSTAND_STORES__.instance.getState();
-    return { instanceUrl: s.instanceUrl, isLoggedIn: s.isLoggedIn, authMethod: s.authMethod, oauthClientId: s.oauthClientId ?? null };
-  });
+/** The instance the page is signed in to, and how (in the page, or over a normal run's control channel). */
+export async function instanceLogin(target: Page | Pick<AppProcess, 'evaluate'>): Promise<{ instanceUrl: string | null; isLoggedIn: boolean; authMethod: string | null; oauthClientId: string | null }> {
+  const script = '(() => { const s = __ZUSTAND_STORES__.instance.getState(); return { instanceUrl: s.instanceUrl, isLoggedIn: s.isLoggedIn, authMethod: s.authMethod, oauthClientId: s.oauthClientId ?? null }; })()';
+  if (!('mainFrame' in target)) return target.evaluate(script);
+  await target.waitForFunction(() => !!(window as unknown as { __ZUSTAND_STORES__?: { instance?: unknown } }).__ZUSTAND_STORES__?.instance, undefined, { timeout: 30_000 });
+  return target.evaluate(script);
 }
 
 /** Opens the playground's tab as a table row of the Instance side bar does (in the page, or over a normal run's control channel). */

@@ -7,6 +7,8 @@ import { BUILD_STORE_EXCEPTIONS } from './build';
 import { CHAT_PROMPT_STORE_EXCEPTIONS } from './chat-prompts';
 import { CHAT_STORE_EXCEPTIONS } from './chat-stores';
 import { EXTENSION_SCAN_STORE_EXCEPTIONS } from './extension-scan';
+import { FOLDER_WORKSPACE_STORE_EXCEPTIONS } from './folder-workspace';
+import { FIRST_START_STORE_EXCEPTIONS } from './first-start';
 import { HOME_STORE_EXCEPTIONS } from './home';
 import { INSTANCE_STORE_EXCEPTIONS } from './instance';
 import { LANDING_STORE_EXCEPTIONS } from './landing';
@@ -18,6 +20,8 @@ import { PREVIEW_STORE_EXCEPTIONS } from './preview';
 import { PROBLEMS_STORE_EXCEPTIONS } from './problems';
 import { PROFILE_STORE_EXCEPTIONS } from './profile';
 import { PROJECT_STORE_EXCEPTIONS } from './project';
+import { PROJECT_SWITCH_STORE_EXCEPTIONS } from './project-switch';
+import { SCRIPT_CHECK_STORE_EXCEPTIONS } from './script-checks';
 import { STATUS_STORE_EXCEPTIONS } from './status';
 import { THEME_STORE_EXCEPTIONS } from './theme';
 import { WIDGET_TESTS_STORE_EXCEPTIONS } from './widget-tests';
@@ -32,6 +36,8 @@ export const STORE_EXCEPTIONS = {
   ...CHAT_STORE_EXCEPTIONS,
   ...INSTANCE_STORE_EXCEPTIONS,
   ...HOME_STORE_EXCEPTIONS,
+  ...FIRST_START_STORE_EXCEPTIONS,
+  ...FOLDER_WORKSPACE_STORE_EXCEPTIONS,
   ...AGENT_STORE_EXCEPTIONS,
   ...BUILD_STORE_EXCEPTIONS,
   ...CHAT_PROMPT_STORE_EXCEPTIONS,
@@ -45,6 +51,8 @@ export const STORE_EXCEPTIONS = {
   ...PROBLEMS_STORE_EXCEPTIONS,
   ...PROFILE_STORE_EXCEPTIONS,
   ...PROJECT_STORE_EXCEPTIONS,
+  ...PROJECT_SWITCH_STORE_EXCEPTIONS,
+  ...SCRIPT_CHECK_STORE_EXCEPTIONS,
   ...STATUS_STORE_EXCEPTIONS,
   ...THEME_STORE_EXCEPTIONS,
   ...WIDGET_TESTS_STORE_EXCEPTIONS,
