@@ -52,8 +52,10 @@ describe('channel names in the core', () => {
       const other = 'git:nothing';
       serve(table.git.status, () => 1);
       onTrustedMessage(IPC_CHANNELS.TERMINAL_WRITE, () => {});
+      health.register({ name: \`git:\${id}\`, check });
+      const channel = { channel: \`git:\${id}\` };
     `);
-    expect(coreCounts(source, known)).toEqual({ literals: 3, registrations: 3 });
+    expect(coreCounts(source, known)).toEqual({ literals: 4, registrations: 3 });
   });
 });
 

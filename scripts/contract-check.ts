@@ -146,6 +146,9 @@ export function knownChannels(names: Iterable<string>): KnownChannels {
 
 const REGISTRATIONS = new Set(['handleRequest', 'onTrustedMessage', 'onCheckedMessage', 'onSyncRequest']);
 
+/** A `name:` field's value names the record it is in (a health check's `mcp:<id>`), not a channel. */
+const namesARecord = (node: ts.Node) => ts.isPropertyAssignment(node.parent) && ts.isIdentifier(node.parent.name) && node.parent.name.text === 'name';
+
 /** Channel names written as text, and registrations by name, in one core source. */
 export function coreCounts(source: ts.SourceFile, known: KnownChannels): { literals: number; registrations: number } {
   let literals = 0;
@@ -153,7 +156,7 @@ export function coreCounts(source: ts.SourceFile, known: KnownChannels): { liter
   visit(source, (node) => {
     if ((ts.isStringLiteral(node) || ts.isNoSubstitutionTemplateLiteral(node)) && known.names.has(node.text)) {
       if (!ts.isImportDeclaration(node.parent) && !ts.isExportDeclaration(node.parent)) literals += 1;
-    } else if (ts.isTemplateExpression(node) && known.prefixes.has(node.head.text)) {
+    } else if (ts.isTemplateExpression(node) && known.prefixes.has(node.head.text) && !namesARecord(node)) {
       literals += 1;
     } else if (ts.isCallExpression(node) && ts.isIdentifier(node.expression) && REGISTRATIONS.has(node.expression.text)) {
       registrations += 1;
