@@ -1557,3 +1557,11 @@ export function entriesOf<NS extends NamespaceDef>(ns: NS): EntriesOf<NS> {
 
 /** Every method of `ideBridge` by name, with its channel, for the core's relay. */
 export const ideBridgeTable = entriesOf(IDE_BRIDGE_TABLE);
+
+/** The page script's own requests, sent by the bridge itself rather than by a page's call. */
+export const bridgeOwnTable = entriesOf(
+  namespace({}, {
+    // The user's data folder, asked for only when the page was not handed it.
+    userDataPath: synchronous().on(USER_DATA_PATH_CHANNEL).types<[], string>(),
+  }),
+);

@@ -124,7 +124,7 @@ describe('channel registration', () => {
     expect(b.fake.sendSync('app:getUserDataPath', [], from)).toBe(join(home, '.config', 'Tavo Brix'));
     const forged = { window: mainOf(b), url: 'http://brix.localhost:40000.evil.com/index.html' };
     await expect(b.fake.invoke('app:getVersion', [], forged)).rejects.toThrow('[IPC] Unauthorized sender: http://brix.localhost:40000.evil.com/index.html');
-    expect(b.fake.sendSync('app:getUserDataPath', [], forged)).toBeUndefined();
+    expect(b.fake.sendSync('app:getUserDataPath', [], forged)).toBe('');
   });
 
   it('initialises the core services once', async () => {

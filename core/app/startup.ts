@@ -18,8 +18,8 @@ import { repoWatcher } from '../git';
 import { explorerWatcher, extensionsWatcher, projectFileIndex, projectRegistry, projectWatcher, workspaceManager } from '../projects';
 import { closeDocsWindow, stopDocsServer } from '../host/docs';
 import { registerMcpHealthChecks } from '../host/health';
-import { configureSenderCheck, onSyncRequest, push, serve } from '../host/ipc';
-import { table, USER_DATA_PATH_CHANNEL } from '../../common/bridge/table';
+import { configureSenderCheck, push, serve, serveSync } from '../host/ipc';
+import { bridgeOwnTable, table } from '../../common/bridge/table';
 import { configureLogger, loggers, log, startLogOutputs } from '../host/logger';
 import { installApplicationMenu, setRecentProjectsSource } from '../host/menu';
 import { closeAllSettingsWatches } from '../host/settings';
@@ -125,7 +125,8 @@ function installErrorHooks(): void {
 }
 
 function installAppChannels(): void {
-  onSyncRequest(USER_DATA_PATH_CHANNEL, () => userDataDir, undefined);
+  // A refused sender is answered with no path; the bridge reads anything else as none too.
+  serveSync(bridgeOwnTable.userDataPath, () => userDataDir, '');
   serve(table.updater.getAppVersion, () => app.getVersion());
   serve(table.app.isE2E, () => process.env.MIVO_E2E === '1');
   serve(table.setup.relaunchApp, () => {
