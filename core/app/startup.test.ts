@@ -566,8 +566,17 @@ describe('updater at start-up', () => {
       const b = await boot({ MIVO_E2E: '1', MIVO_E2E_UPDATER_DIR: dir });
       const main = mainOf(b);
       const { autoUpdaterService } = await import('../app-services');
-      await vi.waitFor(() => expect(autoUpdaterService.hasTimers).toBe(true));
-      await expect(b.fake.invoke('updater:checkForUpdates', [], { window: main })).resolves.toMatchObject({ status: 'available', version: '9.0.0' });
+      // set up once the first page is up and its own requests are answered; a check meanwhile waits
+      expect(autoUpdaterService.hasTimers).toBe(false);
+      const check = b.fake.invoke('updater:checkForUpdates', [], { window: main });
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      b.fake.readyToShow(main);
+      await vi.advanceTimersByTimeAsync(b.startup.STARTUP_GARBAGE_DELAY_MS - 1);
+      expect(autoUpdaterService.hasTimers).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      vi.useRealTimers();
+      expect(autoUpdaterService.hasTimers).toBe(true);
+      await expect(check).resolves.toMatchObject({ status: 'available', version: '9.0.0' });
       expect(b.fake.pushes(main).filter((p) => p.channel === 'updater:state').map((p) => (p.args[0] as { status: string }).status)).toEqual(['checking', 'available']);
       await expect(b.fake.invoke('updater:installUpdate', [], { window: main })).resolves.toEqual({ success: true });
       b.startup.shutDown();

@@ -160,7 +160,7 @@ function quitToInstall(): void {
 
 let startupTraced = false;
 /** Once the first page's own start-up requests have been answered. */
-const STARTUP_GARBAGE_DELAY_MS = 3000;
+export const STARTUP_GARBAGE_DELAY_MS = 3000;
 
 /** The features that follow the main window: each new one is theirs, and its end ends their work. */
 function installMainWindowWiring(afterFirstPage: () => void): void {
@@ -328,8 +328,12 @@ export function onAppReady(): void {
   restoreNewestLogin();
 
   if (!modes.isDevMode) {
+    // Its configuration is read once the first page is up: the first page's requests do not wait on it.
+    const firstPageSettled = new Promise<void>((resolve) =>
+      runAfterFirstPage(mainWindow, () => setTimeout(resolve, STARTUP_GARBAGE_DELAY_MS).unref()),
+    );
     autoUpdaterService
-      .init({ quitToInstall, isInstallQuit: () => state.installQuit })
+      .init({ quitToInstall, isInstallQuit: () => state.installQuit }, firstPageSettled)
       .then(() => autoUpdaterService.setWindow(mainWindow))
       .catch((error: unknown) => log.error('[Main] Auto-updater initialisation failed:', error));
   }
