@@ -1457,13 +1457,21 @@ function flatten(path: string, prefix: string | null, ns: NamespaceDef, out: Bri
   }
 }
 
+// Each list is made once: the table, the page bridge and the core's registry all read the same one.
+let electronApiMethods: readonly BridgeMethodEntry[] | null = null;
+let ideBridgeMethods: readonly BridgeMethodEntry[] | null = null;
+
+const frozenList = (list: BridgeMethodEntry[]): readonly BridgeMethodEntry[] => Object.freeze(list.map((entry) => Object.freeze(entry)));
+
 /** Every method of `electronAPI`, namespace by namespace in the table's order. */
-export function listElectronApiMethods(): BridgeMethodEntry[] {
+export function listElectronApiMethods(): readonly BridgeMethodEntry[] {
+  if (electronApiMethods) return electronApiMethods;
   const out: BridgeMethodEntry[] = [];
   for (const [name, ns] of Object.entries(ELECTRON_API_NAMESPACES as Record<string, NamespaceDef>)) {
     flatten(name, ns.rule.prefix ?? name, ns, out);
   }
-  return out;
+  electronApiMethods = frozenList(out);
+  return electronApiMethods;
 }
 
 export interface BridgeValueEntry {
@@ -1504,22 +1512,25 @@ function buildTable(): BridgeTable {
   for (const entry of listElectronApiMethods()) {
     let at: Record<string, unknown> = root;
     for (const part of entry.namespace.split('.')) at = (at[part] ??= {}) as Record<string, unknown>;
-    at[entry.method] = Object.freeze(entry);
+    at[entry.method] = entry;
   }
   return root as unknown as BridgeTable;
 }
 
+// A bundle that reads neither table (the page bridge) leaves them out.
 /** Every method by namespace, with its channels: `table.git.stageFile.channels[0]` is "git:stageFile". */
-export const table: BridgeTable = buildTable();
+export const table: BridgeTable = /* @__PURE__ */ buildTable();
 
 /** Every method of `ideBridge`. */
-export function listIdeBridgeMethods(): BridgeMethodEntry[] {
+export function listIdeBridgeMethods(): readonly BridgeMethodEntry[] {
+  if (ideBridgeMethods) return ideBridgeMethods;
   const out: BridgeMethodEntry[] = [];
   flatten('', null, IDE_BRIDGE_TABLE as NamespaceDef, out);
-  return out;
+  ideBridgeMethods = frozenList(out);
+  return ideBridgeMethods;
 }
 
 /** Every method of `ideBridge` by name, with its channel, for the core's relay. */
-export const ideBridgeTable = Object.fromEntries(listIdeBridgeMethods().map((entry) => [entry.method, Object.freeze(entry)])) as unknown as EntriesOf<
+export const ideBridgeTable = /* @__PURE__ */ Object.fromEntries(listIdeBridgeMethods().map((entry) => [entry.method, entry])) as unknown as EntriesOf<
   typeof IDE_BRIDGE_TABLE
 >;
