@@ -10,6 +10,7 @@ export {
   reportUncaught,
   serve,
   serveMessage,
+  whenRequestsQuiet,
   type MessageListener,
   type RequestHandler,
   type ServedAnswer,
