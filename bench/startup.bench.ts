@@ -26,8 +26,16 @@ const TRACE = /Start-up trace: (.*)/;
 // page has been up a while (STARTUP_GARBAGE_DELAY_MS in core/app/startup.ts), for the next start.
 const FIRST_SESSION_MS = 4500;
 
-/** ms to the main page ready, and the core's trace (`step → ms since the core began`). */
-async function startOnce(mainScript: string, home: string, stayMs = 0): Promise<{ ms: number; trace: Map<string, number> }> {
+interface Start {
+  /** to the main page ready: its bridge and services there, and a request answered */
+  ms: number;
+  /** to the first frame that shows the workbench, which the page draws once its start-up requests are answered */
+  drawnMs: number;
+  trace: Map<string, number>;
+}
+
+/** ms to the main page ready and to the workbench drawn, and the core's trace (`step → ms since the core began`). */
+async function startOnce(mainScript: string, home: string, stayMs = 0): Promise<Start> {
   const started = performance.now();
   const app = launchApp({ cdpPort: 0, mainScript, home });
   try {
@@ -35,12 +43,15 @@ async function startOnce(mainScript: string, home: string, stayMs = 0): Promise<
     const page = await mainPage(browser);
     await page.evaluate(() => (window as unknown as { electronAPI: { app: { isE2E(): Promise<boolean> } } }).electronAPI.app.isE2E());
     const ms = performance.now() - started;
+    await page.waitForSelector('[data-testid="workbench"]', { state: 'attached', timeout: 15_000 });
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
+    const drawnMs = performance.now() - started;
     const trace = new Map<string, number>();
     const line = await app.waitForOutput(TRACE, 15_000).catch(() => '');
     for (const [, step, at] of (TRACE.exec(line)?.[1] ?? '').matchAll(/([^,]+?) (\d+) ms \(\+\d+\)/g)) trace.set(step!.trim(), Number(at));
     await new Promise((resolve) => setTimeout(resolve, stayMs));
     await browser.close().catch(() => {});
-    return { ms, trace };
+    return { ms, drawnMs, trace };
   } finally {
     await app.stop();
   }
@@ -49,8 +60,8 @@ async function startOnce(mainScript: string, home: string, stayMs = 0): Promise<
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 const ourHome = mkdtempSync(join(tmpdir(), 'tavo-brix-bench-start-'));
 const theirHome = mkdtempSync(join(tmpdir(), 'tavo-brix-bench-start-baseline-'));
-const ours: Array<{ ms: number; trace: Map<string, number> }> = [];
-const theirs: Array<{ ms: number; trace: Map<string, number> }> = [];
+const ours: Start[] = [];
+const theirs: Start[] = [];
 let firstOurs: number;
 let firstTheirs = 0;
 try {
@@ -76,6 +87,10 @@ if (baseline) {
     `baseline build ${baseline}: median ${theirMedian.toFixed(0)} ms, first start ${firstTheirs.toFixed(0)} ms; this build takes ${(median(times) / theirMedian).toFixed(2)}× its time (aim: ${AIM_RATIO}×)`,
   );
 }
+const drawn = median(ours.map((r) => r.drawnMs));
+console.log(
+  `start to the workbench's first frame: median ${drawn.toFixed(0)} ms${baseline ? `; the baseline build's ${median(theirs.map((r) => r.drawnMs)).toFixed(0)} ms (${(drawn / median(theirs.map((r) => r.drawnMs))).toFixed(2)}×)` : ''}`,
+);
 
 // Step by step, medians over the runs: when each step finished in the core, and what it took.
 const steps = [...new Set(ours.flatMap((r) => [...r.trace.keys()]))];

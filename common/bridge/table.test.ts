@@ -8,6 +8,8 @@ import {
   listElectronApiMethods,
   listElectronApiValues,
   listIdeBridgeMethods,
+  ideBridgeTable,
+  table,
   type BridgeMethodEntry,
 } from './table';
 import { bridgeValuesFromEnvironment } from './values';
@@ -225,5 +227,18 @@ describe('bridgeValuesFromEnvironment', () => {
   ])('forces the setup wizard for MIVO_E2E_FORCE_SETUP_WIZARD=%s: %s', (flag, forced) => {
     const values = bridgeValuesFromEnvironment({ MIVO_E2E_FORCE_SETUP_WIZARD: flag }, 'darwin', '/data');
     expect(values).toEqual({ platform: 'darwin', homedir: '', userDataPath: '/data', forceSetupWizard: forced });
+  });
+});
+
+describe('the flattened lists', () => {
+  it('are made once and shared, frozen, with the tables: nothing can change what a channel is', () => {
+    for (const list of [listElectronApiMethods, listIdeBridgeMethods]) {
+      expect(list()).toBe(list());
+      expect(Object.isFrozen(list())).toBe(true);
+      expect(list().every((entry) => Object.isFrozen(entry))).toBe(true);
+    }
+    expect(table.git.stageFile).toBe(methods.find((entry) => entry.path === 'git.stageFile'));
+    const [first] = listIdeBridgeMethods();
+    expect((ideBridgeTable as unknown as Record<string, BridgeMethodEntry>)[first!.method]).toBe(first);
   });
 });

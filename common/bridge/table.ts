@@ -1483,13 +1483,21 @@ function flatten(path: string, prefix: string | null, ns: NamespaceDef, out: Bri
   }
 }
 
+// Each list is made once: the table, the page bridge and the core's registry all read the same one.
+let electronApiMethods: readonly BridgeMethodEntry[] | null = null;
+let ideBridgeMethods: readonly BridgeMethodEntry[] | null = null;
+
+const frozenList = (list: BridgeMethodEntry[]): readonly BridgeMethodEntry[] => Object.freeze(list.map((entry) => Object.freeze(entry)));
+
 /** Every method of `electronAPI`, namespace by namespace in the table's order. */
-export function listElectronApiMethods(): BridgeMethodEntry[] {
+export function listElectronApiMethods(): readonly BridgeMethodEntry[] {
+  if (electronApiMethods) return electronApiMethods;
   const out: BridgeMethodEntry[] = [];
   for (const [name, ns] of Object.entries(ELECTRON_API_NAMESPACES as Record<string, NamespaceDef>)) {
     flatten(name, ns.rule.prefix ?? name, ns, out);
   }
-  return out;
+  electronApiMethods = frozenList(out);
+  return electronApiMethods;
 }
 
 export interface BridgeValueEntry {
@@ -1530,19 +1538,22 @@ function buildTable(): BridgeTable {
   for (const entry of listElectronApiMethods()) {
     let at: Record<string, unknown> = root;
     for (const part of entry.namespace.split('.')) at = (at[part] ??= {}) as Record<string, unknown>;
-    at[entry.method] = Object.freeze(entry);
+    at[entry.method] = entry;
   }
   return root as unknown as BridgeTable;
 }
 
+// A bundle that reads neither table (the page bridge) leaves them out.
 /** Every method by namespace, with its channels: `table.git.stageFile.channels[0]` is "git:stageFile". */
-export const table: BridgeTable = buildTable();
+export const table: BridgeTable = /* @__PURE__ */ buildTable();
 
 /** Every method of `ideBridge`. */
-export function listIdeBridgeMethods(): BridgeMethodEntry[] {
+export function listIdeBridgeMethods(): readonly BridgeMethodEntry[] {
+  if (ideBridgeMethods) return ideBridgeMethods;
   const out: BridgeMethodEntry[] = [];
   flatten('', null, IDE_BRIDGE_TABLE as NamespaceDef, out);
-  return out;
+  ideBridgeMethods = frozenList(out);
+  return ideBridgeMethods;
 }
 
 /**
@@ -1556,10 +1567,10 @@ export function entriesOf<NS extends NamespaceDef>(ns: NS): EntriesOf<NS> {
 }
 
 /** Every method of `ideBridge` by name, with its channel, for the core's relay. */
-export const ideBridgeTable = entriesOf(IDE_BRIDGE_TABLE);
+export const ideBridgeTable = /* @__PURE__ */ entriesOf(IDE_BRIDGE_TABLE);
 
 /** The page script's own requests, sent by the bridge itself rather than by a page's call. */
-export const bridgeOwnTable = entriesOf(
+export const bridgeOwnTable = /* @__PURE__ */ entriesOf(
   namespace({}, {
     // The user's data folder, asked for only when the page was not handed it.
     userDataPath: synchronous().on(USER_DATA_PATH_CHANNEL).types<[], string>(),

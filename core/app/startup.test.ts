@@ -206,14 +206,45 @@ describe('windows and the splash hand-off', () => {
     }
   });
 
-  it("starts the shell environment's load only once the first page is ready", async () => {
+  it("starts the shell environment's load only once the first page is ready and its requests have paused", async () => {
     const bootstrap = vi.fn(() => Promise.resolve());
     vi.doMock('../host/shell-env', async (original) => ({ ...(await original<typeof import('../host/shell-env')>()), bootstrapShellEnvironment: bootstrap }));
     try {
       const b = await boot({ MIVO_E2E: '1', MIVO_E2E_HEADLESS: '1' });
+      const main = mainOf(b);
       await new Promise((r) => setTimeout(r, 50));
       expect(bootstrap).not.toHaveBeenCalled();
-      b.fake.readyToShow(mainOf(b));
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] });
+      const quiet = b.startup.AFTER_FIRST_PAGE_QUIET_MS;
+      // the page's start-up keeps asking: nothing starts under it
+      for (let i = 0; i < 3; i++) {
+        await b.fake.invoke('app:isE2E', [], { window: main });
+        if (i === 0) b.fake.readyToShow(main);
+        await vi.advanceTimersByTimeAsync(quiet - 1);
+        expect(bootstrap).not.toHaveBeenCalled();
+      }
+      await vi.advanceTimersByTimeAsync(1);
+      expect(bootstrap).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.doUnmock('../host/shell-env');
+    }
+  });
+
+  it('starts the work after the first page at the latest a while after it was ready, though its page keeps asking', async () => {
+    const bootstrap = vi.fn(() => Promise.resolve());
+    vi.doMock('../host/shell-env', async (original) => ({ ...(await original<typeof import('../host/shell-env')>()), bootstrapShellEnvironment: bootstrap }));
+    try {
+      const b = await boot({ MIVO_E2E: '1', MIVO_E2E_HEADLESS: '1' });
+      const main = mainOf(b);
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] });
+      const step = b.startup.AFTER_FIRST_PAGE_QUIET_MS / 2;
+      for (let waited = 0; waited < b.startup.AFTER_FIRST_PAGE_QUIET_LATEST_MS - step; waited += step) {
+        await b.fake.invoke('app:isE2E', [], { window: main });
+        if (waited === 0) b.fake.readyToShow(main);
+        await vi.advanceTimersByTimeAsync(step);
+      }
+      expect(bootstrap).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(step);
       expect(bootstrap).toHaveBeenCalledTimes(1);
     } finally {
       vi.doUnmock('../host/shell-env');
@@ -566,8 +597,17 @@ describe('updater at start-up', () => {
       const b = await boot({ MIVO_E2E: '1', MIVO_E2E_UPDATER_DIR: dir });
       const main = mainOf(b);
       const { autoUpdaterService } = await import('../app-services');
-      await vi.waitFor(() => expect(autoUpdaterService.hasTimers).toBe(true));
-      await expect(b.fake.invoke('updater:checkForUpdates', [], { window: main })).resolves.toMatchObject({ status: 'available', version: '9.0.0' });
+      // set up once the first page is up and its own requests are answered; a check meanwhile waits
+      expect(autoUpdaterService.hasTimers).toBe(false);
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] });
+      const check = b.fake.invoke('updater:checkForUpdates', [], { window: main });
+      b.fake.readyToShow(main);
+      await vi.advanceTimersByTimeAsync(b.startup.AFTER_FIRST_PAGE_QUIET_MS + b.startup.STARTUP_GARBAGE_DELAY_MS - 1);
+      expect(autoUpdaterService.hasTimers).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      vi.useRealTimers();
+      expect(autoUpdaterService.hasTimers).toBe(true);
+      await expect(check).resolves.toMatchObject({ status: 'available', version: '9.0.0' });
       expect(b.fake.pushes(main).filter((p) => p.channel === 'updater:state').map((p) => (p.args[0] as { status: string }).status)).toEqual(['checking', 'available']);
       await expect(b.fake.invoke('updater:installUpdate', [], { window: main })).resolves.toEqual({ success: true });
       b.startup.shutDown();

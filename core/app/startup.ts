@@ -18,7 +18,7 @@ import { repoWatcher } from '../git';
 import { explorerWatcher, extensionsWatcher, projectFileIndex, projectRegistry, projectWatcher, workspaceManager } from '../projects';
 import { closeDocsWindow, stopDocsServer } from '../host/docs';
 import { registerMcpHealthChecks } from '../host/health';
-import { configureSenderCheck, push, serve, serveSync } from '../host/ipc';
+import { configureSenderCheck, push, serve, serveSync, whenRequestsQuiet } from '../host/ipc';
 import { bridgeOwnTable, table } from '../../common/bridge/table';
 import { configureLogger, loggers, log, startLogOutputs } from '../host/logger';
 import { installApplicationMenu, setRecentProjectsSource } from '../host/menu';
@@ -161,7 +161,7 @@ function quitToInstall(): void {
 
 let startupTraced = false;
 /** Once the first page's own start-up requests have been answered. */
-const STARTUP_GARBAGE_DELAY_MS = 3000;
+export const STARTUP_GARBAGE_DELAY_MS = 3000;
 
 /** The features that follow the main window: each new one is theirs, and its end ends their work. */
 function installMainWindowWiring(afterFirstPage: () => void): void {
@@ -259,15 +259,24 @@ function restoreNewestLogin(): void {
 
 /** A page that never loads still gets the work done after this long. */
 export const AFTER_FIRST_PAGE_LATEST_MS = 5000;
+/**
+ * The first page's start-up asks the core in bursts, between which it draws: work after it waits
+ * for a pause this long in its requests, and no longer than AFTER_FIRST_PAGE_QUIET_LATEST_MS.
+ */
+export const AFTER_FIRST_PAGE_QUIET_MS = 150;
+export const AFTER_FIRST_PAGE_QUIET_LATEST_MS = 2000;
 
-/** Runs `work` once, when `window`'s page has first loaded (or after AFTER_FIRST_PAGE_LATEST_MS). */
+/**
+ * Runs `work` once, when `window`'s page has first loaded and its requests have paused (or after
+ * AFTER_FIRST_PAGE_LATEST_MS).
+ */
 export function runAfterFirstPage(window: ShellWindow, work: () => void, latestMs = AFTER_FIRST_PAGE_LATEST_MS): void {
   let done = false;
   const run = () => {
     if (done) return;
     done = true;
     clearTimeout(timer);
-    work();
+    void whenRequestsQuiet(AFTER_FIRST_PAGE_QUIET_MS, AFTER_FIRST_PAGE_QUIET_LATEST_MS).then(work);
   };
   const timer = setTimeout(run, latestMs);
   timer.unref?.();
@@ -329,8 +338,12 @@ export function onAppReady(): void {
   restoreNewestLogin();
 
   if (!modes.isDevMode) {
+    // Its configuration is read once the first page is up: the first page's requests do not wait on it.
+    const firstPageSettled = new Promise<void>((resolve) =>
+      runAfterFirstPage(mainWindow, () => setTimeout(resolve, STARTUP_GARBAGE_DELAY_MS).unref()),
+    );
     autoUpdaterService
-      .init({ quitToInstall, isInstallQuit: () => state.installQuit })
+      .init({ quitToInstall, isInstallQuit: () => state.installQuit }, firstPageSettled)
       .then(() => autoUpdaterService.setWindow(mainWindow))
       .catch((error: unknown) => log.error('[Main] Auto-updater initialisation failed:', error));
   }

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import Module from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -126,6 +126,60 @@ describe('the code cache', () => {
     // the function's text is the copy's: the file itself was not what compiled
     expect(again.arrow.toString()).toBe("() => '\\u2192'");
     expect(using.used).toContain(join(pkg, 'part.js'));
+  });
+
+  describe('the file index', () => {
+    /** A package whose part.js is kept in ASCII by a build, loaded once by a start that stamps it. */
+    async function stamped(racyMs: number) {
+      const { root, pkg, dir } = fixture();
+      const part = join(pkg, 'part.js');
+      writeFileSync(part, `module.exports = { add: (a, b) => a + b, arrow: () => '→', fixture: ${++fixtures} };`);
+      const build = useCodeCache(dir, [pkg], { record: true, ascii: asciiSource });
+      caches.push(build);
+      load(root);
+      build.save();
+      build.dispose();
+      const first = useCodeCache(dir, [pkg], { racyMs });
+      caches.push(first);
+      load(root);
+      expect(first.indexed).toEqual([]);
+      await first.saveMissing();
+      first.dispose();
+      return { root, pkg, dir, part };
+    }
+    const partOf = (root: string, part: string) => Module.createRequire(join(root, 'entry.js'))(part) as { arrow: () => string; fixture: number };
+
+    it('gives the next start the key of a file unchanged since, with its kept code and the same values', async () => {
+      const { root, pkg, dir, part } = await stamped(0);
+      const next = useCodeCache(dir, [pkg]);
+      caches.push(next);
+      expect((load(root).big.sum as (a: number, b: number) => number)(2, 3)).toBe(5);
+      expect(next.indexed).toEqual([part]);
+      expect(next.used).toContain(part);
+      expect(partOf(root, part).arrow()).toBe('→');
+    });
+
+    it('never stands for a file written since, even one of the same length: that one loads as it now is', async () => {
+      const { root, pkg, dir, part } = await stamped(0);
+      const before = readFileSync(part, 'utf8');
+      await new Promise((resolve) => setTimeout(resolve, 30));
+      writeFileSync(part, before.replace("'→'", "'←'"));
+      const next = useCodeCache(dir, [pkg]);
+      caches.push(next);
+      load(root);
+      expect(next.indexed).toEqual([]);
+      expect(partOf(root, part).arrow()).toBe('←');
+    });
+
+    it('stamps no file written moments before its start, and takes no entry that is not one', async () => {
+      const { root, pkg, dir } = await stamped(60_000);
+      expect(existsSync(join(dir, 'files.json'))).toBe(false);
+      writeFileSync(join(dir, 'files.json'), JSON.stringify({ 'x.js': { key: '../../etc', size: 1, ino: 1, mtimeMs: 1, ctimeMs: 1 }, 'y.js': null }));
+      const next = useCodeCache(dir, [pkg]);
+      caches.push(next);
+      expect((load(root).big.sum as (a: number, b: number) => number)(1, 2)).toBe(3);
+      expect(next.indexed).toEqual([]);
+    });
   });
 
   it('loads the file as it is where its kept copy is gone or no longer parses', () => {

@@ -4,7 +4,7 @@
 // V8 does not accept (another Node, other flags, changed sources) is simply not used: the file
 // then compiles as it would without one, and `saveMissing` can write its code for the next start.
 import { createHash } from 'node:crypto';
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, statSync, writeFileSync, type Stats } from 'node:fs';
 import { mkdir, rename, rm, writeFile } from 'node:fs/promises';
 import Module, { isBuiltin } from 'node:module';
 import { dirname, join, relative, sep } from 'node:path';
@@ -21,13 +21,15 @@ interface ModuleInternals {
   prototype: InternalModule;
   wrap(content: string): string;
   _resolveFilename(request: string, parent: InternalModule, isMain: boolean, options?: { paths?: string[] }): string;
-  _extensions: unknown;
+  _extensions: Record<string, (module: InternalModule, filename: string) => unknown>;
   _cache: unknown;
 }
 
 export interface CodeCache {
   /** Files loaded with a cache V8 accepted. */
   readonly used: string[];
+  /** Files whose key came from the file index, without reading and hashing their source. */
+  readonly indexed: string[];
   /** Writes the code of every file compiled since (only when made with `record`); the number written. */
   save(): number;
   /**
@@ -73,6 +75,67 @@ function writeAsciiCopies(dir: string, copies: ReadonlyMap<string, string>): voi
   writeFileSync(join(dir, ASCII_LIST), `${JSON.stringify([...list].sort())}\n`);
 }
 
+// The key of each file, by the file's stamp (size, inode, change and modification times): a start
+// that finds a file unchanged takes its key from here rather than reading and hashing its source,
+// which for the driver's bundles is most of what their cache saves. Any write to a file changes its
+// change time, so a changed file never matches; one changed within RACY_MS of being stamped is not
+// stamped at all, since the clock the file system stamps with moves in steps of a few ms.
+const INDEX_FILE = 'files.json';
+const RACY_MS = 2000;
+
+interface FileStamp {
+  size: number;
+  ino: number;
+  mtimeMs: number;
+  ctimeMs: number;
+}
+interface IndexEntry extends FileStamp {
+  key: string;
+}
+
+const stampOf = (stat: Stats): FileStamp => ({ size: stat.size, ino: stat.ino, mtimeMs: stat.mtimeMs, ctimeMs: stat.ctimeMs });
+const sameStamp = (a: FileStamp, b: FileStamp) => a.size === b.size && a.ino === b.ino && a.mtimeMs === b.mtimeMs && a.ctimeMs === b.ctimeMs;
+
+function statOf(file: string): Stats | null {
+  try {
+    return statSync(file);
+  } catch {
+    return null;
+  }
+}
+
+function readIndex(dir: string): Map<string, IndexEntry> {
+  try {
+    const data = JSON.parse(readFileSync(join(dir, INDEX_FILE), 'utf8')) as unknown;
+    const entries = data !== null && typeof data === 'object' ? Object.entries(data as Record<string, unknown>) : [];
+    const index = new Map<string, IndexEntry>();
+    for (const [file, value] of entries) {
+      const entry = value as Partial<IndexEntry> | null;
+      if (!entry || typeof entry.key !== 'string' || !/^[0-9a-f]{40}$/.test(entry.key)) continue;
+      if (![entry.size, entry.ino, entry.mtimeMs, entry.ctimeMs].every((n) => typeof n === 'number')) continue;
+      index.set(file, entry as IndexEntry);
+    }
+    return index;
+  } catch {
+    return new Map();
+  }
+}
+
+/** Adds `learned` (by absolute path) to the index in `dir`, renamed into place whole. */
+async function writeIndex(dir: string, learned: ReadonlyMap<string, IndexEntry>): Promise<void> {
+  if (learned.size === 0) return;
+  const index = readIndex(dir);
+  for (const [file, entry] of learned) index.set(relative(dir, file), entry);
+  const target = join(dir, INDEX_FILE);
+  const temporary = `${target}.${process.pid}.tmp`;
+  try {
+    await writeFile(temporary, `${JSON.stringify(Object.fromEntries([...index].sort(([a], [b]) => (a < b ? -1 : 1))))}\n`);
+    await rename(temporary, target);
+  } catch {
+    await rm(temporary, { force: true }).catch(() => {});
+  }
+}
+
 /**
  * Keeps, for each of `files` that is not ASCII, the same script written in ASCII (`ascii`, see
  * ascii-source.ts) in `dir`, which `useCodeCache` then loads in its place; the number kept.
@@ -101,39 +164,85 @@ export function keepAsciiCopies(dir: string, files: readonly string[], ascii: (s
 export function useCodeCache(
   dir: string,
   packageDirs: readonly string[],
-  options: { record?: boolean; scripts?: readonly string[]; ascii?: (source: string) => string | null } = {},
+  options: { record?: boolean; scripts?: readonly string[]; ascii?: (source: string) => string | null; racyMs?: number } = {},
 ): CodeCache {
   const internals = Module as unknown as ModuleInternals;
   const original = internals.prototype._compile;
+  const originalJs = internals._extensions['.js']!;
   const prefixes = packageDirs.map((p) => (p.endsWith(sep) ? p : p + sep));
   const scripts = new Set(options.scripts ?? []);
+  const isServed = (filename: string) => scripts.has(filename) || prefixes.some((p) => filename.startsWith(p));
+  const racyMs = options.racyMs ?? RACY_MS;
   const recorded: { file: string; script: vm.Script }[] = [];
   const missing: { file: string; script: vm.Script }[] = [];
   const used: string[] = [];
+  const indexed: string[] = [];
   const asciiKept = readAsciiList(dir);
   const asciiMade = new Map<string, string>();
+  const index = options.record ? new Map<string, IndexEntry>() : readIndex(dir);
+  const learned = new Map<string, IndexEntry>();
+  // From the loader to the compile of the same file: its key from the index, or its stamp taken
+  // before its source was read.
+  const handed = new Map<string, { key: string } | { stamp: Stats | null }>();
+
+  const copyOf = (key: string): string | null => {
+    if (!asciiKept.has(key)) return null;
+    try {
+      return readFileSync(join(dir, asciiName(key)), 'latin1');
+    } catch {
+      return null; // the copy is gone: the source as it is
+    }
+  };
+
+  internals._extensions['.js'] = function loadJs(module: InternalModule, filename: string) {
+    if (!isServed(filename)) return originalJs.call(this, module, filename);
+    const stamp = statOf(filename);
+    const entry = stamp && !options.record ? index.get(relative(dir, filename)) : undefined;
+    if (stamp && entry && sameStamp(entry, stamp)) {
+      const source = copyOf(entry.key);
+      if (source !== null) {
+        handed.set(filename, { key: entry.key });
+        return module._compile(source, filename);
+      }
+    }
+    handed.set(filename, { stamp });
+    try {
+      return originalJs.call(this, module, filename);
+    } finally {
+      handed.delete(filename);
+    }
+  };
 
   internals.prototype._compile = function compile(this: InternalModule, content: string, filename: string, format?: string) {
     // an ES module that `require` loads (`format` 'module') compiles as one, which a script cannot
-    const served = format !== 'module' && (scripts.has(filename) || prefixes.some((p) => filename.startsWith(p)));
+    const served = format !== 'module' && isServed(filename);
+    const given = handed.get(filename);
+    handed.delete(filename);
     if (!served) return original.call(this, content, filename, format);
-    const given = content;
-    const key = sourceKey(content);
-    const file = join(dir, `${key}.bin`);
-    if (options.record && options.ascii) {
-      const text = options.ascii(content);
-      if (text !== null && text !== content) {
-        asciiMade.set(key, text);
-        // read back as the start reads it: a one-byte string, as V8 then keeps it
-        content = Buffer.from(text, 'latin1').toString('latin1');
-      }
-    } else if (asciiKept.has(key)) {
-      try {
-        content = readFileSync(join(dir, asciiName(key)), 'latin1');
-      } catch {
-        // the copy is gone: the source as it is
+    let fallback = content;
+    let key: string;
+    if (given && 'key' in given) {
+      key = given.key;
+      indexed.push(filename);
+      // should the copy not compile, the file as it is
+      fallback = '';
+    } else {
+      key = sourceKey(content);
+      const stamp = given?.stamp;
+      // only a file read from its copy gains from the index: the others are read all the same
+      if (stamp && asciiKept.has(key) && Date.now() - stamp.ctimeMs > racyMs) learned.set(filename, { ...stampOf(stamp), key });
+      if (options.record && options.ascii) {
+        const text = options.ascii(content);
+        if (text !== null && text !== content) {
+          asciiMade.set(key, text);
+          // read back as the start reads it: a one-byte string, as V8 then keeps it
+          content = Buffer.from(text, 'latin1').toString('latin1');
+        }
+      } else {
+        content = copyOf(key) ?? content;
       }
     }
+    const file = join(dir, `${key}.bin`);
     let cachedData: Buffer | undefined;
     if (!options.record) {
       try {
@@ -149,9 +258,10 @@ export function useCodeCache(
       script = compileScript(content, cachedData);
     } catch (error) {
       // a kept copy that no longer parses is not the file's fault: the file as it is
-      if (content === given) throw error;
-      content = given;
+      if (content === fallback) throw error;
+      content = fallback || readFileSync(filename, 'utf8');
       cachedData = undefined;
+      learned.delete(filename);
       script = compileScript(content);
     }
     if (cachedData && !script.cachedDataRejected) used.push(filename);
@@ -169,6 +279,7 @@ export function useCodeCache(
 
   return {
     used,
+    indexed,
     save() {
       if (recorded.length) mkdirSync(dir, { recursive: true });
       writeAsciiCopies(dir, asciiMade);
@@ -177,7 +288,9 @@ export function useCodeCache(
     },
     async saveMissing() {
       const pending = missing.splice(0);
-      if (pending.length === 0) return 0;
+      const stamps = new Map(learned);
+      learned.clear();
+      if (pending.length === 0 && stamps.size === 0) return 0;
       // a folder the user cannot write (an installed application): the next start compiles again
       if (!(await mkdir(dir, { recursive: true }).then(() => true, () => false))) return 0;
       let written = 0;
@@ -193,10 +306,12 @@ export function useCodeCache(
           await rm(temporary, { force: true }).catch(() => {});
         }
       }
+      await writeIndex(dir, stamps);
       return written;
     },
     dispose() {
       internals.prototype._compile = original;
+      internals._extensions['.js'] = originalJs;
     },
   };
 }

@@ -160,6 +160,53 @@ describe('checking against the stand-in feed', () => {
     h.service.cleanup();
   });
 
+  it('set up once its start is due: a check asked before waits for it', async () => {
+    feed = await startUpdateFeed({ version: '1.2.3', archive: ARCHIVE });
+    const dir = join(scratch, 'feed-config');
+    feed.writeConfig(dir);
+    const h = harness(dir);
+    let due!: () => void;
+    const init = h.service.init(h.host, new Promise<void>((resolve) => (due = resolve)));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(h.logs).toEqual([]);
+    expect(h.service.hasTimers).toBe(false);
+    const check = h.service.checkForUpdates();
+    due();
+    await init;
+    expect(h.logs).toContain('info [AutoUpdater] Initialized (v1.0.0, channel latest)');
+    await expect(check).resolves.toMatchObject({ status: 'available', version: '1.2.3' });
+    h.service.cleanup();
+  });
+
+  it('set up late, its first check still comes 10 s after init', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval', 'Date'] });
+    feed = await startUpdateFeed({ version: '1.2.3', archive: ARCHIVE });
+    const dir = join(scratch, 'feed-config');
+    feed.writeConfig(dir);
+    const h = harness(dir);
+    const due = new Promise<void>((resolve) => setTimeout(resolve, 3_000));
+    void h.service.init(h.host, due);
+    await vi.advanceTimersByTimeAsync(2_999);
+    expect(h.service.hasTimers).toBe(false);
+    await vi.advanceTimersByTimeAsync(7_000);
+    expect(h.service.hasTimers).toBe(true);
+    expect(feed.requests).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    await until(() => expect(h.service.state.status).toBe('available'));
+    h.service.cleanup();
+  });
+
+  it('shut down before its start was due, it starts nothing', async () => {
+    const h = harness(writeYaml(join(scratch, 'cfg'), 'provider: generic\nurl: https://updates.example.com'));
+    let due!: () => void;
+    const init = h.service.init(h.host, new Promise<void>((resolve) => (due = resolve)));
+    h.service.cleanup();
+    due();
+    await init;
+    expect(h.logs).toEqual([]);
+    expect(h.service.hasTimers).toBe(false);
+  });
+
   it.each([
     ['the running version', '1.0.0', 'not-available'],
     ['a lower version', '0.9.0', 'not-available'],

@@ -85,6 +85,8 @@ export class AutoUpdaterService {
   private errorResetTimer: ReturnType<typeof setTimeout> | null = null;
   private watchdogTimer: ReturnType<typeof setTimeout> | null = null;
   private simulatedTimer: ReturnType<typeof setInterval> | null = null;
+  private initializing: Promise<void> | null = null;
+  private stopped = false;
 
   constructor(deps: Partial<AutoUpdaterDeps> = {}) {
     this.deps = { ...defaultDeps(), ...deps };
@@ -99,8 +101,24 @@ export class AutoUpdaterService {
     return [this.hourlyTimer, this.firstCheckTimer, this.errorResetTimer, this.watchdogTimer, this.simulatedTimer].some((t) => t !== null);
   }
 
-  async init(host?: UpdaterHost): Promise<void> {
+  /**
+   * Sets the service up from the build's configuration. With `after`, the configuration is read
+   * once that has settled (the start-up hands the first page's settling, so that the first page's
+   * requests do not wait on it); a check asked meanwhile waits for it. The first check still comes
+   * FIRST_CHECK_DELAY_MS after this call.
+   */
+  init(host?: UpdaterHost, after?: Promise<unknown>): Promise<void> {
+    const calledAt = Date.now();
     this.host = host ?? null;
+    this.stopped = false;
+    const setUp = () => this.setUp(calledAt);
+    this.initializing = after ? after.then(setUp, setUp) : setUp();
+    return this.initializing;
+  }
+
+  private async setUp(calledAt: number): Promise<void> {
+    // shut down before its turn came: nothing to start
+    if (this.stopped) return;
     const logger = this.deps.logger;
     try {
       const dir = this.deps.configDir();
@@ -133,10 +151,13 @@ export class AutoUpdaterService {
       if (this.current.status === 'idle' || this.current.status === 'not-available') void this.checkForUpdates();
     }, UPDATE_CHECK_INTERVAL_MS);
     this.hourlyTimer.unref?.();
-    this.firstCheckTimer = setTimeout(() => {
-      this.firstCheckTimer = null;
-      void this.checkForUpdates();
-    }, FIRST_CHECK_DELAY_MS);
+    this.firstCheckTimer = setTimeout(
+      () => {
+        this.firstCheckTimer = null;
+        void this.checkForUpdates();
+      },
+      Math.max(0, FIRST_CHECK_DELAY_MS - (Date.now() - calledAt)),
+    );
     this.firstCheckTimer.unref?.();
     logger.info(`[AutoUpdater] Initialized (v${this.deps.appVersion()}, channel ${this.config.channel ?? DEFAULT_CHANNEL})`);
   }
@@ -146,6 +167,7 @@ export class AutoUpdaterService {
   }
 
   async checkForUpdates(): Promise<UpdaterState> {
+    if (!this.feed && this.initializing) await this.initializing;
     if (!this.feed) return { ...INITIAL_UPDATER_STATE, error: this.setupProblem };
     if (this.current.status === 'downloaded') {
       this.deps.logger.info('[AutoUpdater] Skipping check — update already downloaded and ready to install');
@@ -210,6 +232,7 @@ export class AutoUpdaterService {
 
   /** Shut-down step: stops every timer, then installs a verified release (restarting only after an install request). */
   cleanup(): void {
+    this.stopped = true;
     if (this.hourlyTimer) clearInterval(this.hourlyTimer);
     this.hourlyTimer = null;
     if (this.firstCheckTimer) clearTimeout(this.firstCheckTimer);

@@ -91,8 +91,10 @@ function place(root: Record<string, any>, path: string, member: unknown): void {
   node[last] = member;
 }
 
+// The methods are arrow functions made here, whose own properties are only their name and length.
 function deepFreeze<T>(value: T): T {
-  if ((typeof value === 'object' && value !== null) || typeof value === 'function') {
+  if (typeof value === 'function') return Object.freeze(value);
+  if (typeof value === 'object' && value !== null) {
     for (const key of Reflect.ownKeys(value)) {
       const inner = (value as Record<PropertyKey, unknown>)[key];
       if (typeof inner === 'object' || typeof inner === 'function') deepFreeze(inner);

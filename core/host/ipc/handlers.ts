@@ -24,6 +24,30 @@ function reportRejection(result: unknown): void {
   if (result instanceof Promise) result.catch(reportUncaught);
 }
 
+// When a page last asked the core anything (by the monotonic clock): work that can wait starts
+// once the pages have gone quiet, so that it does not hold up their own requests.
+let lastRequestAt = Number.NEGATIVE_INFINITY;
+const noteRequest = () => {
+  lastRequestAt = performance.now();
+};
+
+/**
+ * Resolves once no page has made a request for `quietMs`, and at the latest after `latestMs`
+ * whatever the pages do.
+ */
+export function whenRequestsQuiet(quietMs: number, latestMs: number): Promise<void> {
+  const deadline = performance.now() + latestMs;
+  return new Promise((resolve) => {
+    const check = () => {
+      const now = performance.now();
+      const quietFor = now - lastRequestAt;
+      if (quietFor >= quietMs || now >= deadline) return resolve();
+      setTimeout(check, Math.max(1, Math.min(quietMs - quietFor, deadline - now))).unref?.();
+    };
+    check();
+  });
+}
+
 /**
  * A request channel. A refused sender makes the request fail with the sender error before any
  * argument is read. A failure of the handler itself also makes the request fail, unless the
@@ -31,6 +55,7 @@ function reportRejection(result: unknown): void {
  */
 export function handleRequest(channel: string, handler: RequestHandler): Disposer {
   ipcMain.handle(channel, async (event: IpcEvent, ...args: unknown[]) => {
+    noteRequest();
     assertTrustedSender(event);
     return handler(event, ...args);
   });
@@ -138,6 +163,7 @@ export function onCheckedMessage(channel: string, listener: MessageListener): Di
  */
 export function onSyncRequest(channel: string, listener: SyncRequestListener, refusedValue: unknown): Disposer {
   return ipcMain.onSync(channel, (event: IpcSyncEvent, ...args: unknown[]) => {
+    noteRequest();
     if (!isTrustedSender(event)) {
       event.returnValue = refusedValue;
       return;

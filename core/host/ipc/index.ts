@@ -11,6 +11,7 @@ export {
   serve,
   serveMessage,
   serveSync,
+  whenRequestsQuiet,
   type MessageListener,
   type RequestHandler,
   type ServedAnswer,
