@@ -216,13 +216,10 @@ describe('profile with no claude of the user\'s own', () => {
   const home = () => run.home;
 
   it('starts with the account name, an empty e-mail and the signed-out status of the agent SDK\'s own CLI', async () => {
-    // the page draws without waiting for the lookup, which completes the profile once it answers
-    await expect.poll(async () => (await profileState(run.page, 'name')).name, { timeout: 15_000 }).not.toBe('');
     const state = await profileState(run.page, 'name', 'email');
     expect(state.email).toBe('');
-    await expect
-      .poll(() => readProfile(home()), { timeout: 15_000 })
-      .toEqual({ name: state.name, email: '', avatarPath: null, avatarSource: null, selectedPresetId: null, customThemes: [], activeCustomThemeId: null });
+    expect(state.name).not.toBe('');
+    expect(readProfile(home())).toEqual({ name: state.name, email: '', avatarPath: null, avatarSource: null, selectedPresetId: null, customThemes: [], activeCustomThemeId: null });
     expect(await callBridge(run.page, 'profile.fetchIdentity')).toEqual({ success: true, data: { name: state.name, email: '', authMethod: 'none' } });
   });
 });

@@ -12,7 +12,6 @@ import {
   resolveKelSdkVersion,
   useProfileStore,
   validateKelSdkVersion,
-  whenIdentityCompleted,
 } from './profile-store';
 
 // The core's methods by the channel the calls are recorded under.
@@ -194,27 +193,9 @@ describe('hydrate', () => {
     answers['profile:fetchIdentity'] = () => ({ success: true, data: identity });
     answers['profile:getAvatarDataUrl'] = () => ({ success: true, dataUrl: 'data:image/png;base64,AAAA' });
     await store().hydrate();
-    await whenIdentityCompleted();
     expect(store()).toMatchObject({ ...expected, isLoaded: true, avatarDataUrl: 'data:image/png;base64,AAAA' });
     expect(calls.filter(([c]) => c === 'profile:fetchIdentity')).toHaveLength(lookups);
     expect(calls.filter(([c]) => c === 'profile:save').map(([, u]) => u)).toEqual(saved);
-  });
-
-  it('is loaded without waiting for the identity, which then completes the fields that still need it', async () => {
-    let answer!: (identity: { name: string; email: string }) => void;
-    answers['profile:load'] = () => ({ success: true, data: { name: 'jane.doe', email: '' } });
-    answers['profile:fetchIdentity'] = (() =>
-      new Promise((resolve) => (answer = (data) => resolve({ success: true, data })))) as unknown as Answers['profile:fetchIdentity'];
-    answers['profile:getAvatarDataUrl'] = () => ({ success: true, dataUrl: 'data:image/png;base64,AAAA' });
-    await store().hydrate();
-    expect(store()).toMatchObject({ name: 'jane.doe', email: '', isLoaded: true, avatarDataUrl: 'data:image/png;base64,AAAA' });
-    // the user names themselves before the lookup answers: their name stays, the e-mail is completed
-    store().setName('Jane Q Doe');
-    answer({ name: 'Jane Doe', email: 'jane@corp.example' });
-    await whenIdentityCompleted();
-    expect(store()).toMatchObject({ name: 'Jane Q Doe', email: 'jane@corp.example' });
-    expect(calls.filter(([c]) => c === 'profile:save').map(([, u]) => u)).toContainEqual({ email: 'jane@corp.example' });
-    expect(calls.filter(([c]) => c === 'profile:save').map(([, u]) => u)).not.toContainEqual(expect.objectContaining({ name: 'Jane Doe' }));
   });
 
   it('keeps the values from local storage without a profile and ends loaded after failures', async () => {

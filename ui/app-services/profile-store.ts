@@ -227,14 +227,6 @@ function keptFields(state: ProfileFields): Partial<ProfileFields> {
   return Object.fromEntries(KEPT_PROFILE_FIELDS.map((key) => [key, state[key]])) as Partial<ProfileFields>;
 }
 
-/** The identity lookup the last `hydrate` started, until it has completed the profile. */
-let identityCompletion: Promise<void> = Promise.resolve();
-
-/** Resolves once the identity lookup of the last `hydrate` has completed the profile (or failed). */
-export function whenIdentityCompleted(): Promise<void> {
-  return identityCompletion;
-}
-
 export const useProfileStore = create<ProfileState>()(
   persist(
     (set, get) => ({
@@ -257,27 +249,25 @@ export const useProfileStore = create<ProfileState>()(
                 activeCustomThemeId: nonEmpty(profile.activeCustomThemeId),
               });
             }
-            // The identity comes from a program the core runs (up to seconds): the page's start
-            // does not wait on it, and a field the user filled meanwhile stays as they left it.
-            const needsName = (name: string) => name === '' || looksLikeRawLoginId(name);
             const { name, email } = get();
-            if (needsName(name) || email === '') {
-              identityCompletion = api
-                .fetchIdentity()
-                .then(async (reply) => {
-                  const identity = reply.success === true ? reply.data : undefined;
-                  const now = get();
-                  const updates: Partial<Pick<ProfileFields, 'name' | 'email'>> = {};
-                  const foundName = nonEmpty(identity?.name);
-                  const foundEmail = nonEmpty(identity?.email);
-                  if (needsName(name) && needsName(now.name) && foundName) updates.name = foundName;
-                  if (email === '' && now.email === '' && foundEmail) updates.email = foundEmail;
-                  if (Object.keys(updates).length > 0) {
-                    set(updates);
-                    await api.save(updates);
-                  }
-                })
-                .catch((error: unknown) => log.error('fetchIdentity error', { error: message(error) }));
+            const completeName = name === '' || looksLikeRawLoginId(name);
+            const completeEmail = email === '';
+            if (completeName || completeEmail) {
+              try {
+                const reply = await api.fetchIdentity();
+                const identity = reply.success === true ? reply.data : undefined;
+                const updates: Partial<Pick<ProfileFields, 'name' | 'email'>> = {};
+                const foundName = nonEmpty(identity?.name);
+                const foundEmail = nonEmpty(identity?.email);
+                if (completeName && foundName) updates.name = foundName;
+                if (completeEmail && foundEmail) updates.email = foundEmail;
+                if (Object.keys(updates).length > 0) {
+                  set(updates);
+                  await api.save(updates);
+                }
+              } catch (error) {
+                log.error('fetchIdentity error', { error: message(error) });
+              }
             }
             const avatar = await api.getAvatarDataUrl();
             const dataUrl = avatar.success === true ? avatar.dataUrl : null;
