@@ -1,7 +1,9 @@
 // The extra settings each ACP agent offers, as its latest `acp_extra_config` event listed them.
 import { create } from 'zustand';
+import type { AcpConfigSelector } from '../../common/chat-events';
 
-export type AcpExtraSelector = Record<string, unknown>;
+/** One of an ACP agent's extra settings, as the core lists it. */
+export type AcpExtraSelector = AcpConfigSelector;
 
 export interface AcpExtraConfigState {
   byAgent: Record<string, AcpExtraSelector[]>;

@@ -1,5 +1,8 @@
 // How the chat session provider folds each `claude:<type>` event into the chat store and into the
 // stores and services of neighbouring features. Handlers read the store's state when they run.
+import type { ElectronAPI, Unsubscribe } from '../../common/bridge/table';
+import type { CompanionWarning } from '../../common/acp';
+import type { AgentResultEvent, ClaudeResultEvent, ProcessErrorEvent, ResultErrorEvent, ToolUseEvent } from '../../common/chat-events';
 import { applyAcpChatEvent } from '../agent-store';
 import { isAcpModelId } from '../agent-store';
 import { useAgentStoreStore } from '../agent-store';
@@ -8,10 +11,10 @@ import { useTaskNotificationStore, useToastStore } from '../chrome/notices';
 import { useInstanceStore } from '../instance';
 import { getService, tryGetService } from '../shell/registry';
 import { openEditorView } from '../shell/tabs';
-import { useAcpExtraConfigStore, type AcpExtraSelector } from './acp-extra-config-store';
+import { useAcpExtraConfigStore } from './acp-extra-config-store';
 import { useChatStore, type ActivityItem, type ChatMessage, type TodoItem, type ToolResult } from './chat-store';
 import { useClaudeChatStore } from './claude-chat-store';
-import { turnCost, type TokenUsageRecord } from './model-pricing';
+import { turnCost } from './model-pricing';
 import { extractPlan } from './plan-parsing';
 import { parseToolName } from './tool-labels';
 import {
@@ -29,6 +32,12 @@ import {
 } from './tool-events';
 
 type Payload = Record<string, unknown>;
+type ClaudeApi = ElectronAPI['claude'];
+type ClaudeSubscription = Extract<keyof ClaudeApi, `on${string}`>;
+/** What one chat subscription pushes, as the bridge table declares it. */
+type EventOf<K extends ClaudeSubscription> = Parameters<Parameters<ClaudeApi[K]>[0]>[0];
+/** A handler per chat subscription, by its name on the bridge. */
+export type ChatEventTable = { [K in ClaudeSubscription]?: (event: EventOf<K>) => void };
 
 export const FEED_CLEAR_DELAY_MS = 2000;
 export const TREE_REFRESH_DELAY_MS = 400;
@@ -214,8 +223,10 @@ const STATUS_IGNORED = (incoming: string, current: { status: string; currentStre
 };
 
 export interface ChatEventHandlers {
-  /** Event type → handler, in the order the provider subscribes. */
-  handlers: ReadonlyArray<readonly [string, (payload: Payload) => void]>;
+  /** Subscription → handler, in the order the provider subscribes. */
+  handlers: ChatEventTable;
+  /** An ACP agent's companion program failed to install. */
+  onCompanionWarning(warning: CompanionWarning): void;
   /** Cancels the provider's two debounced timers. */
   dispose(): void;
 }
@@ -246,11 +257,11 @@ export function createChatEventHandlers(): ChatEventHandlers {
     store().patchActivityItem(item.id, fields);
   };
 
-  const onToolUse = (e: Payload) => {
-    const toolName = str(e.toolName);
-    const input = (e.input && typeof e.input === 'object' ? e.input : {}) as ToolInput;
+  const onToolUse = (e: ToolUseEvent) => {
+    const { toolName } = e;
+    const input = e.input as ToolInput;
     const hasFields = Object.keys(input).length > 0;
-    const toolUseId = str(e.toolUseId);
+    const toolUseId = e.toolUseId ?? '';
     if (toolUseId) {
       // A call the backend names: its row shows the active label until it has finished; only a
       // call that ran records its change, once however often it is announced.
@@ -317,7 +328,7 @@ export function createChatEventHandlers(): ChatEventHandlers {
     // An open file the agent wrote follows the disk by itself: the editor hears every change of it.
   };
 
-  const onResult = (e: Payload) => {
+  const onResult = (e: ClaudeResultEvent | AgentResultEvent) => {
     finishedCalls.clear();
     const s = store();
     for (const item of s.activityFeed) if (item.status === 'running') s.updateActivityItem(item.id, 'done');
@@ -332,18 +343,15 @@ export function createChatEventHandlers(): ChatEventHandlers {
     s.setActivityIntent(null);
     scheduleFeedClear();
 
-    const model = typeof e.model === 'string' ? e.model : undefined;
-    const durationMs = typeof e.durationMs === 'number' ? e.durationMs : undefined;
-    const usage = e.usage && typeof e.usage === 'object' ? (e.usage as TokenUsageRecord) : undefined;
+    const { model, durationMs, usage } = e;
     const cost = turnCost({ totalCostUsd: e.totalCostUsd, model, usage });
     if (cost !== undefined) s.updateLastAssistantCost(cost, model, durationMs);
     if (usage) {
-      const n = (v: unknown) => (typeof v === 'number' ? v : 0);
       const tokens = {
-        in: n(usage.input_tokens),
-        out: n(usage.output_tokens),
-        cacheRead: n(usage.cache_read_input_tokens),
-        cacheCreate: n(usage.cache_creation_input_tokens),
+        in: usage.input_tokens,
+        out: usage.output_tokens,
+        cacheRead: usage.cache_read_input_tokens,
+        cacheCreate: usage.cache_creation_input_tokens,
       };
       s.attachTurnMeta(tokens, store().activityFeed.map((a) => ({ ...a })));
       trace('result', 'Turn complete', { model, costUsd: e.totalCostUsd, durationMs, tokens });
@@ -357,12 +365,9 @@ export function createChatEventHandlers(): ChatEventHandlers {
     guarded(handOffPlan);
   };
 
-  const onResultError = (e: Payload) => {
+  const onResultError = (e: ResultErrorEvent) => {
     if (store().status === 'interrupted') return;
-    const asText = (v: unknown) => (v === undefined || v === null ? '' : typeof v === 'string' ? v : JSON.stringify(v) ?? String(v));
-    const message = [typeof e.error === 'string' ? e.error : '', typeof e.reason === 'string' ? e.reason : '', asText(e.error), asText(e.reason)].find(
-      (t) => t !== '',
-    );
+    const message = [e.error, e.reason ?? ''].find((t) => t !== '');
     applyAcp('result_error', { ...e, error: message ?? '' });
     trace('error', 'Result error', { error: e.error, reason: e.reason });
     store().attachDebugTrace();
@@ -377,15 +382,15 @@ export function createChatEventHandlers(): ChatEventHandlers {
     scheduleFeedClear();
   };
 
-  const onProcessError = (e: Payload) => {
-    const message = str(e.message);
+  const onProcessError = (e: ProcessErrorEvent) => {
+    const { message } = e;
     if (message.toLowerCase().includes('aborted by user') && store().status === 'idle') return;
-    applyAcp('process_error', e);
+    applyAcp('process_error', { ...e });
     store().setProcessError({
       message: message || 'The session process ended unexpectedly. Try sending your message again.',
-      retryable: typeof e.retryable === 'boolean' ? e.retryable : true,
-      lastPrompt: str(e.lastPrompt),
-      isProcessExit: typeof e.isProcessExit === 'boolean' ? e.isProcessExit : true,
+      retryable: e.retryable,
+      lastPrompt: e.lastPrompt ?? '',
+      isProcessExit: e.isProcessExit,
     });
     // A process error ends the turn: the composer is ready again (the idle that follows it is
     // otherwise taken for a stale one while the status still says responding).
@@ -397,326 +402,244 @@ export function createChatEventHandlers(): ChatEventHandlers {
     useChatStore.setState({ pendingPermissions: [], pendingQuestions: [] });
   };
 
-  const handlers: Array<readonly [string, (payload: Payload) => void]> = [
-    ['session_info', (e) => useChatStore.setState({ sessionInfo: { ...e }, isConnected: true })],
-    [
-      'new_session',
-      (e) => {
-        store().addSystemMessage('New session started');
-        // Saved with the conversation, so that loading it later takes this session up again.
-        const id = str(e.sessionId);
-        if (id) useChatStore.setState((s) => ({ sessionInfo: { ...(s.sessionInfo ?? {}), sessionId: id } }));
-      },
-    ],
-    [
-      'status',
-      (e) => {
-        const state = str(e.state);
-        if (STATUS_IGNORED(state, store())) return;
-        store().setStatus(state, typeof e.statusMessage === 'string' ? e.statusMessage : null);
-      },
-    ],
-    ['partial_message', (e) => store().updateStreamingContent(str(e.content))],
-    [
-      'thinking_delta',
-      (e) => {
-        const text = str(e.text);
-        if (!store().thinkingText) trace('thinking', 'Thinking started');
-        store().setThinkingDelta(text, e.done === true);
-        if (e.done === true) trace('thinking', 'Thinking done', { length: text.length });
-      },
-    ],
-    ['stop_reason', (e) => store().setStopReason(typeof e.reason === 'string' ? e.reason : null)],
-    [
-      'assistant_message',
-      (e) =>
-        store().addAssistantMessage({
-          content: str(e.content),
-          ...(typeof e.model === 'string' ? { model: e.model } : {}),
-          ...(typeof e.uuid === 'string' && e.uuid ? { uuid: e.uuid } : {}),
-          ...(typeof e.costUSD === 'number' ? { costUSD: e.costUSD } : {}),
-          ...(typeof e.durationMs === 'number' ? { durationMs: e.durationMs } : {}),
-        }),
-    ],
-    ['user_message', (e) => store().promptAccepted(str(e.content))],
-    [
-      'intent_classified',
-      (e) => {
-        store().setActivityIntent(typeof e.label === 'string' ? e.label : null);
-        trace('intent', `Intent: ${str(e.intent)}`, { intent: e.intent, label: e.label, confidence: e.confidence });
-      },
-    ],
-    [
-      'tool_working',
-      (e) => {
-        const toolName = str(e.toolName);
-        const summary = str(e.summary);
-        trace('tool_start', `Tool: ${toolName}`, { toolName, summary });
-        const timestamp = Date.now();
-        const detail = extractDetailFromSummary(toolName, summary);
-        const toolUseId = str(e.toolUseId);
-        const known = toolUseId ? rowOfCall(toolUseId) : undefined;
-        if (known) {
-          // Announced again (the permission gate before it runs): the same row, with its detail.
-          store().setToolWorking({ id: known.id, toolName, summary, timestamp });
-          if (detail && !known.detail) store().patchActivityItem(known.id, { detail });
-          return;
-        }
-        // The stream announces a call and reports its arguments; the permission gate then announces
-        // the same call again before running it. That second announcement reopens the row the
-        // stream finished, so one call shows as one row.
-        const feed = store().activityFeed;
-        const last = feed[feed.length - 1];
-        if (!toolUseId && detail && last && last.toolName === toolName && last.status === 'done' && last.detail === detail) {
-          store().setToolWorking({ id: last.id, toolName, summary, timestamp });
-          store().updateActivityItem(last.id, 'running');
-          return;
-        }
-        // Rows are found by id: two announced in the same millisecond must not share one.
-        let stamp = timestamp;
-        while (feed.some((a) => a.id === `tool-${stamp}`)) stamp++;
-        const id = `tool-${stamp}`;
-        store().setToolWorking({ id, toolName, summary, timestamp });
-        const { label, activeLabel } = parseToolName(toolName).display;
-        const item: ActivityItem = { id, toolName, label, activeLabel, iconKey: resolveActivityMeta(toolName), status: 'running', timestamp };
-        if (detail) item.detail = detail;
-        if (toolUseId) item.toolUseId = toolUseId;
-        store().pushActivityItem(item);
-      },
-    ],
-    ['tool_use', onToolUse],
-    [
-      'checkpoint_created',
-      (e) =>
-        store().recordCheckpoint({
-          ref: str(e.ref),
-          files: Array.isArray(e.files) ? e.files.filter((f): f is string => typeof f === 'string') : [],
-          destructive: e.destructive === true,
-          ...(str(e.toolUseId) ? { toolUseId: str(e.toolUseId) } : {}),
-        }),
-    ],
-    [
-      'sandbox_blocked',
-      (e) => {
-        refuseRow(str(e.toolName), str(e.toolUseId), str(e.message) || undefined);
-        guarded(() =>
-          useToastStore.getState().addToast(str(e.message) || `Blocked an edit outside the project: ${str(e.toolName)}`, 'warning', 7000),
-        );
-      },
-    ],
-    [
-      'file_stream_delta',
-      (e) => {
-        const service = projectService();
-        const root = projectRoot(service);
-        const filePath = str(e.filePath);
-        if (!service || !root || !filePath) return;
-        const relative = projectRelativePath(filePath, root);
-        if (!isInsideProject(relative)) return;
+  /** A prompt that ran into the sign-in has ended; the backend says so only with a bare idle, which the status rules ignore before any text. The user sends it again. */
+  const endedBySignIn = (type: 'auth_required_form' | 'auth_method_choice' | 'auth_terminal_required', e: Payload) => {
+    applyAcp(type, e);
+    const s = store();
+    if (s.status !== 'responding' && s.status !== 'working') return;
+    s.finalizeStreamingMessage();
+    s.setToolWorking(null);
+    s.clearThinking();
+    s.setActivityIntent(null);
+    s.setStatus('idle');
+  };
+
+  const onCompanionWarning = (e: CompanionWarning) =>
         guarded(() => {
-          const streaming = service.getStreamingFile?.() ?? null;
-          if (!streaming || streaming.filePath !== relative) {
-            service.setStreamingFile?.({ filePath: relative, toolName: str(e.toolName), content: str(e.content) });
-            void Promise.resolve(service.openFile?.(relative, undefined, { background: true })).catch(() => {});
-          } else {
-            service.updateStreamingFileContent?.(str(e.content));
-          }
-        });
-      },
-    ],
-    [
-      'file_stream_end',
-      () => {
-        const service = projectService();
-        if (!service) return;
-        guarded(() => {
-          const streaming = service.getStreamingFile?.() ?? null;
-          if (!streaming) return;
-          service.setStreamingFile?.(null);
-        });
-      },
-    ],
-    ['permission_request', (e) => store().addPermissionRequest({ ...e, requestId: str(e.requestId), timestamp: Date.now() })],
-    [
-      'permission_resolved',
-      (e) => {
-        const requestId = str(e.requestId);
-        const request = store().pendingPermissions.find((p) => p.requestId === requestId);
-        if (request && e.approved === false) refuseRow(str(request.toolName), requestId);
-        store().removePermissionRequest(requestId);
-      },
-    ],
-    [
-      'question',
-      (e) => {
-        store().setToolWorking(null);
-        store().addQuestion({ ...e, questionId: str(e.questionId), timestamp: Date.now() });
-      },
-    ],
-    ['result', onResult],
-    ['result_error', onResultError],
-    ['process_error', onProcessError],
-    [
-      'context_info',
-      (e) => {
-        store().setContextInfo({ ...e });
-        applyAcp('context_info', e);
-      },
-    ],
-    [
-      'cwd_changed',
-      (e) => {
-        const info = store().sessionInfo;
-        if (info) store().setSessionInfo({ ...info, cwd: e.cwd });
-      },
-    ],
-    [
-      'model_changed',
-      (e) => {
-        const info = store().sessionInfo;
-        if (info) store().setSessionInfo({ ...info, model: e.model });
-      },
-    ],
-    [
-      'backend_connecting',
-      (e) =>
-        store().setBackendConnecting(
-          e.connecting === true ? { agentId: str(e.agentId), agentName: str(e.agentName) || 'agent', message: str(e.message) } : null,
-        ),
-    ],
-    [
-      'acp_models',
-      (e) => {
-        applyAcp('acp_models', e);
-        guarded(() => {
-          const current = e.currentModelId;
-          if (typeof current !== 'string' || !current) return;
-          const profile = useProfileStore.getState();
-          const selected = profile.selectedModel ?? '';
-          if (isAcpModelId(selected) && selected.startsWith(`acp/${str(e.agentId)}`) && selected !== current) profile.setSelectedModel(current);
-        });
-      },
-    ],
-    [
-      'acp-registry:companionWarning',
-      (e) =>
-        guarded(() => {
-          const agentName = str(e.agentName);
+          const { agentName } = e;
           useTaskNotificationStore.getState().showNotice({
             id: `acp-registry-companion-${agentName}-${Date.now()}`,
             title: `${agentName}'s companion CLI failed to install`,
-            detail: str(e.error),
+            detail: e.error,
             status: 'warning',
           });
-        }),
-    ],
-    [
-      'acp_extra_config',
-      (e) =>
-        useAcpExtraConfigStore.getState().setAgentSelectors(str(e.agentId), Array.isArray(e.selectors) ? (e.selectors as AcpExtraSelector[]) : []),
-    ],
-    ...(['auth_required_form', 'auth_method_choice', 'auth_terminal_required'] as const).map(
-      (type) =>
-        [
-          type,
-          (e: Payload) => {
-            applyAcp(type, e);
-            // A prompt that ran into the sign-in has ended; the backend says so only with a bare
-            // idle, which the status rules ignore before any text. The user sends it again.
-            const s = store();
-            if (s.status !== 'responding' && s.status !== 'working') return;
-            s.finalizeStreamingMessage();
-            s.setToolWorking(null);
-            s.clearThinking();
-            s.setActivityIntent(null);
-            s.setStatus('idle');
-          },
-        ] as const,
-    ),
-    [
-      'mcp_config',
-      (e) => {
-        const servers = (e.config as { mcpServers?: unknown } | undefined)?.mcpServers;
-        const names = servers && typeof servers === 'object' ? Object.keys(servers) : [];
-        trace('mcp', `MCP: ${names.length} server(s)`, { servers: names });
-      },
-    ],
-    [
-      'system_message',
-      (e) => {
-        const message = str((e.content as { message?: unknown } | undefined)?.message);
-        if (!message) return;
-        const subtype = str(e.subtype);
-        if (subtype === 'warning') guarded(() => useToastStore.getState().addToast(message, 'warning', 6000));
-        else if (subtype === 'compact' || subtype === 'info' || subtype === 'task_notification') store().addSystemMessage(message);
-      },
-    ],
-    ['thinking_tokens', (e) => store().setThinkingTokens(typeof e.estimatedTokens === 'number' ? e.estimatedTokens : 0)],
-    ['prompt_suggestion', () => {}],
-    [
-      'subagent_progress',
-      (e) => {
-        const agentType = str(e.agentType);
-        const summary = str(e.summary);
-        trace('subagent', `Agent: ${agentType || 'task'}`, { agentType: e.agentType, summary: e.summary, subtype: e.subtype });
-        const timestamp = Date.now();
-        store().pushActivityItem({
-          id: `subagent-${timestamp}`,
-          toolName: `subagent:${agentType || 'task'}`,
-          label: summary || agentType || 'Sub-agent',
-          activeLabel: summary || 'Working…',
-          iconKey: 'bot',
-          status: e.subtype === 'task_started' ? 'running' : 'done',
-          timestamp,
         });
-      },
-    ],
-    [
-      'tool_progress',
-      (e) => {
-        const progress = str(e.progress);
-        const item = newestRunning(str(e.toolName));
-        if (item && progress) store().patchActivityItem(item.id, { detail: progress });
-      },
-    ],
-    [
-      'tool_result',
-      (e) => {
-        const item = newestRunning(str(e.toolName));
-        if (!item) return;
-        store().patchActivityItem(item.id, { detail: str(e.summary), status: 'done' });
-      },
-    ],
-    [
-      'skills_discovered',
-      (e) => {
-        const projectSkills = Array.isArray(e.projectSkills) ? e.projectSkills : [];
-        const agentSkills = e.agentSkills && typeof e.agentSkills === 'object' ? e.agentSkills : {};
-        trace('skills', `Skills: ${projectSkills.length} project, ${Object.keys(agentSkills).length} agent-declared`, {
-          projectSkills: e.projectSkills,
-          agentSkills: e.agentSkills,
-          skillsDir: e.skillsDir,
-        });
-      },
-    ],
-    [
-      'error',
-      (e) => {
-        const message = str(e.message);
-        console.error('[ChatSessionProvider] error:', message);
-        // A prompt the core refused goes back to its place at the front of the queue, which
-        // drains once the running turn has ended; it is not left showing as sent.
-        const reason = e.stopped === true ? `${message} ${PROMPT_KEPT_QUEUED}` : `${message} ${PROMPT_REQUEUED}`;
-        if (typeof e.prompt === 'string' && store().requeueRefusedPrompt(e.prompt, reason)) return;
-        // Stopped here already and put back by the page itself.
-        if (e.stopped === true) return;
-        store().setError(message || null);
-      },
-    ],
-  ];
+
+  const handlers: ChatEventTable = {
+    onSessionInfo: (e) => useChatStore.setState({ sessionInfo: { ...e }, isConnected: true }),
+    onNewSession: (e) => {
+      store().addSystemMessage('New session started');
+      // Saved with the conversation, so that loading it later takes this session up again.
+      const id = e.sessionId;
+      if (id) useChatStore.setState((s) => ({ sessionInfo: { ...(s.sessionInfo ?? {}), sessionId: id } }));
+    },
+    onStatus: (e) => {
+      const { state } = e;
+      if (STATUS_IGNORED(state, store())) return;
+      store().setStatus(state, e.statusMessage ?? null);
+    },
+    onPartialMessage: (e) => store().updateStreamingContent(e.content),
+    onThinkingDelta: (e) => {
+      const { text } = e;
+      if (!store().thinkingText) trace('thinking', 'Thinking started');
+      store().setThinkingDelta(text, e.done);
+      if (e.done) trace('thinking', 'Thinking done', { length: text.length });
+    },
+    onStopReason: (e) => store().setStopReason(e.reason),
+    onAssistantMessage: (e) =>
+      store().addAssistantMessage({
+        content: e.content,
+        ...(e.model !== undefined ? { model: e.model } : {}),
+        ...(e.uuid ? { uuid: e.uuid } : {}),
+      }),
+    onUserMessage: (e) => store().promptAccepted(e.content),
+    onIntentClassified: (e) => {
+      store().setActivityIntent(e.label);
+      trace('intent', `Intent: ${e.intent}`, { intent: e.intent, label: e.label, confidence: e.confidence });
+    },
+    onToolWorking: (e) => {
+      const { toolName, summary } = e;
+      trace('tool_start', `Tool: ${toolName}`, { toolName, summary });
+      const timestamp = Date.now();
+      const detail = extractDetailFromSummary(toolName, summary);
+      const toolUseId = e.toolUseId ?? '';
+      const known = toolUseId ? rowOfCall(toolUseId) : undefined;
+      if (known) {
+        // Announced again (the permission gate before it runs): the same row, with its detail.
+        store().setToolWorking({ id: known.id, toolName, summary, timestamp });
+        if (detail && !known.detail) store().patchActivityItem(known.id, { detail });
+        return;
+      }
+      // The stream announces a call and reports its arguments; the permission gate then announces
+      // the same call again before running it. That second announcement reopens the row the
+      // stream finished, so one call shows as one row.
+      const feed = store().activityFeed;
+      const last = feed[feed.length - 1];
+      if (!toolUseId && detail && last && last.toolName === toolName && last.status === 'done' && last.detail === detail) {
+        store().setToolWorking({ id: last.id, toolName, summary, timestamp });
+        store().updateActivityItem(last.id, 'running');
+        return;
+      }
+      // Rows are found by id: two announced in the same millisecond must not share one.
+      let stamp = timestamp;
+      while (feed.some((a) => a.id === `tool-${stamp}`)) stamp++;
+      const id = `tool-${stamp}`;
+      store().setToolWorking({ id, toolName, summary, timestamp });
+      const { label, activeLabel } = parseToolName(toolName).display;
+      const item: ActivityItem = { id, toolName, label, activeLabel, iconKey: resolveActivityMeta(toolName), status: 'running', timestamp };
+      if (detail) item.detail = detail;
+      if (toolUseId) item.toolUseId = toolUseId;
+      store().pushActivityItem(item);
+    },
+    onToolUse: onToolUse,
+    onCheckpointCreated: (e) =>
+      store().recordCheckpoint({
+        ref: e.ref,
+        files: e.files,
+        destructive: e.destructive,
+        ...(e.toolUseId ? { toolUseId: e.toolUseId } : {}),
+      }),
+    onSandboxBlocked: (e) => {
+      // The event names no call: the tool's newest running row is the one refused.
+      refuseRow(e.toolName, '', e.message || undefined);
+      guarded(() =>
+        useToastStore.getState().addToast(e.message || `Blocked an edit outside the project: ${e.toolName}`, 'warning', 7000),
+      );
+    },
+    onFileStreamDelta: (e) => {
+      const service = projectService();
+      const root = projectRoot(service);
+      const { filePath } = e;
+      if (!service || !root || !filePath) return;
+      const relative = projectRelativePath(filePath, root);
+      if (!isInsideProject(relative)) return;
+      guarded(() => {
+        const streaming = service.getStreamingFile?.() ?? null;
+        if (!streaming || streaming.filePath !== relative) {
+          service.setStreamingFile?.({ filePath: relative, toolName: e.toolName, content: e.content });
+          void Promise.resolve(service.openFile?.(relative, undefined, { background: true })).catch(() => {});
+        } else {
+          service.updateStreamingFileContent?.(e.content);
+        }
+      });
+    },
+    onFileStreamEnd: () => {
+      const service = projectService();
+      if (!service) return;
+      guarded(() => {
+        const streaming = service.getStreamingFile?.() ?? null;
+        if (!streaming) return;
+        service.setStreamingFile?.(null);
+      });
+    },
+    onPermissionRequest: (e) => store().addPermissionRequest({ ...e, timestamp: Date.now() }),
+    onPermissionResolved: (e) => {
+      const { requestId } = e;
+      const request = store().pendingPermissions.find((p) => p.requestId === requestId);
+      if (request && !e.approved) refuseRow(str(request.toolName), requestId);
+      store().removePermissionRequest(requestId);
+    },
+    onQuestion: (e) => {
+      store().setToolWorking(null);
+      store().addQuestion({ ...e, timestamp: Date.now() });
+    },
+    onResult: onResult,
+    onResultError: onResultError,
+    onProcessError: onProcessError,
+    onContextInfo: (e) => {
+      store().setContextInfo({ ...e });
+      applyAcp('context_info', { ...e });
+    },
+    onCwdChanged: (e) => {
+      const info = store().sessionInfo;
+      if (info) store().setSessionInfo({ ...info, cwd: e.cwd });
+    },
+    onModelChanged: (e) => {
+      const info = store().sessionInfo;
+      if (info) store().setSessionInfo({ ...info, model: e.model });
+    },
+    onBackendConnecting: (e) =>
+      store().setBackendConnecting(
+        e.connecting ? { agentId: e.agentId, agentName: e.agentName || 'agent', message: e.message } : null,
+      ),
+    onAcpModels: (e) => {
+      applyAcp('acp_models', { ...e });
+      guarded(() => {
+        const current = e.currentModelId;
+        if (!current) return;
+        const profile = useProfileStore.getState();
+        const selected = profile.selectedModel ?? '';
+        if (isAcpModelId(selected) && selected.startsWith(`acp/${e.agentId}`) && selected !== current) profile.setSelectedModel(current);
+      });
+    },
+    onAcpExtraConfig: (e) =>
+      useAcpExtraConfigStore.getState().setAgentSelectors(e.agentId, e.selectors),
+    onAuthRequiredForm: (e) => endedBySignIn('auth_required_form', { ...e }),
+    onAuthMethodChoice: (e) => endedBySignIn('auth_method_choice', { ...e }),
+    onAuthTerminalRequired: (e) => endedBySignIn('auth_terminal_required', { ...e }),
+    onMcpConfig: (e) => {
+      const names = Object.keys(e.config.mcpServers);
+      trace('mcp', `MCP: ${names.length} server(s)`, { servers: names });
+    },
+    onSystemMessage: (e) => {
+      // A forwarded SDK system message may carry no text of its own.
+      const message = str(e.content.message);
+      if (!message) return;
+      const { subtype } = e;
+      if (subtype === 'warning') guarded(() => useToastStore.getState().addToast(message, 'warning', 6000));
+      else if (subtype === 'compact' || subtype === 'info' || subtype === 'task_notification') store().addSystemMessage(message);
+    },
+    onThinkingTokens: (e) => store().setThinkingTokens(e.estimatedTokens),
+    onPromptSuggestion: () => {},
+    onSubagentProgress: (e) => {
+      const agentType = e.agentType ?? '';
+      const { summary } = e;
+      trace('subagent', `Agent: ${agentType || 'task'}`, { agentType: e.agentType, summary: e.summary, subtype: e.subtype });
+      const timestamp = Date.now();
+      store().pushActivityItem({
+        id: `subagent-${timestamp}`,
+        toolName: `subagent:${agentType || 'task'}`,
+        label: summary || agentType || 'Sub-agent',
+        activeLabel: summary || 'Working…',
+        iconKey: 'bot',
+        status: e.subtype === 'task_started' ? 'running' : 'done',
+        timestamp,
+      });
+    },
+    onToolProgress: (e) => {
+      const { progress } = e;
+      const item = newestRunning(e.toolName);
+      if (item && progress) store().patchActivityItem(item.id, { detail: progress });
+    },
+    onToolResult: (e) => {
+      const item = newestRunning(e.toolName);
+      if (!item) return;
+      store().patchActivityItem(item.id, { detail: e.summary, status: 'done' });
+    },
+    onSkillsDiscovered: (e) => {
+      const { projectSkills, agentSkills } = e;
+      trace('skills', `Skills: ${projectSkills.length} project, ${Object.keys(agentSkills).length} agent-declared`, {
+        projectSkills: e.projectSkills,
+        agentSkills: e.agentSkills,
+        skillsDir: e.skillsDir,
+      });
+    },
+    onError: (e) => {
+      const { message } = e;
+      console.error('[ChatSessionProvider] error:', message);
+      // A prompt the core refused goes back to its place at the front of the queue, which
+      // drains once the running turn has ended; it is not left showing as sent.
+      const reason = e.stopped ? `${message} ${PROMPT_KEPT_QUEUED}` : `${message} ${PROMPT_REQUEUED}`;
+      if (e.prompt !== undefined && store().requeueRefusedPrompt(e.prompt, reason)) return;
+      // Stopped here already and put back by the page itself.
+      if (e.stopped) return;
+      store().setError(message || null);
+    },
+  };
 
   return {
     handlers,
+    onCompanionWarning,
     dispose() {
       agentReload.cancel();
       treeRefresh.cancel();
@@ -725,27 +648,23 @@ export function createChatEventHandlers(): ChatEventHandlers {
 }
 
 
-type Subscribe = (callback: (payload: Payload) => void) => (() => void) | undefined;
-
-const subscriptionName = (type: string) => `on${type.replace(/(^|_)([a-z])/g, (_m, _sep, c: string) => c.toUpperCase())}`;
-
 /**
  * Subscribes every handler, in order, to its event of the host API; answers the function that
  * removes every subscription and cancels the provider's timers. Without a host API nothing is subscribed.
  */
 export function subscribeChatEvents(): () => void {
-  const api = (window as { electronAPI?: { claude?: Record<string, unknown>; acpRegistry?: Record<string, unknown> } }).electronAPI;
-  const { handlers, dispose } = createChatEventHandlers();
+  const api = typeof window === 'undefined' ? undefined : window.electronAPI;
+  const { handlers, onCompanionWarning, dispose } = createChatEventHandlers();
   const unsubscribers: Array<() => void> = [];
+  // A test's partial bridge may leave a subscription out.
+  const add = (subscribe: ((callback: never) => Unsubscribe) | undefined, handler: unknown) => {
+    if (typeof subscribe !== 'function') return;
+    const off: unknown = subscribe(handler as never);
+    if (typeof off === 'function') unsubscribers.push(off as Unsubscribe);
+  };
   if (api?.claude) {
-    for (const [type, handler] of handlers) {
-      const subscribe = (type === 'acp-registry:companionWarning' ? api.acpRegistry?.onCompanionWarning : api.claude[subscriptionName(type)]) as
-        | Subscribe
-        | undefined;
-      if (typeof subscribe !== 'function') continue;
-      const off = subscribe((payload) => handler(payload && typeof payload === 'object' ? payload : {}));
-      if (typeof off === 'function') unsubscribers.push(off);
-    }
+    for (const name of Object.keys(handlers) as ClaudeSubscription[]) add(api.claude[name], handlers[name]);
+    add(api.acpRegistry?.onCompanionWarning, onCompanionWarning);
   }
   return () => {
     for (const off of unsubscribers) off();

@@ -471,7 +471,6 @@ describe('a turn through the events', () => {
   it.each([
     { name: 'error text', payload: { error: 'Boom' }, message: 'Boom' },
     { name: 'reason text', payload: { error: '', reason: 'max_turns' }, message: 'max_turns' },
-    { name: 'error record', payload: { error: { code: 7 } }, message: '{"code":7}' },
     { name: 'nothing', payload: {}, message: null },
   ])('result_error with $name', async ({ payload, message }) => {
     await mount();
@@ -502,7 +501,7 @@ describe('a turn through the events', () => {
   ])('process_error "$message" while $status shown: $shown', async ({ status, message, shown }) => {
     await mount();
     chat().setStatus(status);
-    emit('process_error', { message });
+    emit('process_error', { message, retryable: true, isProcessExit: true });
     if (!shown) expect(chat().processError).toBeNull();
     else
       expect(chat().processError).toEqual({

@@ -6,6 +6,7 @@ import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeBridge, type AnswerAt, type FakeBridge } from '../../test/fixtures/fake-bridge';
+import type { AcpConfigSelector } from '../../common/chat-events';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -272,7 +273,7 @@ describe('landing prompt menus', () => {
     await act(async () => useProfileStore.setState({ selectedModel: 'acp/gem/pro' }));
     expect(byLabel('Agent settings')).toBeNull();
     bridge.answer('acpConnection.setExtraConfig', { success: true });
-    const selectors = [
+    const selectors: AcpConfigSelector[] = [
       { configId: 'thinking', name: 'Thinking', type: 'boolean', currentValue: false },
       { configId: 'effort', name: 'Effort', type: 'select', currentValue: 'low', options: [{ value: 'low', name: 'Low' }, { value: 'high', name: 'High' }] },
     ];
@@ -282,7 +283,7 @@ describe('landing prompt menus', () => {
     await click(toggle);
     expect(bridge.calls.filter(([c]) => c === 'acpConnection.setExtraConfig')).toEqual([['acpConnection.setExtraConfig', 'thinking', true]]);
     expect(toggle.checked).toBe(false);
-    await act(async () => useAcpExtraConfigStore.getState().setAgentSelectors('gem', [{ ...selectors[0], currentValue: true }, selectors[1]!]));
+    await act(async () => useAcpExtraConfigStore.getState().setAgentSelectors('gem', [{ ...selectors[0]!, currentValue: true }, selectors[1]!]));
     expect((document.querySelector('input[aria-label="Thinking"]') as HTMLInputElement).checked).toBe(true);
 
     const row = [...document.querySelectorAll('button[aria-expanded]')].find((b) => b.textContent?.includes('Effort'))!;

@@ -26,7 +26,7 @@ beforeEach(() => {
   useTaskNotificationStore.setState(initialTasks, true);
   useMcpStore.setState({ ...initialMcp, agentId: 'claude-acp', servers: [{ id: 'c', name: GMAIL, enabled: true, scope: 'user', claudeAiConnector: true, needsAuth: true }] }, true);
   useUnifiedMcpStore.setState(
-    { ...initialUnified, servers: [{ id: 'claude-acp:claude-ai:Gmail', name: GMAIL, agents: [{ agentId: 'claude-acp', present: true, enabled: true, needsAuth: true, claudeAiConnector: true }] }], initialized: true },
+    { ...initialUnified, servers: [{ id: 'claude-acp:claude-ai:Gmail', name: GMAIL, mandatory: false, inMaster: false, agents: [{ agentId: 'claude-acp', present: true, enabled: true, needsAuth: true, claudeAiConnector: true }] }], initialized: true },
     true,
   );
   bridge.answer('acpMcp.startConnectorLogin', { success: true });

@@ -11,10 +11,18 @@ import {
   type AddFormValues,
   type McpFilters,
 } from './mcp-page-logic';
-import type { UnifiedAgentEntry, UnifiedMcpServer } from './mcp-types';
+import type { McpAgentId, UnifiedAgentRecord, UnifiedMcpServer } from './mcp-types';
 
-const on = (agentId: string, extra: Partial<UnifiedAgentEntry> = {}): UnifiedAgentEntry => ({ agentId, present: true, enabled: true, needsAuth: false, ...extra });
-const server = (name: string, extra: Partial<UnifiedMcpServer> = {}): UnifiedMcpServer => ({ id: `custom:${name}`, name, agents: [], definition: { type: 'stdio', command: 'npx' }, ...extra });
+const on = (agentId: McpAgentId, extra: Partial<UnifiedAgentRecord> = {}): UnifiedAgentRecord => ({ agentId, present: true, enabled: true, needsAuth: false, ...extra });
+const server = (name: string, extra: Partial<UnifiedMcpServer> = {}): UnifiedMcpServer => ({
+  id: `custom:${name}`,
+  name,
+  mandatory: false,
+  inMaster: false,
+  agents: [],
+  definition: { type: 'stdio', command: 'npx', args: [], env: {} },
+  ...extra,
+});
 const none: McpFilters = { search: '', status: new Set(), type: new Set(), source: new Set(), agents: new Set() };
 
 describe('derived values', () => {
@@ -22,7 +30,7 @@ describe('derived values', () => {
     ['built-in', server('brix-x', { mandatory: true }), 'enabled', ['claude-acp', 'codex-acp', 'gemini', 'devin']],
     ['registry, enabled, one agent needing sign-in', server('gh', { inMaster: true, masterEnabled: true, agents: [on('gemini', { needsAuth: true }), on('claude-acp')] }), 'needsAuth', ['gemini', 'claude-acp']],
     ['registry, disabled', server('gh', { inMaster: true, masterEnabled: false, agents: [on('gemini')] }), 'disabled', ['gemini']],
-    ['agent files only, off', server('gh', { agents: [on('gemini', { enabled: false }), { agentId: 'devin', present: false, enabled: true }] }), 'disabled', ['gemini']],
+    ['agent files only, off', server('gh', { agents: [on('gemini', { enabled: false })] }), 'disabled', ['gemini']],
   ])('%s', (_case, row, status, agents) => {
     expect(serverStatusOf(row)).toBe(status);
     expect(serverAgentIds(row)).toEqual(agents);
@@ -59,7 +67,7 @@ describe('derived values', () => {
     [{ type: new Set(['http']) }, ['claude.ai Gmail']],
     [{ search: 'zzz' }, []],
   ])('filters %j', (filters, names) => {
-    const rows = [server('gh', { agents: [on('gemini')] }), server('brix-a', { mandatory: true }), server('claude.ai Gmail', { definition: { type: 'http', url: 'https://g' }, agents: [on('claude-acp', { claudeAiConnector: true })] })];
+    const rows = [server('gh', { agents: [on('gemini')] }), server('brix-a', { mandatory: true }), server('claude.ai Gmail', { definition: { type: 'http', url: 'https://g', headers: {} }, agents: [on('claude-acp', { claudeAiConnector: true })] })];
     expect(rows.filter((r) => passesFilters(r, { ...none, ...filters })).map((r) => r.name)).toEqual(names);
   });
 });

@@ -1,7 +1,18 @@
-// The page's view of MCP servers: the agent programs, their labels and the unified list's rows.
+// The page's view of MCP servers: the agent programs, their labels and the unified list's rows (the
+// records themselves are the ones the core answers with).
+import type { McpAgentId } from '../../common/mcp-agent-config';
 
-export const ALL_MCP_AGENT_IDS = ['claude-acp', 'codex-acp', 'gemini', 'devin'] as const;
-export type McpAgentId = (typeof ALL_MCP_AGENT_IDS)[number];
+export type {
+  McpAgentId,
+  McpChangeResult,
+  McpIntrospectionResult,
+  McpServerDefinition,
+  McpServerInput,
+  UnifiedAgentRecord,
+  UnifiedMcpServer,
+} from '../../common/mcp-agent-config';
+
+export const ALL_MCP_AGENT_IDS = ['claude-acp', 'codex-acp', 'gemini', 'devin'] as const satisfies readonly McpAgentId[];
 
 export const AGENT_LABELS: Record<McpAgentId, string> = { 'claude-acp': 'Claude Code', 'codex-acp': 'Codex', gemini: 'Gemini CLI', devin: 'Devin' };
 export const AGENT_SHORT_LABELS: Record<McpAgentId, string> = { 'claude-acp': 'Claude', 'codex-acp': 'Codex', gemini: 'Gemini', devin: 'Devin' };
@@ -26,54 +37,11 @@ export function agentKey(agentId: string, serverName: string): string {
   return `${agentId}:${serverName}`;
 }
 
-export type McpDefinition =
-  | { type: 'http'; url?: string; headers?: Record<string, string> }
-  | { type: 'stdio'; command?: string; args?: string[]; env?: Record<string, string> };
-
-export interface UnifiedAgentEntry {
-  agentId: string;
-  present: boolean;
-  enabled: boolean;
-  needsAuth?: boolean;
-  scope?: string;
-  filePath?: string;
-  claudeAiConnector?: boolean;
-}
-
-export interface UnifiedMcpServer {
-  id: string;
-  name: string;
-  mandatory?: boolean;
-  inMaster?: boolean;
-  masterEnabled?: boolean;
-  definition?: McpDefinition;
-  agents: UnifiedAgentEntry[];
-}
-
-export interface McpServerInput {
-  name: string;
-  command?: string;
-  args?: string[];
-  env?: Record<string, string>;
-  url?: string;
-  headers?: Record<string, string>;
-  oauthClientId?: string;
-  oauthClientSecret?: string;
-  scope?: string;
-}
-
 export type McpAddTarget = { kind: 'all' } | { kind: 'agents'; agentIds: string[] };
 
 export interface McpReply {
   success: boolean;
   error?: string;
   warning?: string;
-  [field: string]: unknown;
-}
-
-export interface McpIntrospectionResult {
-  success: boolean;
-  error?: string;
-  needsAuth?: boolean;
   [field: string]: unknown;
 }

@@ -1,5 +1,6 @@
 // The workbench with test contributions: a chat view, two bottom views, a container with two panes.
 import { createRoot } from 'react-dom/client';
+import { createFakeBridge } from '../../../test/fixtures/fake-bridge';
 import { ThemeColorsProvider } from '../../chrome/theme';
 import { useToastStore } from '../../chrome/notices';
 import { useProjectStore } from '../../projects';
@@ -13,6 +14,11 @@ import { useLayoutStore } from '../../shell/layout/layout-store';
 import { WorkbenchShell } from '../WorkbenchShell';
 
 const params = new URLSearchParams(location.search);
+if (params.get('bridge') === 'fake') {
+  // The typed fake bridge: a test sets its answers and reads its calls through `window.fake`.
+  const fake = createFakeBridge();
+  Object.assign(window, { electronAPI: fake.api, fake });
+}
 if (params.get('withContainers') !== '0') {
   registerBundledPlugs({
     pluginId: 'com.mivob.int.explorer',

@@ -3,6 +3,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DOCS_AREA_PAGES } from '../../../common/docs-pages';
+import type { FakeBridge } from '../../../test/fixtures/fake-bridge';
 import { openComponentPage, startComponentServer, type ComponentServer } from '../../chrome/kit/__fixtures__/component-server';
 
 let env: ComponentServer;
@@ -19,12 +20,12 @@ interface PageWindow {
   __ZUSTAND_STORES__: Stores;
   __TAVO_BRIX_SERVICES__: { stores: Stores };
   opened: unknown[];
-  electronAPI: unknown;
+  fake: FakeBridge;
 }
 
 async function open(): Promise<Page> {
   const context = await env.browser.newContext({ viewport: { width: 1280, height: 800 } });
-  const page = await openComponentPage(context, `${env.baseUrl}/ui/app/__fixtures__/workbench.html`, '[data-testid="activity-bar"]');
+  const page = await openComponentPage(context, `${env.baseUrl}/ui/app/__fixtures__/workbench.html?bridge=fake`, '[data-testid="activity-bar"]');
   await page.evaluate(() => {
     const w = window as unknown as PageWindow;
     const file = (path: string) => ({ name: path.split('/').pop(), path, type: 'file' });
@@ -70,14 +71,10 @@ describe('command palette', () => {
         const w = window as unknown as PageWindow & { asked: unknown[][] };
         const paths = ['src/app.ts', 'a/b/c/d/e/f/g/h/deep-widget.json', 'a/b/c/d/e/f/g/h/deep-widget.js'];
         w.asked = [];
-        w.electronAPI = {
-          files: {
-            index: async (...args: unknown[]) => {
-              w.asked.push(args);
-              return { success: true, data: { version: 7, count: paths.length, ...(args[1] === 7 ? {} : { text: paths.join('\n') }) } };
-            },
-          },
-        };
+        w.fake.answer('files.index', (...args) => {
+          w.asked.push(args);
+          return { success: true, data: { version: 7, count: paths.length, ...(args[1] === 7 ? {} : { text: paths.join('\n') }) } };
+        });
         w.__ZUSTAND_STORES__.project.setState({ activeProjectPath: '/w/big' });
       });
       for (const round of [1, 2]) {
@@ -243,12 +240,11 @@ describe('help dialog and hints', () => {
     try {
       await page.evaluate(() => {
         const w = window as unknown as PageWindow;
-        w.electronAPI = {
-          app: { onFullscreen: () => () => {} },
-          settings: { read: async () => ({ 'docs.frameworkUrl': 'https://docs.example.com/framework' }) },
-          shell: { openExternal: async (url: string) => void w.opened.push(['external', url]) },
-          docs: { open: async (query?: string) => void w.opened.push(query ? ['docs', query] : ['docs']) },
-        };
+        w.fake.answerAll({
+          'settings.read': { 'docs.frameworkUrl': 'https://docs.example.com/framework' },
+          'shell.openExternal': (url) => void w.opened.push(['external', url]),
+          'docs.open': (query) => (w.opened.push(query ? ['docs', query] : ['docs']), { success: true }),
+        });
       });
       await page.keyboard.press('Control+Shift+Slash');
       const dialog = page.locator('[data-testid="help-dialog"]');
