@@ -116,6 +116,7 @@ describe('answers ahead for the next key', () => {
     expect(index.search('cart')).toEqual(bestFiles('cart', [...MANY]));
     while (!step.done) step = steps.next();
     expect(index.partOf(step.value)).toEqual(new FileIndex(MANY).ahead('ca'));
+    for (const next of NEXT) expect(fromAhead([index.partOf(step.value)], next), 'ca' + next).toEqual(bestFiles('ca' + next, [...MANY]));
     // A query one character longer goes on from the walks the answer ahead made: the same ranking, for every next character.
     for (const next of NEXT) expect(index.search('ca' + next), 'ca' + next).toEqual(bestFiles('ca' + next, [...MANY]));
     // Also from walks made while their answer is still being worked out.

@@ -95,6 +95,8 @@ export class FileIndex {
   /** Answers ahead begun so far: only the newest may go on. */
   private aheadRuns = 0;
   private aheadWork: AheadArrays | null = null;
+  /** The characters of the paths, made at the first answer ahead; added paths make it again. */
+  private alphabet: string[] | null = null;
   /** The query whose walks the newest answer ahead holds in its arrays, once they are all made. */
   private walkedAhead: { run: number; q: string; n: number } | null = null;
 
@@ -171,6 +173,7 @@ export class FileIndex {
     this.grow(this.paths.length);
     for (let k = start; k < this.paths.length; k++) this.where?.set(this.paths[k]!, k);
     this.fill();
+    this.alphabet = null;
     this.recent = [];
     this.bySegment = null;
     this.aheadRuns++;
@@ -301,6 +304,9 @@ export class FileIndex {
     const { ats, segmentEnds, segmentScores, pathEnds, pathScores, order } = work;
     const after = q.length > 0;
     const settled = tops.settled(below);
+    // Where few characters can still rank, each is looked for alone rather than every character read.
+    const live = q ? tops.live(this.alphabetOf(), below + 21) : null;
+    const few = live !== null && live.length <= FEW_LIVE;
     for (let o = from; o < to; o++) {
       const i = order[o]!;
       const at = ats[i]!;
@@ -314,10 +320,23 @@ export class FileIndex {
         tops.cannotFollow(path, segmentEnds[i]!, below) &&
         tops.cannotFollow(path, pathEnds[i]!, below);
       if (passed) continue;
+      if (few) {
+        tops.followFew(path, live, segments[at]!, segmentEnds[i]!, segmentScores[i]!, pathEnds[i]!, pathScores[i]!, at);
+        continue;
+      }
       tops.stamp++;
       if (segmentEnds[i] !== NONE) tops.follow(path, segments[at]!, segmentEnds[i]!, segmentScores[i]!, at, after);
       tops.follow(path, 0, pathEnds[i]!, pathScores[i]!, at, after);
     }
+  }
+
+  /** Every character the paths hold, once each. */
+  private alphabetOf(): string[] {
+    if (this.alphabet) return this.alphabet;
+    const seen = new Set<number>();
+    for (const path of this.lower) for (let i = 0; i < path.length; i++) seen.add(path.charCodeAt(i));
+    this.alphabet = [...seen].map((code) => String.fromCharCode(code));
+    return this.alphabet;
   }
 
   /** Throws in answer ahead work that a newer one, or a change of the list, has ended. */
@@ -520,6 +539,8 @@ export class FileIndex {
 }
 
 const NONE = -3;
+/** At most this many characters that can still rank, a path's next character is looked for by each of them. */
+const FEW_LIVE = 8;
 /** Answer ahead work stops about once every this many paths. */
 const STEP_PATHS = 4_096;
 
@@ -589,6 +610,32 @@ class NextTops {
       const score = sum + fuzzyStepScore(t, start, p, after && p === previous + 1) - penalty;
       if (score > floor[code]! || (score === floor[code] && at < floorAt[code]!)) this.add(code, score, at);
     }
+  }
+
+  /**
+   * The next character of a path after both walks of the query, each of `live` looked for alone:
+   * in the last segment after the query's end there when it is in it, else in the whole path
+   * after its end, scored as `follow` scores it.
+   */
+  followFew(t: string, live: readonly string[], segment: number, segmentEnd: number, segmentScore: number, pathEnd: number, pathScore: number, at: number): void {
+    const { floor, floorAt } = this;
+    for (const next of live) {
+      let p = segmentEnd === NONE ? -1 : t.indexOf(next, segmentEnd + 1);
+      let score: number;
+      if (p !== -1) score = segmentScore + fuzzyStepScore(t, segment, p, p === segmentEnd + 1) - 0.1 * (t.length - segment);
+      else {
+        p = t.indexOf(next, pathEnd + 1);
+        if (p === -1) continue;
+        score = pathScore + fuzzyStepScore(t, 0, p, p === pathEnd + 1) - 0.1 * t.length;
+      }
+      const code = next.charCodeAt(0);
+      if (score > floor[code]! || (score === floor[code] && at < floorAt[code]!)) this.add(code, score, at);
+    }
+  }
+
+  /** The characters of `alphabet` whose 50th score is below `least` (or that have fewer than 50). */
+  live(alphabet: readonly string[], least: number): string[] {
+    return alphabet.filter((next) => !(this.floor[next.charCodeAt(0)]! >= least));
   }
 
   /**
