@@ -1,10 +1,12 @@
 // Quick open's file matching off the page's thread. A large list is shared out among a few workers,
 // each holding its share with its index across opens; a changed list reaches them as its steps of
-// change, not again whole. A query goes to all of them and their best are merged. One question is
+// change, not again whole. A query goes to all of them and their best are merged. One query is
 // out at a time: a newer query typed meanwhile waits, and the one it replaces is answered null
 // (stale), so the page only draws results for what the field holds. Once a query is answered, the
 // workers are asked for the answers of every query one character longer, so the next key is
-// answered in the page in the key's own frame. Where no worker can run, the page matches itself.
+// answered in the page in the key's own frame; a key that comes before those answers does not
+// wait for them, but goes to the workers at once, which take it between two steps of that work.
+// Where no worker can run, the page matches itself.
 import { FileList } from './file-list';
 import { aheadMatches, bestFiles, mergeFileMatches, NARROW_FILES, type AheadPart, type FileMatch, type FileSearchReply, type FileSearchRequest } from './file-search';
 
@@ -22,6 +24,16 @@ export interface SearchWorker {
 }
 
 export type StartWorker = () => Promise<SearchWorker>;
+
+interface Out {
+  id: number;
+  kind: 'query' | 'ahead';
+  q: string;
+  list: FileList;
+  query?: Query;
+  replies: (FileSearchReply | undefined)[];
+  count: number;
+}
 
 interface Query {
   q: string;
@@ -45,14 +57,16 @@ export class FileSearch {
   private held: FileList | null = null;
   private listId = 0;
   private nextId = 0;
-  private out: { id: number; kind: 'query' | 'ahead'; q: string; list: FileList; query?: Query; replies: (FileSearchReply | undefined)[]; count: number } | null = null;
+  /** The query out, and the ask for answers ahead out: a query does not wait for those. */
+  private out: Out | null = null;
+  private outAhead: Out | null = null;
   private waiting: Query | null = null;
   /** The query asked last: an answer for any other is stale. */
   private newest: { q: string; list: FileList } | null = null;
   /** The query whose next keys the workers are to answer ahead. */
   private wanted: { q: string; list: FileList } | null = null;
-  /** A question is out, or the workers are starting for one. */
-  private busy = false;
+  /** The workers are starting for a question. */
+  private awaitingWorkers = false;
   /** Every path a query matched, in list order, when they were few: the page matches the keys after it itself. */
   private narrowed: { q: string; list: FileList; paths: string[] } | null = null;
   private aheads: Ahead[] = [];
@@ -164,39 +178,46 @@ export class FileSearch {
   }
 
   private async pump(): Promise<void> {
-    if (this.busy || (!this.waiting && !this.wanted && (!this.held || this.aheadFor(this.held, '')))) return;
-    this.busy = true;
+    if (this.awaitingWorkers || (!this.waiting && !this.wanted && (!this.held || this.aheadFor(this.held, '')))) return;
+    this.awaitingWorkers = true;
     const workers = await this.started();
+    this.awaitingWorkers = false;
     for (;;) {
-      // The newest query by now: any typed meanwhile has replaced the one that started this.
+      // The newest query by now: any typed meanwhile has replaced the one that started this. It
+      // goes while answers ahead are still out: the workers take it between two steps of them.
       const query = this.waiting;
-      this.waiting = null;
-      if (query && !workers) {
-        query.resolve(bestFiles(query.q, query.list.paths()));
-        continue;
-      }
-      if (query) {
+      if (query && !this.out) {
+        this.waiting = null;
+        if (!workers) {
+          query.resolve(bestFiles(query.q, query.list.paths()));
+          continue;
+        }
         // Answers ahead that came while it waited may hold it.
         const here = this.matchHere(query.list, query.q);
-        if (!here) return this.ask(workers!, 'query', query.q, query.list, query);
-        query.resolve(here);
-        this.wanted = { q: query.q, list: query.list };
-        continue;
+        if (here) {
+          query.resolve(here);
+          this.wanted = { q: query.q, list: query.list };
+          continue;
+        }
+        this.ask(workers, 'query', query.q, query.list, query);
       }
-      const wanted = workers && this.nextAhead();
-      if (!wanted) break;
+      // One question of answers ahead at a time, and none while a query waits for its answer.
+      if (!workers || this.out || this.outAhead) return;
+      const wanted = this.nextAhead();
+      if (!wanted) return;
       const newest = this.newest;
       // Only while it is still on the way to what the field holds; the empty query's always.
       const current = wanted.q === '' || (newest?.list === wanted.list && newest.q.startsWith(wanted.q));
       if (current && !this.aheadFor(wanted.list, wanted.q)) return this.ask(workers, 'ahead', wanted.q, wanted.list);
     }
-    this.busy = false;
   }
 
   private ask(workers: SearchWorker[], kind: 'query' | 'ahead', q: string, list: FileList, query?: Query): void {
     this.send(workers, list);
     const id = this.nextId++;
-    this.out = { id, kind, q, list, ...(query ? { query } : {}), replies: workers.map(() => undefined), count: 0 };
+    const out: Out = { id, kind, q, list, ...(query ? { query } : {}), replies: workers.map(() => undefined), count: 0 };
+    if (kind === 'query') this.out = out;
+    else this.outAhead = out;
     for (const worker of workers) worker.postMessage({ kind, id, list: this.listId, q });
   }
 
@@ -204,6 +225,8 @@ export class FileSearch {
   private send(workers: SearchWorker[], list: FileList): void {
     const held = this.held;
     if (held === list) return;
+    // The workers leave answers ahead for the list before: they are not waited for.
+    this.outAhead = null;
     this.narrowed = null;
     this.aheads = [];
     this.here = null;
@@ -229,12 +252,12 @@ export class FileSearch {
   }
 
   private onReply(part: number, reply: FileSearchReply): void {
-    const out = this.out;
-    if (!out || out.id !== reply.id || out.replies[part]) return;
+    const out = this.out?.id === reply.id ? this.out : this.outAhead?.id === reply.id ? this.outAhead : null;
+    if (!out || out.replies[part]) return;
     out.replies[part] = reply;
     if (++out.count < out.replies.length) return;
-    this.out = null;
-    this.busy = false;
+    if (out === this.out) this.out = null;
+    else this.outAhead = null;
     const replies = out.replies as FileSearchReply[];
     // Answered for a list since replaced: dropped.
     const current = replies.every((r) => r.list === this.listId) && out.list === this.held;
@@ -273,7 +296,7 @@ export class FileSearch {
     this.dispose();
     const out = this.out;
     this.out = null;
-    this.busy = false;
+    this.outAhead = null;
     this.wanted = null;
     if (out?.query && !this.waiting) this.waiting = out.query;
     else out?.query?.resolve(null);

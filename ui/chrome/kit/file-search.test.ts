@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { aheadMatches, bestFiles, FileIndex, fileSearchPart, mergeFileMatches, serveFileSearch, type AheadPart, type FileMatch, type FileSearchRequest } from './file-search';
+import { aheadMatches, bestFiles, FileIndex, fileSearchPart, mergeFileMatches, serveFileSearch, type AheadPart, type FileMatch, type FileSearchPart, type FileSearchReply, type FileSearchRequest } from './file-search';
 import { FileSearch, searchParts, type SearchWorker } from './file-search-client';
 import { applyFileChanges, FileList } from './file-list';
 import { fuzzyMatch } from './fuzzy';
@@ -18,7 +18,17 @@ function plainRanking(q: string, paths: readonly string[]): string[] {
     .slice(0, 50)
     .map((r) => r.path);
 }
+// The same project three times over, in folders of their own: long enough for answers ahead to take steps.
+const MANY = [0, 1, 2].flatMap((r) => PATHS.map((path) => `copy-${r}/${path}`));
 const names = (matches: readonly FileMatch[]) => matches.map((m) => m.path);
+// The reply of an answer ahead that a part works out in steps.
+function workedOut(part: FileSearchPart): FileSearchReply {
+  for (;;) {
+    const reply = part.work(1);
+    if (reply) return reply;
+    if (!part.working) throw new Error('nothing was being worked out');
+  }
+}
 // The list as the core sends a long one: in parts of text.
 const inParts = (paths: readonly string[], size = 700) => FileList.fromTexts(Array.from({ length: Math.ceil(paths.length / size) }, (_, i) => paths.slice(i * size, (i + 1) * size).join('\n')), paths.length);
 const LIST = inParts(PATHS);
@@ -97,6 +107,32 @@ describe('answers ahead for the next key', () => {
     }
   });
 
+  it('worked out in steps with searches between them, give what they give at once, and end when a newer one begins or the list changes', () => {
+    const index = new FileIndex(MANY);
+    const steps = index.aheadSteps('ca', true);
+    let step = steps.next();
+    // Between two steps a search runs, as a worker takes a query that comes meanwhile.
+    expect(step.done).toBe(false);
+    expect(index.search('cart')).toEqual(bestFiles('cart', [...MANY]));
+    while (!step.done) step = steps.next();
+    expect(index.partOf(step.value)).toEqual(new FileIndex(MANY).ahead('ca'));
+    for (const next of NEXT) expect(fromAhead([index.partOf(step.value)], next), 'ca' + next).toEqual(bestFiles('ca' + next, [...MANY]));
+    // A query one character longer goes on from the walks the answer ahead made: the same ranking, for every next character.
+    for (const next of NEXT) expect(index.search('ca' + next), 'ca' + next).toEqual(bestFiles('ca' + next, [...MANY]));
+    // Also from walks made while their answer is still being worked out.
+    const halfway = index.aheadSteps('car', true);
+    for (let i = 0; i < 4; i++) halfway.next();
+    for (const next of ['d', 't', '-', '.', 'z']) expect(index.search('car' + next), 'car' + next).toEqual(bestFiles('car' + next, [...MANY]));
+    const ended = index.aheadSteps('me', true);
+    ended.next();
+    index.aheadSteps('ca', true).next();
+    expect(() => ended.next()).toThrow(/newer one/);
+    const changedUnder = index.aheadSteps('me', true);
+    changedUnder.next();
+    index.add(['src/menu.ts']);
+    expect(() => changedUnder.next()).toThrow(/newer one/);
+  });
+
   it('follow the index as it changes, and leave what it remembers as a search would', () => {
     const index = new FileIndex(PATHS);
     index.ahead('ca');
@@ -113,7 +149,8 @@ describe('answers ahead for the next key', () => {
 });
 
 // Workers as the page has them, in this process: each answers in a later task, after `delay` ms.
-function fakeWorkers(delay = 0) {
+// `held`: requests taken but never answered, as a worker still busy with them.
+function fakeWorkers(delay = 0, held: (request: FileSearchRequest) => boolean = () => false) {
   const started: { messages: string[]; terminated: boolean }[] = [];
   let fail = false;
   const start = async (): Promise<SearchWorker> => {
@@ -136,7 +173,7 @@ function fakeWorkers(delay = 0) {
         setTimeout(() => {
           if (state.terminated) return;
           if (fail) return listeners.error.forEach((l) => l());
-          handle(request);
+          if (!held(request)) handle(request);
         }, delay);
       },
       addEventListener(type: 'message' | 'error', listener: never) {
@@ -295,6 +332,21 @@ describe('the file search off the page', () => {
     expect(search.matchHere(changed, 'man')).toEqual(bestFiles('man', changed.paths()));
   });
 
+  it('sends a key that comes before the answers ahead of the key before it at once, not after them', async () => {
+    // Answers ahead of two characters or more never come: each key after them must not wait for them.
+    const workers = fakeWorkers(0, (request) => request.kind === 'ahead' && request.q.length > 1);
+    const search = new FileSearch(workers.start, 2);
+    const settle = () => new Promise((r) => setTimeout(r, 10));
+    search.prepare(LIST);
+    await settle();
+    for (const q of ['c', 'ca', 'car', 'card', 'card-']) {
+      expect(await search.search(LIST, q), q).toEqual(bestFiles(q, [...PATHS]));
+      await settle();
+    }
+    // The first two keys from what was worked out ahead, each later one by the workers, while the answers ahead of "ca" are still out.
+    expect(workers.started[0]!.messages.slice(1)).toEqual(['ahead ', 'ahead c', 'ahead ca', 'query car', 'query card', 'query card-']);
+  });
+
   it('tells the workers while the palette is open, also those started after it opened', async () => {
     const workers = fakeWorkers();
     const search = new FileSearch(workers.start, 2);
@@ -351,6 +403,29 @@ describe('an index that follows its list', () => {
     expect(answer({ kind: 'query', id: 3, list: 2, q: 'ca' })).toMatchObject({ matches: [{ path: 'b/cart.ts' }, { path: 'd/card.ts' }], narrow: ['b/cart.ts', 'd/card.ts'] });
   });
 
+  it("works out a longer query's answers ahead in steps, and a query that comes meanwhile is answered between two of them", () => {
+    const part = fileSearchPart();
+    part.answer({ kind: 'list', list: 1, texts: [MANY.join('\n')] });
+    expect(part.answer({ kind: 'ahead', id: 1, list: 1, q: 'ca' })).toBeNull();
+    expect(part.working).toBe(true);
+    // A step's worth of work, not the whole answer.
+    expect(part.work(0)).toBeNull();
+    expect(part.answer({ kind: 'query', id: 2, list: 1, q: 'car' })!.matches).toEqual(bestFiles('car', [...MANY]));
+    // The work goes on to the whole answer.
+    expect(part.working).toBe(true);
+    expect(workedOut(part)).toEqual({ id: 1, list: 1, matches: [], ahead: new FileIndex(MANY).ahead('ca') });
+    expect([part.working, part.work(5)]).toEqual([false, null]);
+    // A newer ask replaces an older one.
+    part.answer({ kind: 'ahead', id: 3, list: 1, q: 'ca' });
+    part.work(0);
+    part.answer({ kind: 'ahead', id: 4, list: 1, q: 'me' });
+    expect(workedOut(part)).toEqual({ id: 4, list: 1, matches: [], ahead: new FileIndex(MANY).ahead('me') });
+    // A change of the list ends it: the page asks again for the changed list.
+    part.answer({ kind: 'ahead', id: 5, list: 1, q: 'ca' });
+    part.answer({ kind: 'change', list: 2, removed: [MANY[0]!], added: [] });
+    expect(part.working).toBe(false);
+  });
+
   it('works out while the palette is open, when idle, the answers ahead of every first key, the same as asked anew, until the list changes', () => {
     const part = fileSearchPart();
     const half = PATHS.slice(0, 1_500);
@@ -363,7 +438,7 @@ describe('an index that follows its list', () => {
     const firsts = [...new Set(half.join('').toLowerCase())];
     // The empty query's, then one for each character it can be followed by.
     expect(steps).toBe(firsts.length);
-    const asked = (id: number, list: number, q: string) => part.answer({ kind: 'ahead', id, list, q })!.ahead!;
+    const asked = (id: number, list: number, q: string) => (part.answer({ kind: 'ahead', id, list, q }) ?? workedOut(part)).ahead!;
     for (const q of ['', ...firsts, 'ca']) expect(asked(2, 1, q), q).toEqual(new FileIndex(half).ahead(q));
     // What was worked out ahead left the matches remembered for the keys typed as they were.
     expect(part.answer({ kind: 'query', id: 3, list: 1, q: 'car' })!.matches).toEqual(bestFiles('car', half));

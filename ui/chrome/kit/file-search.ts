@@ -92,6 +92,13 @@ export class FileIndex {
   /** Where a scan collects the places it matched, kept between queries: a keystroke allocates only what it remembers. */
   private scratch = new Int32Array(0);
   private tops: NextTops | null = null;
+  /** Answers ahead begun so far: only the newest may go on. */
+  private aheadRuns = 0;
+  private aheadWork: AheadArrays | null = null;
+  /** The characters of the paths, made at the first answer ahead; added paths make it again. */
+  private alphabet: string[] | null = null;
+  /** The query whose walks the newest answer ahead holds in its arrays, once they are all made. */
+  private walkedAhead: { run: number; q: string; n: number } | null = null;
 
   constructor(paths: readonly string[]) {
     this.paths = paths as string[];
@@ -152,6 +159,7 @@ export class FileIndex {
     }
     this.recent = [];
     this.bySegment = null;
+    this.aheadRuns++;
     if (this.empty > 1_000 && this.empty > this.paths.length / 2) this.compact();
   }
 
@@ -165,14 +173,16 @@ export class FileIndex {
     this.grow(this.paths.length);
     for (let k = start; k < this.paths.length; k++) this.where?.set(this.paths[k]!, k);
     this.fill();
+    this.alphabet = null;
     this.recent = [];
     this.bySegment = null;
+    this.aheadRuns++;
   }
 
   /** The best 50 for a lower-cased query, in score order; a later path with an equal score stays behind the earlier one. */
   search(q: string): FileMatch[] {
     this.fill();
-    const best = q.length === 1 ? this.bestOfOne(q) : this.bestOf(q);
+    const best = q.length === 1 ? this.bestOfOne(q) : (this.bestAfterWalk(q) ?? this.bestOf(q));
     return best.map(({ score, at }) => ({ score, path: this.paths[at]! }));
   }
 
@@ -195,23 +205,75 @@ export class FileIndex {
    * for answers worked out before anyone asks.
    */
   aheadKept(q: string, remember = false): AheadKept {
+    const steps = this.aheadSteps(q, remember);
+    for (;;) {
+      const step = steps.next();
+      if (step.done) return step.value;
+    }
+  }
+
+  /**
+   * `aheadKept` as work that stops every few thousand paths, so a worker can take a query between
+   * its steps. Only the newest is worked on: one begun since, or a change of the list, ends it.
+   */
+  *aheadSteps(q: string, remember = false): Generator<void, AheadKept> {
     this.fill();
-    const { paths, lower, segments, segmentChars, pathChars, otherChars, startChars, otherStarts } = this;
+    const run = ++this.aheadRuns;
     const known = this.recent.find((m) => m.q === q)?.at ?? null;
     const candidates = q ? (known ?? this.candidatesFor(q)) : null;
-    const count = candidates ? candidates.length : paths.length;
+    const count = candidates ? candidates.length : this.paths.length;
+    const work = this.aheadArrays(count);
     const needs = charsOf(q);
-    // Where `q` ends in each path's last segment (NONE where it is not there) and in the whole path,
-    // and the score of each walk so far.
-    const ats = new Int32Array(count);
-    const segmentEnds = new Int32Array(count);
-    const segmentScores = new Int32Array(count);
-    const pathEnds = new Int32Array(count);
-    const pathScores = new Int32Array(count);
-    const keys = new Int32Array(count);
     let n = 0;
-    let high = -Infinity;
-    for (let k = 0; k < count; k++) {
+    work.high = -Infinity;
+    for (let k = 0; k < count; k += STEP_PATHS) {
+      if (k > 0) {
+        yield;
+        this.checkRun(run);
+      }
+      n = this.walkAhead(q, needs, candidates, k, Math.min(count, k + STEP_PATHS), work, n);
+    }
+    const { ats, keys, order, high } = work;
+    this.walkedAhead = { run, q, n };
+    if (q && !known && remember) this.remember(q, ats.slice(0, n));
+    const tops = (this.tops ??= new NextTops());
+    tops.reset();
+    if (n === 0) return tops.kept();
+    // By their score before the next character, best first, in steps of one (all a thousand steps down or more as one).
+    let lowest = high;
+    for (let i = 0; i < n; i++) if (keys[i]! < lowest) lowest = keys[i]!;
+    lowest = Math.max(lowest, high - 1_023);
+    const steps = high - lowest + 1;
+    const stepOf = (i: number) => high - Math.max(keys[i]!, lowest);
+    const starts = new Int32Array(steps + 1);
+    for (let i = 0; i < n; i++) starts[stepOf(i) + 1]!++;
+    for (let b = 1; b <= steps; b++) starts[b]! += starts[b - 1]!;
+    const next = starts.slice(0, steps);
+    for (let i = 0; i < n; i++) order[next[stepOf(i)]!++] = i;
+    let done = 0;
+    for (let b = 0; b < steps; b++) {
+      // Every path from here on scores less than this before its next character.
+      const below = high - b + 1;
+      for (let o = starts[b]!; o < starts[b + 1]!; o += STEP_PATHS) {
+        if (done >= STEP_PATHS) {
+          done = 0;
+          yield;
+          this.checkRun(run);
+        }
+        const to = Math.min(starts[b + 1]!, o + STEP_PATHS);
+        this.followAhead(q, tops, work, o, to, below);
+        done += to - o;
+      }
+    }
+    return tops.kept();
+  }
+
+  /** Walks `q` over candidates [from, to) and records each path it matches from `n` on; answers the new count. */
+  private walkAhead(q: string, needs: number, candidates: Int32Array | null, from: number, to: number, work: AheadArrays, n: number): number {
+    const { lower, segments, segmentChars, pathChars } = this;
+    const { ats, segmentEnds, segmentScores, pathEnds, pathScores, keys } = work;
+    let high = work.high;
+    for (let k = from; k < to; k++) {
       const at = candidates ? candidates[k]! : k;
       if ((pathChars[at]! & needs) !== needs) continue;
       const path = lower[at]!;
@@ -232,55 +294,110 @@ export class FileIndex {
       if (key > high) high = key;
       n++;
     }
-    if (q && !known && remember) this.remember(q, ats.slice(0, n));
-    const tops = (this.tops ??= new NextTops());
-    tops.reset();
-    if (n === 0) return tops.kept();
-    // By their score before the next character, best first, in steps of one (all a thousand steps down or more as one).
-    let lowest = high;
-    for (let i = 0; i < n; i++) if (keys[i]! < lowest) lowest = keys[i]!;
-    lowest = Math.max(lowest, high - 1_023);
-    const steps = high - lowest + 1;
-    const stepOf = (i: number) => high - Math.max(keys[i]!, lowest);
-    const starts = new Int32Array(steps + 1);
-    for (let i = 0; i < n; i++) starts[stepOf(i) + 1]!++;
-    for (let b = 1; b <= steps; b++) starts[b]! += starts[b - 1]!;
-    const order = new Int32Array(n);
-    const next = starts.slice(0, steps);
-    for (let i = 0; i < n; i++) order[next[stepOf(i)]!++] = i;
+    work.high = high;
+    return n;
+  }
+
+  /** Scores the next characters of the paths at `order` [from, to), all of one step, each scoring less than `below` before its next character. */
+  private followAhead(q: string, tops: NextTops, work: AheadArrays, from: number, to: number, below: number): void {
+    const { lower, segments, pathChars, otherChars, startChars, otherStarts } = this;
+    const { ats, segmentEnds, segmentScores, pathEnds, pathScores, order } = work;
     const after = q.length > 0;
-    for (let b = 0; b < steps; b++) {
-      const from = starts[b]!;
-      const to = starts[b + 1]!;
-      if (from === to) continue;
-      // Every path from here on scores less than this before its next character.
-      const below = high - b + 1;
-      const settled = tops.settled(below);
-      for (let o = from; o < to; o++) {
-        const i = order[o]!;
-        const at = ats[i]!;
-        const path = lower[at]!;
-        const passed =
-          q &&
-          (pathChars[at]! & ~settled.weak) === 0 &&
-          (otherChars[at]! & ~settled.weakOthers) === 0 &&
-          (startChars[at]! & ~settled.strong) === 0 &&
-          (otherStarts[at]! & ~settled.strongOthers) === 0 &&
-          tops.cannotFollow(path, segmentEnds[i]!, below) &&
-          tops.cannotFollow(path, pathEnds[i]!, below);
-        if (passed) continue;
-        tops.stamp++;
-        if (segmentEnds[i] !== NONE) tops.follow(path, segments[at]!, segmentEnds[i]!, segmentScores[i]!, at, after);
-        tops.follow(path, 0, pathEnds[i]!, pathScores[i]!, at, after);
+    const settled = tops.settled(below);
+    // Where few characters can still rank, each is looked for alone rather than every character read.
+    const live = q ? tops.live(this.alphabetOf(), below + 21) : null;
+    const few = live !== null && live.length <= FEW_LIVE;
+    for (let o = from; o < to; o++) {
+      const i = order[o]!;
+      const at = ats[i]!;
+      const path = lower[at]!;
+      const passed =
+        q &&
+        (pathChars[at]! & ~settled.weak) === 0 &&
+        (otherChars[at]! & ~settled.weakOthers) === 0 &&
+        (startChars[at]! & ~settled.strong) === 0 &&
+        (otherStarts[at]! & ~settled.strongOthers) === 0 &&
+        tops.cannotFollow(path, segmentEnds[i]!, below) &&
+        tops.cannotFollow(path, pathEnds[i]!, below);
+      if (passed) continue;
+      if (few) {
+        tops.followFew(path, live, segments[at]!, segmentEnds[i]!, segmentScores[i]!, pathEnds[i]!, pathScores[i]!, at);
+        continue;
       }
+      tops.stamp++;
+      if (segmentEnds[i] !== NONE) tops.follow(path, segments[at]!, segmentEnds[i]!, segmentScores[i]!, at, after);
+      tops.follow(path, 0, pathEnds[i]!, pathScores[i]!, at, after);
     }
-    return tops.kept();
+  }
+
+  /** Every character the paths hold, once each. */
+  private alphabetOf(): string[] {
+    if (this.alphabet) return this.alphabet;
+    const seen = new Set<number>();
+    for (const path of this.lower) for (let i = 0; i < path.length; i++) seen.add(path.charCodeAt(i));
+    this.alphabet = [...seen].map((code) => String.fromCharCode(code));
+    return this.alphabet;
+  }
+
+  /** Throws in answer ahead work that a newer one, or a change of the list, has ended. */
+  private checkRun(run: number): void {
+    if (run !== this.aheadRuns) throw new Error('An answer ahead was worked on after a newer one began.');
+  }
+
+  /** The arrays an answer ahead works in, long enough for `count` paths. */
+  private aheadArrays(count: number): AheadArrays {
+    if (!this.aheadWork || this.aheadWork.ats.length < count) {
+      const size = Math.max(count, Math.ceil((this.aheadWork?.ats.length ?? 0) * 1.5));
+      this.aheadWork = { high: -Infinity, ats: new Int32Array(size), segmentEnds: new Int32Array(size), segmentScores: new Int32Array(size), pathEnds: new Int32Array(size), pathScores: new Int32Array(size), keys: new Int32Array(size), order: new Int32Array(size) };
+    }
+    return this.aheadWork;
   }
 
   /** An answer ahead as the page takes it: the paths of its places, one a line. Only for an answer made since the index last changed. */
   partOf(kept: AheadKept): AheadPart {
     const lines = Array.from(kept.ats, (at) => this.paths[at]!);
     return { chars: kept.chars, counts: [...kept.counts], scores: Array.from(kept.scores), paths: lines.join('\n') };
+  }
+
+  /**
+   * The best 50 for a query one character longer than the one the newest answer ahead has walked
+   * (being worked out or done, the list unchanged since): each path it matched goes on from where
+   * its walks ended by that one character, rather than walking the whole query again. Null where
+   * there are no such walks.
+   */
+  private bestAfterWalk(q: string): Ranked[] | null {
+    const walkedAhead = this.walkedAhead;
+    const work = this.aheadWork;
+    if (!walkedAhead || !work || walkedAhead.run !== this.aheadRuns || !walkedAhead.q || q.length !== walkedAhead.q.length + 1 || !q.startsWith(walkedAhead.q)) return null;
+    const { lower, segments } = this;
+    const { ats, segmentEnds, segmentScores, pathEnds, pathScores } = work;
+    const next = q[q.length - 1]!;
+    const n = walkedAhead.n;
+    if (this.scratch.length < n) this.scratch = new Int32Array(Math.max(n, this.paths.length));
+    const matched = this.scratch;
+    let matchedCount = 0;
+    const best: Ranked[] = [];
+    for (let i = 0; i < n; i++) {
+      const at = ats[i]!;
+      const path = lower[at]!;
+      // The last segment when the query is in it, else the whole path: the sums and the length's share as the scorer makes them.
+      let score: number | null = null;
+      const segmentEnd = segmentEnds[i]!;
+      if (segmentEnd !== NONE) {
+        const p = path.indexOf(next, segmentEnd + 1);
+        if (p !== -1) score = segmentScores[i]! + fuzzyStepScore(path, segments[at]!, p, p === segmentEnd + 1) - 0.1 * (path.length - segments[at]!);
+      }
+      if (score === null) {
+        const pathEnd = pathEnds[i]!;
+        const p = path.indexOf(next, pathEnd + 1);
+        if (p === -1) continue;
+        score = pathScores[i]! + fuzzyStepScore(path, 0, p, p === pathEnd + 1) - 0.1 * path.length;
+      }
+      matched[matchedCount++] = at;
+      keep(best, score, at);
+    }
+    this.remember(q, matched.slice(0, matchedCount));
+    return best;
   }
 
   /** Scores the matching paths in list order, remembering them all for the keystroke after. */
@@ -422,6 +539,22 @@ export class FileIndex {
 }
 
 const NONE = -3;
+/** At most this many characters that can still rank, a path's next character is looked for by each of them. */
+const FEW_LIVE = 8;
+/** Answer ahead work stops about once every this many paths. */
+const STEP_PATHS = 4_096;
+
+interface AheadArrays {
+  /** The best score of any path before its next character, as its step. */
+  high: number;
+  ats: Int32Array;
+  segmentEnds: Int32Array;
+  segmentScores: Int32Array;
+  pathEnds: Int32Array;
+  pathScores: Int32Array;
+  keys: Int32Array;
+  order: Int32Array;
+}
 /** Where the last walk of `ahead` ended. */
 const walked = { at: 0 };
 
@@ -477,6 +610,32 @@ class NextTops {
       const score = sum + fuzzyStepScore(t, start, p, after && p === previous + 1) - penalty;
       if (score > floor[code]! || (score === floor[code] && at < floorAt[code]!)) this.add(code, score, at);
     }
+  }
+
+  /**
+   * The next character of a path after both walks of the query, each of `live` looked for alone:
+   * in the last segment after the query's end there when it is in it, else in the whole path
+   * after its end, scored as `follow` scores it.
+   */
+  followFew(t: string, live: readonly string[], segment: number, segmentEnd: number, segmentScore: number, pathEnd: number, pathScore: number, at: number): void {
+    const { floor, floorAt } = this;
+    for (const next of live) {
+      let p = segmentEnd === NONE ? -1 : t.indexOf(next, segmentEnd + 1);
+      let score: number;
+      if (p !== -1) score = segmentScore + fuzzyStepScore(t, segment, p, p === segmentEnd + 1) - 0.1 * (t.length - segment);
+      else {
+        p = t.indexOf(next, pathEnd + 1);
+        if (p === -1) continue;
+        score = pathScore + fuzzyStepScore(t, 0, p, p === pathEnd + 1) - 0.1 * t.length;
+      }
+      const code = next.charCodeAt(0);
+      if (score > floor[code]! || (score === floor[code] && at < floorAt[code]!)) this.add(code, score, at);
+    }
+  }
+
+  /** The characters of `alphabet` whose 50th score is below `least` (or that have fewer than 50). */
+  live(alphabet: readonly string[], least: number): string[] {
+    return alphabet.filter((next) => !(this.floor[next.charCodeAt(0)]! >= least));
   }
 
   /**
@@ -627,7 +786,12 @@ const WARM_UP = ['e', 'es', 'in'];
 
 /** A search worker's part of the list: what it does with each message, and with its idle time. */
 export interface FileSearchPart {
+  /** The reply to a message, or null: none is due, or (an answer ahead) it is being worked out. */
   answer(request: FileSearchRequest): FileSearchReply | null;
+  /** Whether an answer ahead is being worked out. */
+  readonly working: boolean;
+  /** Goes on with the answer ahead being worked out for about `ms`: its reply once it is done. */
+  work(ms: number): FileSearchReply | null;
   /** Works out one more answer ahead while the palette is open; answers whether more are left to work out. */
   idle(): boolean;
 }
@@ -638,7 +802,10 @@ export interface FileSearchPart {
  * are kept until the list changes: the page asks for the empty query's once a list, and for a
  * letter's as that letter is typed, which leaves the next key no time to wait for a scan of the
  * whole part. While the palette is open, the letters not yet asked are worked out in idle time,
- * one a task, so a query that comes meanwhile waits for one at most.
+ * one a task, so a query that comes meanwhile waits for one at most. A longer query's answers
+ * ahead are worked out a few thousand paths at a time: a query that comes meanwhile (its key came
+ * before them) is answered between two steps, from the walks they have made where it is one
+ * character longer; a newer ask ends them, as does a change of the list.
  */
 export function fileSearchPart(): FileSearchPart {
   let list = -1;
@@ -647,9 +814,12 @@ export function fileSearchPart(): FileSearchPart {
   let kept = new Map<string, AheadKept>();
   /** The characters whose answers ahead are still to be worked out; null until the empty query's says which. */
   let todo: string[] | null = null;
+  /** The answer ahead being worked out, and the ask it answers. */
+  let job: { id: number; list: number; steps: Generator<void, AheadKept> } | null = null;
   const changed = () => {
     kept = new Map();
     todo = null;
+    job = null;
   };
   const keptAhead = (q: string, remember: boolean) => {
     let answer = kept.get(q);
@@ -680,16 +850,36 @@ export function fileSearchPart(): FileSearchPart {
       // A query for a list since replaced is answered empty; the page drops it.
       if (request.list !== list) return { id: request.id, list: request.list, matches: [] };
       if (request.kind === 'ahead') {
-        const ahead = request.q.length <= 1 ? index.partOf(keptAhead(request.q, true)) : index.ahead(request.q);
-        return { id: request.id, list, matches: [], ahead };
+        // A newer ask replaces the one being worked out.
+        job = null;
+        if (request.q.length <= 1) return { id: request.id, list, matches: [], ahead: index.partOf(keptAhead(request.q, true)) };
+        job = { id: request.id, list, steps: index.aheadSteps(request.q, true) };
+        return null;
       }
       const matches = index.search(request.q);
       const count = index.matchCount(request.q);
       const narrow = count !== null && count <= NARROW_FILES ? index.matchedBy(request.q) : null;
       return { id: request.id, list: request.list, matches, ...(narrow ? { narrow } : {}) };
     },
+    get working() {
+      return job !== null;
+    },
+    work(ms) {
+      if (!job) return null;
+      const until = performance.now() + ms;
+      for (;;) {
+        const step = job.steps.next();
+        if (step.done) {
+          const reply = { id: job.id, list: job.list, matches: [], ahead: index.partOf(step.value) };
+          job = null;
+          return reply;
+        }
+        if (performance.now() >= until) return null;
+      }
+    },
     idle() {
-      if (!open || index.size === 0) return false;
+      // What the page asked for goes first.
+      if (job || !open || index.size === 0) return false;
       if (!todo) {
         todo = [...keptAhead('', false).chars];
         return true;
@@ -708,19 +898,57 @@ export interface FileSearchPort {
   listen(handler: (request: FileSearchRequest) => void): void;
 }
 
-/** Serves a part of the list over a port: each message answered as it comes, the idle work one step a task between messages. */
+/** How long an answer ahead is worked out before the worker looks for messages. */
+const WORK_SLICE_MS = 2;
+
+/**
+ * Runs a task once the messages already come have been handled: in Node an immediate, in a browser
+ * a posted message, not a timer, which a browser slows when timers follow each other.
+ */
+function taskRunner(): (task: () => void) => void {
+  const immediate = (globalThis as { setImmediate?: (task: () => void) => unknown }).setImmediate;
+  if (immediate) return (task) => void immediate(task);
+  if (typeof MessageChannel === 'undefined') return (task) => void setTimeout(task, 0);
+  const channel = new MessageChannel();
+  const tasks: (() => void)[] = [];
+  channel.port1.onmessage = () => tasks.shift()?.();
+  return (task) => {
+    tasks.push(task);
+    channel.port2.postMessage(0);
+  };
+}
+
+/**
+ * Serves a part of the list over a port: each message answered as it comes, an answer ahead worked
+ * out in slices between messages, the idle work one step a task when there is nothing else.
+ */
 export function serveFileSearch(port: FileSearchPort, part: FileSearchPart = fileSearchPart()): void {
+  const soon = taskRunner();
   let idling = false;
+  let working = false;
   const idle = () => {
     idling = part.idle();
     if (idling) setTimeout(idle, 0);
   };
-  port.listen((request) => {
-    const reply = part.answer(request);
-    if (reply) port.post(reply);
+  const goOn = () => {
+    if (part.working && !working) {
+      working = true;
+      soon(work);
+    }
     if (!idling) {
       idling = true;
       setTimeout(idle, 0);
     }
+  };
+  const work = () => {
+    working = false;
+    const reply = part.work(WORK_SLICE_MS);
+    if (reply) port.post(reply);
+    goOn();
+  };
+  port.listen((request) => {
+    const reply = part.answer(request);
+    if (reply) port.post(reply);
+    goOn();
   });
 }
