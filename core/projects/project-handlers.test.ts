@@ -77,6 +77,7 @@ describe('argument checks', () => {
     ['createWidget', ['/tmp', 'bad id!', {}], 'Invalid parameter "widgetId": must be alphanumeric with hyphens'],
     ['compileWidget', ['//server/share'], 'Invalid parameter "componentPath": must be a valid path'],
     ['create', [{ name: 'a/b' }], 'Invalid parameter "config": must include a valid project name'],
+    ['install', [{}], 'Invalid parameter "projectPath": must be a valid path'],
   ])('project:%s %j', async (channel, args, error) => {
     await expect(invoke(channel, ...args)).resolves.toEqual({ success: false, error });
   });
@@ -299,7 +300,7 @@ describe('pnpm', () => {
     const locked = folder({ 'pnpm-lock.yaml': 'lockfileVersion: 9' });
     await expect(runFreshInstall(locked)).resolves.toEqual({ success: true });
     expect(existsSync(join(locked, 'pnpm-lock.yaml'))).toBe(false);
-    await expect(runFreshInstall(folder())).resolves.toEqual({ success: true });
+    await expect(invoke('install', folder())).resolves.toEqual({ success: true });
     expect(calls()).toHaveLength(2);
   });
 });

@@ -12,6 +12,7 @@ import { skillUpdateService, agentDeployer, syncSkillsToProject } from '../agent
 import { compileAllWidgets, compileWidgetFile, devServerManager, DevServerStartCancelled, folderInside, SandboxSdkNeeded, versionFromText } from '../build';
 import { guarded, serve, type ServedAnswer, type ServedHandler } from '../host/ipc';
 import { table, type BridgeEntry } from '../../common/bridge/table';
+import { coreOperations } from '../../common/bridge/core-operations';
 import type { MethodDef } from '../../common/bridge/define';
 import { log as coreLog, loggers } from '../host/logger';
 import { installApplicationMenu } from '../host/menu';
@@ -360,6 +361,8 @@ export function registerProjectHandlers(): void {
   });
 
   projectChannel(table.project.syncAgentsAndSkills, (_event, projectPath) => syncAgentsAndSkills(projectPath));
+
+  projectChannel(coreOperations.project.install, (_event, projectPath) => runFreshInstall(projectPath));
 
   projectChannel(table.project.getScopeInfo, (_event, projectPath) => {
     const config = readKelConfig(projectPath);

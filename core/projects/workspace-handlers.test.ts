@@ -19,7 +19,7 @@ import { FAKE_PAGES_ORIGIN, fakeOf, type FakeWindow } from '../shell/fake';
 import { configureSenderCheck } from '../host/ipc';
 import { registerWorkspaceHandlers } from '.';
 import { projectRegistry } from './project-registry';
-import { cloneFolderName, cloneProject, installProjectDeps } from './workspace-handlers';
+import { cloneFolderName, cloneProject } from './workspace-handlers';
 import { workspaceManager } from './workspace-manager';
 import { trustEveryFolder } from '../../test/fixtures/folder-trust';
 
@@ -83,6 +83,7 @@ describe('the legacy workspace list', () => {
     ['workspace:removeProject', [null], 'Invalid parameter "projectPath": must be a valid path'],
     ['workspace:scanProjects', [''], 'Invalid parameter "dirPath": must be a valid directory path'],
     ['workspace:importProject', ['//server/x'], 'Invalid parameter "folderPath": must be a valid path'],
+    ['project:installDeps', [{}], 'Invalid parameter "projectPath": must be a valid path'],
   ])('%s %j answers %s', async (channel, args, error) => {
     await expect(invoke(channel, ...args)).resolves.toEqual({ success: false, error });
   });
@@ -249,7 +250,7 @@ describe('the project registry lists', () => {
   });
 });
 
-describe('installProjectDeps', () => {
+describe('project:installDeps', () => {
   beforeEach(() => {
     // The pnpm stand-in: it fails on request, and its log shows the lock file was gone when it ran.
     process.env.PATH = `${FIXTURE_BIN}:${savedPath}`;
@@ -261,7 +262,7 @@ describe('installProjectDeps', () => {
     projectRegistry.register(dir);
     process.env.FAKE_PNPM_FAIL = 'ERR_PNPM_FETCH_404 not found';
     const register = vi.spyOn(projectRegistry, 'register');
-    const reply = await installProjectDeps(dir);
+    const reply = await invoke('project:installDeps', dir);
     expect(reply).toEqual({ success: false, error: expect.stringContaining('ERR_PNPM_FETCH_404 not found') });
     expect(register).not.toHaveBeenCalled();
     expect(existsSync(join(dir, 'pnpm-lock.yaml'))).toBe(false);
@@ -271,7 +272,7 @@ describe('installProjectDeps', () => {
     const dir = project('shop', { 'mivo.json': '{}', 'pnpm-lock.yaml': 'lock' });
     projectRegistry.register(dir);
     expect(projectRegistry.getByPath(dir)?.nodeModulesInstalled).toBe(false);
-    await expect(installProjectDeps(dir)).resolves.toEqual({ success: true });
+    await expect(invoke('project:installDeps', dir)).resolves.toEqual({ success: true });
     expect(readFileSync(join(work, 'pnpm.log'), 'utf8')).toBe('install | lock=absent\n');
     expect(projectRegistry.getByPath(dir)?.nodeModulesInstalled).toBe(true);
   });
