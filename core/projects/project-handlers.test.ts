@@ -17,6 +17,7 @@ import * as shell from '../shell';
 import { FAKE_PAGES_ORIGIN, fakeOf } from '../shell/fake';
 import { skillUpdateService } from '../agents/catalogue';
 import { configureSenderCheck } from '../host/ipc';
+import { loggers } from '../host/logger';
 import { installApplicationMenu } from '../host/menu';
 import { velmoraApi } from '../platform';
 import { getLatestFrameworkVersion, registerProjectHandlers, resolvePnpmForNvmrc, runFreshInstall, runPnpm } from './project-handlers';
@@ -108,6 +109,17 @@ describe('opening and the manifest', () => {
     expect((await invoke('getManifest', dir)).data).toMatchObject({ records: [expect.objectContaining({ type: 'sys_kob_page', id: 'home' })] });
     expect(await invoke('removeRecord', dir, 'home', 'sys_kob_page')).toEqual({ success: true });
     expect((await invoke('syncManifest', dir)).data).toMatchObject({ records: [] });
+  });
+
+  it('logs the list and the environment check under their channel names', async () => {
+    const debug = vi.spyOn(loggers.workspace, 'debug');
+    const listed = await invoke('list');
+    expect(debug).toHaveBeenCalledWith('project:list', { count: (listed.data as unknown[]).length });
+    const checked = (await invoke('validateEnvironment', folder({ 'mivo.json': '{}' }))) as { data: { valid: boolean } };
+    expect(debug).toHaveBeenCalledWith('project:validateEnvironment', {
+      valid: checked.data.valid ? 'PASS' : 'FAIL',
+      failedChecks: expect.any(String),
+    });
   });
 
   it('refuses to delete a project at the home folder', async () => {

@@ -315,7 +315,7 @@ export function registerProjectHandlers(): void {
 
   projectChannel(table.project.validateEnvironment, async (_event, projectPath) => {
     const result = await workspaceManager.validateEnvironment(projectPath);
-    log.debug('Project environment checked', {
+    log.debug(table.project.validateEnvironment.channels[0]!, {
       valid: result.valid ? 'PASS' : 'FAIL',
       failedChecks: result.checks.filter((c) => !c.ok).map((c) => c.name).join(', '),
     });
@@ -325,10 +325,10 @@ export function registerProjectHandlers(): void {
   serve(table.project.list, () => {
     try {
       const data = workspaceManager.listProjects();
-      log.debug('Projects listed', { count: data.length });
+      log.debug(table.project.list.channels[0]!, { count: data.length });
       return ipcSuccess({ data });
     } catch (error) {
-      log.error('Could not list the projects', error);
+      log.error(`${table.project.list.channels[0]} error`, error);
       return ipcFailure(error);
     }
   });

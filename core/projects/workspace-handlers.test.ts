@@ -17,6 +17,7 @@ vi.mock('../shell', async () => (await import('../shell/fake')).createFakeShell(
 import * as shell from '../shell';
 import { FAKE_PAGES_ORIGIN, fakeOf, type FakeWindow } from '../shell/fake';
 import { configureSenderCheck } from '../host/ipc';
+import { loggers } from '../host/logger';
 import { registerWorkspaceHandlers } from '.';
 import { projectRegistry } from './project-registry';
 import { cloneFolderName, cloneProject } from './workspace-handlers';
@@ -63,7 +64,9 @@ afterEach(() => {
 
 describe('the legacy workspace list', () => {
   it('answers the plain name, creates trimmed, refuses unknown names and the last workspace, and hands over on delete', async () => {
+    const debug = vi.spyOn(loggers.workspace, 'debug');
     await expect(invoke('workspace:getRoot')).resolves.toBe('Tavo-Projects');
+    expect(debug).toHaveBeenCalledWith('workspace:getRoot', { name: 'Tavo-Projects' });
     await expect(invoke('workspace:setRoot', 'nope')).resolves.toEqual({ success: false, error: 'Workspace "nope" does not exist in registry' });
     await expect(invoke('workspace:delete', 'Tavo-Projects')).resolves.toEqual({ success: false, error: 'Cannot delete the last workspace' });
     await expect(invoke('workspace:create', '  Team  ')).resolves.toEqual({ success: true });
@@ -272,7 +275,9 @@ describe('project:installDeps', () => {
     const dir = project('shop', { 'mivo.json': '{}', 'pnpm-lock.yaml': 'lock' });
     projectRegistry.register(dir);
     expect(projectRegistry.getByPath(dir)?.nodeModulesInstalled).toBe(false);
+    const debug = vi.spyOn(loggers.workspace, 'debug');
     await expect(invoke('project:installDeps', dir)).resolves.toEqual({ success: true });
+    expect(debug).toHaveBeenCalledWith('project:installDeps', { projectPath: dir });
     expect(readFileSync(join(work, 'pnpm.log'), 'utf8')).toBe('install | lock=absent\n');
     expect(projectRegistry.getByPath(dir)?.nodeModulesInstalled).toBe(true);
   });

@@ -105,7 +105,7 @@ export async function cloneProject(repoUrl: unknown, targetFolder: unknown, opti
 
 /** The fresh install, then the project registered again so its installed-packages flag is current. */
 export async function installProjectDeps(projectPath: string): Promise<IpcResult> {
-  log.debug('Installing the project packages afresh', { projectPath });
+  log.debug(coreOperations.project.installDeps.channels[0]!, { projectPath });
   const { runFreshInstall } = await import('./project-handlers');
   const result = await runFreshInstall(projectPath);
   if (result.success) projectRegistry.register(projectPath);
@@ -117,7 +117,7 @@ const safePathOr = (value: unknown, name: string, reason: string = REASONS.safeP
 export function registerWorkspaceHandlers(getMainWindow: MainWindowGetter): void {
   serve(table.workspace.getRoot, () => {
     const name = workspaceManager.getActiveWorkspace();
-    log.debug('Active workspace', { name });
+    log.debug(table.workspace.getRoot.channels[0]!, { name });
     return name;
   });
 
