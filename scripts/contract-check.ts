@@ -199,11 +199,13 @@ export function uiCounts(source: ts.SourceFile): { replies: number; proxyCalls: 
 
 export async function countContract(): Promise<ContractCounts> {
   const { listElectronApiMethods, listIdeBridgeMethods, USER_DATA_PATH_CHANNEL } = await import('../common/bridge/table');
+  const { listCoreOperations } = await import('../common/bridge/core-operations');
   const { IPC_CHANNELS } = await import('../common/ipc/channels');
   const { workspaceIpcChannels } = await import('../common/workspace/registry');
   const known = knownChannels([
     ...listElectronApiMethods().flatMap((entry) => entry.channels),
     ...listIdeBridgeMethods().flatMap((entry) => entry.channels),
+    ...listCoreOperations().flatMap((entry) => entry.channels),
     ...Object.values(IPC_CHANNELS),
     ...Object.values(workspaceIpcChannels),
     USER_DATA_PATH_CHANNEL,

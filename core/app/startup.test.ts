@@ -92,6 +92,7 @@ describe('channel registration', () => {
   it('answers every request a page can send: the feature, or a plain "not available yet"', async () => {
     const b = await boot({ MIVO_E2E: '1' });
     const { listElectronApiMethods } = await import('../../common/bridge/table');
+    const { listCoreOperations } = await import('../../common/bridge/core-operations');
     const missing: string[] = [];
     for (const method of listElectronApiMethods()) {
       if (method.kind !== 'request' || method.def.dead) continue;
@@ -101,6 +102,17 @@ describe('channel registration', () => {
         } catch (error) {
           if (/no handler/i.test(String(error))) missing.push(channel);
         }
+      }
+    }
+    // The core's operations without a page method are served all the same. Asked from a forged
+    // frame, so the sender check answers before an install or a registration would run.
+    for (const operation of listCoreOperations()) {
+      for (const channel of operation.channels) {
+        const answer = await b.fake.invoke(channel, [], { url: 'http://evil.test/' }).then(
+          () => 'answered',
+          (error: unknown) => String(error),
+        );
+        if (!/Unauthorized sender/.test(answer)) missing.push(channel);
       }
     }
     expect(missing).toEqual([]);

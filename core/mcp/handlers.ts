@@ -5,6 +5,7 @@ import { isNonEmptyString, REASONS } from '../../common/ipc/validators';
 import { serve, serveMessage } from '../host/ipc';
 import { push } from '../host/push-event';
 import { table } from '../../common/bridge/table';
+import { coreOperations } from '../../common/bridge/core-operations';
 import type { McpProgress } from '../../common/mcp-servers';
 import { parseEditorContext } from '../../common/editor-context';
 import type { ShellWindow } from '../shell';
@@ -69,6 +70,14 @@ export function registerMcpServerHandlers(getMainWindow: MainWindowGetter): void
     }
   });
 
+  serve(coreOperations.mcp.installAllServers, async () => {
+    try {
+      return { success: true as const, data: await mcpServerManager.installAllServers((message) => pushProgress(getMainWindow, { message })) };
+    } catch (error) {
+      return ipcFailure(error);
+    }
+  });
+
   serve(table.mcp.uninstallServer, async (_event, name) => {
     if (!isNonEmptyString(name)) return badName();
     try {
@@ -85,5 +94,26 @@ export function registerMcpServerHandlers(getMainWindow: MainWindowGetter): void
     } catch (error) {
       return ipcFailure(error);
     }
+  });
+
+  serve(coreOperations.mcp.registerAllWithClaude, async () => {
+    try {
+      return { success: true as const, data: await mcpServerManager.registerAllWithClaude() };
+    } catch (error) {
+      return ipcFailure(error);
+    }
+  });
+
+  serve(coreOperations.mcp.listRegisteredServers, async () => {
+    try {
+      return { success: true as const, data: await mcpServerManager.listRegisteredServers() };
+    } catch (error) {
+      return ipcFailure(error);
+    }
+  });
+
+  serve(coreOperations.mcp.getInstallInstructions, (_event, name) => {
+    if (!isNonEmptyString(name)) return badName();
+    return { success: true as const, data: mcpServerManager.getInstallInstructions(name) };
   });
 }

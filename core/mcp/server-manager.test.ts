@@ -340,12 +340,19 @@ describe('instructions, configs and channels', () => {
     expect(reply.data.every((c) => c.source === 'bundled')).toBe(true);
 
     await expect(fake.invoke('mcp:getServerConfigs', [], { url: 'http://evil.test/' })).rejects.toThrow();
-    for (const channel of ['mcp:checkServerHealth', 'mcp:installServer', 'mcp:uninstallServer', 'mcp:registerWithClaude']) {
+    for (const channel of ['mcp:checkServerHealth', 'mcp:installServer', 'mcp:uninstallServer', 'mcp:registerWithClaude', 'mcp:getInstallInstructions']) {
       expect(await fake.invoke(channel, [''])).toEqual({ success: false, error: 'Invalid parameter "name": must be a non-empty string' });
     }
-    // What the bridge does not offer a page, the core does not serve: no install of every server at once.
-    for (const channel of ['mcp:installAllServers', 'mcp:registerAllWithClaude', 'mcp:listRegisteredServers', 'mcp:getInstallInstructions']) {
-      await expect(fake.invoke(channel, [])).rejects.toThrow(`No handler registered for '${channel}'`);
+    expect(await fake.invoke('mcp:getInstallInstructions', ['brix-debug'])).toEqual({ success: true, data: expect.any(Array) });
+    expect(await fake.invoke('mcp:listRegisteredServers')).toEqual({ success: true, data: expect.any(Array) });
+    // All eleven request channels are served, the four without a page method too: each one's
+    // sender check answers a forged frame before anything runs.
+    const channels = [
+      'mcp:bridge:restart', 'mcp:getServerConfigs', 'mcp:checkServerHealth', 'mcp:checkAllServersHealth', 'mcp:installServer', 'mcp:installAllServers',
+      'mcp:uninstallServer', 'mcp:registerWithClaude', 'mcp:registerAllWithClaude', 'mcp:listRegisteredServers', 'mcp:getInstallInstructions',
+    ];
+    for (const channel of channels) {
+      await expect(fake.invoke(channel, [], { url: 'http://evil.test/' })).rejects.toThrow('[IPC] Unauthorized sender');
     }
   });
 

@@ -6,7 +6,7 @@ import { registerWorkspaceHandlers as registerWorkspaceChannels } from './worksp
 
 type MainWindowGetter = () => ShellWindow | null;
 
-/** The `workspace:` channels and the saved-login channels. */
+/** The `workspace:` channels, `project:installDeps` and the saved-login channels. */
 export function registerWorkspaceHandlers(getMainWindow: MainWindowGetter): void {
   registerWorkspaceChannels(getMainWindow);
   registerCredentialHandlers();

@@ -17,6 +17,7 @@ import * as shell from '../shell';
 import { FAKE_PAGES_ORIGIN, fakeOf } from '../shell/fake';
 import { skillUpdateService } from '../agents/catalogue';
 import { configureSenderCheck } from '../host/ipc';
+import { loggers } from '../host/logger';
 import { installApplicationMenu } from '../host/menu';
 import { velmoraApi } from '../platform';
 import { getLatestFrameworkVersion, registerProjectHandlers, resolvePnpmForNvmrc, runFreshInstall, runPnpm } from './project-handlers';
@@ -77,6 +78,7 @@ describe('argument checks', () => {
     ['createWidget', ['/tmp', 'bad id!', {}], 'Invalid parameter "widgetId": must be alphanumeric with hyphens'],
     ['compileWidget', ['//server/share'], 'Invalid parameter "componentPath": must be a valid path'],
     ['create', [{ name: 'a/b' }], 'Invalid parameter "config": must include a valid project name'],
+    ['install', [{}], 'Invalid parameter "projectPath": must be a valid path'],
   ])('project:%s %j', async (channel, args, error) => {
     await expect(invoke(channel, ...args)).resolves.toEqual({ success: false, error });
   });
@@ -107,6 +109,17 @@ describe('opening and the manifest', () => {
     expect((await invoke('getManifest', dir)).data).toMatchObject({ records: [expect.objectContaining({ type: 'sys_kob_page', id: 'home' })] });
     expect(await invoke('removeRecord', dir, 'home', 'sys_kob_page')).toEqual({ success: true });
     expect((await invoke('syncManifest', dir)).data).toMatchObject({ records: [] });
+  });
+
+  it('logs the list and the environment check under their channel names', async () => {
+    const debug = vi.spyOn(loggers.workspace, 'debug');
+    const listed = await invoke('list');
+    expect(debug).toHaveBeenCalledWith('project:list', { count: (listed.data as unknown[]).length });
+    const checked = (await invoke('validateEnvironment', folder({ 'mivo.json': '{}' }))) as { data: { valid: boolean } };
+    expect(debug).toHaveBeenCalledWith('project:validateEnvironment', {
+      valid: checked.data.valid ? 'PASS' : 'FAIL',
+      failedChecks: expect.any(String),
+    });
   });
 
   it('refuses to delete a project at the home folder', async () => {
@@ -299,7 +312,7 @@ describe('pnpm', () => {
     const locked = folder({ 'pnpm-lock.yaml': 'lockfileVersion: 9' });
     await expect(runFreshInstall(locked)).resolves.toEqual({ success: true });
     expect(existsSync(join(locked, 'pnpm-lock.yaml'))).toBe(false);
-    await expect(runFreshInstall(folder())).resolves.toEqual({ success: true });
+    await expect(invoke('install', folder())).resolves.toEqual({ success: true });
     expect(calls()).toHaveLength(2);
   });
 });

@@ -12,6 +12,7 @@ import { skillUpdateService, agentDeployer, syncSkillsToProject } from '../agent
 import { compileAllWidgets, compileWidgetFile, devServerManager, DevServerStartCancelled, folderInside, SandboxSdkNeeded, versionFromText } from '../build';
 import { guarded, serve, type ServedAnswer, type ServedHandler } from '../host/ipc';
 import { table, type BridgeEntry } from '../../common/bridge/table';
+import { coreOperations } from '../../common/bridge/core-operations';
 import type { MethodDef } from '../../common/bridge/define';
 import { log as coreLog, loggers } from '../host/logger';
 import { installApplicationMenu } from '../host/menu';
@@ -314,7 +315,7 @@ export function registerProjectHandlers(): void {
 
   projectChannel(table.project.validateEnvironment, async (_event, projectPath) => {
     const result = await workspaceManager.validateEnvironment(projectPath);
-    log.debug('Project environment checked', {
+    log.debug(table.project.validateEnvironment.channels[0]!, {
       valid: result.valid ? 'PASS' : 'FAIL',
       failedChecks: result.checks.filter((c) => !c.ok).map((c) => c.name).join(', '),
     });
@@ -324,10 +325,10 @@ export function registerProjectHandlers(): void {
   serve(table.project.list, () => {
     try {
       const data = workspaceManager.listProjects();
-      log.debug('Projects listed', { count: data.length });
+      log.debug(table.project.list.channels[0]!, { count: data.length });
       return ipcSuccess({ data });
     } catch (error) {
-      log.error('Could not list the projects', error);
+      log.error(`${table.project.list.channels[0]} error`, error);
       return ipcFailure(error);
     }
   });
@@ -360,6 +361,8 @@ export function registerProjectHandlers(): void {
   });
 
   projectChannel(table.project.syncAgentsAndSkills, (_event, projectPath) => syncAgentsAndSkills(projectPath));
+
+  projectChannel(coreOperations.project.install, (_event, projectPath) => runFreshInstall(projectPath));
 
   projectChannel(table.project.getScopeInfo, (_event, projectPath) => {
     const config = readKelConfig(projectPath);

@@ -17,9 +17,10 @@ vi.mock('../shell', async () => (await import('../shell/fake')).createFakeShell(
 import * as shell from '../shell';
 import { FAKE_PAGES_ORIGIN, fakeOf, type FakeWindow } from '../shell/fake';
 import { configureSenderCheck } from '../host/ipc';
+import { loggers } from '../host/logger';
 import { registerWorkspaceHandlers } from '.';
 import { projectRegistry } from './project-registry';
-import { cloneFolderName, cloneProject, installProjectDeps } from './workspace-handlers';
+import { cloneFolderName, cloneProject } from './workspace-handlers';
 import { workspaceManager } from './workspace-manager';
 import { trustEveryFolder } from '../../test/fixtures/folder-trust';
 
@@ -63,7 +64,9 @@ afterEach(() => {
 
 describe('the legacy workspace list', () => {
   it('answers the plain name, creates trimmed, refuses unknown names and the last workspace, and hands over on delete', async () => {
+    const debug = vi.spyOn(loggers.workspace, 'debug');
     await expect(invoke('workspace:getRoot')).resolves.toBe('Tavo-Projects');
+    expect(debug).toHaveBeenCalledWith('workspace:getRoot', { name: 'Tavo-Projects' });
     await expect(invoke('workspace:setRoot', 'nope')).resolves.toEqual({ success: false, error: 'Workspace "nope" does not exist in registry' });
     await expect(invoke('workspace:delete', 'Tavo-Projects')).resolves.toEqual({ success: false, error: 'Cannot delete the last workspace' });
     await expect(invoke('workspace:create', '  Team  ')).resolves.toEqual({ success: true });
@@ -83,6 +86,7 @@ describe('the legacy workspace list', () => {
     ['workspace:removeProject', [null], 'Invalid parameter "projectPath": must be a valid path'],
     ['workspace:scanProjects', [''], 'Invalid parameter "dirPath": must be a valid directory path'],
     ['workspace:importProject', ['//server/x'], 'Invalid parameter "folderPath": must be a valid path'],
+    ['project:installDeps', [{}], 'Invalid parameter "projectPath": must be a valid path'],
   ])('%s %j answers %s', async (channel, args, error) => {
     await expect(invoke(channel, ...args)).resolves.toEqual({ success: false, error });
   });
@@ -249,7 +253,7 @@ describe('the project registry lists', () => {
   });
 });
 
-describe('installProjectDeps', () => {
+describe('project:installDeps', () => {
   beforeEach(() => {
     // The pnpm stand-in: it fails on request, and its log shows the lock file was gone when it ran.
     process.env.PATH = `${FIXTURE_BIN}:${savedPath}`;
@@ -261,7 +265,7 @@ describe('installProjectDeps', () => {
     projectRegistry.register(dir);
     process.env.FAKE_PNPM_FAIL = 'ERR_PNPM_FETCH_404 not found';
     const register = vi.spyOn(projectRegistry, 'register');
-    const reply = await installProjectDeps(dir);
+    const reply = await invoke('project:installDeps', dir);
     expect(reply).toEqual({ success: false, error: expect.stringContaining('ERR_PNPM_FETCH_404 not found') });
     expect(register).not.toHaveBeenCalled();
     expect(existsSync(join(dir, 'pnpm-lock.yaml'))).toBe(false);
@@ -271,7 +275,9 @@ describe('installProjectDeps', () => {
     const dir = project('shop', { 'mivo.json': '{}', 'pnpm-lock.yaml': 'lock' });
     projectRegistry.register(dir);
     expect(projectRegistry.getByPath(dir)?.nodeModulesInstalled).toBe(false);
-    await expect(installProjectDeps(dir)).resolves.toEqual({ success: true });
+    const debug = vi.spyOn(loggers.workspace, 'debug');
+    await expect(invoke('project:installDeps', dir)).resolves.toEqual({ success: true });
+    expect(debug).toHaveBeenCalledWith('project:installDeps', { projectPath: dir });
     expect(readFileSync(join(work, 'pnpm.log'), 'utf8')).toBe('install | lock=absent\n');
     expect(projectRegistry.getByPath(dir)?.nodeModulesInstalled).toBe(true);
   });

@@ -1,6 +1,6 @@
 // The `workspace:` channels: the legacy list of named workspaces, folder picking, importing and
-// cloning projects, the project registry's lists, agent files and the reset to defaults; and the
-// fresh package install that registers the project again.
+// cloning projects, the project registry's lists, agent files, the reset to defaults, and the
+// fresh package install `project:installDeps`.
 import { join } from 'node:path';
 import { invalidParam, ipcFailure, ipcSuccess, type IpcResult } from '../../common/ipc/result';
 import { isNonEmptyString, isSafePath, REASONS } from '../../common/ipc/validators';
@@ -8,6 +8,7 @@ import { agentDeployer } from '../agents/catalogue';
 import { resolveGitBinary } from '../git';
 import { guarded, serve } from '../host/ipc';
 import { table } from '../../common/bridge/table';
+import { coreOperations } from '../../common/bridge/core-operations';
 import type { ProjectRegistryEntry } from '../../common/project';
 import { loggers } from '../host/logger';
 import { runFile } from '../host/shell-env';
@@ -103,8 +104,8 @@ export async function cloneProject(repoUrl: unknown, targetFolder: unknown, opti
 }
 
 /** The fresh install, then the project registered again so its installed-packages flag is current. */
-export async function installProjectDeps(projectPath: string): Promise<unknown> {
-  log.debug('Installing the project packages afresh', { projectPath });
+export async function installProjectDeps(projectPath: string): Promise<IpcResult> {
+  log.debug(coreOperations.project.installDeps.channels[0]!, { projectPath });
   const { runFreshInstall } = await import('./project-handlers');
   const result = await runFreshInstall(projectPath);
   if (result.success) projectRegistry.register(projectPath);
@@ -116,7 +117,7 @@ const safePathOr = (value: unknown, name: string, reason: string = REASONS.safeP
 export function registerWorkspaceHandlers(getMainWindow: MainWindowGetter): void {
   serve(table.workspace.getRoot, () => {
     const name = workspaceManager.getActiveWorkspace();
-    log.debug('Active workspace', { name });
+    log.debug(table.workspace.getRoot.channels[0]!, { name });
     return name;
   });
 
@@ -252,5 +253,10 @@ export function registerWorkspaceHandlers(getMainWindow: MainWindowGetter): void
   serve(
     table.workspace.resetToDefaults,
     guarded(() => ipcSuccess({ cleared: workspaceManager.resetToDefaults().cleared })),
+  );
+
+  serve(
+    coreOperations.project.installDeps,
+    guarded((_event, projectPath: unknown) => safePathOr(projectPath, 'projectPath') ?? installProjectDeps(projectPath as string)),
   );
 }

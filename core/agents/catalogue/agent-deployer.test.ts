@@ -200,7 +200,7 @@ describe('workspace root and status', () => {
     expect(existsSync(join(root, '.claude', 'agents', 'mivo-coder.md'))).toBe(true);
     expect(agentDeployer.checkProjectDeployment(inner).deployedAgents).toEqual(['mivo-coder']);
     expect(agentDeployer.removeFromProject(inner, ['mivo-coder', 'ghost'])).toEqual({ removed: ['mivo-coder'], errors: [] });
-    expect(() => agentDeployer.updateAgent(inner, 'MyAgent')).toThrow("agentName must be kebab-case (e.g., 'my-agent')");
+    expect(await call('agents:updateAgent', inner, 'MyAgent')).toEqual({ success: false, error: "agentName must be kebab-case (e.g., 'my-agent')" });
   });
 
   it('classifies a file by its stored, current and shipped hashes', () => {

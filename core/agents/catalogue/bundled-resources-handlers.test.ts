@@ -59,12 +59,13 @@ afterEach(() => rmSync(home, { recursive: true, force: true }));
 const invoke = (channel: string, ...args: unknown[]) => shell.invoke(channel, trusted, ...args);
 
 describe('secureStore channels', () => {
-  it('installs the three secret-store channels beside the seven shipped-resource channels the bridge offers', () => {
+  it('installs the three secret-store channels beside the eight shipped-resource channels', () => {
     const channels = [...shell.handlers.keys()];
     expect(channels).toEqual(expect.arrayContaining(['secureStore:delete', 'secureStore:get', 'secureStore:set']));
     expect(channels.filter((c) => c.startsWith('bundled:')).sort()).toEqual([
       'bundled:getAgent',
       'bundled:getAllAgents',
+      'bundled:getAllGuidance',
       'bundled:getGuidance',
       'bundled:getMcpConfigs',
       'bundled:getSettingsTemplate',
@@ -141,6 +142,10 @@ describe('bundled channels', () => {
     expect(guidance.data).toContain('sys_kob_menu_item');
     const stats = (await invoke('bundled:getStats')) as { data: Record<string, number> };
     expect(stats.data).toMatchObject({ agents: 0, guidance: 2, templates: expect.any(Number) });
+    // The whole guidance list, without a bridge method: the documents the statistics count.
+    const all = (await invoke('bundled:getAllGuidance')) as { success: true; data: { type: string; name: string; content: string }[] };
+    expect(all.data).toHaveLength(2);
+    expect(all.data.find((doc) => doc.type === 'schema')?.content).toContain('sys_kob_menu_item');
   });
 
   it('refuses a forged sender', async () => {

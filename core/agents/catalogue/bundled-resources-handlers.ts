@@ -5,6 +5,7 @@ import { invalidParam, ipcFailure, ipcSuccess, type IpcFailure } from '../../../
 import { REASONS, isNonEmptyString, isString } from '../../../common/ipc/validators';
 import { guarded, serve } from '../../host/ipc/handlers';
 import { table } from '../../../common/bridge/table';
+import { coreOperations } from '../../../common/bridge/core-operations';
 import { secureStorage } from '../../host/secure-storage';
 import { bundledResources } from './bundled-resources';
 
@@ -69,6 +70,7 @@ function registerBundledHandlers(): void {
     table.bundled.getAgent,
     guarded((_event, name: unknown) => (isNonEmptyString(name) ? data(resources.getAgent(name)) : invalidParam('name', REASONS.nonEmptyString))),
   );
+  serve(coreOperations.bundled.getAllGuidance, guarded(() => data(resources.getAllGuidance())));
   serve(
     table.bundled.getGuidance,
     guarded((_event, type: unknown, name?: unknown) => {

@@ -4,6 +4,7 @@ import { invalidParam, ipcFailure, ipcSuccess, type IpcFailure } from '../../../
 import { REASONS, isNonEmptyString, isPlainObject, isSafePath } from '../../../common/ipc/validators';
 import { serve, type ServedAnswer, type ServedHandler } from '../../host/ipc';
 import { table, type BridgeEntry } from '../../../common/bridge/table';
+import { coreOperations } from '../../../common/bridge/core-operations';
 import type { MethodDef } from '../../../common/bridge/define';
 import { agentDeployer, type DeployConfig } from './agent-deployer';
 import { syncSkillsToProject } from './skill-sync';
@@ -79,6 +80,12 @@ export function registerAgentDeployerHandlers(chatSession: () => ChatSessionFold
     if (agents !== undefined && agents !== null && !Array.isArray(agents)) return invalidParam('agents', 'must be an array');
     const names = Array.isArray(agents) ? agents.filter((name): name is string => typeof name === 'string') : undefined;
     return ipcSuccess({ data: deployer.removeFromProject(projectPath as string, names) });
+  });
+  channel(coreOperations.agents.updateAgent, (projectPath, agentName) => {
+    const refused = badPath('projectPath', projectPath);
+    if (refused) return refused;
+    if (!isNonEmptyString(agentName)) return invalidParam('agentName', REASONS.nonEmptyString);
+    return { success: deployer.updateAgent(projectPath as string, agentName) };
   });
   channel(table.agents.checkWorkspaceStatus, (workspacePath) => {
     const refused = badPath('workspacePath', workspacePath);
