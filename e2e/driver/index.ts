@@ -32,3 +32,5 @@ export { quickOpen } from './quick-open';
 export { CHAT_PROMPT_STORE_EXCEPTIONS, handedPrompts, watchHandedPrompts } from './chat-prompts';
 export { closeOverlays, OVERLAY_STORE_EXCEPTIONS } from './overlays';
 export { PLANNER_STORE_EXCEPTIONS, putPlan, type PlanStep } from './planner-plan';
+export { BottomPanel, consoleRows, type BottomTab, type ConsoleRow } from './bottom-panel';
+export { activePreview, endInstanceLogin, PREVIEW_SESSION_STORE_EXCEPTIONS, type ActivePreview } from './preview-session';

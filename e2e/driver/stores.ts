@@ -15,6 +15,7 @@ import { OPEN_FILE_STORE_EXCEPTIONS } from './open-files';
 import { OVERLAY_STORE_EXCEPTIONS } from './overlays';
 import { PLANNER_STORE_EXCEPTIONS } from './planner-plan';
 import { PREVIEW_STORE_EXCEPTIONS } from './preview';
+import { PREVIEW_SESSION_STORE_EXCEPTIONS } from './preview-session';
 import { PROBLEMS_STORE_EXCEPTIONS } from './problems';
 import { PROFILE_STORE_EXCEPTIONS } from './profile';
 import { PROJECT_STORE_EXCEPTIONS } from './project';
@@ -42,6 +43,7 @@ export const STORE_EXCEPTIONS = {
   ...OVERLAY_STORE_EXCEPTIONS,
   ...PLANNER_STORE_EXCEPTIONS,
   ...PREVIEW_STORE_EXCEPTIONS,
+  ...PREVIEW_SESSION_STORE_EXCEPTIONS,
   ...PROBLEMS_STORE_EXCEPTIONS,
   ...PROFILE_STORE_EXCEPTIONS,
   ...PROJECT_STORE_EXCEPTIONS,
