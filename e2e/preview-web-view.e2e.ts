@@ -11,8 +11,8 @@ import sharp from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { FAKE_SHELL, makeDevFixture, type DevFixture } from '../test/fixtures/dev-server/project';
 import { startPlatformInstance, type PlatformInstance } from '../test/fixtures/platform-instance';
-import { activePreview, BottomPanel, deployLogin, DevServer, endInstanceLogin, openChatWindow, openFolder, shotsFolder, showInPreview, signIn, useWorkbench } from './driver';
-import { callBridge, clickToClose, findPage, trustAsOwnProject, waitForFocus } from './harness';
+import { activePreview, BottomPanel, deployLogin, DevServer, endInstanceLogin, openChatWindow, openFolder, previewWidget, shotsFolder, showInPreview, signIn, useWorkbench } from './driver';
+import { callBridge, clickToClose, findPage, trustAsOwnProject } from './harness';
 
 const SHOTS = shotsFolder('preview-web-view');
 const PASSWORD = 'admin-pass';
@@ -83,14 +83,6 @@ describe('the preview web view in the running app', () => {
       .flatMap((c) => c.pages())
       .find((p) => match(p.url()))!;
   };
-  /** Opens a widget's preview from its entry in the widget search (Ctrl+Shift+W). */
-  const previewWidget = async (name: string) => {
-    await page.keyboard.press('Control+Shift+W');
-    await waitForFocus(page.getByPlaceholder('Search widgets (local & instance)...'));
-    await page.keyboard.type(name);
-    await page.locator(`[role="option"][data-entry-id="widget-local-${name}"]`).click();
-    await page.getByTestId('command-palette').waitFor({ state: 'detached' });
-  };
   /** Closes every preview session from the session strip's menu. */
   const closeAllSessions = async () => {
     await page.getByTestId('session-tabs').click({ button: 'right' });
@@ -107,7 +99,7 @@ describe('the preview web view in the running app', () => {
     await page.getByTestId('workbench').waitFor({ timeout: 30_000 });
   });
   it('starts the dev server from the empty state, shows the widget, drives the address row and hands a screenshot of the preview to the chat', async () => {
-    await previewWidget('clock');
+    await previewWidget(page, 'clock');
     const start = page.getByRole('button', { name: 'Start Dev Server' });
     await page.getByText('Dev server is not running. Start it to preview.', { exact: true }).waitFor();
     await shot('01-empty-state');
@@ -225,7 +217,7 @@ describe('the preview web view in the running app', () => {
 
   it('keeps one web view, for the active session: a switch destroys it and loads the other source, with the cover only the first time', async () => {
     const local = `${devUrl}/.widget-sandbox-bare/clock`;
-    await previewWidget('clock');
+    await previewWidget(page, 'clock');
     await viewPage((u) => u === local);
     await expect.poll(() => page.getByTestId('preview-loading').count(), { timeout: 20_000 }).toBe(0);
     const tabs = page.getByTestId('session-tabs').getByRole('tab');

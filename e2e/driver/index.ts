@@ -33,4 +33,5 @@ export { CHAT_PROMPT_STORE_EXCEPTIONS, handedPrompts, watchHandedPrompts } from 
 export { closeOverlays, OVERLAY_STORE_EXCEPTIONS } from './overlays';
 export { PLANNER_STORE_EXCEPTIONS, putPlan, type PlanStep } from './planner-plan';
 export { BottomPanel, consoleRows, type BottomTab, type ConsoleRow } from './bottom-panel';
-export { activePreview, endInstanceLogin, PREVIEW_SESSION_STORE_EXCEPTIONS, type ActivePreview } from './preview-session';
+export { activePreview, endInstanceLogin, PREVIEW_SESSION_STORE_EXCEPTIONS, previewWidget, type ActivePreview } from './preview-session';
+export { canvasSettings, markWidgetDetached, openPreviewTab, PLAYGROUND_STORE_EXCEPTIONS, previewSessionRecords, previewStatus, setPreviewLocale, toggleHotReload, zoomReports, type PreviewSessionRecord } from './playground';

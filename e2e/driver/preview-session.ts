@@ -1,5 +1,7 @@
 // The preview's session in front, which the screen names only in part, and a login ended while the
 // preview's dev server serves (listed beside the driver's other exceptions).
+import type { Page } from 'playwright-core';
+import { waitForFocus } from '../harness';
 import type { PageOf } from './stores';
 
 export const PREVIEW_SESSION_STORE_EXCEPTIONS = {
@@ -30,3 +32,12 @@ const endScript = `window.__ZUSTAND_STORES__.instance.setState({ isLoggedIn: fal
 
 /** Ends the page's instance login, leaving its dev servers running. */
 export const endInstanceLogin = (target: PageOf): Promise<void> => ('mainFrame' in target ? target.evaluate<void>(endScript) : target.evaluate<void>(endScript));
+
+/** Opens a widget's preview from its entry in the widget search (Ctrl+Shift+W), as a user does. */
+export async function previewWidget(page: Page, name: string): Promise<void> {
+  await page.keyboard.press('Control+Shift+W');
+  await waitForFocus(page.getByPlaceholder('Search widgets (local & instance)...'));
+  await page.keyboard.type(name);
+  await page.locator(`[role="option"][data-entry-id="widget-local-${name}"]`).click();
+  await page.getByTestId('command-palette').waitFor({ state: 'detached' });
+}

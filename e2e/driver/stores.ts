@@ -14,6 +14,7 @@ import { NOTICE_STORE_EXCEPTIONS } from './notices';
 import { OPEN_FILE_STORE_EXCEPTIONS } from './open-files';
 import { OVERLAY_STORE_EXCEPTIONS } from './overlays';
 import { PLANNER_STORE_EXCEPTIONS } from './planner-plan';
+import { PLAYGROUND_STORE_EXCEPTIONS } from './playground';
 import { PREVIEW_STORE_EXCEPTIONS } from './preview';
 import { PREVIEW_SESSION_STORE_EXCEPTIONS } from './preview-session';
 import { PROBLEMS_STORE_EXCEPTIONS } from './problems';
@@ -42,6 +43,7 @@ export const STORE_EXCEPTIONS = {
   ...OPEN_FILE_STORE_EXCEPTIONS,
   ...OVERLAY_STORE_EXCEPTIONS,
   ...PLANNER_STORE_EXCEPTIONS,
+  ...PLAYGROUND_STORE_EXCEPTIONS,
   ...PREVIEW_STORE_EXCEPTIONS,
   ...PREVIEW_SESSION_STORE_EXCEPTIONS,
   ...PROBLEMS_STORE_EXCEPTIONS,
