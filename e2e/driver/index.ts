@@ -35,3 +35,4 @@ export { PLANNER_STORE_EXCEPTIONS, putPlan, type PlanStep } from './planner-plan
 export { BottomPanel, consoleRows, type BottomTab, type ConsoleRow } from './bottom-panel';
 export { activePreview, endInstanceLogin, PREVIEW_SESSION_STORE_EXCEPTIONS, previewWidget, type ActivePreview } from './preview-session';
 export { canvasSettings, markWidgetDetached, openPreviewTab, PLAYGROUND_STORE_EXCEPTIONS, previewSessionRecords, previewStatus, setPreviewLocale, toggleHotReload, zoomReports, type PreviewSessionRecord } from './playground';
+export { EXPLORER_STORE_EXCEPTIONS, unfoldedFolders } from './explorer-state';

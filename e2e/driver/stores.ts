@@ -6,6 +6,7 @@ import { AGENT_STORE_EXCEPTIONS } from './agent-store';
 import { BUILD_STORE_EXCEPTIONS } from './build';
 import { CHAT_PROMPT_STORE_EXCEPTIONS } from './chat-prompts';
 import { CHAT_STORE_EXCEPTIONS } from './chat-stores';
+import { EXPLORER_STORE_EXCEPTIONS } from './explorer-state';
 import { EXTENSION_SCAN_STORE_EXCEPTIONS } from './extension-scan';
 import { HOME_STORE_EXCEPTIONS } from './home';
 import { INSTANCE_STORE_EXCEPTIONS } from './instance';
@@ -37,6 +38,7 @@ export const STORE_EXCEPTIONS = {
   ...AGENT_STORE_EXCEPTIONS,
   ...BUILD_STORE_EXCEPTIONS,
   ...CHAT_PROMPT_STORE_EXCEPTIONS,
+  ...EXPLORER_STORE_EXCEPTIONS,
   ...EXTENSION_SCAN_STORE_EXCEPTIONS,
   ...LANDING_STORE_EXCEPTIONS,
   ...NOTICE_STORE_EXCEPTIONS,
