@@ -15,6 +15,7 @@ import { NOTICE_STORE_EXCEPTIONS } from './notices';
 import { OPEN_FILE_STORE_EXCEPTIONS } from './open-files';
 import { OVERLAY_STORE_EXCEPTIONS } from './overlays';
 import { PLANNER_STORE_EXCEPTIONS } from './planner-plan';
+import { PLANNER_STATE_STORE_EXCEPTIONS } from './planner-state';
 import { PLAYGROUND_STORE_EXCEPTIONS } from './playground';
 import { PREVIEW_STORE_EXCEPTIONS } from './preview';
 import { PREVIEW_SESSION_STORE_EXCEPTIONS } from './preview-session';
@@ -45,6 +46,7 @@ export const STORE_EXCEPTIONS = {
   ...OPEN_FILE_STORE_EXCEPTIONS,
   ...OVERLAY_STORE_EXCEPTIONS,
   ...PLANNER_STORE_EXCEPTIONS,
+  ...PLANNER_STATE_STORE_EXCEPTIONS,
   ...PLAYGROUND_STORE_EXCEPTIONS,
   ...PREVIEW_STORE_EXCEPTIONS,
   ...PREVIEW_SESSION_STORE_EXCEPTIONS,
