@@ -103,7 +103,6 @@ describe('editing project files in the running app', () => {
     await expect.poll(() => container.getAttribute('aria-pressed')).toBe('true');
     await filesHeader.waitFor();
     // Each folder down to the file unfolds; the file itself is no folder to unfold.
-    const row = (name: string) => page().getByTestId('project-explorer').getByRole('treeitem', { name: new RegExp(`^${name.replace('.', '\\.')}(\\s|$)`) }).first();
     await expect.poll(() => unfoldedFolders(page())).toEqual(expect.arrayContaining(['src', 'src/deep', 'src/deep/er']));
     expect(await unfoldedFolders(page())).not.toContain('src/deep/er/leaf.js');
     await expect.poll(() => page().getByRole('menu').count()).toBe(0);
