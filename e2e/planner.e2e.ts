@@ -13,22 +13,17 @@ const SHOTS = shotsFolder('planner');
 const D2_STUB = resolve(import.meta.dirname, '../test/fixtures/d2/d2');
 
 let page: Page;
-let d2Bin: string;
-let d2Log: string;
-let d2Config: string;
-let workDir: string;
+/** The stand-in d2's folder on PATH, its call log and switches, and the folder the app renders in. */
+const d2Files = { bin: '', log: '', config: '', workDir: '' };
 
 const run = useChatRun('planner', {
   prepare(b) {
-    d2Bin = join(b, 'd2bin');
-    mkdirSync(d2Bin);
-    symlinkSync(D2_STUB, join(d2Bin, 'd2'));
-    d2Log = join(b, 'd2.jsonl');
-    d2Config = join(b, 'd2.json');
-    writeFileSync(d2Config, '{}');
+    Object.assign(d2Files, { bin: join(b, 'd2bin'), log: join(b, 'd2.jsonl'), config: join(b, 'd2.json'), workDir: join(userTempDir(join(b, 'tmp')), 'system-design-generator') });
+    mkdirSync(d2Files.bin);
+    symlinkSync(D2_STUB, join(d2Files.bin, 'd2'));
+    writeFileSync(d2Files.config, '{}');
     mkdirSync(join(b, 'tmp'));
-    workDir = join(userTempDir(join(b, 'tmp')), 'system-design-generator');
-    return { paths: [d2Bin], env: { D2_STUB_LOG: d2Log, D2_STUB_CONFIG: d2Config, TMPDIR: join(b, 'tmp') } };
+    return { paths: [d2Files.bin], env: { D2_STUB_LOG: d2Files.log, D2_STUB_CONFIG: d2Files.config, TMPDIR: join(b, 'tmp') } };
   },
 });
 const fake = () => run.fake;
@@ -39,10 +34,10 @@ const actionBlock = (name: string) => `${fence}action\n${JSON.stringify({ type: 
 const toolBlock = `${fence}tool\n${JSON.stringify({ tool: 'file_write', params: { path: 'tool-ran.txt', content: 'x' } })}\n${fence}\n`;
 const SHOP_PLAN = planBlock('Shop theme set', ['1. [pending] CREATE sys_kob_theme "Shop Theme" - the base colours', '2. [pending] CREATE sys_kob_theme "Shop Accent" - the accent colours']);
 
-const setD2 = (switches: Record<string, string>) => writeFileSync(d2Config, JSON.stringify(switches));
-const d2Calls = (): string[][] => (existsSync(d2Log) ? readFileSync(d2Log, 'utf8').trim().split('\n').filter(Boolean).map((l) => JSON.parse(l) as string[]) : []);
+const setD2 = (switches: Record<string, string>) => writeFileSync(d2Files.config, JSON.stringify(switches));
+const d2Calls = (): string[][] => (existsSync(d2Files.log) ? readFileSync(d2Files.log, 'utf8').trim().split('\n').filter(Boolean).map((l) => JSON.parse(l) as string[]) : []);
 const d2Present = (present: boolean) => {
-  const link = join(d2Bin, 'd2');
+  const link = join(d2Files.bin, 'd2');
   if (present && !existsSync(link)) symlinkSync(D2_STUB, link);
   if (!present && existsSync(link)) unlinkSync(link);
 };
@@ -119,7 +114,7 @@ describe('the d2 channels', () => {
     expect(await d2('checkInstalled')).toEqual({ value: false });
     expect(await d2('render', 'a -> b')).toEqual({ rejected: expect.stringMatching(/Failed to execute D2: /) });
     d2Present(true);
-    expect(readdirSync(workDir)).toEqual([]);
+    expect(readdirSync(d2Files.workDir)).toEqual([]);
   });
 });
 

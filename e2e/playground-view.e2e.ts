@@ -1,11 +1,11 @@
 // The preview tab in the running app on a project whose dev server is the stand-in: the landing
 // preview, the page and widget picker, device presets by mouse and keyboard, rotating, zooming, a
 // handle drag, the session tabs and their menu, hot reload, docking back and the stored settings.
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { FAKE_SHELL, makeDevFixture, type DevFixture } from '../test/fixtures/dev-server/project';
+import type { DevFixture } from '../test/fixtures/dev-server/project';
 import {
   canvasSettings,
   DevServer,
@@ -18,6 +18,7 @@ import {
   previewStatus,
   previewWidget,
   setPreviewLocale,
+  shopDevProject,
   shotsFolder,
   showInPreview,
   toggleHotReload,
@@ -36,22 +37,19 @@ describe('the preview tab in the running app', () => {
   const run = useWorkbench('playground-view', {
     viewport: { width: 1600, height: 1000 },
     prepare(base) {
-      fixture = makeDevFixture(base);
-      const put = (rel: string, text = '') => {
-        mkdirSync(dirname(join(fixture.projectPath, rel)), { recursive: true });
-        writeFileSync(join(fixture.projectPath, rel), text);
-      };
-      put('mivo.json', JSON.stringify({ name: 'shop', landing: '/home' }));
-      put('widgets/clock/index.js', 'export const clock = 1;\n');
-      put('widgets/banner/index.js', 'export const banner = 1;\n');
-      put('widgets/draft/notes.md', '# not a widget\n');
-      put('widgets/mivo-studio-preview/index.js', '');
-      put('pages/home/page.js', '');
-      put('pages/[id]/page.js', '');
-      put('pages/:slug/page.js', '');
-      put('pages/.cache/page.js', '');
-      put('pages/empty/readme.md', '');
-      return { env: { ...fixture.env, SHELL: FAKE_SHELL } };
+      let launch;
+      ({ fixture, launch } = shopDevProject(base, {
+        'widgets/clock/index.js': 'export const clock = 1;\n',
+        'widgets/banner/index.js': 'export const banner = 1;\n',
+        'widgets/draft/notes.md': '# not a widget\n',
+        'widgets/mivo-studio-preview/index.js': '',
+        'pages/home/page.js': '',
+        'pages/[id]/page.js': '',
+        'pages/:slug/page.js': '',
+        'pages/.cache/page.js': '',
+        'pages/empty/readme.md': '',
+      }));
+      return launch;
     },
   });
 

@@ -2,16 +2,16 @@
 // stand-in instance: the empty state's start, the widget in the frame, the address row, the
 // console bridge, the screenshot of the preview handed to the chat, the login fill and its
 // origin rules, the navigation guard, and the detached preview window.
-import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { dirname, join } from 'node:path';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { FAKE_SHELL, makeDevFixture, type DevFixture } from '../test/fixtures/dev-server/project';
+import type { DevFixture } from '../test/fixtures/dev-server/project';
 import { startPlatformInstance, type PlatformInstance } from '../test/fixtures/platform-instance';
-import { activePreview, BottomPanel, deployLogin, DevServer, endInstanceLogin, openChatWindow, openFolder, previewWidget, shotsFolder, showInPreview, signIn, useWorkbench } from './driver';
+import { activePreview, BottomPanel, deployLogin, DevServer, endInstanceLogin, openChatWindow, openFolder, previewWidget, shopDevProject, shotsFolder, showInPreview, signIn, useWorkbench } from './driver';
 import { callBridge, clickToClose, findPage, trustAsOwnProject } from './harness';
 
 const SHOTS = shotsFolder('preview-web-view');
@@ -47,18 +47,11 @@ describe('the preview web view in the running app', () => {
   const run = useWorkbench('preview-web-view', {
     viewport: { width: 1600, height: 1000 },
     async prepare(base) {
-      fixture = makeDevFixture(base);
-      const put = (rel: string, text = '') => {
-        mkdirSync(dirname(join(fixture.projectPath, rel)), { recursive: true });
-        writeFileSync(join(fixture.projectPath, rel), text);
-      };
-      put('mivo.json', JSON.stringify({ name: 'shop', landing: '/home' }));
-      put('widgets/clock/index.js', 'export const clock = 1;\n');
-      put('widgets/console-demo/index.js', 'export const demo = 1;\n');
-      put('pages/home/page.js', '');
+      let launch;
+      ({ fixture, launch } = shopDevProject(base, { 'widgets/clock/index.js': 'export const clock = 1;\n', 'widgets/console-demo/index.js': 'export const demo = 1;\n', 'pages/home/page.js': '' }));
       instance = await startPlatformInstance();
       stranger = await startStranger();
-      return { env: { ...fixture.env, SHELL: FAKE_SHELL } };
+      return launch;
     },
     async cleanup() {
       await stranger?.close();

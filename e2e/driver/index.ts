@@ -37,3 +37,4 @@ export { activePreview, endInstanceLogin, PREVIEW_SESSION_STORE_EXCEPTIONS, prev
 export { canvasSettings, markWidgetDetached, openPreviewTab, PLAYGROUND_STORE_EXCEPTIONS, previewSessionRecords, previewStatus, setPreviewLocale, toggleHotReload, zoomReports, type PreviewSessionRecord } from './playground';
 export { EXPLORER_STORE_EXCEPTIONS, unfoldedFolders } from './explorer-state';
 export { activePlan, errorCards, finishSteps, planCards, planCardSteps, PLANNER_STATE_STORE_EXCEPTIONS, watchPlanProgress } from './planner-state';
+export { shopDevProject } from './dev-project';
