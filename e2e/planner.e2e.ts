@@ -1,27 +1,32 @@
 // The planner in the running application, with the stand-in `d2` and `claude` first on PATH: the
 // diagram channels, a chat plan handed to the planner view, annotation by clicking the diagram,
 // revision, Execute and Stop, and the fallback canvas.
-import { mkdirSync, readFileSync, readdirSync, rmSync, symlinkSync, unlinkSync, writeFileSync, existsSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, symlinkSync, unlinkSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { userTempDir } from '../core/host/mcp-bridge-port';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openChatPanel, startChatRun } from './chat-events';
-import type { FakeClaude, Scenario } from '../test/fixtures/fake-claude';
-import type { AutomationRun } from './harness';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { userTempDir } from '../core/host/mcp-bridge-port';
+import type { Scenario } from '../test/fixtures/fake-claude';
+import { activePlan, errorCards, finishSteps, planCards, planCardSteps, putPlan, shotsFolder, useChatRun, watchPlanProgress } from './driver';
 
-const SHOTS = resolve(import.meta.dirname, '../test-results/planner');
+const SHOTS = shotsFolder('planner');
 const D2_STUB = resolve(import.meta.dirname, '../test/fixtures/d2/d2');
 
-let base: string;
-let fake: FakeClaude;
-let project: string;
-let run: AutomationRun;
 let page: Page;
-let d2Bin: string;
-let d2Log: string;
-let d2Config: string;
-let workDir: string;
+/** The stand-in d2's folder on PATH, its call log and switches, and the folder the app renders in. */
+const d2Files = { bin: '', log: '', config: '', workDir: '' };
+
+const run = useChatRun('planner', {
+  prepare(b) {
+    Object.assign(d2Files, { bin: join(b, 'd2bin'), log: join(b, 'd2.jsonl'), config: join(b, 'd2.json'), workDir: join(userTempDir(join(b, 'tmp')), 'system-design-generator') });
+    mkdirSync(d2Files.bin);
+    symlinkSync(D2_STUB, join(d2Files.bin, 'd2'));
+    writeFileSync(d2Files.config, '{}');
+    mkdirSync(join(b, 'tmp'));
+    return { paths: [d2Files.bin], env: { D2_STUB_LOG: d2Files.log, D2_STUB_CONFIG: d2Files.config, TMPDIR: join(b, 'tmp') } };
+  },
+});
+const fake = () => run.fake;
 
 const fence = '```';
 const planBlock = (summary: string, lines: string[]) => `Here is the plan.\n\n${fence}plan\n## Summary\n${summary}\n\n## Steps\n${lines.join('\n')}\n${fence}\n`;
@@ -29,10 +34,10 @@ const actionBlock = (name: string) => `${fence}action\n${JSON.stringify({ type: 
 const toolBlock = `${fence}tool\n${JSON.stringify({ tool: 'file_write', params: { path: 'tool-ran.txt', content: 'x' } })}\n${fence}\n`;
 const SHOP_PLAN = planBlock('Shop theme set', ['1. [pending] CREATE sys_kob_theme "Shop Theme" - the base colours', '2. [pending] CREATE sys_kob_theme "Shop Accent" - the accent colours']);
 
-const setD2 = (switches: Record<string, string>) => writeFileSync(d2Config, JSON.stringify(switches));
-const d2Calls = (): string[][] => (existsSync(d2Log) ? readFileSync(d2Log, 'utf8').trim().split('\n').filter(Boolean).map((l) => JSON.parse(l) as string[]) : []);
+const setD2 = (switches: Record<string, string>) => writeFileSync(d2Files.config, JSON.stringify(switches));
+const d2Calls = (): string[][] => (existsSync(d2Files.log) ? readFileSync(d2Files.log, 'utf8').trim().split('\n').filter(Boolean).map((l) => JSON.parse(l) as string[]) : []);
 const d2Present = (present: boolean) => {
-  const link = join(d2Bin, 'd2');
+  const link = join(d2Files.bin, 'd2');
   if (present && !existsSync(link)) symlinkSync(D2_STUB, link);
   if (!present && existsSync(link)) unlinkSync(link);
 };
@@ -49,32 +54,12 @@ const d2 = (method: string, ...args: unknown[]) =>
     [method, args] as const,
   );
 
-const plannerState = () => page.evaluate(() => {
-  const s = (window as any).__TAVO_BRIX_SERVICES__.stores.planner.getState();
-  const plan = s.plans.find((p: any) => p.id === s.activePlanId) ?? null;
-  return { plan, isExecuting: s.isExecuting as boolean, isGenerating: s.isGenerating as boolean };
-});
-const cardSteps = (planId: string) =>
-  page.evaluate((id) => {
-    const cards = (window as any).__TAVO_BRIX_SERVICES__.stores.claudeChat.getState().cards as any[];
-    const card = cards.find((c) => c.type === 'plan' && c.plan?.id === id);
-    return card ? (card.plan.steps as any[]).map((s) => ({ status: s.status, error: s.error })) : null;
-  }, planId);
-const errorCards = () => page.evaluate(() => ((window as any).__TAVO_BRIX_SERVICES__.stores.claudeChat.getState().cards as any[]).filter((c) => c.type === 'error').map((c) => c.error));
+const plannerState = () => activePlan(page);
+const cardSteps = (planId: string) => planCardSteps(page, planId);
 
 /** A plan handed over as the chat hands one over, through the planner's service. */
-async function handOver(prompt: string, steps: Array<{ action: string; table?: string; label: string }>): Promise<string> {
-  return page.evaluate(
-    async ([p, list]) => {
-      const planner = (window as any).__TAVO_BRIX_SERVICES__.stores.planner.getState();
-      const plan = planner.createPlan(p, '');
-      list.forEach((s: any, i: number) => planner.addStep(plan.id, { order: i + 1, description: `does ${i + 1}`, status: 'pending', dependencies: [], ...s }));
-      planner.updatePlan(plan.id, { status: 'ready' });
-      planner.syncPlanToCanvas(plan.id);
-      return plan.id as string;
-    },
-    [prompt, steps] as const,
-  );
+function handOver(prompt: string, steps: Array<{ action: string; table?: string; label: string }>): Promise<string> {
+  return putPlan(page, prompt, steps.map((step, i) => ({ order: i + 1, description: `does ${i + 1}`, status: 'pending', dependencies: [], ...step })));
 }
 
 const view = () => page.getByTestId('planner-view');
@@ -90,25 +75,8 @@ async function waitForCard(planId: string, want: (steps: Array<{ status: string;
   }
 }
 
-beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
-  ({ base, fake, project, run } = await startChatRun('tb-e2e-planner-', undefined, (b) => {
-    d2Bin = join(b, 'd2bin');
-    mkdirSync(d2Bin);
-    symlinkSync(D2_STUB, join(d2Bin, 'd2'));
-    d2Log = join(b, 'd2.jsonl');
-    d2Config = join(b, 'd2.json');
-    writeFileSync(d2Config, '{}');
-    mkdirSync(join(b, 'tmp'));
-    workDir = join(userTempDir(join(b, 'tmp')), 'system-design-generator');
-    return { paths: [d2Bin], env: { D2_STUB_LOG: d2Log, D2_STUB_CONFIG: d2Config, TMPDIR: join(b, 'tmp') } };
-  }));
+beforeAll(() => {
   page = run.page;
-}, 120_000);
-
-afterAll(async () => {
-  await run?.stop();
-  if (base) rmSync(base, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
 });
 
 describe('the d2 channels', () => {
@@ -146,7 +114,7 @@ describe('the d2 channels', () => {
     expect(await d2('checkInstalled')).toEqual({ value: false });
     expect(await d2('render', 'a -> b')).toEqual({ rejected: expect.stringMatching(/Failed to execute D2: /) });
     d2Present(true);
-    expect(readdirSync(workDir)).toEqual([]);
+    expect(readdirSync(d2Files.workDir)).toEqual([]);
   });
 });
 
@@ -154,8 +122,8 @@ describe('the planner view', () => {
   let planId: string;
 
   it('shows a chat plan as a diagram; a click on a node opens its popover and Save annotates the step', async () => {
-    fake.setScenario({ turns: [{ match: 'plan a shop', steps: [{ text: SHOP_PLAN }] }] } satisfies Scenario);
-    await openChatPanel(page, project);
+    fake().setScenario({ turns: [{ match: 'plan a shop', steps: [{ text: SHOP_PLAN }] }] } satisfies Scenario);
+    await run.openChat();
     const composer = page.getByRole('textbox', { name: 'Message' });
     await composer.click();
     await composer.pressSequentially('plan a shop');
@@ -234,75 +202,55 @@ describe('the planner view', () => {
 
   it('executes the plan, recording each step\'s status in the plan and the diagram; Execute again finishes it, each record made once', async () => {
     const svg = page.getByTestId('planner-svg');
-    const nodeClasses = () =>
-      page.evaluate(() => {
-        const s = (window as any).__TAVO_BRIX_SERVICES__.stores.planner.getState();
-        const plan = s.plans.find((p: any) => p.id === s.activePlanId);
-        return plan.steps.map((step: any) => {
-          const node = document.querySelector(`[data-testid="planner-svg"] [data-d2-id="step_${String(step.id).replace(/[^A-Za-z0-9]/g, '_')}"]`);
-          return (node?.getAttribute('class') ?? '').replace('shape', '').trim();
-        });
-      });
+    // Each step's node, in the plan's order, by the status class the diagram gives it.
+    const nodeClasses = () => svg.locator('[data-d2-id^="step_"]').evaluateAll((nodes) => nodes.map((node) => (node.getAttribute('class') ?? '').replace('shape', '').trim()));
     // The accent's first answer holds no block: the run stops there.
-    fake.setScenario({
+    fake().setScenario({
       turns: [
         { match: 'Shop Accent', steps: [{ text: 'I would rather not.' }] },
         { match: 'Shop Theme', steps: [{ text: actionBlock('Shop Theme') }] },
       ],
     } satisfies Scenario);
-    await page.evaluate((id) => {
-      const w = window as any;
-      w.__cardSeen = [];
-      w.__TAVO_BRIX_SERVICES__.stores.claudeChat.subscribe((s: any) => {
-        const card = s.cards.find((c: any) => c.type === 'plan' && c.plan?.id === id);
-        if (card) w.__cardSeen.push(card.plan.steps.map((x: any) => x.status).join(','));
-      });
-      w.__planSeen = [];
-      w.__TAVO_BRIX_SERVICES__.stores.planner.subscribe((s: any) => {
-        const plan = s.plans.find((p: any) => p.id === id);
-        const text = plan.steps.map((x: any) => x.status).join(',');
-        if (w.__planSeen.at(-1) !== text) w.__planSeen.push(text);
-      });
-    }, planId);
+    const progress = await watchPlanProgress(page, planId);
     await toolbarButton('Execute').click();
     await toolbarButton('Stop').waitFor();
     await waitForCard(planId, (steps) => steps[1]!.status === 'error', 'the second step fails');
     await toolbarButton('Execute').waitFor();
-    expect(await page.evaluate(() => [...new Set((window as any).__cardSeen as string[])])).toEqual(['pending,pending', 'in_progress,pending', 'completed,pending', 'completed,in_progress', 'completed,error']);
-    expect(await page.evaluate(() => (window as any).__planSeen)).toEqual(['pending,pending', 'in_progress,pending', 'completed,pending', 'completed,in_progress', 'completed,error']);
+    expect(await progress.card()).toEqual(['pending,pending', 'in_progress,pending', 'completed,pending', 'completed,in_progress', 'completed,error']);
+    expect(await progress.plan()).toEqual(['pending,pending', 'in_progress,pending', 'completed,pending', 'completed,in_progress', 'completed,error']);
     expect((await plannerState()).plan.steps.map((s: any) => [s.status, s.error ?? null])).toEqual([['completed', null], ['error', 'Claude did not return an action or tool block']]);
     expect(await page.getByTestId('planner-progress').textContent()).toBe('1/2');
     await expect.poll(nodeClasses).toEqual(['completed', 'error']);
     await page.screenshot({ path: join(SHOTS, '4-run-stopped-at-error.png') });
 
     // Execute again: the completed step is passed over, the failed one runs and the plan is done.
-    fake.setScenario({ turns: [{ match: 'Shop Accent', steps: [{ text: `${actionBlock('Shop Accent')}\n${toolBlock}` }] }, { match: 'Shop Theme', steps: [{ text: actionBlock('Shop Theme twice') }] }] } satisfies Scenario);
-    const logBefore = fake.readLog().length;
+    fake().setScenario({ turns: [{ match: 'Shop Accent', steps: [{ text: `${actionBlock('Shop Accent')}\n${toolBlock}` }] }, { match: 'Shop Theme', steps: [{ text: actionBlock('Shop Theme twice') }] }] } satisfies Scenario);
+    const logBefore = fake().readLog().length;
     await toolbarButton('Execute').click();
     await waitForCard(planId, (steps) => steps.every((s) => s.status === 'completed'), 'both steps complete');
     await expect.poll(() => toolbarButton('Execute').count()).toBe(0);
-    expect(fake.readLog().slice(logBefore).filter((r) => r.kind === 'user').length).toBe(1);
+    expect(fake().readLog().slice(logBefore).filter((r) => r.kind === 'user').length).toBe(1);
     expect((await plannerState()).plan.steps.map((s: any) => s.status)).toEqual(['completed', 'completed']);
     const pill = page.getByTestId('planner-progress');
     expect(await pill.textContent()).toBe('2/2');
     expect(await pill.getAttribute('class')).toContain('badge-success');
     await expect.poll(nodeClasses).toEqual(['completed', 'completed']);
-    const records = readdirSync(project, { recursive: true }).map(String).filter((p) => p.endsWith('.kel.ts'));
-    const texts = records.map((p) => readFileSync(join(project, p), 'utf8'));
+    const records = readdirSync(run.project, { recursive: true }).map(String).filter((p) => p.endsWith('.kel.ts'));
+    const texts = records.map((p) => readFileSync(join(run.project, p), 'utf8'));
     expect(records).toHaveLength(2);
     expect(texts.filter((t) => t.includes('Shop Theme'))).toHaveLength(1);
     expect(texts.join('\n')).not.toContain('Shop Theme twice');
     expect(texts.filter((t) => t.includes('Shop Accent'))).toHaveLength(1);
-    expect(existsSync(join(project, 'tool-ran.txt'))).toBe(false);
+    expect(existsSync(join(run.project, 'tool-ran.txt'))).toBe(false);
     await svg.locator('[data-d2-id^="step_"]').first().waitFor();
     await page.screenshot({ path: join(SHOTS, '5-run-completed.png') });
   });
 
   it('revises the plan from the annotations into new pending steps, and reports a failed revision', async () => {
-    fake.setScenario({
+    fake().setScenario({
       turns: [{ match: 'You are revising a plan', steps: [{ text: planBlock('Dark shop', ['1. [pending] CREATE sys_kob_theme "Dark Theme" - dark colours', '2. [pending] NAVIGATE "Home" - open the page', '3. [pending] CREATE sys_kob_theme "Dark Accent" - accents']) }] }],
     } satisfies Scenario);
-    const cardsBefore = await page.evaluate(() => (window as any).__TAVO_BRIX_SERVICES__.stores.claudeChat.getState().cards.filter((c: any) => c.type === 'plan').length);
+    const cardsBefore = await planCards(page);
     await toolbarButton('Revise').click();
     await expect.poll(async () => (await plannerState()).plan.steps.map((s: any) => `${s.label}:${s.status}`), { timeout: 30_000 }).toEqual(['Dark Theme:pending', 'Home:pending', 'Dark Accent:pending']);
     const after = await plannerState();
@@ -310,42 +258,42 @@ describe('the planner view', () => {
     expect(after.isGenerating).toBe(false);
     expect(await page.getByTestId('planner-progress').textContent()).toBe('0/3');
     // The plan had a card: the revised plan gets one too.
-    expect(await page.evaluate(() => (window as any).__TAVO_BRIX_SERVICES__.stores.claudeChat.getState().cards.filter((c: any) => c.type === 'plan').length)).toBe(cardsBefore + 1);
+    expect(await planCards(page)).toBe(cardsBefore + 1);
     await page.getByTestId('planner-svg').locator('[data-d2-id^="step_"]').first().waitFor();
 
     await page.getByTestId('planner-svg').locator('[data-d2-id^="step_"]').first().click();
     await page.getByTestId('step-annotation-popover').getByRole('textbox').fill('again');
     await page.getByTestId('step-annotation-popover').getByRole('button', { name: 'Save' }).click();
-    fake.setScenario({ turns: [{ match: 'You are revising a plan', steps: [{ exit: 1, stderr: 'model unavailable' }] }] } satisfies Scenario);
+    fake().setScenario({ turns: [{ match: 'You are revising a plan', steps: [{ exit: 1, stderr: 'model unavailable' }] }] } satisfies Scenario);
     await toolbarButton('Revise').click();
-    await expect.poll(async () => (await errorCards()).map((e: any) => e.message), { timeout: 30_000 }).toContain('Revision failed');
+    await expect.poll(async () => errorCards(page), { timeout: 30_000 }).toContain('Revision failed');
     expect((await plannerState()).plan.steps.map((s: any) => s.label)).toEqual(['Dark Theme', 'Home', 'Dark Accent']);
   });
 
   it('stops a run during a slow reply: the step stays in progress and no further step starts', async () => {
-    fake.setScenario({ turns: [{ match: 'Slow One', steps: [{ delayMs: 20_000 }, { text: actionBlock('Slow One') }] }, { match: 'Slow Two', steps: [{ text: actionBlock('Slow Two') }] }] } satisfies Scenario);
+    fake().setScenario({ turns: [{ match: 'Slow One', steps: [{ delayMs: 20_000 }, { text: actionBlock('Slow One') }] }, { match: 'Slow Two', steps: [{ text: actionBlock('Slow Two') }] }] } satisfies Scenario);
     const id = await handOver('slow plan', [
       { action: 'create', table: 'sys_kob_theme', label: 'Slow One' },
       { action: 'create', table: 'sys_kob_theme', label: 'Slow Two' },
     ]);
     await toolbarButton('Execute').waitFor();
-    const logBefore = fake.readLog().length;
+    const logBefore = fake().readLog().length;
     await toolbarButton('Execute').click();
     await waitForCard(id, (s) => s[0]!.status === 'in_progress', 'first step in progress');
-    await expect.poll(() => fake.readLog().slice(logBefore).some((r) => r.kind === 'user'), { timeout: 20_000 }).toBe(true);
+    await expect.poll(() => fake().readLog().slice(logBefore).some((r) => r.kind === 'user'), { timeout: 20_000 }).toBe(true);
     await toolbarButton('Stop').click();
     await toolbarButton('Execute').waitFor();
     // The query in flight was stopped, not left to answer.
     await expect
-      .poll(() => fake.readLog().slice(logBefore).filter((r) => ['interrupt', 'terminated', 'stdin_closed'].includes(r.kind)).map((r) => r.kind), { timeout: 20_000 })
+      .poll(() => fake().readLog().slice(logBefore).filter((r) => ['interrupt', 'terminated', 'stdin_closed'].includes(r.kind)).map((r) => r.kind), { timeout: 20_000 })
       .not.toEqual([]);
     await new Promise((r) => setTimeout(r, 1500));
     expect(await cardSteps(id)).toEqual([{ status: 'in_progress' }, { status: 'pending' }]);
-    expect(fake.readLog().slice(logBefore).filter((r) => r.kind === 'user').length).toBe(1);
+    expect(fake().readLog().slice(logBefore).filter((r) => r.kind === 'user').length).toBe(1);
   });
 
   it('fails a step whose reply holds no block', async () => {
-    fake.setScenario({ turns: [{ match: 'Blockless', steps: [{ text: 'I would rather not.' }] }] } satisfies Scenario);
+    fake().setScenario({ turns: [{ match: 'Blockless', steps: [{ text: 'I would rather not.' }] }] } satisfies Scenario);
     const id = await handOver('blockless plan', [
       { action: 'create', table: 'sys_kob_theme', label: 'Blockless' },
       { action: 'create', table: 'sys_kob_theme', label: 'Never' },
@@ -358,11 +306,7 @@ describe('the planner view', () => {
 
   it('shows a finished plan without Execute and its pill in the success colour', async () => {
     const id = await handOver('done plan', [{ action: 'create', table: 'sys_kob_theme', label: 'Done' }, { action: 'create', label: 'Skipped' }]);
-    await page.evaluate((planId) => {
-      const planner = (window as any).__TAVO_BRIX_SERVICES__.stores.planner;
-      const plan = planner.getState().getPlanById(planId);
-      planner.getState().updatePlan(planId, { steps: plan.steps.map((s: any, i: number) => ({ ...s, status: i === 0 ? 'completed' : 'skipped' })) });
-    }, id);
+    await finishSteps(page, id, ['completed', 'skipped']);
     const pill = page.getByTestId('planner-progress');
     await expect.poll(() => pill.textContent()).toBe('1/2');
     expect(await pill.getAttribute('class')).toContain('badge-success');

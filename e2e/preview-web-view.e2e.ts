@@ -2,22 +2,19 @@
 // stand-in instance: the empty state's start, the widget in the frame, the address row, the
 // console bridge, the screenshot of the preview handed to the chat, the login fill and its
 // origin rules, the navigation guard, and the detached preview window.
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FAKE_SHELL, makeDevFixture, type DevFixture } from '../test/fixtures/dev-server/project';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { DevFixture } from '../test/fixtures/dev-server/project';
 import { startPlatformInstance, type PlatformInstance } from '../test/fixtures/platform-instance';
-import { callBridge, clickToClose, findPage, ROOT, startAutomationRun, trustAsOwnProject, type AutomationRun } from './harness';
+import { activePreview, BottomPanel, deployLogin, DevServer, endInstanceLogin, openChatWindow, openFolder, previewWidget, shopDevProject, shotsFolder, showInPreview, signIn, useWorkbench } from './driver';
+import { callBridge, clickToClose, findPage, trustAsOwnProject } from './harness';
 
-type Store = { getState(): Record<string, any>; setState(patch: Record<string, unknown>): void };
-type Stores = Record<string, Store>;
-
-const SHOTS = join(ROOT, 'test-results', 'preview-web-view');
+const SHOTS = shotsFolder('preview-web-view');
 const PASSWORD = 'admin-pass';
 const LOGIN_FORM =
   '<form method="POST" action="/login.do"><input id="user_name" name="user_name"><input id="user_password" name="user_password" type="password"><button id="sysverb_login" name="sysverb_login">Log in</button></form>';
@@ -41,27 +38,29 @@ async function startStranger(): Promise<{ url: string; posts: number; close(): P
 }
 
 describe('the preview web view in the running app', () => {
-  let root: string;
-  let home: string;
   let fixture: DevFixture;
   let instance: PlatformInstance;
   let stranger: Awaited<ReturnType<typeof startStranger>>;
-  let run: AutomationRun;
   let page: Page;
   let devUrl = '';
 
-  const store = (name: string) => page.evaluate((n) => JSON.parse(JSON.stringify((window.__ZUSTAND_STORES__ as unknown as Stores)[n]!.getState())) as Record<string, any>, name);
-  const consoleEntries = () =>
-    page.evaluate(() => (window as unknown as { __TAVO_BRIX_SERVICES__: { stores: Stores } }).__TAVO_BRIX_SERVICES__.stores.console.getState().entries as { source?: string; message?: string; level?: string; line?: number }[]);
-  const call = (key: string, name: string, ...args: unknown[]) =>
-    page.evaluate(([k, n, a]) => ((window.__ZUSTAND_STORES__ as unknown as Stores)[k as string]!.getState()[n as string] as (...x: unknown[]) => unknown)(...(a as unknown[])), [key, name, args] as const);
-  const setState = (key: string, patch: Record<string, unknown>) => page.evaluate(([k, p]) => (window.__ZUSTAND_STORES__ as unknown as Stores)[k as string]!.setState(p as Record<string, unknown>), [key, patch] as const);
-  const active = () =>
-    page.evaluate(() => {
-      const s = (window.__ZUSTAND_STORES__ as unknown as Stores).playground.getState();
-      const a = (s.sessions as Record<string, unknown>[]).find((x) => x.id === s.activeSessionId);
-      return a ? { type: a.type, targetId: a.targetId, previewMode: a.previewMode, instanceUrl: a.instanceUrl } : null;
-    });
+  const run = useWorkbench('preview-web-view', {
+    viewport: { width: 1600, height: 1000 },
+    async prepare(base) {
+      let launch;
+      ({ fixture, launch } = shopDevProject(base, { 'widgets/clock/index.js': 'export const clock = 1;\n', 'widgets/console-demo/index.js': 'export const demo = 1;\n', 'pages/home/page.js': '' }));
+      instance = await startPlatformInstance();
+      stranger = await startStranger();
+      return launch;
+    },
+    async cleanup() {
+      await stranger?.close();
+      await instance?.close();
+    },
+  });
+
+  const bottom = () => new BottomPanel(page);
+  const active = () => activePreview(page);
   /** Addresses of the app's embedded web view pages. */
   const viewUrls = () =>
     run.browser
@@ -77,51 +76,32 @@ describe('the preview web view in the running app', () => {
       .flatMap((c) => c.pages())
       .find((p) => match(p.url()))!;
   };
+  /** Closes every preview session from the session strip's menu. */
+  const closeAllSessions = async () => {
+    await page.getByTestId('session-tabs').click({ button: 'right' });
+    await page.getByRole('menu').getByRole('menuitem', { name: 'Close All Tabs' }).click();
+    await expect.poll(() => page.getByTestId('session-tabs').getByRole('tab').count()).toBe(0);
+  };
   const shot = (name: string) => page.screenshot({ path: join(SHOTS, `${name}.png`) });
 
   beforeAll(async () => {
-    mkdirSync(SHOTS, { recursive: true });
-    root = mkdtempSync(join(tmpdir(), 'tb-preview-web-view-'));
-    fixture = makeDevFixture(root);
-    const put = (rel: string, text = '') => {
-      mkdirSync(dirname(join(fixture.projectPath, rel)), { recursive: true });
-      writeFileSync(join(fixture.projectPath, rel), text);
-    };
-    put('mivo.json', JSON.stringify({ name: 'shop', landing: '/home' }));
-    put('widgets/clock/index.js', 'export const clock = 1;\n');
-    put('widgets/console-demo/index.js', 'export const demo = 1;\n');
-    put('pages/home/page.js', '');
-    instance = await startPlatformInstance();
-    stranger = await startStranger();
-    home = join(root, 'home');
-    mkdirSync(home, { recursive: true });
-    run = await startAutomationRun({ home, env: { ...fixture.env, SHELL: FAKE_SHELL } });
     page = run.page;
-    await page.setViewportSize({ width: 1600, height: 1000 });
-    await page.waitForFunction(() => !!(window.__ZUSTAND_STORES__ as unknown as Stores | undefined)?.playground);
+    // the user's own project: its dev server runs
     await trustAsOwnProject(page, fixture.projectPath);
-    expect(await call('project', 'openProject', fixture.projectPath)).toBe(true);
-  }, 90_000);
-
-  afterAll(async () => {
-    await run?.stop();
-    await stranger?.close();
-    await instance?.close();
-    rmSync(root, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+    expect(await openFolder(page, fixture.projectPath)).toBe(true);
+    await page.getByTestId('workbench').waitFor({ timeout: 30_000 });
   });
-
   it('starts the dev server from the empty state, shows the widget, drives the address row and hands a screenshot of the preview to the chat', async () => {
-    await call('playground', 'openWidgetPlayground', 'clock');
-    await call('project', 'openPlaygroundTab');
+    await previewWidget(page, 'clock');
     const start = page.getByRole('button', { name: 'Start Dev Server' });
     await page.getByText('Dev server is not running. Start it to preview.', { exact: true }).waitFor();
     await shot('01-empty-state');
     await start.click();
-    await expect.poll(() => store('bottomPanel').then((s) => s.activeTab), { timeout: 5000 }).toBe('console');
-    await expect
-      .poll(async () => ((await store('project')).devServerStatus as Record<string, { url?: string }>)[fixture.projectPath]?.url ?? '', { timeout: 30_000 })
-      .toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
-    devUrl = ((await store('project')).devServerStatus as Record<string, { url: string }>)[fixture.projectPath]!.url;
+    await expect.poll(() => bottom().inFront('console'), { timeout: 5000 }).toBe(true);
+    // The server's address is where its landing preview loads.
+    const landing = await viewPage((u) => u.startsWith('http://127.0.0.1:'));
+    devUrl = new URL(landing.url()).origin;
+    await expect.poll(() => new DevServer(page).button.innerText(), { timeout: 30_000 }).toMatch(/^(Running|Stop)$/);
 
     // The server's landing preview takes the tab; the widget from the picker is then in the frame.
     await page.getByTestId('target-picker').click();
@@ -170,8 +150,7 @@ describe('the preview web view in the running app', () => {
 
     // Screenshot to Chat while signed in: the hidden session view is older than the preview's,
     // and the picture must still be the preview's (the session view is 1 × 1 pixels).
-    const signedOut = await store('instance').then((s) => ({ instanceUrl: s.instanceUrl, isLoggedIn: s.isLoggedIn }));
-    await setState('instance', { instanceUrl: instance.url, isLoggedIn: true });
+    await signIn(page, instance.url);
     // (The stand-in sends this session-less view on to its login page; the view is there either way.)
     await viewPage((u) => u.startsWith(instance.url));
     await page.getByRole('toolbar', { name: 'Canvas' }).getByRole('button', { name: 'Screenshot to Chat' }).click();
@@ -187,40 +166,51 @@ describe('the preview web view in the running app', () => {
     await shot('04-screenshot-in-chat');
 
     // With the chat docked out, the picture docks it back first and lands in the side bar's composer.
-    await page.getByTestId('chat-header').getByRole('button', { name: 'Open in window' }).click();
-    const chatWindow = await findPage(run.browser, (u) => u.includes('/resources/templates/chat-window.html'));
-    await chatWindow.getByTestId('chat-panel').waitFor({ timeout: 30_000 });
-    await page.getByTestId('chat-panel').waitFor({ state: 'detached' });
+    const chatWindow = await openChatWindow(run.browser, page);
     const closed = chatWindow.waitForEvent('close');
     await page.getByRole('toolbar', { name: 'Canvas' }).getByRole('button', { name: 'Screenshot to Chat' }).click();
     await closed;
     await page.getByTestId('chat-panel').waitFor({ timeout: 15_000 });
     await expect.poll(() => page.getByRole('button', { name: /^Preview .*screenshot$/ }).count(), { timeout: 15_000 }).toBe(2);
-    expect((await store('chat')).isDockedOut).toBe(false);
+    expect(chatWindow.isClosed()).toBe(true);
     await shot('05-screenshot-docked-back');
-    await setState('instance', signedOut);
+    // Signed out again, the hidden session view goes.
+    await endInstanceLogin(page);
     await expect.poll(() => page.getByTestId('instance-session-webview').count(), { timeout: 10_000 }).toBe(0);
   });
 
   it('turns the preview page\'s console messages into console entries and opens the Console tab', async () => {
-    await setState('bottomPanel', { activeTab: 'terminal' });
+    await bottom().show('terminal');
     await page.getByTestId('target-picker').click();
     await page.getByRole('dialog', { name: 'Pages and widgets' }).getByRole('menuitem', { name: 'console-demo' }).click();
+    await expect.poll(() => bottom().inFront('console'), { timeout: 20_000 }).toBe(true);
+    // The message's row: the error's icon, and its source without a line.
     await expect
-      .poll(async () => (await consoleEntries()).filter((e) => e.source === 'playground:devserver:console-demo'), { timeout: 20_000 })
-      .toEqual([expect.objectContaining({ level: 'error', message: '{"a":1}', line: 0 })]);
-    expect((await store('bottomPanel')).activeTab).toBe('console');
+      .poll(async () => (await bottom().consoleRows()).filter((e) => e.source.startsWith('playground:devserver:console-demo')), { timeout: 20_000 })
+      .toEqual([{ error: true, message: '{"a":1}', source: 'playground:devserver:console-demo' }]);
 
-    // The workbench page posting the same message adds nothing.
-    const before = (await consoleEntries()).length;
-    await page.evaluate(() => window.postMessage({ type: 'console', level: 'error', message: { a: 1 } }, '*'));
-    await page.waitForTimeout(300);
-    expect((await consoleEntries()).length).toBe(before);
+    // The workbench page posting the same message adds nothing: a message posted after it has
+    // come through, and the page has drawn twice since.
+    const before = (await bottom().consoleRows()).length;
+    await page.evaluate(
+      () =>
+        new Promise<void>((resolve) => {
+          const after = (event: MessageEvent) => {
+            if (event.data !== 'after-the-console-message') return;
+            removeEventListener('message', after);
+            requestAnimationFrame(() => requestAnimationFrame(() => resolve()));
+          };
+          addEventListener('message', after);
+          window.postMessage({ type: 'console', level: 'error', message: { a: 1 } }, '*');
+          window.postMessage('after-the-console-message', '*');
+        }),
+    );
+    expect((await bottom().consoleRows()).length).toBe(before);
   });
 
   it('keeps one web view, for the active session: a switch destroys it and loads the other source, with the cover only the first time', async () => {
     const local = `${devUrl}/.widget-sandbox-bare/clock`;
-    await call('playground', 'openWidgetPlayground', 'clock');
+    await previewWidget(page, 'clock');
     await viewPage((u) => u === local);
     await expect.poll(() => page.getByTestId('preview-loading').count(), { timeout: 20_000 }).toBe(0);
     const tabs = page.getByTestId('session-tabs').getByRole('tab');
@@ -239,15 +229,15 @@ describe('the preview web view in the running app', () => {
     await page.keyboard.press('Enter');
     await expect.poll(() => page.getByTestId('url-breadcrumb').innerText(), { timeout: 10_000 }).toMatch(/clock$/);
     expect(viewUrls().some((u) => u.includes('/elsewhere'))).toBe(false);
-    await call('playground', 'closeAllSessions');
+    await closeAllSessions();
   });
 
   it('logs in on the instance login page, and never hands the login to other origins', async () => {
-    await setState('instance', { instanceUrl: instance.url, deployUsername: 'admin', deployPassword: PASSWORD });
+    await deployLogin(page, instance.url, 'admin', PASSWORD);
     const posts = () => instance.requests.filter((r) => r.method === 'POST' && r.path === '/login.do').length;
 
     // An address beginning with the instance's text, and a loopback page this system did not start: nothing filled.
-    await call('playground', 'openInstancePreview', 'page', 'stranger', `${stranger.url}/login.do`, 'Stranger');
+    await showInPreview(page, 'instance', 'stranger', `${stranger.url}/login.do`, 'Stranger');
     const strangerPage = await viewPage((u) => u.startsWith(`${stranger.url}/login.do`));
     await strangerPage.waitForLoadState('load');
     await page.waitForTimeout(1500);
@@ -256,7 +246,7 @@ describe('the preview web view in the running app', () => {
     expect(await strangerPage.evaluate(() => localStorage.getItem('mivo_login_selectors'))).toBeNull();
 
     // The instance's own login page: filled, submitted, on to welcome.do with the session cookie.
-    await call('playground', 'openInstancePreview', 'page', 'login', `${instance.url}/login.do`, 'Instance login');
+    await showInPreview(page, 'instance', 'login', `${instance.url}/login.do`, 'Instance login');
     await viewPage((u) => u.startsWith(`${instance.url}/welcome.do`));
     expect(posts()).toBe(1);
     const welcome = instance.requests.filter((r) => r.path === '/welcome.do').at(-1)!;
@@ -268,17 +258,17 @@ describe('the preview web view in the running app', () => {
     await shot('05-instance-welcome');
 
     // A wrong password is submitted twice, then the page stays for the user.
-    await setState('instance', { deployPassword: 'wrong' });
+    await deployLogin(page, instance.url, 'admin', 'wrong');
     const start = posts();
-    await call('playground', 'openInstancePreview', 'page', 'login-again', `${instance.url}/login.do?again=1`, 'Wrong password');
+    await showInPreview(page, 'instance', 'login-again', `${instance.url}/login.do?again=1`, 'Wrong password');
     await expect.poll(() => posts() - start, { timeout: 20_000 }).toBe(2);
     await page.waitForTimeout(2500);
     expect(posts() - start).toBe(2);
-    await setState('instance', { deployPassword: PASSWORD });
+    await deployLogin(page, instance.url, 'admin', PASSWORD);
   });
 
   it('on a dev-server preview sends single sign-on to the local login and returns after it', async () => {
-    await call('playground', 'openDevServerPagePreview', fixture.projectPath, `${devUrl}/__fake/go?to=${encodeURIComponent('https://idp.example/saml')}`, 'shop');
+    await showInPreview(page, 'dev-server', fixture.projectPath, `${devUrl}/__fake/go?to=${encodeURIComponent('https://idp.example/saml')}`, 'shop');
     // The guard cancels the page's navigation and loads the dev server's login page, which the fill submits.
     const logins = async () => (await (await fetch(`${devUrl}/__fake/logins`)).json()) as { ok: boolean; authorization: string | null }[];
     await expect.poll(async () => (await logins()).length, { timeout: 20_000 }).toBeGreaterThan(0);
@@ -289,15 +279,15 @@ describe('the preview web view in the running app', () => {
     await shot('06-guard-login');
 
     // With the right password the login lands on welcome.do, and the view goes to the remembered address.
-    await setState('instance', { deployUsername: 'admin', deployPassword: 'admin' });
-    await call('playground', 'openDevServerPagePreview', fixture.projectPath, `${devUrl}/__fake/go?to=${encodeURIComponent('https://idp.example/?next=localhost')}`, 'shop');
+    await deployLogin(page, instance.url, 'admin', 'admin');
+    await showInPreview(page, 'dev-server', fixture.projectPath, `${devUrl}/__fake/go?to=${encodeURIComponent('https://idp.example/?next=localhost')}`, 'shop');
     await expect.poll(async () => (await logins()).some((l) => l.ok), { timeout: 20_000 }).toBe(true);
     // After welcome.do the view goes on to the address the guard remembered (unreachable offline).
     await expect.poll(() => viewUrls().some((u) => u.startsWith(`${devUrl}/welcome.do`)), { timeout: 20_000 }).toBe(false);
   });
 
   it('writes no password into the logs', async () => {
-    const logs = join(home, '.config', 'Tavo Brix', 'logs');
+    const logs = join(run.home, '.config', 'Tavo Brix', 'logs');
     await expect.poll(() => existsSync(logs) && readdirSync(logs).length > 0, { timeout: 10_000 }).toBe(true);
     for (const name of readdirSync(logs, { recursive: true }) as string[]) {
       const path = join(logs, name);
@@ -307,9 +297,8 @@ describe('the preview web view in the running app', () => {
   });
 
   it('shows the detached window: start from its empty state, sizes, console, props and docking back', async () => {
-    await setState('instance', { deployUsername: 'admin', deployPassword: PASSWORD });
-    await call('project', 'stopDevServer', fixture.projectPath);
-    await expect.poll(async () => ((await store('project')).devServerStatus as Record<string, { running?: boolean }>)[fixture.projectPath]?.running ?? false, { timeout: 20_000 }).toBe(false);
+    await deployLogin(page, instance.url, 'admin', PASSWORD);
+    await new DevServer(page).stop();
     expect(await callBridge(page, 'playgroundWindow.create', 'console-demo')).toMatchObject({ success: true });
     const detached = await findPage(run.browser, (u) => u.includes('#/playground-detached/console-demo'));
     await detached.setViewportSize({ width: 1400, height: 1200 });
@@ -338,15 +327,22 @@ describe('the preview web view in the running app', () => {
     await detached.mouse.move(box.x + 55, box.y + 5, { steps: 5 });
     await detached.mouse.up();
     await expect.poll(() => detached.getByTestId('frame-label').innerText(), { timeout: 10_000 }).toBe('console-demo • 475×812');
-    const saved = ((await detached.evaluate(() => (window.__ZUSTAND_STORES__ as unknown as Stores).playground.getState().customViewports)) as unknown[]).length;
+    // The viewport menu lists the saved sizes under its presets.
+    const customSizes = async () => {
+      await detached.getByTestId('viewport-button').click();
+      await detached.getByRole('menuitem').first().waitFor();
+      const sizes = (await detached.getByRole('menuitem', { name: /^Custom \d+/ }).allInnerTexts()).map((t) => t.replace(/\s+/g, ' '));
+      await detached.keyboard.press('Escape');
+      await detached.getByRole('menuitem').first().waitFor({ state: 'detached' });
+      return sizes;
+    };
+    const saved = (await customSizes()).length;
     await detached.getByTestId('save-viewport').click();
-    await expect
-      .poll(async () => (await detached.evaluate(() => (window.__ZUSTAND_STORES__ as unknown as Stores).playground.getState().customViewports)) as { label: string }[])
-      .toContainEqual(expect.objectContaining({ label: `Custom ${saved + 1}`, width: 475, height: 812 }));
+    await expect.poll(customSizes).toEqual([...Array.from({ length: saved }, () => expect.any(String)), `Custom ${saved + 1} 475×812`]);
     await detached.getByRole('button', { name: 'Responsive' }).click();
     expect(await detached.locator('[data-corner]').count()).toBe(0);
     await detached.getByTestId('viewport-button').click();
-    await detached.getByRole('menuitem', { name: new RegExp(`Custom ${saved + 1}`) }).click();
+    await detached.getByRole('menuitem', { name: new RegExp(`^Custom ${saved + 1}`) }).click();
     await expect.poll(() => detached.getByTestId('viewport-button').innerText(), { timeout: 10_000 }).toMatch(/^Custom\s*475×812/);
     expect(await detached.getByTestId('orientation').count()).toBe(0);
 

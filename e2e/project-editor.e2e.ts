@@ -2,141 +2,110 @@
 // real file channels, a change from outside reloading a clean file, the open files coming back after
 // a page reload, a double-click making a preview tab permanent, and a file tab's "Reveal in Explorer
 // View" expanding the explorer down to the file.
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startAutomationRun, type AutomationRun, reloadPage } from './harness';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { Explorer, fileOnScreen, quickOpen, shotsFolder, unfoldedFolders, useWorkbench } from './driver';
+import { reloadPage } from './harness';
 
-type Stores = Record<string, { getState(): Record<string, any>; setState(patch: Record<string, unknown>): void }>;
-type Call = [name: string, ...args: unknown[]];
+const SHOTS = shotsFolder('project-editor');
 
 describe('editing project files in the running app', () => {
-  let home: string;
   let shop: string;
-  let run: AutomationRun;
-
-  /** Calls a project store action in the page and answers its result. */
-  const act = (...[name, ...args]: Call) =>
-    run.page.evaluate(([n, a]) => ((window.__ZUSTAND_STORES__ as Stores).project.getState()[n as string] as (...x: unknown[]) => unknown)(...(a as unknown[])), [name, args] as const);
-  const files = () =>
-    run.page.evaluate(() => {
-      const s = (window.__ZUSTAND_STORES__ as Stores).project.getState();
-      return { keys: (s.openFiles as { relativePath: string }[]).map((f) => f.relativePath), active: s.activeFilePath as string | null };
-    });
-  const record = (key: string) =>
-    run.page.evaluate((k) => {
-      const s = (window.__ZUSTAND_STORES__ as Stores).project.getState();
-      const f = (s.openFiles as { relativePath: string }[]).find((x) => x.relativePath === k);
-      // The texts are the document's, read through the store's getters.
-      const text = (get: unknown) => (get as (key: string) => string | undefined)(k);
-      return f ? { ...f, content: text(s.fileText), savedContent: text(s.savedText) } : null;
-    }, key) as Promise<Record<string, unknown> | null>;
-  const storeReady = () => run.page.waitForFunction(() => !!(window.__ZUSTAND_STORES__ as Stores | undefined)?.project);
+  const run = useWorkbench('project-editor');
+  const page = () => run.page;
+  const explorer = () => new Explorer(page());
+  const onScreen = (path: string) => fileOnScreen(page(), path);
+  /** The editor tabs' titles, in their order. */
+  const tabTitles = () => page().locator('.dv-tab .tb-tab.group > span.truncate').allInnerTexts();
+  const tab = (path: string) => page().locator(`[data-panel-id="${path}"]`).first();
 
   beforeAll(async () => {
-    home = mkdtempSync(join(tmpdir(), 'tavo-brix-home-'));
-    shop = join(home, 'shop');
-    mkdirSync(join(shop, 'src', 'lib'), { recursive: true });
-    writeFileSync(join(shop, 'package.json'), JSON.stringify({ name: 'shop' }));
-    writeFileSync(join(shop, 'mivo.json'), JSON.stringify({ name: 'shop' }));
-    writeFileSync(join(shop, 'src', 'index.js'), 'export {};\n');
-    writeFileSync(join(shop, 'src', 'lib', 'util.js'), 'export const one = 1;\n');
-    writeFileSync(join(shop, 'README.md'), '# Shop\n');
-    run = await startAutomationRun({ home });
-    await storeReady();
-    expect(await act('openProject', shop)).toBe(true);
-  }, 60_000);
-
-  afterAll(async () => {
-    await run?.stop();
-    rmSync(home, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+    shop = run.freshProject('shop', {
+      'package.json': JSON.stringify({ name: 'shop' }),
+      'src/index.js': 'export {};\n',
+      'src/lib/util.js': 'export const one = 1;\n',
+      'README.md': '# Shop\n',
+    });
+    await run.openProject(shop);
   });
 
   it('opens, edits and saves a file: the disk changes and "File saved" shows', async () => {
-    await act('openFile', 'src/index.js');
-    expect(await record('src/index.js')).toMatchObject({ content: 'export {};\n', isDirty: false, language: 'javascript' });
-    await act('updateFileContent', 'src/index.js', 'export const shop = true;\n');
-    expect(await record('src/index.js')).toMatchObject({ isDirty: true });
-    await run.page.evaluate(() => {
+    const editor = await explorer().open('src/index.js');
+    expect(await onScreen('src/index.js')).toMatchObject({ content: 'export {};', isDirty: false, active: true });
+    expect(await editor.root.evaluate((el) => el.querySelector('[data-mode-id]')?.getAttribute('data-mode-id') ?? null)).toBe('javascript');
+    await editor.root.locator('.monaco-editor .view-lines').click();
+    await editor.root.locator('.monaco-editor.focused').waitFor();
+    await page().keyboard.press('Control+A');
+    await page().keyboard.type('export const shop = true;');
+    await expect.poll(() => onScreen('src/index.js')).toMatchObject({ content: 'export const shop = true;', isDirty: true });
+    await page().evaluate(() => {
       const w = window as unknown as { __savedEvents: unknown[]; __TAVO_BRIX_SERVICES__: { onProjectEvent(name: string, fn: (p: unknown) => void): () => void } };
       w.__savedEvents = [];
       w.__TAVO_BRIX_SERVICES__.onProjectEvent('file-saved', (payload) => void w.__savedEvents.push(payload));
     });
-    expect(await act('saveFile', 'src/index.js')).toBe(true);
-    expect(await run.page.evaluate(() => (window as unknown as { __savedEvents: unknown[] }).__savedEvents)).toEqual([
-      expect.objectContaining({ projectPath: shop, relativePath: 'src/index.js' }),
-    ]);
-    expect(readFileSync(join(shop, 'src', 'index.js'), 'utf8')).toBe('export const shop = true;\n');
-    expect(await record('src/index.js')).toMatchObject({ isDirty: false, savedContent: 'export const shop = true;\n' });
-    await run.page.getByText('File saved', { exact: true }).first().waitFor();
-    await run.page.screenshot({ path: join(tmpdir(), 'tavo-brix-project-editor-saved.png') });
+    await editor.save();
+    await expect.poll(() => page().evaluate(() => (window as unknown as { __savedEvents: unknown[] }).__savedEvents)).toEqual([expect.objectContaining({ projectPath: shop, relativePath: 'src/index.js' })]);
+    expect(readFileSync(join(shop, 'src', 'index.js'), 'utf8')).toBe('export const shop = true;');
+    await expect.poll(() => onScreen('src/index.js')).toMatchObject({ isDirty: false, notice: false });
+    await page().screenshot({ path: join(SHOTS, 'saved.png') });
   });
 
   it('reloads a clean open file changed from outside', async () => {
     writeFileSync(join(shop, 'src', 'index.js'), 'export const changed = 2;\n');
-    await run.page.waitForFunction(
-      () => ((window.__ZUSTAND_STORES__ as Stores).project.getState().fileText as (key: string) => string | undefined)('src/index.js') === 'export const changed = 2;\n',
-      undefined,
-      { timeout: 15_000 },
-    );
-    expect(await record('src/index.js')).toMatchObject({ isDirty: false, savedContent: 'export const changed = 2;\n' });
+    await expect.poll(() => onScreen('src/index.js'), { timeout: 15_000 }).toMatchObject({ content: 'export const changed = 2;', isDirty: false, notice: false });
   });
 
   it('brings the open files back in order with the active one active after a page reload', async () => {
-    await act('openFile', 'src/lib/util.js');
-    await act('openFile', 'README.md');
-    await act('setActiveFile', 'src/lib/util.js');
-    expect(await files()).toEqual({ keys: ['src/index.js', 'src/lib/util.js', 'README.md'], active: 'src/lib/util.js' });
-    await reloadPage(run.page);
-    await storeReady();
-    await run.page.waitForFunction(() => ((window.__ZUSTAND_STORES__ as Stores).project.getState().openFiles as unknown[]).length === 3, undefined, { timeout: 30_000 });
-    await run.page.waitForFunction(() => (window.__ZUSTAND_STORES__ as Stores).project.getState().activeFilePath === 'src/lib/util.js');
-    expect(await files()).toEqual({ keys: ['src/index.js', 'src/lib/util.js', 'README.md'], active: 'src/lib/util.js' });
-    expect(await record('src/lib/util.js')).toMatchObject({ content: 'export const one = 1;\n', isDirty: false });
-    await run.page.locator('[data-panel-id="README.md"]').first().waitFor();
+    // Opened by name, each in a tab of its own.
+    await quickOpen(page(), 'src/lib/util.js');
+    await explorer().row('README.md').dblclick();
+    await tab('README.md').waitFor();
+    await tab('src/lib/util.js').click();
+    await expect.poll(() => onScreen('src/lib/util.js')).toMatchObject({ active: true });
+    expect(await tabTitles()).toEqual(['index.js', 'util.js', 'README.md']);
+    await reloadPage(page());
+    await expect.poll(tabTitles, { timeout: 30_000 }).toEqual(['index.js', 'util.js', 'README.md']);
+    await expect.poll(() => onScreen('src/lib/util.js'), { timeout: 30_000 }).toMatchObject({ active: true, content: 'export const one = 1;', isDirty: false });
+    await page().locator('[data-panel-id="README.md"]').first().waitFor();
   });
 
   it('makes a temporary file tab permanent on a double-click', async () => {
     writeFileSync(join(shop, 'src', 'peek.js'), 'peek\n');
-    await act('openFile', 'src/peek.js', undefined, { preview: true });
-    expect(await record('src/peek.js')).toMatchObject({ isPreview: true });
-    const tab = run.page.locator('[data-panel-id="src/peek.js"]').first();
-    await tab.locator('.italic').waitFor();
-    await run.page.screenshot({ path: join(tmpdir(), 'tavo-brix-project-editor-preview-tab.png') });
-    await tab.dblclick();
-    await run.page.waitForFunction(
-      () => ((window.__ZUSTAND_STORES__ as Stores).project.getState().openFiles as { relativePath: string; isPreview?: boolean }[]).find((f) => f.relativePath === 'src/peek.js')?.isPreview === false,
-    );
-    await tab.locator('.italic').waitFor({ state: 'detached' });
+    // A single click on the explorer's row opens the file in a temporary tab, its title in italics.
+    await explorer().open('src/peek.js');
+    const peek = tab('src/peek.js');
+    await peek.locator('.italic').waitFor();
+    await page().screenshot({ path: join(SHOTS, 'preview-tab.png') });
+    await peek.dblclick();
+    await peek.locator('.italic').waitFor({ state: 'detached' });
   });
 
   it('reveals a file tab in the explorer from its right-click menu', async () => {
     mkdirSync(join(shop, 'src', 'deep', 'er'), { recursive: true });
     writeFileSync(join(shop, 'src', 'deep', 'er', 'leaf.js'), 'leaf\n');
-    const explorer = run.page.locator('[data-container-id="com.mivob.int.explorer"]');
-    const other = run.page.locator('[data-container-id]:not([data-container-id="com.mivob.int.explorer"])').first();
-    const showExplorer = () => run.page.evaluate(() => (window.__ZUSTAND_STORES__ as Stores).layout.getState().showExplorer as boolean);
+    const container = page().locator('[data-container-id="com.mivob.int.explorer"]');
+    const other = page().locator('[data-container-id]:not([data-container-id="com.mivob.int.explorer"])').first();
+    const filesHeader = page().locator('#com\\.mivob\\.int\\.project\\.files-header');
     // Another container in front, then the sidebar hidden by a second click on it.
     await other.click();
-    await expect.poll(() => explorer.getAttribute('aria-pressed')).toBe('false');
+    await expect.poll(() => container.getAttribute('aria-pressed')).toBe('false');
     await other.click();
-    await expect.poll(showExplorer).toBe(false);
-    await act('openFile', 'src/deep/er/leaf.js');
-    const expanded = () => run.page.evaluate(() => [...((window.__ZUSTAND_STORES__ as Stores).project.getState().expandedDirs as Set<string>)].sort());
-    expect(await expanded()).not.toContain('src/deep/er');
+    await expect.poll(() => page().getByTestId('project-explorer').isVisible()).toBe(false);
+    // Opened by name, so the explorer stays as it is.
+    await quickOpen(page(), 'src/deep/er/leaf.js');
 
-    await run.page.locator('[data-panel-id="src/deep/er/leaf.js"]').first().click({ button: 'right' });
-    const item = run.page.getByRole('menu').getByRole('menuitem', { name: 'Reveal in Explorer View' });
+    await page().locator('[data-panel-id="src/deep/er/leaf.js"]').first().click({ button: 'right' });
+    const item = page().getByRole('menu').getByRole('menuitem', { name: 'Reveal in Explorer View' });
     await item.waitFor();
-    await run.page.screenshot({ path: join(tmpdir(), 'tavo-brix-project-editor-tab-menu.png') });
+    await page().screenshot({ path: join(SHOTS, 'tab-menu.png') });
     await item.click();
-    await expect.poll(expanded).toEqual(expect.arrayContaining(['src', 'src/deep', 'src/deep/er']));
-    expect(await expanded()).not.toContain('src/deep/er/leaf.js');
-    await expect.poll(() => explorer.getAttribute('aria-pressed')).toBe('true');
-    expect(await showExplorer()).toBe(true);
-    await run.page.locator('#com\\.mivob\\.int\\.project\\.files-header').waitFor();
-    await expect.poll(() => run.page.getByRole('menu').count()).toBe(0);
-    await run.page.screenshot({ path: join(tmpdir(), 'tavo-brix-project-editor-revealed.png') });
+    await expect.poll(() => container.getAttribute('aria-pressed')).toBe('true');
+    await filesHeader.waitFor();
+    // Each folder down to the file unfolds; the file itself is no folder to unfold.
+    await expect.poll(() => unfoldedFolders(page())).toEqual(expect.arrayContaining(['src', 'src/deep', 'src/deep/er']));
+    expect(await unfoldedFolders(page())).not.toContain('src/deep/er/leaf.js');
+    await expect.poll(() => page().getByRole('menu').count()).toBe(0);
+    await page().screenshot({ path: join(SHOTS, 'revealed.png') });
   });
 });

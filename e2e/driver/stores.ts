@@ -6,6 +6,7 @@ import { AGENT_STORE_EXCEPTIONS } from './agent-store';
 import { BUILD_STORE_EXCEPTIONS } from './build';
 import { CHAT_PROMPT_STORE_EXCEPTIONS } from './chat-prompts';
 import { CHAT_STORE_EXCEPTIONS } from './chat-stores';
+import { EXPLORER_STORE_EXCEPTIONS } from './explorer-state';
 import { EXTENSION_SCAN_STORE_EXCEPTIONS } from './extension-scan';
 import { FOLDER_WORKSPACE_STORE_EXCEPTIONS } from './folder-workspace';
 import { FIRST_START_STORE_EXCEPTIONS } from './first-start';
@@ -16,7 +17,10 @@ import { NOTICE_STORE_EXCEPTIONS } from './notices';
 import { OPEN_FILE_STORE_EXCEPTIONS } from './open-files';
 import { OVERLAY_STORE_EXCEPTIONS } from './overlays';
 import { PLANNER_STORE_EXCEPTIONS } from './planner-plan';
+import { PLANNER_STATE_STORE_EXCEPTIONS } from './planner-state';
+import { PLAYGROUND_STORE_EXCEPTIONS } from './playground';
 import { PREVIEW_STORE_EXCEPTIONS } from './preview';
+import { PREVIEW_SESSION_STORE_EXCEPTIONS } from './preview-session';
 import { PROBLEMS_STORE_EXCEPTIONS } from './problems';
 import { PROFILE_STORE_EXCEPTIONS } from './profile';
 import { PROJECT_STORE_EXCEPTIONS } from './project';
@@ -41,13 +45,17 @@ export const STORE_EXCEPTIONS = {
   ...AGENT_STORE_EXCEPTIONS,
   ...BUILD_STORE_EXCEPTIONS,
   ...CHAT_PROMPT_STORE_EXCEPTIONS,
+  ...EXPLORER_STORE_EXCEPTIONS,
   ...EXTENSION_SCAN_STORE_EXCEPTIONS,
   ...LANDING_STORE_EXCEPTIONS,
   ...NOTICE_STORE_EXCEPTIONS,
   ...OPEN_FILE_STORE_EXCEPTIONS,
   ...OVERLAY_STORE_EXCEPTIONS,
   ...PLANNER_STORE_EXCEPTIONS,
+  ...PLANNER_STATE_STORE_EXCEPTIONS,
+  ...PLAYGROUND_STORE_EXCEPTIONS,
   ...PREVIEW_STORE_EXCEPTIONS,
+  ...PREVIEW_SESSION_STORE_EXCEPTIONS,
   ...PROBLEMS_STORE_EXCEPTIONS,
   ...PROFILE_STORE_EXCEPTIONS,
   ...PROJECT_STORE_EXCEPTIONS,
