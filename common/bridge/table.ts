@@ -1567,7 +1567,9 @@ export function entriesOf<NS extends NamespaceDef>(ns: NS): EntriesOf<NS> {
 }
 
 /** Every method of `ideBridge` by name, with its channel, for the core's relay. */
-export const ideBridgeTable = /* @__PURE__ */ entriesOf(IDE_BRIDGE_TABLE);
+export const ideBridgeTable = /* @__PURE__ */ Object.fromEntries(listIdeBridgeMethods().map((entry) => [entry.method, entry])) as unknown as EntriesOf<
+  typeof IDE_BRIDGE_TABLE
+>;
 
 /** The page script's own requests, sent by the bridge itself rather than by a page's call. */
 export const bridgeOwnTable = /* @__PURE__ */ entriesOf(
