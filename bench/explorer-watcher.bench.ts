@@ -6,11 +6,11 @@ import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { CORE_NODE_FLAGS } from '../scripts/core-node-flags.mjs';
+import { CORE_NODE_ENV, CORE_NODE_FLAGS } from '../scripts/core-node-flags.mjs';
 
-// The watch runs in the core: measured under the core's own Node flags.
-if (CORE_NODE_FLAGS.some((flag) => !process.execArgv.includes(flag))) {
-  const r = spawnSync(process.execPath, [...CORE_NODE_FLAGS, ...process.execArgv, import.meta.filename], { stdio: 'inherit' });
+// The watch runs in the core: measured under the core's own Node flags and allocator settings.
+if (CORE_NODE_FLAGS.some((flag) => !process.execArgv.includes(flag)) || Object.entries(CORE_NODE_ENV).some(([key, value]) => process.env[key] !== value)) {
+  const r = spawnSync(process.execPath, [...CORE_NODE_FLAGS, ...process.execArgv, import.meta.filename], { stdio: 'inherit', env: { ...process.env, ...CORE_NODE_ENV } });
   process.exit(r.status ?? 1);
 }
 

@@ -44,8 +44,8 @@ const TOGETHER = 'all processes together';
 
 interface IdleRun {
   memory: SetMemory;
-  /** MB resident per process kind (several processes of a kind add up). */
-  byKind: Map<string, number>;
+  /** MB resident and proportional share per process kind (several processes of a kind add up). */
+  byKind: Map<string, { rss: number; pss: number }>;
   opencode: boolean;
 }
 
@@ -76,8 +76,11 @@ async function idleOnce(script: string): Promise<IdleRun> {
     // taken after the figures: attaching a debugger to the page makes it hold more
     const renderer = await mainRendererPid(app).catch(() => null);
     if (renderer !== null && names.has(renderer)) names.set(renderer, MAIN_RENDERER);
-    const byKind = new Map<string, number>();
-    for (const p of memory.processes) byKind.set(names.get(p.pid)!, (byKind.get(names.get(p.pid)!) ?? 0) + p.rss);
+    const byKind = new Map<string, { rss: number; pss: number }>();
+    for (const p of memory.processes) {
+      const sum = byKind.get(names.get(p.pid)!) ?? { rss: 0, pss: 0 };
+      byKind.set(names.get(p.pid)!, { rss: sum.rss + p.rss, pss: sum.pss + p.pss });
+    }
     return { memory, byKind, opencode: [...names.values()].some((n) => /opencode/.test(n)) };
   } finally {
     await app.stop();
@@ -102,16 +105,17 @@ for (const [script, list] of results) {
   console.log(`${label}, ${IDLE_MS / 1000} s idle after start, medians of ${list.length} runs; opencode running in ${list.filter((r) => r.opencode).length} of ${list.length} runs`);
   const together = togetherOf(list);
   console.log(`  ${TOGETHER.padEnd(40)} ${mb(together)}${aim(together, AIMS.together)}  [${list[0]!.memory.method}; each process's RSS added up: ${median(list.map((r) => r.memory.summedRss)).toFixed(0)} MB]`);
-  console.log('  each process kind, resident (RSS; pages shared between processes count in each):');
+  console.log(`  each process kind: resident (RSS: pages shared between processes count in each), then the proportional share (PSS: a shared page divided among all that map it, other programs' too)`);
   const kinds = [...new Set(list.flatMap((r) => [...r.byKind.keys()]))].sort((a, b) => (a === CORE ? -1 : b === CORE ? 1 : a === MAIN_RENDERER ? -1 : b === MAIN_RENDERER ? 1 : a.localeCompare(b)));
   for (const name of kinds) {
-    const value = median(list.map((r) => r.byKind.get(name) ?? 0));
-    console.log(`  ${name.padEnd(40)} ${mb(value)}${aim(value, name === CORE ? AIMS.core : name === MAIN_RENDERER ? AIMS.mainRenderer : undefined)}`);
+    const value = median(list.map((r) => r.byKind.get(name)?.rss ?? 0));
+    const share = median(list.map((r) => r.byKind.get(name)?.pss ?? 0));
+    console.log(`  ${name.padEnd(40)} ${mb(value)} ${mb(share)}${aim(value, name === CORE ? AIMS.core : name === MAIN_RENDERER ? AIMS.mainRenderer : undefined)}`);
   }
 }
 if (baseline) {
   const ours = results.get(MAIN_SCRIPT)!;
   const theirs = results.get(baseline)!;
-  const core = (list: IdleRun[]) => median(list.map((r) => r.byKind.get(CORE) ?? 0));
+  const core = (list: IdleRun[]) => median(list.map((r) => r.byKind.get(CORE)?.rss ?? 0));
   console.log(`together: ${(togetherOf(ours) / togetherOf(theirs)).toFixed(2)}× the baseline's; core: ${(core(ours) / core(theirs)).toFixed(2)}×`);
 }

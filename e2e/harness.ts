@@ -8,7 +8,7 @@ import { delimiter, dirname, join, resolve } from 'node:path';
 import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { getUserDataDir } from '../core/shell/user-data-paths';
-import { CORE_NODE_FLAGS } from '../scripts/core-node-flags.mjs';
+import { CORE_NODE_ENV, CORE_NODE_FLAGS } from '../scripts/core-node-flags.mjs';
 import { withoutUserVariables } from '../test/fixtures/env';
 import { focusWindow, pressKeys, waitFor, windowTitled, xdo } from './desktop';
 
@@ -100,7 +100,7 @@ export function launchApp(options: LaunchOptions = {}): AppProcess {
   delete env.MIVO_E2E_CDP_PORT;
   delete env.TAVO_BRIX_TEST_CONTROL;
   if (options.control) env.TAVO_BRIX_TEST_CONTROL = '1';
-  Object.assign(env, appPortsEnv());
+  Object.assign(env, CORE_NODE_ENV, appPortsEnv());
   // a temporary folder of its own: what the app leaves there (the MCP bridge's port file) never
   // meets another run's
   env.TMPDIR = join(home, 'tmp');

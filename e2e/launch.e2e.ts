@@ -1,11 +1,12 @@
 // `npm start` hands over to the application: npm and the launcher end once the core runs, and
 // only the core and its browser stay, the main page working.
 import { spawn } from 'node:child_process';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { useBase } from './driver';
 import { attach, callBridge, devToolsFileOf, mainPage, ROOT } from './harness';
+import { CORE_NODE_ENV } from '../scripts/core-node-flags.mjs';
 import { withoutUserVariables } from '../test/fixtures/env';
 import { isAlive, processesWithHome } from '../test/fixtures/process-tree';
 
@@ -38,6 +39,9 @@ describe('npm start', () => {
     // ~/.npm-global has "npm" in the core's own path
     const launcher = (args: string) => args.split(/\s+/).some((word) => /(^|\/)(npm|npm-cli\.js|tsx)$|\/tsx\/|scripts\/start\.mjs$/.test(word));
     expect(processesWithHome(home, launcher)).toEqual([]);
+    // the allocator reads its settings as the process starts: they must be in the core's own environment
+    const coreEnv = new Set(readFileSync(`/proc/${core}/environ`, 'utf8').split('\0'));
+    for (const [key, value] of Object.entries(CORE_NODE_ENV)) expect(coreEnv.has(`${key}=${value}`), key).toBe(true);
     const browser = await attach({ devToolsFile: devToolsFileOf(home) });
     const page = await mainPage(browser);
     expect(await callBridge(page, 'app.isE2E')).toBe(true);

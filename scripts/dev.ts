@@ -4,7 +4,7 @@ import { spawn } from 'node:child_process';
 import { resolve } from 'node:path';
 import { createServer } from 'vite';
 import { ensureBrowser, ensureRipgrep } from './ensure-system';
-import { CORE_NODE_FLAGS } from './core-node-flags.mjs';
+import { CORE_NODE_ENV, CORE_NODE_FLAGS } from './core-node-flags.mjs';
 
 const root = resolve(import.meta.dirname, '..');
 ensureBrowser();
@@ -19,6 +19,7 @@ build.on('exit', (code) => {
   if (code !== 0) process.exit(code ?? 1);
   const core = spawn(process.execPath, [...CORE_NODE_FLAGS, resolve(root, 'dist/core/main.js'), '--dev', ...process.argv.slice(2)], {
     cwd: root,
+    env: { ...process.env, ...CORE_NODE_ENV },
     stdio: 'inherit',
   });
   core.on('exit', async (exitCode) => {

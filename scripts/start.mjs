@@ -5,7 +5,7 @@ import { spawn, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { CORE_NODE_FLAGS } from './core-node-flags.mjs';
+import { CORE_NODE_ENV, CORE_NODE_FLAGS } from './core-node-flags.mjs';
 
 const root = resolve(import.meta.dirname, '..');
 const CORE = resolve(root, 'dist/core/main.js');
@@ -26,7 +26,7 @@ ensureRipgrep();
 const child = spawn(process.execPath, [...CORE_NODE_FLAGS, CORE, ...process.argv.slice(2)], {
   cwd: root,
   stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-  env: { ...process.env, TAVO_BRIX_LAUNCHER: '1' },
+  env: { ...process.env, ...CORE_NODE_ENV, TAVO_BRIX_LAUNCHER: '1' },
 });
 const forward = (signal) => () => child.kill(signal);
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, forward(signal));

@@ -197,24 +197,27 @@ describe('windows and the splash hand-off', () => {
     expect(splash.isDestroyed()).toBe(true);
   });
 
-  it("collects start-up's garbage once, a while after the first page is ready, not before", async () => {
+  it("collects start-up's garbage once, in the core and in the first page, a while after that page is ready, not before", async () => {
     vi.useFakeTimers();
-    const gc = vi.fn();
-    vi.stubGlobal('gc', gc);
+    const collect = vi.fn(() => Promise.resolve());
+    vi.doMock('../host/memory', () => ({ collectGarbage: collect }));
     try {
       const b = await boot({ MIVO_E2E: '1', MIVO_E2E_HEADLESS: '1' });
+      const page = vi.spyOn(mainOf(b).contents, 'collectGarbage');
       await vi.advanceTimersByTimeAsync(10_000);
-      expect(gc).not.toHaveBeenCalled();
+      expect(collect).not.toHaveBeenCalled();
       b.fake.readyToShow(mainOf(b));
       await vi.advanceTimersByTimeAsync(2_999);
-      expect(gc).not.toHaveBeenCalled();
+      expect(collect).not.toHaveBeenCalled();
+      expect(page).not.toHaveBeenCalled();
       await vi.advanceTimersByTimeAsync(1);
-      const collections = gc.mock.calls.length;
-      expect(collections).toBeGreaterThan(0);
+      expect(collect).toHaveBeenCalledTimes(1);
+      expect(page).toHaveBeenCalledTimes(1);
       await vi.advanceTimersByTimeAsync(60_000);
-      expect(gc).toHaveBeenCalledTimes(collections);
+      expect(collect).toHaveBeenCalledTimes(1);
+      expect(page).toHaveBeenCalledTimes(1);
     } finally {
-      vi.unstubAllGlobals();
+      vi.doUnmock('../host/memory');
     }
   });
 

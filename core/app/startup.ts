@@ -179,11 +179,13 @@ function installMainWindowWiring(afterFirstPage: () => void): void {
         startupTraced = true;
         markStartup('main page loaded');
         loggers.app.info(`Start-up trace: ${describeStartup()}`);
-        // Start-up leaves its garbage in the heap, which an idle core would keep for hours. The
-        // code kept for the next start goes first: it then holds what the first page's requests ran.
+        // Start-up leaves its garbage in the heap, which an idle core would keep for hours, and so
+        // does the first page's. The code kept for the next start goes first: it then holds what
+        // the first page's requests ran.
         setTimeout(() => {
           afterFirstPage();
-          collectGarbage();
+          void collectGarbage();
+          void window.contents.collectGarbage();
         }, STARTUP_GARBAGE_DELAY_MS).unref();
       });
       terminalManager.setWindow(window);

@@ -102,6 +102,8 @@ export interface PageContents {
   inspectElement(x: number, y: number): void;
   capturePage(): Promise<Buffer>;
   executeJavaScript(code: string): Promise<unknown>;
+  /** A full collection of the page's heaps that gives the freed memory back; nothing when the page is gone. */
+  collectGarbage(): Promise<void>;
   on<K extends keyof PageContentsEvents>(event: K, listener: (...args: PageContentsEvents[K]) => void): this;
   once<K extends keyof PageContentsEvents>(event: K, listener: (...args: PageContentsEvents[K]) => void): this;
   off<K extends keyof PageContentsEvents>(event: K, listener: (...args: PageContentsEvents[K]) => void): this;
@@ -468,7 +470,7 @@ export interface WebViewContentsEvents {
 }
 
 /** The page of an embedded view. It has no bridge: `send` pushes nothing. */
-export interface WebViewContents extends Omit<PageContents, 'on' | 'once' | 'off'> {
+export interface WebViewContents extends Omit<PageContents, 'on' | 'once' | 'off' | 'collectGarbage'> {
   on<K extends keyof WebViewContentsEvents>(event: K, listener: (...args: WebViewContentsEvents[K]) => void): this;
   once<K extends keyof WebViewContentsEvents>(event: K, listener: (...args: WebViewContentsEvents[K]) => void): this;
   off<K extends keyof WebViewContentsEvents>(event: K, listener: (...args: WebViewContentsEvents[K]) => void): this;

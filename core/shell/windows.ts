@@ -281,6 +281,11 @@ export class ShellPageContents extends Emitter<PageContentsEvents> implements Pa
     return page.evaluate(code);
   }
 
+  async collectGarbage(): Promise<void> {
+    if (this.destroyed || !this.cdp) return;
+    await this.cdp.send('HeapProfiler.collectGarbage').catch(() => {});
+  }
+
   // -- TransportPeer ---------------------------------------------------------------------------
 
   frameUrl(): string {

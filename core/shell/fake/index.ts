@@ -128,6 +128,7 @@ export class FakePageContents extends Emitter<PageContentsEvents> implements Pag
   async executeJavaScript(code: string): Promise<unknown> {
     return this.executeJavaScriptResult(code);
   }
+  async collectGarbage(): Promise<void> {}
 }
 
 export class FakeWindow extends Emitter<WindowEvents> implements ShellWindow {
