@@ -3,11 +3,11 @@ import { Loader2, Plus, X } from 'lucide-react';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useToastStore } from '../chrome/notices';
 import { buildAddRequest, type AddFormValues, type KeyValueRow } from './mcp-page-logic';
-import { AGENT_LABELS, isMcpAgentId, type McpAddTarget, type McpReply, type McpServerInput } from './mcp-types';
+import { AGENT_LABELS, type McpAddTarget, type McpAgentId, type McpChangeResult, type McpServerInput } from './mcp-types';
 
 export interface AddMcpServerFormProps {
-  availableAgents: readonly string[];
-  onAdd(input: McpServerInput, target: McpAddTarget): Promise<McpReply>;
+  availableAgents: readonly McpAgentId[];
+  onAdd(input: McpServerInput, target: McpAddTarget): Promise<McpChangeResult>;
   onDone(): void;
 }
 
@@ -84,7 +84,7 @@ export function AddMcpServerForm({ availableAgents, onAdd, onDone }: AddMcpServe
   const nameRef = useRef<HTMLInputElement>(null);
   useEffect(() => nameRef.current?.focus(), []);
   const patch = (change: Partial<AddFormValues>) => setValues((v) => ({ ...v, ...change }));
-  const toggleAgent = (id: string) =>
+  const toggleAgent = (id: McpAgentId) =>
     setValues((v) => ({ ...v, allAgents: false, agentIds: v.agentIds.includes(id) ? v.agentIds.filter((a) => a !== id) : [...v.agentIds, id] }));
 
   const submit = async () => {
@@ -143,7 +143,7 @@ export function AddMcpServerForm({ availableAgents, onAdd, onDone }: AddMcpServe
         {availableAgents.map((id) => (
           <label key={id} className="flex items-center gap-2 text-sm">
             <input type="checkbox" className="checkbox checkbox-sm" checked={!values.allAgents && values.agentIds.includes(id)} onChange={() => toggleAgent(id)} />
-            {isMcpAgentId(id) ? AGENT_LABELS[id] : id}
+            {AGENT_LABELS[id]}
           </label>
         ))}
       </Section>

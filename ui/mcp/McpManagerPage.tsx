@@ -5,6 +5,7 @@ import { useInstalledAgentsStore } from '../agent-store';
 import { APP_DISPLAY_NAME } from '../app-services';
 import { Popover, Tooltip } from '../chrome/kit';
 import { useToastStore } from '../chrome/notices';
+import { callBridge } from '../projects';
 import { ConfirmDialog, EmptyState } from '../shell/dialogs';
 import { AddMcpServerForm } from './AddMcpServerForm';
 import { openConfigFileInEditor } from './config-file-tab';
@@ -24,13 +25,12 @@ import {
 } from './mcp-page-logic';
 import { McpServerInspectorDialog } from './McpServerInspectorDialog';
 import { McpSignInDialog } from './McpSignInDialog';
-import { AGENT_SHORT_LABELS, ALL_MCP_AGENT_IDS, agentKey, connectorDisplayName, isMcpAgentId, type McpReply, type UnifiedMcpServer } from './mcp-types';
+import { AGENT_SHORT_LABELS, ALL_MCP_AGENT_IDS, agentKey, connectorDisplayName, type McpAgentId, type UnifiedMcpServer } from './mcp-types';
 
-const shortLabel = (id: string) => (isMcpAgentId(id) ? AGENT_SHORT_LABELS[id] : id);
 const toast = (message: string, variant: 'error' | 'success' = 'error') => useToastStore.getState().addToast(message, variant);
 
 /** The installed agent programs among the four that keep MCP configuration, in their fixed order. */
-export function useAvailableMcpAgents(): string[] {
+export function useAvailableMcpAgents(): McpAgentId[] {
   const agents = useInstalledAgentsStore((s) => s.agents);
   useEffect(() => {
     if (useInstalledAgentsStore.getState().agents.length === 0) void useInstalledAgentsStore.getState().init();
@@ -67,7 +67,7 @@ function Dot({ tone }: { tone: 'green' | 'warning' | 'grey' }) {
 
 type ChipState = 'Not configured' | 'Authentication required' | 'Enabled' | 'Disabled';
 
-function chipStateOf(server: UnifiedMcpServer, agentId: string): ChipState {
+function chipStateOf(server: UnifiedMcpServer, agentId: McpAgentId): ChipState {
   const entry = server.agents.find((a) => a.agentId === agentId && a.present);
   if (!entry) return 'Not configured';
   if (entry.needsAuth) return 'Authentication required';
@@ -81,14 +81,14 @@ const CHIP_CLASSES: Record<ChipState, string> = {
   Disabled: 'badge-neutral',
 };
 
-function AgentChip({ server, agentId }: { server: UnifiedMcpServer; agentId: string }) {
+function AgentChip({ server, agentId }: { server: UnifiedMcpServer; agentId: McpAgentId }) {
   const [open, setOpen] = useState(false);
   const anchor = useRef<HTMLButtonElement>(null);
   const store = useUnifiedMcpStore;
   const pending = useUnifiedMcpStore((s) => s.pendingAgentKey === agentKey(agentId, server.name));
   const state = chipStateOf(server, agentId);
   const entry = server.agents.find((a) => a.agentId === agentId && a.present);
-  const label = shortLabel(agentId);
+  const label = AGENT_SHORT_LABELS[agentId];
   const run = (action: () => Promise<unknown>) => {
     setOpen(false);
     void action();
@@ -140,7 +140,7 @@ function AgentChip({ server, agentId }: { server: UnifiedMcpServer; agentId: str
 // ---------------------------------------------------------------------------------------------
 // Cards
 
-function McpServerCard({ server, availableAgents, onDelete }: { server: UnifiedMcpServer; availableAgents: string[]; onDelete(): void }) {
+function McpServerCard({ server, availableAgents, onDelete }: { server: UnifiedMcpServer; availableAgents: McpAgentId[]; onDelete(): void }) {
   const pendingMaster = useUnifiedMcpStore((s) => s.pendingMasterName === server.name);
   const [menuOpen, setMenuOpen] = useState(false);
   const menuAnchor = useRef<HTMLButtonElement>(null);
@@ -307,37 +307,38 @@ function ConnectorCard({ server, builtIn }: { server: UnifiedMcpServer; builtIn:
 // ---------------------------------------------------------------------------------------------
 // Header pieces
 
-function AgentConfigFileMenu({ availableAgents }: { availableAgents: string[] }) {
+function AgentConfigFileMenu({ availableAgents }: { availableAgents: McpAgentId[] }) {
   const [open, setOpen] = useState(false);
   const [busy, setBusy] = useState<string | null>(null);
   const anchor = useRef<HTMLButtonElement>(null);
-  const api = () => window.electronAPI as unknown as { acpMcp: Record<string, (...a: unknown[]) => Promise<McpReply>>; acpMcpUnified: Record<string, (...a: unknown[]) => Promise<McpReply>> };
-  const openRow = async (row: string) => {
+  const openRow = async (row: McpAgentId | 'mivo-brix') => {
     setOpen(false);
     setBusy(row);
     try {
       if (row === 'mivo-brix') {
-        const reply = await api().acpMcpUnified.readMasterConfigRaw!();
-        if (!reply?.success || typeof reply.filePath !== 'string' || !reply.filePath) return toast(reply?.error || 'Failed to open Brix config file');
+        const reply = await callBridge((api) => api.acpMcpUnified.readMasterConfigRaw());
+        if (!reply.success) return toast(reply.error || 'Failed to open Brix config file');
+        if (!reply.filePath) return toast('Failed to open Brix config file');
         openConfigFileInEditor({
           key: 'mivo-brix',
           filePath: reply.filePath,
-          content: typeof reply.content === 'string' ? reply.content : '',
+          content: reply.content,
           language: 'json',
-          onSave: (text) => api().acpMcpUnified.writeMasterConfigRaw!(text),
-          reread: () => api().acpMcpUnified.readMasterConfigRaw!(),
+          onSave: (text) => callBridge((api) => api.acpMcpUnified.writeMasterConfigRaw(text)),
+          reread: () => callBridge((api) => api.acpMcpUnified.readMasterConfigRaw()),
         });
         return;
       }
-      const reply = await api().acpMcp.readConfigRaw!(row, 'user', activeCwd());
-      if (!reply?.success || typeof reply.filePath !== 'string' || !reply.filePath) return toast(reply?.error || 'Failed to open config file');
+      const reply = await callBridge((api) => api.acpMcp.readConfigRaw(row, 'user', activeCwd()));
+      if (!reply.success) return toast(reply.error || 'Failed to open config file');
+      if (!reply.filePath) return toast('Failed to open config file');
       openConfigFileInEditor({
         key: row,
         filePath: reply.filePath,
-        content: typeof reply.content === 'string' ? reply.content : '',
-        language: reply.format === 'toml' ? 'toml' : 'json',
-        onSave: (text) => api().acpMcp.writeConfigRaw!(row, 'user', text, activeCwd()),
-        reread: () => api().acpMcp.readConfigRaw!(row, 'user', activeCwd()),
+        content: reply.content,
+        language: reply.format,
+        onSave: (text) => callBridge((api) => api.acpMcp.writeConfigRaw(row, 'user', text, activeCwd())),
+        reread: () => callBridge((api) => api.acpMcp.readConfigRaw(row, 'user', activeCwd())),
       });
     } catch (error) {
       toast(error instanceof Error ? error.message : 'Failed to open config file');
@@ -345,7 +346,7 @@ function AgentConfigFileMenu({ availableAgents }: { availableAgents: string[] })
       setBusy(null);
     }
   };
-  const rows: [string, string][] = [['mivo-brix', 'Brix config file'], ...availableAgents.map((id): [string, string] => [id, AGENT_CONFIG_FILE_LABELS[id] ?? id])];
+  const rows: [McpAgentId | 'mivo-brix', string][] = [['mivo-brix', 'Brix config file'], ...availableAgents.map((id): [McpAgentId, string] => [id, AGENT_CONFIG_FILE_LABELS[id]])];
   return (
     <>
       <button ref={anchor} type="button" className="btn btn-sm" onClick={() => setOpen((o) => !o)}>

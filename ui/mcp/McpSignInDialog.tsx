@@ -2,11 +2,11 @@
 import { useRef, useState } from 'react';
 import { useSessionTerminal } from '../agent-store';
 import { Modal } from '../chrome/kit';
-import { AGENT_LABELS, isMcpAgentId } from './mcp-types';
+import { AGENT_LABELS, type McpAgentId } from './mcp-types';
 
 export interface McpSignInDialogProps {
   sessionId: number;
-  agentId: string;
+  agentId: McpAgentId;
   name: string;
   onClose(): void;
 }
@@ -19,7 +19,7 @@ function McpSignInTerminal({ sessionId, onExit }: { sessionId: number; onExit():
 
 export function McpSignInDialog({ sessionId, agentId, name, onClose }: McpSignInDialogProps) {
   const [exited, setExited] = useState<number | null>(null);
-  const label = isMcpAgentId(agentId) ? AGENT_LABELS[agentId] : agentId;
+  const label = AGENT_LABELS[agentId];
   return (
     <Modal
       isOpen

@@ -65,7 +65,7 @@ describe('config file tabs', () => {
 
   it('a refused save raises the core\'s text so the editor reports it', async () => {
     const refusal = { success: false, error: 'Invalid JSON: Unexpected token' };
-    openConfigFileInEditor({ key: 'mivo-brix', filePath: '/u/mcp-master-config.json', content: '{}', language: 'json', onSave: async () => refusal, reread: async () => ({ success: false }) });
+    openConfigFileInEditor({ key: 'mivo-brix', filePath: '/u/mcp-master-config.json', content: '{}', language: 'json', onSave: async () => refusal, reread: async () => ({ success: false, error: 'The file is gone' }) });
     const key = virtualConfigPath('mivo-brix', '/u/mcp-master-config.json');
     useProjectStore.getState().updateFileContent(key, '{');
     expect(await useProjectStore.getState().saveFile(key)).toBe(false);

@@ -1,6 +1,7 @@
 // An agent's or the shared registry's MCP config file in an editor tab that follows the file on disk.
 import { useProjectStore } from '../projects';
-import type { McpReply } from './mcp-types';
+import type { IpcResult } from '../../common/ipc/result';
+import type { McpChangeResult } from './mcp-types';
 import { watchFileChanges } from '../documents';
 
 export interface ConfigFileTab {
@@ -8,9 +9,12 @@ export interface ConfigFileTab {
   filePath: string;
   content: string;
   language: 'json' | 'toml';
-  onSave(text: string): Promise<McpReply>;
-  reread(): Promise<McpReply>;
+  onSave(text: string): Promise<McpChangeResult>;
+  reread(): Promise<ConfigFileReread>;
 }
+
+/** The file's text as it now stands on disk. */
+export type ConfigFileReread = IpcResult<{ content: string }>;
 
 export function virtualConfigPath(key: string, filePath: string): string {
   return `virtual://mcp-config-${key}-${filePath}`;
@@ -38,11 +42,11 @@ export function openConfigFileInEditor(tab: ConfigFileTab): void {
   watchConfigFile(tab.filePath, path, tab.reread);
 }
 
-export function watchConfigFile(filePath: string, virtualPath: string, reread: () => Promise<McpReply>): void {
+export function watchConfigFile(filePath: string, virtualPath: string, reread: () => Promise<ConfigFileReread>): void {
   if (configFileWatchers.has(filePath)) return;
   const offChange = watchFileChanges(filePath, () => {
     void reread().then((reply) => {
-      if (reply.success && typeof reply.content === 'string') useProjectStore.getState().refreshVirtualFileContent(virtualPath, reply.content);
+      if (reply.success) useProjectStore.getState().refreshVirtualFileContent(virtualPath, reply.content);
     });
   });
   const isOpen = () => useProjectStore.getState().openFiles.some((f) => f.relativePath === virtualPath);

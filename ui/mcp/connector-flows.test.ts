@@ -24,7 +24,7 @@ beforeEach(() => {
   bridge = createFakeBridge();
   window.electronAPI = bridge.api as unknown as NonNullable<Window['electronAPI']>;
   useTaskNotificationStore.setState(initialTasks, true);
-  useMcpStore.setState({ ...initialMcp, agentId: 'claude-acp', servers: [{ id: 'c', name: GMAIL, enabled: true, scope: 'user', claudeAiConnector: true, needsAuth: true }] }, true);
+  useMcpStore.setState({ ...initialMcp, agentId: 'claude-acp', servers: [{ id: 'c', name: GMAIL, mandatory: false, enabled: true, needsAuth: true, definition: { type: 'http', url: 'https://gmail.example/mcp', headers: {} }, claudeAiConnector: true }] }, true);
   useUnifiedMcpStore.setState(
     { ...initialUnified, servers: [{ id: 'claude-acp:claude-ai:Gmail', name: GMAIL, mandatory: false, inMaster: false, agents: [{ agentId: 'claude-acp', present: true, enabled: true, needsAuth: true, claudeAiConnector: true }] }], initialized: true },
     true,

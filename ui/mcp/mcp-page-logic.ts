@@ -1,6 +1,6 @@
 // What the MCP servers page derives from the unified list: statuses, order, filters, endpoints, the
 // add form's conversion and the masking of credential-looking values. No React here.
-import { ALL_MCP_AGENT_IDS, type McpAddTarget, type McpServerInput, type UnifiedMcpServer } from './mcp-types';
+import { ALL_MCP_AGENT_IDS, type McpAddTarget, type McpAgentId, type McpServerInput, type UnifiedMcpServer } from './mcp-types';
 
 export type McpServerStatus = 'needsAuth' | 'enabled' | 'disabled';
 
@@ -13,7 +13,7 @@ export const MCP_TRANSPORT_FILTERS: readonly { value: 'http' | 'stdio'; label: s
   { value: 'http', label: 'HTTP' },
   { value: 'stdio', label: 'Stdio' },
 ];
-export const AGENT_CONFIG_FILE_LABELS: Record<string, string> = {
+export const AGENT_CONFIG_FILE_LABELS: Record<McpAgentId, string> = {
   'claude-acp': 'Claude config file',
   'codex-acp': 'Codex config file',
   gemini: 'Gemini config file',
@@ -48,7 +48,7 @@ export function compareServersByStatus(a: UnifiedMcpServer, b: UnifiedMcpServer)
   return statusRank(a) - statusRank(b);
 }
 
-export function serverAgentIds(server: UnifiedMcpServer): string[] {
+export function serverAgentIds(server: UnifiedMcpServer): McpAgentId[] {
   if (server.mandatory) return [...ALL_MCP_AGENT_IDS];
   return present(server).map((a) => a.agentId);
 }
@@ -152,7 +152,7 @@ export interface AddFormValues {
   oauthClientId: string;
   oauthClientSecret: string;
   allAgents: boolean;
-  agentIds: string[];
+  agentIds: McpAgentId[];
 }
 
 /** The form's values as one add, or the first message that stops it. */

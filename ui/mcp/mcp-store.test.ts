@@ -6,7 +6,7 @@ import { useMcpStore, type McpServerEntry } from './mcp-store';
 // The modules reach only the bridge on the window: no page is needed.
 vi.stubGlobal('window', {});
 
-const server = (name: string, enabled: boolean): McpServerEntry => ({ id: name, name, enabled, scope: 'user' });
+const server = (name: string, enabled: boolean): McpServerEntry => ({ id: name, name, mandatory: false, enabled, needsAuth: false, definition: { type: 'stdio', command: 'npx', args: [name], env: {} }, scope: 'user' });
 
 // Each call waits until the test settles it.
 const calls: { name: string; settle: (answer: McpChangeResult) => void }[] = [];

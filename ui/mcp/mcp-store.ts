@@ -1,7 +1,10 @@
 // The two MCP stores: the servers of one agent program as its own configuration lists them (the chat
 // menu), and the unified list behind the MCP servers page with every action it offers.
 import { create } from 'zustand';
-import { useProjectStore } from '../projects';
+import type { ElectronAPI } from '../../common/bridge/table';
+import type { IpcFailure } from '../../common/ipc/result';
+import type { AgentMcpListItem, ConfigScopeGroup, McpAgentId, McpChangeResult, McpConfigScope } from '../../common/mcp-agent-config';
+import { callBridge, messageOf, pageBridge, useProjectStore } from '../projects';
 import { openExternalUrl, useTaskNotificationStore } from '../chrome/notices';
 import { tryGetService } from '../shell/registry';
 import { openConfigFileInEditor } from './config-file-tab';
@@ -10,43 +13,27 @@ import {
   agentKey,
   connectorDisplayName,
   isClaudeAiConnectorName,
-  isMcpAgentId,
   type McpAddTarget,
   type McpIntrospectionResult,
-  type McpReply,
   type McpServerInput,
   type UnifiedMcpServer,
 } from './mcp-types';
 
 export { ALL_MCP_AGENT_IDS, agentKey, connectorDisplayName, isClaudeAiConnectorName, isMcpAgentId } from './mcp-types';
 
-export interface McpServerEntry {
-  id: string;
-  name: string;
-  enabled: boolean;
-  scope: string;
-  mandatory?: boolean;
-  claudeAiConnector?: boolean;
-  needsAuth?: boolean;
-  [field: string]: unknown;
-}
+/** One server of an agent's own list. */
+export type McpServerEntry = AgentMcpListItem;
 
-type Answer = McpReply | undefined;
-type Call = (...args: unknown[]) => Promise<unknown>;
-type Api = Record<string, Call | undefined>;
-
-const bridge = () => window.electronAPI as unknown as { acpMcp?: Api; acpMcpUnified?: Api; terminal?: { killSession?(id: number): void } } | undefined;
-
-/** Calls one bridge method; a missing bridge or method answers as a failure instead of throwing. */
-async function call(namespace: 'acpMcp' | 'acpMcpUnified', method: string, ...args: unknown[]): Promise<McpReply> {
-  const fn = bridge()?.[namespace]?.[method];
-  if (!fn) return { success: false, error: 'MCP configuration is not available in this window.' };
+/**
+ * One MCP request through the bridge; a window without the bridge, or a call that throws, answers
+ * as a failure instead of throwing, so every action reports it the one way.
+ */
+async function call<T extends { success: boolean }>(run: (api: ElectronAPI) => Promise<T>): Promise<T | IpcFailure> {
+  if (!pageBridge()) return { success: false, error: 'MCP configuration is not available in this window.' };
   try {
-    const answer = (await fn(...args)) as Answer;
-    if (answer && typeof answer === 'object') return { ...answer, success: answer.success === true };
-    return { success: false };
+    return await callBridge(run);
   } catch (error) {
-    return { success: false, error: error instanceof Error ? error.message : String(error), thrown: true };
+    return { success: false, error: messageOf(error) };
   }
 }
 
@@ -58,12 +45,12 @@ export function activeCwd(): string | null {
   }
 }
 
-const errorOf = (answer: Answer, fallback: string): string => (typeof answer?.error === 'string' && answer.error ? answer.error : fallback);
+const errorOf = (answer: { success: boolean; error?: string }, fallback: string): string => answer.error || fallback;
 const namesOf = (servers: readonly { name: string }[]) => servers.map((s) => s.name);
 
 function killTerminalSession(sessionId: number): void {
   try {
-    bridge()?.terminal?.killSession?.(sessionId);
+    pageBridge()?.terminal.killSession(sessionId);
   } catch {
     // The session is gone already.
   }
@@ -73,9 +60,9 @@ function killTerminalSession(sessionId: number): void {
 // Per-agent store
 
 export interface McpState {
-  agentId: string | null;
+  agentId: McpAgentId | null;
   servers: McpServerEntry[];
-  configScopes: unknown[];
+  configScopes: ConfigScopeGroup[];
   loading: boolean;
   connectorsLoading: boolean;
   error: string | null;
@@ -84,24 +71,24 @@ export interface McpState {
   awaitingDisconnectDone: string | null;
   connectorNeedsReopen: string | null;
   pendingAuthTerminal: { sessionId: number; serverName: string } | null;
-  init(agentId: string, force?: boolean): Promise<void>;
-  setEnabled(name: string, enabled: boolean, scope: string): Promise<void>;
-  add(input: McpServerInput): Promise<McpReply>;
-  remove(name: string, scope: string): Promise<void>;
+  init(agentId: McpAgentId, force?: boolean): Promise<void>;
+  setEnabled(name: string, enabled: boolean, scope: McpConfigScope | undefined): Promise<void>;
+  add(input: McpServerInput): Promise<McpChangeResult>;
+  remove(name: string, scope: McpConfigScope | undefined): Promise<void>;
   connect(name: string): Promise<void>;
   confirmConnect(name: string): Promise<void>;
   cancelConnect(name: string): Promise<void>;
   reconnect(name: string): Promise<void>;
   closeAuthTerminal(): void;
-  openConfig(scope: string): Promise<void>;
+  openConfig(scope: McpConfigScope): Promise<void>;
 }
 
 /** Whether the sign-in of this agent's server runs in a terminal the user types in. */
-function signsInByTerminal(agentId: string, name: string): boolean {
+function signsInByTerminal(agentId: McpAgentId, name: string): boolean {
   return agentId === 'gemini' || agentId === 'devin' || (agentId === 'claude-acp' && !isClaudeAiConnectorName(name));
 }
 
-const isConnectorOf = (agentId: string, name: string) => agentId === 'claude-acp' && isClaudeAiConnectorName(name);
+const isConnectorOf = (agentId: McpAgentId, name: string) => agentId === 'claude-acp' && isClaudeAiConnectorName(name);
 
 export const useMcpStore = create<McpState>()((set, get) => ({
   agentId: null,
@@ -120,28 +107,24 @@ export const useMcpStore = create<McpState>()((set, get) => ({
     if (!force && get().agentId === agentId && get().servers.length > 0) return;
     set({ agentId, loading: true, error: null });
     const stillSelected = () => get().agentId === agentId;
-    const answer = await call('acpMcp', 'list', agentId, activeCwd());
+    const answer = await call((api) => api.acpMcp.list(agentId, activeCwd()));
     if (!stillSelected()) return;
     if (!answer.success) {
       set({ loading: false, error: errorOf(answer, 'Failed to load MCP servers') });
       return;
     }
-    set({
-      servers: Array.isArray(answer.servers) ? (answer.servers as McpServerEntry[]) : [],
-      configScopes: Array.isArray(answer.configScopes) ? answer.configScopes : [],
-      loading: false,
-    });
+    set({ servers: answer.servers, configScopes: answer.configScopes, loading: false });
     if (agentId !== 'claude-acp') return;
-    const cached = await call('acpMcp', 'listCachedClaudeAiConnectors', agentId, namesOf(get().servers));
-    if (stillSelected() && cached.success && Array.isArray(cached.connectors) && cached.connectors.length > 0) {
-      set({ servers: [...get().servers, ...(cached.connectors as McpServerEntry[])] });
+    const cached = await call((api) => api.acpMcp.listCachedClaudeAiConnectors(agentId, namesOf(get().servers)));
+    if (stillSelected() && cached.success && cached.connectors.length > 0) {
+      set({ servers: [...get().servers, ...cached.connectors] });
     }
     set({ connectorsLoading: true });
     const own = get().servers.filter((s) => !s.claudeAiConnector);
-    const live = await call('acpMcp', 'listClaudeAiConnectors', agentId, activeCwd(), namesOf(own));
+    const live = await call((api) => api.acpMcp.listClaudeAiConnectors(agentId, activeCwd(), namesOf(own)));
     if (!stillSelected()) return;
-    if (live.success && Array.isArray(live.connectors)) {
-      set({ servers: [...get().servers.filter((s) => !s.claudeAiConnector), ...(live.connectors as McpServerEntry[])] });
+    if (live.success) {
+      set({ servers: [...get().servers.filter((s) => !s.claudeAiConnector), ...live.connectors] });
     }
     set({ connectorsLoading: false });
   },
@@ -151,7 +134,7 @@ export const useMcpStore = create<McpState>()((set, get) => ({
     if (!agentId) return;
     const previous = get().servers.find((s) => s.name === name)?.enabled;
     set({ servers: get().servers.map((s) => (s.name === name ? { ...s, enabled } : s)) });
-    const answer = await call('acpMcp', 'setEnabled', agentId, name, enabled, activeCwd(), scope);
+    const answer = await call((api) => api.acpMcp.setEnabled(agentId, name, enabled, activeCwd(), scope));
     if (!answer.success && get().agentId === agentId) {
       // Only this server goes back, so another toggle that landed meanwhile stays.
       set({ servers: get().servers.map((s) => (s.name === name ? { ...s, enabled: previous ?? s.enabled } : s)), error: errorOf(answer, `Failed to update "${name}"`) });
@@ -164,7 +147,7 @@ export const useMcpStore = create<McpState>()((set, get) => ({
     if (!agentId) return { success: false, error: 'No agent selected.' };
     set({ pendingName: input.name });
     try {
-      const answer = await call('acpMcp', 'add', agentId, input, activeCwd());
+      const answer = await call((api) => api.acpMcp.add(agentId, input, activeCwd()));
       if (answer.success) await get().init(agentId, true);
       return answer;
     } finally {
@@ -175,7 +158,7 @@ export const useMcpStore = create<McpState>()((set, get) => ({
   async remove(name, scope) {
     const agentId = get().agentId;
     if (!agentId) return;
-    const answer = await call('acpMcp', 'remove', agentId, name, activeCwd(), scope);
+    const answer = await call((api) => api.acpMcp.remove(agentId, name, activeCwd(), scope));
     await get().init(agentId, true);
     // After the reload, which clears the error, so that the failure stays shown.
     if (!answer.success) set({ error: errorOf(answer, `Failed to remove "${name}"`) });
@@ -185,8 +168,8 @@ export const useMcpStore = create<McpState>()((set, get) => ({
     const agentId = get().agentId;
     if (!agentId) return;
     if (signsInByTerminal(agentId, name)) {
-      const answer = await call('acpMcp', 'startAuthTerminal', agentId, name, activeCwd());
-      if (!answer.success || typeof answer.sessionId !== 'number') {
+      const answer = await call((api) => api.acpMcp.startAuthTerminal(agentId, name, activeCwd()));
+      if (!answer.success) {
         set({ error: errorOf(answer, `Failed to start sign-in for "${name}"`) });
         return;
       }
@@ -204,7 +187,7 @@ export const useMcpStore = create<McpState>()((set, get) => ({
     }
     set({ pendingName: name });
     try {
-      const answer = await call('acpMcp', 'login', agentId, name, activeCwd());
+      const answer = await call((api) => api.acpMcp.login(agentId, name, activeCwd()));
       await get().init(agentId, true);
       if (!answer.success) set({ error: errorOf(answer, `Sign-in failed for "${name}"`) });
     } finally {
@@ -221,7 +204,7 @@ export const useMcpStore = create<McpState>()((set, get) => ({
     const agentId = get().agentId;
     if (!agentId) return;
     if (isConnectorOf(agentId, name)) await cancelConnectorConnect(agentId, name);
-    else void call('acpMcp', 'cancelLogin', agentId, name);
+    else void call((api) => api.acpMcp.cancelLogin(agentId, name));
   },
 
   reconnect(name) {
@@ -239,23 +222,22 @@ export const useMcpStore = create<McpState>()((set, get) => ({
   async openConfig(scope) {
     const agentId = get().agentId;
     if (!agentId) return;
-    const answer = await call('acpMcp', 'readConfigRaw', agentId, scope, activeCwd());
-    const filePath = answer.filePath;
-    if (!answer.success || typeof filePath !== 'string' || !filePath) {
+    const answer = await call((api) => api.acpMcp.readConfigRaw(agentId, scope, activeCwd()));
+    if (!answer.success || !answer.filePath) {
       set({ error: errorOf(answer, 'Failed to open config file') });
       return;
     }
     openConfigFileInEditor({
       key: agentId,
-      filePath,
-      content: typeof answer.content === 'string' ? answer.content : '',
-      language: answer.format === 'toml' ? 'toml' : 'json',
+      filePath: answer.filePath,
+      content: answer.content,
+      language: answer.format,
       onSave: async (text) => {
-        const saved = await call('acpMcp', 'writeConfigRaw', agentId, scope, text, activeCwd());
+        const saved = await call((api) => api.acpMcp.writeConfigRaw(agentId, scope, text, activeCwd()));
         if (saved.success && get().agentId) void get().init(get().agentId!, true);
         return saved;
       },
-      reread: () => call('acpMcp', 'readConfigRaw', agentId, scope, activeCwd()),
+      reread: () => call((api) => api.acpMcp.readConfigRaw(agentId, scope, activeCwd())),
     });
   },
 }));
@@ -274,7 +256,7 @@ export interface UnifiedMcpState {
   awaitingConnectorDone: string | null;
   awaitingDisconnectDone: string | null;
   connectorNeedsReopen: string | null;
-  pendingAuthTerminal: { sessionId: number; agentId: string; name: string } | null;
+  pendingAuthTerminal: { sessionId: number; agentId: McpAgentId; name: string } | null;
   inspectingName: string | null;
   inspectionLoading: boolean;
   inspectionResult: McpIntrospectionResult | null;
@@ -282,21 +264,21 @@ export interface UnifiedMcpState {
   pendingSearchRequest: { term: string; nonce: number } | null;
   init(force?: boolean): Promise<void>;
   refreshServer(name: string): Promise<void>;
-  addServer(input: McpServerInput, target?: McpAddTarget): Promise<McpReply>;
+  addServer(input: McpServerInput, target?: McpAddTarget): Promise<McpChangeResult>;
   removeServer(name: string): Promise<void>;
   setEnabled(name: string, enabled: boolean): Promise<void>;
-  addToAgent(agentId: string, name: string): Promise<void>;
-  setAgentEnabled(agentId: string, name: string, enabled: boolean): Promise<boolean>;
-  removeAgentServer(agentId: string, name: string): Promise<void>;
-  connectAgent(agentId: string, name: string): Promise<void>;
-  reconnectAgent(agentId: string, name: string): Promise<void>;
-  confirmConnectAgent(agentId: string, name: string): Promise<void>;
-  reopenConnectAgent(agentId: string, name: string): Promise<void>;
-  cancelConnectAgent(agentId: string, name: string): Promise<void>;
-  disconnectConnector(agentId: string, name: string): Promise<void>;
-  confirmDisconnectConnector(agentId: string, name: string): Promise<void>;
-  reopenDisconnectConnector(agentId: string, name: string): Promise<void>;
-  cancelDisconnectConnector(agentId: string, name: string): Promise<void>;
+  addToAgent(agentId: McpAgentId, name: string): Promise<void>;
+  setAgentEnabled(agentId: McpAgentId, name: string, enabled: boolean): Promise<boolean>;
+  removeAgentServer(agentId: McpAgentId, name: string): Promise<void>;
+  connectAgent(agentId: McpAgentId, name: string): Promise<void>;
+  reconnectAgent(agentId: McpAgentId, name: string): Promise<void>;
+  confirmConnectAgent(agentId: McpAgentId, name: string): Promise<void>;
+  reopenConnectAgent(agentId: McpAgentId, name: string): Promise<void>;
+  cancelConnectAgent(agentId: McpAgentId, name: string): Promise<void>;
+  disconnectConnector(agentId: McpAgentId, name: string): Promise<void>;
+  confirmDisconnectConnector(agentId: McpAgentId, name: string): Promise<void>;
+  reopenDisconnectConnector(agentId: McpAgentId, name: string): Promise<void>;
+  cancelDisconnectConnector(agentId: McpAgentId, name: string): Promise<void>;
   closeAuthTerminal(): void;
   openInspector(name: string): Promise<void>;
   closeInspector(): void;
@@ -314,43 +296,42 @@ const partialWarning = (name: string, what: string, warning: string) => `"${name
 export const useUnifiedMcpStore = create<UnifiedMcpState>()((set, get) => {
   async function fetchList(force: boolean): Promise<void> {
     set({ loading: true, error: null });
-    const answer = await call('acpMcpUnified', 'list', activeCwd());
-    if (!answer.success || !Array.isArray(answer.servers)) {
+    const answer = await call((api) => api.acpMcpUnified.list(activeCwd()));
+    if (!answer.success) {
       set({ loading: false, initialized: true, error: errorOf(answer, 'Failed to load MCP servers') });
       return;
     }
-    set({ servers: answer.servers as UnifiedMcpServer[], loading: false, initialized: true });
-    const cached = await call('acpMcpUnified', 'listCachedClaudeAiConnectors', namesOf(get().servers));
-    if (cached.success && Array.isArray(cached.connectors)) {
+    set({ servers: answer.servers, loading: false, initialized: true });
+    const cached = await call((api) => api.acpMcpUnified.listCachedClaudeAiConnectors(namesOf(get().servers)));
+    if (cached.success) {
       const listed = new Set(namesOf(get().servers));
-      const fresh = ((cached.connectors) as UnifiedMcpServer[]).filter((c) => !listed.has(c.name));
+      const fresh = cached.connectors.filter((c) => !listed.has(c.name));
       if (fresh.length > 0) set({ servers: [...get().servers, ...fresh] });
     }
     if (!force) return;
     set({ connectorsLoading: true });
     try {
       const own = get().servers.filter((s) => !hasConnectorEntry(s));
-      const live = await call('acpMcpUnified', 'listClaudeAiConnectors', activeCwd(), namesOf(own));
-      const rows = live.connectors;
-      if (live.success && Array.isArray(rows)) set({ servers: [...get().servers.filter((s) => !hasConnectorEntry(s)), ...(rows as UnifiedMcpServer[])] });
+      const live = await call((api) => api.acpMcpUnified.listClaudeAiConnectors(activeCwd(), namesOf(own)));
+      if (live.success) set({ servers: [...get().servers.filter((s) => !hasConnectorEntry(s)), ...live.connectors] });
     } finally {
       set({ connectorsLoading: false });
     }
   }
 
-  async function runMasterAction(name: string, run: () => Promise<McpReply>, fallback: string): Promise<void> {
+  async function runMasterAction(name: string, run: () => Promise<McpChangeResult>, fallback: string): Promise<void> {
     set({ pendingMasterName: name });
     try {
       const answer = await run();
       if (!answer.success) set({ error: errorOf(answer, fallback) });
-      else if (typeof answer.warning === 'string' && answer.warning) set({ error: partialWarning(name, 'updated', answer.warning) });
+      else if (answer.warning) set({ error: partialWarning(name, 'updated', answer.warning) });
       await get().refreshServer(name);
     } finally {
       set({ pendingMasterName: null });
     }
   }
 
-  async function runAgentAction(agentId: string, name: string, run: () => Promise<McpReply>, fallback: string): Promise<boolean> {
+  async function runAgentAction(agentId: McpAgentId, name: string, run: () => Promise<McpChangeResult>, fallback: string): Promise<boolean> {
     set({ pendingAgentKey: agentKey(agentId, name) });
     try {
       const answer = await run();
@@ -389,9 +370,9 @@ export const useUnifiedMcpStore = create<UnifiedMcpState>()((set, get) => {
     },
 
     async refreshServer(name) {
-      const answer = await call('acpMcpUnified', 'getStatus', name, activeCwd());
-      if (!answer.success || !('server' in answer)) return;
-      const row = answer.server as UnifiedMcpServer | null;
+      const answer = await call((api) => api.acpMcpUnified.getStatus(name, activeCwd()));
+      if (!answer.success) return;
+      const row = answer.server;
       if (row === null) {
         set({ servers: get().servers.filter((s) => s.name !== name) });
         return;
@@ -404,22 +385,20 @@ export const useUnifiedMcpStore = create<UnifiedMcpState>()((set, get) => {
       set({ pendingMasterName: input.name });
       try {
         if (!target || target.kind === 'all') {
-          const answer = await call('acpMcpUnified', 'add', input, activeCwd());
+          const answer = await call((api) => api.acpMcpUnified.add(input, activeCwd()));
           if (answer.success) {
             await get().refreshServer(input.name);
-            if (typeof answer.warning === 'string' && answer.warning) set({ error: partialWarning(input.name, 'added', answer.warning) });
+            if (answer.warning) set({ error: partialWarning(input.name, 'added', answer.warning) });
           }
-          const { thrown: _thrown, ...reply } = answer;
-          return reply;
+          return answer;
         }
         const cwd = activeCwd();
-        const answers = await Promise.all(target.agentIds.map((id) => call('acpMcp', 'add', id, { ...input, scope: 'user' }, cwd)));
+        const answers = await Promise.all(target.agentIds.map((id) => call((api) => api.acpMcp.add(id, { ...input, scope: 'user' }, cwd))));
         await get().refreshServer(input.name);
         const failures = target.agentIds.flatMap((id, index) => {
           const answer = answers[index]!;
           if (answer.success) return [];
-          const label = isMcpAgentId(id) ? AGENT_LABELS[id] : id;
-          return [`${label}: ${typeof answer.error === 'string' && answer.error ? answer.error : 'failed'}`];
+          return [`${AGENT_LABELS[id]}: ${answer.error || 'failed'}`];
         });
         const joined = failures.join('; ');
         if (failures.length === 0) return { success: true };
@@ -432,12 +411,12 @@ export const useUnifiedMcpStore = create<UnifiedMcpState>()((set, get) => {
     },
 
     removeServer(name) {
-      return runMasterAction(name, () => call('acpMcpUnified', 'remove', name, activeCwd()), `Failed to remove "${name}"`);
+      return runMasterAction(name, () => call((api) => api.acpMcpUnified.remove(name, activeCwd())), `Failed to remove "${name}"`);
     },
 
     setEnabled(name, enabled) {
       const definition = get().servers.find((s) => s.name === name)?.definition;
-      return runMasterAction(name, () => call('acpMcpUnified', 'setEnabled', name, enabled, activeCwd(), definition), `Failed to update "${name}"`);
+      return runMasterAction(name, () => call((api) => api.acpMcpUnified.setEnabled(name, enabled, activeCwd(), definition)), `Failed to update "${name}"`);
     },
 
     async addToAgent(agentId, name) {
@@ -447,23 +426,23 @@ export const useUnifiedMcpStore = create<UnifiedMcpState>()((set, get) => {
         definition.type === 'http'
           ? { name, url: definition.url, headers: definition.headers, scope: 'user' }
           : { name, command: definition.command, args: definition.args, env: definition.env, scope: 'user' };
-      await runAgentAction(agentId, name, () => call('acpMcp', 'add', agentId, input, activeCwd()), `Failed to add "${name}"`);
+      await runAgentAction(agentId, name, () => call((api) => api.acpMcp.add(agentId, input, activeCwd())), `Failed to add "${name}"`);
     },
 
     async setAgentEnabled(agentId, name, enabled) {
-      const accepted = await runAgentAction(agentId, name, () => call('acpMcp', 'setEnabled', agentId, name, enabled, activeCwd(), 'user'), `Failed to update "${name}"`);
+      const accepted = await runAgentAction(agentId, name, () => call((api) => api.acpMcp.setEnabled(agentId, name, enabled, activeCwd(), 'user')), `Failed to update "${name}"`);
       if (useMcpStore.getState().agentId === agentId) void useMcpStore.getState().init(agentId, true);
       return accepted;
     },
 
     async removeAgentServer(agentId, name) {
-      await runAgentAction(agentId, name, () => call('acpMcp', 'remove', agentId, name, activeCwd(), 'user'), `Failed to remove "${name}"`);
+      await runAgentAction(agentId, name, () => call((api) => api.acpMcp.remove(agentId, name, activeCwd(), 'user')), `Failed to remove "${name}"`);
     },
 
     async connectAgent(agentId, name) {
       if (signsInByTerminal(agentId, name)) {
-        const answer = await call('acpMcp', 'startAuthTerminal', agentId, name, activeCwd());
-        if (!answer.success || typeof answer.sessionId !== 'number') {
+        const answer = await call((api) => api.acpMcp.startAuthTerminal(agentId, name, activeCwd()));
+        if (!answer.success) {
           set({ error: errorOf(answer, `Failed to start sign-in for "${name}"`) });
           return;
         }
@@ -481,7 +460,7 @@ export const useUnifiedMcpStore = create<UnifiedMcpState>()((set, get) => {
       }
       set({ pendingAgentKey: agentKey(agentId, name) });
       try {
-        const answer = await call('acpMcp', 'login', agentId, name, activeCwd());
+        const answer = await call((api) => api.acpMcp.login(agentId, name, activeCwd()));
         await get().refreshServer(name);
         if (!answer.success) set({ error: errorOf(answer, `Sign-in failed for "${name}"`) });
       } finally {
@@ -497,7 +476,7 @@ export const useUnifiedMcpStore = create<UnifiedMcpState>()((set, get) => {
     reopenConnectAgent: (agentId, name) => reopenConnectorLogin(agentId, name),
     async cancelConnectAgent(agentId, name) {
       if (isConnectorOf(agentId, name)) await cancelConnectorConnect(agentId, name);
-      else void call('acpMcp', 'cancelLogin', agentId, name);
+      else void call((api) => api.acpMcp.cancelLogin(agentId, name));
     },
     disconnectConnector: (_agentId, name) => startConnectorDisconnect(name),
     confirmDisconnectConnector: (agentId, name) => confirmConnectorDisconnect(agentId, name),
@@ -514,11 +493,10 @@ export const useUnifiedMcpStore = create<UnifiedMcpState>()((set, get) => {
 
     async openInspector(name) {
       set({ inspectingName: name, inspectionLoading: true, inspectionResult: null });
-      const answer = await call('acpMcpUnified', 'introspect', name, activeCwd());
+      const answer: McpIntrospectionResult = await call((api) => api.acpMcpUnified.introspect(name, activeCwd()));
       if (get().inspectingName !== name) return;
       if (!answer.success && !answer.needsAuth) console.error(`[MCP introspect] "${name}":`, answer.error);
-      const { thrown: _thrown, ...result } = answer;
-      set({ inspectionResult: result as McpIntrospectionResult, inspectionLoading: false });
+      set({ inspectionResult: answer, inspectionLoading: false });
     },
 
     closeInspector() {
@@ -607,18 +585,18 @@ export function setConfirmingConnectorEverywhere(name: string, on: boolean): voi
 const tasks = () => useTaskNotificationStore.getState();
 const FINISH_SIGN_IN = 'Finish signing in on the page that opened, then click "Done" on the connector\'s row.';
 
-async function startSignIn(agentId: string, name: string): Promise<McpReply> {
-  return call('acpMcp', 'startConnectorLogin', agentId, name, activeCwd());
+async function startSignIn(agentId: McpAgentId, name: string): Promise<McpChangeResult> {
+  return call((api) => api.acpMcp.startConnectorLogin(agentId, name, activeCwd()));
 }
 
-function awaitSignIn(agentId: string, name: string): void {
+function awaitSignIn(agentId: McpAgentId, name: string): void {
   setAwaitingConnectorDoneEverywhere(name, true);
   setConnectorNeedsReopenEverywhere(name, false);
   tasks().updateTask(connectorTaskId(name), { detail: FINISH_SIGN_IN });
   startTimer(signInTimers, name, () => void cancelConnectorConnect(agentId, name, { timedOut: true }));
 }
 
-export async function startConnectorConnect(agentId: string, name: string): Promise<void> {
+export async function startConnectorConnect(agentId: McpAgentId, name: string): Promise<void> {
   const display = connectorDisplayName(name);
   tasks().addTask(connectorTaskId(name), `Signing in to "${display}"`);
   tasks().updateTask(connectorTaskId(name), { detail: 'Opening the sign-in page…' });
@@ -631,17 +609,17 @@ export async function startConnectorConnect(agentId: string, name: string): Prom
 }
 
 /** The connector's sign-in status asked of the agent, shown as the task's step meanwhile. */
-async function checkConnectorStatus(agentId: string, name: string) {
+async function checkConnectorStatus(agentId: McpAgentId, name: string) {
   const display = connectorDisplayName(name);
   const id = connectorTaskId(name);
   tasks().updateTask(id, { detail: `Getting status of "${display}"…` });
   setConfirmingConnectorEverywhere(name, true);
-  const answer = await call('acpMcp', 'getClaudeAiConnectorStatus', agentId, name, activeCwd());
+  const answer = await call((api) => api.acpMcp.getClaudeAiConnectorStatus(agentId, name, activeCwd()));
   setConfirmingConnectorEverywhere(name, false);
   return { display, id, answer };
 }
 
-export async function confirmConnectorLogin(agentId: string, name: string): Promise<void> {
+export async function confirmConnectorLogin(agentId: McpAgentId, name: string): Promise<void> {
   const { display, id, answer } = await checkConnectorStatus(agentId, name);
   if (!answer.success || answer.needsAuth !== false) {
     setConnectorNeedsReopenEverywhere(name, true);
@@ -660,7 +638,7 @@ export async function confirmConnectorLogin(agentId: string, name: string): Prom
   tasks().completeTask(id, 'success', 'Signed in successfully.', `Connected to "${display}"`);
 }
 
-export async function reopenConnectorLogin(agentId: string, name: string): Promise<void> {
+export async function reopenConnectorLogin(agentId: McpAgentId, name: string): Promise<void> {
   const display = connectorDisplayName(name);
   tasks().addTask(connectorTaskId(name), `Signing in to "${display}"`);
   tasks().updateTask(connectorTaskId(name), { detail: 'Opening the sign-in page…' });
@@ -675,12 +653,12 @@ export async function reopenConnectorLogin(agentId: string, name: string): Promi
   awaitSignIn(agentId, name);
 }
 
-export async function cancelConnectorConnect(agentId: string, name: string, options: { timedOut?: boolean } = {}): Promise<void> {
+export async function cancelConnectorConnect(agentId: McpAgentId, name: string, options: { timedOut?: boolean } = {}): Promise<void> {
   const display = connectorDisplayName(name);
   stopTimer(signInTimers, name);
   setAwaitingConnectorDoneEverywhere(name, false);
   setConnectorNeedsReopenEverywhere(name, false);
-  void call('acpMcp', 'cancelLogin', agentId, name);
+  void call((api) => api.acpMcp.cancelLogin(agentId, name));
   if (options.timedOut) tasks().completeTask(connectorTaskId(name), 'error', `Timed out waiting to finish signing in to "${display}".`, `Sign-in to "${display}" timed out`);
   else tasks().completeTask(connectorTaskId(name), 'error', `Sign-in for "${display}" was cancelled.`, `Sign-in to "${display}" cancelled`);
 }
@@ -712,7 +690,7 @@ export async function startConnectorDisconnect(name: string): Promise<void> {
   startTimer(disconnectTimers, name, () => void cancelConnectorDisconnect(name, { timedOut: true }));
 }
 
-export async function confirmConnectorDisconnect(agentId: string, name: string): Promise<void> {
+export async function confirmConnectorDisconnect(agentId: McpAgentId, name: string): Promise<void> {
   const { display, id, answer } = await checkConnectorStatus(agentId, name);
   if (!answer.success || answer.needsAuth !== true) {
     setConnectorNeedsReopenEverywhere(name, true);

@@ -5,6 +5,7 @@ import type { McpAgentId } from '../../common/mcp-agent-config';
 export type {
   McpAgentId,
   McpChangeResult,
+  McpConfigScope,
   McpIntrospectionResult,
   McpServerDefinition,
   McpServerInput,
@@ -37,11 +38,4 @@ export function agentKey(agentId: string, serverName: string): string {
   return `${agentId}:${serverName}`;
 }
 
-export type McpAddTarget = { kind: 'all' } | { kind: 'agents'; agentIds: string[] };
-
-export interface McpReply {
-  success: boolean;
-  error?: string;
-  warning?: string;
-  [field: string]: unknown;
-}
+export type McpAddTarget = { kind: 'all' } | { kind: 'agents'; agentIds: McpAgentId[] };

@@ -103,8 +103,9 @@ describe('imports', () => {
   });
 
   it.each(['widget', 'experience'] as const)('keeps the files an %s import would replace, and asks again with replace only when told', async (kind) => {
-    // A name that is not text among the files, which the core never gives: the store keeps only the names.
-    answerImport(kind, { success: false, error: 'These files exist', imported: [], errors: ['These files exist'], existing: ['widgets/a/index.js', 7] } as never);
+    const existing = ['widgets/a/index.js'];
+    if (kind === 'widget') answerImport(kind, { success: false, error: 'These files exist', existing });
+    else answerImport(kind, { success: false, imported: [], errors: ['These files exist'], existing });
     const run = (replace?: boolean) => (kind === 'widget' ? s().importWidget('0123456789abcdef0123456789abcdef', '/p', replace) : s().importExperience('0123456789abcdef0123456789abcdef', '/p', replace));
     expect(await run()).toBe(false);
     expect(s().importExisting).toEqual(['widgets/a/index.js']);

@@ -2,10 +2,10 @@
 // home screens, refreshed together at most every five minutes, and imports from the instance.
 import { create } from 'zustand';
 import type { TableQueryOptions } from '../../common/platform';
+import type { ImportExperienceResult, ImportWidgetResult } from '../../common/platform-import';
 
 export const GALLERY_TTL_MS = 300_000;
 
-type Reply = { success?: unknown; data?: unknown; error?: unknown; errors?: unknown } | null | undefined;
 type ListKey = 'vlmExperiences' | 'vlmWidgets' | 'vlmPages';
 
 export interface GalleryState {
@@ -84,15 +84,18 @@ export const useGalleryStore = create<GalleryState>()((set, get) => {
     }
   };
 
-  const runImport = async (call: () => unknown, failure: (reply: Reply) => string): Promise<boolean> => {
+  const runImport = async <A extends ImportWidgetResult | ImportExperienceResult>(
+    call: () => Promise<A> | undefined,
+    failure: (reply: A | undefined) => string,
+  ): Promise<boolean> => {
     set({ importStatus: 'importing', importError: null, importExisting: [] });
     try {
-      const reply = (await call()) as Reply & { existing?: unknown };
+      const reply = await call();
       if (reply?.success === true) {
         set({ importStatus: 'success' });
         return true;
       }
-      const existing = Array.isArray(reply?.existing) ? reply.existing.filter((f): f is string => typeof f === 'string') : [];
+      const existing = reply && 'existing' in reply ? (reply.existing ?? []) : [];
       set({ importStatus: 'error', importError: failure(reply), importExisting: existing });
     } catch (error) {
       set({ importStatus: 'error', importError: message(error) ?? 'Import failed' });
@@ -141,14 +144,14 @@ export const useGalleryStore = create<GalleryState>()((set, get) => {
     importWidget: (id, folder, replace = false) =>
       runImport(
         () => window.electronAPI?.import.widget(id, folder, undefined, undefined, replace),
-        (reply) => text(reply?.error) ?? 'Import failed',
+        (reply) => (reply?.success === false ? reply.error : '') || 'Import failed',
       ),
 
     importExperience: (id, folder, replace = false) =>
       runImport(
         () => window.electronAPI?.import.experience(id, folder, undefined, undefined, replace),
         (reply) => {
-          const errors = Array.isArray(reply?.errors) ? reply.errors.filter((e): e is string => typeof e === 'string' && e !== '') : [];
+          const errors = reply && 'errors' in reply ? reply.errors.filter((e) => e !== '') : [];
           return errors.length > 0 ? errors.join(', ') : 'Import failed';
         },
       ),
