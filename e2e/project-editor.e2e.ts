@@ -5,7 +5,7 @@
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { Explorer, fileOnScreen, quickOpen, shotsFolder, unfoldedFolders, useWorkbench } from './driver';
+import { Explorer, fileOnScreen, quickOpen, shotsFolder, useWorkbench } from './driver';
 import { reloadPage } from './harness';
 
 const SHOTS = shotsFolder('project-editor');
@@ -102,9 +102,17 @@ describe('editing project files in the running app', () => {
     await item.click();
     await expect.poll(() => container.getAttribute('aria-pressed')).toBe('true');
     await filesHeader.waitFor();
-    // Each folder down to the file unfolds; the file itself is no folder to unfold.
-    await expect.poll(() => unfoldedFolders(page())).toEqual(expect.arrayContaining(['src', 'src/deep', 'src/deep/er']));
-    expect(await unfoldedFolders(page())).not.toContain('src/deep/er/leaf.js');
+    // Each folder down to the file unfolds, those made since the tree was listed too; the file's
+    // row is selected, in view and holds the keyboard.
+    const rows = explorer();
+    for (const name of ['src', 'deep', 'er']) await expect.poll(() => rows.row(name).first().getAttribute('aria-expanded')).toBe('true');
+    const leaf = rows.row('leaf.js').first();
+    await expect.poll(() => leaf.getAttribute('aria-selected')).toBe('true');
+    expect(await leaf.getAttribute('aria-expanded')).toBeNull();
+    await expect.poll(() => leaf.evaluate((el) => el === document.activeElement)).toBe(true);
+    const tree = await page().getByTestId('project-explorer').getByRole('tree').first().boundingBox();
+    const box = await leaf.boundingBox();
+    expect(box && tree && box.y >= tree.y && box.y + box.height <= tree.y + tree.height).toBe(true);
     await expect.poll(() => page().getByRole('menu').count()).toBe(0);
     await page().screenshot({ path: join(SHOTS, 'revealed.png') });
   });

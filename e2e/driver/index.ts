@@ -40,6 +40,5 @@ export { gitRepoIn, type GitRepo } from './git-repo';
 export { BottomPanel, consoleRows, type BottomTab, type ConsoleRow } from './bottom-panel';
 export { activePreview, endInstanceLogin, PREVIEW_SESSION_STORE_EXCEPTIONS, previewWidget, type ActivePreview } from './preview-session';
 export { canvasSettings, markWidgetDetached, openPreviewTab, PLAYGROUND_STORE_EXCEPTIONS, previewSessionRecords, previewStatus, setPreviewLocale, toggleHotReload, zoomReports, type PreviewSessionRecord } from './playground';
-export { EXPLORER_STORE_EXCEPTIONS, unfoldedFolders } from './explorer-state';
 export { activePlan, errorCards, finishSteps, planCards, planCardSteps, PLANNER_STATE_STORE_EXCEPTIONS, watchPlanProgress } from './planner-state';
 export { shopDevProject } from './dev-project';

@@ -6,7 +6,6 @@ import { AGENT_STORE_EXCEPTIONS } from './agent-store';
 import { BUILD_STORE_EXCEPTIONS } from './build';
 import { CHAT_PROMPT_STORE_EXCEPTIONS } from './chat-prompts';
 import { CHAT_STORE_EXCEPTIONS } from './chat-stores';
-import { EXPLORER_STORE_EXCEPTIONS } from './explorer-state';
 import { EXTENSION_SCAN_STORE_EXCEPTIONS } from './extension-scan';
 import { FOLDER_WORKSPACE_STORE_EXCEPTIONS } from './folder-workspace';
 import { FIRST_START_STORE_EXCEPTIONS } from './first-start';
@@ -45,7 +44,6 @@ export const STORE_EXCEPTIONS = {
   ...AGENT_STORE_EXCEPTIONS,
   ...BUILD_STORE_EXCEPTIONS,
   ...CHAT_PROMPT_STORE_EXCEPTIONS,
-  ...EXPLORER_STORE_EXCEPTIONS,
   ...EXTENSION_SCAN_STORE_EXCEPTIONS,
   ...LANDING_STORE_EXCEPTIONS,
   ...NOTICE_STORE_EXCEPTIONS,

@@ -8,7 +8,7 @@ import { useGitStore } from '../git';
 import { setInstanceLinks, useInstanceStore } from '../instance';
 import { readExperienceUrlSuffix, usePlaygroundStore } from '../playground';
 import { useProblemsStore } from '../problems';
-import { setProjectLinks, useProjectStore } from '../projects';
+import { revealInExplorer, setProjectLinks, useProjectStore } from '../projects';
 import { setOpenFileLinks } from '../shell/tabs';
 
 const deployUser = () => useInstanceStore.getState().deployUsername ?? '';
@@ -18,7 +18,7 @@ export function wireFeatureLinks(): void {
     closeFile: (path) => useProjectStore.getState().closeFile(path),
     openFile: (path) => useProjectStore.getState().openFile(path),
     openVirtualFile: (file) => useProjectStore.getState().openVirtualFile(file),
-    revealInExplorer: (path) => useProjectStore.getState().expandToPath(path),
+    revealInExplorer: (path) => void revealInExplorer(path),
   });
   setAgentStoreLinks({
     instanceUser: deployUser,

@@ -27,7 +27,7 @@ export function checkPageRoute(projectPath: string | null, route: string, pagesD
 function reveal(projectPath: string, path: string): void {
   useProjectStore.getState().expandToPath(path);
   const rootId = rootForProject(projectPath);
-  if (rootId) expandInExplorer(rootId, path);
+  if (rootId) void expandInExplorer(rootId, path);
 }
 
 export function AddPageDialog({ tab }: { tab: EditorTab }) {

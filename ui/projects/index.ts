@@ -9,6 +9,7 @@ export * from './sandbox-sdk-offer';
 export { projectLinks, setProjectLinks, type ProjectLinks } from './project-links';
 export { initializeWorkspaceRuntime, setWorkspaceDocumentOpener, workspaceRuntime, workspaceStore } from './workspace/runtime';
 export { runExplorerMenuAction } from './explorer/clipboard-handler';
+export { revealInExplorer } from './explorer/reveal';
 export { openProjectFolder, openRecentProject, restoreLastProject, startWorkspaceRuntime } from './root-steps';
 export { bridge, callBridge, listen, messageOf, pageBridge } from './bridge';
 export { widgetRecord } from './manifest-view';

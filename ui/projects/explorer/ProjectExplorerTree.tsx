@@ -141,6 +141,17 @@ export function ProjectExplorerTree() {
     [startNewItem, menuDeps],
   );
 
+  // A reveal asked for elsewhere (a tab's menu): its row is selected and takes the focus, which
+  // brings it into view.
+  const revealRequest = useWorkspaceStore((s) => s.revealRequest);
+  useEffect(() => {
+    if (!revealRequest) return;
+    useWorkspaceStore.getState().clearRevealRequest();
+    selection.handleSelect(revealRequest.uri, {});
+    setLastClicked(revealRequest.uri);
+    focusRow(revealRequest.uri);
+  }, [revealRequest, selection.handleSelect, focusRow]);
+
   const activation = useExplorerActivation({
     handleSelect: selection.handleSelect,
     setLastClickedUri: selection.setLastClickedUri,

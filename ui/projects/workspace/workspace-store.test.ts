@@ -222,6 +222,83 @@ describe('the workspace store', () => {
     expect(f.reads).toEqual(['file:///w/a file:///w/a/src']);
     expect(findTreeNode(store.getState().folders.get('a')!.tree, 'file:///w/a/src')?.children).toHaveLength(2);
   });
+
+  describe('opening the tree down to an entry', () => {
+    /** A folder `a` whose listings answer from `disk` (directory URI to its entries) as it is at each read. */
+    async function onDisk(kind: 'folder' | 'workspace' = 'folder') {
+      const f = fakes(registryOf(entry('ws', kind, [folder('a')])));
+      const disk = new Map<string, WorkspaceTreeEntry[]>([
+        ['file:///w/a', [dir('file:///w/a/src'), file('file:///w/a/readme.md')]],
+        ['file:///w/a/src', [dir('file:///w/a/src/lib'), file('file:///w/a/src/main.js')]],
+        ['file:///w/a/src/lib', [file('file:///w/a/src/lib/util.js')]],
+      ]);
+      f.answers.set('file:///w/a', disk.get('file:///w/a')!);
+      f.trees.readFolder = async (uri) => (f.reads.push(uri), disk.get(uri) ?? []);
+      f.trees.readDirectory = async (_folder, uri) => {
+        f.reads.push(uri);
+        if (!disk.has(uri)) throw new Error('ENOENT');
+        return disk.get(uri)!;
+      };
+      const store = createWorkspaceStore(f);
+      await store.getState().initialize();
+      return { f, disk, store, folderState: () => store.getState().folders.get('a')! };
+    }
+
+    it('reads again a folder made since its parent was listed, opens each folder above the file and asks for its row', async () => {
+      const { f, disk, store, folderState } = await onDisk();
+      // src and src/lib are listed and open before the new folders are made on disk.
+      for (const uri of ['file:///w/a/src', 'file:///w/a/src/lib']) {
+        store.getState().toggleDirectory('a', uri);
+        await store.getState().ensureDirectoryLoaded('a', uri);
+      }
+      disk.set('file:///w/a/src', [dir('file:///w/a/src/deep'), dir('file:///w/a/src/lib'), file('file:///w/a/src/main.js')]);
+      disk.set('file:///w/a/src/deep', [dir('file:///w/a/src/deep/er')]);
+      disk.set('file:///w/a/src/deep/er', [file('file:///w/a/src/deep/er/leaf.js')]);
+      f.reads.length = 0;
+
+      expect(await store.getState().revealEntry('a', 'src/deep/er/leaf.js')).toBe(true);
+      expect(f.reads).toEqual(['file:///w/a/src', 'file:///w/a/src/deep', 'file:///w/a/src/deep/er']);
+      expect([...folderState().expandedUris].sort()).toEqual(['file:///w/a/src', 'file:///w/a/src/deep', 'file:///w/a/src/deep/er', 'file:///w/a/src/lib']);
+      expect(findTreeNode(folderState().tree, 'file:///w/a/src/deep/er/leaf.js')).toEqual(file('file:///w/a/src/deep/er/leaf.js'));
+      // The folder listed before keeps its rows.
+      expect(findTreeNode(folderState().tree, 'file:///w/a/src/lib')?.children).toEqual([file('file:///w/a/src/lib/util.js')]);
+      expect(store.getState().revealRequest).toMatchObject({ folderId: 'a', uri: 'file:///w/a/src/deep/er/leaf.js' });
+      const first = store.getState().revealRequest!.id;
+      store.getState().clearRevealRequest();
+      expect(store.getState().revealRequest).toBeNull();
+
+      // Shown already: nothing is read again, and the ask is a new one.
+      f.reads.length = 0;
+      expect(await store.getState().revealEntry('a', 'src/deep/er/leaf.js')).toBe(true);
+      expect(f.reads).toEqual([]);
+      expect(store.getState().revealRequest!.id).not.toBe(first);
+    });
+
+    it('reads the whole folder again for an entry new at its top, and opens a collapsed root', async () => {
+      const { f, disk, store, folderState } = await onDisk('workspace');
+      store.getState().toggleFolder('a');
+      disk.set('file:///w/a', [dir('file:///w/a/made'), dir('file:///w/a/src'), file('file:///w/a/readme.md')]);
+      disk.set('file:///w/a/made', [file('file:///w/a/made/x.js')]);
+      f.reads.length = 0;
+      expect(await store.getState().openTo('a', 'made/x.js')).toBe('file:///w/a/made/x.js');
+      expect(f.reads).toEqual(['file:///w/a', 'file:///w/a/made']);
+      expect(folderState()).toMatchObject({ collapsed: false, expandedUris: new Set(['file:///w/a/made']) });
+    });
+
+    it.each([
+      // The folders above it that are there stay open: they were asked for.
+      ['a file that is nowhere on disk', 'src/gone.js', false, null, ['file:///w/a/src']],
+      ['a file under a folder that is nowhere', 'gone/x.js', false, null, []],
+      ['a path out of the folder', '../b/x.js', false, null, []],
+      ['a folder itself, opened too when inclusive', 'src/lib', true, 'file:///w/a/src/lib', ['file:///w/a/src', 'file:///w/a/src/lib']],
+    ] as const)('%s', async (_case, path, inclusive, found, expanded) => {
+      const { store, folderState } = await onDisk();
+      expect(await store.getState().openTo('a', path, inclusive)).toBe(found);
+      if (found === null) expect(await store.getState().revealEntry('a', path)).toBe(false);
+      expect(store.getState().revealRequest).toBeNull();
+      expect([...folderState().expandedUris].sort()).toEqual(expanded);
+    });
+  });
 });
 
 describe('tree helpers', () => {

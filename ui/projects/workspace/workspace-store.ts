@@ -3,7 +3,7 @@
 // operations run strictly one after the other; tree reads of one folder may overlap, and only the
 // latest answer is kept.
 import { createStore, type StoreApi } from 'zustand/vanilla';
-import type { WorkspaceEntry, WorkspaceFolder, WorkspaceRegistry } from '../../../common/workspace/registry';
+import { joinFileUri, type WorkspaceEntry, type WorkspaceFolder, type WorkspaceRegistry } from '../../../common/workspace/registry';
 import { findTreeNode, replaceTreeNodeChildren, type WorkspaceTreeEntry } from './tree';
 
 /** Directories that expand-all neither opens nor enters. */
@@ -53,12 +53,20 @@ export interface FolderTreeState {
   error: string | null;
 }
 
+/** An entry the explorer is to select and bring into view, once; `id` tells two asks apart. */
+export interface RevealRequest {
+  folderId: string;
+  uri: string;
+  id: number;
+}
+
 export interface WorkspaceStoreState {
   registry: WorkspaceRegistry | null;
   folders: ReadonlyMap<string, FolderTreeState>;
   initialized: boolean;
   pending: boolean;
   error: string | null;
+  revealRequest: RevealRequest | null;
 
   initialize(): Promise<void>;
   createWorkspace(name: string): Promise<WorkspaceEntry>;
@@ -76,6 +84,15 @@ export interface WorkspaceStoreState {
   toggleFolder(folderId: string): void;
   toggleDirectory(folderId: string, directoryUri: string): void;
   ensureDirectoryLoaded(folderId: string, directoryUri: string): Promise<void>;
+  /**
+   * Opens the folder and every directory above `relativePath` (`inclusive`: that one too), reading
+   * again a directory whose listing lacks the next step: it was made since it was read. Answers the
+   * entry's URI once its row is in the tree, else null.
+   */
+  openTo(folderId: string, relativePath: string, inclusive?: boolean): Promise<string | null>;
+  /** `openTo`, then asks the explorer to select the entry's row and bring it into view. */
+  revealEntry(folderId: string, relativePath: string): Promise<boolean>;
+  clearRevealRequest(): void;
 }
 
 export type WorkspaceStore = StoreApi<WorkspaceStoreState>;
@@ -164,12 +181,36 @@ export function createWorkspaceStore({ gateway, trees }: WorkspaceStoreDependenc
       return true;
     };
 
+    /** A directory's entries read again, the directories read before keeping what was read of them. */
+    const relist = async (folderId: string, directoryUri: string) => {
+      const state = get().folders.get(folderId);
+      if (!state) return;
+      const root = directoryUri === joinFileUri(state.folder.uri, '');
+      if (root || !trees.readDirectory) return get().refreshFolder(folderId);
+      let fresh: WorkspaceTreeEntry[];
+      try {
+        fresh = await trees.readDirectory(state.folder.uri, directoryUri);
+      } catch {
+        return;
+      }
+      updateFolder(folderId, (current) => {
+        const before = findTreeNode(current.tree, directoryUri)?.children ?? [];
+        const children = fresh.map((node) => {
+          const kept = node.type === 'directory' && !node.children ? before.find((old) => old.uri === node.uri && old.type === 'directory')?.children : undefined;
+          return kept ? { ...node, children: kept } : node;
+        });
+        return { tree: replaceTreeNodeChildren(current.tree, directoryUri, children) };
+      });
+    };
+    let revealCount = 0;
+
     return {
       registry: null,
       folders: new Map(),
       initialized: false,
       pending: false,
       error: null,
+      revealRequest: null,
 
       async initialize() {
         if (get().pending) return;
@@ -269,6 +310,39 @@ export function createWorkspaceStore({ gateway, trees }: WorkspaceStoreDependenc
           loadsInFlight.delete(key);
         }
       },
+
+      async openTo(folderId, relativePath, inclusive = false) {
+        const state = get().folders.get(folderId);
+        if (!state) return null;
+        const base = state.folder.uri;
+        const parts = relativePath.split('/').filter((part) => part !== '' && part !== '.');
+        if (parts.length === 0 || parts.includes('..')) return null;
+        if (state.collapsed) updateFolder(folderId, () => ({ collapsed: false }));
+        let parent = joinFileUri(base, '');
+        const tree = () => get().folders.get(folderId)?.tree ?? [];
+        for (let i = 0; i < parts.length; i++) {
+          const uri = joinFileUri(base, parts.slice(0, i + 1).join('/'));
+          if (!findTreeNode(tree(), uri)) await relist(folderId, parent);
+          const node = findTreeNode(tree(), uri);
+          if (!node) return null;
+          const last = i === parts.length - 1;
+          if (node.type === 'directory' && (!last || inclusive)) {
+            updateFolder(folderId, (current) => (current.expandedUris.has(uri) ? {} : { expandedUris: new Set([...current.expandedUris, uri]) }));
+            await get().ensureDirectoryLoaded(folderId, uri);
+          }
+          parent = uri;
+        }
+        return parent;
+      },
+
+      async revealEntry(folderId, relativePath) {
+        const uri = await get().openTo(folderId, relativePath);
+        if (uri === null) return false;
+        set({ revealRequest: { folderId, uri, id: ++revealCount } });
+        return true;
+      },
+
+      clearRevealRequest: () => set({ revealRequest: null }),
     };
   });
   return store;
