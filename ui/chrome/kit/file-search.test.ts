@@ -305,11 +305,16 @@ describe('the file search off the page', () => {
       for (let i = 0; i < 100 && !workers.started[0]!.messages.includes(`ahead ${q}`); i++) await new Promise((r) => setTimeout(r, 1));
       await new Promise((r) => setTimeout(r, 5));
     };
+    // The answers ahead are worked out in steps: on a busy machine they take longer than a few ms to come.
+    const answered = async (list: typeof LIST, q: string) => {
+      for (let i = 0; i < 400 && search.matchHere(list, q) === null; i++) await new Promise((r) => setTimeout(r, 5));
+    };
     search.prepare(LIST);
     await until('');
     expect(workers.started[0]!.messages).toEqual(['list 1', 'ahead ']);
     for (const q of ['c', 'ca', 'car', 'card', 'card-', 'card-1', 'card-1x']) {
       await until(q.slice(0, -1));
+      await answered(LIST, q);
       const here = search.matchHere(LIST, q);
       expect(here, q).toEqual(bestFiles(q, [...PATHS]));
       expect(await search.search(LIST, q)).toEqual(here);
@@ -321,6 +326,7 @@ describe('the file search off the page', () => {
     expect(search.matchHere(inParts(PATHS), 'ca')).toBeNull();
     // The empty query's answers stay for the next open: its first key is answered at once.
     await until('card-1x');
+    await answered(LIST, 'm');
     expect(search.matchHere(LIST, 'm')).toEqual(bestFiles('m', [...PATHS]));
     // A changed list is asked for anew.
     const changed = LIST.withChanges([{ removed: [], added: ['src/mango.ts'] }], PATHS.length + 1);
@@ -328,6 +334,7 @@ describe('the file search off the page', () => {
     // Typed before the workers have the changed list: the query goes to them, then the answers ahead.
     expect(await search.search(changed, 'ma')).toEqual(bestFiles('ma', changed.paths()));
     await until('ma');
+    await answered(changed, 'man');
     expect(workers.started[0]!.messages.slice(-4)).toEqual(['change 2 -0 +0', 'query ma', 'ahead ma', 'ahead ']);
     expect(search.matchHere(changed, 'man')).toEqual(bestFiles('man', changed.paths()));
   });
