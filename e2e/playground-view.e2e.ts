@@ -345,7 +345,9 @@ describe('the preview tab in the running app', () => {
     // The sessions are not stored: only the running dev server's preview opens again.
     await expect.poll(async () => (await sessions()).map((session) => session.targetId)).toEqual([`devserver:${fixture.projectPath}`]);
     expect(restored.zoom).toBeGreaterThan(0.1);
-    // The saved size is offered again in the size menu, the preview brought in front of the editors.
+    // The saved size is offered again in the size menu, the preview brought in front of the editors
+    // once the reloaded page knows its server runs (before that, Preview sets out to start it).
+    await expect.poll(() => new DevServer(page).button.innerText(), { timeout: 20_000 }).toMatch(/^(Running|Stop)$/);
     await page.getByTestId('title-bar').getByRole('button', { name: 'Preview', exact: true }).click();
     await page.getByTestId('size-button').click();
     const sizeMenu = page.getByRole('dialog', { name: 'Viewport size' });
