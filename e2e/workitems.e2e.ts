@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { bridgePortFilePath } from '../core/host/mcp-bridge-port';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { bridgeRequest, chatMode, openFolder, shotsFolder, StatusMessages, useWorkbench, watchChatInputs, type ChatInput } from './driver';
+import { bridgeRequest, openFolder, shotsFolder, StatusMessages, useWorkbench, watchChatInputs, type ChatInput } from './driver';
 
 const SHOTS = shotsFolder('workitems-e2e');
 type Reply = { success: boolean; error?: string; workitem?: Record<string, any>; items?: Record<string, any>[]; number?: string | null };
@@ -118,7 +118,10 @@ describe('work items in the app', () => {
     });
 
     // Implement sends at once, in code mode, and marks the item.
-    expect(await chatMode(page, 'plan')).toBe('plan');
+    const mode = page.getByTestId('chat-panel').getByTestId('chat-mode-chip');
+    await mode.click();
+    await page.getByRole('menu', { name: 'Chat mode' }).getByRole('menuitemradio', { name: /^Plan/ }).click();
+    await expect.poll(() => mode.textContent()).toBe('Plan');
     await implement.click();
     await expect.poll(status).toBe(`✓ ${n} marked Work in Progress`);
     await view().getByTestId('workitem-state-badge').getByText('Work in Progress').waitFor();
@@ -134,7 +137,7 @@ describe('work items in the app', () => {
       ].join('\n'),
       autoSend: true,
     });
-    expect(await chatMode(page)).toBe('code');
+    await expect.poll(() => mode.textContent()).toBe('Code');
     expect(doc(n)).toContain(`text: State changed from "Draft" to "Work in Progress"`);
 
     // The panel and the explorer pane show it.

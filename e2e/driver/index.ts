@@ -43,5 +43,5 @@ export { canvasSettings, markWidgetDetached, openPreviewTab, PLAYGROUND_STORE_EX
 export { EXPLORER_STORE_EXCEPTIONS, unfoldedFolders } from './explorer-state';
 export { activePlan, errorCards, finishSteps, planCards, planCardSteps, PLANNER_STATE_STORE_EXCEPTIONS, watchPlanProgress } from './planner-state';
 export { shopDevProject } from './dev-project';
-export { chatMode, watchChatInputs, WORKITEM_STORE_EXCEPTIONS, type ChatInput } from './workitems';
+export { watchChatInputs, WORKITEM_STORE_EXCEPTIONS, type ChatInput } from './workitems';
 export { useLaunches, type Launches } from './launches';
