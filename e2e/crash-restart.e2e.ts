@@ -5,42 +5,17 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, utimesSync, w
 import { dirname, join } from 'node:path';
 import { bridgePortFilePath } from '../core/host/mcp-bridge-port';
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import { registerProject, useBase } from './driver';
-import { attach, launchApp, mainPage, type AppProcess } from './harness';
-import { processesWithHome } from '../test/fixtures/process-tree';
+import { registerProject, useLaunches } from './driver';
 
-// The apps here are started and killed whole, over and over, on one profile each: the file starts them itself.
-const base = useBase('crash-restart');
-let homes = 0;
-const freshHome = () => {
-  const home = join(base.path, `home-${++homes}`);
-  mkdirSync(home);
-  return home;
-};
+// The apps here are started and killed whole, over and over, on one profile each.
+const launches = useLaunches('crash-restart');
 const userDataOf = (home: string) => join(home, '.config', 'Tavo Brix');
-
-async function startKillable(home: string, use?: (page: Page, app: AppProcess) => Promise<void>): Promise<AppProcess> {
-  const app = launchApp({ home, cdpPort: 0, detached: true });
-  const browser = await attach(app);
-  const page = await mainPage(browser);
-  await use?.(page, app);
-  await browser.close().catch(() => {});
-  return app;
-}
-
-async function killGroup(app: AppProcess): Promise<void> {
-  process.kill(-app.child.pid!, 'SIGKILL');
-  await app.exited;
-  // A browser of the killed core ends once its pipe closes, still writing its profile a moment.
-  await expect.poll(() => processesWithHome(app.home, () => true), { timeout: 15_000 }).toEqual([]);
-}
 
 const SIZE = 4 * 1024 * 1024;
 
 describe('a save from the page when the workbench is killed', () => {
   it('leaves the 4 MB file holding the old text or the new one, whole, at 10 spread moments', async () => {
-    const home = freshHome();
+    const home = launches.freshHome();
     const project = join(home, 'project');
     mkdirSync(project);
     const file = join(project, 'big.txt');
@@ -51,7 +26,7 @@ describe('a save from the page when the workbench is killed', () => {
     let current = text('a');
     for (let round = 0; round < 10; round++) {
       const letter = String.fromCharCode(98 + round);
-      const app = await startKillable(home, async (page) => {
+      const app = await launches.startKillable(home, async (page) => {
         // The save goes out as the editor's does; the kill does not wait for its answer.
         void page
           .evaluate(
@@ -66,7 +41,7 @@ describe('a save from the page when the workbench is killed', () => {
         if (round === 9) await expect.poll(() => readFileSync(file, 'utf8') === text(letter), { timeout: 20_000 }).toBe(true);
         else await new Promise((resolve) => setTimeout(resolve, round * 60));
       });
-      await killGroup(app);
+      await launches.killWhole(app);
       const now = readFileSync(file, 'utf8');
       seen.push(now === current ? 'old' : now === text(letter) ? 'new' : `broken (${now.length} chars)`);
       current = now;
@@ -78,14 +53,14 @@ describe('a save from the page when the workbench is killed', () => {
 
 describe('a start after a kill', () => {
   it('removes the temporary files of cut-short writes, a bridge port file naming the dead core, and the browser driver\'s leftovers', async () => {
-    const home = freshHome();
+    const home = launches.freshHome();
     const userData = userDataOf(home);
     const temp = join(home, 'tmp');
-    const first = await startKillable(home);
+    const first = await launches.startKillable(home);
     // what the browser driver keeps lies beside the profile, never in the shared temporary folder
     expect(readdirSync(temp).filter((name) => name.startsWith('playwright-artifacts-'))).toEqual([]);
     expect(existsSync(join(userData, 'browser-artifacts'))).toBe(true);
-    await killGroup(first);
+    await launches.killWhole(first);
 
     // What a run killed mid-write leaves, from before the next start.
     const old = new Date(Date.now() - 60_000);
@@ -101,14 +76,14 @@ describe('a start after a kill', () => {
     mkdirSync(dirname(portFile), { recursive: true, mode: 0o700 });
     writeFileSync(portFile, JSON.stringify({ port: 41899, url: 'http://localhost:41899', token: 'old', pid: dead, timestamp: old.getTime() }), { mode: 0o600 });
 
-    const second = await startKillable(home);
+    const second = await launches.startKillable(home);
     try {
       expect(existsSync(portFile)).toBe(false);
       await expect.poll(() => leftovers.filter((path) => existsSync(path))).toEqual([]);
       expect(readdirSync(join(userData, 'browser-artifacts'))).toEqual([]);
       expect(readdirSync(temp).filter((name) => name.startsWith('playwright-artifacts-'))).toEqual([]);
     } finally {
-      await killGroup(second);
+      await launches.killWhole(second);
     }
     rmSync(portFile, { force: true });
   });

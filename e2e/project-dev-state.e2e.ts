@@ -18,7 +18,6 @@ describe("the project store's dev-server state in the running app", () => {
   const record = () => inProjectStore<Record<string, unknown> | null>(run.page, 'return store.devServerStatus[arg] ?? null;', fixture.projectPath);
 
   beforeAll(async () => {
-    await run.page.waitForFunction(() => !!(window as unknown as { __ZUSTAND_STORES__?: { project?: unknown } }).__ZUSTAND_STORES__?.project);
     await trustAsOwnProject(run.page, fixture.projectPath);
   }, 60_000);
 

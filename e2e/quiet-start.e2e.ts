@@ -3,25 +3,22 @@
 // log file holds nothing above info.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { hasDisplay, waitForLog } from './desktop';
-import { useBase } from './driver';
-import { launchApp, type AppProcess } from './harness';
+import { useLaunches } from './driver';
 
 const LEVEL = /^\[[^\]]+\] \[(\w+)\s*\]/;
 
 // The start itself is what is checked: the app is launched here, on a fresh home in the file's base.
 describe.skipIf(!hasDisplay)('a normal start', () => {
-  const base = useBase('quiet-start');
-  let app: AppProcess | undefined;
-  afterAll(() => app?.stop());
+  const launches = useLaunches('quiet-start');
 
   it('logs nothing above info', async () => {
-    const home = join(base.path, 'home');
+    const home = join(launches.base, 'home');
     // The agent program's own login, as a user who signed in with it has.
     mkdirSync(join(home, '.claude'), { recursive: true });
     writeFileSync(join(home, '.claude', '.credentials.json'), '{}\n');
-    app = launchApp({ automation: false, home });
+    launches.launch({ automation: false, home });
     // The core's start-up, the page's first checks, and the page's start-up effects (the usage
     // service starts after them) have all run once these lines are there.
     await waitForLog(home, '[getRuntimeVersions] result', 60_000);

@@ -3,16 +3,15 @@
 // workbench's own store and the GitHub server answering from the stand-in host; and two
 // accounts' workbenches on one machine, each one's servers reaching its own.
 import { execFileSync } from 'node:child_process';
-import { chmodSync, chownSync, mkdirSync, mkdtempSync, readFileSync, statSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { chmodSync, chownSync, mkdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { Client } from '@modelcontextprotocol/sdk/client/index.js';
 import { StdioClientTransport } from '@modelcontextprotocol/sdk/client/stdio.js';
-import { afterAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { startGitHubStandIn, type GitHubStandIn } from '../test/fixtures/github';
 import { MCP_BRIDGE_PORT_FILE_NAME } from '../core/host/mcp-bridge-port';
-import { removeTree, useWorkbench } from './driver';
-import { asAccount, callBridge, ROOT, startAutomationRun, type AutomationRun } from './harness';
+import { useLaunches, useWorkbench } from './driver';
+import { asAccount, callBridge, ROOT } from './harness';
 
 interface LaunchRecord {
   command: string;
@@ -51,7 +50,8 @@ describe('the work-items and GitHub MCP servers from the running application', (
   const run = useWorkbench('wi-gh-mcp', {
     async prepare(base) {
       github = await startGitHubStandIn('ghs_e2e');
-      appTmp = mkdtempSync(join(base, 'tmp-'));
+      appTmp = join(base, 'tmp');
+      mkdirSync(appTmp);
       return { env: { TMPDIR: appTmp } };
     },
     cleanup: () => github?.close(),
@@ -105,19 +105,13 @@ function otherAccount(): Account | null {
 const other = otherAccount();
 
 describe.skipIf(!other)('two accounts’ workbenches on one machine', () => {
-  const runs: AutomationRun[] = [];
-  let base: string;
-  afterAll(async () => {
-    for (const run of runs) await run.stop();
-    removeTree(base);
-  });
+  // Outside the run's own folder, which only root may enter.
+  const launches = useLaunches('accounts', { forAccounts: true });
 
   it('each account’s shipped servers reach its own workbench’s bridge, whichever started first', async () => {
     const account = other!;
-    // Outside the run's own folder, which only root may enter; the shared temporary folder is one
-    // both accounts write, sticky like the system's.
-    base = mkdtempSync(join(tmpdir(), '..', 'tbe-accounts-'));
-    chmodSync(base, 0o755);
+    // The shared temporary folder is one both accounts write, sticky like the system's.
+    const base = launches.base;
     const shared = join(base, 'tmp');
     mkdirSync(shared);
     chmodSync(shared, 0o1777);
@@ -128,10 +122,8 @@ describe.skipIf(!other)('two accounts’ workbenches on one machine', () => {
       return home;
     };
     // The other account first: a port file of fixed name in the shared folder once shut out every later account.
-    const theirs = await startAutomationRun({ home: homeOf('theirs', account), env: { TMPDIR: shared }, account });
-    runs.push(theirs);
-    const ours = await startAutomationRun({ home: homeOf('ours'), env: { TMPDIR: shared } });
-    runs.push(ours);
+    const theirs = await launches.startRun({ home: homeOf('theirs', account), env: { TMPDIR: shared }, account });
+    const ours = await launches.startRun({ home: homeOf('ours'), env: { TMPDIR: shared } });
     const sides = [
       { who: account.name, run: theirs, as: account, uid: account.uid },
       { who: 'root', run: ours, as: undefined, uid: 0 },

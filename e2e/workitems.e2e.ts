@@ -5,12 +5,10 @@ import { join } from 'node:path';
 import { bridgePortFilePath } from '../core/host/mcp-bridge-port';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { bridgeRequest, shotsFolder, useWorkbench } from './driver';
+import { bridgeRequest, openFolder, shotsFolder, StatusMessages, useWorkbench, watchChatInputs, type ChatInput } from './driver';
 
 const SHOTS = shotsFolder('workitems-e2e');
 type Reply = { success: boolean; error?: string; workitem?: Record<string, any>; items?: Record<string, any>[]; number?: string | null };
-type Stores = { getState(): Record<string, any>; subscribe(l: (s: any, p: any) => void): void };
-type W = { __ZUSTAND_STORES__: Record<string, Stores>; __TAVO_BRIX_SERVICES__: { stores: Record<string, Stores> }; __messages: string[]; __chatInputs: { text: string; autoSend: boolean }[] };
 
 describe('work items in the app', () => {
   let tmp: string;
@@ -32,12 +30,9 @@ describe('work items in the app', () => {
   const panel = () => page.getByTestId('workitems-panel');
   const view = () => page.getByTestId('workitem-doc-view').filter({ visible: true });
   const rows = () => panel().getByTestId('workitem-row').evaluateAll((all) => all.map((r) => r.getAttribute('data-number')));
-  const status = () => page.evaluate(() => (window as unknown as W).__messages.at(-1) ?? null);
-  const chatInputs = () => page.evaluate(() => (window as unknown as W).__chatInputs);
-  const store = () => page.evaluate(() => {
-    const s = (window as unknown as W).__TAVO_BRIX_SERVICES__.stores.workitems.getState();
-    return { items: s.items as Record<string, any>[], active: s.activeWorkitemNumber as string | null };
-  });
+  let messages: StatusMessages;
+  let chatInputs: () => Promise<ChatInput[]>;
+  const status = () => messages.last();
   const openPanel = async () => {
     // The activity bar's button closes the side bar when its container is showing already.
     if (await panel().isVisible()) return;
@@ -49,16 +44,9 @@ describe('work items in the app', () => {
     project = run.freshProject('site');
     page = run.page;
     userData = join(run.home, '.config', 'Tavo Brix');
-    await page.waitForFunction(() => !!(window as unknown as Partial<W>).__TAVO_BRIX_SERVICES__?.stores?.workitems);
-    await page.evaluate(() => {
-      const w = window as unknown as W;
-      w.__messages = [];
-      w.__chatInputs = [];
-      w.__ZUSTAND_STORES__.statusBar.subscribe((s, p) => {
-        if (s.message && s.message !== p.message) w.__messages.push(s.message.text);
-      });
-      window.addEventListener('set-chat-input', (e) => w.__chatInputs.push((e as CustomEvent).detail));
-    });
+    await page.getByTestId('activity-bar').getByRole('button', { name: 'Work Items' }).waitFor({ timeout: 60_000 });
+    messages = await StatusMessages.watch(page);
+    chatInputs = await watchChatInputs(page);
   }, 120_000);
 
   it('shows the empty panel with inert filters, and the explorer pane only with a project', async () => {
@@ -72,7 +60,7 @@ describe('work items in the app', () => {
     await page.screenshot({ path: join(SHOTS, 'empty-panel.png') });
 
     expect(await page.getByTestId('workitems-explorer-pane').count()).toBe(0);
-    expect(await page.evaluate((p) => (window as unknown as W).__ZUSTAND_STORES__.project.getState().openProject(p) as Promise<boolean>, project)).toBe(true);
+    expect(await openFolder(page, project)).toBe(true);
     await page.getByTestId('activity-bar').getByRole('button', { name: 'Explorer' }).click();
     const pane = page.getByTestId('workitems-explorer-pane');
     await pane.getByText('No active workitem.').waitFor({ timeout: 30_000 });
@@ -130,7 +118,10 @@ describe('work items in the app', () => {
     });
 
     // Implement sends at once, in code mode, and marks the item.
-    await page.evaluate(() => (window as unknown as W).__ZUSTAND_STORES__.profile.getState().setChatMode('plan'));
+    const mode = page.getByTestId('chat-panel').getByTestId('chat-mode-chip');
+    await mode.click();
+    await page.getByRole('menu', { name: 'Chat mode' }).getByRole('menuitemradio', { name: /^Plan/ }).click();
+    await expect.poll(() => mode.textContent()).toBe('Plan');
     await implement.click();
     await expect.poll(status).toBe(`✓ ${n} marked Work in Progress`);
     await view().getByTestId('workitem-state-badge').getByText('Work in Progress').waitFor();
@@ -146,7 +137,7 @@ describe('work items in the app', () => {
       ].join('\n'),
       autoSend: true,
     });
-    expect(await page.evaluate(() => (window as unknown as W).__ZUSTAND_STORES__.profile.getState().chatMode)).toBe('code');
+    await expect.poll(() => mode.textContent()).toBe('Code');
     expect(doc(n)).toContain(`text: State changed from "Draft" to "Work in Progress"`);
 
     // The panel and the explorer pane show it.
@@ -160,8 +151,10 @@ describe('work items in the app', () => {
     const card = page.getByTestId('workitems-explorer-pane').getByTestId('workitem-card');
     await card.getByText('Fix login').waitFor();
     await page.screenshot({ path: join(SHOTS, 'explorer-pane.png') });
+    // The card switches the side bar to the Work Items panel.
+    expect(await panel().isVisible()).toBe(false);
     await card.click();
-    await expect.poll(() => page.evaluate(() => (window as unknown as W).__ZUSTAND_STORES__.layout.getState().mode)).toBe('workitems');
+    await panel().waitFor();
 
     // A second item, then deleting the active first one by keyboard selects the other.
     await openPanel();
@@ -169,10 +162,11 @@ describe('work items in the app', () => {
     await panel().getByPlaceholder('Task title...').fill('Second task');
     await panel().getByRole('button', { name: 'Create', exact: true }).click();
     await expect.poll(rows).toHaveLength(2);
-    const second = (await store()).items[0]!.number as string;
-    await panel().locator(`[data-number="${n}"]`).getByRole('button').first().click();
-    await expect.poll(async () => (await store()).active).toBe(n);
+    const second = (await rows()).find((number) => number !== n)!;
     const row = panel().locator(`[data-number="${n}"]`);
+    await row.getByRole('button').first().click();
+    await row.getByTestId('workitem-active-dot').waitFor();
+    expect(await panel().getByTestId('workitem-active-dot').count()).toBe(1);
     await row.hover();
     await row.getByRole('button', { name: 'Delete workitem' }).focus();
     await page.keyboard.press('Enter');

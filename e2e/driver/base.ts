@@ -1,13 +1,21 @@
 // The folders of one test file: a base of its own under the run's temporary folder (which the
 // run's set-up makes and removes), and the one way a test removes a tree it made.
-import { mkdirSync, mkdtempSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { ROOT } from '../harness';
 
+export interface BaseOptions {
+  /** Other accounts may enter it: beside the run's temporary folder, which only the run's own account may enter. */
+  forAccounts?: boolean;
+}
+
 /** A fresh folder for one test file, its real path (links resolved, as the app reports paths). */
-export function runBase(name: string): string {
-  return realpathSync(mkdtempSync(join(tmpdir(), `tavo-brix-${name}-`)));
+export function runBase(name: string, options: BaseOptions = {}): string {
+  if (!options.forAccounts) return realpathSync(mkdtempSync(join(tmpdir(), `tavo-brix-${name}-`)));
+  const base = realpathSync(mkdtempSync(join(tmpdir(), '..', `tbe-${name}-`)));
+  chmodSync(base, 0o755);
+  return base;
 }
 
 /** Removes a tree; the app's helpers may still be writing in it for a moment as they end. */

@@ -1,6 +1,6 @@
 // The end-to-end driver: the file's fixture, the areas' page objects, the listed store exceptions.
 export { bridgeRequest, type BridgeAnswer } from './bridge-request';
-export { registerProject, registerProjects, removeTree, runBase, shotsFolder, writeFiles, type RegisteredProject } from './base';
+export { registerProject, registerProjects, removeTree, runBase, shotsFolder, writeFiles, type BaseOptions, type RegisteredProject } from './base';
 export * from './pages';
 export { activeProject, openFolder, openSettingsAt, publishedStores, STORE_EXCEPTIONS } from './stores';
 export { useBase, useNormalRun, useWorkbench, type Launch, type Workbench, type WorkbenchOptions } from './workbench';
@@ -42,3 +42,5 @@ export { activePreview, endInstanceLogin, PREVIEW_SESSION_STORE_EXCEPTIONS, prev
 export { canvasSettings, markWidgetDetached, openPreviewTab, PLAYGROUND_STORE_EXCEPTIONS, previewSessionRecords, previewStatus, setPreviewLocale, toggleHotReload, zoomReports, type PreviewSessionRecord } from './playground';
 export { activePlan, errorCards, finishSteps, planCards, planCardSteps, PLANNER_STATE_STORE_EXCEPTIONS, watchPlanProgress } from './planner-state';
 export { shopDevProject } from './dev-project';
+export { watchChatInputs, WORKITEM_STORE_EXCEPTIONS, type ChatInput } from './workitems';
+export { useLaunches, type Launches } from './launches';

@@ -59,7 +59,8 @@ export const documentRecord = (target: PageOf, key: string): Promise<Record<stri
   );
 
 /** Runs `body` (an async function body) in the page with `store` (the project store's state) and `arg`. */
-export function inProjectStore<T>(page: Page, body: string, arg?: unknown): Promise<T> {
+export async function inProjectStore<T>(page: Page, body: string, arg?: unknown): Promise<T> {
+  await page.waitForFunction('!!window.__ZUSTAND_STORES__?.project');
   return page.evaluate(
     async ([source, a]) => {
       const store = (window as unknown as { __ZUSTAND_STORES__: { project: { getState(): unknown } } }).__ZUSTAND_STORES__.project;

@@ -29,6 +29,7 @@ import { STATUS_STORE_EXCEPTIONS } from './status';
 import { THEME_STORE_EXCEPTIONS } from './theme';
 import { WIDGET_TESTS_STORE_EXCEPTIONS } from './widget-tests';
 import { WORKSPACE_STORE_EXCEPTIONS } from './workspace';
+import { WORKITEM_STORE_EXCEPTIONS } from './workitems';
 
 /** Why each of the functions below goes to a store rather than the screen. */
 export const STORE_EXCEPTIONS = {
@@ -63,6 +64,7 @@ export const STORE_EXCEPTIONS = {
   ...THEME_STORE_EXCEPTIONS,
   ...WIDGET_TESTS_STORE_EXCEPTIONS,
   ...WORKSPACE_STORE_EXCEPTIONS,
+  ...WORKITEM_STORE_EXCEPTIONS,
 } as const;
 
 /** The main page of an automation run, or a normal run's test control channel. */

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
 import { callBridge, startAutomationRun, startNormalRun, type AppProcess, type LaunchOptions } from '../harness';
-import { removeTree, runBase, writeFiles } from './base';
+import { removeTree, runBase, writeFiles, type BaseOptions } from './base';
 import { areas } from './pages';
 import { openFolder } from './stores';
 
@@ -40,10 +40,10 @@ export interface Workbench {
 }
 
 /** The base folder of a file that starts its apps itself (restarts on one profile): made before, removed after. */
-export function useBase(name: string): { readonly path: string } {
+export function useBase(name: string, options: BaseOptions = {}): { readonly path: string } {
   let path: string | undefined;
   beforeAll(() => {
-    path = runBase(name);
+    path = runBase(name, options);
   });
   afterAll(() => removeTree(path));
   return {
