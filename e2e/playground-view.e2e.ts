@@ -348,7 +348,16 @@ describe('the preview tab in the running app', () => {
     // The saved size is offered again in the size menu, the preview brought in front of the editors
     // once the reloaded page knows its server runs (before that, Preview sets out to start it).
     await expect.poll(() => new DevServer(page).button.innerText(), { timeout: 20_000 }).toMatch(/^(Running|Stop)$/);
-    await page.getByTestId('title-bar').getByRole('button', { name: 'Preview', exact: true }).click();
+    // A click the reloaded page took while it still settled its tabs can leave the editors in front: as a user would, click again.
+    await expect
+      .poll(async () => {
+        await page.getByTestId('title-bar').getByRole('button', { name: 'Preview', exact: true }).click();
+        return page.getByTestId('size-button').waitFor({ state: 'visible', timeout: 5_000 }).then(
+          () => true,
+          () => false,
+        );
+      }, { timeout: 30_000 })
+      .toBe(true);
     await page.getByTestId('size-button').click();
     const sizeMenu = page.getByRole('dialog', { name: 'Viewport size' });
     await sizeMenu.getByRole('menuitem').first().waitFor();
