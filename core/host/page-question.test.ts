@@ -7,6 +7,7 @@ import { FAKE_PAGES_ORIGIN, fakeOf, type FakeWindow } from '../shell/fake';
 import { PAGE_QUESTION_ANSWER, PAGE_QUESTION_SHOW, type PageQuestionRequest } from '../../common/page-menu';
 import { configureSenderCheck } from './ipc';
 import { askInPage } from './page-question';
+import { uncaughtDuring } from '../../test/fixtures/uncaught';
 
 const fake = fakeOf(shell);
 let window: FakeWindow;
@@ -19,22 +20,6 @@ beforeEach(() => {
 const asked = (target: FakeWindow) => fake.pushes(target).filter((p) => p.channel === PAGE_QUESTION_SHOW).map((p) => p.args[0] as PageQuestionRequest);
 const answer = (questionId: unknown, response: unknown, from: FakeWindow = window, url?: string) =>
   fake.send(PAGE_QUESTION_ANSWER, [questionId, response], url ? { window: from, url } : { window: from });
-/** What reaches the process's uncaught-error hook while `work` runs. */
-async function uncaughtDuring(work: () => void): Promise<unknown[]> {
-  const saved = process.listeners('uncaughtException');
-  process.removeAllListeners('uncaughtException');
-  const caught: unknown[] = [];
-  const hook = (error: unknown) => void caught.push(error);
-  process.on('uncaughtException', hook);
-  try {
-    work();
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  } finally {
-    process.off('uncaughtException', hook);
-    for (const listener of saved) process.on('uncaughtException', listener);
-  }
-  return caught;
-}
 
 const QUESTION = { type: 'warning' as const, message: 'Save changes to page.js?', detail: 'Your changes are lost if you do not save them.', buttons: ['Save', "Don't Save", 'Cancel'], defaultId: 0, cancelId: 2 };
 

@@ -60,6 +60,7 @@ import { table } from '../../../common/bridge/table';
 import { invalidParam } from '../../../common/ipc/result';
 import { guarded, handleRequest, onCheckedMessage, onSyncRequest, onTrustedMessage, serve, serveMessage, serveSync } from './handlers';
 import { push } from '../push-event';
+import { uncaughtDuring } from '../../../test/fixtures/uncaught';
 
 const PAGES = 'http://brix.localhost:43117';
 const trusted = { senderFrame: { url: `${PAGES}/index.html` } } as IpcEvent;
@@ -67,22 +68,6 @@ const forged = { senderFrame: { url: 'http://localhost:5173@evil.com/' } } as Ip
 const noFrame = { senderFrame: null } as unknown as IpcEvent;
 const syncEvent = (event: IpcEvent): IpcSyncEvent => ({ ...event, returnValue: undefined });
 
-/** Runs `work` with the process's uncaught-error hook replaced by a recorder. */
-async function uncaughtDuring(work: () => unknown): Promise<unknown[]> {
-  const saved = process.listeners('uncaughtException');
-  process.removeAllListeners('uncaughtException');
-  const caught: unknown[] = [];
-  const hook = (error: unknown) => void caught.push(error);
-  process.on('uncaughtException', hook);
-  try {
-    await work();
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  } finally {
-    process.off('uncaughtException', hook);
-    for (const listener of saved) process.on('uncaughtException', listener);
-  }
-  return caught;
-}
 
 beforeAll(() => {
   vi.stubEnv('MIVO_E2E', '');
