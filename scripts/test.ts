@@ -251,8 +251,14 @@ const places = machinePlaces();
 const MACHINE = { ...shares(cores), e2e: shares(cores).e2e + (account ? 1 : 0) };
 // The run's name among them: runs waiting together take turns.
 const RUN_NAME = `${process.pid}-${Date.now()}`;
+// An app is about two cores' worth at its peak: two runs together start no more apps than half the
+// machine's cores, or their end-to-end files time out behind each other (seen at ten on 15 cores).
+const placeCount = (kind: keyof typeof MACHINE) => {
+  const count = Math.ceil((MACHINE[kind] * 4) / 3);
+  return kind === 'e2e' ? Math.max(MACHINE.e2e, Math.min(count, Math.ceil(cores / 2))) : count;
+};
 const placesFor = (kind: keyof typeof MACHINE): NodeJS.ProcessEnv =>
-  places ? { TAVO_BRIX_TEST_SLOTS: `${places}:${kind}:${Math.ceil((MACHINE[kind] * 4) / 3)}`, TAVO_BRIX_TEST_RUN: RUN_NAME } : {};
+  places ? { TAVO_BRIX_TEST_SLOTS: `${places}:${kind}:${placeCount(kind)}`, TAVO_BRIX_TEST_RUN: RUN_NAME } : {};
 const ownDisplays = hasXvfb ? { TAVO_BRIX_OWN_DISPLAY: '1' } : {};
 // One main-road run, the one on pnpm 10 (e2e/sandbox-desktop.e2e.ts), is the test account's: with
 // npm's global folder the system's, "Run Fix" must put Node into the workbench's own folder. It
