@@ -3,6 +3,7 @@
 // code-intelligence and shell calls; `fake` is what the page's tests steer it by. Loaded before any
 // page module, since the workspace runtime reads the bridge when it loads.
 import type { ProjectManifest } from '../../../common/project';
+import { emptyManifest } from '../../../test/fixtures/project-manifest';
 import type { WorkspaceEntry, WorkspaceRegistry } from '../../../common/workspace/registry';
 import { createFakeBridge, type AnswerAt } from '../../../test/fixtures/fake-bridge';
 
@@ -33,18 +34,7 @@ let searchReply: AnswerAt<'search.searchInFiles'> = { success: true, data: { res
 let replaceReply: AnswerAt<'search.replaceInFiles'> = { success: true, data: { filesChanged: 0, replacements: 0 } };
 // The project manifest as the core keeps it: upsert and removal by id and type. A test gives the
 // fields it looks at; the rest are an empty project's.
-const EMPTY_MANIFEST: ProjectManifest = {
-  name: 'shop',
-  createdAt: '',
-  updatedAt: '',
-  instanceUrl: null,
-  scope: null,
-  artifacts: [],
-  stats: { pages: 0, sharedComponents: 0, localComponents: 0, sharedLoaders: 0, localLoaders: 0, mixins: 0, contexts: 0, widgets: 0, total: 0 },
-  basename: null,
-  landing: null,
-  records: [],
-};
+const EMPTY_MANIFEST = emptyManifest();
 let manifest = EMPTY_MANIFEST;
 let failRecordChanges = false;
 

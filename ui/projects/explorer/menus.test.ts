@@ -4,6 +4,7 @@ import { explorerRootMenu, itemMenu, moreActionsMenu, multiSelectionMenu, worksp
 import type { ExplorerRoot } from './operations';
 import type { ManifestRecord as ProjectManifestRecord } from '../../../common/project';
 import type { AnswerAt } from '../../../test/fixtures/fake-bridge';
+import { emptyManifest } from '../../../test/fixtures/project-manifest';
 
 const A: ExplorerRoot = { id: 'a', uri: 'file:///w/a', name: 'a', path: '/w/a' };
 const B: ExplorerRoot = { id: 'b', uri: 'file:///w/b', name: 'b', path: '/w/b' };
@@ -79,18 +80,7 @@ const manifestOf = (records: ProjectManifestRecord[]) =>
   vi.fn(
     async (): Promise<AnswerAt<'project.getManifest'>> => ({
       success: true,
-      data: {
-        name: 'a',
-        createdAt: '',
-        updatedAt: '',
-        instanceUrl: null,
-        scope: null,
-        artifacts: [],
-        stats: { pages: 0, sharedComponents: 0, localComponents: 0, sharedLoaders: 0, localLoaders: 0, mixins: 0, contexts: 0, widgets: 0, total: 0 },
-        basename: null,
-        landing: null,
-        records,
-      },
+      data: emptyManifest({ name: 'a', records }),
     }),
   );
 
